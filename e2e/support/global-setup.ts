@@ -1,0 +1,41 @@
+// Starts the real server once for all journeys: a fresh database in a temp folder, the exported
+// web build served at its root, on a free port. Tests reach it through TIZZOLA_E2E_BASE_URL,
+// which the workers inherit.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REPO_ROOT, startServer } from '../../scripts/lib/server.mjs';
+import { BASE_URL_ENV } from './env.ts';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const webDir = join(REPO_ROOT, 'app', 'dist');
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error(
+      `${webDir}/index.html is missing: export the web build first ` +
+        '(npm run export:web -w @tizzola/app).',
+    );
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tizzola-e2e-'));
+  const logFile = join(REPO_ROOT, 'e2e', 'server.log');
+  let server;
+  try {
+    server = await startServer({
+      env: {
+        TIZZOLA_PORT: '0',
+        TIZZOLA_DATA_DIR: dataDir,
+        TIZZOLA_WEB_DIR: webDir,
+        TIZZOLA_DEV: '1',
+      },
+      logFile,
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  process.env[BASE_URL_ENV] = server.origin;
+  const running = server;
+  return async () => {
+    await running.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,24 @@
+export const REPO_ROOT: string;
+
+export interface ServerExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface RunningServer {
+  /** `http://127.0.0.1:PORT`, without a trailing slash. */
+  origin: string;
+  port: number;
+  apiUrl: string;
+  mailboxUrl: string;
+  exited: Promise<ServerExit>;
+  stop(): Promise<ServerExit>;
+  /** The last part of what the server printed. */
+  output(): string;
+}
+
+export function startServer(options?: {
+  env?: Record<string, string>;
+  echo?: boolean;
+  logFile?: string;
+}): Promise<RunningServer>;
