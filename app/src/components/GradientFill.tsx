@@ -1,0 +1,22 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { brandGradient } from '../config/theme';
+
+/** An area filled with the brand gradient (buttons, the loader, round placeholders). */
+export function GradientFill({
+  style,
+  children,
+  testID,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <LinearGradient {...brandGradient} style={style} testID={testID}>
+      {children}
+    </LinearGradient>
+  );
+}

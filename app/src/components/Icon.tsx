@@ -1,0 +1,30 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+
+type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Material Design names as the design uses them (snake_case); the font's glyph map is
+// kebab-case and lacks a few "_outlined" variants, which map to their outline twins.
+const ALIASES: Record<string, GlyphName> = {
+  email_outlined: 'mail-outline',
+  pin_outlined: 'pin',
+};
+
+export function glyphName(name: string): GlyphName {
+  return ALIASES[name] ?? (name.replace(/_/g, '-') as GlyphName);
+}
+
+export interface IconProps {
+  name: string;
+  size: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+export function Icon({ name, size, color, style, testID }: IconProps) {
+  return (
+    <MaterialIcons name={glyphName(name)} size={size} color={color} style={style} testID={testID} />
+  );
+}

@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
+
+import { colors, sizes } from '../../config/theme';
+
+export interface FormTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  error?: string | null;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  autoComplete?: 'email' | 'password' | 'name' | 'one-time-code' | 'off';
+  maxLength?: number;
+  /** The code field: large centred text, no error borders. */
+  variant?: 'default' | 'code';
+  onSubmitEditing?: () => void;
+  testID: string;
+}
+
+function borderOf(focused: boolean, error: boolean, variant: 'default' | 'code') {
+  if (variant === 'code') {
+    return focused
+      ? { borderColor: colors.orange, borderWidth: 1 }
+      : { borderColor: colors.fieldBorder, borderWidth: 1 };
+  }
+  if (error) return { borderColor: colors.redAccent, borderWidth: focused ? 1.5 : 1 };
+  if (focused) return { borderColor: colors.orange, borderWidth: 1.5 };
+  return { borderColor: colors.fieldBorder, borderWidth: 1 };
+}
+
+/** A text field in the form decoration, with its validation text under it. */
+export function FormTextField({
+  value,
+  onChangeText,
+  hint,
+  error,
+  secure,
+  keyboardType,
+  autoComplete,
+  maxLength,
+  variant = 'default',
+  onSubmitEditing,
+  testID,
+}: FormTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const showError = variant === 'default' && !!error;
+  const textStyle: TextStyle = variant === 'code' ? styles.codeText : styles.text;
+  return (
+    <View>
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={colors.textSecondary}
+        secureTextEntry={secure}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={autoComplete}
+        maxLength={maxLength}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmitEditing}
+        style={[
+          styles.field,
+          variant === 'code' ? styles.codeField : null,
+          textStyle,
+          borderOf(focused, showError, variant),
+        ]}
+      />
+      {showError ? (
+        <Text style={styles.error} numberOfLines={2} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: colors.background,
+    borderRadius: sizes.fieldRadius,
+    padding: sizes.fieldInset,
+  },
+  codeField: { paddingHorizontal: 14, paddingVertical: 16 },
+  text: { color: colors.white, fontSize: 16 },
+  codeText: {
+    color: colors.white,
+    fontSize: 24,
+    fontWeight: '700',
+    letterSpacing: 10,
+    textAlign: 'center',
+  },
+  error: { color: colors.redAccent, fontSize: 12, marginTop: 6, marginLeft: 4 },
+});

@@ -1,0 +1,53 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, headerGradient } from '../../config/theme';
+import { GradientText } from '../GradientText';
+import { Icon } from '../Icon';
+
+export interface HeaderBandProps {
+  title: string;
+  titleSize: number;
+  subtitle?: string;
+  insets: { left: number; right: number; top: number; bottom: number };
+  onBack?: () => void;
+  testID?: string;
+}
+
+/** The band at the top of every form: gradient background, gradient title. */
+export function HeaderBand({ title, titleSize, subtitle, insets, onBack, testID }: HeaderBandProps) {
+  return (
+    <LinearGradient
+      {...headerGradient}
+      testID={testID}
+      style={{
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+      }}
+    >
+      <View style={styles.row}>
+        {onBack ? (
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            testID="header-back"
+            style={styles.back}
+          >
+            <Icon name="arrow_back_ios_new" size={20} color={colors.white} />
+          </Pressable>
+        ) : null}
+        <GradientText style={{ fontSize: titleSize, fontWeight: '700' }}>{title}</GradientText>
+      </View>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  back: { padding: 8, marginRight: 4 },
+  subtitle: { marginTop: 8, fontSize: 14, color: colors.textSecondary },
+});

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, sizes } from '../../config/theme';
+import { GradientText } from '../GradientText';
+import { Icon } from '../Icon';
+
+export interface SectionCardProps {
+  icon: string;
+  label: string;
+  children: ReactNode;
+  /** Space between the title row and the field; 10 unless a screen says otherwise. */
+  gap?: number;
+  trailing?: string;
+  testID?: string;
+}
+
+export function SectionCard({ icon, label, children, gap = 10, trailing, testID }: SectionCardProps) {
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={styles.titleRow}>
+        <GradientText>
+          <Icon name={icon} size={18} />
+        </GradientText>
+        <Text style={styles.label}>{label}</Text>
+        {trailing ? <Text style={styles.trailing}>{trailing}</Text> : null}
+      </View>
+      <View style={{ marginTop: gap }}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: sizes.cardRadius,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    padding: sizes.cardInset,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  label: { marginLeft: 8, fontSize: 13, fontWeight: '600', color: colors.textSecondary, flex: 1 },
+  trailing: { fontSize: 12, color: colors.textSecondary },
+});

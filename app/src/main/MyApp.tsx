@@ -1,0 +1,57 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackProvider } from '../components/Snack';
+import { AppTheme } from '../config/theme';
+import { linking } from '../navigation/linking';
+import type { RootStackParamList } from '../navigation/types';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { OtpScreen } from '../screens/auth/OtpScreen';
+import { SignupScreen } from '../screens/auth/SignupScreen';
+import { MainNavigation } from '../screens/MainNavigation';
+import { OnboardingScreen } from '../screens/OnboardingScreen';
+import { PendingScreen } from '../screens/PendingScreen';
+import { SplashScreen } from '../screens/SplashScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const APP_TITLE = 'Tizzola?';
+
+/** The root: one dark theme, the navigation stack, the snack host. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <SnackProvider>
+        <NavigationContainer
+          theme={AppTheme.darkTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator
+            initialRouteName="Splash"
+            screenOptions={{
+              headerShown: false,
+              animation: Platform.OS === 'web' ? 'none' : 'default',
+              contentStyle: { backgroundColor: AppTheme.darkTheme.colors.background },
+            }}
+          >
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Signup" component={SignupScreen} />
+            <Stack.Screen name="Otp" component={OtpScreen} />
+            <Stack.Screen name="Main" component={MainNavigation} />
+            <Stack.Screen name="CreateActivity" component={PendingScreen} />
+            <Stack.Screen name="MyProfile" component={PendingScreen} />
+            <Stack.Screen name="MyActivities" component={PendingScreen} />
+            <Stack.Screen name="Preferences" component={PendingScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,19 @@
+import { registerRootComponent } from 'expo';
+
+import { initFirebase } from '../config/firebase';
+import { getSettings } from '../config/settings';
+import { MyApp } from './MyApp';
+import { StartupFailure } from './StartupFailure';
+
+/** Entry point: settings and the default Firebase app first, then the root with its splash. */
+export function main(): void {
+  try {
+    getSettings();
+    initFirebase();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    registerRootComponent(() => <StartupFailure message={message} />);
+    return;
+  }
+  registerRootComponent(MyApp);
+}

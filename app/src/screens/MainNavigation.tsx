@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useSnack } from '../components/Snack';
+import { colors } from '../config/theme';
+import { useMounted } from '../hooks/useMounted';
+import { awaitResult, createResultKey } from '../navigation/results';
+import type { RootScreenProps } from '../navigation/types';
+import { AuthService } from '../services/AuthService';
+import { TokenStorage } from '../services/TokenStorage';
+import type { ReloadHandle } from './home/types';
+import { BottomBar, type TabSlot } from './main/BottomBar';
+import { EmptyTab } from './main/EmptyTab';
+import { LogoutDialog } from './main/LogoutDialog';
+import { ProfileTab } from './main/ProfileTab';
+
+/** The home of a logged-in user: the selected tab above a five-slot bar. */
+export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
+  const [selected, setSelected] = useState<TabSlot>(0);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const mapHandle = useRef<ReloadHandle | null>(null);
+  const exploreHandle = useRef<ReloadHandle | null>(null);
+  const isShown = useMounted();
+  const showSnack = useSnack();
+
+  useEffect(() => {
+    // The browser's history can bring back a main navigation of an ended session.
+    void TokenStorage.getToken()
+      .then((token) => {
+        if (token === null && isShown()) {
+          navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+        }
+      })
+      .catch(() => undefined);
+  }, [navigation, isShown]);
+
+  const _createButton = async () => {
+    const resultKey = createResultKey();
+    const closed = awaitResult<boolean>(resultKey);
+    navigation.navigate('CreateActivity', { resultKey });
+    if ((await closed) !== true) return;
+    void mapHandle.current?.reload();
+    void exploreHandle.current?.reload();
+    if (isShown()) {
+      showSnack({
+        icon: 'check_circle',
+        text: 'Activité publiée avec succès !',
+        bold: true,
+        background: colors.orange,
+        margin: 16,
+        duration: 2000,
+      });
+    }
+  };
+
+  const _logout = async () => {
+    setDialogOpen(false);
+    try {
+      const token = await TokenStorage.getToken();
+      if (token !== null) await AuthService.logout(token);
+      await TokenStorage.clearToken();
+    } catch {
+      // No answer from the API: the login stays stored and the user stays here.
+      return;
+    }
+    if (isShown()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const _buildBody = () => {
+    switch (selected) {
+      case 0:
+        return <EmptyTab testID="map-tab" />;
+      case 1:
+        return <EmptyTab testID="explore-tab" />;
+      case 3:
+        return <EmptyTab testID="messages-tab" />;
+      case 4:
+        return (
+          <ProfileTab
+            onOpenProfile={() => navigation.navigate('MyProfile')}
+            onOpenActivities={() => navigation.navigate('MyActivities')}
+            onOpenPreferences={() => navigation.navigate('Preferences')}
+            onLogout={() => setDialogOpen(true)}
+          />
+        );
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="main-navigation">
+      <View style={styles.body}>{_buildBody()}</View>
+      <BottomBar selected={selected} onSelect={setSelected} onCreate={_createButton} />
+      <LogoutDialog
+        visible={dialogOpen}
+        onCancel={() => setDialogOpen(false)}
+        onConfirm={_logout}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+});

@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '../config/theme';
+import type { RootScreenProps } from '../navigation/types';
+
+export const ONBOARDING_PAGES = [
+  {
+    title: 'Trouve une activité maintenant',
+    description: 'Découvre ce qui se passe autour de toi, en temps réel.',
+  },
+  {
+    title: 'Rejoins en un instant',
+    description: 'Un tap suffit pour rejoindre une activité qui te plaît.',
+  },
+  {
+    title: 'Je suis chaud maintenant',
+    description: 'Montre que tu es disponible et laisse les autres venir à toi.',
+  },
+] as const;
+
+export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) {
+  const [page, setPage] = useState(0);
+  const [width, setWidth] = useState(0);
+
+  const _onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    const bounded = Math.max(0, Math.min(ONBOARDING_PAGES.length - 1, index));
+    if (bounded !== page) setPage(bounded);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} testID="onboarding-screen">
+      <View style={styles.pager} onLayout={_onLayout}>
+        <ScrollView
+          testID="onboarding-pager"
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          onScroll={_onScroll}
+          scrollEventThrottle={16}
+        >
+          {ONBOARDING_PAGES.map((item, index) => (
+            <View
+              key={item.title}
+              testID={`onboarding-page-${index}`}
+              style={[styles.page, { width: width || undefined }]}
+            >
+              <Text style={styles.title}>{item.title}</Text>
+              <Text style={styles.description}>{item.description}</Text>
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.dots}>
+        {ONBOARDING_PAGES.map((item, index) => (
+          <View
+            key={item.title}
+            testID={`onboarding-dot-${index}`}
+            aria-selected={index === page}
+            style={[styles.dot, index === page ? styles.dotCurrent : null]}
+          />
+        ))}
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          testID="onboarding-start"
+          accessibilityRole="button"
+          onPress={() => navigation.replace('Signup')}
+          style={styles.start}
+        >
+          <Text style={styles.startText}>Commencer</Text>
+        </Pressable>
+        <Pressable
+          testID="onboarding-login-link"
+          accessibilityRole="link"
+          onPress={() => navigation.replace('Login')}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>J&apos;ai déjà un compte ? Se connecter</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  pager: { flex: 1 },
+  page: { flex: 1, justifyContent: 'center', padding: 32 },
+  title: { color: colors.white, fontSize: 26, fontWeight: '700', textAlign: 'center' },
+  description: { color: colors.textSecondary, fontSize: 16, textAlign: 'center', marginTop: 16 },
+  dots: { flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, margin: 4, backgroundColor: colors.surface },
+  dotCurrent: { backgroundColor: colors.orange },
+  actions: { margin: 24 },
+  start: {
+    backgroundColor: colors.orange,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  startText: { color: colors.white, fontSize: 16 },
+  link: { alignSelf: 'center', marginTop: 12, padding: 8 },
+  linkText: { color: colors.pink, fontSize: 14 },
+});

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import { useMounted } from '../hooks/useMounted';
+import type { RootScreenProps } from '../navigation/types';
+import { TokenStorage } from '../services/TokenStorage';
+import { prepareSession } from './auth/session';
+
+export const SPLASH_WAIT_MS = 400;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** An empty screen that decides once per launch whether the user is still logged in. */
+export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
+  const isShown = useMounted();
+
+  useEffect(() => {
+    const _checkAuth = async () => {
+      await wait(SPLASH_WAIT_MS);
+      let token: string | null = null;
+      try {
+        token = await TokenStorage.getToken();
+      } catch {
+        // An unreadable store counts as no login: the user logs in again.
+      }
+      if (!isShown()) return;
+      if (token !== null) await prepareSession();
+      if (!isShown()) return;
+      navigation.replace(token !== null ? 'Main' : 'Onboarding');
+    };
+    void _checkAuth();
+  }, [navigation, isShown]);
+
+  return <View style={styles.screen} testID="splash-screen" />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+
+import { ErrorBanner } from '../../components/form/ErrorBanner';
+import { FormLayout, Gap } from '../../components/form/FormLayout';
+import { FormTextField } from '../../components/form/FormTextField';
+import { HeaderBand } from '../../components/form/HeaderBand';
+import { SectionCard } from '../../components/form/SectionCard';
+import { SubmitButton } from '../../components/form/SubmitButton';
+import { useSnack } from '../../components/Snack';
+import { colors, sizes } from '../../config/theme';
+import { useMounted } from '../../hooks/useMounted';
+import type { RootScreenProps } from '../../navigation/types';
+import { AuthService } from '../../services/AuthService';
+import { readLoginAnswer } from '../../services/authAnswers';
+import { describeRequestError } from '../../services/requestErrors';
+import { ResendCodeButton } from './ResendCodeButton';
+import { prepareSession, storeLogin } from './session';
+
+export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
+  const { email } = route.params;
+  const [code, setCode] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const isShown = useMounted();
+  const showSnack = useSnack();
+
+  const _verify = async () => {
+    setVerifying(true);
+    setFailure(null);
+    try {
+      const answer = await AuthService.verifyOtp(email, code.trim());
+      if (isShown()) setVerifying(false);
+      const outcome = readLoginAnswer(answer, true);
+      if (!outcome.ok) {
+        if (isShown()) setFailure(outcome.message ?? 'Code invalide');
+        return;
+      }
+      await storeLogin(outcome.token, outcome.userId);
+      await prepareSession();
+      if (isShown()) navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+    } catch (error) {
+      if (isShown()) {
+        setVerifying(false);
+        setFailure(describeRequestError(error));
+      }
+    }
+  };
+
+  const _resend = async () => {
+    setResending(true);
+    try {
+      await AuthService.resendOtp(email);
+      if (!isShown()) return;
+      setResending(false);
+      showSnack({ text: 'Code renvoyé !', background: colors.orange });
+    } catch (error) {
+      if (isShown()) {
+        setResending(false);
+        setFailure(describeRequestError(error));
+      }
+    }
+  };
+
+  return (
+    <FormLayout
+      testID="otp-screen"
+      header={
+        <HeaderBand
+          title="Vérification"
+          titleSize={28}
+          subtitle={`Code envoyé à ${email}`}
+          insets={{ left: 20, right: 20, top: 40, bottom: 24 }}
+        />
+      }
+    >
+      <ErrorBanner message={failure} />
+      <SectionCard icon="pin_outlined" label="Code de vérification" gap={14}>
+        <FormTextField
+          testID="otp-code"
+          variant="code"
+          value={code}
+          onChangeText={setCode}
+          hint="000000"
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          maxLength={6}
+        />
+      </SectionCard>
+      <Gap size={sizes.submitGapAbove} />
+      <SubmitButton label="Vérifier" busy={verifying} onPress={_verify} testID="otp-submit" />
+      <Gap size={sizes.submitGapBelow} />
+      <ResendCodeButton busy={resending} onPress={_resend} />
+    </FormLayout>
+  );
+}

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+
+import { ErrorBanner } from '../../components/form/ErrorBanner';
+import { FormLayout, Gap } from '../../components/form/FormLayout';
+import { FormTextField } from '../../components/form/FormTextField';
+import { HeaderBand } from '../../components/form/HeaderBand';
+import { SectionCard } from '../../components/form/SectionCard';
+import { SubmitButton } from '../../components/form/SubmitButton';
+import { TextLink } from '../../components/form/TextLink';
+import { sizes } from '../../config/theme';
+import { useMounted } from '../../hooks/useMounted';
+import type { RootScreenProps } from '../../navigation/types';
+import { AuthService } from '../../services/AuthService';
+import { readRegisterAnswer } from '../../services/authAnswers';
+import { describeRequestError } from '../../services/requestErrors';
+import { EMAIL_HINT } from './LoginScreen';
+import { useFormErrors } from './useFormErrors';
+import {
+  validateConfirmation,
+  validateEmail,
+  validateName,
+  validateNewPassword,
+} from './validation';
+
+type Field = 'name' | 'email' | 'password' | 'confirmation';
+
+export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const { errors, check, checkAll } = useFormErrors<Field>();
+  const isShown = useMounted();
+
+  const _handleSignup = async () => {
+    setFailure(null);
+    const valid = checkAll({
+      name: validateName(name),
+      email: validateEmail(email),
+      password: validateNewPassword(password),
+      confirmation: validateConfirmation(confirmation, password),
+    });
+    if (!valid) return;
+    setBusy(true);
+    try {
+      const answer = await AuthService.register(name.trim(), email.trim(), password);
+      if (!isShown()) return;
+      setBusy(false);
+      const outcome = readRegisterAnswer(answer);
+      if (outcome.ok) navigation.navigate('Otp', { email: email.trim() });
+      else setFailure(outcome.message ?? "Erreur lors de l'inscription");
+    } catch (error) {
+      if (isShown()) {
+        setBusy(false);
+        setFailure(describeRequestError(error));
+      }
+    }
+  };
+
+  return (
+    <FormLayout
+      testID="signup-screen"
+      header={
+        <HeaderBand
+          title="Créer un compte"
+          titleSize={28}
+          subtitle="Rejoins la communauté et trouve ton activité maintenant"
+          insets={{ left: 20, right: 20, top: 40, bottom: 24 }}
+        />
+      }
+    >
+      <ErrorBanner message={failure} />
+      <SectionCard icon="person_outline" label="Nom">
+        <FormTextField
+          testID="signup-name"
+          value={name}
+          onChangeText={(text) => {
+            setName(text);
+            check('name', validateName(text));
+          }}
+          hint="Ton prénom"
+          autoComplete="name"
+          error={errors.name}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard icon="email_outlined" label="Email">
+        <FormTextField
+          testID="signup-email"
+          value={email}
+          onChangeText={(text) => {
+            setEmail(text);
+            check('email', validateEmail(text));
+          }}
+          hint={EMAIL_HINT}
+          keyboardType="email-address"
+          autoComplete="email"
+          error={errors.email}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard icon="lock_outline" label="Mot de passe">
+        <FormTextField
+          testID="signup-password"
+          value={password}
+          onChangeText={(text) => {
+            setPassword(text);
+            check('password', validateNewPassword(text));
+          }}
+          hint="••••••••"
+          secure
+          autoComplete="off"
+          error={errors.password}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard icon="lock_outline" label="Confirmer">
+        <FormTextField
+          testID="signup-confirm"
+          value={confirmation}
+          onChangeText={(text) => {
+            setConfirmation(text);
+            check('confirmation', validateConfirmation(text, password));
+          }}
+          hint="••••••••"
+          secure
+          autoComplete="off"
+          error={errors.confirmation}
+        />
+      </SectionCard>
+      <Gap size={sizes.submitGapAbove} />
+      <SubmitButton label="S'inscrire" busy={busy} onPress={_handleSignup} testID="signup-submit" />
+      <Gap size={sizes.submitGapBelow} />
+      <TextLink
+        label="Déjà un compte ? Se connecter"
+        onPress={() => navigation.replace('Login')}
+        testID="signup-login-link"
+      />
+    </FormLayout>
+  );
+}

@@ -1,0 +1,130 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GradientFill } from '../../components/GradientFill';
+import { GradientText } from '../../components/GradientText';
+import { Icon } from '../../components/Icon';
+import { colors, sizes } from '../../config/theme';
+
+export type TabSlot = 0 | 1 | 3 | 4;
+
+export const TAB_SLOTS: { slot: TabSlot; icon: string; label: string; testID: string }[] = [
+  { slot: 0, icon: 'map', label: 'Carte', testID: 'tab-map' },
+  { slot: 1, icon: 'explore', label: 'Explorer', testID: 'tab-explore' },
+  { slot: 3, icon: 'chat_bubble', label: 'Messages', testID: 'tab-messages' },
+  { slot: 4, icon: 'person', label: 'Profil', testID: 'tab-profile' },
+];
+
+function TabItem({
+  icon,
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.slot}
+    >
+      {selected ? (
+        <GradientText>
+          <Icon name={icon} size={24} />
+        </GradientText>
+      ) : (
+        <Icon name={icon} size={24} color={colors.textSecondary} />
+      )}
+      <Text style={[styles.label, selected ? styles.labelSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Five slots: four tabs and, in the middle, the round button that opens the creation form. */
+export function BottomBar({
+  selected,
+  onSelect,
+  onCreate,
+}: {
+  selected: TabSlot;
+  onSelect: (slot: TabSlot) => void;
+  onCreate: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const tab = (index: number) => {
+    const item = TAB_SLOTS[index];
+    return (
+      <TabItem
+        key={item.slot}
+        icon={item.icon}
+        label={item.label}
+        testID={item.testID}
+        selected={selected === item.slot}
+        onPress={() => onSelect(item.slot)}
+      />
+    );
+  };
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-bar">
+      <View style={styles.row}>
+        {tab(0)}
+        {tab(1)}
+        <View style={styles.slot}>
+          <Pressable
+            testID="tab-create"
+            accessibilityRole="button"
+            accessibilityLabel="Créer une activité"
+            onPress={onCreate}
+            android_ripple={{ color: colors.cardBorder, radius: 28 }}
+            style={styles.createShadow}
+          >
+            <GradientFill style={styles.create}>
+              <Icon name="add" size={28} color={colors.white} />
+            </GradientFill>
+          </Pressable>
+        </View>
+        {tab(2)}
+        {tab(3)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.surface,
+    shadowColor: colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 12,
+  },
+  row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
+  slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 2, fontSize: 11, color: colors.textSecondary },
+  labelSelected: { color: colors.orange, fontWeight: '600' },
+  createShadow: {
+    marginBottom: 4,
+    borderRadius: sizes.createButton / 2,
+    shadowColor: colors.pink,
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  create: {
+    width: sizes.createButton,
+    height: sizes.createButton,
+    borderRadius: sizes.createButton / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

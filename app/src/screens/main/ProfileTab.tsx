@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GradientFill } from '../../components/GradientFill';
+import { GradientText } from '../../components/GradientText';
+import { Icon } from '../../components/Icon';
+import { colors, sizes } from '../../config/theme';
+
+function ProfileCard({
+  leading,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  leading: ReactNode;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.card}>
+      {leading}
+      <View style={styles.cardTexts}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        {subtitle ? <Text style={styles.cardSubtitle}>{subtitle}</Text> : null}
+      </View>
+      <Icon name="chevron_right" size={24} color={colors.textSecondary} />
+    </Pressable>
+  );
+}
+
+function GradientIcon({ name }: { name: string }) {
+  return (
+    <GradientText>
+      <Icon name={name} size={24} />
+    </GradientText>
+  );
+}
+
+export interface ProfileTabProps {
+  onOpenProfile: () => void;
+  onOpenActivities: () => void;
+  onOpenPreferences: () => void;
+  onLogout: () => void;
+}
+
+/** The profile tab: the way to the user's profile, activities and preferences, and logout. */
+export function ProfileTab({
+  onOpenProfile,
+  onOpenActivities,
+  onOpenPreferences,
+  onLogout,
+}: ProfileTabProps) {
+  return (
+    <View style={styles.tab} testID="profile-tab">
+      <GradientText style={styles.title}>Profil</GradientText>
+      <View style={{ height: 24 }} />
+      <ProfileCard
+        testID="profile-account-card"
+        title="Mon compte"
+        subtitle="Voir mon profil"
+        onPress={onOpenProfile}
+        leading={
+          <GradientFill style={styles.avatar}>
+            <Icon name="person" size={28} color={colors.white} />
+          </GradientFill>
+        }
+      />
+      <View style={{ height: 12 }} />
+      <ProfileCard
+        testID="profile-activities-card"
+        title="Mes activités"
+        onPress={onOpenActivities}
+        leading={<GradientIcon name="event_note" />}
+      />
+      <View style={{ height: 12 }} />
+      <ProfileCard
+        testID="profile-preferences-card"
+        title="Mes préférences"
+        onPress={onOpenPreferences}
+        leading={<GradientIcon name="tune" />}
+      />
+      <View style={styles.spacer} />
+      <Pressable
+        testID="logout-button"
+        accessibilityRole="button"
+        onPress={onLogout}
+        style={styles.logout}
+      >
+        <Icon name="logout" size={18} color={colors.redAccent} />
+        <Text style={styles.logoutText}>Se déconnecter</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, padding: 20, backgroundColor: colors.background },
+  title: { fontSize: 28, fontWeight: '700' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: sizes.cardRadius,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    padding: sizes.cardInset,
+  },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTexts: { flex: 1, marginLeft: 14 },
+  cardTitle: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  cardSubtitle: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
+  spacer: { flex: 1 },
+  logout: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 14,
+    backgroundColor: colors.logoutFill,
+    borderWidth: 1,
+    borderColor: colors.logoutBorder,
+    paddingVertical: 16,
+  },
+  logoutText: { marginLeft: 8, color: colors.redAccent, fontSize: 15, fontWeight: '600' },
+});

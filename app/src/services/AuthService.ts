@@ -1,0 +1,44 @@
+import { signInAnonymously } from 'firebase/auth';
+
+import { getFirebaseAuth } from '../config/firebase';
+import { type JsonObject, requestIgnoringAnswer, requestObject } from './http';
+
+const JSON_ONLY = { 'Content-Type': 'application/json' };
+
+export class AuthService {
+  static login(email: string, password: string): Promise<JsonObject> {
+    return requestObject('POST', '/login', { headers: JSON_ONLY, json: { email, password } });
+  }
+
+  static register(name: string, email: string, password: string): Promise<JsonObject> {
+    return requestObject('POST', '/register', {
+      headers: JSON_ONLY,
+      json: { name, email, password, password_confirmation: password },
+    });
+  }
+
+  static verifyOtp(email: string, code: string): Promise<JsonObject> {
+    return requestObject('POST', '/verify-otp', { headers: JSON_ONLY, json: { email, code } });
+  }
+
+  static resendOtp(email: string): Promise<JsonObject> {
+    return requestObject('POST', '/resend-otp', { headers: JSON_ONLY, json: { email } });
+  }
+
+  /** The answer is not read; only a transport failure reaches the caller. */
+  static logout(token: string): Promise<void> {
+    return requestIgnoringAnswer('POST', '/logout', {
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    });
+  }
+
+  /** Anonymous Firebase sign-in for the chat; failures are dropped and the caller goes on. */
+  static async signInToFirebase(): Promise<void> {
+    try {
+      const auth = getFirebaseAuth();
+      if (!auth.currentUser) await signInAnonymously(auth);
+    } catch {
+      // Without a Firebase user the chat stays unavailable; nothing else depends on it.
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import { getSettings } from '../config/settings';
+import { decodeBody } from './textDecoding';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The answer's body is not JSON (an HTML error page, an empty body). */
+export class ApiFormatError extends Error {
+  name = 'ApiFormatError';
+}
+/** The answer is JSON of another kind than the operation returns. */
+export class ApiTypeError extends Error {
+  name = 'ApiTypeError';
+}
+/** No answer at all: no network, refused connection, name resolution, TLS. */
+export class ApiTransportError extends Error {
+  name = 'ApiTransportError';
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** A JSON object sent as UTF-8 text; its keys go out in insertion order. */
+  json?: JsonObject;
+  /** A ready-made body (multipart form data) that sets its own content type. */
+  body?: FormData;
+  /** The one endpoint that answers an empty body on success reads it as an empty object. */
+  emptyBodyAsObject?: boolean;
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export function apiUrl(path: string): string {
+  return `${getSettings().apiBaseUrl}${path}`;
+}
+
+async function send(method: string, path: string, options: RequestOptions): Promise<Response> {
+  const headers: Record<string, string> = { ...options.headers };
+  let body: string | FormData | undefined = options.body;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['Content-Type'] = JSON_CONTENT_TYPE;
+  }
+  try {
+    // Never served from a cache: every call asks the API again.
+    return await fetch(apiUrl(path), { method, headers, body, cache: 'no-store' });
+  } catch (error) {
+    throw new ApiTransportError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Reads the answer as JSON, whatever its status code: failures are answers too. */
+async function readJson(response: Response, emptyBodyAsObject: boolean): Promise<unknown> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new ApiTransportError(error instanceof Error ? error.message : String(error));
+  }
+  const text = decodeBody(bytes, response.headers.get('content-type'));
+  if (emptyBodyAsObject && text.length === 0) return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiFormatError(`Réponse non JSON (statut ${response.status})`);
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An operation whose answer is one JSON object. */
+export async function requestObject(
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<JsonObject> {
+  const value = await readJson(await send(method, path, options), !!options.emptyBodyAsObject);
+  if (!isJsonObject(value)) {
+    throw new ApiTypeError(`Objet attendu, reçu ${Array.isArray(value) ? 'une liste' : typeof value}`);
+  }
+  return value;
+}
+
+/** An operation whose answer is a list; any other JSON value reads as an empty list. */
+export async function requestList(
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<unknown[]> {
+  const value = await readJson(await send(method, path, options), false);
+  return Array.isArray(value) ? value : [];
+}
+
+/** An operation whose answer is not read; only a transport failure reaches the caller. */
+export async function requestIgnoringAnswer(
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<void> {
+  const response = await send(method, path, options);
+  // Drain the body so the connection is released.
+  await response.arrayBuffer().catch(() => undefined);
+}
