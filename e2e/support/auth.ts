@@ -88,18 +88,31 @@ export async function registerVerified(request: APIRequestContext, account: Acco
 }
 
 /**
- * The browser's back action from the login screen. The login screen always takes the place of
- * the screen before it, so going back either leaves the app or, when there is nothing to go
- * back to, stays on the login screen; it never reaches an earlier screen of the app.
+ * The browser's back action from a screen that took the place of everything before it. Going
+ * back then either leaves the app or, with nothing of the app's to go back to, stays on that
+ * screen; it never brings back one of the `never` screens.
  */
-export async function goBackFromLogin(page: Page) {
+export async function goBackStays(
+  page: Page,
+  stay: { route: string; screen: string },
+  never: readonly string[],
+) {
   const appOrigin = new URL(page.url()).origin;
   await page.goBack();
   if (new URL(page.url()).origin === appOrigin) {
-    // Retried: a route guard may take a moment to send an old address back to the login.
-    await expect(page).toHaveURL(new RegExp(`${routes.login}$`));
-    await expect(page.getByTestId(ids.login.screen)).toBeVisible();
+    // Retried: the app may take a moment to send an old address back to the current screen.
+    await expect(page).toHaveURL(new RegExp(`${stay.route}$`));
+    await expect(page.getByTestId(stay.screen)).toBeVisible();
   }
-  await expect(page.getByTestId(ids.main.screen)).toHaveCount(0);
-  await expect(page.getByTestId(ids.onboarding.screen)).toHaveCount(0);
+  for (const screen of never) await expect(page.getByTestId(screen)).toHaveCount(0);
+}
+
+/** After a logout, or from the login screen, going back reaches no earlier screen. */
+export function goBackFromLogin(page: Page) {
+  return goBackStays(page, { route: routes.login, screen: ids.login.screen }, [
+    ids.main.screen,
+    ids.onboarding.screen,
+    ids.signup.screen,
+    ids.otp.screen,
+  ]);
 }

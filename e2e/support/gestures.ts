@@ -1,24 +1,33 @@
 import type { Locator, Page } from '@playwright/test';
 
+const STEPS = 10;
+
 /**
- * A finger swipe across the element, through Chromium's own touch gesture, so that native
- * scrolling, scroll snapping and touch handlers all see what a phone would send.
- * `left` moves the finger to the left, which brings the next page in.
+ * A finger swipe across the middle of the element, as raw touch events through Chromium's
+ * input pipeline, so that native scrolling, scroll snapping and touch handlers all see what a
+ * phone would send. `left` moves the finger to the left, which brings the next page in.
  */
 export async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
   const box = await target.boundingBox();
   if (!box) throw new Error('The swiped element is not visible');
+  const y = Math.round(box.y + box.height / 2);
+  const distance = 0.7 * box.width;
+  const startX = box.x + box.width / 2 + (direction === 'left' ? distance / 2 : -distance / 2);
+  const step = (direction === 'left' ? -distance : distance) / STEPS;
   const session = await page.context().newCDPSession(page);
   try {
-    await session.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      // Positive distances scroll the content towards the left edge, as a finger moving right.
-      xDistance: Math.round((direction === 'left' ? -0.7 : 0.7) * box.width),
-      yDistance: 0,
-      gestureSourceType: 'touch',
-      speed: 1200,
+    const touch = (x: number) => [{ x: Math.round(x), y }];
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: touch(startX),
     });
+    for (let i = 1; i <= STEPS; i += 1) {
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: touch(startX + i * step),
+      });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await session.detach();
   }

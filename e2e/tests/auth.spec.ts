@@ -2,10 +2,12 @@ import type { Page, Response } from '@playwright/test';
 import {
   expectMainNavigation,
   goBackFromLogin,
+  goBackStays,
   openLogin,
   openSignup,
   registerVerified,
   signUp,
+  signUpAndVerify,
   submitCode,
   submitLogin,
   submitSignup,
@@ -118,6 +120,18 @@ test.describe('signup, verification, navigation and logout', () => {
     await goBackFromLogin(page);
     await page.goto('/');
     await expect(page.getByTestId(ids.onboarding.screen)).toBeVisible();
+  });
+
+  test('after the verification, going back does not return to the signup', async ({
+    page,
+    request,
+    account,
+  }) => {
+    await signUpAndVerify(page, request, account);
+    await goBackStays(page, { route: routes.main, screen: ids.main.screen }, [
+      ids.signup.screen,
+      ids.otp.screen,
+    ]);
   });
 
   test("a wrong code shows the server's message, and the right one still works", async ({

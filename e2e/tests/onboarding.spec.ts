@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { goBackFromLogin, openOnboarding } from '../support/auth.ts';
 import { swipe } from '../support/gestures.ts';
@@ -19,26 +20,25 @@ const PAGES = [
 ];
 
 test.describe('onboarding', () => {
+  async function expectCurrent(page: Page, current: number) {
+    const texts = PAGES[current];
+    if (!texts) throw new Error(`No page ${current}`);
+    const shown = page.getByTestId(ids.onboarding.page(current));
+    await expect(shown).toBeInViewport({ ratio: 0.9 });
+    await expect(shown.getByText(texts.title, { exact: true })).toBeVisible();
+    await expect(shown.getByText(texts.description, { exact: true })).toBeVisible();
+    for (let dot = 0; dot < PAGES.length; dot += 1) {
+      await expect(page.getByTestId(ids.onboarding.dot(dot))).toHaveAttribute(
+        'aria-selected',
+        String(dot === current),
+      );
+    }
+  }
+
   test('the pager swipes through three pages and the current dot follows', async ({ page }) => {
     await openOnboarding(page);
     const pager = page.getByTestId(ids.onboarding.pager);
-
-    const expectCurrent = async (current: number) => {
-      await expect(page.getByTestId(ids.onboarding.page(current))).toBeInViewport({ ratio: 0.9 });
-      const page_ = PAGES[current];
-      if (!page_) throw new Error(`No page ${current}`);
-      const shown = page.getByTestId(ids.onboarding.page(current));
-      await expect(shown.getByText(page_.title, { exact: true })).toBeVisible();
-      await expect(shown.getByText(page_.description, { exact: true })).toBeVisible();
-      for (let dot = 0; dot < PAGES.length; dot += 1) {
-        await expect(page.getByTestId(ids.onboarding.dot(dot))).toHaveAttribute(
-          'aria-selected',
-          String(dot === current),
-        );
-      }
-    };
-
-    await expectCurrent(0);
+    await expectCurrent(page, 0);
     // Each swipe and the page that is current after it; past the last page nothing moves.
     const steps: { direction: 'left' | 'right'; current: number }[] = [
       { direction: 'left', current: 1 },
@@ -46,12 +46,21 @@ test.describe('onboarding', () => {
       { direction: 'left', current: 2 },
       { direction: 'right', current: 1 },
       { direction: 'right', current: 0 },
-      { direction: 'right', current: 0 },
     ];
     for (const { direction, current } of steps) {
       await swipe(page, pager, direction);
-      await expectCurrent(current);
+      await expectCurrent(page, current);
     }
+  });
+
+  test('a swipe back on the first page keeps the onboarding on its first page', async ({
+    page,
+  }) => {
+    await openOnboarding(page);
+    await swipe(page, page.getByTestId(ids.onboarding.pager), 'right');
+    // The browser's own swipe-back navigation must not take the page out of the app.
+    await expect(page).toHaveURL(new RegExp(`${routes.onboarding}$`));
+    await expectCurrent(page, 0);
   });
 
   test('"Commencer" opens the signup screen', async ({ page }) => {
