@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { colors, sizes } from '../config/theme';
@@ -9,15 +9,25 @@ const PERIOD_MS = 900;
 
 /** The pulsing gradient circle shown where a screen waits for its first data. */
 export function AppLoader({ diameter = sizes.loaderDiameter }: { diameter?: number }) {
-  const driver = useRef(new Animated.Value(0)).current;
+  const [driver] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
     const curve = Easing.inOut(Easing.ease);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(driver, { toValue: 1, duration: PERIOD_MS, easing: curve, useNativeDriver }),
-        Animated.timing(driver, { toValue: 0, duration: PERIOD_MS, easing: curve, useNativeDriver }),
+        Animated.timing(driver, {
+          toValue: 1,
+          duration: PERIOD_MS,
+          easing: curve,
+          useNativeDriver,
+        }),
+        Animated.timing(driver, {
+          toValue: 0,
+          duration: PERIOD_MS,
+          easing: curve,
+          useNativeDriver,
+        }),
       ]),
     );
     loop.start();

@@ -1,8 +1,7 @@
 import { ApiTypeError, type JsonObject, isJsonObject } from './http';
 
 export type LoginOutcome =
-  | { ok: true; token: string; userId: number | null }
-  | { ok: false; message: string | null };
+  { ok: true; token: string; userId: number | null } | { ok: false; message: string | null };
 
 function messageText(answer: JsonObject, strict: boolean): string | null {
   const message = answer.message;

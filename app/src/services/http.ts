@@ -76,7 +76,9 @@ export async function requestObject(
 ): Promise<JsonObject> {
   const value = await readJson(await send(method, path, options), !!options.emptyBodyAsObject);
   if (!isJsonObject(value)) {
-    throw new ApiTypeError(`Objet attendu, reçu ${Array.isArray(value) ? 'une liste' : typeof value}`);
+    throw new ApiTypeError(
+      `Objet attendu, reçu ${Array.isArray(value) ? 'une liste' : typeof value}`,
+    );
   }
   return value;
 }

@@ -21,51 +21,54 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-// Hermes lacks TextDecoder on some versions; this fallback replaces malformed sequences
-// with U+FFFD like TextDecoder does.
-function decodeUtf8Fallback(bytes: Uint8Array): string {
+// Hermes lacks TextDecoder on some versions. This is the WHATWG UTF-8 decoder, so malformed
+// input turns into the same U+FFFD replacements that TextDecoder gives.
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
   const codes: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
+  let cp = 0;
+  let needed = 0;
+  let seen = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
-    if (b < 0x80) {
-      codes.push(b);
-      i += 1;
+    if (needed === 0) {
+      if (b <= 0x7f) codes.push(b);
+      else if (b >= 0xc2 && b <= 0xdf) {
+        needed = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        needed = 2;
+        cp = b & 0x0f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        needed = 3;
+        cp = b & 0x07;
+      } else codes.push(0xfffd);
       continue;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else {
+    }
+    if (b < lower || b > upper) {
+      // The sequence breaks here: replace it and read this byte afresh.
+      cp = needed = seen = 0;
+      lower = 0x80;
+      upper = 0xbf;
       codes.push(0xfffd);
-      i += 1;
+      i -= 1;
       continue;
     }
-    let j = 1;
-    for (; j <= need; j++) {
-      const c = bytes[i + j];
-      if (c === undefined || (c & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (c & 0x3f);
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (b & 0x3f);
+    seen += 1;
+    if (seen === needed) {
+      codes.push(cp);
+      cp = needed = seen = 0;
     }
-    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      codes.push(0xfffd);
-      i += Math.max(1, j);
-      continue;
-    }
-    codes.push(cp);
-    i += need + 1;
   }
+  if (needed !== 0) codes.push(0xfffd);
   let out = '';
   for (let k = 0; k < codes.length; k += 0x4000) {
     out += String.fromCodePoint(...codes.slice(k, k + 0x4000));

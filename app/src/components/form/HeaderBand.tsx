@@ -15,7 +15,14 @@ export interface HeaderBandProps {
 }
 
 /** The band at the top of every form: gradient background, gradient title. */
-export function HeaderBand({ title, titleSize, subtitle, insets, onBack, testID }: HeaderBandProps) {
+export function HeaderBand({
+  title,
+  titleSize,
+  subtitle,
+  insets,
+  onBack,
+  testID,
+}: HeaderBandProps) {
   return (
     <LinearGradient
       {...headerGradient}

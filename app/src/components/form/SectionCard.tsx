@@ -15,7 +15,14 @@ export interface SectionCardProps {
   testID?: string;
 }
 
-export function SectionCard({ icon, label, children, gap = 10, trailing, testID }: SectionCardProps) {
+export function SectionCard({
+  icon,
+  label,
+  children,
+  gap = 10,
+  trailing,
+  testID,
+}: SectionCardProps) {
   return (
     <View style={styles.card} testID={testID}>
       <View style={styles.titleRow}>

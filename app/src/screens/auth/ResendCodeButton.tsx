@@ -17,7 +17,12 @@ export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: ()
     );
   }
   return (
-    <Pressable onPress={onPress} testID="otp-resend" accessibilityRole="button" style={styles.holder}>
+    <Pressable
+      onPress={onPress}
+      testID="otp-resend"
+      accessibilityRole="button"
+      style={styles.holder}
+    >
       <Text style={styles.text}>Renvoyer le code</Text>
     </Pressable>
   );

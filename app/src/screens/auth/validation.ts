@@ -8,7 +8,9 @@ export function validateRequiredEmail(value: string): string | null {
 }
 
 export function validateEmail(value: string): string | null {
-  return validateRequiredEmail(value) ?? (EMAIL_PATTERN.test(value.trim()) ? null : 'Email invalide');
+  return (
+    validateRequiredEmail(value) ?? (EMAIL_PATTERN.test(value.trim()) ? null : 'Email invalide')
+  );
 }
 
 export function validateName(value: string): string | null {

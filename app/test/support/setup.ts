@@ -1,0 +1,15 @@
+// Native modules that cannot run under Jest get small in-memory stand-ins.
+jest.mock('expo-secure-store', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { memorySecureStore } = require('./memorySecureStore');
+  return {
+    getItemAsync: (key: string) => memorySecureStore.get(key),
+    setItemAsync: (key: string, value: string) => memorySecureStore.set(key, value),
+    deleteItemAsync: (key: string) => memorySecureStore.delete(key),
+  };
+});
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
