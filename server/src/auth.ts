@@ -1,0 +1,94 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import { unauthorized } from './errors.ts';
+import { hashToken, newApiToken } from './security.ts';
+import { isoInstant } from './time.ts';
+
+/** The signed-in user, as `authenticate` puts it on the request (no password hash). */
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  bio: string | null;
+  profile_photo: string | null;
+  fcm_token: string | null;
+  created_at: string;
+}
+
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+/** API tokens: only their SHA-256 is stored. */
+export class TokenStore {
+  private readonly insert;
+  private readonly lookup;
+  private readonly remove;
+  private readonly touch;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insert = db.prepare(
+      'INSERT INTO api_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    );
+    this.lookup = db.prepare(
+      `SELECT t.id AS token_id, t.last_used_at, u.id, u.name, u.email, u.bio, u.profile_photo,
+              u.fcm_token, u.created_at
+       FROM api_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND u.verified = 1`,
+    );
+    this.remove = db.prepare('DELETE FROM api_tokens WHERE id = ?');
+    this.touch = db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
+  }
+
+  /** Creates a token for the user and returns it; the caller hands it out once. */
+  issue(userId: number): string {
+    const token = newApiToken();
+    const at = isoInstant(this.now());
+    this.insert.run(userId, hashToken(token), at, at);
+    return token;
+  }
+
+  /** The user and token row id of a bearer token, or null. */
+  find(token: string): { user: AuthUser; tokenId: number } | null {
+    const row = this.lookup.get(hashToken(token)) as
+      (AuthUser & { token_id: number; last_used_at: string | null }) | undefined;
+    if (!row) return null;
+    const nowMs = this.now();
+    if (row.last_used_at === null || Date.parse(row.last_used_at) < nowMs - TOUCH_INTERVAL_MS) {
+      this.touch.run(isoInstant(nowMs), row.token_id);
+    }
+    const { token_id: tokenId, last_used_at: _lastUsed, ...user } = row;
+    return { user, tokenId };
+  }
+
+  revoke(tokenId: number): void {
+    this.remove.run(tokenId);
+  }
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ \t]+([A-Za-z0-9\-._~+/]+=*)[ \t]*$/i.exec(header);
+  return match ? (match[1] ?? null) : null;
+}
+
+/**
+ * preHandler for authenticated routes: reads the bearer token, looks up its hash and sets
+ * `request.user` and `request.tokenId`; otherwise a French 401.
+ */
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw unauthorized('Non authentifié : connecte-toi pour continuer.');
+  const found = request.server.tokens.find(token);
+  if (found === null) throw unauthorized('Session expirée ou invalide : connecte-toi à nouveau.');
+  request.user = found.user;
+  request.tokenId = found.tokenId;
+}
+
+/** `request.user` inside a route protected by `authenticate`. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (request.user === null) throw unauthorized();
+  return request.user;
+}

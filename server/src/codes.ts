@@ -1,0 +1,68 @@
+import type { Db } from './db.ts';
+import { CODE_VALIDITY_MINUTES } from './mail.ts';
+import { hashVerificationCode, newVerificationCode } from './security.ts';
+import { isoInstant } from './time.ts';
+
+export const CODE_VALIDITY_MS = CODE_VALIDITY_MINUTES * 60 * 1000;
+/** Wrong tries after which a code is dead. */
+export const MAX_CODE_TRIES = 5;
+
+export interface CodeRow {
+  id: number;
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+/** E-mail verification codes: one per user, stored as a salted hash. */
+export class CodeStore {
+  private readonly upsert;
+  private readonly byUser;
+  private readonly remove;
+  private readonly addTryStmt;
+
+  constructor(db: Db) {
+    this.upsert = db.prepare(
+      `INSERT INTO verification_codes (user_id, code_hash, expires_at, tries, created_at)
+       VALUES (@userId, @hash, @expiresAt, 0, @now)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries = 0, created_at = excluded.created_at`,
+    );
+    this.byUser = db.prepare('SELECT * FROM verification_codes WHERE user_id = ?');
+    this.remove = db.prepare('DELETE FROM verification_codes WHERE user_id = ?');
+    this.addTryStmt = db.prepare(
+      'UPDATE verification_codes SET tries = tries + 1 WHERE id = ? RETURNING tries',
+    );
+  }
+
+  /** Replaces the user's code with a new one, valid 10 minutes; returns the code in clear. */
+  replace(userId: number, nowMs: number): string {
+    const code = newVerificationCode();
+    this.upsert.run({
+      userId,
+      hash: hashVerificationCode(code),
+      expiresAt: nowMs + CODE_VALIDITY_MS,
+      now: isoInstant(nowMs),
+    });
+    return code;
+  }
+
+  get(userId: number): CodeRow | undefined {
+    return this.byUser.get(userId) as CodeRow | undefined;
+  }
+
+  /** Whether the user has a code that can still be used. */
+  isLive(row: CodeRow | undefined, nowMs: number): boolean {
+    return row !== undefined && row.tries < MAX_CODE_TRIES && row.expires_at > nowMs;
+  }
+
+  /** Counts a wrong try; returns the number of wrong tries so far. */
+  addTry(id: number): number {
+    return (this.addTryStmt.get(id) as { tries: number }).tries;
+  }
+
+  delete(userId: number): void {
+    this.remove.run(userId);
+  }
+}

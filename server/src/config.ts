@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** SMTP settings; present only when `SMTP_HOST` is set. */
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | null;
+  pass: string | null;
+  from: string;
+}
+
+export interface Config {
+  /** Address to bind; loopback by default. */
+  host: string;
+  /** Port to listen on; 0 picks a free port. */
+  port: number;
+  /** Folder holding the SQLite database and the uploaded files. */
+  dataDir: string;
+  /** Development mode: the local mailbox pages under /dev are served. */
+  dev: boolean;
+  /** Optional folder of the app's exported web build, served at `/`. */
+  webDir: string | null;
+  /** SMTP delivery; null means e-mails go to the local mailbox table. */
+  smtp: SmtpConfig | null;
+  /** pino level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** `<repo>/data`, resolved from this file (server/src/config.ts). */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off']);
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+
+function text(env: Env, key: string): string | null {
+  const value = env[key];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function flag(env: Env, key: string): boolean | null {
+  const value = text(env, key);
+  if (value === null) return null;
+  const lower = value.toLowerCase();
+  if (TRUE_WORDS.has(lower)) return true;
+  if (FALSE_WORDS.has(lower)) return false;
+  throw new Error(`${key} must be one of 1/0, true/false, yes/no, on/off (got "${value}")`);
+}
+
+export function parsePort(value: string, key: string): number {
+  if (!/^\d+$/.test(value)) throw new Error(`${key} must be an integer from 0 to 65535`);
+  const port = Number(value);
+  if (port > 65535) throw new Error(`${key} must be an integer from 0 to 65535`);
+  return port;
+}
+
+/**
+ * Builds the configuration from an environment object. Pure: it reads only `env`
+ * (relative folders are resolved against `cwd`, which defaults to process.cwd()).
+ */
+export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
+  const host = text(env, 'TIZZOLA_HOST') ?? '127.0.0.1';
+  const portText = text(env, 'TIZZOLA_PORT');
+  const port = portText === null ? 8787 : parsePort(portText, 'TIZZOLA_PORT');
+
+  const dataDirText = text(env, 'TIZZOLA_DATA_DIR');
+  const dataDir = dataDirText === null ? DEFAULT_DATA_DIR : path.resolve(cwd, dataDirText);
+
+  const webDirText = text(env, 'TIZZOLA_WEB_DIR');
+  const webDir = webDirText === null ? null : path.resolve(cwd, webDirText);
+
+  // Development mode is on unless NODE_ENV=production or TIZZOLA_DEV is a false word.
+  const production = text(env, 'NODE_ENV') === 'production';
+  const devFlag = flag(env, 'TIZZOLA_DEV');
+  const dev = !production && devFlag !== false;
+
+  const logLevel = (text(env, 'TIZZOLA_LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.has(logLevel)) {
+    throw new Error(`TIZZOLA_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  }
+
+  let smtp: SmtpConfig | null = null;
+  const smtpHost = text(env, 'SMTP_HOST');
+  if (smtpHost !== null) {
+    const secureFlag = flag(env, 'SMTP_SECURE');
+    const smtpPortText = text(env, 'SMTP_PORT');
+    const smtpPort =
+      smtpPortText === null
+        ? secureFlag === true
+          ? 465
+          : 587
+        : parsePort(smtpPortText, 'SMTP_PORT');
+    if (smtpPort === 0) throw new Error('SMTP_PORT must not be 0');
+    smtp = {
+      host: smtpHost,
+      port: smtpPort,
+      secure: secureFlag ?? smtpPort === 465,
+      user: text(env, 'SMTP_USER'),
+      // The password is taken as given (spaces may be part of it).
+      pass: env.SMTP_PASS === undefined || env.SMTP_PASS === '' ? null : env.SMTP_PASS,
+      from: text(env, 'SMTP_FROM') ?? 'Tizzola <no-reply@tizzola.local>',
+    };
+  }
+
+  return { host, port, dataDir, dev, webDir, smtp, logLevel };
+}

@@ -1,0 +1,27 @@
+import type { AuthUser, TokenStore, authenticate } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db.ts';
+import type { Mailer, Outbox } from './mail.ts';
+import type { UserStore } from './users.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    /** The clock, in milliseconds since the epoch (tests inject their own). */
+    now: () => number;
+    mailer: Mailer;
+    outbox: Outbox;
+    users: UserStore;
+    tokens: TokenStore;
+    /** The bearer-token preHandler of src/auth.ts: `{ preHandler: app.authenticate }`. */
+    authenticate: typeof authenticate;
+  }
+  interface FastifyRequest {
+    /** Set by `authenticate`. */
+    user: AuthUser | null;
+    tokenId: number | null;
+  }
+}
+
+export {};

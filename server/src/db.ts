@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+export const DB_FILE_NAME = 'tizzola.db';
+
+/**
+ * Opens (and creates) a SQLite database: a file path, or ':memory:'.
+ * WAL journal (for files), foreign keys on, a busy timeout for the odd concurrent writer.
+ */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  configureDatabase(db);
+  return db;
+}
+
+/** Applies the connection settings; also used on databases that tests open themselves. */
+export function configureDatabase(db: Db): void {
+  if (!db.memory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+}
+
+/** Opens `<dataDir>/tizzola.db` (creating the folder) and brings its schema up to date. */
+export function openDataDirDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(path.join(dataDir, DB_FILE_NAME));
+  migrate(db);
+  return db;
+}
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** Reads `NNNN_name.sql` files, sorted by their number; refuses duplicates and gaps. */
+export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+  const migrations: Migration[] = [];
+  for (const file of fs.readdirSync(dir)) {
+    if (!file.endsWith('.sql')) continue;
+    const match = /^(\d+)_([\w-]+)\.sql$/.exec(file);
+    if (!match) throw new Error(`Migration file name must look like 0001_name.sql: ${file}`);
+    migrations.push({
+      version: Number(match[1]),
+      name: file,
+      sql: fs.readFileSync(path.join(dir, file), 'utf8'),
+    });
+  }
+  migrations.sort((a, b) => a.version - b.version);
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) {
+      throw new Error(`Migrations must be numbered 1, 2, 3... without gaps (found ${m.name})`);
+    }
+  });
+  return migrations;
+}
+
+/**
+ * Applies, in order and each in its own transaction, the migrations that the
+ * `schema_migrations` table does not list yet. Idempotent. Returns the versions applied now.
+ */
+export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const appliedRows = db.prepare('SELECT version, name FROM schema_migrations').all() as {
+    version: number;
+    name: string;
+  }[];
+  const applied = new Map(appliedRows.map((r) => [r.version, r.name]));
+  const insert = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  const done: number[] = [];
+  for (const m of readMigrations(dir)) {
+    const known = applied.get(m.version);
+    if (known !== undefined) {
+      if (known !== m.name) {
+        throw new Error(`Migration ${m.version} was applied as ${known} but the file is ${m.name}`);
+      }
+      continue;
+    }
+    db.transaction(() => {
+      db.exec(m.sql);
+      insert.run(m.version, m.name, new Date().toISOString());
+    })();
+    done.push(m.version);
+  }
+  return done;
+}

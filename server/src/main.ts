@@ -1,0 +1,91 @@
+import { parseArgs } from 'node:util';
+import { buildApp } from './app.ts';
+import { type Config, loadConfig, parsePort } from './config.ts';
+import { openDataDirDatabase } from './db.ts';
+
+const USAGE = `Usage: tsx src/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--web-dir DIR]
+Settings also come from the environment: TIZZOLA_HOST, TIZZOLA_PORT, TIZZOLA_DATA_DIR,
+TIZZOLA_WEB_DIR, TIZZOLA_DEV, TIZZOLA_LOG_LEVEL, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER,
+SMTP_PASS, SMTP_FROM. Options win over the environment.`;
+
+/** The configuration from the environment, with the command-line options on top. */
+export function configFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): Config {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string', short: 'p' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'web-dir': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    process.stdout.write(`${USAGE}\n`);
+    process.exit(0);
+  }
+  const overrides: Record<string, string | undefined> = { ...env };
+  if (values.port !== undefined) overrides.TIZZOLA_PORT = String(parsePort(values.port, '--port'));
+  if (values.host !== undefined) overrides.TIZZOLA_HOST = values.host;
+  if (values['data-dir'] !== undefined) overrides.TIZZOLA_DATA_DIR = values['data-dir'];
+  if (values['web-dir'] !== undefined) overrides.TIZZOLA_WEB_DIR = values['web-dir'];
+  return loadConfig(overrides);
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = configFromCommandLine(process.argv.slice(2), process.env);
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+
+  const db = openDataDirDatabase(config.dataDir);
+  const app = await buildApp(config, { db });
+  app.addHook('onClose', async () => db.close());
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const origin = `http://${urlHost(config.host)}:${port}`;
+  process.stdout.write(`Tizzola API: ${origin}/api\n`);
+  if (config.dev) process.stdout.write(`Mailbox: ${origin}/dev/mailbox\n`);
+  if (config.webDir !== null) process.stdout.write(`Web app: ${origin}/\n`);
+  app.log.info(
+    { dataDir: config.dataDir, dev: config.dev, smtp: config.smtp !== null, webDir: config.webDir },
+    'Tizzola API started',
+  );
+  if (config.dev && !['127.0.0.1', '::1', 'localhost'].includes(config.host)) {
+    app.log.warn('development mode on a non-loopback address: the mailbox answers loopback only');
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) {
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'error while closing');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Tizzola API failed to start: ${(err as Error)?.stack ?? String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_DATA_DIR, loadConfig } from '../src/config.ts';
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('loadConfig', () => {
+  test('local defaults', () => {
+    const config = loadConfig({});
+    assert.deepEqual(config, {
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: path.join(REPO, 'data'),
+      dev: true,
+      webDir: null,
+      smtp: null,
+      logLevel: 'info',
+    });
+    assert.equal(DEFAULT_DATA_DIR, path.join(REPO, 'data'));
+  });
+
+  test('reads the environment', () => {
+    const config = loadConfig(
+      {
+        TIZZOLA_HOST: '0.0.0.0',
+        TIZZOLA_PORT: '0',
+        TIZZOLA_DATA_DIR: 'tmp/data',
+        TIZZOLA_WEB_DIR: '/srv/web',
+        TIZZOLA_LOG_LEVEL: 'WARN',
+        SMTP_HOST: 'smtp.example.com',
+        SMTP_USER: 'me',
+        SMTP_PASS: ' s3cret ',
+      },
+      '/work',
+    );
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.port, 0);
+    assert.equal(config.dataDir, '/work/tmp/data');
+    assert.equal(config.webDir, '/srv/web');
+    assert.equal(config.logLevel, 'warn');
+    assert.deepEqual(config.smtp, {
+      host: 'smtp.example.com',
+      port: 587,
+      secure: false,
+      user: 'me',
+      pass: ' s3cret ',
+      from: 'Tizzola <no-reply@tizzola.local>',
+    });
+  });
+
+  test('SMTP_SECURE and SMTP_PORT', () => {
+    assert.equal(loadConfig({ SMTP_HOST: 'h', SMTP_SECURE: 'true' }).smtp?.port, 465);
+    assert.equal(loadConfig({ SMTP_HOST: 'h', SMTP_PORT: '465' }).smtp?.secure, true);
+    assert.equal(
+      loadConfig({ SMTP_HOST: 'h', SMTP_PORT: '2525', SMTP_SECURE: '0' }).smtp?.secure,
+      false,
+    );
+    assert.equal(loadConfig({ SMTP_HOST: 'h', SMTP_FROM: 'X <x@y.z>' }).smtp?.from, 'X <x@y.z>');
+  });
+
+  test('development mode', () => {
+    assert.equal(loadConfig({}).dev, true);
+    assert.equal(loadConfig({ TIZZOLA_DEV: '1' }).dev, true);
+    assert.equal(loadConfig({ TIZZOLA_DEV: '0' }).dev, false);
+    assert.equal(loadConfig({ TIZZOLA_DEV: 'false' }).dev, false);
+    assert.equal(loadConfig({ NODE_ENV: 'production' }).dev, false);
+    assert.equal(loadConfig({ NODE_ENV: 'production', TIZZOLA_DEV: '1' }).dev, false);
+    assert.equal(loadConfig({ NODE_ENV: 'test' }).dev, true);
+  });
+
+  test('is pure: the same env gives the same config, process.env is not read', () => {
+    process.env.TIZZOLA_PORT = '1234';
+    try {
+      assert.equal(loadConfig({}).port, 8787);
+    } finally {
+      delete process.env.TIZZOLA_PORT;
+    }
+  });
+
+  test('refuses bad values', () => {
+    assert.throws(() => loadConfig({ TIZZOLA_PORT: 'abc' }), /TIZZOLA_PORT/);
+    assert.throws(() => loadConfig({ TIZZOLA_PORT: '70000' }), /TIZZOLA_PORT/);
+    assert.throws(() => loadConfig({ TIZZOLA_PORT: '-1' }), /TIZZOLA_PORT/);
+    assert.throws(() => loadConfig({ TIZZOLA_DEV: 'maybe' }), /TIZZOLA_DEV/);
+    assert.throws(() => loadConfig({ TIZZOLA_LOG_LEVEL: 'loud' }), /TIZZOLA_LOG_LEVEL/);
+  });
+});

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/** Starts src/main.ts; `waitFor` resolves once its standard output matches. */
+function start(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, NODE_ENV: '', TIZZOLA_DEV: '', TIZZOLA_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const waiters: { re: RegExp; resolve: (m: RegExpExecArray) => void }[] = [];
+  child.stdout!.on('data', (d: Buffer) => {
+    stdout += d.toString();
+    for (const w of [...waiters]) {
+      const match = w.re.exec(stdout);
+      if (match) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(match);
+      }
+    }
+  });
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  /** All of stdout, once the process has exited and its pipes are drained. */
+  const closed = new Promise<{ code: number | null; stdout: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, stdout })),
+  );
+  const waitFor = (re: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const match = re.exec(stdout);
+      if (match) return resolve(match);
+      waiters.push({ re, resolve });
+      void closed.then(({ code }) => reject(new Error(`exited with ${code}; stderr: ${stderr}`)));
+    });
+  const ready = waitFor(/^Tizzola API: (http:\/\/127\.0\.0\.1:(\d+)\/api)$/m).then((m) => m[1]!);
+  return { child, ready, waitFor, closed };
+}
+
+// A guard against a hung child process, not a measure of speed.
+describe('main.ts', { timeout: 60_000 }, () => {
+  test('--port 0 listens on a free port, prints it, and stops cleanly on SIGTERM', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const { child, ready, waitFor, closed } = start(['--port', '0'], { TIZZOLA_DATA_DIR: dataDir });
+    try {
+      const api = await ready;
+      const port = Number(new URL(api).port);
+      assert.ok(port > 0 && port !== 8787);
+      const [, mailboxPort] = await waitFor(
+        /^Mailbox: http:\/\/127\.0\.0\.1:(\d+)\/dev\/mailbox$/m,
+      );
+      assert.equal(Number(mailboxPort), port);
+
+      const health = await fetch(`${api}/health`);
+      assert.deepEqual(await health.json(), { status: 'ok' });
+      const reg = await fetch(`${api}/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Main',
+          email: 'main@example.com',
+          password: 'motdepasse',
+          password_confirmation: 'motdepasse',
+        }),
+      });
+      assert.equal(reg.status, 201);
+      const box = await fetch(`http://127.0.0.1:${port}/dev/mailbox.json?to=main@example.com`);
+      assert.equal(((await box.json()) as unknown[]).length, 1);
+      assert.ok(fs.existsSync(path.join(dataDir, 'tizzola.db')));
+
+      child.kill('SIGTERM');
+      assert.equal((await closed).code, 0);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('TIZZOLA_PORT=0 with development mode off: no mailbox line; SIGINT stops it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const { child, ready, closed } = start([], {
+      TIZZOLA_DATA_DIR: path.join(dataDir, 'created'),
+      TIZZOLA_PORT: '0',
+      TIZZOLA_DEV: '0',
+    });
+    try {
+      const api = await ready;
+      const box = await fetch(`${new URL(api).origin}/dev/mailbox.json`);
+      assert.equal(box.status, 404);
+      assert.ok(fs.existsSync(path.join(dataDir, 'created', 'tizzola.db')));
+      child.kill('SIGINT');
+      const { code, stdout } = await closed;
+      assert.equal(code, 0);
+      assert.ok(!stdout.includes('Mailbox:'));
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a bad setting stops it with a message', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', 'abc'], {
+      cwd: SERVER_DIR,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    assert.equal(code, 2);
+    assert.match(stderr, /--port/);
+  });
+});

@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Mailer } from '../src/mail.ts';
+import {
+  PASSWORD,
+  count,
+  createTestApp,
+  latestCode,
+  post,
+  registerBody,
+  verifiedUser,
+} from './helpers.ts';
+
+const MINUTE = 60 * 1000;
+
+/** A code that is not `code` (same length). */
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+async function pending(email = 'zoe@example.com') {
+  const t = await createTestApp();
+  const res = await post(t.app, '/api/register', registerBody(email));
+  assert.equal(res.statusCode, 201);
+  return { ...t, email, code: await latestCode(t.app, email) };
+}
+
+describe('verification codes', () => {
+  test('a code is valid 10 minutes', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    t.clock.advance(10 * MINUTE);
+    const res = await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
+    assert.ok(res.statusCode >= 400 && res.statusCode < 500);
+    assert.match(res.json().message, /expiré/);
+    assert.equal(res.json().token, undefined);
+
+    // A new code works.
+    await post(t.app, '/api/resend-otp', { email: t.email });
+    const fresh = await latestCode(t.app, t.email);
+    t.clock.advance(10 * MINUTE - 1);
+    const ok = await post(t.app, '/api/verify-otp', { email: t.email, code: fresh });
+    assert.equal(ok.statusCode, 200);
+    assert.equal(typeof ok.json().token, 'string');
+  });
+
+  test('a code just before its expiry still works', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    t.clock.advance(10 * MINUTE - 1);
+    const res = await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
+    assert.equal(res.statusCode, 200);
+  });
+
+  test('a wrong code is refused and counts a try; the 5th wrong try kills the code', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    const wrong = otherCode(t.code);
+    for (let i = 1; i <= 5; i++) {
+      const res = await post(t.app, '/api/verify-otp', { email: t.email, code: wrong });
+      assert.equal(res.statusCode, 422);
+      assert.match(res.json().message, /^Code invalide/);
+      assert.equal(res.json().token, undefined);
+      const { tries } = t.db.prepare('SELECT tries FROM verification_codes').get() as {
+        tries: number;
+      };
+      assert.equal(tries, i);
+    }
+    // Now even the right code is refused.
+    const dead = await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
+    assert.ok(dead.statusCode >= 400 && dead.statusCode < 500);
+    assert.match(dead.json().message, /nouveau code/);
+    assert.equal(dead.json().token, undefined);
+
+    // A resend gives a fresh code with fresh tries.
+    await post(t.app, '/api/resend-otp', { email: t.email });
+    const fresh = await latestCode(t.app, t.email);
+    const ok = await post(t.app, '/api/verify-otp', { email: t.email, code: fresh });
+    assert.equal(ok.statusCode, 200);
+  });
+
+  test('four wrong tries leave the right code usable', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    for (let i = 0; i < 4; i++) {
+      await post(t.app, '/api/verify-otp', { email: t.email, code: otherCode(t.code) });
+    }
+    const ok = await post(t.app, '/api/verify-otp', { email: t.email, code: ` ${t.code} ` });
+    assert.equal(ok.statusCode, 200);
+  });
+
+  test('malformed codes are refused without spending a try', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    for (const code of ['', '12345', '1234567', 'abcdef', '12 456']) {
+      const res = await post(t.app, '/api/verify-otp', { email: t.email, code });
+      assert.equal(res.statusCode, 422);
+      assert.equal(typeof res.json().message, 'string');
+    }
+    for (const body of [
+      { email: t.email },
+      { email: t.email, code: 123456 },
+      { code: t.code },
+      [],
+    ]) {
+      const res = await post(t.app, '/api/verify-otp', body);
+      assert.ok(res.statusCode >= 400 && res.statusCode < 500);
+      assert.equal(typeof res.json().message, 'string');
+    }
+    const { tries } = t.db.prepare('SELECT tries FROM verification_codes').get() as {
+      tries: number;
+    };
+    assert.equal(tries, 0);
+  });
+
+  test('unknown and already verified e-mails', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    const unknown = await post(t.app, '/api/verify-otp', {
+      email: 'who@example.com',
+      code: '123456',
+    });
+    assert.ok(unknown.statusCode >= 400 && unknown.statusCode < 500);
+    assert.equal(typeof unknown.json().message, 'string');
+
+    await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
+    const again = await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
+    assert.equal(again.statusCode, 409);
+    assert.match(again.json().message, /déjà vérifié/);
+  });
+
+  test('resend replaces the previous code: the old one is refused', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    const res = await post(t.app, '/api/resend-otp', { email: t.email.toUpperCase() });
+    assert.equal(res.statusCode, 200);
+    assert.equal(typeof res.json().message, 'string');
+    const fresh = await latestCode(t.app, t.email);
+    assert.equal(count(t.db, 'verification_codes'), 1);
+    assert.equal(count(t.db, 'mailbox'), 2);
+    if (fresh !== t.code) {
+      const old = await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
+      assert.equal(old.statusCode, 422);
+    }
+    const ok = await post(t.app, '/api/verify-otp', { email: t.email, code: fresh });
+    assert.equal(ok.statusCode, 200);
+  });
+
+  test('resend answers neutrally for unknown and verified e-mails, and sends nothing', async (ctx) => {
+    const t = await createTestApp();
+    ctx.after(() => t.app.close());
+    await verifiedUser(t.app, 'done@example.com');
+    const mails = count(t.db, 'mailbox');
+    const a = await post(t.app, '/api/resend-otp', { email: 'nobody@example.com' });
+    const b = await post(t.app, '/api/resend-otp', { email: 'done@example.com' });
+    assert.equal(a.statusCode, 200);
+    assert.equal(b.statusCode, 200);
+    assert.deepEqual(a.json(), b.json());
+    assert.equal(count(t.db, 'mailbox'), mails);
+    const bad = await post(t.app, '/api/resend-otp', { email: 7 });
+    assert.ok(bad.statusCode >= 400 && bad.statusCode < 500);
+  });
+
+  test('the code e-mail is French and holds the 6-digit code', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    const [mail] = t.app.outbox.list();
+    assert.ok(mail);
+    assert.equal(mail.subject, 'Ton code Tizzola');
+    assert.ok(mail.body.includes(t.code));
+    assert.match(mail.body, /valable 10 minutes/);
+  });
+});
+
+describe('registering again an e-mail that is not verified yet', () => {
+  test('same password: a new code replaces the previous one, same user id', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    const first = t.db.prepare('SELECT id FROM users').get() as { id: number };
+    const res = await post(t.app, '/api/register', registerBody(t.email, { name: 'Zoé' }));
+    assert.equal(res.statusCode, 201);
+    assert.equal(res.json().user_id, first.id);
+    assert.equal(count(t.db, 'users'), 1);
+    const fresh = await latestCode(t.app, t.email);
+    const ok = await post(t.app, '/api/verify-otp', { email: t.email, code: fresh });
+    assert.equal(ok.statusCode, 200);
+    assert.equal(ok.json().user.name, 'Zoé');
+  });
+
+  test('another password while the code is live: refused', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    const other = 'un-autre-mot-de-passe';
+    const res = await post(
+      t.app,
+      '/api/register',
+      registerBody(t.email, { password: other, password_confirmation: other }),
+    );
+    assert.equal(res.statusCode, 409);
+    assert.match(res.json().message, /Renvoyer le code/);
+    assert.equal(res.json().user_id, undefined);
+    // The original code still works and the original password still logs in.
+    await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
+    const login = await post(t.app, '/api/login', { email: t.email, password: PASSWORD });
+    assert.equal(login.statusCode, 200);
+  });
+
+  test('another password once the code expired: the pending account takes it', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    t.clock.advance(11 * MINUTE);
+    const other = 'un-autre-mot-de-passe';
+    const res = await post(
+      t.app,
+      '/api/register',
+      registerBody(t.email, { password: other, password_confirmation: other }),
+    );
+    assert.equal(res.statusCode, 201);
+    const code = await latestCode(t.app, t.email);
+    await post(t.app, '/api/verify-otp', { email: t.email, code });
+    assert.equal(
+      (await post(t.app, '/api/login', { email: t.email, password: other })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await post(t.app, '/api/login', { email: t.email, password: PASSWORD })).statusCode,
+      401,
+    );
+  });
+});
+
+describe('mail delivery failures', () => {
+  const failing: Mailer = {
+    async send() {
+      throw new Error('SMTP down');
+    },
+  };
+
+  test('register still creates the account and says to use « Renvoyer le code »', async (ctx) => {
+    const t = await createTestApp({ mailer: failing });
+    ctx.after(() => t.app.close());
+    const res = await post(t.app, '/api/register', registerBody('fail@example.com'));
+    assert.equal(res.statusCode, 201);
+    assert.ok(Number.isInteger(res.json().user_id));
+    assert.match(res.json().message, /Renvoyer le code/);
+  });
+
+  test('resend answers a French 503', async (ctx) => {
+    const t = await createTestApp({ mailer: failing });
+    ctx.after(() => t.app.close());
+    await post(t.app, '/api/register', registerBody('fail@example.com'));
+    const res = await post(t.app, '/api/resend-otp', { email: 'fail@example.com' });
+    assert.equal(res.statusCode, 503);
+    assert.equal(typeof res.json().message, 'string');
+  });
+});
+
+describe('concurrency', () => {
+  test('two simultaneous registrations of one e-mail create one account', async (ctx) => {
+    const t = await createTestApp();
+    ctx.after(() => t.app.close());
+    const other = 'un-autre-mot-de-passe';
+    const results = await Promise.all([
+      post(t.app, '/api/register', registerBody('race@example.com')),
+      post(
+        t.app,
+        '/api/register',
+        registerBody('race@example.com', { password: other, password_confirmation: other }),
+      ),
+    ]);
+    const codes = results.map((r) => r.statusCode).sort();
+    assert.deepEqual(codes, [201, 409]);
+    assert.equal(count(t.db, 'users'), 1);
+  });
+});
