@@ -6,6 +6,7 @@ import { useSnack } from '../components/Snack';
 import { colors } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
 import { awaitResult, createResultKey } from '../navigation/results';
+import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
 import { AuthService } from '../services/AuthService';
 import { TokenStorage } from '../services/TokenStorage';
@@ -29,7 +30,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
     void TokenStorage.getToken()
       .then((token) => {
         if (token === null && isShown()) {
-          navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+          resetTo(navigation, 'Login');
         }
       })
       .catch(() => undefined);
@@ -64,7 +65,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
       // No answer from the API: the login stays stored and the user stays here.
       return;
     }
-    if (isShown()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    if (isShown()) resetTo(navigation, 'Login');
   };
 
   const _buildBody = () => {

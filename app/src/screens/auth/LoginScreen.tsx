@@ -2,22 +2,19 @@ import { useState } from 'react';
 
 import { ErrorBanner } from '../../components/form/ErrorBanner';
 import { FormLayout, Gap } from '../../components/form/FormLayout';
-import { FormTextField } from '../../components/form/FormTextField';
 import { HeaderBand } from '../../components/form/HeaderBand';
-import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { TextLink } from '../../components/form/TextLink';
 import { sizes } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
+import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
-import { readLoginAnswer } from '../../services/authAnswers';
 import { describeRequestError } from '../../services/requestErrors';
-import { prepareSession, storeLogin } from './session';
-import { validateRequiredEmail, validateRequiredPassword } from './validation';
+import { EmailSection, PasswordSection } from './AuthFields';
+import { signInWithAnswer } from './session';
 import { useFormErrors } from './useFormErrors';
-
-export const EMAIL_HINT = 'prenom@exemple.fr';
+import { validateRequiredEmail, validateRequiredPassword } from './validation';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
@@ -38,14 +35,10 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     try {
       const answer = await AuthService.login(email.trim(), password);
       if (isShown()) setBusy(false);
-      const outcome = readLoginAnswer(answer);
-      if (!outcome.ok) {
-        if (isShown()) setFailure(outcome.message ?? 'Erreur de connexion');
-        return;
-      }
-      await storeLogin(outcome.token, outcome.userId);
-      await prepareSession();
-      if (isShown()) navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+      const refusal = await signInWithAnswer(answer, false);
+      if (!isShown()) return;
+      if (refusal) setFailure(refusal.message ?? 'Erreur de connexion');
+      else resetTo(navigation, 'Main');
     } catch (error) {
       if (isShown()) {
         setBusy(false);
@@ -67,36 +60,27 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       }
     >
       <ErrorBanner message={failure} />
-      <SectionCard icon="email_outlined" label="Email">
-        <FormTextField
-          testID="login-email"
-          value={email}
-          onChangeText={(text) => {
-            setEmail(text);
-            check('email', validateRequiredEmail(text));
-          }}
-          hint={EMAIL_HINT}
-          keyboardType="email-address"
-          autoComplete="email"
-          error={errors.email}
-        />
-      </SectionCard>
+      <EmailSection
+        testID="login-email"
+        value={email}
+        onChangeText={(text) => {
+          setEmail(text);
+          check('email', validateRequiredEmail(text));
+        }}
+        error={errors.email}
+      />
       <Gap size={sizes.sectionGap} />
-      <SectionCard icon="lock_outline" label="Mot de passe">
-        <FormTextField
-          testID="login-password"
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            check('password', validateRequiredPassword(text));
-          }}
-          hint="••••••••"
-          secure
-          autoComplete="password"
-          error={errors.password}
-          onSubmitEditing={busy ? undefined : _handleLogin}
-        />
-      </SectionCard>
+      <PasswordSection
+        label="Mot de passe"
+        testID="login-password"
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text);
+          check('password', validateRequiredPassword(text));
+        }}
+        error={errors.password}
+        onSubmitEditing={busy ? undefined : _handleLogin}
+      />
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton label="Se connecter" busy={busy} onPress={_handleLogin} testID="login-submit" />
       <Gap size={sizes.submitGapBelow} />

@@ -9,12 +9,12 @@ import { SubmitButton } from '../../components/form/SubmitButton';
 import { useSnack } from '../../components/Snack';
 import { colors, sizes } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
+import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
-import { readLoginAnswer } from '../../services/authAnswers';
 import { describeRequestError } from '../../services/requestErrors';
 import { ResendCodeButton } from './ResendCodeButton';
-import { prepareSession, storeLogin } from './session';
+import { signInWithAnswer } from './session';
 
 export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
   const { email } = route.params;
@@ -31,14 +31,10 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
     try {
       const answer = await AuthService.verifyOtp(email, code.trim());
       if (isShown()) setVerifying(false);
-      const outcome = readLoginAnswer(answer, true);
-      if (!outcome.ok) {
-        if (isShown()) setFailure(outcome.message ?? 'Code invalide');
-        return;
-      }
-      await storeLogin(outcome.token, outcome.userId);
-      await prepareSession();
-      if (isShown()) navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+      const refusal = await signInWithAnswer(answer, true);
+      if (!isShown()) return;
+      if (refusal) setFailure(refusal.message ?? 'Code invalide');
+      else resetTo(navigation, 'Main');
     } catch (error) {
       if (isShown()) {
         setVerifying(false);

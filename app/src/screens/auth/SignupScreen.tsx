@@ -13,7 +13,7 @@ import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
 import { readRegisterAnswer } from '../../services/authAnswers';
 import { describeRequestError } from '../../services/requestErrors';
-import { EMAIL_HINT } from './LoginScreen';
+import { EmailSection, PasswordSection } from './AuthFields';
 import { useFormErrors } from './useFormErrors';
 import {
   validateConfirmation,
@@ -86,50 +86,37 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
         />
       </SectionCard>
       <Gap size={sizes.sectionGap} />
-      <SectionCard icon="email_outlined" label="Email">
-        <FormTextField
-          testID="signup-email"
-          value={email}
-          onChangeText={(text) => {
-            setEmail(text);
-            check('email', validateEmail(text));
-          }}
-          hint={EMAIL_HINT}
-          keyboardType="email-address"
-          autoComplete="email"
-          error={errors.email}
-        />
-      </SectionCard>
+      <EmailSection
+        testID="signup-email"
+        value={email}
+        onChangeText={(text) => {
+          setEmail(text);
+          check('email', validateEmail(text));
+        }}
+        error={errors.email}
+      />
       <Gap size={sizes.sectionGap} />
-      <SectionCard icon="lock_outline" label="Mot de passe">
-        <FormTextField
-          testID="signup-password"
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            check('password', validateNewPassword(text));
-          }}
-          hint="••••••••"
-          secure
-          autoComplete="off"
-          error={errors.password}
-        />
-      </SectionCard>
+      <PasswordSection
+        label="Mot de passe"
+        testID="signup-password"
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text);
+          check('password', validateNewPassword(text));
+        }}
+        error={errors.password}
+      />
       <Gap size={sizes.sectionGap} />
-      <SectionCard icon="lock_outline" label="Confirmer">
-        <FormTextField
-          testID="signup-confirm"
-          value={confirmation}
-          onChangeText={(text) => {
-            setConfirmation(text);
-            check('confirmation', validateConfirmation(text, password));
-          }}
-          hint="••••••••"
-          secure
-          autoComplete="off"
-          error={errors.confirmation}
-        />
-      </SectionCard>
+      <PasswordSection
+        label="Confirmer"
+        testID="signup-confirm"
+        value={confirmation}
+        onChangeText={(text) => {
+          setConfirmation(text);
+          check('confirmation', validateConfirmation(text, password));
+        }}
+        error={errors.confirmation}
+      />
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton label="S'inscrire" busy={busy} onPress={_handleSignup} testID="signup-submit" />
       <Gap size={sizes.submitGapBelow} />

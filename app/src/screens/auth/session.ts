@@ -1,4 +1,6 @@
 import { AuthService } from '../../services/AuthService';
+import { readLoginAnswer } from '../../services/authAnswers';
+import type { JsonObject } from '../../services/http';
 import { NotificationService } from '../../services/NotificationService';
 import { TokenStorage } from '../../services/TokenStorage';
 
@@ -15,8 +17,19 @@ export async function prepareSession(): Promise<void> {
   await AuthService.signInToFirebase();
 }
 
-/** Stores a successful login (token first, then the id when the answer gave one). */
-export async function storeLogin(token: string, userId: number | null): Promise<void> {
-  await TokenStorage.saveToken(token);
-  if (userId !== null) await TokenStorage.saveUserId(userId);
+/**
+ * Applies a login or code verification answer. On success the token (then the user id, when
+ * the answer has one) is stored and the session prepared, and null is returned; otherwise the
+ * refusal with the API's message, if any.
+ */
+export async function signInWithAnswer(
+  answer: JsonObject,
+  strictMessage: boolean,
+): Promise<{ message: string | null } | null> {
+  const outcome = readLoginAnswer(answer, strictMessage);
+  if (!outcome.ok) return { message: outcome.message };
+  await TokenStorage.saveToken(outcome.token);
+  if (outcome.userId !== null) await TokenStorage.saveUserId(outcome.userId);
+  await prepareSession();
+  return null;
 }
