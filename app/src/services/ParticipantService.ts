@@ -1,0 +1,39 @@
+import { type JsonObject, requestList, requestObject } from './http';
+import { idSegment } from './pathIds';
+import { UserService } from './UserService';
+
+export type RequestDecision = 'accepted' | 'refused';
+
+export class ParticipantService {
+  /** The answer's `status` tells whether the user joined or now waits for the organiser. */
+  static async join(activityId: number): Promise<JsonObject> {
+    return requestObject('POST', `/activities/${idSegment(activityId)}/join`, {
+      headers: await UserService._authHeaders(),
+    });
+  }
+
+  static async leave(activityId: number): Promise<JsonObject> {
+    return requestObject('POST', `/activities/${idSegment(activityId)}/leave`, {
+      headers: await UserService._authHeaders(),
+    });
+  }
+
+  static async getRequests(activityId: number): Promise<unknown[]> {
+    return requestList('GET', `/activities/${idSegment(activityId)}/requests`, {
+      headers: await UserService._authHeaders(),
+    });
+  }
+
+  /** `requestId` is the request's own id, not the requester's. */
+  static async decide(
+    activityId: number,
+    requestId: number,
+    status: RequestDecision,
+  ): Promise<JsonObject> {
+    return requestObject(
+      'PUT',
+      `/activities/${idSegment(activityId)}/requests/${idSegment(requestId)}`,
+      { headers: await UserService._authHeaders(), json: { status } },
+    );
+  }
+}

@@ -1,0 +1,23 @@
+import { type JsonObject, requestObject } from './http';
+import { idSegment } from './pathIds';
+import { UserService } from './UserService';
+
+export class SafetyService {
+  /** Reports an activity, its organiser, or both; a target left out is sent as null. */
+  static async report(
+    reason: string,
+    activityId: number | null = null,
+    userId: number | null = null,
+  ): Promise<JsonObject> {
+    return requestObject('POST', '/report', {
+      headers: await UserService._authHeaders(),
+      json: { reported_user_id: userId, reported_activity_id: activityId, reason },
+    });
+  }
+
+  static async block(userId: number): Promise<JsonObject> {
+    return requestObject('POST', `/block/${idSegment(userId)}`, {
+      headers: await UserService._authHeaders(),
+    });
+  }
+}
