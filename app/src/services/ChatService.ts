@@ -1,12 +1,192 @@
+import {
+  type DocumentReference,
+  type QuerySnapshot,
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  query,
+  Timestamp,
+  addDoc,
+  limit,
+  setDoc,
+  serverTimestamp,
+  updateDoc,
+  type CollectionReference,
+  type DocumentData,
+  type Query,
+} from 'firebase/firestore';
+import { Observable, concatMap, from, map, of } from 'rxjs';
+
+import { getChatFirestore } from '../config/firestore';
+import { ChatMessage } from './ChatMessage';
 import { requestIgnoringAnswer } from './http';
 import { idSegment } from './pathIds';
 import { TokenStorage } from './TokenStorage';
 
 /**
- * The activity chats. The chat store itself lives in Cloud Firestore; the one API call here
- * asks the server to push the new message to the other participants.
+ * One event of an unread count. A failed read of the read mark is an event of its own: the
+ * stream goes on and counts the next snapshot as usual (observables end at their first error).
+ */
+export type UnreadEvent = { count: number } | { error: unknown };
+
+function querySnapshots(source: Query<DocumentData>): Observable<QuerySnapshot<DocumentData>> {
+  return new Observable((subscriber) =>
+    onSnapshot(
+      source,
+      (snapshot) => subscriber.next(snapshot),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+// Compared to the nanosecond: milliseconds would make a message just after the mark equal to it.
+function isLater(a: Timestamp, b: Timestamp): boolean {
+  return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
+}
+
+function countUnread(
+  snapshot: QuerySnapshot<DocumentData>,
+  lastReadAt: unknown,
+  userId: string,
+): number {
+  if (!(lastReadAt instanceof Timestamp)) return snapshot.size;
+  return snapshot.docs.filter((message) => {
+    const data = message.data();
+    const timestamp = data.timestamp;
+    return (
+      timestamp instanceof Timestamp &&
+      isLater(timestamp, lastReadAt) &&
+      (data.senderId === undefined || data.senderId === null || String(data.senderId) !== userId)
+    );
+  }).length;
+}
+
+/**
+ * The chats of the activities, in Cloud Firestore: messages, typing marks and read marks, and
+ * the one API call that pushes a new message to the other participants.
  */
 export class ChatService {
+  static _messagesRef(activityId: number): CollectionReference<DocumentData> {
+    return collection(getChatFirestore(), 'activity_chats', idSegment(activityId), 'messages');
+  }
+
+  static _typingRef(activityId: number): DocumentReference<DocumentData> {
+    return doc(getChatFirestore(), 'activity_chats', idSegment(activityId));
+  }
+
+  static _readStatusRef(activityId: number, userId: string): DocumentReference<DocumentData> {
+    return doc(getChatFirestore(), 'activity_chats', idSegment(activityId), 'read_status', userId);
+  }
+
+  static async sendMessage(
+    activityId: number,
+    senderId: string,
+    senderName: string,
+    text: string,
+  ): Promise<void> {
+    const message = new ChatMessage(senderId, senderName, text, new Date());
+    await addDoc(ChatService._messagesRef(activityId), message.toMap());
+  }
+
+  /** Every message, oldest first, as a fresh list at each change. */
+  static messageStream(activityId: number): Observable<ChatMessage[]> {
+    return querySnapshots(query(ChatService._messagesRef(activityId), orderBy('timestamp'))).pipe(
+      map((snapshot) => snapshot.docs.map((message) => ChatMessage.fromMap(message.data()))),
+    );
+  }
+
+  /** Snapshots holding at most the newest message. */
+  static lastMessageStream(activityId: number): Observable<QuerySnapshot<DocumentData>> {
+    return querySnapshots(
+      query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'), limit(1)),
+    );
+  }
+
+  static async setTyping(
+    activityId: number,
+    userId: string,
+    userName: string,
+    typing: boolean,
+  ): Promise<void> {
+    const ref = ChatService._typingRef(activityId);
+    if (typing) {
+      // A merge keeps the other users' entries and creates the document when missing.
+      await setDoc(ref, { typing: { [userId]: userName } }, { merge: true });
+    } else {
+      await updateDoc(ref, `typing.${userId}`, deleteField());
+    }
+  }
+
+  /** The names of the other users typing now, in the order the map yields them. */
+  static typingStream(activityId: number, userId: string): Observable<string[]> {
+    return new Observable<string[]>((subscriber) =>
+      onSnapshot(
+        ChatService._typingRef(activityId),
+        (snapshot) => {
+          const typing: unknown = snapshot.data()?.typing;
+          const entries =
+            typing && typeof typing === 'object' ? Object.entries(typing as object) : [];
+          subscriber.next(entries.filter(([id]) => id !== userId).map(([, name]) => String(name)));
+        },
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+
+  /** Replaces the whole read mark with the server's time. */
+  static async markAsRead(activityId: number, userId: string): Promise<void> {
+    await setDoc(ChatService._readStatusRef(activityId, userId), { lastReadAt: serverTimestamp() });
+  }
+
+  /**
+   * Unread messages of one chat, recounted at each snapshot of the messages, one snapshot at a
+   * time in arrival order, each with a fresh one-time read of the read mark.
+   */
+  static unreadCountStream(activityId: number, userId: string): Observable<UnreadEvent> {
+    const messages = query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'));
+    return querySnapshots(messages).pipe(
+      concatMap((snapshot) =>
+        from(
+          getDoc(ChatService._readStatusRef(activityId, userId)).then(
+            (mark): UnreadEvent => ({
+              count: countUnread(snapshot, mark.data()?.lastReadAt, userId),
+            }),
+            (error: unknown): UnreadEvent => ({ error }),
+          ),
+        ),
+      ),
+    );
+  }
+
+  /** The sum over several chats; one 0 for no chats. Unsubscribing releases every listener. */
+  static totalUnreadStream(activityIds: number[], userId: string): Observable<number> {
+    if (activityIds.length === 0) return of(0);
+    return ChatService._combineUnreadStreams(
+      activityIds.map((id) => ChatService.unreadCountStream(id, userId)),
+    );
+  }
+
+  static _combineUnreadStreams(streams: Observable<UnreadEvent>[]): Observable<number> {
+    return new Observable<number>((subscriber) => {
+      const slots = streams.map(() => 0);
+      // Per-chat failures are dropped and the total never ends.
+      const subscriptions = streams.map((stream, index) =>
+        stream.subscribe({
+          next: (event) => {
+            if (!('count' in event)) return;
+            slots[index] = event.count;
+            subscriber.next(slots.reduce((sum, count) => sum + count, 0));
+          },
+          error: () => undefined,
+        }),
+      );
+      return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+    });
+  }
+
   /** Only a transport failure reaches the caller, which does not wait for it anyway. */
   static async notifyParticipants(activityId: number, message: string): Promise<void> {
     const token = await TokenStorage.getToken();
