@@ -90,7 +90,8 @@ export function encodeFormComponent(text: string): string {
 export function buildSearchQuery(search: ActivitySearch): string {
   const params: [string, string][] = [];
   const addNumber = (name: string, value: number | null | undefined) => {
-    if (typeof value === 'number' && Number.isFinite(value)) params.push([name, decimalText(value)]);
+    if (typeof value === 'number' && Number.isFinite(value))
+      params.push([name, decimalText(value)]);
   };
   if (search.viewMore) params.push(['view_more', '1']);
   if (search.category != null) params.push(['category', search.category]);

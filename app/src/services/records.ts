@@ -1,0 +1,417 @@
+// Reading the API's records. Records stay decoded JSON objects; screens read each key through
+// these functions, which give every key its default when absent (absent and null alike) and
+// raise an ApiTypeError when a key holds a value of the wrong kind.
+import { ApiTypeError, type JsonObject, isJsonObject } from './http';
+import { parseIsoDateTime } from './isoDateTime';
+
+export const PARTICIPANT_NAME_DEFAULT = 'Utilisateur';
+export const ORGANISER_NAME_DEFAULT = 'Organisateur';
+export const JOIN_FAILURE_DEFAULT = 'Erreur';
+export const CREATE_FAILURE_DEFAULT = 'Erreur lors de la création';
+export const UPLOAD_FAILURE_DEFAULT = "Erreur lors de l'upload";
+
+// ---- Generic readers ---------------------------------------------------------------------
+
+function wrongType(key: string, expected: string): never {
+  throw new ApiTypeError(`Réponse inattendue : « ${key} » doit être ${expected}`);
+}
+
+/** The value under `key`, or undefined when the key is absent or null. */
+function valueOf(record: JsonObject, key: string): unknown {
+  const value = record[key];
+  return value === null ? undefined : value;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function optionalText(record: JsonObject, key: string): string | null {
+  const value = valueOf(record, key);
+  if (value === undefined) return null;
+  if (typeof value !== 'string') wrongType(key, 'un texte');
+  return value;
+}
+
+/** A text where an empty one means the same as none. */
+function nonEmptyText(record: JsonObject, key: string): string | null {
+  const value = optionalText(record, key);
+  return value ? value : null;
+}
+
+function optionalInteger(record: JsonObject, key: string): number | null {
+  const value = valueOf(record, key);
+  if (value === undefined) return null;
+  if (!isInteger(value)) wrongType(key, 'un entier');
+  return value;
+}
+
+function requiredInteger(record: JsonObject, key: string): number {
+  const value = optionalInteger(record, key);
+  if (value === null) wrongType(key, 'un entier présent');
+  return value;
+}
+
+function optionalRecord(record: JsonObject, key: string): JsonObject | null {
+  const value = valueOf(record, key);
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) wrongType(key, 'un objet');
+  return value;
+}
+
+function optionalArray(record: JsonObject, key: string): unknown[] | null {
+  const value = valueOf(record, key);
+  if (value === undefined) return null;
+  if (!Array.isArray(value)) wrongType(key, 'une liste');
+  return value;
+}
+
+/** A list of records: absent gives none; a value that is not a list of objects is an error. */
+function recordArray(record: JsonObject, key: string): JsonObject[] {
+  const list = optionalArray(record, key);
+  return list === null ? [] : objectsOf(list, key);
+}
+
+function objectsOf(list: unknown[], what: string): JsonObject[] {
+  return list.map((entry) => (isJsonObject(entry) ? entry : wrongType(what, 'une liste d’objets')));
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A number, or a text holding a decimal number; anything else gives null. */
+function decimalValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** A present number that must be readable from its text form, else a type error. */
+function strictDecimal(record: JsonObject, key: string): number | null {
+  const value = valueOf(record, key);
+  if (value === undefined) return null;
+  const number = decimalValue(value);
+  if (number === null) wrongType(key, 'un nombre');
+  return number;
+}
+
+/** How a JSON value reads as text: texts as they are, anything else as its JSON form. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The entries of a list answer as records; an entry that is not an object is a type error. */
+export function recordList(list: unknown[]): JsonObject[] {
+  return objectsOf(list, 'liste');
+}
+
+// ---- ActivityRecord ----------------------------------------------------------------------
+
+/** Required: an activity without an integer id cannot be opened. */
+export function activityId(activity: JsonObject): number {
+  return requiredInteger(activity, 'id');
+}
+
+export function activityTitle(activity: JsonObject): string {
+  return optionalText(activity, 'title') ?? '';
+}
+
+/** A sub-category name; empty when absent, which gets the default style. */
+export function activityCategory(activity: JsonObject): string {
+  return optionalText(activity, 'category') ?? '';
+}
+
+/** Null when absent: the card reads "Lieu à confirmer", the details "À confirmer". */
+export function locationName(activity: JsonObject): string | null {
+  return optionalText(activity, 'location_name');
+}
+
+/** The start as the API wrote it, empty when absent. */
+export function startTimeText(activity: JsonObject): string {
+  return optionalText(activity, 'start_time') ?? '';
+}
+
+/** The start, or null when absent or unparsable (the details then read "Non défini"). */
+export function startTime(activity: JsonObject): Date | null {
+  const text = optionalText(activity, 'start_time');
+  return text === null ? null : parseIsoDateTime(text);
+}
+
+/** Null when absent or empty: the description card is left out. */
+export function activityDescription(activity: JsonObject): string | null {
+  return nonEmptyText(activity, 'description');
+}
+
+/** Null: no maximum ("Illimité"). */
+export function maxParticipants(activity: JsonObject): number | null {
+  return optionalInteger(activity, 'max_participants');
+}
+
+/** "auto" or "approval"; "auto" when absent. */
+export function joinMode(activity: JsonObject): string {
+  return optionalText(activity, 'join_mode') ?? 'auto';
+}
+
+export function requiresApproval(activity: JsonObject): boolean {
+  return joinMode(activity) === 'approval';
+}
+
+/** The organiser's id in decimal, as the API gave it: an integer, or a text of digits. */
+export function organiserIdText(activity: JsonObject): string | null {
+  const value = valueOf(activity, 'user_id');
+  if (value === undefined) return null;
+  if (isInteger(value)) return String(value);
+  if (typeof value === 'string') return value;
+  return wrongType('user_id', 'un entier');
+}
+
+/** The organiser's id as an integer (report and block targets); null when absent. */
+export function organiserId(activity: JsonObject): number | null {
+  const text = organiserIdText(activity);
+  if (text === null) return null;
+  const id = /^-?\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(id) ? id : wrongType('user_id', 'un entier');
+}
+
+/** Ownership compares decimal texts, so an organiser id sent as text "7" is still user 7's. */
+export function isOrganisedBy(activity: JsonObject, userId: number | null): boolean {
+  if (userId === null) return false;
+  return organiserIdText(activity) === String(userId);
+}
+
+export function organiser(activity: JsonObject): JsonObject | null {
+  return optionalRecord(activity, 'user');
+}
+
+export function organiserName(activity: JsonObject): string {
+  return userName(organiser(activity), ORGANISER_NAME_DEFAULT);
+}
+
+/** Every entry, whatever its status; absent gives none, a non-list is a type error. */
+export function participants(activity: JsonObject): JsonObject[] {
+  return recordArray(activity, 'participants');
+}
+
+/** The entries listed as participants: only the accepted ones. */
+export function acceptedParticipants(activity: JsonObject): JsonObject[] {
+  return participants(activity).filter(isAccepted);
+}
+
+/** The viewer's own entry, compared on integer ids; null when the viewer has none. */
+export function participationOf(activity: JsonObject, userId: number | null): JsonObject | null {
+  if (userId === null) return null;
+  return participants(activity).find((entry) => participantUserId(entry) === userId) ?? null;
+}
+
+/** Null when absent or not a decimal number: the activity gets no marker. */
+export function activityLatitude(activity: JsonObject): number | null {
+  return decimalValue(valueOf(activity, 'latitude'));
+}
+
+export function activityLongitude(activity: JsonObject): number | null {
+  return decimalValue(valueOf(activity, 'longitude'));
+}
+
+/** The marker position, or null when either coordinate is missing. */
+export function activityPoint(
+  activity: JsonObject,
+): { latitude: number; longitude: number } | null {
+  const latitude = activityLatitude(activity);
+  const longitude = activityLongitude(activity);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+// ---- ParticipantRecord -------------------------------------------------------------------
+
+/** Null: the entry is nobody's. */
+export function participantUserId(participant: JsonObject): number | null {
+  return optionalInteger(participant, 'user_id');
+}
+
+/** "pending", "accepted", or another value such as "refused"; null when absent. */
+export function participantStatus(participant: JsonObject): string | null {
+  return optionalText(participant, 'status');
+}
+
+export function isAccepted(participant: JsonObject): boolean {
+  return participantStatus(participant) === 'accepted';
+}
+
+export function isPending(participant: JsonObject): boolean {
+  return participantStatus(participant) === 'pending';
+}
+
+export function participantUser(participant: JsonObject): JsonObject | null {
+  return optionalRecord(participant, 'user');
+}
+
+export function participantName(participant: JsonObject): string {
+  return userName(participantUser(participant), PARTICIPANT_NAME_DEFAULT);
+}
+
+export function participantPhoto(participant: JsonObject): string | null {
+  return userPhoto(participantUser(participant));
+}
+
+// ---- UserRecord --------------------------------------------------------------------------
+// The user may itself be missing; every reader takes null for it and gives the default.
+
+export function userId(user: JsonObject | null): number | null {
+  return user === null ? null : optionalInteger(user, 'id');
+}
+
+/**
+ * The name, or `fallback`: "Utilisateur" for participants, requesters and chat senders,
+ * "Organisateur" for an organiser, empty text on profiles.
+ */
+export function userName(user: JsonObject | null, fallback: string): string {
+  return (user === null ? null : optionalText(user, 'name')) ?? fallback;
+}
+
+/** The photo's address; null (the placeholder avatar) when absent or empty. */
+export function userPhoto(user: JsonObject | null): string | null {
+  return user === null ? null : nonEmptyText(user, 'profile_photo');
+}
+
+/** Null when absent or empty: the bio line is left out. */
+export function userBio(user: JsonObject | null): string | null {
+  return user === null ? null : nonEmptyText(user, 'bio');
+}
+
+/** The membership date, or null when absent or unparsable. */
+export function userCreatedAt(user: JsonObject | null): Date | null {
+  const text = user === null ? null : optionalText(user, 'created_at');
+  return text === null ? null : parseIsoDateTime(text);
+}
+
+export function activitiesCreated(user: JsonObject | null): number {
+  return (user === null ? null : optionalInteger(user, 'activities_created')) ?? 0;
+}
+
+export function activitiesAttended(user: JsonObject | null): number {
+  return (user === null ? null : optionalInteger(user, 'activities_attended')) ?? 0;
+}
+
+// ---- ProfileRecord -----------------------------------------------------------------------
+
+/** Null: the profile has no user data. */
+export function profileUser(profile: JsonObject): JsonObject | null {
+  return optionalRecord(profile, 'user');
+}
+
+/** A number or a text holding one; null when absent (no rate shown). */
+export function attendanceRate(profile: JsonObject): number | null {
+  return strictDecimal(profile, 'attendance_rate');
+}
+
+// ---- CategoryRecord ----------------------------------------------------------------------
+
+export function categoryId(category: JsonObject): number | null {
+  return optionalInteger(category, 'id');
+}
+
+/** Required: a category without a name is a type error. */
+export function categoryName(category: JsonObject): string {
+  const name = optionalText(category, 'name');
+  return name === null ? wrongType('name', 'un texte présent') : name;
+}
+
+/** The sub-categories, or null when the key is absent (each caller decides what that means). */
+export function categoryChildren(category: JsonObject): JsonObject[] | null {
+  const list = optionalArray(category, 'children');
+  return list === null ? null : objectsOf(list, 'children');
+}
+
+// ---- JoinRequestRecord -------------------------------------------------------------------
+
+/** The request's own id (not the requester's); null: no decision can be sent for it. */
+export function joinRequestId(request: JsonObject): number | null {
+  return optionalInteger(request, 'id');
+}
+
+export function requester(request: JsonObject): JsonObject | null {
+  return optionalRecord(request, 'user');
+}
+
+export function requesterName(request: JsonObject): string {
+  return userName(requester(request), PARTICIPANT_NAME_DEFAULT);
+}
+
+export function requesterPhoto(request: JsonObject): string | null {
+  return userPhoto(requester(request));
+}
+
+// ---- ChatSummaryRecord -------------------------------------------------------------------
+
+/** The activity id, which is also the chat's id; required. */
+export function chatActivityId(chat: JsonObject): number {
+  return requiredInteger(chat, 'id');
+}
+
+export function chatTitle(chat: JsonObject): string {
+  return optionalText(chat, 'title') ?? '';
+}
+
+export function chatCategory(chat: JsonObject): string {
+  return optionalText(chat, 'category') ?? '';
+}
+
+// ---- MyActivitiesRecord ------------------------------------------------------------------
+
+export type MyActivitiesBucket = 'upcoming' | 'past' | 'cancelled';
+
+/** One tab's activities; absent gives none, a present non-list is a type error. */
+export function myActivities(record: JsonObject, bucket: MyActivitiesBucket): JsonObject[] {
+  return recordArray(record, bucket);
+}
+
+// ---- PreferencesRecord -------------------------------------------------------------------
+
+/** Each entry read through its decimal text, so "5" and 5 are the same id; others give 0. */
+export function preferredCategoryIds(preferences: JsonObject): number[] {
+  return (optionalArray(preferences, 'preferred_activities') ?? []).map((entry) => {
+    const text = textForm(entry);
+    const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+    return Number.isSafeInteger(id) ? id : 0;
+  });
+}
+
+export function preferredAgeGroups(preferences: JsonObject): string[] {
+  return (optionalArray(preferences, 'preferred_age_groups') ?? []).map(textForm);
+}
+
+/** Kilometres, read from the value's text form; null when absent. */
+export function defaultSearchRadius(preferences: JsonObject): number | null {
+  return strictDecimal(preferences, 'default_search_radius');
+}
+
+// ---- Answers of the write endpoints ------------------------------------------------------
+
+/** The failure text of an answer: its `message` in text form, or `fallback` when absent. */
+export function failureMessage(answer: JsonObject, fallback: string): string {
+  const message = valueOf(answer, 'message');
+  return message === undefined ? fallback : textForm(message);
+}
+
+export type Outcome = { ok: true } | { ok: false; message: string };
+export type JoinOutcome = { ok: true; pending: boolean } | { ok: false; message: string };
+
+/** A join went through when the answer holds a `status`; "pending" means it waits. */
+export function readJoinAnswer(answer: JsonObject): JoinOutcome {
+  const status = valueOf(answer, 'status');
+  if (status === undefined)
+    return { ok: false, message: failureMessage(answer, JOIN_FAILURE_DEFAULT) };
+  return { ok: true, pending: status === 'pending' };
+}
+
+/** An activity was created when the answer holds its `id`. */
+export function readCreateAnswer(answer: JsonObject): Outcome {
+  if (valueOf(answer, 'id') !== undefined) return { ok: true };
+  return { ok: false, message: failureMessage(answer, CREATE_FAILURE_DEFAULT) };
+}
+
+/** The photo was replaced when the answer holds the new `profile_photo`. */
+export function readPhotoAnswer(answer: JsonObject): Outcome {
+  if (valueOf(answer, 'profile_photo') !== undefined) return { ok: true };
+  return { ok: false, message: failureMessage(answer, UPLOAD_FAILURE_DEFAULT) };
+}
