@@ -7,6 +7,8 @@ export interface RecordedRequest {
   method: string;
   path: string;
   query: string;
+  /** The query exactly as it came on the request line, without the "?"; null when there was none. */
+  rawQuery: string | null;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
   json(): unknown;
@@ -43,10 +45,13 @@ export class CraftedServer {
       req.on('end', async () => {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         const body = Buffer.concat(chunks);
+        const target = req.url ?? '/';
+        const mark = target.indexOf('?');
         const recorded: RecordedRequest = {
           method: req.method ?? '',
           path: url.pathname.replace(/^\/api/, ''),
           query: url.search,
+          rawQuery: mark === -1 ? null : target.slice(mark + 1),
           headers: req.headers,
           body,
           json: () => JSON.parse(body.toString('utf8')),
