@@ -20,11 +20,12 @@ function lockHash() {
     : 'no-lock-file';
 }
 
-function installIsCurrent(hash) {
-  if (!existsSync(nodeModules)) return false;
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === hash) return true;
-  // An `npm install` run by hand after the lock file last changed (npm rewrites both, its own
-  // record last) also counts as current, rather than reinstalling a working tree.
+function readStamp() {
+  return existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : undefined;
+}
+
+/** An `npm install` run by hand after the lock file last changed (npm writes its record last). */
+function installedByHandSinceLockChanged() {
   return (
     existsSync(lockFile) &&
     existsSync(npmInstalledLock) &&
@@ -34,9 +35,14 @@ function installIsCurrent(hash) {
 
 async function ensureNodeModules() {
   const hash = lockHash();
-  if (installIsCurrent(hash)) {
-    writeFileSync(stampFile, `${hash}\n`);
-    return;
+  if (existsSync(nodeModules)) {
+    const stamp = readStamp();
+    if (stamp === hash) return;
+    // Adopt a working tree installed by hand rather than reinstalling it.
+    if (installedByHandSinceLockChanged()) {
+      writeFileSync(stampFile, `${hash}\n`);
+      return;
+    }
   }
   const args = existsSync(lockFile) ? ['ci'] : ['install'];
   console.log(`Installing node modules (npm ${args.join(' ')})...`);

@@ -17,25 +17,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tizzola-e2e-'));
   const logFile = join(REPO_ROOT, 'e2e', 'server.log');
-  let server;
-  try {
-    server = await startServer({
-      env: {
-        TIZZOLA_PORT: '0',
-        TIZZOLA_DATA_DIR: dataDir,
-        TIZZOLA_WEB_DIR: webDir,
-        TIZZOLA_DEV: '1',
-      },
-      logFile,
-    });
-  } catch (error) {
+  const server = await startServer({
+    env: {
+      TIZZOLA_PORT: '0',
+      TIZZOLA_DATA_DIR: dataDir,
+      TIZZOLA_WEB_DIR: webDir,
+      TIZZOLA_DEV: '1',
+    },
+    logFile,
+  }).catch((error: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
-  }
+  });
   process.env[BASE_URL_ENV] = server.origin;
-  const running = server;
   return async () => {
-    await running.stop();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

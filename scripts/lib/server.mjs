@@ -49,7 +49,9 @@ export function startServer({ env = {}, echo = false, logFile } = {}) {
   });
 
   const ready = new Promise((resolve, reject) => {
-    let seen = '';
+    // What was printed before the address line; dropped once the server is ready.
+    let pending = '';
+    let listening = false;
     const timer = setTimeout(() => {
       reject(new Error(`The server did not report its address within 60 s.\n${output}`));
     }, START_TIMEOUT_MS);
@@ -58,12 +60,14 @@ export function startServer({ env = {}, echo = false, logFile } = {}) {
       output = (output + text).slice(-20_000);
       log?.write(text);
       if (echo) stream.write(text);
-      seen += text;
-      const match = READY_LINE.exec(seen);
+      if (listening) return;
+      pending += text;
+      const match = READY_LINE.exec(pending);
       if (match) {
+        listening = true;
+        pending = '';
         clearTimeout(timer);
         resolve(match[1]);
-        seen = '';
       }
     };
     child.stdout.on('data', onData(process.stdout));
