@@ -1,5 +1,6 @@
 import { ApiFormatError, ApiTypeError } from '../src/services/http';
 import { photoFileName } from '../src/services/photoFile';
+import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
 import { TokenStorage } from '../src/services/TokenStorage';
@@ -36,7 +37,7 @@ describe('uploadPhoto', () => {
     [
       'a blob URL from the browser picker',
       // Expo replaces the global URL; Node's own one registers blobs that Node's fetch can read.
-      () => NodeURL.createObjectURL(new Blob([imageBytes], { type: 'image/png' })),
+      () => NodeURL.createObjectURL(new NodeBlob([imageBytes], { type: 'image/png' })),
       (path: string) => path.slice(path.lastIndexOf('/') + 1),
     ],
     [
