@@ -1,13 +1,22 @@
 import './context.ts';
 import fs from 'node:fs';
+import { ActivityStore } from './activities.ts';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { TokenStore, authenticate } from './auth.ts';
+import { BlockStore } from './blocks.ts';
+import { CategoryStore } from './categories.ts';
 import type { Config } from './config.ts';
 import { type Db, configureDatabase, migrate, openDataDirDatabase } from './db.ts';
 import { HttpError, toClientError } from './errors.ts';
 import { type Mailer, Outbox, SmtpMailer, createMailer } from './mail.ts';
+import { PreferenceStore } from './preferences.ts';
+import { OutboxPushSender, type PushSender } from './push.ts';
+import activityRoutes from './routes/activities.ts';
 import authRoutes from './routes/auth.ts';
 import devRoutes from './routes/dev.ts';
+import photoRoutes, { uploadRoutes } from './routes/photo.ts';
+import profileRoutes from './routes/profile.ts';
+import safetyRoutes from './routes/safety.ts';
 import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
 import { UserStore } from './users.ts';
 import { ValidationError } from './validation.ts';
@@ -19,6 +28,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Message delivery; by default SMTP when configured, else the local mailbox table. */
   mailer?: Mailer;
+  /** Push delivery; by default the local mailbox table. */
+  push?: PushSender;
   /** Where log lines go (tests capture them); by default standard output. */
   logStream?: NodeJS.WritableStream;
 }
@@ -91,8 +102,14 @@ export async function buildApp(
   app.decorate('now', now);
   app.decorate('outbox', outbox);
   app.decorate('mailer', mailer);
-  app.decorate('users', new UserStore(db));
+  const users = new UserStore(db);
+  app.decorate('users', users);
   app.decorate('tokens', new TokenStore(db, now));
+  app.decorate('categories', new CategoryStore(db));
+  app.decorate('activities', new ActivityStore(db, users));
+  app.decorate('blocks', new BlockStore(db));
+  app.decorate('preferences', new PreferenceStore(db));
+  app.decorate('push', options.push ?? new OutboxPushSender(outbox));
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
@@ -140,6 +157,11 @@ export async function buildApp(
   });
 
   await app.register(authRoutes, { prefix: '/api' });
+  await app.register(activityRoutes, { prefix: '/api' });
+  await app.register(profileRoutes, { prefix: '/api' });
+  await app.register(photoRoutes, { prefix: '/api' });
+  await app.register(safetyRoutes, { prefix: '/api' });
+  await app.register(uploadRoutes);
   app.get('/api/health', async () => ({ status: 'ok' }));
   if (config.dev) await app.register(devRoutes, { prefix: '/dev' });
 

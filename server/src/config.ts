@@ -26,7 +26,22 @@ export interface Config {
   smtp: SmtpConfig | null;
   /** pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** Demo data for an empty database (used by main.ts only; buildApp never seeds). */
+  seed: SeedConfig;
 }
+
+/** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
+export interface SeedConfig {
+  /** False when `TIZZOLA_SEED` is a false word; main.ts then leaves an empty database empty. */
+  enabled: boolean;
+  /** Centre around which the demo activities are placed. */
+  latitude: number;
+  longitude: number;
+  /** Password of every demo account; printed at start, never stored in the clear. */
+  demoPassword: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'tizzola-demo';
 
 export type Env = Record<string, string | undefined>;
 
@@ -51,6 +66,16 @@ function flag(env: Env, key: string): boolean | null {
   if (TRUE_WORDS.has(lower)) return true;
   if (FALSE_WORDS.has(lower)) return false;
   throw new Error(`${key} must be one of 1/0, true/false, yes/no, on/off (got "${value}")`);
+}
+
+function coordinate(env: Env, key: string, fallback: number, limit: number): number {
+  const value = text(env, key);
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!/^[+-]?\d+(\.\d+)?$/.test(value) || Math.abs(n) > limit) {
+    throw new Error(`${key} must be a decimal number from -${limit} to ${limit} (got "${value}")`);
+  }
+  return n;
 }
 
 export function parsePort(value: string, key: string): number {
@@ -108,5 +133,19 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     };
   }
 
-  return { host, port, dataDir, dev, webDir, smtp, logLevel };
+  // The demo password is taken as given, like SMTP_PASS; only an empty value means the default.
+  const demoPassword =
+    env.TIZZOLA_DEMO_PASSWORD === undefined || env.TIZZOLA_DEMO_PASSWORD === ''
+      ? DEFAULT_DEMO_PASSWORD
+      : env.TIZZOLA_DEMO_PASSWORD;
+  if (demoPassword.length < 8)
+    throw new Error('TIZZOLA_DEMO_PASSWORD must have 8 characters or more');
+  const seed: SeedConfig = {
+    enabled: flag(env, 'TIZZOLA_SEED') !== false,
+    latitude: coordinate(env, 'TIZZOLA_SEED_LAT', 48.8566, 90),
+    longitude: coordinate(env, 'TIZZOLA_SEED_LNG', 2.3522, 180),
+    demoPassword,
+  };
+
+  return { host, port, dataDir, dev, webDir, smtp, logLevel, seed };
 }

@@ -1,7 +1,12 @@
+import type { ActivityStore } from './activities.ts';
 import type { AuthUser, TokenStore, authenticate } from './auth.ts';
+import type { BlockStore } from './blocks.ts';
+import type { CategoryStore } from './categories.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { Mailer, Outbox } from './mail.ts';
+import type { PreferenceStore } from './preferences.ts';
+import type { PushSender } from './push.ts';
 import type { UserStore } from './users.ts';
 
 declare module 'fastify' {
@@ -14,6 +19,12 @@ declare module 'fastify' {
     outbox: Outbox;
     users: UserStore;
     tokens: TokenStore;
+    categories: CategoryStore;
+    activities: ActivityStore;
+    blocks: BlockStore;
+    preferences: PreferenceStore;
+    /** Push notifications (the local outbox until FCM delivery is configured). */
+    push: PushSender;
     /** The bearer-token preHandler of src/auth.ts: `{ preHandler: app.authenticate }`. */
     authenticate: typeof authenticate;
   }

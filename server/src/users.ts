@@ -38,6 +38,9 @@ export function photoUrl(stored: string | null, baseUrl: string): string | null 
   return `${baseUrl}${UPLOADS_PREFIX}${encodeURIComponent(stored)}`;
 }
 
+/** A participation left less than this many hours before the start counts as a no-show. */
+export const LATE_WITHDRAWAL_HOURS = 24;
+
 /** Statements about users, prepared once per database. */
 export class UserStore {
   private readonly byEmail;
@@ -47,8 +50,15 @@ export class UserStore {
   private readonly markVerifiedStmt;
   private readonly createdCount;
   private readonly attendedCount;
+  private readonly manyById;
+  private readonly lateWithdrawals;
+  private readonly updateProfileStmt;
+  private readonly releaseTokenStmt;
+  private readonly setPhotoStmt;
+  private readonly createdCounts;
+  private readonly attendedCounts;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.insert = db.prepare(
@@ -69,6 +79,40 @@ export class UserStore {
     this.attendedCount = db.prepare(
       `SELECT COUNT(*) AS n FROM participants p JOIN activities a ON a.id = p.activity_id
        WHERE p.user_id = ? AND p.status = 'accepted' AND a.status = 'active' AND a.start_time <= ?`,
+    );
+    // Accepted participations left less than LATE_WITHDRAWAL_HOURS before a start that then
+    // took place (the activity was not cancelled).
+    this.lateWithdrawals = db.prepare(
+      `SELECT COUNT(*) AS n FROM participation_withdrawals w JOIN activities a ON a.id = w.activity_id
+       WHERE w.user_id = ? AND w.hours_before_start < ${LATE_WITHDRAWAL_HOURS}
+         AND a.status = 'active' AND a.start_time <= ?`,
+    );
+    this.updateProfileStmt = db.prepare(
+      `UPDATE users SET name = @name, bio = @bio, fcm_token = @fcmToken, updated_at = @now
+       WHERE id = @id`,
+    );
+    // A device token belongs to one account: the last one that registered it on that phone.
+    this.releaseTokenStmt = db.prepare(
+      'UPDATE users SET fcm_token = NULL, updated_at = @now WHERE fcm_token = @token AND id <> @id',
+    );
+    this.setPhotoStmt = db.prepare(
+      'UPDATE users SET profile_photo = @photo, updated_at = @now WHERE id = @id',
+    );
+    // The same figures for many users at once (lists of activities carry many users).
+    this.manyById = db.prepare(
+      `SELECT id, name, email, bio, profile_photo, created_at FROM users
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.createdCounts = db.prepare(
+      `SELECT user_id AS id, COUNT(*) AS n FROM activities
+       WHERE status = 'active' AND user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
+    );
+    this.attendedCounts = db.prepare(
+      `SELECT p.user_id AS id, COUNT(*) AS n FROM participants p
+       JOIN activities a ON a.id = p.activity_id
+       WHERE p.user_id IN (SELECT value FROM json_each(?)) AND p.status = 'accepted'
+         AND a.status = 'active' AND a.start_time <= ?
+       GROUP BY p.user_id`,
     );
   }
 
@@ -115,5 +159,67 @@ export class UserStore {
       activities_created: created,
       activities_attended: attended,
     };
+  }
+
+  /**
+   * The records of several users, by id (unknown ids are left out), with three queries whatever
+   * their number. `selfId`'s record carries the e-mail, as in `record`.
+   */
+  records(
+    ids: Iterable<number>,
+    baseUrl: string,
+    nowMs: number,
+    selfId: number | null = null,
+  ): Map<number, UserRecord> {
+    const list = JSON.stringify([...new Set(ids)]);
+    const result = new Map<number, UserRecord>();
+    if (list === '[]') return result;
+    const counts = (rows: unknown[]) =>
+      new Map((rows as { id: number; n: number }[]).map((r) => [r.id, r.n]));
+    const created = counts(this.createdCounts.all(list));
+    const attended = counts(this.attendedCounts.all(list, localDateTime(nowMs)));
+    for (const row of this.manyById.all(list) as UserRow[]) {
+      result.set(row.id, {
+        id: row.id,
+        name: row.name,
+        ...(row.id === selfId ? { email: row.email } : {}),
+        bio: row.bio,
+        profile_photo: photoUrl(row.profile_photo, baseUrl),
+        created_at: row.created_at,
+        activities_created: created.get(row.id) ?? 0,
+        activities_attended: attended.get(row.id) ?? 0,
+      });
+    }
+    return result;
+  }
+
+  /**
+   * The attendance rate, in percent with one decimal: the activities attended (accepted, not
+   * cancelled, started) out of those plus the ones left at the last minute (less than
+   * LATE_WITHDRAWAL_HOURS before the start). 100 while the user has no such history.
+   */
+  attendanceRate(userId: number, nowMs: number): number {
+    const now = localDateTime(nowMs);
+    const attended = (this.attendedCount.get(userId, now) as { n: number }).n;
+    const late = (this.lateWithdrawals.get(userId, now) as { n: number }).n;
+    if (attended + late === 0) return 100;
+    return Math.round((1000 * attended) / (attended + late)) / 10;
+  }
+
+  /** Writes name, bio and push token; a push token is taken away from any other account. */
+  updateProfile(
+    id: number,
+    values: { name: string; bio: string | null; fcmToken: string | null },
+    nowMs: number,
+  ): void {
+    const now = isoInstant(nowMs);
+    this.db.transaction(() => {
+      if (values.fcmToken !== null) this.releaseTokenStmt.run({ token: values.fcmToken, id, now });
+      this.updateProfileStmt.run({ id, ...values, now });
+    })();
+  }
+
+  setPhoto(id: number, photo: string | null, nowMs: number): void {
+    this.setPhotoStmt.run({ id, photo, now: isoInstant(nowMs) });
   }
 }

@@ -25,6 +25,17 @@ export function jsonObject(body: unknown): JsonObject {
 /** ASCII e-mail check, a superset of the pattern that the app's signup screen applies. */
 const EMAIL_PATTERN = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,63}$/;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+/** Control characters other than line breaks and tabs (refused in multi-line texts). */
+const CONTROL_CHARS_MULTILINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/**
+ * A path id: a positive decimal integer without sign or leading zero, up to 15 digits;
+ * null for anything else (the routes answer 404, as for an id that does not exist).
+ */
+export function pathId(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,14}$/.test(value)) return null;
+  return Number(value);
+}
 
 export const LIMITS = {
   nameMax: 100,
@@ -103,8 +114,76 @@ export class FieldChecker {
     return password;
   }
 
+  /** Whether the body holds the key with a value other than null. */
+  has(key: string): boolean {
+    return this.body[key] !== undefined && this.body[key] !== null;
+  }
+
+  /**
+   * A required text, trimmed: absent, null or blank → `requiredMessage`; longer than `max`
+   * characters or holding control characters (line breaks only when `multiline`) → refused.
+   */
+  requiredText(
+    key: string,
+    label: string,
+    requiredMessage: string,
+    max: number,
+    multiline = false,
+  ): string | null {
+    const raw = this.text(key, label, requiredMessage);
+    if (raw === null) return null;
+    const value = raw.trim();
+    if (value === '') return this.failed(key, requiredMessage);
+    return this.boundedText(key, label, value, max, multiline);
+  }
+
+  /** An optional text, trimmed: absent, null or blank → null (stored as no value). */
+  optionalText(key: string, label: string, max: number, multiline = false): string | null {
+    const raw = this.body[key];
+    if (raw === undefined || raw === null) return null;
+    if (typeof raw !== 'string') return this.failed(key, `${label} doit être un texte.`);
+    const value = raw.trim();
+    if (value === '') return null;
+    return this.boundedText(key, label, value, max, multiline);
+  }
+
+  /** A finite JSON number from `min` to `max`. */
+  number(
+    key: string,
+    label: string,
+    requiredMessage: string,
+    min: number,
+    max: number,
+  ): number | null {
+    const value = this.body[key];
+    if (value === undefined || value === null) return this.failed(key, requiredMessage);
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      return this.failed(key, `${label} doit être un nombre.`);
+    }
+    if (value < min || value > max) {
+      return this.failed(key, `${label} doit être entre ${min} et ${max}.`);
+    }
+    return value;
+  }
+
   done(): void {
     if (Object.keys(this.errors).length > 0) throw new ValidationError(this.errors);
+  }
+
+  private boundedText(
+    key: string,
+    label: string,
+    value: string,
+    max: number,
+    multiline: boolean,
+  ): string | null {
+    if (value.length > max) {
+      return this.failed(key, `${label} ne doit pas dépasser ${max} caractères.`);
+    }
+    if ((multiline ? CONTROL_CHARS_MULTILINE : CONTROL_CHARS).test(value)) {
+      return this.failed(key, `${label} contient des caractères invalides.`);
+    }
+    return value;
   }
 
   private failed(key: string, message: string): null {

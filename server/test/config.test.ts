@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       webDir: null,
       smtp: null,
       logLevel: 'info',
+      seed: { enabled: true, latitude: 48.8566, longitude: 2.3522, demoPassword: 'tizzola-demo' },
     });
     assert.equal(DEFAULT_DATA_DIR, path.join(REPO, 'data'));
   });

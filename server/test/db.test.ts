@@ -15,6 +15,7 @@ const TABLES = [
   'categories',
   'mailbox',
   'participants',
+  'participation_withdrawals',
   'reports',
   'schema_migrations',
   'user_preferences',

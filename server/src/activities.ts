@@ -1,0 +1,424 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.ts';
+import { boundingBox, distanceKm } from './geo.ts';
+import { isoInstant, localDateTime, localDateTimeMs } from './time.ts';
+import type { UserRecord, UserStore } from './users.ts';
+
+export type JoinMode = 'auto' | 'approval';
+export type ParticipantStatus = 'pending' | 'accepted' | 'refused';
+
+/** An activity row with its sub-category's name. */
+export interface ActivityRow {
+  id: number;
+  user_id: number;
+  category_id: number;
+  category: string;
+  title: string;
+  description: string | null;
+  latitude: number;
+  longitude: number;
+  location_name: string | null;
+  start_time: string;
+  max_participants: number | null;
+  join_mode: JoinMode;
+  status: 'active' | 'cancelled';
+  cancelled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ParticipantRecord {
+  user_id: number;
+  status: ParticipantStatus;
+  user: UserRecord | null;
+}
+
+/** An activity as the API shows it. */
+export interface ActivityRecord {
+  id: number;
+  title: string;
+  category: string;
+  location_name: string | null;
+  start_time: string;
+  description: string | null;
+  max_participants: number | null;
+  join_mode: JoinMode;
+  /** "active" or "cancelled". */
+  status: string;
+  user_id: number;
+  user: UserRecord | null;
+  participants: ParticipantRecord[];
+  latitude: number;
+  longitude: number;
+}
+
+export interface NewActivity {
+  userId: number;
+  categoryId: number;
+  title: string;
+  description: string | null;
+  latitude: number;
+  longitude: number;
+  locationName: string | null;
+  startTime: string;
+  maxParticipants: number | null;
+  joinMode: JoinMode;
+}
+
+export interface ParticipationRow {
+  id: number;
+  activity_id: number;
+  user_id: number;
+  status: ParticipantStatus;
+  created_at: string;
+}
+
+/** A user who may read an activity's chat, with what a push needs. */
+export interface ChatMember {
+  id: number;
+  name: string;
+  email: string;
+  fcm_token: string | null;
+}
+
+export interface SearchFilters {
+  viewerId: number;
+  /** Sub-category ids to keep; null keeps every category. */
+  categoryIds: number[] | null;
+  /** Local start times from (inclusive) to (exclusive). */
+  day: { from: string; to: string } | null;
+  geo: { lat: number; lng: number; radiusKm: number } | null;
+  availableOnly: boolean;
+}
+
+/** The most activities that one search answers. */
+export const SEARCH_LIMIT = 200;
+/** The most activities in each bucket of "my activities", and in "my chats". */
+export const MINE_LIMIT = 200;
+
+const ACTIVITY_COLUMNS = `a.id, a.user_id, a.category_id, c.name AS category, a.title, a.description,
+  a.latitude, a.longitude, a.location_name, a.start_time, a.max_participants, a.join_mode,
+  a.status, a.cancelled_at, a.created_at, a.updated_at`;
+
+/** Users that the viewer blocked or that blocked the viewer: never shown to each other. */
+const BLOCKED_USERS = `(SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
+  UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @viewer)`;
+
+const ACCEPTED_COUNT = `(SELECT COUNT(*) FROM participants p
+  WHERE p.activity_id = a.id AND p.status = 'accepted')`;
+
+/** Statements about activities and participation, prepared once per database. */
+export class ActivityStore {
+  private readonly insertStmt;
+  private readonly byId;
+  private readonly cancelStmt;
+  private readonly acceptedStmt;
+  private readonly participationStmt;
+  private readonly participationById;
+  private readonly insertParticipation;
+  private readonly deleteParticipation;
+  private readonly updateParticipation;
+  private readonly pendingStmt;
+  private readonly participantsOf;
+  private readonly mineStmt;
+  private readonly chatsStmt;
+  private readonly membersStmt;
+  private readonly withdrawalStmt;
+  private readonly dropCrossParticipations;
+  /** Search statements by the shape of their filters (the SQL text is never built from input). */
+  private readonly searches = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly users: UserStore,
+  ) {
+    db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+      distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+    );
+    this.insertStmt = db.prepare(
+      `INSERT INTO activities (user_id, category_id, title, description, latitude, longitude,
+         location_name, start_time, max_participants, join_mode, status, created_at, updated_at)
+       VALUES (@userId, @categoryId, @title, @description, @latitude, @longitude, @locationName,
+         @startTime, @maxParticipants, @joinMode, 'active', @now, @now)`,
+    );
+    this.byId = db.prepare(
+      `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN categories c ON c.id = a.category_id
+       WHERE a.id = ?`,
+    );
+    this.cancelStmt = db.prepare(
+      `UPDATE activities SET status = 'cancelled', cancelled_at = @now, updated_at = @now
+       WHERE id = @id AND status = 'active'`,
+    );
+    this.acceptedStmt = db.prepare(
+      "SELECT COUNT(*) AS n FROM participants WHERE activity_id = ? AND status = 'accepted'",
+    );
+    this.participationStmt = db.prepare(
+      'SELECT * FROM participants WHERE activity_id = ? AND user_id = ?',
+    );
+    this.participationById = db.prepare('SELECT * FROM participants WHERE id = ?');
+    this.insertParticipation = db.prepare(
+      `INSERT INTO participants (activity_id, user_id, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.deleteParticipation = db.prepare('DELETE FROM participants WHERE id = ?');
+    this.updateParticipation = db.prepare(
+      'UPDATE participants SET status = ?, updated_at = ? WHERE id = ?',
+    );
+    this.pendingStmt = db.prepare(
+      `SELECT * FROM participants WHERE activity_id = ? AND status = 'pending'
+       ORDER BY created_at, id`,
+    );
+    this.participantsOf = db.prepare(
+      `SELECT id, activity_id, user_id, status, created_at FROM participants
+       WHERE activity_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id`,
+    );
+    this.mineStmt = db.prepare(
+      `SELECT ${ACTIVITY_COLUMNS},
+         (SELECT p.status FROM participants p WHERE p.activity_id = a.id AND p.user_id = @viewer)
+           AS my_status
+       FROM activities a JOIN categories c ON c.id = a.category_id
+       WHERE (a.user_id = @viewer OR a.id IN (SELECT activity_id FROM participants
+                WHERE user_id = @viewer AND status IN ('accepted', 'pending')))
+         AND a.user_id NOT IN ${BLOCKED_USERS}
+       ORDER BY a.start_time, a.id`,
+    );
+    this.chatsStmt = db.prepare(
+      `SELECT a.id, a.title, c.name AS category
+       FROM activities a JOIN categories c ON c.id = a.category_id
+       WHERE a.status = 'active'
+         AND (a.user_id = @viewer OR a.id IN (SELECT activity_id FROM participants
+                WHERE user_id = @viewer AND status = 'accepted'))
+         AND a.user_id NOT IN ${BLOCKED_USERS}
+       ORDER BY a.start_time <= @now, CASE WHEN a.start_time > @now THEN a.start_time END,
+         a.start_time DESC, a.id
+       LIMIT ${MINE_LIMIT}`,
+    );
+    this.membersStmt = db.prepare(
+      `SELECT u.id, u.name, u.email, u.fcm_token FROM users u
+       WHERE u.id = (SELECT user_id FROM activities WHERE id = @activity)
+          OR u.id IN (SELECT user_id FROM participants
+                      WHERE activity_id = @activity AND status = 'accepted')
+       ORDER BY u.id`,
+    );
+    this.withdrawalStmt = db.prepare(
+      `INSERT INTO participation_withdrawals (activity_id, user_id, hours_before_start, created_at)
+       VALUES (?, ?, ?, ?)`,
+    );
+    // After a block, neither user stays in the other's activities that have not started.
+    this.dropCrossParticipations = db.prepare(
+      `DELETE FROM participants WHERE status IN ('pending', 'accepted')
+         AND ((user_id = @a AND activity_id IN (SELECT id FROM activities
+                 WHERE user_id = @b AND start_time > @now))
+           OR (user_id = @b AND activity_id IN (SELECT id FROM activities
+                 WHERE user_id = @a AND start_time > @now)))`,
+    );
+  }
+
+  create(input: NewActivity, nowMs: number): number {
+    const result = this.insertStmt.run({ ...input, now: isoInstant(nowMs) });
+    return Number(result.lastInsertRowid);
+  }
+
+  find(id: number): ActivityRow | undefined {
+    return this.byId.get(id) as ActivityRow | undefined;
+  }
+
+  /** Marks the activity cancelled; false when it already was. */
+  cancel(id: number, nowMs: number): boolean {
+    return this.cancelStmt.run({ id, now: isoInstant(nowMs) }).changes > 0;
+  }
+
+  acceptedCount(activityId: number): number {
+    return (this.acceptedStmt.get(activityId) as { n: number }).n;
+  }
+
+  participation(activityId: number, userId: number): ParticipationRow | undefined {
+    return this.participationStmt.get(activityId, userId) as ParticipationRow | undefined;
+  }
+
+  participationFor(id: number): ParticipationRow | undefined {
+    return this.participationById.get(id) as ParticipationRow | undefined;
+  }
+
+  join(activityId: number, userId: number, status: ParticipantStatus, nowMs: number): number {
+    const at = isoInstant(nowMs);
+    return Number(this.insertParticipation.run(activityId, userId, status, at, at).lastInsertRowid);
+  }
+
+  /**
+   * Removes a participation. An accepted one left before the start is remembered with the
+   * hours that were left, for the attendance rate.
+   */
+  leave(participation: ParticipationRow, activity: ActivityRow, nowMs: number): void {
+    this.db.transaction(() => {
+      this.deleteParticipation.run(participation.id);
+      if (participation.status === 'accepted' && activity.status === 'active') {
+        const hours = (localDateTimeMs(activity.start_time) - nowMs) / 3_600_000;
+        this.withdrawalStmt.run(activity.id, participation.user_id, hours, isoInstant(nowMs));
+      }
+    })();
+  }
+
+  decide(requestId: number, status: 'accepted' | 'refused', nowMs: number): void {
+    this.updateParticipation.run(status, isoInstant(nowMs), requestId);
+  }
+
+  pendingRequests(activityId: number): ParticipationRow[] {
+    return this.pendingStmt.all(activityId) as ParticipationRow[];
+  }
+
+  /** The organiser and the accepted participants. */
+  chatMembers(activityId: number): ChatMember[] {
+    return this.membersStmt.all({ activity: activityId }) as ChatMember[];
+  }
+
+  /** Pending and accepted participations between two users' upcoming activities end. */
+  separate(a: number, b: number, nowMs: number): number {
+    return this.dropCrossParticipations.run({ a, b, now: localDateTime(nowMs) }).changes;
+  }
+
+  /**
+   * Upcoming activities that match the filters, soonest first, at most SEARCH_LIMIT. Never the
+   * cancelled or past ones, nor those of users in a block with the viewer.
+   */
+  search(filters: SearchFilters, nowMs: number): ActivityRow[] {
+    const params: Record<string, unknown> = {
+      viewer: filters.viewerId,
+      now: localDateTime(nowMs),
+    };
+    const where = ["a.status = 'active'", 'a.start_time > @now'];
+    let shape = '';
+    if (filters.categoryIds !== null) {
+      where.push('a.category_id IN (SELECT value FROM json_each(@categories))');
+      params.categories = JSON.stringify(filters.categoryIds);
+      shape += 'c';
+    }
+    if (filters.day !== null) {
+      where.push('a.start_time >= @dayFrom AND a.start_time < @dayTo');
+      params.dayFrom = filters.day.from;
+      params.dayTo = filters.day.to;
+      shape += 'd';
+    }
+    if (filters.geo !== null) {
+      const { lat, lng, radiusKm } = filters.geo;
+      const box = boundingBox(lat, lng, radiusKm);
+      Object.assign(params, { lat, lng, radius: radiusKm, south: box.south, north: box.north });
+      const ranges = box.lngs.map((range, i) => {
+        params[`west${i}`] = range.west;
+        params[`east${i}`] = range.east;
+        return `a.longitude BETWEEN @west${i} AND @east${i}`;
+      });
+      where.push(
+        'a.latitude BETWEEN @south AND @north',
+        ranges.length === 1 ? ranges[0]! : `(${ranges.join(' OR ')})`,
+        'distance_km(@lat, @lng, a.latitude, a.longitude) <= @radius',
+      );
+      shape += `g${ranges.length}`;
+    }
+    if (filters.availableOnly) {
+      where.push(`(a.max_participants IS NULL OR ${ACCEPTED_COUNT} < a.max_participants)`);
+      shape += 'a';
+    }
+    where.push(`a.user_id NOT IN ${BLOCKED_USERS}`);
+    let statement = this.searches.get(shape);
+    if (statement === undefined) {
+      statement = this.db.prepare(
+        `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN categories c ON c.id = a.category_id
+         WHERE ${where.join('\n AND ')}
+         ORDER BY a.start_time, a.id LIMIT ${SEARCH_LIMIT}`,
+      );
+      this.searches.set(shape, statement);
+    }
+    return statement.all(params) as ActivityRow[];
+  }
+
+  /**
+   * The viewer's activities (organised, or joined: accepted or pending), in three buckets:
+   * upcoming (soonest first), past (latest first; organised or accepted only, since a request
+   * never answered is no attendance) and cancelled (latest cancellation first).
+   */
+  mine(viewerId: number, nowMs: number) {
+    const now = localDateTime(nowMs);
+    const rows = this.mineStmt.all({ viewer: viewerId }) as (ActivityRow & {
+      my_status: ParticipantStatus | null;
+    })[];
+    const upcoming: ActivityRow[] = [];
+    const past: ActivityRow[] = [];
+    const cancelled: ActivityRow[] = [];
+    for (const { my_status: myStatus, ...row } of rows) {
+      if (row.status === 'cancelled') cancelled.push(row);
+      else if (row.start_time > now) upcoming.push(row);
+      else if (row.user_id === viewerId || myStatus === 'accepted') past.push(row);
+    }
+    past.reverse();
+    cancelled.sort((x, y) => (y.cancelled_at ?? '').localeCompare(x.cancelled_at ?? ''));
+    return {
+      upcoming: upcoming.slice(0, MINE_LIMIT),
+      past: past.slice(0, MINE_LIMIT),
+      cancelled: cancelled.slice(0, MINE_LIMIT),
+    };
+  }
+
+  /** Activities whose chat the viewer may use: not cancelled, organised or joined and accepted. */
+  chats(viewerId: number, nowMs: number): { id: number; title: string; category: string }[] {
+    return this.chatsStmt.all({ viewer: viewerId, now: localDateTime(nowMs) }) as {
+      id: number;
+      title: string;
+      category: string;
+    }[];
+  }
+
+  /**
+   * The records of activities, in the given order, with their organiser and the participants
+   * that the viewer may see: accepted and pending ones, refused ones only to the refused user
+   * and the organiser, and nobody in a block with the viewer.
+   */
+  records(
+    rows: ActivityRow[],
+    viewerId: number,
+    blocked: Set<number>,
+    baseUrl: string,
+    nowMs: number,
+  ): ActivityRecord[] {
+    if (rows.length === 0) return [];
+    const byActivity = new Map<number, ParticipationRow[]>();
+    const userIds = new Set<number>();
+    const organisers = new Map(rows.map((r) => [r.id, r.user_id]));
+    const participations = this.participantsOf.all(
+      JSON.stringify(rows.map((r) => r.id)),
+    ) as ParticipationRow[];
+    for (const p of participations) {
+      const visible =
+        p.user_id === viewerId ||
+        (!blocked.has(p.user_id) &&
+          (p.status !== 'refused' || organisers.get(p.activity_id) === viewerId));
+      if (!visible) continue;
+      let list = byActivity.get(p.activity_id);
+      if (list === undefined) byActivity.set(p.activity_id, (list = []));
+      list.push(p);
+      userIds.add(p.user_id);
+    }
+    for (const row of rows) userIds.add(row.user_id);
+    const users = this.users.records(userIds, baseUrl, nowMs, viewerId);
+    return rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      category: row.category,
+      location_name: row.location_name,
+      start_time: row.start_time,
+      description: row.description,
+      max_participants: row.max_participants,
+      join_mode: row.join_mode,
+      status: row.status,
+      user_id: row.user_id,
+      user: users.get(row.user_id) ?? null,
+      participants: (byActivity.get(row.id) ?? []).map((p) => ({
+        user_id: p.user_id,
+        status: p.status,
+        user: users.get(p.user_id) ?? null,
+      })),
+      latitude: row.latitude,
+      longitude: row.longitude,
+    }));
+  }
+}

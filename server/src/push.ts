@@ -1,0 +1,42 @@
+import type { Outbox } from './mail.ts';
+
+/** One push notification to one device. */
+export interface PushMessage {
+  /** The addressee (the outbox files the message under their e-mail address). */
+  userId: number;
+  email: string;
+  /** The device's Firebase Cloud Messaging registration token. */
+  token: string;
+  title: string;
+  body: string;
+  /** Data payload, texts only (what FCM carries in `data`). */
+  data: Record<string, string>;
+}
+
+/**
+ * Delivers push notifications. Today every push is recorded in the local outbox; a sender
+ * for Firebase Cloud Messaging (used once a service account is configured) implements the same
+ * interface.
+ */
+export interface PushSender {
+  send(message: PushMessage): Promise<void>;
+}
+
+/**
+ * Records pushes in the `mailbox` table (kind 'push'), readable at /dev/mailbox. The device token
+ * is left out: it says nothing to a reader and is the key to the user's phone.
+ */
+export class OutboxPushSender implements PushSender {
+  constructor(private readonly outbox: Outbox) {}
+
+  async send(message: PushMessage): Promise<void> {
+    this.outbox.record({
+      kind: 'push',
+      to: message.email,
+      userId: message.userId,
+      subject: message.title,
+      body: message.body,
+      data: message.data,
+    });
+  }
+}
