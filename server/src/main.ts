@@ -2,11 +2,13 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { type Config, loadConfig, parsePort } from './config.ts';
 import { openDataDirDatabase } from './db.ts';
+import { demoAccounts, seedDemo } from './seed.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--web-dir DIR]
 Settings also come from the environment: TIZZOLA_HOST, TIZZOLA_PORT, TIZZOLA_DATA_DIR,
-TIZZOLA_WEB_DIR, TIZZOLA_DEV, TIZZOLA_LOG_LEVEL, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER,
-SMTP_PASS, SMTP_FROM. Options win over the environment.`;
+TIZZOLA_WEB_DIR, TIZZOLA_DEV, TIZZOLA_LOG_LEVEL, TIZZOLA_SEED, TIZZOLA_SEED_LAT, TIZZOLA_SEED_LNG,
+TIZZOLA_DEMO_PASSWORD, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM.
+Options win over the environment.`;
 
 /** The configuration from the environment, with the command-line options on top. */
 export function configFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): Config {
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
   }
 
   const db = openDataDirDatabase(config.dataDir);
+  // A first start fills the empty database with demo data, unless TIZZOLA_SEED=0.
+  const seeded = config.seed.enabled ? await seedDemo(db, config.seed, Date.now()) : null;
   const app = await buildApp(config, { db });
   app.addHook('onClose', async () => db.close());
 
@@ -58,6 +62,20 @@ async function main(): Promise<void> {
   process.stdout.write(`Tizzola API: ${origin}/api\n`);
   if (config.dev) process.stdout.write(`Mailbox: ${origin}/dev/mailbox\n`);
   if (config.webDir !== null) process.stdout.write(`Web app: ${origin}/\n`);
+  if (seeded !== null) {
+    process.stdout.write(
+      `Demo data: ${seeded.accounts.length} accounts, ${seeded.activities} activities\n`,
+    );
+  }
+  const demo = await demoAccounts(db, config.seed.demoPassword);
+  if (demo.accounts.length > 0) {
+    const password = demo.passwordMatches
+      ? config.seed.demoPassword
+      : 'the TIZZOLA_DEMO_PASSWORD of the first start';
+    process.stdout.write(
+      `Demo accounts (password: ${password}): ${demo.accounts.map((a) => a.email).join(', ')}\n`,
+    );
+  }
   app.log.info(
     { dataDir: config.dataDir, dev: config.dev, smtp: config.smtp !== null, webDir: config.webDir },
     'Tizzola API started',

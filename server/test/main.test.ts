@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -12,7 +13,15 @@ const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 function start(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, NODE_ENV: '', TIZZOLA_DEV: '', TIZZOLA_LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      TIZZOLA_DEV: '',
+      TIZZOLA_LOG_LEVEL: 'warn',
+      TIZZOLA_SEED: '0',
+      TIZZOLA_DEMO_PASSWORD: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -99,6 +108,76 @@ describe('main.ts', { timeout: 60_000 }, () => {
       const { code, stdout } = await closed;
       assert.equal(code, 0);
       assert.ok(!stdout.includes('Mailbox:'));
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('an empty database is seeded once: demo accounts log in with the printed password', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const env = {
+      TIZZOLA_DATA_DIR: dataDir,
+      TIZZOLA_PORT: '0',
+      TIZZOLA_SEED: '',
+      TIZZOLA_DEMO_PASSWORD: 'demo-pass-123',
+      TIZZOLA_SEED_LAT: '-33.8688',
+      TIZZOLA_SEED_LNG: '151.2093',
+    };
+    const first = start([], env);
+    let second: ReturnType<typeof start> | undefined;
+    try {
+      const api = await first.ready;
+      const [, password, emails] = await first.waitFor(/^Demo accounts \(password: (.+)\): (.+)$/m);
+      assert.equal(password, 'demo-pass-123');
+      const email = emails!.split(', ')[0]!;
+      const login = await fetch(`${api}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      assert.equal(typeof token, 'string');
+      const near = await fetch(
+        `${api}/activities?view_more=1&lat=-33.8688&lng=151.2093&radius=10.0`,
+        {
+          headers: { authorization: `Bearer ${token}` },
+        },
+      );
+      const list = (await near.json()) as { join_mode: string }[];
+      assert.ok(list.length >= 20, `only ${list.length} activities near the centre`);
+      assert.deepEqual([...new Set(list.map((a) => a.join_mode))].sort(), ['approval', 'auto']);
+      first.child.kill('SIGTERM');
+      assert.equal((await first.closed).code, 0);
+
+      // A second start keeps the data, seeds nothing more, and still lists the accounts.
+      second = start([], env);
+      await second.ready;
+      await second.waitFor(/^Demo accounts/m);
+      second.child.kill('SIGTERM');
+      const { stdout } = await second.closed;
+      assert.ok(!stdout.includes('Demo data:'));
+    } finally {
+      first.child.kill('SIGKILL');
+      second?.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('TIZZOLA_SEED=0 leaves an empty database empty', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const { child, ready, closed } = start([], { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_PORT: '0' });
+    try {
+      await ready;
+      child.kill('SIGTERM');
+      const { stdout } = await closed;
+      assert.ok(!/Demo (data|accounts)/.test(stdout));
+      const db = new Database(path.join(dataDir, 'tizzola.db'), { readonly: true });
+      assert.equal(
+        (db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n,
+        0,
+      );
+      db.close();
     } finally {
       child.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
