@@ -76,7 +76,7 @@ test.describe('signup, verification, navigation and logout', () => {
     }
     await expect(page.getByTestId(ids.main.tabs.map)).toHaveAttribute('aria-selected', 'true');
     for (const { key } of [...TABS].reverse()) {
-      await page.getByTestId(ids.main.tabs[key]).click();
+      await page.getByTestId(ids.main.tabs[key]).tap();
       await expect(page.getByTestId(ids.main.bodies[key])).toBeVisible();
       for (const other of TABS) {
         await expect(page.getByTestId(ids.main.tabs[other.key])).toHaveAttribute(
