@@ -2,9 +2,13 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/support/environment.js',
   setupFiles: ['<rootDir>/test/support/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/support/afterEnv.ts'],
+  // Skia's own set-up maps the package to its CanvasKit implementation (see skiaEnvironment.js).
+  setupFilesAfterEnv: [
+    '<rootDir>/test/support/afterEnv.ts',
+    '@shopify/react-native-skia/jestSetup.js',
+  ],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|@shopify/react-native-skia|native-base|react-native-svg|firebase|@firebase/.*))',
   ],
 };

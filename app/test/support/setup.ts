@@ -13,3 +13,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The bundled Material Icons font is an asset of the phone's app package; tests read the same
+// file from node_modules.
+jest.mock('../../src/utils/iconFont', () => jest.requireActual('./iconFontFixture'));
