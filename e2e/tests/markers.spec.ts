@@ -1,0 +1,65 @@
+// The web build draws the map markers with the same CanvasKit as the app's unit tests: its
+// PNG bytes must equal the ones Jest draws (app/test/fixtures/markers/), and none of the
+// drawing (the 8 MB wasm, the Skia chunk) may load before the first screen needs it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { REPO_ROOT } from '../../scripts/lib/server.mjs';
+import { openOnboarding } from '../support/auth.ts';
+import { expect, test } from '../support/fixtures.ts';
+
+interface MarkerHook {
+  generate(categoryName: string): Promise<Uint8Array>;
+}
+
+const FIXTURES = join(REPO_ROOT, 'app', 'test', 'fixtures', 'markers');
+
+/** Asks the app, before its first line runs, for the marker hook of the web build. */
+async function enableMarkerHook(page: Page) {
+  await page.addInitScript(() => {
+    (globalThis as { __tizzolaE2E?: boolean }).__tizzolaE2E = true;
+  });
+}
+
+async function markerBytes(page: Page, categoryName: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (name) => {
+    const hook = (globalThis as { __tizzolaMarker?: MarkerHook }).__tizzolaMarker;
+    if (!hook) throw new Error('The marker hook is missing');
+    return Array.from(await hook.generate(name));
+  }, categoryName);
+  return Buffer.from(bytes);
+}
+
+const isDrawingCode = (url: string) =>
+  url.endsWith('/canvaskit.wasm') || /\/markerPipeline-[^/]*\.js$/.test(url);
+
+test.describe('map markers in the web build', () => {
+  test('draw the same PNG as the unit tests, loading CanvasKit only when asked', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await enableMarkerHook(page);
+    await openOnboarding(page);
+    expect(requested.filter(isDrawingCode), 'drawing code fetched for the first screen').toEqual(
+      [],
+    );
+
+    const wasm = page.waitForResponse((response) => response.url().endsWith('/canvaskit.wasm'));
+    const football = await markerBytes(page, 'Football');
+    const wasmResponse = await wasm;
+    expect(wasmResponse.status()).toBe(200);
+    expect(wasmResponse.headers()['content-type']).toBe('application/wasm');
+
+    expect(football.equals(readFileSync(join(FIXTURES, 'football.png')))).toBe(true);
+    const fallback = await markerBytes(page, '');
+    expect(fallback.equals(readFileSync(join(FIXTURES, 'default.png')))).toBe(true);
+    // Loaded once, however many markers follow.
+    expect(requested.filter((url) => url.endsWith('/canvaskit.wasm'))).toHaveLength(1);
+  });
+
+  test('a page that did not ask gets no hook', async ({ page }) => {
+    await openOnboarding(page);
+    expect(await page.evaluate(() => '__tizzolaMarker' in globalThis)).toBe(false);
+  });
+});
