@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -92,4 +93,140 @@ export async function verifiedUser(app: FastifyInstance, email: string) {
 
 export function count(db: Db, table: string): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+/** A verified user made directly in the database (no scrypt), with an API token. */
+export interface Member {
+  id: number;
+  name: string;
+  email: string;
+  token: string;
+}
+
+let memberSeq = 0;
+
+export function addUser(t: TestApp, name: string, fields: { fcm_token?: string } = {}): Member {
+  memberSeq += 1;
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, '')}${memberSeq}@example.com`;
+  const at = new Date(t.clock.ms).toISOString();
+  const id = Number(
+    t.db
+      .prepare(
+        `INSERT INTO users (name, email, password_hash, verified, verified_at, fcm_token,
+           created_at, updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?, ?)`,
+      )
+      .run(name, email, at, fields.fcm_token ?? null, at, at).lastInsertRowid,
+  );
+  return { id, name, email, token: t.app.tokens.issue(id) };
+}
+
+export interface ApiAnswer {
+  status: number;
+  // The answers are JSON of many shapes; tests read them key by key.
+  json: unknown;
+  body: Record<string, unknown>;
+}
+
+/** One request over inject; `body` undefined sends no body (with the JSON content type). */
+export async function api(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token?: string,
+  body?: unknown,
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    payload: body === undefined ? '' : JSON.stringify(body),
+  });
+  let json: unknown = null;
+  try {
+    json = res.json();
+  } catch {
+    json = res.body;
+  }
+  const bodyObject =
+    typeof json === 'object' && json !== null && !Array.isArray(json)
+      ? (json as Record<string, unknown>)
+      : {};
+  return { status: res.statusCode, json, body: bodyObject };
+}
+
+/** The local date-time text `ms` after the test clock (the form start times are stored in). */
+export function localAt(t: TestApp, offsetMs: number): string {
+  const d = new Date(t.clock.ms + offsetMs);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+
+export interface ActivityFields {
+  category?: string;
+  title?: string;
+  latitude?: number;
+  longitude?: number;
+  start?: string;
+  max?: number | null;
+  joinMode?: 'auto' | 'approval';
+}
+
+/** An activity written through the store (fast, and free to start in the past). */
+export function addActivity(t: TestApp, organiser: Member, fields: ActivityFields = {}): number {
+  const categoryId = t.app.categories.subCategoryId(fields.category ?? 'Football');
+  if (categoryId === undefined) throw new Error(`unknown category ${fields.category}`);
+  return t.app.activities.create(
+    {
+      userId: organiser.id,
+      categoryId,
+      title: fields.title ?? 'Activité',
+      description: null,
+      latitude: fields.latitude ?? 48.8566,
+      longitude: fields.longitude ?? 2.3522,
+      locationName: null,
+      startTime: fields.start ?? localAt(t, DAY),
+      maxParticipants: fields.max ?? null,
+      joinMode: fields.joinMode ?? 'auto',
+    },
+    t.clock.ms,
+  );
+}
+
+/** Adds a participation row directly. */
+export function addParticipant(
+  t: TestApp,
+  activityId: number,
+  user: Member,
+  status: 'pending' | 'accepted' | 'refused',
+): number {
+  return t.app.activities.join(activityId, user.id, status, t.clock.ms);
+}
+
+/**
+ * A digest of every table except the API tokens (whose last use is touched by reads): equal
+ * digests before and after a request mean that it changed nothing.
+ */
+export function snapshot(db: Db): string {
+  const names = (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'api_tokens' ORDER BY name",
+      )
+      .all() as { name: string }[]
+  ).map((r) => r.name);
+  return createHash('sha256')
+    .update(
+      JSON.stringify(
+        names.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+      ),
+    )
+    .digest('hex');
 }

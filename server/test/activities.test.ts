@@ -1,0 +1,352 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  DAY,
+  HOUR,
+  type Member,
+  type TestApp,
+  addActivity,
+  addParticipant,
+  addUser,
+  api,
+  createTestApp,
+  localAt,
+  snapshot,
+} from './helpers.ts';
+
+const ACTIVITY_KEYS = [
+  'category',
+  'description',
+  'id',
+  'join_mode',
+  'latitude',
+  'location_name',
+  'longitude',
+  'max_participants',
+  'participants',
+  'start_time',
+  'status',
+  'title',
+  'user',
+  'user_id',
+];
+
+/** The body that the creation form sends. */
+function createBody(t: TestApp, overrides: Record<string, unknown> = {}) {
+  return {
+    title: 'Foot au parc',
+    description: null,
+    category: 'Football',
+    latitude: 48.8566,
+    longitude: 2.3522,
+    location_name: null,
+    start_time: `${localAt(t, DAY).slice(0, 16)}:00.000`,
+    max_participants: null,
+    join_mode: 'auto',
+    ...overrides,
+  };
+}
+
+describe('categories', () => {
+  test('the two-level tree, with the group names that the app styles', async () => {
+    const t = await createTestApp();
+    try {
+      const me = addUser(t, 'Me');
+      assert.equal((await api(t.app, 'GET', '/api/categories')).status, 401);
+      const res = await api(t.app, 'GET', '/api/categories', me.token);
+      assert.equal(res.status, 200);
+      const tree = res.json as {
+        id: number;
+        name: string;
+        children: { id: number; name: string }[];
+      }[];
+      const groups = tree.map((g) => g.name);
+      for (const name of [
+        'Sport',
+        'Outdoor',
+        'Nature',
+        'Social & Dining',
+        'Culture',
+        'Leisure',
+        'Travel',
+        'Family',
+        'Creativity',
+      ]) {
+        assert.ok(groups.includes(name), name);
+      }
+      const children = tree.flatMap((g) => g.children);
+      assert.ok(children.length >= 62);
+      for (const child of children) {
+        assert.deepEqual(Object.keys(child).sort(), ['id', 'name']);
+        assert.ok(Number.isInteger(child.id));
+      }
+      assert.equal(new Set(children.map((c) => c.name)).size, children.length);
+      assert.ok(children.some((c) => c.name === 'Activities with Children'));
+    } finally {
+      await t.app.close();
+    }
+  });
+});
+
+describe('create and read an activity', () => {
+  let t: TestApp;
+  let org: Member;
+  let other: Member;
+  before(async () => {
+    t = await createTestApp();
+    org = addUser(t, 'Org');
+    other = addUser(t, 'Other');
+  });
+  after(() => t.app.close());
+
+  test('the form body creates it; the answer and the details carry the activity record', async () => {
+    const body = createBody(t, {
+      description: 'Venez nombreux',
+      max_participants: 10,
+      join_mode: 'approval',
+    });
+    const res = await api(t.app, 'POST', '/api/activities', org.token, body);
+    assert.equal(res.status, 201);
+    const id = res.body.id as number;
+    assert.ok(Number.isInteger(id));
+    const activity = res.body.activity as Record<string, unknown>;
+    assert.equal(activity.id, id);
+
+    const got = await api(t.app, 'GET', `/api/activities/${id}`, other.token);
+    assert.equal(got.status, 200);
+    assert.deepEqual(Object.keys(got.body).sort(), ACTIVITY_KEYS);
+    assert.deepEqual(
+      {
+        title: got.body.title,
+        category: got.body.category,
+        description: got.body.description,
+        location_name: got.body.location_name,
+        start_time: got.body.start_time,
+        max_participants: got.body.max_participants,
+        join_mode: got.body.join_mode,
+        user_id: got.body.user_id,
+        latitude: got.body.latitude,
+        longitude: got.body.longitude,
+        participants: got.body.participants,
+        status: got.body.status,
+      },
+      {
+        title: 'Foot au parc',
+        category: 'Football',
+        description: 'Venez nombreux',
+        location_name: null,
+        start_time: (body.start_time as string).slice(0, 19),
+        max_participants: 10,
+        join_mode: 'approval',
+        user_id: org.id,
+        latitude: 48.8566,
+        longitude: 2.3522,
+        participants: [],
+        status: 'active',
+      },
+    );
+    const user = got.body.user as Record<string, unknown>;
+    assert.equal(user.name, 'Org');
+    assert.equal(user.activities_created, 1);
+    assert.equal(user.email, undefined, "another user's e-mail is not shown");
+  });
+
+  test('texts are trimmed, blank ones stored as null; join_mode defaults to auto', async () => {
+    const res = await api(t.app, 'POST', '/api/activities', org.token, {
+      ...createBody(t, { title: '  Café  ', description: '   ', location_name: ' Place ' }),
+      join_mode: undefined,
+    });
+    assert.equal(res.status, 201);
+    const a = res.body.activity as Record<string, unknown>;
+    assert.deepEqual(
+      [a.title, a.description, a.location_name, a.join_mode],
+      ['Café', null, 'Place', 'auto'],
+    );
+  });
+
+  test('start times: minutes only, a zone converted to local time, milliseconds dropped', async () => {
+    const local = localAt(t, 2 * DAY);
+    const zoned = new Date(t.clock.ms + 3 * DAY).toISOString();
+    const cases: [string, string][] = [
+      [local.slice(0, 16), `${local.slice(0, 16)}:00`],
+      [`${local}.123`, local],
+      [local.replace('T', ' '), local],
+      [zoned, localAt(t, 3 * DAY)],
+    ];
+    for (const [sent, stored] of cases) {
+      const res = await api(
+        t.app,
+        'POST',
+        '/api/activities',
+        org.token,
+        createBody(t, { start_time: sent }),
+      );
+      assert.equal(res.status, 201, sent);
+      assert.equal((res.body.activity as { start_time: string }).start_time, stored, sent);
+    }
+  });
+
+  const refusals: [string, unknown][] = [
+    ['title', { title: undefined }],
+    ['title', { title: '   ' }],
+    ['title', { title: 'x'.repeat(101) }],
+    ['title', { title: 42 }],
+    ['title', { title: 'a\u0000b' }],
+    ['description', { description: 'x'.repeat(1001) }],
+    ['description', { description: ['a'] }],
+    ['category', { category: undefined }],
+    ['category', { category: 'Sport' }],
+    ['category', { category: 'Quidditch' }],
+    ['category', { category: 101 }],
+    ['latitude', { latitude: undefined }],
+    ['latitude', { latitude: 90.0001 }],
+    ['latitude', { latitude: '48.85' }],
+    ['longitude', { longitude: -180.5 }],
+    ['longitude', { longitude: null }],
+    ['location_name', { location_name: 'x'.repeat(201) }],
+    ['start_time', { start_time: undefined }],
+    ['start_time', { start_time: 'demain' }],
+    ['start_time', { start_time: '2026-02-30T10:00:00' }],
+    ['start_time', { start_time: '2026-03-10T24:00:00' }],
+    ['start_time', { start_time: 1767225600000 }],
+    ['start_time', { past: true }],
+    ['start_time', { farAway: true }],
+    ['max_participants', { max_participants: 0 }],
+    ['max_participants', { max_participants: 2.5 }],
+    ['max_participants', { max_participants: '3' }],
+    ['max_participants', { max_participants: 1001 }],
+    ['join_mode', { join_mode: 'open' }],
+    ['join_mode', { join_mode: true }],
+  ];
+  for (const [field, change] of refusals) {
+    test(`refused (422 on ${field}): ${JSON.stringify(change)}`, async () => {
+      const overrides = { ...(change as Record<string, unknown>) };
+      if (overrides.past) overrides.start_time = localAt(t, -60_000);
+      if (overrides.farAway) overrides.start_time = localAt(t, 400 * DAY);
+      delete overrides.past;
+      delete overrides.farAway;
+      const body = createBody(t, overrides);
+      const before = snapshot(t.db);
+      const res = await api(t.app, 'POST', '/api/activities', org.token, body);
+      assert.equal(res.status, 422);
+      assert.equal(typeof res.body.message, 'string');
+      assert.equal(typeof (res.body.errors as Record<string, unknown>)[field], 'string');
+      assert.equal(res.body.id, undefined);
+      assert.equal(snapshot(t.db), before);
+    });
+  }
+
+  test('bodies that are not objects → 400; path ids that are not ids → 404', async () => {
+    for (const body of [[createBody(t)], 'texte', 12, null]) {
+      const res = await api(t.app, 'POST', '/api/activities', org.token, body);
+      assert.equal(res.status, 400, JSON.stringify(body));
+    }
+    for (const id of [
+      '0',
+      '-1',
+      '1.5',
+      'abc',
+      '1e3',
+      '0x10',
+      '007',
+      '99999999999999999999',
+      '%20',
+    ]) {
+      const res = await api(t.app, 'GET', `/api/activities/${id}`, org.token);
+      assert.equal(res.status, 404, id);
+      assert.equal(res.body.message, 'Activité introuvable.');
+    }
+  });
+});
+
+describe('delete, my activities, my chats', () => {
+  let t: TestApp;
+  let me: Member;
+  let org: Member;
+  const ids: Record<string, number> = {};
+  before(async () => {
+    t = await createTestApp();
+    me = addUser(t, 'Me');
+    org = addUser(t, 'Org');
+    ids.mineSoon = addActivity(t, me, { title: 'mine soon', start: localAt(t, HOUR) });
+    ids.mineLater = addActivity(t, me, { title: 'mine later', start: localAt(t, 3 * DAY) });
+    ids.minePast = addActivity(t, me, { title: 'mine past', start: localAt(t, -DAY) });
+    ids.accepted = addActivity(t, org, { title: 'accepted', start: localAt(t, 2 * DAY) });
+    ids.pending = addActivity(t, org, { title: 'pending', start: localAt(t, 2 * DAY + HOUR) });
+    ids.refused = addActivity(t, org, { title: 'refused', start: localAt(t, 2 * DAY) });
+    ids.acceptedPast = addActivity(t, org, { title: 'accepted past', start: localAt(t, -2 * DAY) });
+    ids.pendingPast = addActivity(t, org, { title: 'pending past', start: localAt(t, -2 * DAY) });
+    ids.joinedCancelled = addActivity(t, org, { title: 'joined cancelled' });
+    ids.notMine = addActivity(t, org, { title: 'not mine' });
+    addParticipant(t, ids.accepted, me, 'accepted');
+    addParticipant(t, ids.pending, me, 'pending');
+    addParticipant(t, ids.refused, me, 'refused');
+    addParticipant(t, ids.acceptedPast, me, 'accepted');
+    addParticipant(t, ids.pendingPast, me, 'pending');
+    addParticipant(t, ids.joinedCancelled, me, 'accepted');
+    t.app.activities.cancel(ids.joinedCancelled, t.clock.ms);
+  });
+  after(() => t.app.close());
+
+  const titles = (list: unknown) => (list as { title: string }[]).map((a) => a.title);
+
+  test('only the organiser deletes; a deleted activity is cancelled, not gone', async () => {
+    const before = snapshot(t.db);
+    const refused = await api(t.app, 'DELETE', `/api/activities/${ids.mineLater}`, org.token);
+    assert.equal(refused.status, 403);
+    assert.equal(snapshot(t.db), before);
+
+    const res = await api(t.app, 'DELETE', `/api/activities/${ids.mineLater}`, me.token);
+    assert.equal(res.status, 200);
+    assert.equal(typeof res.body.message, 'string');
+    const again = await api(t.app, 'DELETE', `/api/activities/${ids.mineLater}`, me.token);
+    assert.equal(again.status, 200);
+    const got = await api(t.app, 'GET', `/api/activities/${ids.mineLater}`, org.token);
+    assert.equal(got.body.status, 'cancelled');
+    const list = await api(t.app, 'GET', '/api/activities?view_more=1', org.token);
+    assert.ok(!titles(list.json).includes('mine later'));
+  });
+
+  test('my activities: upcoming soonest first, past latest first, cancelled', async () => {
+    const res = await api(t.app, 'GET', '/api/activities/my-activities', me.token);
+    assert.equal(res.status, 200);
+    assert.deepEqual(Object.keys(res.body).sort(), ['cancelled', 'past', 'upcoming']);
+    assert.deepEqual(titles(res.body.upcoming), ['mine soon', 'accepted', 'pending']);
+    assert.deepEqual(titles(res.body.past), ['mine past', 'accepted past']);
+    assert.deepEqual(titles(res.body.cancelled).sort(), ['joined cancelled', 'mine later']);
+    for (const a of res.body.upcoming as Record<string, unknown>[]) {
+      assert.deepEqual(Object.keys(a).sort(), ACTIVITY_KEYS);
+    }
+  });
+
+  test('my chats: organised or accepted, cancelled ones left out; upcoming first', async () => {
+    const res = await api(t.app, 'GET', '/api/my-chats', me.token);
+    assert.equal(res.status, 200);
+    const chats = res.json as Record<string, unknown>[];
+    assert.deepEqual(
+      chats.map((c) => c.title),
+      ['mine soon', 'accepted', 'mine past', 'accepted past'],
+    );
+    assert.deepEqual(chats[1], { id: ids.accepted, title: 'accepted', category: 'Football' });
+  });
+
+  test('an activity of someone in a block with me leaves my lists', async () => {
+    const t2 = await createTestApp();
+    try {
+      const a = addUser(t2, 'A');
+      const b = addUser(t2, 'B');
+      const id = addActivity(t2, b, { title: 'past with b', start: localAt(t2, -DAY) });
+      addParticipant(t2, id, a, 'accepted');
+      assert.equal(
+        ((await api(t2.app, 'GET', '/api/my-chats', a.token)).json as unknown[]).length,
+        1,
+      );
+      t2.app.blocks.add(b.id, a.id, t2.clock.ms);
+      assert.deepEqual((await api(t2.app, 'GET', '/api/my-chats', a.token)).json, []);
+      const mine = await api(t2.app, 'GET', '/api/activities/my-activities', a.token);
+      assert.deepEqual(mine.body.past, []);
+    } finally {
+      await t2.app.close();
+    }
+  });
+});

@@ -1,0 +1,345 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { SEARCH_LIMIT } from '../src/activities.ts';
+import { EARTH_RADIUS_KM } from '../src/geo.ts';
+import {
+  DAY,
+  HOUR,
+  type Member,
+  type TestApp,
+  addActivity,
+  addParticipant,
+  addUser,
+  api,
+  createTestApp,
+  localAt,
+} from './helpers.ts';
+
+/** The latitude `km` north of `lat` along a meridian (exact for a spherical Earth). */
+const north = (lat: number, km: number) => lat + ((km / EARTH_RADIUS_KM) * 180) / Math.PI;
+
+const PARIS = { lat: 48.8566, lng: 2.3522 };
+
+async function search(t: TestApp, who: Member, query: string): Promise<string[]> {
+  const res = await api(t.app, 'GET', `/api/activities?${query}`, who.token);
+  assert.equal(res.status, 200, JSON.stringify(res.json));
+  assert.ok(Array.isArray(res.json));
+  return (res.json as { title: string }[]).map((a) => a.title);
+}
+
+describe('search: distance', () => {
+  let t: TestApp;
+  let viewer: Member;
+  before(async () => {
+    t = await createTestApp();
+    viewer = addUser(t, 'Viewer');
+    const org = addUser(t, 'Org');
+    const at = (title: string, latitude: number, longitude: number) =>
+      addActivity(t, org, { title, latitude, longitude });
+    at('centre', PARIS.lat, PARIS.lng);
+    at('9.99 km', north(PARIS.lat, 9.99), PARIS.lng);
+    at('10.01 km', north(PARIS.lat, 10.01), PARIS.lng);
+    // Due east: the longitude box must not be narrower than the circle.
+    at(
+      'east 9.9 km',
+      PARIS.lat,
+      PARIS.lng + 9.9 / (111.195 * Math.cos((PARIS.lat * Math.PI) / 180)),
+    );
+    at('antimeridian west', 0, 179.95);
+    at('antimeridian east', 0, -179.95);
+    at('antimeridian far', 0, 179.7);
+    at('pole near', 89.95, 0);
+    at('pole across', 89.95, 180);
+    at('south pole across', -89.95, -90);
+  });
+  after(() => t.app.close());
+
+  const cases: [string, string, string[]][] = [
+    [
+      'a circle of 10 km keeps 9.99 km and drops 10.01 km',
+      `lat=${PARIS.lat}&lng=${PARIS.lng}&radius=10.0`,
+      ['centre', '9.99 km', 'east 9.9 km'],
+    ],
+    [
+      'radius 0.5 keeps only the centre',
+      `lat=${PARIS.lat}&lng=${PARIS.lng}&radius=0.5`,
+      ['centre'],
+    ],
+    [
+      'across the antimeridian from the west',
+      'lat=0.0&lng=179.95&radius=12.0',
+      ['antimeridian west', 'antimeridian east'],
+    ],
+    [
+      'across the antimeridian from the east',
+      'lat=0.0&lng=-179.95&radius=12.0',
+      ['antimeridian west', 'antimeridian east'],
+    ],
+    ['over the north pole', 'lat=89.95&lng=0.0&radius=12.0', ['pole near', 'pole across']],
+    ['over the south pole', 'lat=-89.95&lng=90.0&radius=12.0', ['south pole across']],
+    [
+      // 179.7° of longitude away is 19,982 km; 179.95° is 20,009 km.
+      'half the globe holds everything but the far side',
+      'lat=0.0&lng=0.0&radius=20000.0',
+      [
+        'centre',
+        '9.99 km',
+        '10.01 km',
+        'east 9.9 km',
+        'antimeridian far',
+        'pole near',
+        'pole across',
+        'south pole across',
+      ],
+    ],
+  ];
+  for (const [name, query, expected] of cases) {
+    test(name, async () => {
+      assert.deepEqual(
+        (await search(t, viewer, `view_more=1&${query}`)).sort(),
+        [...expected].sort(),
+      );
+    });
+  }
+
+  test('a position without a radius uses the default radius of the preferences, if any', async () => {
+    const all = await search(t, viewer, `view_more=1&lat=${PARIS.lat}&lng=${PARIS.lng}`);
+    assert.equal(all.length, 10);
+    await api(t.app, 'PUT', '/api/preferences', viewer.token, {
+      category_ids: [],
+      preferred_age_groups: [],
+      default_search_radius: 1,
+    });
+    assert.deepEqual(await search(t, viewer, `view_more=1&lat=${PARIS.lat}&lng=${PARIS.lng}`), [
+      'centre',
+    ]);
+  });
+});
+
+describe('search: day, category, free places, preferences, order', () => {
+  let t: TestApp;
+  let viewer: Member;
+  let org: Member;
+  before(async () => {
+    t = await createTestApp();
+    // Local noon, whatever the time zone of the machine.
+    const noon = new Date(t.clock.ms);
+    noon.setHours(12, 0, 0, 0);
+    t.clock.ms = noon.getTime();
+    viewer = addUser(t, 'Viewer');
+    org = addUser(t, 'Org');
+    const other = addUser(t, 'Other');
+    const tomorrow = localAt(t, DAY).slice(0, 10);
+    const dayAfter = localAt(t, 2 * DAY).slice(0, 10);
+    addActivity(t, org, {
+      title: 'last second',
+      category: 'Football',
+      start: `${tomorrow}T23:59:59`,
+    });
+    addActivity(t, org, {
+      title: 'first second',
+      category: 'Tennis',
+      start: `${dayAfter}T00:00:00`,
+    });
+    addActivity(t, org, { title: 'coffee', category: 'Coffee', start: `${tomorrow}T08:00:00` });
+    const full = addActivity(t, org, {
+      title: 'full',
+      category: 'Padel',
+      start: `${dayAfter}T10:00:00`,
+      max: 1,
+    });
+    addParticipant(t, full, other, 'accepted');
+    const roomy = addActivity(t, org, {
+      title: 'one place left',
+      category: 'Padel',
+      start: `${dayAfter}T11:00:00`,
+      max: 2,
+    });
+    addParticipant(t, roomy, other, 'accepted');
+    // Pending requests take no place.
+    const asked = addActivity(t, org, {
+      title: 'requested only',
+      category: 'Golf',
+      start: `${dayAfter}T12:00:00`,
+      max: 1,
+      joinMode: 'approval',
+    });
+    addParticipant(t, asked, other, 'pending');
+  });
+  after(() => t.app.close());
+
+  test('all upcoming activities, soonest first', async () => {
+    assert.deepEqual(await search(t, viewer, 'view_more=1'), [
+      'coffee',
+      'last second',
+      'first second',
+      'full',
+      'one place left',
+      'requested only',
+    ]);
+  });
+
+  test('date keeps the local day, from 00:00:00 to 23:59:59', async () => {
+    const tomorrow = localAt(t, DAY).slice(0, 10);
+    const dayAfter = localAt(t, 2 * DAY).slice(0, 10);
+    assert.deepEqual(await search(t, viewer, `view_more=1&date=${tomorrow}`), [
+      'coffee',
+      'last second',
+    ]);
+    assert.deepEqual(await search(t, viewer, `view_more=1&date=${dayAfter}`), [
+      'first second',
+      'full',
+      'one place left',
+      'requested only',
+    ]);
+    assert.deepEqual(await search(t, viewer, 'view_more=1&date=2001-01-01'), []);
+  });
+
+  const categoryCases: [string, string[]][] = [
+    ['Sport', ['last second', 'first second', 'full', 'one place left', 'requested only']],
+    ['Social+%26+Dining', ['coffee']],
+    ['Padel', ['full', 'one place left']],
+    ['Culture', []],
+    ['Unknown', []],
+    ['football', []],
+  ];
+  for (const [category, expected] of categoryCases) {
+    test(`category=${decodeURIComponent(category.replace(/\+/g, ' '))} keeps its sub-categories`, async () => {
+      assert.deepEqual(await search(t, viewer, `view_more=1&category=${category}`), expected);
+    });
+  }
+
+  test('available_only drops the full activity, and pending requests take no place', async () => {
+    assert.deepEqual(await search(t, viewer, 'view_more=1&available_only=1&category=Sport'), [
+      'last second',
+      'first second',
+      'one place left',
+      'requested only',
+    ]);
+  });
+
+  test('"Pour toi" keeps the preferred sub-categories; everything while none is chosen', async () => {
+    assert.equal((await search(t, viewer, '')).length, 6);
+    const tennis = t.app.categories.subCategoryId('Tennis');
+    const coffee = t.app.categories.subCategoryId('Coffee');
+    const res = await api(t.app, 'PUT', '/api/preferences', viewer.token, {
+      category_ids: [tennis, coffee],
+      preferred_age_groups: [],
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(await search(t, viewer, ''), ['coffee', 'first second']);
+    assert.deepEqual(await search(t, viewer, 'category=Sport'), ['first second']);
+    assert.deepEqual(await search(t, viewer, 'category=Culture'), []);
+    assert.equal((await search(t, viewer, 'view_more=1')).length, 6);
+    assert.equal((await search(t, org, '')).length, 6, 'preferences are per user');
+  });
+
+  test('equal start times are ordered by id; at most SEARCH_LIMIT answers', async () => {
+    const t2 = await createTestApp();
+    try {
+      const o = addUser(t2, 'Org');
+      const start = localAt(t2, DAY);
+      const ids = Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) =>
+        addActivity(t2, o, { title: `n${i}`, start }),
+      );
+      const res = await api(t2.app, 'GET', '/api/activities?view_more=1', o.token);
+      const got = (res.json as { id: number }[]).map((a) => a.id);
+      assert.deepEqual(got, ids.slice(0, SEARCH_LIMIT));
+    } finally {
+      await t2.app.close();
+    }
+  });
+});
+
+describe('search: what never appears', () => {
+  test('cancelled, past and started activities; users in a block, both ways', async () => {
+    const t = await createTestApp();
+    try {
+      const viewer = addUser(t, 'Viewer');
+      const org = addUser(t, 'Org');
+      const blockedByViewer = addUser(t, 'Blocked');
+      const blocksViewer = addUser(t, 'Blocker');
+      addActivity(t, org, { title: 'upcoming' });
+      addActivity(t, org, { title: 'starting in a second', start: localAt(t, 1000) });
+      addActivity(t, org, { title: 'started', start: localAt(t, 0) });
+      addActivity(t, org, { title: 'yesterday', start: localAt(t, -DAY) });
+      const cancelled = addActivity(t, org, { title: 'cancelled' });
+      t.app.activities.cancel(cancelled, t.clock.ms);
+      addActivity(t, blockedByViewer, { title: 'by blocked' });
+      addActivity(t, blocksViewer, { title: 'by blocker' });
+      addActivity(t, viewer, { title: 'by viewer' });
+      t.app.blocks.add(viewer.id, blockedByViewer.id, t.clock.ms);
+      t.app.blocks.add(blocksViewer.id, viewer.id, t.clock.ms);
+
+      assert.deepEqual((await search(t, viewer, 'view_more=1')).sort(), [
+        'by viewer',
+        'starting in a second',
+        'upcoming',
+      ]);
+      for (const other of [blockedByViewer, blocksViewer]) {
+        assert.ok(!(await search(t, other, 'view_more=1')).includes('by viewer'));
+        assert.ok((await search(t, other, 'view_more=1')).includes('upcoming'));
+      }
+      t.clock.advance(2 * HOUR);
+      assert.ok(!(await search(t, viewer, 'view_more=1')).includes('starting in a second'));
+    } finally {
+      await t.app.close();
+    }
+  });
+});
+
+describe('search: bad parameters', () => {
+  let t: TestApp;
+  let viewer: Member;
+  before(async () => {
+    t = await createTestApp();
+    viewer = addUser(t, 'Viewer');
+  });
+  after(() => t.app.close());
+
+  const bad: string[] = [
+    'lat=48.85',
+    'lng=2.35',
+    'radius=5.0',
+    'lat=48.85&radius=5.0',
+    'lat=abc&lng=2.35',
+    'lat=48.85&lng=2,35',
+    'lat=91.0&lng=0.0',
+    'lat=0.0&lng=-180.5',
+    'lat=NaN&lng=0.0',
+    'lat=Infinity&lng=0.0',
+    'lat=0x10&lng=0.0',
+    'lat=0.0&lng=0.0&radius=0.0',
+    'lat=0.0&lng=0.0&radius=-1.0',
+    'lat=0.0&lng=0.0&radius=1e9',
+    'date=2026-02-30',
+    'date=2026-13-01',
+    'date=26-01-05',
+    'date=2026-01-05T00:00:00',
+    'date=tomorrow',
+    'view_more=yes',
+    'available_only=2',
+    'view_more=1&view_more=1',
+    'category=Sport&category=Tennis',
+  ];
+  for (const query of bad) {
+    test(`?${query} → 400 with a French message`, async () => {
+      const res = await api(t.app, 'GET', `/api/activities?${query}`, viewer.token);
+      assert.equal(res.status, 400);
+      assert.equal(typeof res.body.message, 'string');
+      assert.match(res.body.message as string, /[a-zàéè]/);
+    });
+  }
+
+  test('the forms that the app sends are accepted', async () => {
+    for (const query of [
+      '',
+      'view_more=1',
+      'category=Social+%26+Dining&lat=48.85&lng=2.0&radius=10.0&date=2026-01-05&available_only=1',
+      'lat=-0.5&lng=-179.0&radius=0.5',
+      'view_more=0&available_only=0',
+    ]) {
+      await search(t, viewer, query);
+    }
+  });
+});
