@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { NPM, run } from './lib/run.mjs';
 import { REPO_ROOT } from './lib/server.mjs';
 
-const WORKSPACES = ['app', 'server', 'e2e'];
 const resultsDir = mkdtempSync(join(tmpdir(), 'tizzola-test-'));
 process.on('exit', () => rmSync(resultsDir, { recursive: true, force: true }));
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -53,41 +52,49 @@ async function check(name, args) {
 }
 
 function scriptsOf(workspace) {
-  const file = join(REPO_ROOT, workspace, 'package.json');
-  return readJson(file)?.scripts ?? {};
+  return readJson(join(REPO_ROOT, workspace, 'package.json'))?.scripts ?? {};
+}
+
+const workspaces = readJson(join(REPO_ROOT, 'package.json'))?.workspaces ?? [];
+/** Which runner a workspace's `test` script starts; the browser journeys run after the export. */
+function runnerOf(workspace) {
+  const script = scriptsOf(workspace).test ?? '';
+  if (/\bplaywright\b/.test(script)) return 'playwright';
+  if (/\bjest\b/.test(script)) return 'jest';
+  if (/\bnode\b.*--test\b/.test(script)) return 'node';
+  return script ? 'other' : undefined;
 }
 
 // Lint and typecheck: one check each per workspace that has the script.
 for (const script of ['lint', 'typecheck']) {
-  for (const workspace of WORKSPACES) {
+  for (const workspace of workspaces) {
     if (scriptsOf(workspace)[script]) {
       await check(`${script} ${workspace}`, ['run', script, '-w', workspace]);
     }
   }
 }
 
-// App unit tests (jest): counts from its JSON report.
-{
-  banner('app unit tests (jest)');
-  const report = join(resultsDir, 'jest.json');
-  const code = await run(NPM, ['test', '-w', 'app', '--', '--json', `--outputFile=${report}`]);
+/** Jest: counts from its JSON report. */
+async function runJest(workspace) {
+  const report = join(resultsDir, `${workspace}-jest.json`);
+  const code = await run(NPM, ['test', '-w', workspace, '--', '--json', `--outputFile=${report}`]);
   const json = readJson(report);
-  record(
-    'app unit tests',
+  return [
     code,
     json && {
       passed: json.numPassedTests,
       // A suite that fails to load reports no test of its own: count it too.
       failed: json.numFailedTests + json.numRuntimeErrorTestSuites,
     },
-  );
+  ];
 }
 
-// Server tests (node's test runner): the reporters go through NODE_OPTIONS because options
-// after the test files would be taken for more file names.
-{
-  banner('server tests (node --test)');
-  const report = join(resultsDir, 'server.tap');
+/**
+ * Node's test runner: counts from a TAP report. The reporters go through NODE_OPTIONS because
+ * options after the test files would be taken for more file names.
+ */
+async function runNodeTests(workspace) {
+  const report = join(resultsDir, `${workspace}.tap`);
   const reporters = [
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
@@ -95,12 +102,8 @@ for (const script of ['lint', 'typecheck']) {
     `--test-reporter-destination=${report}`,
   ].join(' ');
   const nodeOptions = [process.env.NODE_OPTIONS, reporters].filter(Boolean).join(' ');
-  const code = await run(NPM, ['test', '-w', 'server'], { env: { NODE_OPTIONS: nodeOptions } });
-  record(
-    'server tests',
-    code,
-    existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined,
-  );
+  const code = await run(NPM, ['test', '-w', workspace], { env: { NODE_OPTIONS: nodeOptions } });
+  return [code, existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined];
 }
 
 function tapSummary(tap) {
@@ -113,23 +116,35 @@ function tapSummary(tap) {
   return { passed, failed: (count('fail') ?? 0) + (count('cancelled') ?? 0) };
 }
 
+/** Any other runner: judged by its exit code alone, as one check. */
+async function runOther(workspace) {
+  const code = await run(NPM, ['test', '-w', workspace]);
+  return [code, { passed: code === 0 ? 1 : 0, failed: 0 }];
+}
+
+const UNIT_RUNNERS = { jest: runJest, node: runNodeTests, other: runOther };
+for (const workspace of workspaces) {
+  const runner = UNIT_RUNNERS[runnerOf(workspace)];
+  if (!runner) continue;
+  banner(`${workspace} tests (${runnerOf(workspace)})`);
+  const [code, counts] = await runner(workspace);
+  record(`${workspace} tests`, code, counts);
+}
+
 // Web export, then the browser journeys against it.
 const exported = await check('web export', ['run', 'export:web', '-w', 'app']);
-{
-  banner('browser journeys (playwright)');
+for (const workspace of workspaces.filter((w) => runnerOf(w) === 'playwright')) {
+  banner(`${workspace} browser journeys (playwright)`);
+  const name = `${workspace} browser journeys`;
   if (!exported) {
     console.log('Not run: the web export failed.');
-    results.push({ name: 'browser journeys', passed: 0, failed: 1, note: 'not run' });
-  } else {
-    const report = join(resultsDir, 'playwright.json');
-    const code = await run(NPM, ['test', '-w', 'e2e'], { env: { PW_JSON_OUTPUT: report } });
-    const stats = readJson(report)?.stats;
-    record(
-      'browser journeys',
-      code,
-      stats && { passed: stats.expected + stats.flaky, failed: stats.unexpected },
-    );
+    results.push({ name, passed: 0, failed: 1, note: 'not run' });
+    continue;
   }
+  const report = join(resultsDir, `${workspace}-playwright.json`);
+  const code = await run(NPM, ['test', '-w', workspace], { env: { PW_JSON_OUTPUT: report } });
+  const stats = readJson(report)?.stats;
+  record(name, code, stats && { passed: stats.expected + stats.flaky, failed: stats.unexpected });
 }
 
 banner('summary');

@@ -346,7 +346,7 @@ describe('notify-chat', () => {
         );
         assert.equal(res.status, status, `${who.name} ${JSON.stringify(body)}`);
       }
-      assert.deepEqual(spy.sent, []);
+      assert.equal(spy.sent.length, 0);
       const ok = await api(t.app, 'POST', `/api/activities/${id}/notify-chat`, member.token, {
         message: 'y'.repeat(500),
       });
