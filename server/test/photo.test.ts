@@ -1,0 +1,342 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import fc from 'fast-check';
+import { detectImage } from '../src/images.ts';
+import {
+  MultipartError,
+  headerParams,
+  multipartBoundary,
+  parseMultipart,
+} from '../src/multipart.ts';
+import { PHOTO_MAX_BYTES } from '../src/routes/photo.ts';
+import { type Member, type TestApp, addUser, createTestApp, snapshot } from './helpers.ts';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('rest of a png'),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif')]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+const GIF = Buffer.from('GIF89a......');
+
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  data: Buffer;
+}
+
+/** A body as an HTTP client writes it (CRLF line breaks, one header per line). */
+function multipart(boundary: string, parts: Part[], preamble = '', epilogue = ''): Buffer {
+  const chunks: Buffer[] = [Buffer.from(preamble ? `${preamble}\r\n` : '')];
+  for (const p of parts) {
+    const filename = p.filename === undefined ? '' : `; filename="${p.filename}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-type: ${p.type ?? 'application/octet-stream'}\r\n` +
+          `content-disposition: form-data; name="${p.name}"${filename}\r\n\r\n`,
+      ),
+      p.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n${epilogue}`));
+  return Buffer.concat(chunks);
+}
+
+describe('multipart reader', () => {
+  test('content types and header parameters', () => {
+    assert.equal(multipartBoundary('multipart/form-data; boundary=abc'), 'abc');
+    assert.equal(multipartBoundary('Multipart/Form-Data; BOUNDARY="a b:c"'), 'a b:c');
+    assert.equal(multipartBoundary('multipart/form-data'), null);
+    assert.equal(multipartBoundary('multipart/mixed; boundary=abc'), null);
+    assert.equal(multipartBoundary('multipart/form-data; boundary=' + 'x'.repeat(71)), null);
+    assert.equal(multipartBoundary('multipart/form-data; boundary="ends with space "'), null);
+    assert.equal(multipartBoundary(undefined), null);
+    const { value, params } = headerParams(
+      'form-data; name="photo"; filename="my \\"best\\" pic;1.jpg"',
+    );
+    assert.equal(value, 'form-data');
+    assert.equal(params.get('name'), 'photo');
+    assert.equal(params.get('filename'), 'my "best" pic;1.jpg');
+  });
+
+  test('parts with a preamble, an epilogue, padding after the boundary, an empty part', () => {
+    const b = 'dart-http-boundary-x.Y_z';
+    const body = Buffer.concat([
+      Buffer.from(
+        `ignored preamble\r\n--${b}  \r\ncontent-disposition: form-data; name="a"\r\n\r\n`,
+      ),
+      Buffer.from(
+        `one\r\n--${b}\r\ncontent-disposition: form-data; name="photo"; filename="p.png"\r\n`,
+      ),
+      Buffer.from(`content-type: application/octet-stream\r\n\r\n`),
+      PNG,
+      Buffer.from(
+        `\r\n--${b}\r\ncontent-disposition: form-data; name="empty"\r\n\r\n\r\n--${b}--\r\nepilogue`,
+      ),
+    ]);
+    const parts = parseMultipart(body, b);
+    assert.deepEqual(
+      parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString('latin1')]),
+      [
+        ['a', null, null, 'one'],
+        ['photo', 'p.png', 'application/octet-stream', PNG.toString('latin1')],
+        ['empty', null, null, ''],
+      ],
+    );
+  });
+
+  const broken: [string, Buffer][] = [
+    ['no boundary at all', Buffer.from('hello')],
+    [
+      'no close delimiter',
+      Buffer.from('--b\r\ncontent-disposition: form-data; name="a"\r\n\r\nabc'),
+    ],
+    ['headers never end', Buffer.from('--b\r\ncontent-disposition: form-data; name="a"\r\n')],
+    ['a header line without colon', Buffer.from('--b\r\nnonsense\r\n\r\nx\r\n--b--')],
+    ['no content-disposition', Buffer.from('--b\r\ncontent-type: x\r\n\r\nx\r\n--b--')],
+    [
+      'a disposition without name',
+      Buffer.from('--b\r\ncontent-disposition: form-data\r\n\r\nx\r\n--b--'),
+    ],
+    [
+      'an attachment, not form-data',
+      Buffer.from('--b\r\ncontent-disposition: attachment; name="a"\r\n\r\nx\r\n--b--'),
+    ],
+    [
+      'garbage after the boundary',
+      Buffer.from('--bx\r\ncontent-disposition: form-data; name="a"\r\n\r\nx\r\n--b--'),
+    ],
+    [
+      'too many parts',
+      multipart(
+        'b',
+        Array.from({ length: 11 }, (_, i) => ({ name: `p${i}`, data: Buffer.from('x') })),
+      ),
+    ],
+    [
+      'huge part headers',
+      Buffer.from(
+        `--b\r\ncontent-disposition: form-data; name="a"\r\nx-pad: ${'x'.repeat(9000)}\r\n\r\nx\r\n--b--`,
+      ),
+    ],
+  ];
+  for (const [name, body] of broken) {
+    test(`malformed: ${name}`, () => {
+      assert.throws(() => parseMultipart(body, 'b'), MultipartError);
+    });
+  }
+
+  test('any content and boundary read back unchanged (property)', () => {
+    const boundaryChars = fc.constantFrom(..."abcXYZ0189'()+_,-./:=?".split(''));
+    fc.assert(
+      fc.property(
+        fc.string({ unit: boundaryChars, minLength: 1, maxLength: 70 }),
+        fc.array(fc.uint8Array({ maxLength: 300 }), { minLength: 1, maxLength: 4 }),
+        (boundary, contents) => {
+          const data = contents.map((c) => Buffer.from(c));
+          fc.pre(data.every((d) => !d.includes(`\r\n--${boundary}`)));
+          const body = multipart(
+            boundary,
+            data.map((d, i) => ({ name: `f${i}`, filename: `f${i}.bin`, data: d })),
+          );
+          const parts = parseMultipart(body, boundary);
+          assert.deepEqual(
+            parts.map((p) => [p.name, p.filename, Buffer.from(p.data)]),
+            data.map((d, i) => [`f${i}`, `f${i}.bin`, d]),
+          );
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  test('image formats by their first bytes', () => {
+    const cases: [Buffer, string | null][] = [
+      [PNG, 'png'],
+      [JPEG, 'jpg'],
+      [WEBP, 'webp'],
+      [GIF, 'gif'],
+      [Buffer.from('GIF87a'), 'gif'],
+      [Buffer.from('RIFF....WAVE'), null],
+      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+      [PNG.subarray(0, 7), null],
+      [Buffer.alloc(0), null],
+    ];
+    for (const [data, ext] of cases) assert.equal(detectImage(data)?.ext ?? null, ext);
+  });
+});
+
+describe('POST /profile/photo and GET /uploads', () => {
+  let t: TestApp;
+  let me: Member;
+  let dataDir: string;
+  const uploads = () => {
+    const dir = path.join(dataDir, 'uploads');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  };
+  const BOUNDARY = 'dart-http-boundary-abc123';
+  const upload = (payload: Buffer, token: string | null = me.token, type?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/profile/photo',
+      headers: {
+        'content-type': type ?? `multipart/form-data; boundary=${BOUNDARY}`,
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      },
+      payload,
+    });
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-photo-'));
+    t = await createTestApp({ config: { dataDir } });
+    me = addUser(t, 'Me');
+  });
+  after(async () => {
+    await t.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a PNG sent as octet-stream is stored under a server name and served back', async () => {
+    const res = await upload(
+      multipart(BOUNDARY, [{ name: 'photo', filename: '../../etc/passwd.png', data: PNG }]),
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    const json = res.json() as { profile_photo: string; user: { profile_photo: string } };
+    const url = new URL(json.profile_photo);
+    assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    assert.equal(json.user.profile_photo, json.profile_photo);
+    assert.deepEqual(uploads(), [path.basename(url.pathname)]);
+
+    const served = await t.app.inject({ url: url.pathname });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(served.rawPayload, PNG);
+
+    const profile = await t.app.inject({
+      url: `/api/users/${me.id}`,
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    assert.equal(
+      (profile.json() as { user: { profile_photo: string } }).user.profile_photo,
+      json.profile_photo,
+    );
+
+    // A new photo replaces the file of the previous one.
+    const next = await upload(
+      multipart(BOUNDARY, [{ name: 'photo', filename: 'b.jpg', data: JPEG }]),
+    );
+    assert.equal(next.statusCode, 200);
+    const nextName = path.basename(
+      new URL((next.json() as { profile_photo: string }).profile_photo).pathname,
+    );
+    assert.match(nextName, /\.jpg$/);
+    assert.deepEqual(uploads(), [nextName]);
+    const gone = await t.app.inject({ url: url.pathname });
+    assert.equal(gone.statusCode, 404);
+    const jpeg = await t.app.inject({ url: `/uploads/${nextName}` });
+    assert.equal(jpeg.headers['content-type'], 'image/jpeg');
+  });
+
+  const refusals: [string, () => Promise<{ statusCode: number; body: string }>, number][] = [
+    ['no token', () => upload(multipart(BOUNDARY, [{ name: 'photo', data: PNG }]), null), 401],
+    [
+      'a text file',
+      () => upload(multipart(BOUNDARY, [{ name: 'photo', data: Buffer.from('hello') }])),
+      415,
+    ],
+    [
+      'an SVG',
+      () =>
+        upload(
+          multipart(BOUNDARY, [
+            { name: 'photo', type: 'image/svg+xml', data: Buffer.from('<svg/>') },
+          ]),
+        ),
+      415,
+    ],
+    [
+      'an empty file',
+      () => upload(multipart(BOUNDARY, [{ name: 'photo', data: Buffer.alloc(0) }])),
+      400,
+    ],
+    ['another field name', () => upload(multipart(BOUNDARY, [{ name: 'image', data: PNG }])), 400],
+    [
+      'two photos',
+      () =>
+        upload(
+          multipart(BOUNDARY, [
+            { name: 'photo', data: PNG },
+            { name: 'photo', data: PNG },
+          ]),
+        ),
+      400,
+    ],
+    ['a malformed body', () => upload(Buffer.from(`--${BOUNDARY}\r\nbroken`)), 400],
+    ['a wrong boundary', () => upload(multipart('other', [{ name: 'photo', data: PNG }])), 400],
+    [
+      'no boundary',
+      () =>
+        upload(
+          multipart(BOUNDARY, [{ name: 'photo', data: PNG }]),
+          me.token,
+          'multipart/form-data',
+        ),
+      415,
+    ],
+    ['JSON', () => upload(Buffer.from('{"photo":"x"}'), me.token, 'application/json'), 415],
+    [
+      'a photo over 5 MB',
+      () =>
+        upload(
+          multipart(BOUNDARY, [
+            { name: 'photo', data: Buffer.concat([PNG, Buffer.alloc(PHOTO_MAX_BYTES)]) },
+          ]),
+        ),
+      413,
+    ],
+    [
+      'a body far over the limit',
+      () =>
+        upload(
+          multipart(BOUNDARY, [
+            { name: 'photo', data: Buffer.concat([PNG, Buffer.alloc(3 * PHOTO_MAX_BYTES)]) },
+          ]),
+        ),
+      413,
+    ],
+  ];
+  for (const [name, send, status] of refusals) {
+    test(`refused: ${name} (${status}, French message, nothing stored)`, async () => {
+      const before = snapshot(t.db);
+      const files = uploads();
+      const res = await send();
+      assert.equal(res.statusCode, status, res.body);
+      const message = (JSON.parse(res.body) as { message: string }).message;
+      assert.equal(typeof message, 'string');
+      if (status === 413) assert.equal(message, 'La photo ne doit pas dépasser 5 Mo.');
+      assert.equal(snapshot(t.db), before);
+      assert.deepEqual(uploads(), files);
+    });
+  }
+
+  test('only server-made names are served', async () => {
+    fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+    for (const name of [
+      '..%2Ftizzola.db',
+      '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+      'x.png',
+      `${'A'.repeat(32)}.png`,
+      `${'a'.repeat(32)}.svg`,
+      `${'a'.repeat(32)}.png`,
+    ]) {
+      const res = await t.app.inject({ url: `/uploads/${name}` });
+      assert.equal(res.statusCode, 404, name);
+    }
+  });
+});
