@@ -1,0 +1,171 @@
+// The Firestore RPCs, independent of transport: every message in and out is proto3 JSON.
+// Security rules are not evaluated: like the official emulator started without rules, every
+// request is allowed, signed in or not.
+import { randomBytes } from 'node:crypto';
+import { invalidArgument, RpcError } from './errors.ts';
+import { ListenSession, toDocumentJson, type StreamSession } from './listen.ts';
+import {
+  parseDatabaseName,
+  parseDocumentName,
+  parseFieldPath,
+  parseQueryParent,
+  type DatabaseName,
+} from './paths.ts';
+import { aggregate, compileQuery } from './query.ts';
+import type { Store } from './store.ts';
+import { formatTimestamp } from './time.ts';
+import { getField, setField } from './values.ts';
+import type {
+  BatchGetRequestJson,
+  BatchGetResponseJson,
+  BeginTransactionRequestJson,
+  BeginTransactionResponseJson,
+  CommitRequestJson,
+  CommitResponseJson,
+  Fields,
+  ListenResponseJson,
+  RollbackRequestJson,
+  RunAggregationQueryRequestJson,
+  RunAggregationQueryResponseJson,
+  RunQueryRequestJson,
+  RunQueryResponseJson,
+  WriteRequestJson,
+  WriteResponseJson,
+} from './wire.ts';
+
+function newTransactionId(): string {
+  return randomBytes(12).toString('base64');
+}
+
+export class FirestoreService {
+  constructor(readonly store: Store) {}
+
+  commit(request: CommitRequestJson): CommitResponseJson {
+    const database = parseDatabaseName(request.database ?? '');
+    const { commitTime, results } = this.store.commit(database, request.writes ?? []);
+    return { writeResults: results, commitTime: formatTimestamp(commitTime) };
+  }
+
+  batchGet(request: BatchGetRequestJson): BatchGetResponseJson[] {
+    const database = parseDatabaseName(request.database ?? '');
+    const readTime = formatTimestamp(this.store.clock.now());
+    const mask = request.mask?.fieldPaths?.map(parseFieldPath);
+    const responses: BatchGetResponseJson[] = (request.documents ?? []).map((name) => {
+      if (parseDocumentName(name).database !== database) {
+        throw invalidArgument(`Document ${name} is not in ${database}`);
+      }
+      const doc = this.store.get(database, name);
+      if (!doc) return { missing: name, readTime };
+      return { found: toDocumentJson(doc, mask ? masked(doc.fields, mask) : doc.fields), readTime };
+    });
+    const first = responses[0];
+    if (request.newTransaction !== undefined && first) first.transaction = newTransactionId();
+    return responses;
+  }
+
+  runQuery(request: RunQueryRequestJson): RunQueryResponseJson[] {
+    const parent = parseQueryParent(request.parent ?? '');
+    if (!request.structuredQuery) throw invalidArgument('Missing structured query');
+    const query = compileQuery(parent, request.structuredQuery);
+    const readTime = formatTimestamp(this.store.clock.now());
+    const responses: RunQueryResponseJson[] = query
+      .run(this.store.documents(parent.database))
+      .map((doc) => ({ document: toDocumentJson(doc, query.project(doc)), readTime }));
+    // An empty result still answers once, with the read time.
+    if (responses.length === 0) responses.push({ readTime });
+    const first = responses[0];
+    if (request.newTransaction !== undefined && first) first.transaction = newTransactionId();
+    return responses;
+  }
+
+  runAggregationQuery(request: RunAggregationQueryRequestJson): RunAggregationQueryResponseJson[] {
+    const parent = parseQueryParent(request.parent ?? '');
+    if (!request.structuredAggregationQuery) {
+      throw invalidArgument('Missing structured aggregation query');
+    }
+    const aggregateFields = aggregate(
+      parent,
+      request.structuredAggregationQuery,
+      this.store.documents(parent.database),
+    );
+    const response: RunAggregationQueryResponseJson = {
+      result: { aggregateFields },
+      readTime: formatTimestamp(this.store.clock.now()),
+    };
+    if (request.newTransaction !== undefined) response.transaction = newTransactionId();
+    return [response];
+  }
+
+  /** Transactions are not isolated: commits apply their writes and preconditions as they come. */
+  beginTransaction(request: BeginTransactionRequestJson): BeginTransactionResponseJson {
+    parseDatabaseName(request.database ?? '');
+    return { transaction: newTransactionId() };
+  }
+
+  rollback(request: RollbackRequestJson): Record<string, never> {
+    parseDatabaseName(request.database ?? '');
+    return {};
+  }
+
+  openListen(send: (response: ListenResponseJson) => void): ListenSession {
+    return new ListenSession(this.store, send);
+  }
+
+  openWrite(send: (response: WriteResponseJson) => void): WriteSession {
+    return new WriteSession(this.store, send);
+  }
+}
+
+function masked(fields: Fields, mask: string[][]): Fields {
+  const out: Fields = {};
+  for (const path of mask) {
+    const value = getField(fields, path);
+    if (value !== undefined) setField(out, path, value);
+  }
+  return out;
+}
+
+/**
+ * One Write stream: a handshake that hands out a stream token, then one commit per request,
+ * answered in order. A failing batch ends the stream with its status, which is how the SDK
+ * learns that a write was rejected.
+ */
+export class WriteSession implements StreamSession<WriteRequestJson> {
+  private database: DatabaseName | undefined;
+  private readonly streamId = randomBytes(8).toString('hex');
+  private sequence = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly send: (response: WriteResponseJson) => void,
+  ) {}
+
+  handle(request: WriteRequestJson): void {
+    if (!this.database) {
+      this.database = parseDatabaseName(request.database ?? '');
+      if (request.writes?.length) {
+        throw new RpcError('INVALID_ARGUMENT', 'The first Write request must be a handshake');
+      }
+      this.send({ streamId: this.streamId, streamToken: this.nextToken() });
+      return;
+    }
+    const writes = request.writes ?? [];
+    // The SDK sends an empty request when it tears the stream down; there is nothing to answer.
+    if (writes.length === 0) return;
+    const { commitTime, results } = this.store.commit(this.database, writes);
+    this.send({
+      streamToken: this.nextToken(),
+      writeResults: results,
+      commitTime: formatTimestamp(commitTime),
+    });
+  }
+
+  close(): void {
+    this.database = undefined;
+  }
+
+  private nextToken(): string {
+    this.sequence += 1;
+    return Buffer.from(`${this.streamId}:${this.sequence}`).toString('base64');
+  }
+}

@@ -1,0 +1,229 @@
+// The proto3 JSON mapping, driven by the descriptor, between the objects protobufjs decodes for
+// gRPC (Timestamp as {seconds, nanos}, Int32Value as {value}, NullValue as an enum name) and the
+// JSON form the service works in. Only what differs is converted: int64 stay decimal strings and
+// bytes stay base64 on both sides, because the gRPC codec is set up that way.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { formatTimestamp, parseTimestamp } from '../firestore/time.ts';
+
+export interface FieldDescriptor {
+  type: string;
+  id: number;
+  rule?: string;
+  keyType?: string;
+}
+
+export interface MethodDescriptor {
+  requestType: string;
+  responseType: string;
+  requestStream?: boolean;
+  responseStream?: boolean;
+}
+
+export interface ReflectionNode {
+  nested?: Record<string, ReflectionNode>;
+  fields?: Record<string, FieldDescriptor>;
+  values?: Record<string, number>;
+  methods?: Record<string, MethodDescriptor>;
+}
+
+const DESCRIPTOR_PATH = fileURLToPath(new URL('../../protos/firestore.json', import.meta.url));
+
+/** The Firestore v1 descriptor taken from the SDK (see scripts/extract-protos.mjs). */
+export function loadDescriptor(): ReflectionNode {
+  return JSON.parse(readFileSync(DESCRIPTOR_PATH, 'utf8')) as ReflectionNode;
+}
+
+const SCALARS = new Set([
+  'double',
+  'float',
+  'int32',
+  'int64',
+  'uint32',
+  'uint64',
+  'sint32',
+  'sint64',
+  'fixed32',
+  'fixed64',
+  'sfixed32',
+  'sfixed64',
+  'bool',
+  'string',
+  'bytes',
+]);
+
+const WRAPPERS = new Set([
+  'google.protobuf.DoubleValue',
+  'google.protobuf.FloatValue',
+  'google.protobuf.Int64Value',
+  'google.protobuf.UInt64Value',
+  'google.protobuf.Int32Value',
+  'google.protobuf.UInt32Value',
+  'google.protobuf.BoolValue',
+  'google.protobuf.StringValue',
+  'google.protobuf.BytesValue',
+]);
+
+type Kind = 'message' | 'enum' | 'scalar';
+
+interface ResolvedField {
+  kind: Kind;
+  /** Full name for messages and enums, the scalar name otherwise. */
+  type: string;
+  repeated: boolean;
+  map: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function floatToJson(value: unknown): unknown {
+  if (typeof value !== 'number') return value;
+  if (Number.isNaN(value)) return 'NaN';
+  if (value === Infinity) return 'Infinity';
+  if (value === -Infinity) return '-Infinity';
+  return value;
+}
+
+function floatFromJson(value: unknown): unknown {
+  return typeof value === 'string' ? Number(value) : value;
+}
+
+export class ProtoJsonMapping {
+  private readonly index = new Map<string, ReflectionNode>();
+  private readonly resolved = new Map<string, Map<string, ResolvedField>>();
+
+  constructor(root: ReflectionNode) {
+    const walk = (node: ReflectionNode, prefix: string) => {
+      for (const [name, child] of Object.entries(node.nested ?? {})) {
+        const full = prefix ? `${prefix}.${name}` : name;
+        this.index.set(full, child);
+        walk(child, full);
+      }
+    };
+    walk(root, '');
+  }
+
+  node(fullName: string): ReflectionNode {
+    const node = this.index.get(fullName);
+    if (!node) throw new Error(`Unknown proto type ${fullName}`);
+    return node;
+  }
+
+  /** Resolves a type reference the way protoc does: innermost enclosing scope first. */
+  resolve(name: string, scope: string): string {
+    if (name.startsWith('.')) return name.slice(1);
+    const parts = scope.split('.');
+    for (let i = parts.length; i >= 0; i--) {
+      const candidate = [...parts.slice(0, i), name].join('.');
+      if (this.index.has(candidate)) return candidate;
+    }
+    throw new Error(`Cannot resolve ${name} from ${scope}`);
+  }
+
+  private fields(typeName: string): Map<string, ResolvedField> {
+    let fields = this.resolved.get(typeName);
+    if (fields) return fields;
+    fields = new Map();
+    for (const [name, field] of Object.entries(this.node(typeName).fields ?? {})) {
+      if (SCALARS.has(field.type)) {
+        fields.set(name, {
+          kind: 'scalar',
+          type: field.type,
+          repeated: field.rule === 'repeated',
+          map: field.keyType !== undefined,
+        });
+        continue;
+      }
+      const type = this.resolve(field.type, typeName);
+      fields.set(name, {
+        kind: this.node(type).values ? 'enum' : 'message',
+        type,
+        repeated: field.rule === 'repeated',
+        map: field.keyType !== undefined,
+      });
+    }
+    this.resolved.set(typeName, fields);
+    return fields;
+  }
+
+  /** A decoded gRPC message to proto3 JSON. */
+  toJson(typeName: string, message: unknown): unknown {
+    if (typeName === 'google.protobuf.Timestamp') {
+      const ts = isRecord(message) ? message : {};
+      return formatTimestamp({ seconds: Number(ts.seconds ?? 0), nanos: Number(ts.nanos ?? 0) });
+    }
+    if (WRAPPERS.has(typeName)) {
+      const inner = isRecord(message) ? message.value : undefined;
+      return this.scalarToJson(this.fields(typeName).get('value')?.type ?? '', inner ?? 0);
+    }
+    if (!isRecord(message)) return message;
+    const out: Record<string, unknown> = {};
+    const fields = this.fields(typeName);
+    for (const [name, value] of Object.entries(message)) {
+      const field = fields.get(name);
+      if (!field || value === undefined) continue;
+      const one = (v: unknown) => this.valueToJson(field, v);
+      if (field.map && isRecord(value)) {
+        out[name] = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, one(v)]));
+      } else if (field.repeated && Array.isArray(value)) {
+        out[name] = value.map(one);
+      } else {
+        out[name] = one(value);
+      }
+    }
+    return out;
+  }
+
+  /** A proto3 JSON message to the object form the gRPC encoder takes. */
+  fromJson(typeName: string, json: unknown): unknown {
+    if (typeName === 'google.protobuf.Timestamp') {
+      if (typeof json !== 'string') return json;
+      const { seconds, nanos } = parseTimestamp(json);
+      return { seconds: String(seconds), nanos };
+    }
+    if (WRAPPERS.has(typeName)) {
+      if (isRecord(json)) return json;
+      return { value: this.scalarFromJson(this.fields(typeName).get('value')?.type ?? '', json) };
+    }
+    if (!isRecord(json)) return json;
+    const out: Record<string, unknown> = {};
+    const fields = this.fields(typeName);
+    for (const [name, value] of Object.entries(json)) {
+      const field = fields.get(name);
+      if (!field || value === undefined) continue;
+      const one = (v: unknown) => this.valueFromJson(field, v);
+      if (field.map && isRecord(value)) {
+        out[name] = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, one(v)]));
+      } else if (field.repeated && Array.isArray(value)) {
+        out[name] = value.map(one);
+      } else {
+        out[name] = one(value);
+      }
+    }
+    return out;
+  }
+
+  private valueToJson(field: ResolvedField, value: unknown): unknown {
+    if (field.kind === 'message') return this.toJson(field.type, value);
+    if (field.kind === 'enum') return field.type === 'google.protobuf.NullValue' ? null : value;
+    return this.scalarToJson(field.type, value);
+  }
+
+  private valueFromJson(field: ResolvedField, value: unknown): unknown {
+    if (field.kind === 'message') return this.fromJson(field.type, value);
+    if (field.kind === 'enum') {
+      return field.type === 'google.protobuf.NullValue' ? 'NULL_VALUE' : value;
+    }
+    return this.scalarFromJson(field.type, value);
+  }
+
+  private scalarToJson(type: string, value: unknown): unknown {
+    return type === 'double' || type === 'float' ? floatToJson(value) : value;
+  }
+
+  private scalarFromJson(type: string, value: unknown): unknown {
+    return type === 'double' || type === 'float' ? floatFromJson(value) : value;
+  }
+}
