@@ -264,11 +264,12 @@ describe('the main navigation', () => {
     fireEvent.press(screen.getByTestId('logout-button'));
     fireEvent.press(await screen.findByTestId('logout-cancel'));
     await waitFor(() => expect(screen.queryByTestId('logout-dialog')).toBeNull());
-    expect(apiRequests()).toHaveLength(0);
+    const logouts = () => apiRequests().filter((r) => r.path === '/logout');
+    expect(logouts()).toHaveLength(0);
     fireEvent.press(screen.getByTestId('logout-button'));
     fireEvent.press(await screen.findByTestId('logout-confirm'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    expect(apiRequests()[0].headers.authorization).toBe('Bearer tok-3');
+    expect(logouts()[0].headers.authorization).toBe('Bearer tok-3');
     expect(memorySecureStore.entries.has('auth_token')).toBe(false);
     expect(memorySecureStore.entries.get('user_id')).toBe('3');
   });

@@ -8,18 +8,24 @@ import { useMounted } from '../hooks/useMounted';
 import { awaitResult, createResultKey } from '../navigation/results';
 import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
+import { ActivityService } from '../services/ActivityService';
 import { AuthService } from '../services/AuthService';
+import { chatActivityId, recordList } from '../services/records';
 import { TokenStorage } from '../services/TokenStorage';
 import type { ReloadHandle } from './home/types';
 import { BottomBar, type TabSlot } from './main/BottomBar';
 import { EmptyTab } from './main/EmptyTab';
 import { LogoutDialog } from './main/LogoutDialog';
 import { ProfileTab } from './main/ProfileTab';
+import { useUnreadTotal } from './main/useUnreadTotal';
 
 /** The home of a logged-in user: the selected tab above a five-slot bar. */
 export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const [selected, setSelected] = useState<TabSlot>(0);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [userId, setUserId] = useState<number | null>(null);
+  const [chatIds, setChatIds] = useState<number[]>([]);
+  const unreadCount = useUnreadTotal(chatIds, userId);
   const mapHandle = useRef<ReloadHandle | null>(null);
   const exploreHandle = useRef<ReloadHandle | null>(null);
   const isShown = useMounted();
@@ -35,6 +41,21 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
       })
       .catch(() => undefined);
   }, [navigation, isShown]);
+
+  useEffect(() => {
+    const _loadChatIdsForBadge = async () => {
+      try {
+        const id = await TokenStorage.getUserId();
+        if (!isShown()) return;
+        setUserId(id);
+        const chats = recordList(await ActivityService.getMyChats()).map(chatActivityId);
+        if (isShown()) setChatIds(chats);
+      } catch {
+        // Without the user id there is no badge; without the chats it counts nothing.
+      }
+    };
+    void _loadChatIdsForBadge();
+  }, [isShown]);
 
   const _createButton = async () => {
     const resultKey = createResultKey();
@@ -91,7 +112,12 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="main-navigation">
       <View style={styles.body}>{_buildBody()}</View>
-      <BottomBar selected={selected} onSelect={setSelected} onCreate={_createButton} />
+      <BottomBar
+        selected={selected}
+        onSelect={setSelected}
+        onCreate={_createButton}
+        unreadCount={unreadCount}
+      />
       <LogoutDialog
         visible={dialogOpen}
         onCancel={() => setDialogOpen(false)}

@@ -1,7 +1,14 @@
+import { deleteApp, getApps } from 'firebase/app';
+
 declare const globalThis: { __nodeFetch: typeof fetch; fetch: typeof fetch };
 
 Object.defineProperty(globalThis, 'fetch', {
   value: globalThis.__nodeFetch,
   writable: true,
   configurable: true,
+});
+
+// Firebase clients keep connections and retry timers alive; end them with each test file.
+afterAll(async () => {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
 });

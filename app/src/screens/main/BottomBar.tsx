@@ -5,6 +5,7 @@ import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { colors, sizes } from '../../config/theme';
+import { UnreadBadge } from './UnreadBadge';
 
 export type TabSlot = 0 | 1 | 3 | 4;
 
@@ -21,12 +22,14 @@ function TabItem({
   selected,
   onPress,
   testID,
+  badge,
 }: {
   icon: string;
   label: string;
   selected: boolean;
   onPress: () => void;
   testID: string;
+  badge?: number | null;
 }) {
   return (
     <Pressable
@@ -36,14 +39,17 @@ function TabItem({
       onPress={onPress}
       style={styles.slot}
     >
-      {selected ? (
-        <GradientText>
-          <Icon name={icon} size={24} />
-        </GradientText>
-      ) : (
-        <Icon name={icon} size={24} color={colors.textSecondary} />
-      )}
-      <Text style={[styles.label, selected ? styles.labelSelected : null]}>{label}</Text>
+      <View style={styles.content}>
+        {selected ? (
+          <GradientText>
+            <Icon name={icon} size={24} />
+          </GradientText>
+        ) : (
+          <Icon name={icon} size={24} color={colors.textSecondary} />
+        )}
+        <Text style={[styles.label, selected ? styles.labelSelected : null]}>{label}</Text>
+        {badge !== undefined ? <UnreadBadge count={badge} /> : null}
+      </View>
     </Pressable>
   );
 }
@@ -53,10 +59,13 @@ export function BottomBar({
   selected,
   onSelect,
   onCreate,
+  unreadCount,
 }: {
   selected: TabSlot;
   onSelect: (slot: TabSlot) => void;
   onCreate: () => void;
+  /** The messages slot's badge count; null draws no badge. */
+  unreadCount: number | null;
 }) {
   const insets = useSafeAreaInsets();
   const tab = (index: number) => {
@@ -69,6 +78,7 @@ export function BottomBar({
         testID={item.testID}
         selected={selected === item.slot}
         onPress={() => onSelect(item.slot)}
+        badge={item.slot === 3 ? unreadCount : undefined}
       />
     );
   };
@@ -109,6 +119,7 @@ const styles = StyleSheet.create({
   },
   row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { alignItems: 'center' },
   label: { marginTop: 2, fontSize: 11, color: colors.textSecondary },
   labelSelected: { color: colors.orange, fontWeight: '600' },
   createShadow: {
