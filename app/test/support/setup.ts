@@ -17,3 +17,10 @@ jest.mock(
 // The bundled Material Icons font is an asset of the phone's app package; tests read the same
 // file from node_modules.
 jest.mock('../../src/utils/iconFont', () => jest.requireActual('./iconFontFixture'));
+
+// Push messages, channels and the notification shade are the phone's: an in-memory phone.
+jest.mock('expo-notifications', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { fakeNotifications } = require('./fakeNotifications');
+  return fakeNotifications.module;
+});
