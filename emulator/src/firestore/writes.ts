@@ -114,11 +114,11 @@ function applyWrite(
   let fields: Fields;
   if (write.update) {
     const data = canonicalFields(write.update.fields);
-    const mask = write.updateMask?.fieldPaths;
-    if (mask) {
-      // A path in the mask that is absent from the data deletes that field.
+    if (write.updateMask) {
+      // Only masked paths change (an empty mask: none, as for a transform-only update); a path in
+      // the mask that is absent from the data deletes that field.
       fields = before ? cloneFields(before.fields) : {};
-      for (const path of mask.map(parseFieldPath)) {
+      for (const path of (write.updateMask.fieldPaths ?? []).map(parseFieldPath)) {
         const value = getField(data, path);
         if (value === undefined) deleteField(fields, path);
         else setField(fields, path, structuredClone(value));
