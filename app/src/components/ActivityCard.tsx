@@ -1,0 +1,147 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, palette, sizes, withOpacity } from '../config/theme';
+import type { JsonObject } from '../services/http';
+import { parseIsoDateTime } from '../services/isoDateTime';
+import {
+  activityCategory,
+  activityTitle,
+  locationName,
+  organiserName,
+  participants,
+  startTimeText,
+} from '../services/records';
+import { CategoryIcons } from '../utils/CategoryIcons';
+import { Icon } from './Icon';
+import { ParticipantAvatarStack } from './ParticipantAvatarStack';
+
+const PLACE_DEFAULT = 'Lieu à confirmer';
+const AVATAR_SIZE = 20;
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * The badge text for a start time: "En cours" once started, else the whole days, hours or
+ * minutes left ("Dans 3j", "Dans 5h", "Dans 45min"), rounded down; empty when the text is
+ * not a date. Computed when drawn: it does not tick.
+ */
+function timeUntil(start: string, now: Date = new Date()): string {
+  const date = parseIsoDateTime(start);
+  if (date === null) return '';
+  const left = date.getTime() - now.getTime();
+  if (left < 0) return 'En cours';
+  const days = Math.floor(left / DAY_MS);
+  if (days > 0) return `Dans ${days}j`;
+  const hours = Math.floor(left / HOUR_MS);
+  if (hours > 0) return `Dans ${hours}h`;
+  return `Dans ${Math.floor(left / MINUTE_MS)}min`;
+}
+
+export interface ActivityCardProps {
+  /** An `ActivityRecord`, read key by key with the defaults of the records module. */
+  activity: JsonObject;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One activity: category tile, title, place, organiser, time badge and participants. */
+export function ActivityCard({ activity, onPress, testID = 'activity-card' }: ActivityCardProps) {
+  const category = activityCategory(activity);
+  const people = participants(activity);
+  return (
+    <View style={styles.frame}>
+      <Pressable
+        onPress={onPress}
+        android_ripple={{ color: colors.cardBorder }}
+        style={styles.card}
+        testID={testID}
+        accessibilityRole="button"
+      >
+        <View
+          style={[styles.tile, { backgroundColor: CategoryIcons.colorOf(category) }]}
+          testID={`${testID}-tile`}
+        >
+          <Icon
+            name={CategoryIcons.of(category)}
+            size={26}
+            color={colors.white}
+            testID={`${testID}-icon`}
+          />
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.title} numberOfLines={1} testID={`${testID}-title`}>
+            {activityTitle(activity)}
+          </Text>
+          <View style={styles.placeRow}>
+            <Icon name="location_on" size={12} color={colors.textSecondary} />
+            <Text style={styles.place} numberOfLines={1} testID={`${testID}-place`}>
+              {locationName(activity) ?? PLACE_DEFAULT}
+            </Text>
+          </View>
+          <Text style={styles.organiser} testID={`${testID}-organiser`}>
+            {`Par ${organiserName(activity)}`}
+          </Text>
+        </View>
+        <View style={styles.right}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText} testID={`${testID}-time`}>
+              {ActivityCard._timeUntil(startTimeText(activity))}
+            </Text>
+          </View>
+          {people.length > 0 ? (
+            <View style={styles.stack}>
+              <ParticipantAvatarStack
+                participants={people}
+                size={AVATAR_SIZE}
+                testID={`${testID}-participants`}
+              />
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+ActivityCard._timeUntil = timeUntil;
+
+const styles = StyleSheet.create({
+  // The frame clips the ripple to the card's rounded corners.
+  frame: {
+    marginBottom: 12,
+    borderRadius: sizes.cardRadius,
+    overflow: 'hidden',
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: sizes.cardRadius,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    backgroundColor: colors.surface,
+  },
+  tile: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, marginLeft: 14 },
+  title: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  place: { flexShrink: 1, marginLeft: 3, color: colors.textSecondary, fontSize: 12 },
+  organiser: { marginTop: 4, color: colors.textSecondary, fontSize: 11 },
+  right: { alignItems: 'flex-end' },
+  badge: {
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: withOpacity(palette.orange, 0.15),
+  },
+  badgeText: { color: colors.orange, fontSize: 11, fontWeight: '600' },
+  stack: { marginTop: 6 },
+});

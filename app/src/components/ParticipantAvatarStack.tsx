@@ -1,0 +1,90 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import type { JsonObject } from '../services/http';
+import { participantPhoto } from '../services/records';
+import { UserAvatar } from './UserAvatar';
+
+/** At most this many avatars are drawn; the others are counted in the "+n" circle. */
+const SHOWN = 3;
+const RING_WIDTH = 2;
+
+/** Where each piece of a stack of `count` entries at diameter `size` goes. */
+export function avatarStackLayout(count: number, size: number) {
+  const shown = Math.min(count, SHOWN);
+  const extra = count - shown;
+  // Each avatar covers 40 % of the one before it.
+  const step = 0.6 * size;
+  return {
+    shown,
+    extra,
+    step,
+    width: size + (shown - 1) * step + (extra > 0 ? step : 0),
+  };
+}
+
+export interface ParticipantAvatarStackProps {
+  /** Every entry counts, whatever its status. */
+  participants: readonly JsonObject[];
+  /** Diameter of one avatar, in points. */
+  size: number;
+  testID?: string;
+}
+
+/** Overlapping avatars of the first three participants, and "+n" for the others. */
+export function ParticipantAvatarStack({
+  participants,
+  size,
+  testID = 'participant-avatar-stack',
+}: ParticipantAvatarStackProps) {
+  if (participants.length === 0) return null;
+  const { shown, extra, step, width } = avatarStackLayout(participants.length, size);
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <View style={{ width, height: size }} testID={testID}>
+      {participants.slice(0, shown).map((participant, index) => (
+        <View
+          // Entries have no id of their own; their place in the list is what is drawn.
+          key={index}
+          style={[styles.slot, circle, { left: index * step }]}
+          testID={`${testID}-avatar-${index}`}
+        >
+          <UserAvatar
+            photoUrl={participantPhoto(participant)}
+            size={size}
+            testID={`${testID}-avatar-${index}-picture`}
+          />
+          <View style={[styles.ring, circle]} pointerEvents="none" />
+        </View>
+      ))}
+      {extra > 0 ? (
+        <View
+          style={[styles.slot, styles.counter, circle, { left: shown * step }]}
+          testID={`${testID}-counter`}
+        >
+          <Text style={[styles.counterText, { fontSize: 0.4 * size }]}>{`+${extra}`}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { position: 'absolute', top: 0 },
+  // The ring is drawn over the picture's edge, so each avatar keeps the stack's diameter.
+  ring: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    borderWidth: RING_WIDTH,
+    borderColor: colors.surface,
+  },
+  counter: {
+    backgroundColor: colors.purple,
+    borderWidth: RING_WIDTH,
+    borderColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  counterText: { color: colors.white, fontWeight: '700' },
+});

@@ -1,0 +1,47 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import { GradientFill } from './GradientFill';
+import { Icon } from './Icon';
+
+export interface UserAvatarProps {
+  /** The picture's address as the API gives it in `profile_photo`; absent or empty: none. */
+  photoUrl?: string | null;
+  /** Diameter in points. */
+  size: number;
+  testID?: string;
+}
+
+/**
+ * A user's round picture. The circle's own surface fill shows while the picture loads and
+ * stays when it cannot be had; without an address, a gradient circle with a person icon.
+ */
+export function UserAvatar({ photoUrl, size, testID = 'user-avatar' }: UserAvatarProps) {
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  if (!photoUrl) {
+    return (
+      <GradientFill style={[styles.placeholder, circle]} testID={`${testID}-placeholder`}>
+        <Icon name="person" size={size * 0.5} color={colors.white} />
+      </GradientFill>
+    );
+  }
+  return (
+    <View style={[styles.photo, circle]} testID={testID}>
+      <Image
+        source={{ uri: photoUrl }}
+        style={circle}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        // A failed download leaves the surface fill; there is nothing to tell the user.
+        onError={() => undefined}
+        testID={`${testID}-image`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { backgroundColor: colors.surface, overflow: 'hidden' },
+  placeholder: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
