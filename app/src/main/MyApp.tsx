@@ -1,12 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SnackProvider } from '../components/Snack';
 import { AppTheme } from '../config/theme';
-import { linking } from '../navigation/linking';
+import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { OtpScreen } from '../screens/auth/OtpScreen';
@@ -22,12 +23,20 @@ export const APP_TITLE = 'Tizzola?';
 
 /** The root: one dark theme, the navigation stack, the snack host. */
 export function MyApp() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const history = useRef<ReturnType<typeof connectWebHistory> | null>(null);
+  useEffect(() => () => history.current?.disconnect(), []);
+
   return (
     <SafeAreaProvider>
       <SnackProvider>
         <NavigationContainer
           theme={AppTheme.darkTheme}
-          linking={linking}
+          onReady={() => {
+            history.current = connectWebHistory(navigation);
+          }}
+          onStateChange={() => history.current?.onStateChange()}
+          ref={navigation}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <StatusBar style="light" />

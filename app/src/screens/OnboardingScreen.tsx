@@ -3,11 +3,13 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -52,6 +54,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
           showsHorizontalScrollIndicator={false}
           onScroll={_onScroll}
           scrollEventThrottle={16}
+          style={Platform.OS === 'web' ? webPager : undefined}
         >
           {ONBOARDING_PAGES.map((item, index) => (
             <View
@@ -96,6 +99,9 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
     </SafeAreaView>
   );
 }
+
+// In the browser a sideways swipe past the first page would otherwise go back a page.
+const webPager = { overscrollBehaviorX: 'contain' } as ViewStyle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
