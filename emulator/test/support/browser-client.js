@@ -99,6 +99,20 @@ window.tz = {
     const snap = await getCountFromServer(messageQuery(client(name), spec));
     return snap.data().count;
   },
+  async markRead(name, path) {
+    await setDoc(doc(client(name).db, path), { lastReadAt: serverTimestamp() });
+  },
+  /** Messages of others stamped after the read mark, counted by the server. */
+  async unreadSince(name, messagesPath, markPath, ownId) {
+    const c = client(name);
+    const mark = (await getDoc(doc(c.db, markPath))).get('lastReadAt');
+    const unread = query(
+      collection(c.db, messagesPath),
+      where('timestamp', '>', mark),
+      where('senderId', '!=', ownId),
+    );
+    return (await getCountFromServer(unread)).data().count;
+  },
   listen(name, spec) {
     const id = nextListener++;
     const entry = { snapshots: [], errors: [] };

@@ -90,6 +90,8 @@ interface PageApi {
   get(name: string, path: string): Promise<Data | null>;
   list(name: string, spec: QuerySpec): Promise<Data[]>;
   count(name: string, spec: QuerySpec): Promise<number>;
+  markRead(name: string, path: string): Promise<void>;
+  unreadSince(name: string, messagesPath: string, markPath: string, ownId: string): Promise<number>;
   listen(name: string, spec: ListenSpec): number;
   snapshots(id: number): { snapshots: (Data[] | Data | null)[]; errors: string[] };
   unlisten(id: number): void;
