@@ -1,0 +1,215 @@
+// Benchmark of the map markers: milliseconds per marker over 500 markers, in Node (the app's
+// drawing code on CanvasKit) and in headless Chromium (the exported web build, through its
+// test hook), each beside the floor of drawing the same pin path alone (no glyph, no PNG
+// encoding) measured in the same run.
+//
+// `markerRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
+// scripts/bench.mjs' sections; run directly (`node app/bench/markers.mjs`), it exports the web
+// build, starts the server and a browser itself and prints the rows.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const requireFromApp = createRequire(join(APP_DIR, 'package.json'));
+const MARKERS = 500;
+const ROUNDS = 5;
+const WARM_UP = 20;
+
+/** The app's drawing code for Node: Skia bound to CanvasKit as its web build binds it. */
+async function loadNodeDrawing() {
+  const { build } = requireFromApp('esbuild');
+  const skia = requireFromApp.resolve('@shopify/react-native-skia/package.json');
+  const skiaDir = dirname(skia);
+  const shim = [
+    `const { JsiSkApi } = require(${JSON.stringify(join(skiaDir, 'lib/commonjs/skia/web/index.js'))});`,
+    `module.exports = { ...require(${JSON.stringify(join(skiaDir, 'lib/commonjs/skia/types/index.js'))}),`,
+    '  Skia: JsiSkApi(globalThis.CanvasKit) };',
+  ].join('\n');
+  const result = await build({
+    stdin: {
+      contents: [
+        "export { drawMarkerPng, drawPinOnly } from './src/utils/markerDrawing';",
+        "export { CategoryIcons } from './src/utils/CategoryIcons';",
+        "export { Skia } from '@shopify/react-native-skia';",
+      ].join('\n'),
+      resolveDir: APP_DIR,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    write: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'skia-on-canvaskit',
+        setup(builder) {
+          builder.onResolve({ filter: /^@shopify\/react-native-skia$/ }, () => ({
+            path: 'skia-shim',
+            namespace: 'skia-shim',
+          }));
+          builder.onLoad({ filter: /.*/, namespace: 'skia-shim' }, () => ({
+            contents: shim,
+            loader: 'js',
+            resolveDir: skiaDir,
+          }));
+        },
+      },
+    ],
+  });
+  const CanvasKitInit = createRequire(skia)('canvaskit-wasm/bin/full/canvaskit');
+  globalThis.CanvasKit ??= await CanvasKitInit({});
+  const dir = mkdtempSync(join(tmpdir(), 'tizzola-bench-markers-'));
+  try {
+    const file = join(dir, 'drawing.mjs');
+    writeFileSync(file, result.outputFiles[0].contents);
+    return await import(pathToFileURL(file).href);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs `app` and `floor` alternately in rounds, so that a slow moment weighs on both. */
+async function interleaved(app, floor) {
+  const totals = { app: 0, floor: 0 };
+  const perRound = MARKERS / ROUNDS;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    totals.app += await app(perRound, round * perRound);
+    totals.floor += await floor(perRound, round * perRound);
+  }
+  return { app: totals.app / MARKERS, floor: totals.floor / MARKERS };
+}
+
+async function nodeRow() {
+  const drawing = await loadNodeDrawing();
+  const { Skia, drawMarkerPng, drawPinOnly, CategoryIcons } = drawing;
+  const font = readFileSync(
+    requireFromApp.resolve(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+    ),
+  );
+  const data = Skia.Data.fromBytes(new Uint8Array(font));
+  const typeface = Skia.Typeface.MakeFreeTypeFaceFromData(data);
+  data.dispose();
+  const names = [...CategoryIcons.styles.keys()];
+  const name = (i) => names[i % names.length];
+  try {
+    for (let i = 0; i < WARM_UP; i += 1) {
+      drawMarkerPng(typeface, name(i));
+      drawPinOnly(name(i));
+    }
+    const time = (draw) => async (count, offset) => {
+      const start = performance.now();
+      for (let i = 0; i < count; i += 1) draw(name(offset + i));
+      return performance.now() - start;
+    };
+    const result = await interleaved(
+      time((n) => drawMarkerPng(typeface, n)),
+      time((n) => drawPinOnly(n)),
+    );
+    return { names, row: { name: `Node, ${MARKERS} markers`, unit: 'ms/marker', ...result } };
+  } finally {
+    typeface.dispose();
+  }
+}
+
+async function browserRows(browser, origin, names) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      globalThis.__tizzolaE2E = true;
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]', { state: 'visible' });
+    // The first marker after the first screen: CanvasKit's download and start, the font.
+    const first = await page.evaluate(async () => {
+      const start = performance.now();
+      await globalThis.__tizzolaMarker.generate('Football');
+      return performance.now() - start;
+    });
+    await page.evaluate(
+      async ({ names, count }) => {
+        const hook = globalThis.__tizzolaMarker;
+        for (let i = 0; i < count; i += 1) await hook.generate(names[i % names.length]);
+        await hook.drawPinOnly(names[0], count);
+      },
+      { names, count: WARM_UP },
+    );
+    const timeIn = (fn) => (count, offset) => page.evaluate(fn, { names, count, offset });
+    const result = await interleaved(
+      timeIn(async ({ names, count, offset }) => {
+        const hook = globalThis.__tizzolaMarker;
+        const start = performance.now();
+        for (let i = 0; i < count; i += 1) {
+          await hook.generate(names[(offset + i) % names.length]);
+        }
+        return performance.now() - start;
+      }),
+      timeIn(async ({ names, count, offset }) => {
+        const start = performance.now();
+        await globalThis.__tizzolaMarker.drawPinOnly(names[offset % names.length], count);
+        return performance.now() - start;
+      }),
+    );
+    return [
+      { name: `headless Chromium, ${MARKERS} markers`, unit: 'ms/marker', ...result },
+      {
+        name: 'Chromium, first marker (floor: one warm one)',
+        unit: 'ms',
+        app: first,
+        floor: result.app,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** Rows for scripts/bench.mjs: `browser` a launched Chromium, `origin` the server of the build. */
+export async function markerRows({ browser, origin }) {
+  const { names, row } = await nodeRow();
+  return [row, ...(await browserRows(browser, origin, names))];
+}
+
+// ── run directly ──
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const repo = join(APP_DIR, '..');
+  const { chromium } = createRequire(join(repo, 'e2e', 'package.json'))('@playwright/test');
+  const { CHROMIUM_ARGS, requireChromium } = await import(
+    pathToFileURL(join(repo, 'scripts/lib/chromium.mjs')).href
+  );
+  const { NPM, run } = await import(pathToFileURL(join(repo, 'scripts/lib/run.mjs')).href);
+  const { startServer } = await import(pathToFileURL(join(repo, 'scripts/lib/server.mjs')).href);
+
+  if ((await run(NPM, ['run', 'export:web', '-w', 'app'])) !== 0) process.exit(1);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tizzola-bench-'));
+  const server = await startServer({
+    env: {
+      TIZZOLA_PORT: '0',
+      TIZZOLA_DATA_DIR: dataDir,
+      TIZZOLA_WEB_DIR: join(APP_DIR, 'dist'),
+      TIZZOLA_LOG_LEVEL: 'warn',
+    },
+  });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+  try {
+    console.log("\nMap markers (floor: the pin's path alone, no glyph, no PNG encoding)");
+    for (const { name, unit, app, floor } of await markerRows({ browser, origin: server.origin })) {
+      const figures = `app ${app.toFixed(2)} ${unit}, floor ${floor.toFixed(2)} ${unit}`;
+      console.log(`  ${name.padEnd(44)} ${figures}, ratio ${(app / floor).toFixed(2)}`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
