@@ -1,19 +1,18 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../config/theme';
+import { useEdgeSwipeGuard } from '../hooks/useEdgeSwipeGuard';
 import type { RootScreenProps } from '../navigation/types';
 
 export const ONBOARDING_PAGES = [
@@ -34,6 +33,8 @@ export const ONBOARDING_PAGES = [
 export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) {
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  useEdgeSwipeGuard(pager);
 
   const _onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -54,7 +55,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
           showsHorizontalScrollIndicator={false}
           onScroll={_onScroll}
           scrollEventThrottle={16}
-          style={Platform.OS === 'web' ? webPager : undefined}
+          ref={pager}
         >
           {ONBOARDING_PAGES.map((item, index) => (
             <View
@@ -99,9 +100,6 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
     </SafeAreaView>
   );
 }
-
-// In the browser a sideways swipe past the first page would otherwise go back a page.
-const webPager = { overscrollBehaviorX: 'contain' } as ViewStyle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
