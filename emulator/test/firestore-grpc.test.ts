@@ -220,6 +220,32 @@ describe('Firestore over gRPC (Node SDK)', () => {
     assert.equal((await getDoc(counter)).get('value'), 2);
   });
 
+  it('lets a listener resume on an emulator restarted meanwhile, dropping what is gone', async () => {
+    const first = await startEmulator({ firestorePort: 0, authPort: 0 });
+    const client = openNodeClient(first);
+    let second: RunningEmulator | undefined;
+    let writer: NodeClient | undefined;
+    try {
+      const msgs = messages(client.db, '1');
+      await addDoc(msgs, message('1', 'avant'));
+      const live = Recorder.query(query(msgs, orderBy('timestamp')), texts);
+      await live.until(['avant']);
+      await first.stop();
+      second = await startEmulator({ firestorePort: first.firestorePort, authPort: 0 });
+      writer = openNodeClient(second);
+      await addDoc(messages(writer.db, '1'), message('2', 'après'));
+      // The SDK resumes with its token; the count that comes back tells it its documents are
+      // stale, and it listens afresh.
+      await live.until(['après']);
+      assert.deepEqual(live.errors, []);
+      live.stop();
+    } finally {
+      await client.close();
+      await writer?.close();
+      await second?.stop();
+    }
+  });
+
   it('clears one project through the reset endpoint; listeners see the documents go', async () => {
     const other = openNodeClient(emulator, 'demo-other');
     try {

@@ -15,7 +15,6 @@ import { randomBytes } from 'node:crypto';
 import { toRpcError } from '../firestore/errors.ts';
 import type { StreamSession } from '../firestore/listen.ts';
 import type { FirestoreService } from '../firestore/service.ts';
-import type { ListenRequestJson, WriteRequestJson } from '../firestore/wire.ts';
 import { readBody } from './http.ts';
 
 const CHANNEL_PATH = /^\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel$/;
@@ -62,10 +61,8 @@ class ChannelSession {
 
   constructor(rpc: Rpc, service: FirestoreService) {
     const send = (message: unknown) => this.enqueue([message]);
-    this.rpc =
-      rpc === 'Listen'
-        ? (service.openListen(send) as StreamSession<ListenRequestJson> as StreamSession<unknown>)
-        : (service.openWrite(send) as StreamSession<WriteRequestJson> as StreamSession<unknown>);
+    // Client messages are parsed JSON; the session reads the fields it needs.
+    this.rpc = rpc === 'Listen' ? service.openListen(send) : service.openWrite(send);
   }
 
   get idle(): boolean {
