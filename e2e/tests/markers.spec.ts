@@ -30,8 +30,9 @@ async function markerBytes(page: Page, categoryName: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+// CanvasKit's wasm, its JavaScript loader and the Skia chunk with the drawing code.
 const isDrawingCode = (url: string) =>
-  url.endsWith('/canvaskit.wasm') || /\/markerPipeline-[^/]*\.js$/.test(url);
+  url.endsWith('/canvaskit.wasm') || /\/(markerPipeline|LoadSkiaWeb)-[^/]*\.js$/.test(url);
 
 test.describe('map markers in the web build', () => {
   test('draw the same PNG as the unit tests, loading CanvasKit only when asked', async ({
@@ -54,8 +55,11 @@ test.describe('map markers in the web build', () => {
     expect(football.equals(readFileSync(join(FIXTURES, 'football.png')))).toBe(true);
     const fallback = await markerBytes(page, '');
     expect(fallback.equals(readFileSync(join(FIXTURES, 'default.png')))).toBe(true);
-    // Loaded once, however many markers follow.
-    expect(requested.filter((url) => url.endsWith('/canvaskit.wasm'))).toHaveLength(1);
+    // Each piece loaded once, however many markers follow.
+    const kinds = requested
+      .filter(isDrawingCode)
+      .map((url) => /(canvaskit\.wasm|markerPipeline|LoadSkiaWeb)/.exec(url)?.[1]);
+    expect(kinds.sort()).toEqual(['LoadSkiaWeb', 'canvaskit.wasm', 'markerPipeline']);
   });
 
   test('a page that did not ask gets no hook', async ({ page }) => {

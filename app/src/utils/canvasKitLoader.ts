@@ -9,8 +9,8 @@ export function canvasKitFileUrl(file: string): string {
 
 export function loadCanvasKit(): Promise<void> {
   if (!loading) {
-    const started = import('@shopify/react-native-skia/lib/module/web').then(({ LoadSkiaWeb }) =>
-      LoadSkiaWeb({ locateFile: canvasKitFileUrl }),
+    const started = import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb').then(
+      ({ LoadSkiaWeb }) => LoadSkiaWeb({ locateFile: canvasKitFileUrl }),
     );
     loading = started;
     // A failed download is not kept: the next call tries again.
