@@ -273,6 +273,20 @@ describe('writes', () => {
     assert.deepEqual(fields(store, 'c/1'), { n: int(1) });
   });
 
+  it('refuses reserved field names, at any depth', () => {
+    const store = new Store();
+    const nested = {
+      mapValue: {
+        fields: JSON.parse('{"__proto__": {"stringValue": "x"}}') as Record<string, Value>,
+      },
+    };
+    const cases: Record<string, Value>[] = [{ __name__: str('x') }, { ok: nested }];
+    for (const fields of cases) {
+      assert.throws(() => store.commit(DB, [set('c/1', fields)]), { status: 'INVALID_ARGUMENT' });
+    }
+    assert.equal(store.get(DB, name('c/1')), undefined);
+  });
+
   it('keeps the update time of a write that changes nothing', () => {
     const store = new Store();
     const first = store.commit(DB, [set('c/1', { n: int(1) })]);

@@ -129,6 +129,49 @@ describe('transports', () => {
       await channel.terminate();
     });
 
+    it('removes a target it cannot serve, with the cause, and keeps the stream', async () => {
+      const channel = new RawChannel(base, 'Listen');
+      const parent = `${DOCUMENTS}/activity_chats/1`;
+      await channel.open([
+        {
+          database: DATABASE,
+          addTarget: {
+            targetId: 4,
+            query: {
+              parent,
+              structuredQuery: { from: [{ collectionId: 'a' }, { collectionId: 'b' }] },
+            },
+          },
+        },
+      ]);
+      const [removed] = messagesOf(await channel.poll(0));
+      assert.deepEqual(removed, {
+        targetChange: {
+          targetChangeType: 'REMOVE',
+          targetIds: [4],
+          cause: {
+            code: 3,
+            message: 'A query must select exactly one collection',
+            status: 'INVALID_ARGUMENT',
+          },
+        },
+      });
+      await channel.send([
+        {
+          database: DATABASE,
+          addTarget: {
+            targetId: 6,
+            query: { parent, structuredQuery: { from: [{ collectionId: 'messages' }] } },
+          },
+        },
+      ]);
+      const types = messagesOf(await channel.poll(1)).map(
+        (m) => (m.targetChange as { targetChangeType?: string } | undefined)?.targetChangeType,
+      );
+      assert.deepEqual(types, ['ADD', 'CURRENT', 'NO_CHANGE']);
+      await channel.terminate();
+    });
+
     it('applies a retried forward POST once and resends unacknowledged arrays', async () => {
       const channel = new RawChannel(base, 'Write');
       await channel.open([{ database: DATABASE }]);

@@ -48,9 +48,15 @@ export function canonicalValue(value: unknown): Value {
   throw invalidArgument(`Unsupported value: ${JSON.stringify(value)}`);
 }
 
+const RESERVED_FIELD = /^__.*__$/;
+
 export function canonicalFields(fields: Fields | undefined): Fields {
   const out: Fields = {};
-  for (const [key, value] of Object.entries(fields ?? {})) out[key] = canonicalValue(value);
+  for (const [key, value] of Object.entries(fields ?? {})) {
+    // Reserved in Firestore; refusing them also keeps `__proto__` out of plain objects.
+    if (RESERVED_FIELD.test(key)) throw invalidArgument(`Field name ${key} is reserved`);
+    out[key] = canonicalValue(value);
+  }
   return out;
 }
 

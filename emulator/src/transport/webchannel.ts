@@ -23,6 +23,8 @@ const NOOP_INTERVAL_MS = 20_000;
 /** Sessions without a back channel or request for this long are dropped. */
 const SESSION_IDLE_MS = 5 * 60_000;
 const MAX_UNACKNOWLEDGED = 500;
+/** A session whose client stopped fetching is dropped rather than buffering without end. */
+const MAX_BUFFERED = 5000;
 
 type Rpc = 'Listen' | 'Write';
 
@@ -133,6 +135,11 @@ class ChannelSession {
 
   private enqueue(payload: unknown): void {
     if (this.closed) return;
+    if (this.outbox.length >= MAX_BUFFERED) {
+      // The client gets "Unknown SID" on its next request and opens a new channel.
+      this.close();
+      return;
+    }
     this.lastArrayId += 1;
     this.outbox.push([this.lastArrayId, payload]);
     if (!this.flushScheduled) {
