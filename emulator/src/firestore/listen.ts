@@ -3,7 +3,12 @@
 // commit sends the difference, followed by a global NO_CHANGE whose read time lets the SDK raise
 // a consistent snapshot.
 import { RpcError, toRpcError } from './errors.ts';
-import { parseDocumentName, parseQueryParent, type DatabaseName } from './paths.ts';
+import {
+  parseDatabaseName,
+  parseDocumentName,
+  parseQueryParent,
+  type DatabaseName,
+} from './paths.ts';
 import { compileQuery, type StoredDocument } from './query.ts';
 import type { CommitEvent, Store } from './store.ts';
 import { formatTimestamp, type Timestamp } from './time.ts';
@@ -59,8 +64,7 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
   /** Throws an RpcError when the stream itself must fail (a bad database name). */
   handle(request: ListenRequestJson): void {
     if (!this.database) {
-      if (!request.database) throw new RpcError('INVALID_ARGUMENT', 'Missing database');
-      this.database = request.database;
+      this.database = parseDatabaseName(request.database ?? '');
       this.unsubscribe = this.store.subscribe((event) => this.onCommit(event));
     } else if (request.database && request.database !== this.database) {
       throw new RpcError('INVALID_ARGUMENT', 'A Listen stream serves one database');

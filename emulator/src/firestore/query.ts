@@ -58,12 +58,10 @@ type Predicate = (doc: StoredDocument) => boolean;
 export interface CompiledQuery {
   /** Whether a document belongs to the result set, ignoring cursors, offset and limit. */
   matches: Predicate;
-  compare: (a: StoredDocument, b: StoredDocument) => number;
   /** Matching documents in query order, within cursors, offset and limit. */
   run: (docs: Iterable<StoredDocument>) => StoredDocument[];
   /** The fields to send back for a document (the projection of `select`). */
   project: (doc: StoredDocument) => Fields;
-  hasLimit: boolean;
 }
 
 const INEQUALITY_OPS = new Set([
@@ -338,7 +336,7 @@ export function compileQuery(parent: ResourcePath, query: StructuredQueryJson): 
     return out;
   };
 
-  return { matches, compare, run, project, hasLimit: limit !== undefined };
+  return { matches, run, project };
 }
 
 /** COUNT, SUM and AVG over a query's result, as `RunAggregationQuery` answers them. */

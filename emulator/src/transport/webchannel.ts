@@ -25,6 +25,7 @@ const SESSION_IDLE_MS = 5 * 60_000;
 const MAX_UNACKNOWLEDGED = 500;
 /** A session whose client stopped fetching is dropped rather than buffering without end. */
 const MAX_BUFFERED = 5000;
+const STALLED_MS = 60_000;
 
 type Rpc = 'Listen' | 'Write';
 
@@ -135,7 +136,7 @@ class ChannelSession {
 
   private enqueue(payload: unknown): void {
     if (this.closed) return;
-    if (this.outbox.length >= MAX_BUFFERED) {
+    if (this.outbox.length >= MAX_BUFFERED && Date.now() - this.lastActivity > STALLED_MS) {
       // The client gets "Unknown SID" on its next request and opens a new channel.
       this.close();
       return;
