@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { boundingBox, distanceKm } from './geo.ts';
 import { isoInstant, localDateTime, localDateTimeMs } from './time.ts';
-import type { UserRecord, UserStore } from './users.ts';
+import type { UserStore, UserSummary } from './users.ts';
 
 export type JoinMode = 'auto' | 'approval';
 export type ParticipantStatus = 'pending' | 'accepted' | 'refused';
@@ -30,7 +30,7 @@ export interface ActivityRow {
 export interface ParticipantRecord {
   user_id: number;
   status: ParticipantStatus;
-  user: UserRecord | null;
+  user: UserSummary | null;
 }
 
 /** An activity as the API shows it. */
@@ -46,7 +46,7 @@ export interface ActivityRecord {
   /** "active" or "cancelled". */
   status: string;
   user_id: number;
-  user: UserRecord | null;
+  user: UserSummary | null;
   participants: ParticipantRecord[];
   latitude: number;
   longitude: number;
@@ -93,6 +93,17 @@ export interface SearchFilters {
 
 /** The most activities that one search answers. */
 export const SEARCH_LIMIT = 200;
+
+/**
+ * When a search has a position, two plans compete: walk the upcoming activities in start
+ * order until SEARCH_LIMIT pass the filters (cheap when many activities lie in the circle), or
+ * read the bounding box from the geographic index and sort what it holds (cheap when few do).
+ * The box is read from the index first, up to a bound: with b activities in the box, f the share
+ * of sub-categories searched and n activities in all, the walk reads about
+ * SEARCH_LIMIT × n / (b × f) rows and the box about b; the box wins when b² × f < K × n, K
+ * folding in the cost of a row read either way (measured with bench/search.ts).
+ */
+const GEO_PLAN_K = 600;
 /** The most activities in each bucket of "my activities", and in "my chats". */
 export const MINE_LIMIT = 200;
 
@@ -125,12 +136,17 @@ export class ActivityStore {
   private readonly membersStmt;
   private readonly withdrawalStmt;
   private readonly dropCrossParticipations;
+  private readonly subCategoryCount: number;
+  private readonly maxIdStmt;
+  private readonly boxCount: Statement[];
   /** Search statements by the shape of their filters (the SQL text is never built from input). */
   private readonly searches = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
     private readonly users: UserStore,
+    /** The K of the plan choice (tests force one plan or the other with 0 or Infinity). */
+    private readonly geoPlanK = GEO_PLAN_K,
   ) {
     db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
       distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
@@ -204,6 +220,24 @@ export class ActivityStore {
       `INSERT INTO participation_withdrawals (activity_id, user_id, hours_before_start, created_at)
        VALUES (?, ?, ?, ?)`,
     );
+    this.subCategoryCount = Math.max(
+      1,
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM categories WHERE parent_id IS NOT NULL').get() as {
+          n: number;
+        }
+      ).n,
+    );
+    this.maxIdStmt = db.prepare('SELECT MAX(id) AS n FROM activities');
+    this.boxCount = [
+      'longitude BETWEEN @west0 AND @east0',
+      '(longitude BETWEEN @west0 AND @east0 OR longitude BETWEEN @west1 AND @east1)',
+    ].map((lng) =>
+      db.prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM activities INDEXED BY activities_geo
+           WHERE latitude BETWEEN @south AND @north AND ${lng} LIMIT @cap)`,
+      ),
+    );
     // After a block, neither user stays in the other's activities that have not started.
     this.dropCrossParticipations = db.prepare(
       `DELETE FROM participants WHERE status IN ('pending', 'accepted')
@@ -212,6 +246,15 @@ export class ActivityStore {
            OR (user_id = @b AND activity_id IN (SELECT id FROM activities
                  WHERE user_id = @a AND start_time > @now)))`,
     );
+  }
+
+  /** Whether reading the bounding box from the geographic index beats the walk in start order. */
+  private boxIsSmall(params: Record<string, unknown>, ranges: number, categories: number | null) {
+    const share = categories === null ? 1 : Math.max(categories, 1) / this.subCategoryCount;
+    const total = (this.maxIdStmt.get() as { n: number | null }).n ?? 0;
+    const cap = Math.min(2 ** 31, Math.ceil(Math.sqrt((this.geoPlanK * total) / share)));
+    const { n } = this.boxCount[ranges - 1]!.get({ ...params, cap }) as { n: number };
+    return n < cap;
   }
 
   create(input: NewActivity, nowMs: number): number {
@@ -288,6 +331,7 @@ export class ActivityStore {
     };
     const where = ["a.status = 'active'", 'a.start_time > @now'];
     let shape = '';
+    let geoIndex = false;
     if (filters.categoryIds !== null) {
       where.push('a.category_id IN (SELECT value FROM json_each(@categories))');
       params.categories = JSON.stringify(filters.categoryIds);
@@ -313,7 +357,8 @@ export class ActivityStore {
         ranges.length === 1 ? ranges[0]! : `(${ranges.join(' OR ')})`,
         'distance_km(@lat, @lng, a.latitude, a.longitude) <= @radius',
       );
-      shape += `g${ranges.length}`;
+      geoIndex = this.boxIsSmall(params, ranges.length, filters.categoryIds?.length ?? null);
+      shape += `g${ranges.length}${geoIndex ? 'i' : ''}`;
     }
     if (filters.availableOnly) {
       where.push(`(a.max_participants IS NULL OR ${ACCEPTED_COUNT} < a.max_participants)`);
@@ -323,7 +368,9 @@ export class ActivityStore {
     let statement = this.searches.get(shape);
     if (statement === undefined) {
       statement = this.db.prepare(
-        `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN categories c ON c.id = a.category_id
+        `SELECT ${ACTIVITY_COLUMNS}
+         FROM activities a ${geoIndex ? 'INDEXED BY activities_geo' : ''}
+         JOIN categories c ON c.id = a.category_id
          WHERE ${where.join('\n AND ')}
          ORDER BY a.start_time, a.id LIMIT ${SEARCH_LIMIT}`,
       );
@@ -378,7 +425,6 @@ export class ActivityStore {
     viewerId: number,
     blocked: Set<number>,
     baseUrl: string,
-    nowMs: number,
   ): ActivityRecord[] {
     if (rows.length === 0) return [];
     const byActivity = new Map<number, ParticipationRow[]>();
@@ -399,7 +445,7 @@ export class ActivityStore {
       userIds.add(p.user_id);
     }
     for (const row of rows) userIds.add(row.user_id);
-    const users = this.users.records(userIds, baseUrl, nowMs, viewerId);
+    const users = this.users.summaries(userIds, baseUrl, viewerId);
     return rows.map((row) => ({
       id: row.id,
       title: row.title,

@@ -10,7 +10,8 @@ export const DB_FILE_NAME = 'tizzola.db';
 
 /**
  * Opens (and creates) a SQLite database: a file path, or ':memory:'.
- * WAL journal (for files), foreign keys on, a busy timeout for the odd concurrent writer.
+ * WAL journal (for files), foreign keys on, a busy timeout for the odd concurrent writer, a
+ * larger page cache.
  */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -25,6 +26,9 @@ export function configureDatabase(db: Db): void {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // 32 MiB of page cache rather than 2 MB: searches and user figures read index pages all over
+  // a large activities table (measured with bench/search.ts).
+  db.pragma('cache_size = -32768');
 }
 
 /** Opens `<dataDir>/tizzola.db` (creating the folder) and brings its schema up to date. */

@@ -28,6 +28,9 @@ export interface UserRecord {
   activities_attended: number;
 }
 
+/** A user inside another record (organiser, participant, requester): no profile figures. */
+export type UserSummary = Omit<UserRecord, 'activities_created' | 'activities_attended'>;
+
 /** Where uploaded photos are served; the stored value is a file name in <data>/uploads. */
 export const UPLOADS_PREFIX = '/uploads/';
 
@@ -55,8 +58,6 @@ export class UserStore {
   private readonly updateProfileStmt;
   private readonly releaseTokenStmt;
   private readonly setPhotoStmt;
-  private readonly createdCounts;
-  private readonly attendedCounts;
 
   constructor(private readonly db: Db) {
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
@@ -77,7 +78,7 @@ export class UserStore {
     );
     // Attended: accepted participations in activities (not cancelled) that have started.
     this.attendedCount = db.prepare(
-      `SELECT COUNT(*) AS n FROM participants p JOIN activities a ON a.id = p.activity_id
+      `SELECT COUNT(*) AS n FROM participants p CROSS JOIN activities a ON a.id = p.activity_id
        WHERE p.user_id = ? AND p.status = 'accepted' AND a.status = 'active' AND a.start_time <= ?`,
     );
     // Accepted participations left less than LATE_WITHDRAWAL_HOURS before a start that then
@@ -98,21 +99,9 @@ export class UserStore {
     this.setPhotoStmt = db.prepare(
       'UPDATE users SET profile_photo = @photo, updated_at = @now WHERE id = @id',
     );
-    // The same figures for many users at once (lists of activities carry many users).
     this.manyById = db.prepare(
-      `SELECT id, name, email, bio, profile_photo, created_at FROM users
-       WHERE id IN (SELECT value FROM json_each(?))`,
-    );
-    this.createdCounts = db.prepare(
-      `SELECT user_id AS id, COUNT(*) AS n FROM activities
-       WHERE status = 'active' AND user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
-    );
-    this.attendedCounts = db.prepare(
-      `SELECT p.user_id AS id, COUNT(*) AS n FROM participants p
-       JOIN activities a ON a.id = p.activity_id
-       WHERE p.user_id IN (SELECT value FROM json_each(?)) AND p.status = 'accepted'
-         AND a.status = 'active' AND a.start_time <= ?
-       GROUP BY p.user_id`,
+      `SELECT u.id, u.name, u.email, u.bio, u.profile_photo, u.created_at
+       FROM json_each(?) j JOIN users u ON u.id = j.value`,
     );
   }
 
@@ -162,22 +151,19 @@ export class UserStore {
   }
 
   /**
-   * The records of several users, by id (unknown ids are left out), with three queries whatever
-   * their number. `selfId`'s record carries the e-mail, as in `record`.
+   * The short records of several users, by id (unknown ids are left out), in one query: the
+   * record without the two figures, which only the profile screens show (they read them from
+   * GET /users/:id). Activity lists carry hundreds of users; counting their figures would cost
+   * more than the rest of the answer. `selfId`'s record carries the e-mail, as in `record`.
    */
-  records(
+  summaries(
     ids: Iterable<number>,
     baseUrl: string,
-    nowMs: number,
     selfId: number | null = null,
-  ): Map<number, UserRecord> {
+  ): Map<number, UserSummary> {
     const list = JSON.stringify([...new Set(ids)]);
-    const result = new Map<number, UserRecord>();
+    const result = new Map<number, UserSummary>();
     if (list === '[]') return result;
-    const counts = (rows: unknown[]) =>
-      new Map((rows as { id: number; n: number }[]).map((r) => [r.id, r.n]));
-    const created = counts(this.createdCounts.all(list));
-    const attended = counts(this.attendedCounts.all(list, localDateTime(nowMs)));
     for (const row of this.manyById.all(list) as UserRow[]) {
       result.set(row.id, {
         id: row.id,
@@ -186,8 +172,6 @@ export class UserStore {
         bio: row.bio,
         profile_photo: photoUrl(row.profile_photo, baseUrl),
         created_at: row.created_at,
-        activities_created: created.get(row.id) ?? 0,
-        activities_attended: attended.get(row.id) ?? 0,
       });
     }
     return result;

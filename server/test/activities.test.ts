@@ -145,10 +145,19 @@ describe('create and read an activity', () => {
         status: 'active',
       },
     );
+    // Users inside activities are short records: the profile figures come with GET /users/:id.
     const user = got.body.user as Record<string, unknown>;
+    assert.deepEqual(Object.keys(user).sort(), [
+      'bio',
+      'created_at',
+      'id',
+      'name',
+      'profile_photo',
+    ]);
     assert.equal(user.name, 'Org');
-    assert.equal(user.activities_created, 1);
-    assert.equal(user.email, undefined, "another user's e-mail is not shown");
+    // Only the viewer's own record shows an e-mail.
+    const own = await api(t.app, 'GET', `/api/activities/${id}`, org.token);
+    assert.equal((own.body.user as Record<string, unknown>).email, org.email);
   });
 
   test('texts are trimmed, blank ones stored as null; join_mode defaults to auto', async () => {

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SEARCH_LIMIT } from '../src/activities.ts';
-import { EARTH_RADIUS_KM } from '../src/geo.ts';
+import fc from 'fast-check';
+import { ActivityStore, SEARCH_LIMIT } from '../src/activities.ts';
+import { migrate, openDatabase } from '../src/db.ts';
+import { EARTH_RADIUS_KM, distanceKm } from '../src/geo.ts';
+import { localDateTime, parseDay } from '../src/time.ts';
+import { UserStore } from '../src/users.ts';
 import {
   DAY,
   HOUR,
@@ -341,5 +345,132 @@ describe('search: bad parameters', () => {
     ]) {
       await search(t, viewer, query);
     }
+  });
+});
+
+describe('search: both query plans agree with a plain reference (property)', () => {
+  test('random activities and filters, walk in start order vs geographic index', () => {
+    const hotspots = [
+      [48.8566, 2.3522],
+      [0, 179.99],
+      [0, -179.99],
+      [89.9, 10],
+      [-33.87, 151.21],
+    ] as const;
+    const db = openDatabase(':memory:');
+    migrate(db);
+    const users = new UserStore(db);
+    const walk = new ActivityStore(db, users, 0);
+    const index = new ActivityStore(db, users, Infinity);
+    const subIds = (
+      db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL').all() as { id: number }[]
+    ).map((r) => r.id);
+    const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
+    const now = localDateTime(nowMs);
+    db.prepare(
+      "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't'), (2, 'O', 'o@x.fr', 'x', 1, 't', 't'), (3, 'B', 'b@x.fr', 'x', 1, 't', 't')",
+    ).run();
+    db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, 't')").run();
+
+    const activity = fc.record({
+      spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
+      dLat: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+      dLng: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+      category: fc.constantFrom(...subIds.slice(0, 12)),
+      hours: fc.integer({ min: -48, max: 24 * 6 }),
+      cancelled: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+      organiser: fc.constantFrom(1, 2, 2, 2, 3),
+      max: fc.option(fc.integer({ min: 1, max: 3 })),
+      accepted: fc.integer({ min: 0, max: 3 }),
+    });
+    const filters = fc.record({
+      spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
+      radius: fc.option(fc.constantFrom(0.5, 2, 5, 10, 30, 100, 20_000)),
+      categories: fc.option(fc.subarray(subIds.slice(0, 12), { minLength: 1 })),
+      dayOffset: fc.option(fc.integer({ min: 0, max: 6 })),
+      availableOnly: fc.boolean(),
+    });
+
+    fc.assert(
+      fc.property(
+        fc.array(activity, { minLength: 1, maxLength: 60 }),
+        fc.array(filters, { minLength: 1, maxLength: 8 }),
+        (list, queries) => {
+          db.exec('DELETE FROM participants; DELETE FROM activities;');
+          const insert = db.prepare(
+            `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, max_participants, status, created_at, updated_at)
+           VALUES (?, ?, 't', ?, ?, ?, ?, ?, 't', 't')`,
+          );
+          const join = db.prepare(
+            "INSERT INTO participants (activity_id, user_id, status, created_at, updated_at) VALUES (?, ?, 'accepted', 't', 't')",
+          );
+          const rows = list.map((a) => {
+            const [lat0, lng0] = hotspots[a.spot]!;
+            const latitude = Math.max(-90, Math.min(90, lat0 + a.dLat));
+            let longitude = lng0 + a.dLng;
+            if (longitude > 180) longitude -= 360;
+            if (longitude < -180) longitude += 360;
+            const start = localDateTime(nowMs + a.hours * HOUR);
+            const id = Number(
+              insert.run(
+                a.organiser,
+                a.category,
+                latitude,
+                longitude,
+                start,
+                a.max,
+                a.cancelled ? 'cancelled' : 'active',
+              ).lastInsertRowid,
+            );
+            const joined = [1, 2, 3].filter((u) => u !== a.organiser).slice(0, a.accepted);
+            for (const u of joined) join.run(id, u);
+            return { ...a, id, latitude, longitude, start, joined: joined.length };
+          });
+          for (const q of queries) {
+            const [lat, lng] = hotspots[q.spot]!;
+            const day =
+              q.dayOffset === null
+                ? null
+                : (() => {
+                    const d = localDateTime(nowMs + q.dayOffset * DAY).slice(0, 10);
+                    return parseDay(d);
+                  })();
+            const search = {
+              viewerId: 1,
+              categoryIds: q.categories,
+              day,
+              geo: q.radius === null ? null : { lat, lng, radiusKm: q.radius },
+              availableOnly: q.availableOnly,
+            };
+            const expected = rows
+              .filter(
+                (r) =>
+                  !r.cancelled &&
+                  r.start > now &&
+                  r.organiser !== 3 &&
+                  (q.categories === null || q.categories.includes(r.category)) &&
+                  (day === null || (r.start >= day.from && r.start < day.to)) &&
+                  (q.radius === null ||
+                    distanceKm(lat, lng, r.latitude, r.longitude) <= q.radius) &&
+                  (!q.availableOnly || r.max === null || r.joined < r.max),
+              )
+              .sort((x, y) => (x.start < y.start ? -1 : x.start > y.start ? 1 : x.id - y.id))
+              .map((r) => r.id);
+            assert.deepEqual(
+              walk.search(search, nowMs).map((r) => r.id),
+              expected,
+              'walk in start order',
+            );
+            assert.deepEqual(
+              index.search(search, nowMs).map((r) => r.id),
+              expected,
+              'geographic index',
+            );
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+    db.close();
   });
 });

@@ -159,15 +159,8 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       geo: lat !== null && lng !== null && radiusKm !== null ? { lat, lng, radiusKm } : null,
       availableOnly,
     };
-    const nowMs = app.now();
-    const rows = activities.search(filters, nowMs);
-    return activities.records(
-      rows,
-      viewer.id,
-      blocks.relatedTo(viewer.id),
-      baseUrl(request),
-      nowMs,
-    );
+    const rows = activities.search(filters, app.now());
+    return activities.records(rows, viewer.id, blocks.relatedTo(viewer.id), baseUrl(request));
   });
 
   app.post('/activities', async (request, reply) => {
@@ -261,7 +254,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     );
     const row = activities.find(id);
     if (row === undefined) throw new Error('activity vanished after insert');
-    const [activity] = activities.records([row], viewer.id, new Set(), baseUrl(request), nowMs);
+    const [activity] = activities.records([row], viewer.id, new Set(), baseUrl(request));
     return reply.code(201).send({ message: MESSAGES.created, id, activity });
   });
 
@@ -275,7 +268,6 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       viewer.id,
       blocks.relatedTo(viewer.id),
       baseUrl(request),
-      nowMs,
     );
     const upcomingEnd = mine.upcoming.length;
     const pastEnd = upcomingEnd + mine.past.length;
@@ -292,8 +284,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const viewer = currentUser(request);
     const blocked = blocks.relatedTo(viewer.id);
     const activity = activityFor(request, blocked);
-    const nowMs = app.now();
-    return activities.records([activity], viewer.id, blocked, baseUrl(request), nowMs)[0];
+    return activities.records([activity], viewer.id, blocked, baseUrl(request))[0];
   });
 
   app.delete('/activities/:id', async (request) => {
@@ -350,11 +341,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const activity = activityFor(request, blocks.relatedTo(viewer.id));
     if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
     const pending = activities.pendingRequests(activity.id);
-    const nowMs = app.now();
-    const records = users.records(
+    const records = users.summaries(
       pending.map((p) => p.user_id),
       baseUrl(request),
-      nowMs,
       viewer.id,
     );
     return pending.map((p) => ({

@@ -1,0 +1,317 @@
+// Search benchmark: builds databases of 10,000 and 100,000 activities, starts the real server
+// on them (src/main.ts, 127.0.0.1, a free port), loads two typical searches with autocannon,
+// and puts each figure beside its floor: the same SQL query run alone in a loop, in this
+// process, on the same database. Run: npm run bench -w @tizzola/server [-- --sizes 10000
+// --duration 5 --connections 10].
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { ActivityStore, type SearchFilters } from '../src/activities.ts';
+import { TokenStore } from '../src/auth.ts';
+import { CategoryStore } from '../src/categories.ts';
+import { type Db, openDataDirDatabase } from '../src/db.ts';
+import { isoInstant, localDateTime } from '../src/time.ts';
+import { UserStore } from '../src/users.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const CENTRE = { lat: 48.8566, lng: 2.3522 };
+/** Activities are spread over a disc of this radius around the centre (a metropolitan area). */
+const SPREAD_KM = 30;
+
+export interface SearchBenchOptions {
+  sizes?: number[];
+  durationSeconds?: number;
+  connections?: number;
+  /** Seconds of each floor loop. */
+  floorSeconds?: number;
+  log?: (line: string) => void;
+}
+
+export interface ScenarioFigures {
+  name: string;
+  path: string;
+  /** Activities in the answer. */
+  answered: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  failures: number;
+  /** The search SQL alone. */
+  floorQps: number;
+  floorMedianMs: number;
+  /** The SQL plus the records (participants, users and their figures), without HTTP. */
+  recordsQps: number;
+  recordsMedianMs: number;
+}
+
+export interface SizeFigures {
+  activities: number;
+  users: number;
+  participations: number;
+  buildSeconds: number;
+  scenarios: ScenarioFigures[];
+}
+
+/** A small seeded generator, so that every run measures the same data. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Fills a new database: one user per five activities, 0 to 4 participants per activity. */
+export function fillDatabase(db: Db, activities: number, nowMs: number) {
+  const rand = random(activities);
+  const users = Math.max(10, Math.round(activities / 5));
+  const categories = new CategoryStore(db).tree.flatMap((g) => g.children.map((c) => c.id));
+  const at = isoInstant(nowMs);
+  const insertUser = db.prepare(
+    `INSERT INTO users (name, email, password_hash, verified, created_at, updated_at)
+     VALUES (?, ?, 'unusable', 1, ?, ?)`,
+  );
+  const insertActivity = db.prepare(
+    `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
+       max_participants, join_mode, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertParticipant = db.prepare(
+    `INSERT OR IGNORE INTO participants (activity_id, user_id, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  let participations = 0;
+  db.transaction(() => {
+    for (let i = 1; i <= users; i++) insertUser.run(`User ${i}`, `bench${i}@example.com`, at, at);
+    for (let i = 0; i < activities; i++) {
+      const r = SPREAD_KM * Math.sqrt(rand());
+      const bearing = rand() * 2 * Math.PI;
+      const lat = CENTRE.lat + (r / 111.32) * Math.cos(bearing);
+      const lng = CENTRE.lng + (r / (111.32 * Math.cos((lat * Math.PI) / 180))) * Math.sin(bearing);
+      // 85 % upcoming within 30 days, 10 % of the last 30 days, 5 % upcoming but cancelled.
+      const kind = rand();
+      const days = kind < 0.85 || kind >= 0.95 ? rand() * 30 : -rand() * 30;
+      const start = localDateTime(nowMs + days * 86_400_000);
+      const max = rand() < 0.4 ? null : 2 + Math.floor(rand() * 19);
+      const organiser = 1 + Math.floor(rand() * users);
+      const id = Number(
+        insertActivity.run(
+          organiser,
+          categories[Math.floor(rand() * categories.length)]!,
+          `Activité ${i}`,
+          lat,
+          lng,
+          start,
+          max,
+          rand() < 0.5 ? 'auto' : 'approval',
+          kind >= 0.95 ? 'cancelled' : 'active',
+          at,
+          at,
+        ).lastInsertRowid,
+      );
+      const joiners = Math.floor(rand() * 5);
+      for (let k = 0; k < joiners; k++) {
+        const user = 1 + Math.floor(rand() * users);
+        if (user === organiser) continue;
+        const status = rand() < 0.8 ? 'accepted' : 'pending';
+        participations += insertParticipant.run(id, user, status, at, at).changes;
+      }
+    }
+  })();
+  return { users, participations };
+}
+
+/** Runs `fn` for about `seconds`; its rate per second and its median duration. */
+function loop(fn: () => unknown, seconds: number): { perSecond: number; medianMs: number } {
+  const durations: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  let start = performance.now();
+  const first = start;
+  while (start < end || durations.length < 20) {
+    fn();
+    const stop = performance.now();
+    durations.push(stop - start);
+    start = stop;
+  }
+  durations.sort((a, b) => a - b);
+  return {
+    perSecond: durations.length / ((start - first) / 1000),
+    medianMs: durations[Math.floor(durations.length / 2)]!,
+  };
+}
+
+/** Starts src/main.ts on the data folder; resolves with its API address once it listens. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; api: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, TIZZOLA_SEED: '0', TIZZOLA_DEV: '0', TIZZOLA_LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^Tizzola API: (http:\/\/127\.0\.0\.1:\d+\/api)$/m.exec(out);
+      if (match) resolve({ child, api: match[1]! });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+export async function runSearchBenchmark(options: SearchBenchOptions = {}): Promise<SizeFigures[]> {
+  const sizes = options.sizes ?? [10_000, 100_000];
+  const duration = options.durationSeconds ?? 5;
+  const connections = options.connections ?? 10;
+  const floorSeconds = options.floorSeconds ?? 2;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const results: SizeFigures[] = [];
+
+  for (const size of sizes) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-bench-search-'));
+    let server: ChildProcess | undefined;
+    try {
+      const nowMs = Date.now();
+      const built = performance.now();
+      const db = openDataDirDatabase(dataDir);
+      const { users, participations } = fillDatabase(db, size, nowMs);
+      const buildSeconds = (performance.now() - built) / 1000;
+      const token = new TokenStore(db, Date.now).issue(1);
+      const userStore = new UserStore(db);
+      const store = new ActivityStore(db, userStore);
+      const categories = new CategoryStore(db);
+
+      const scenarios: { name: string; path: string; filters: SearchFilters }[] = [
+        {
+          name: 'search: Sport within 5 km',
+          path: `/activities?category=Sport&lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0`,
+          filters: {
+            viewerId: 1,
+            categoryIds: categories.idsForFilter('Sport') ?? [],
+            day: null,
+            geo: { lat: CENTRE.lat, lng: CENTRE.lng, radiusKm: 5 },
+            availableOnly: false,
+          },
+        },
+        {
+          name: 'list: view_more=1',
+          path: '/activities?view_more=1',
+          filters: { viewerId: 1, categoryIds: null, day: null, geo: null, availableOnly: false },
+        },
+      ];
+
+      // Floors first, while nothing else runs.
+      const floors = scenarios.map((s) => {
+        const answered = store.search(s.filters, Date.now()).length;
+        const sql = loop(() => store.search(s.filters, Date.now()), floorSeconds);
+        const records = loop(() => {
+          const rows = store.search(s.filters, Date.now());
+          return store.records(rows, 1, new Set(), 'http://127.0.0.1');
+        }, floorSeconds);
+        return { answered, sql, records };
+      });
+      db.close();
+
+      const started = await startServer(dataDir);
+      server = started.child;
+      const figures: ScenarioFigures[] = [];
+      for (const [i, scenario] of scenarios.entries()) {
+        const url = `${started.api}${scenario.path}`;
+        const headers = { authorization: `Bearer ${token}` };
+        await autocannon({ url, connections, duration: 1, headers }); // warm-up
+        const result = await autocannon({ url, connections, duration, headers });
+        const floor = floors[i]!;
+        figures.push({
+          name: scenario.name,
+          path: scenario.path,
+          answered: floor.answered,
+          requestsPerSecond: result.requests.average,
+          p50Ms: result.latency.p50,
+          p99Ms: result.latency.p99,
+          failures: result.errors + result.timeouts + result.non2xx,
+          floorQps: floor.sql.perSecond,
+          floorMedianMs: floor.sql.medianMs,
+          recordsQps: floor.records.perSecond,
+          recordsMedianMs: floor.records.medianMs,
+        });
+      }
+      const entry = { activities: size, users, participations, buildSeconds, scenarios: figures };
+      results.push(entry);
+      printSize(entry, { duration, connections }, log);
+    } finally {
+      if (server !== undefined) await stopServer(server);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return results;
+}
+
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+
+function printSize(
+  size: SizeFigures,
+  run: { duration: number; connections: number },
+  log: (line: string) => void,
+) {
+  log('');
+  log(
+    `${fmt(size.activities)} activities, ${fmt(size.users)} users, ${fmt(size.participations)} participations ` +
+      `(built in ${fmt(size.buildSeconds, 1)} s); autocannon ${run.duration} s, ${run.connections} connections`,
+  );
+  for (const s of size.scenarios) {
+    log(
+      `  ${s.name} (${s.answered} activities answered)${s.failures ? `, ${s.failures} failures!` : ''}`,
+    );
+    log(
+      `    endpoint over HTTP : ${fmt(s.requestsPerSecond)} req/s, median ${fmt(s.p50Ms, 1)} ms, p99 ${fmt(s.p99Ms, 1)} ms`,
+    );
+    log(`    SQL query alone    : ${fmt(s.floorQps)} q/s, median ${fmt(s.floorMedianMs, 2)} ms`);
+    log(
+      `    SQL + records      : ${fmt(s.recordsQps)} q/s, median ${fmt(s.recordsMedianMs, 2)} ms`,
+    );
+    log(
+      `    ratio endpoint/SQL : ${fmt(s.requestsPerSecond / s.floorQps, 2)} of the throughput, ` +
+        `${fmt(s.p50Ms / s.floorMedianMs, 1)}× the median`,
+    );
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { values } = parseArgs({
+    options: {
+      sizes: { type: 'string' },
+      duration: { type: 'string' },
+      connections: { type: 'string' },
+    },
+  });
+  const sizes = values.sizes?.split(',').map((s) => Number(s.replace(/_/g, '')));
+  runSearchBenchmark({
+    ...(sizes ? { sizes } : {}),
+    ...(values.duration ? { durationSeconds: Number(values.duration) } : {}),
+    ...(values.connections ? { connections: Number(values.connections) } : {}),
+  }).catch((err: unknown) => {
+    process.stderr.write(`${(err as Error).stack ?? String(err)}\n`);
+    process.exit(1);
+  });
+}
