@@ -87,4 +87,31 @@ describe('loadConfig', () => {
     assert.throws(() => loadConfig({ TIZZOLA_DEV: 'maybe' }), /TIZZOLA_DEV/);
     assert.throws(() => loadConfig({ TIZZOLA_LOG_LEVEL: 'loud' }), /TIZZOLA_LOG_LEVEL/);
   });
+  test('demo data settings', () => {
+    const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>['seed']>][] = [
+      [{ TIZZOLA_SEED: '0' }, { enabled: false }],
+      [{ TIZZOLA_SEED: 'off' }, { enabled: false }],
+      [{ TIZZOLA_SEED: '1' }, { enabled: true }],
+      [
+        { TIZZOLA_SEED_LAT: '-33.8688', TIZZOLA_SEED_LNG: '151.2093' },
+        { latitude: -33.8688, longitude: 151.2093 },
+      ],
+      [{ TIZZOLA_DEMO_PASSWORD: ' spaces kept ' }, { demoPassword: ' spaces kept ' }],
+    ];
+    for (const [env, expected] of cases) {
+      const { seed } = loadConfig(env);
+      for (const [key, value] of Object.entries(expected)) {
+        assert.equal(seed[key as keyof typeof seed], value, JSON.stringify(env));
+      }
+    }
+    for (const env of [
+      { TIZZOLA_SEED: 'maybe' },
+      { TIZZOLA_SEED_LAT: '91' },
+      { TIZZOLA_SEED_LNG: '2,35' },
+      { TIZZOLA_SEED_LNG: '-181' },
+      { TIZZOLA_DEMO_PASSWORD: 'short' },
+    ]) {
+      assert.throws(() => loadConfig(env), /TIZZOLA_/, JSON.stringify(env));
+    }
+  });
 });

@@ -325,6 +325,37 @@ describe('POST /profile/photo and GET /uploads', () => {
     });
   }
 
+  test('a real client over HTTP: FormData from fetch, and a refusal that keeps the server usable', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    assert.ok(address !== null && typeof address === 'object');
+    const base = `http://127.0.0.1:${address.port}`;
+    const send = (data: Buffer) => {
+      const form = new FormData();
+      form.append('photo', new Blob([data], { type: 'application/octet-stream' }), 'photo.gif');
+      return fetch(`${base}/api/profile/photo`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${me.token}` },
+        body: form,
+      });
+    };
+    const ok = await send(GIF);
+    assert.equal(ok.status, 200);
+    const { profile_photo: url } = (await ok.json()) as { profile_photo: string };
+    const image = await fetch(url);
+    assert.equal(image.headers.get('content-type'), 'image/gif');
+    assert.deepEqual(Buffer.from(await image.arrayBuffer()), GIF);
+
+    const big = await send(Buffer.concat([GIF, Buffer.alloc(PHOTO_MAX_BYTES + 1)]));
+    assert.equal(big.status, 413);
+    assert.equal(
+      ((await big.json()) as { message: string }).message,
+      'La photo ne doit pas dépasser 5 Mo.',
+    );
+    const after = await fetch(`${base}/api/health`);
+    assert.equal(after.status, 200);
+  });
+
   test('only server-made names are served', async () => {
     fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
     for (const name of [
