@@ -7,6 +7,8 @@ module.exports = {
     '<rootDir>/test/support/afterEnv.ts',
     '@shopify/react-native-skia/jestSetup.js',
   ],
+  globalSetup: '<rootDir>/test/support/globalSetup.mjs',
+  globalTeardown: '<rootDir>/test/support/globalTeardown.mjs',
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|@shopify/react-native-skia|native-base|react-native-svg|firebase|@firebase/.*))',

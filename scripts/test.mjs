@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NPM, run } from './lib/run.mjs';
+import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
 import { REPO_ROOT } from './lib/server.mjs';
 
 const resultsDir = mkdtempSync(join(tmpdir(), 'tizzola-test-'));
@@ -44,9 +45,9 @@ function record(name, code, counts) {
   results.push({ name, passed, failed, note });
 }
 
-async function check(name, args) {
+async function check(name, args, env) {
   banner(name);
-  const code = await run(NPM, args);
+  const code = await run(NPM, args, { env });
   results.push({ name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
   return code === 0;
 }
@@ -132,7 +133,12 @@ for (const workspace of workspaces) {
 }
 
 // Web export, then the browser journeys against it.
-const exported = await check('web export', ['run', 'export:web', '-w', 'app']);
+// The journeys' build talks to the emulator they start on fixed ports.
+const exported = await check(
+  'web export',
+  ['run', 'export:web', '-w', 'app'],
+  emulatorBuildEnv(EMULATOR_PORTS.e2e),
+);
 for (const workspace of workspaces.filter((w) => runnerOf(w) === 'playwright')) {
   banner(`${workspace} browser journeys (playwright)`);
   const name = `${workspace} browser journeys`;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { getFirebaseAuth } from '../src/config/firebase';
 import { NotificationService } from '../src/services/NotificationService';
 import { NETWORK_ERROR_MESSAGE } from '../src/services/requestErrors';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
@@ -12,7 +13,7 @@ beforeEach(() => memorySecureStore.reset());
 afterEach(() => server.reset());
 afterAll(() => server.stop());
 
-const apiRequests = () => server.requests.filter((r) => !r.path.startsWith('/identitytoolkit'));
+const apiRequests = () => server.requests;
 
 async function openLogin() {
   renderApp();
@@ -45,7 +46,7 @@ describe('the launch', () => {
     memorySecureStore.entries.set('auth_token', '');
     renderApp();
     expect(await screen.findByTestId('main-navigation')).toBeTruthy();
-    expect(server.requests.some((r) => r.path.includes('accounts:signUp'))).toBe(true);
+    expect(getFirebaseAuth().currentUser?.isAnonymous).toBe(true);
   });
 });
 

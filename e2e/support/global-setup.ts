@@ -4,6 +4,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EMULATOR_PORTS, startEmulator } from '../../scripts/lib/emulator.mjs';
 import { REPO_ROOT, startServer } from '../../scripts/lib/server.mjs';
 import { BASE_URL_ENV } from './env.ts';
 
@@ -16,22 +17,30 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tizzola-e2e-'));
-  const logFile = join(REPO_ROOT, 'e2e', 'server.log');
+  // The build was exported to talk to the emulator on these ports.
+  const emulator = await startEmulator({
+    firestorePort: EMULATOR_PORTS.e2e.firestore,
+    authPort: EMULATOR_PORTS.e2e.auth,
+    logFile: join(REPO_ROOT, 'e2e', 'emulator.log'),
+  });
   const server = await startServer({
     env: {
       TIZZOLA_PORT: '0',
       TIZZOLA_DATA_DIR: dataDir,
       TIZZOLA_WEB_DIR: webDir,
       TIZZOLA_DEV: '1',
+      // Journeys start from an empty database.
+      TIZZOLA_SEED: '0',
     },
-    logFile,
-  }).catch((error: unknown) => {
+    logFile: join(REPO_ROOT, 'e2e', 'server.log'),
+  }).catch(async (error: unknown) => {
+    await emulator.stop();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
   process.env[BASE_URL_ENV] = server.origin;
   return async () => {
-    await server.stop();
+    await Promise.all([server.stop(), emulator.stop()]);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

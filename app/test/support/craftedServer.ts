@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { parseSettings, setSettings } from '../../src/config/settings';
+import { setSettings } from '../../src/config/settings';
+import { testSettings } from './testSettings';
 
 export interface RecordedRequest {
   method: string;
@@ -57,13 +58,8 @@ export class CraftedServer {
           json: () => JSON.parse(body.toString('utf8')),
         };
         this.requests.push(recorded);
-        // Firebase's own calls never take the answers queued for the API.
-        const firebase = recorded.path.startsWith('/identitytoolkit');
         const responder =
           this.routes.get(`${recorded.method} ${recorded.path}`) ??
-          (firebase
-            ? () => jsonAnswer({ error: { message: 'OPERATION_NOT_ALLOWED' } }, 400)
-            : undefined) ??
           this.queue.shift() ??
           (() => jsonAnswer({ message: 'no crafted answer' }, 500));
         const answer = await responder(recorded);
@@ -77,14 +73,7 @@ export class CraftedServer {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
     this.baseUrl = `http://127.0.0.1:${port}/api`;
-    // Firebase Authentication is pointed here too, so its calls are recorded and fail fast.
-    setSettings(
-      parseSettings(
-        { apiUrl: this.baseUrl, authEmulatorHost: `127.0.0.1:${port}` },
-        'android',
-        undefined,
-      ),
-    );
+    setSettings(testSettings(this.baseUrl));
     return this;
   }
 

@@ -1,0 +1,239 @@
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  deleteField,
+} from 'firebase/firestore';
+
+import { getChatFirestore } from '../src/config/firestore';
+import { setSettings } from '../src/config/settings';
+import { ChatMessage } from '../src/services/ChatMessage';
+import { ChatService } from '../src/services/ChatService';
+import { collectUntil } from './support/streams';
+import { testSettings } from './support/testSettings';
+
+// Chats of this file never meet those of another run: every test takes fresh activity ids.
+let nextChat = Math.floor(Math.random() * 1e6) * 100;
+const newChat = () => (nextChat += 1);
+
+beforeAll(() => setSettings(testSettings('http://127.0.0.1:9/api')));
+
+const db = () => getChatFirestore();
+const messages = (activityId: number) =>
+  collection(db(), 'activity_chats', String(activityId), 'messages');
+
+/** A message as another device would have left it, with a chosen time. */
+function storedMessage(activityId: number, fields: Record<string, unknown>) {
+  return addDoc(messages(activityId), fields);
+}
+
+function microsecondAfter(time: Timestamp): Timestamp {
+  const nanoseconds = time.nanoseconds + 1000;
+  return nanoseconds >= 1e9
+    ? new Timestamp(time.seconds + 1, nanoseconds - 1e9)
+    : new Timestamp(time.seconds, nanoseconds);
+}
+
+async function readMarkOf(activityId: number, userId: string): Promise<Timestamp> {
+  await ChatService.markAsRead(activityId, userId);
+  const mark = await getDoc(doc(db(), 'activity_chats', String(activityId), 'read_status', userId));
+  return mark.data()?.lastReadAt as Timestamp;
+}
+
+describe('Firestore, as the chat relies on it', () => {
+  it('a merge write keeps the other keys of a map and creates the document', async () => {
+    const ref = doc(db(), 'activity_chats', String(newChat()));
+    await setDoc(ref, { typing: { '7': 'Zoé' } }, { merge: true });
+    await setDoc(ref, { typing: { '42': 'Malik' } }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ typing: { '7': 'Zoé', '42': 'Malik' } });
+    await updateDoc(ref, 'typing.42', deleteField());
+    expect((await getDoc(ref)).data()).toEqual({ typing: { '7': 'Zoé' } });
+  });
+
+  it('an update of a missing document fails as not found', async () => {
+    const ref = doc(db(), 'activity_chats', String(newChat()));
+    await expect(updateDoc(ref, 'typing.1', deleteField())).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it('an ordered, limited listener follows new documents, the server time filled in', async () => {
+    const activityId = newChat();
+    const newest = query(messages(activityId), orderBy('timestamp', 'desc'), limit(1));
+    const seen: string[] = [];
+    const resolved = new Promise<Timestamp>((resolve) => {
+      const stop = onSnapshot(newest, (snapshot) => {
+        const data = snapshot.docs[0]?.data({ serverTimestamps: 'none' });
+        if (!data) return;
+        seen.push(String(data.text));
+        if (data.timestamp instanceof Timestamp && data.text === 'deux') {
+          stop();
+          resolve(data.timestamp);
+        }
+      });
+    });
+    await addDoc(messages(activityId), { text: 'un', timestamp: serverTimestamp() });
+    await addDoc(messages(activityId), { text: 'deux', timestamp: serverTimestamp() });
+    const time = await resolved;
+    expect(Math.abs(time.toMillis() - Date.now())).toBeLessThan(60_000);
+    expect(seen.at(-1)).toBe('deux');
+    expect(seen).not.toContain(undefined);
+  });
+});
+
+describe('ChatService', () => {
+  it('sends messages that the stream gives oldest first, with their fields', async () => {
+    const activityId = newChat();
+    await ChatService.sendMessage(activityId, '7', 'Zoé', 'Salut !');
+    await ChatService.sendMessage(activityId, '8', 'Malik', 'On se voit à 18 h ?');
+    const [list] = await collectUntil(ChatService.messageStream(activityId), (values) =>
+      values.some((v) => v.length === 2),
+    ).then((values) => values.filter((v) => v.length === 2));
+    expect(list.map((m) => [m.senderId, m.senderName, m.text])).toEqual([
+      ['7', 'Zoé', 'Salut !'],
+      ['8', 'Malik', 'On se voit à 18 h ?'],
+    ]);
+    expect(list[0].timestamp.getTime()).toBeLessThanOrEqual(list[1].timestamp.getTime());
+  });
+
+  it('reads a message whose server time is still pending with the local time', async () => {
+    const activityId = newChat();
+    const before = Date.now();
+    const first = collectUntil(ChatService.messageStream(activityId), (values) =>
+      values.some((v) => v.length === 1),
+    );
+    const sent = ChatService.sendMessage(activityId, '7', 'Zoé', 'tout de suite');
+    const values = await first;
+    await sent;
+    const message = values.find((v) => v.length === 1)![0];
+    expect(message.timestamp.getTime()).toBeGreaterThanOrEqual(before);
+    expect(message.timestamp.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('reads missing fields as empty texts', () => {
+    const message = ChatMessage.fromMap({ timestamp: null });
+    expect([message.senderId, message.senderName, message.text]).toEqual(['', '', '']);
+    expect(ChatMessage.fromMap(undefined).text).toBe('');
+  });
+
+  it('gives the newest message alone to the last-message stream', async () => {
+    const activityId = newChat();
+    await ChatService.sendMessage(activityId, '7', 'Zoé', 'premier');
+    await ChatService.sendMessage(activityId, '8', 'Malik', 'dernier');
+    const values = await collectUntil(ChatService.lastMessageStream(activityId), (snapshots) =>
+      snapshots.some((s) => s.docs[0]?.data().text === 'dernier'),
+    );
+    const last = values.at(-1)!;
+    expect(last.size).toBe(1);
+    expect(last.docs[0].data().senderName).toBe('Malik');
+  });
+
+  it('lists the other users typing, never oneself, and nobody without a chat document', async () => {
+    const activityId = newChat();
+    await expect(
+      collectUntil(ChatService.typingStream(activityId, '7'), (values) => values.length === 1),
+    ).resolves.toEqual([[]]);
+    await ChatService.setTyping(activityId, '7', 'Zoé', true);
+    await ChatService.setTyping(activityId, '8', 'Malik', true);
+    const seen = await collectUntil(ChatService.typingStream(activityId, '7'), (values) =>
+      values.some((names) => names.includes('Malik')),
+    );
+    expect(seen.at(-1)).toEqual(['Malik']);
+    await ChatService.setTyping(activityId, '8', '', false);
+    const after = await collectUntil(
+      ChatService.typingStream(activityId, '8'),
+      (v) => v.length > 0,
+    );
+    expect(after.at(-1)).toEqual(['Zoé']);
+  });
+
+  it('clearing a typing mark in a chat without a document fails', async () => {
+    await expect(ChatService.setTyping(newChat(), '7', 'Zoé', false)).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it('replaces the whole read mark', async () => {
+    const activityId = newChat();
+    const ref = doc(db(), 'activity_chats', String(activityId), 'read_status', '7');
+    await setDoc(ref, { lastReadAt: Timestamp.fromMillis(0), other: 'x' });
+    await ChatService.markAsRead(activityId, '7');
+    expect(Object.keys((await getDoc(ref)).data() ?? {})).toEqual(['lastReadAt']);
+  });
+
+  describe('unread counts', () => {
+    const lastCount = (activityId: number, userId: string, expected: number) =>
+      collectUntil(ChatService.unreadCountStream(activityId, userId), (events) => {
+        const last = events.at(-1);
+        return !!last && 'count' in last && last.count === expected;
+      });
+
+    it('counts every message, one’s own included, without a read mark', async () => {
+      const activityId = newChat();
+      await ChatService.sendMessage(activityId, '7', 'Zoé', 'a');
+      await ChatService.sendMessage(activityId, '8', 'Malik', 'b');
+      await expect(lastCount(activityId, '7', 2)).resolves.toBeTruthy();
+    });
+
+    it('after a read mark, counts only others’ strictly later messages', async () => {
+      const activityId = newChat();
+      await ChatService.sendMessage(activityId, '8', 'Malik', 'avant');
+      const mark = await readMarkOf(activityId, '7');
+      await storedMessage(activityId, {
+        senderId: '8',
+        senderName: 'Malik',
+        text: 'même',
+        timestamp: mark,
+      });
+      await storedMessage(activityId, {
+        senderId: '8',
+        // Firestore keeps microseconds: the smallest step after the mark.
+        text: 'une microseconde après',
+        timestamp: microsecondAfter(mark),
+      });
+      await storedMessage(activityId, {
+        senderId: '7',
+        text: 'le mien',
+        timestamp: Timestamp.fromMillis(mark.toMillis() + 5000),
+      });
+      await storedMessage(activityId, {
+        text: 'sans expéditeur',
+        timestamp: Timestamp.fromMillis(mark.toMillis() + 6000),
+      });
+      await storedMessage(activityId, { senderId: '8', text: 'sans heure' });
+      await expect(lastCount(activityId, '7', 2)).resolves.toBeTruthy();
+    });
+
+    it('does not count a just-sent message of another user before its server time', async () => {
+      const activityId = newChat();
+      await readMarkOf(activityId, '7');
+      const events = await collectUntil(
+        ChatService.unreadCountStream(activityId, '7'),
+        (e) => e.length >= 1,
+      );
+      expect(events).toEqual([{ count: 0 }]);
+    });
+
+    it('totals two chats: 2 when the first count arrives, then 5', async () => {
+      const [first, second] = [newChat(), newChat()];
+      for (const text of ['a', 'b']) await ChatService.sendMessage(first, '8', 'Malik', text);
+      for (const text of ['c', 'd', 'e']) await ChatService.sendMessage(second, '8', 'Malik', text);
+      const totals = await collectUntil(ChatService.totalUnreadStream([first, second], '7'), (t) =>
+        t.includes(5),
+      );
+      expect([
+        [2, 5],
+        [3, 5],
+      ]).toContainEqual(totals.slice(0, 2));
+    });
+  });
+});

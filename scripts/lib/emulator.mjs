@@ -1,0 +1,45 @@
+// Starts the offline Firebase emulator (Firestore and Authentication) as a child process.
+import { join } from 'node:path';
+import { startService } from './service.mjs';
+
+/** Ports the web build is exported with for local runs and for the journeys. */
+export const EMULATOR_PORTS = {
+  start: { firestore: 8080, auth: 9099 },
+  e2e: { firestore: 18080, auth: 19099 },
+};
+
+/**
+ * @param {{ firestorePort?: number, authPort?: number, echo?: boolean, logFile?: string }} [options]
+ *   ports: 0 picks free ones.
+ */
+export async function startEmulator({
+  firestorePort = 0,
+  authPort = 0,
+  echo = false,
+  logFile,
+} = {}) {
+  const service = await startService({
+    name: 'Firebase emulator',
+    script: join('emulator', 'src', 'main.ts'),
+    ready: [/Firestore emulator: (\S+)/, /Auth emulator: (\S+)/],
+    env: { TIZZOLA_FIRESTORE_PORT: String(firestorePort), TIZZOLA_AUTH_PORT: String(authPort) },
+    echo,
+    logFile,
+  });
+  const [firestoreHost, authHost] = service.addresses;
+  return {
+    firestoreHost,
+    authHost,
+    exited: service.exited,
+    stop: service.stop,
+    output: service.output,
+  };
+}
+
+/** The settings that point a web build at the emulator. */
+export function emulatorBuildEnv({ firestore, auth }) {
+  return {
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore}`,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
+  };
+}
