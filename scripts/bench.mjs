@@ -1,20 +1,26 @@
-// `npm run bench`: measures the app against a floor measured in the same run, and prints each
-// figure beside the floor with the ratio app/floor. Each section below is one benchmark; add
-// new ones (the API search under autocannon, say) to SECTIONS.
+// `npm run bench`: measures the app against floors measured in the same run, and prints each
+// figure beside its floor with the ratio app/floor, one table per section. A section that fails
+// prints its error and the others still run; the exit code is then 1.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, requireChromium } from './lib/chromium.mjs';
+import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
 
 const DIST = join(REPO_ROOT, 'app', 'dist');
+const JS_DIR = join(DIST, '_expo', 'static', 'js');
 const LOADS = 11;
 const FIRST_SCREEN = '[data-testid="onboarding-screen"]';
 const MOBILE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+// A hung section must not hide the ones after it.
+const SECTION_TIMEOUT_MS = 180_000;
 
 // ── shared resources, started on first use and stopped at the end (also on Ctrl-C) ──
 
@@ -31,8 +37,14 @@ function once(start) {
   return () => (value ??= start());
 }
 
+let exportCode;
+function requireBuild() {
+  if (exportCode !== 0) throw new Error(`the web export failed (exit code ${exportCode})`);
+}
+
 /** The real server, serving the web build, on a free port with a throwaway database. */
 const appServer = once(async () => {
+  requireBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tizzola-bench-'));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const server = await startServer({
@@ -49,6 +61,7 @@ const appServer = once(async () => {
 
 /** The floor page: the app's index.html alone; every other address answers 404. */
 const floorServer = once(async () => {
+  requireBuild();
   const html = readFileSync(join(DIST, 'index.html'));
   const server = createServer((request, response) => {
     if (request.url === '/') {
@@ -70,6 +83,11 @@ const browser = once(async () => {
   cleanups.push(() => launched.close());
   return launched;
 });
+
+/** A TypeScript module of a workspace (its benchmarks import the workspace's .ts sources). */
+function importTs(path) {
+  return tsImport(pathToFileURL(join(REPO_ROOT, path)).href, import.meta.url);
+}
 
 // ── measuring helpers ──
 
@@ -110,15 +128,39 @@ async function timeLoad(url, ready) {
   }
 }
 
-// ── sections: each returns rows of { name, unit, app, floor } ──
+// ── sections: each returns rows of { name, unit, app, floor } (a row with `problem` fails the
+// section), or { rows, notes } ──
+
+/** The scripts index.html loads: what the first screen waits for. The rest is loaded lazily. */
+function firstScreenScripts(html) {
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((match) =>
+    join(DIST, match[1].replace(/^\//, '')),
+  );
+}
 
 async function buildSize() {
-  const js = sizes(filesUnder(join(DIST, '_expo', 'static', 'js'), '.js'));
+  requireBuild();
+  const all = filesUnder(JS_DIR, '.js');
+  const initial = firstScreenScripts(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  const missing = initial.filter((file) => !all.includes(file));
+  if (missing.length) throw new Error(`index.html loads missing files: ${missing.join(', ')}`);
+  const lazy = all.filter((file) => !initial.includes(file));
   const html = sizes([join(DIST, 'index.html')]);
-  return [
-    { name: 'JavaScript, raw', unit: 'KiB', app: js.raw / 1024, floor: html.raw / 1024 },
-    { name: 'JavaScript, gzip', unit: 'KiB', app: js.gzipped / 1024, floor: html.gzipped / 1024 },
-  ];
+  const lazyNames = lazy.map((file) => basename(file).replace(/-[0-9a-f]{32}\.js$/, ''));
+  const rows = [];
+  for (const [label, files] of [
+    ['JavaScript, first screen', initial],
+    [`JavaScript, lazy chunks (${lazyNames.join(', ')})`, lazy],
+    ['JavaScript, all', all],
+    ['CanvasKit wasm, lazy', filesUnder(DIST, '.wasm')],
+  ]) {
+    const size = sizes(files);
+    rows.push(
+      { name: `${label}, raw`, unit: 'KiB', app: size.raw / 1024, floor: html.raw / 1024 },
+      { name: `${label}, gzip`, unit: 'KiB', app: size.gzipped / 1024, floor: html.gzipped / 1024 },
+    );
+  }
+  return rows;
 }
 
 async function firstScreen() {
@@ -146,9 +188,57 @@ async function firstScreen() {
   ];
 }
 
+async function markers() {
+  const { markerRows } = await import(pathToFileURL(join(REPO_ROOT, 'app/bench/markers.mjs')).href);
+  return markerRows({ browser: await browser(), origin: (await appServer()).origin });
+}
+
+async function search() {
+  const { runSearchBenchmark } = await importTs('server/bench/search.ts');
+  // The rows below carry its figures; its own printout would repeat them.
+  const measured = await runSearchBenchmark({ log: () => undefined });
+  const rows = [];
+  for (const size of measured) {
+    for (const s of size.scenarios) {
+      const label = `${size.activities.toLocaleString('en-US')} · ${s.name} (${s.answered} answered)`;
+      const problem = s.failures ? `${s.failures} failed requests` : undefined;
+      rows.push(
+        {
+          name: `${label}, req/s`,
+          unit: '/s',
+          app: s.requestsPerSecond,
+          floor: s.floorQps,
+          problem,
+        },
+        { name: `${label}, median`, unit: 'ms', app: s.p50Ms, floor: s.floorMedianMs },
+        { name: `${label}, p99`, unit: 'ms', app: s.p99Ms, floor: s.floorP99Ms },
+        // Where the gap goes: the records built from the rows, still without HTTP.
+        { name: `${label}, SQL + records, q/s`, unit: '/s', app: s.recordsQps, floor: s.floorQps },
+      );
+    }
+  }
+  return rows;
+}
+
+async function chat() {
+  const { runChatBenchmark } = await importTs('emulator/bench/chat.ts');
+  const figures = await runChatBenchmark();
+  const rows = [...figures.rows];
+  if (figures.problems.length) rows[rows.length - 1].problem = figures.problems.join('; ');
+  const checked = (name, { lost, outOfOrderSnapshots, snapshots }) =>
+    `${name} ${lost} lost, ${outOfOrderSnapshots} of ${snapshots} snapshots out of sending order`;
+  return {
+    rows,
+    notes: [
+      `burst check, both listeners: ${checked('SDK', figures.sdk.burst)}; ` +
+        `${checked('raw gRPC', figures.floor.burst)}`,
+    ],
+  };
+}
+
 const SECTIONS = [
   {
-    title: 'Web build size (floor: the index.html alone)',
+    title: 'Web build size (floor: the index.html alone; gzip at zlib level 6)',
     run: buildSize,
   },
   {
@@ -156,34 +246,111 @@ const SECTIONS = [
       'Navigation to the onboarding in headless Chromium (floor: index.html to its load event)',
     run: firstScreen,
   },
+  {
+    title: "Map markers, 44 × 55 PNG (floor: the pin's path alone, no glyph, no PNG encoding)",
+    run: markers,
+  },
+  {
+    title:
+      'API search on loopback, autocannon 10 connections for 5 s (floor: the same SQL query ' +
+      'alone in a loop, no HTTP)',
+    run: search,
+  },
+  {
+    title:
+      'Chat through the Firebase emulator, firebase SDK Node build over gRPC (floor: the same ' +
+      'writes and listeners as raw gRPC streams, no SDK)',
+    run: chat,
+  },
 ];
+
+// ── output ──
+
+function figure(value, unit) {
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  const text = value.toLocaleString('en-US', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
+  return unit === '/s' ? `${text} /s` : `${text} ${unit}`;
+}
+
+/** A Markdown table, padded so that it also reads in a terminal. */
+function printTable(rows) {
+  const cells = [
+    ['figure', 'app', 'floor', 'app/floor'],
+    ...rows.map(({ name, unit, app, floor }) => [
+      name,
+      figure(app, unit),
+      figure(floor, unit),
+      (app / floor).toFixed(2),
+    ]),
+  ];
+  const widths = cells[0].map((_, i) => Math.max(...cells.map((row) => row[i].length)));
+  const line = (row) =>
+    `| ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join(' | ')} |`;
+  console.log(line(cells[0]));
+  console.log(
+    `| ${widths.map((w, i) => (i === 0 ? '-'.repeat(w) : `${'-'.repeat(w - 1)}:`)).join(' | ')} |`,
+  );
+  for (const row of cells.slice(1)) console.log(line(row));
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  return Promise.race([
+    promise.finally(() => clearTimeout(timer)),
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} took more than ${ms / 1000} s`)), ms);
+    }),
+  ]);
+}
 
 // ── main ──
 
-const exportCode = await run(NPM, ['run', 'export:web', '-w', 'app']);
-if (exportCode !== 0) {
-  console.error(`The web export failed (exit code ${exportCode}).`);
-  process.exit(exportCode);
-}
+const started = performance.now();
+console.log(
+  `Tizzola benchmarks, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ` +
+    `Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}`,
+);
 
-let failed = false;
+// The build that `npm start` serves, pointed at its emulator ports.
+exportCode = await run(NPM, ['run', 'export:web', '-w', 'app'], {
+  env: emulatorBuildEnv(EMULATOR_PORTS.start),
+});
+
+const failed = [];
+let timedOut = false;
 try {
   for (const section of SECTIONS) {
-    console.log(`\n${section.title}`);
+    console.log(`\n### ${section.title}\n`);
     let rows;
+    let notes = [];
     try {
-      rows = await section.run();
+      const result = await withTimeout(section.run(), SECTION_TIMEOUT_MS, 'the section');
+      ({ rows, notes = [] } = Array.isArray(result) ? { rows: result } : result);
     } catch (error) {
-      failed = true;
-      console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`);
+      failed.push(section.title);
+      if (String(error?.message).includes('took more than')) timedOut = true;
+      console.log(`failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
       continue;
     }
-    for (const { name, unit, app, floor } of rows) {
-      const figures = `app ${app.toFixed(1)} ${unit}, floor ${floor.toFixed(1)} ${unit}`;
-      console.log(`  ${name.padEnd(44)} ${figures}, ratio ${(app / floor).toFixed(2)}`);
+    printTable(rows);
+    for (const note of notes) console.log(`\n${note}`);
+    const problems = rows.filter((row) => row.problem).map((row) => row.problem);
+    if (problems.length) {
+      failed.push(section.title);
+      for (const problem of problems) console.log(`\nproblem: ${problem}`);
     }
   }
 } finally {
   await cleanUp();
 }
-process.exitCode = failed ? 1 : 0;
+const minutes = (performance.now() - started) / 60_000;
+console.log(
+  `\n${SECTIONS.length - failed.length} of ${SECTIONS.length} sections measured in ` +
+    `${minutes.toFixed(1)} min${failed.length ? `; failed: ${failed.join(' / ')}` : ''}`,
+);
+process.exitCode = failed.length ? 1 : 0;
+// A timed-out section may still hold handles open; nothing of it is wanted any more.
+if (timedOut) process.exit();

@@ -44,6 +44,7 @@ export interface ScenarioFigures {
   /** The search SQL alone. */
   floorQps: number;
   floorMedianMs: number;
+  floorP99Ms: number;
   /** The SQL plus the records (participants, users and their figures), without HTTP. */
   recordsQps: number;
   recordsMedianMs: number;
@@ -129,8 +130,11 @@ export function fillDatabase(db: Db, activities: number, nowMs: number) {
   return { users, participations };
 }
 
-/** Runs `fn` for about `seconds`; its rate per second and its median duration. */
-function loop(fn: () => unknown, seconds: number): { perSecond: number; medianMs: number } {
+/** Runs `fn` for about `seconds`; its rate per second, its median and p99 durations. */
+function loop(
+  fn: () => unknown,
+  seconds: number,
+): { perSecond: number; medianMs: number; p99Ms: number } {
   const durations: number[] = [];
   const end = performance.now() + seconds * 1000;
   let start = performance.now();
@@ -145,6 +149,7 @@ function loop(fn: () => unknown, seconds: number): { perSecond: number; medianMs
   return {
     perSecond: durations.length / ((start - first) / 1000),
     medianMs: durations[Math.floor(durations.length / 2)]!,
+    p99Ms: durations[Math.ceil(durations.length * 0.99) - 1]!,
   };
 }
 
@@ -251,6 +256,7 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
           failures: result.errors + result.timeouts + result.non2xx,
           floorQps: floor.sql.perSecond,
           floorMedianMs: floor.sql.medianMs,
+          floorP99Ms: floor.sql.p99Ms,
           recordsQps: floor.records.perSecond,
           recordsMedianMs: floor.records.medianMs,
         });
@@ -286,7 +292,10 @@ function printSize(
     log(
       `    endpoint over HTTP : ${fmt(s.requestsPerSecond)} req/s, median ${fmt(s.p50Ms, 1)} ms, p99 ${fmt(s.p99Ms, 1)} ms`,
     );
-    log(`    SQL query alone    : ${fmt(s.floorQps)} q/s, median ${fmt(s.floorMedianMs, 2)} ms`);
+    log(
+      `    SQL query alone    : ${fmt(s.floorQps)} q/s, median ${fmt(s.floorMedianMs, 2)} ms, ` +
+        `p99 ${fmt(s.floorP99Ms, 2)} ms`,
+    );
     log(
       `    SQL + records      : ${fmt(s.recordsQps)} q/s, median ${fmt(s.recordsMedianMs, 2)} ms`,
     );
