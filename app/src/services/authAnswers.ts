@@ -1,4 +1,5 @@
 import { ApiTypeError, type JsonObject, isJsonObject } from './http';
+import { textForm } from './records';
 
 export type LoginOutcome =
   { ok: true; token: string; userId: number | null } | { ok: false; message: string | null };
@@ -8,7 +9,7 @@ function messageText(answer: JsonObject, strict: boolean): string | null {
   if (message === undefined || message === null) return null;
   if (typeof message === 'string') return message;
   if (strict) throw new ApiTypeError('Le champ message doit être un texte');
-  return JSON.stringify(message);
+  return textForm(message);
 }
 
 /**

@@ -159,21 +159,7 @@ export class ProtoJsonMapping {
       return this.scalarToJson(this.fields(typeName).get('value')?.type ?? '', inner ?? 0);
     }
     if (!isRecord(message)) return message;
-    const out: Record<string, unknown> = {};
-    const fields = this.fields(typeName);
-    for (const [name, value] of Object.entries(message)) {
-      const field = fields.get(name);
-      if (!field || value === undefined) continue;
-      const one = (v: unknown) => this.valueToJson(field, v);
-      if (field.map && isRecord(value)) {
-        out[name] = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, one(v)]));
-      } else if (field.repeated && Array.isArray(value)) {
-        out[name] = value.map(one);
-      } else {
-        out[name] = one(value);
-      }
-    }
-    return out;
+    return this.mapFields(typeName, message, (field, v) => this.valueToJson(field, v));
   }
 
   /** A proto3 JSON message to the object form the gRPC encoder takes. */
@@ -188,12 +174,21 @@ export class ProtoJsonMapping {
       return { value: this.scalarFromJson(this.fields(typeName).get('value')?.type ?? '', json) };
     }
     if (!isRecord(json)) return json;
+    return this.mapFields(typeName, json, (field, v) => this.valueFromJson(field, v));
+  }
+
+  /** Converts each known field of a message, element by element for maps and lists. */
+  private mapFields(
+    typeName: string,
+    message: Record<string, unknown>,
+    convert: (field: ResolvedField, value: unknown) => unknown,
+  ): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     const fields = this.fields(typeName);
-    for (const [name, value] of Object.entries(json)) {
+    for (const [name, value] of Object.entries(message)) {
       const field = fields.get(name);
       if (!field || value === undefined) continue;
-      const one = (v: unknown) => this.valueFromJson(field, v);
+      const one = (v: unknown) => convert(field, v);
       if (field.map && isRecord(value)) {
         out[name] = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, one(v)]));
       } else if (field.repeated && Array.isArray(value)) {
