@@ -32,17 +32,6 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const showSnack = useSnack();
 
   useEffect(() => {
-    // The browser's history can bring back a main navigation of an ended session.
-    void TokenStorage.getToken()
-      .then((token) => {
-        if (token === null && isShown()) {
-          resetTo(navigation, 'Login');
-        }
-      })
-      .catch(() => undefined);
-  }, [navigation, isShown]);
-
-  useEffect(() => {
     const _loadChatIdsForBadge = async () => {
       try {
         const id = await TokenStorage.getUserId();
