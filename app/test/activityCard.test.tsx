@@ -5,7 +5,7 @@ import { ActivityCard } from '../src/components/ActivityCard';
 import { ParticipantAvatarStack } from '../src/components/ParticipantAvatarStack';
 import { UserAvatar } from '../src/components/UserAvatar';
 import { palette } from '../src/config/theme';
-import { formatLocalDateTime } from '../src/services/isoDateTime';
+import { formatLocalDateTime } from '../src/services/codecs/isoDateTime';
 import { iconCodePoint } from '../src/utils/iconGlyphs';
 
 const glyph = (icon: string) => String.fromCodePoint(iconCodePoint(icon)!);

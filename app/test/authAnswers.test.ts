@@ -1,5 +1,5 @@
-import { ApiTypeError } from '../src/services/http';
-import { readLoginAnswer, readRegisterAnswer } from '../src/services/authAnswers';
+import { ApiTypeError } from '../src/services/transport/http';
+import { readLoginAnswer, readRegisterAnswer } from '../src/services/codecs/authAnswers';
 
 describe('login and code verification answers', () => {
   it.each([

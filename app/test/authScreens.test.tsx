@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getFirebaseAuth } from '../src/config/firebase';
 import { NotificationService } from '../src/services/NotificationService';
-import { NETWORK_ERROR_MESSAGE } from '../src/services/requestErrors';
+import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
 import { renderApp } from './support/renderApp';

@@ -3,7 +3,7 @@
 import { ActivityService, type NewActivity } from '../src/services/ActivityService';
 import { CategoryService } from '../src/services/CategoryService';
 import { ChatService } from '../src/services/ChatService';
-import type { JsonObject } from '../src/services/http';
+import type { JsonObject } from '../src/services/transport/http';
 import { ParticipantService } from '../src/services/ParticipantService';
 import {
   type Outcome,
@@ -47,7 +47,7 @@ import {
   startTime,
   startTimeText,
   userId,
-} from '../src/services/records';
+} from '../src/services/codecs/records';
 import { UserService } from '../src/services/UserService';
 import {
   type Account,

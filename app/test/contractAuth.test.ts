@@ -2,9 +2,9 @@
 // server e-mails (read from its development mailbox), login, logout, and the refusals.
 import { getFirebaseAuth } from '../src/config/firebase';
 import { AuthService } from '../src/services/AuthService';
-import { readLoginAnswer, readRegisterAnswer } from '../src/services/authAnswers';
-import type { JsonObject } from '../src/services/http';
-import { profileUser, userName } from '../src/services/records';
+import { readLoginAnswer, readRegisterAnswer } from '../src/services/codecs/authAnswers';
+import type { JsonObject } from '../src/services/transport/http';
+import { profileUser, userName } from '../src/services/codecs/records';
 import { TokenStorage } from '../src/services/TokenStorage';
 import { UserService } from '../src/services/UserService';
 import {

@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 
 import { ActivityService, type NewActivity } from '../src/services/ActivityService';
 import { CategoryService } from '../src/services/CategoryService';
-import type { JsonObject } from '../src/services/http';
+import type { JsonObject } from '../src/services/transport/http';
 import { ParticipantService } from '../src/services/ParticipantService';
 import { PreferenceService } from '../src/services/PreferenceService';
 import {
@@ -39,7 +39,7 @@ import {
   userCreatedAt,
   userName,
   userPhoto,
-} from '../src/services/records';
+} from '../src/services/codecs/records';
 import { SafetyService } from '../src/services/SafetyService';
 import { UserService } from '../src/services/UserService';
 import {
@@ -53,7 +53,9 @@ import {
 
 // Jest runs the Android build, whose form data streams files by address, which Node's client
 // cannot do. The browser's variant reads the bytes itself, so it is the one sent for real here.
-jest.mock('../src/services/photoPart', () => jest.requireActual('../src/services/photoPart.web'));
+jest.mock('../src/services/platform/photoPart', () =>
+  jest.requireActual('../src/services/platform/photoPart.web'),
+);
 
 let api: LiveApi;
 let zoe: Account;

@@ -4,7 +4,7 @@ import {
   ApiTypeError,
   requestList,
   requestObject,
-} from '../src/services/http';
+} from '../src/services/transport/http';
 import { parseSettings, setSettings } from '../src/config/settings';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 

@@ -1,4 +1,4 @@
-import { formatLocalDateTime, parseIsoDateTime } from '../src/services/isoDateTime';
+import { formatLocalDateTime, parseIsoDateTime } from '../src/services/codecs/isoDateTime';
 
 const local = (...parts: [number, number, number, number?, number?, number?, number?]) => {
   const [y, mo, d, h = 0, mi = 0, s = 0, ms = 0] = parts;

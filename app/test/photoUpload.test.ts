@@ -1,5 +1,5 @@
-import { ApiFormatError, ApiTypeError } from '../src/services/http';
-import { photoFileName } from '../src/services/photoFile';
+import { ApiFormatError, ApiTypeError } from '../src/services/transport/http';
+import { photoFileName } from '../src/services/codecs/photoFile';
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
@@ -11,9 +11,11 @@ import { parseMultipart } from './support/multipart';
 
 // Jest runs the Android build, whose form data streams files by address, which Node's client
 // cannot do. The browser's variant reads the bytes itself, so it is the one sent for real here.
-jest.mock('../src/services/photoPart', () => jest.requireActual('../src/services/photoPart.web'));
-const { nativeFilePart } = jest.requireActual<typeof import('../src/services/photoPart')>(
-  '../src/services/photoPart',
+jest.mock('../src/services/platform/photoPart', () =>
+  jest.requireActual('../src/services/platform/photoPart.web'),
+);
+const { nativeFilePart } = jest.requireActual<typeof import('../src/services/platform/photoPart')>(
+  '../src/services/platform/photoPart',
 );
 
 const server = new CraftedServer();

@@ -1,5 +1,5 @@
-import { ApiTypeError } from '../src/services/http';
-import * as records from '../src/services/records';
+import { ApiTypeError } from '../src/services/transport/http';
+import * as records from '../src/services/codecs/records';
 
 const TYPE_ERROR = Symbol('type error');
 type Expected = unknown;

@@ -1,4 +1,8 @@
-import { buildSearchQuery, decimalText, encodeFormComponent } from '../src/services/searchQuery';
+import {
+  buildSearchQuery,
+  decimalText,
+  encodeFormComponent,
+} from '../src/services/codecs/searchQuery';
 
 describe('decimalText', () => {
   it.each([

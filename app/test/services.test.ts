@@ -6,7 +6,7 @@ import {
   ApiTransportError,
   ApiTypeError,
   JSON_CONTENT_TYPE,
-} from '../src/services/http';
+} from '../src/services/transport/http';
 import { ParticipantService } from '../src/services/ParticipantService';
 import { PreferenceService } from '../src/services/PreferenceService';
 import { SafetyService } from '../src/services/SafetyService';

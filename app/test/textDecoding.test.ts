@@ -1,4 +1,4 @@
-import { decodeUtf8Fallback } from '../src/services/textDecoding';
+import { decodeUtf8Fallback } from '../src/services/transport/textDecoding';
 
 // Hermes may lack TextDecoder; the fallback must read every byte sequence the way it does.
 describe('the UTF-8 fallback decoder', () => {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, palette, sizes, withOpacity } from '../config/theme';
-import type { JsonObject } from '../services/http';
-import { parseIsoDateTime } from '../services/isoDateTime';
+import type { JsonObject } from '../services/transport/http';
+import { parseIsoDateTime } from '../services/codecs/isoDateTime';
 import {
   activityCategory,
   activityTitle,
@@ -10,7 +10,7 @@ import {
   organiserName,
   participants,
   startTimeText,
-} from '../services/records';
+} from '../services/codecs/records';
 import { CategoryIcons } from '../utils/CategoryIcons';
 import { Icon } from './Icon';
 import { ParticipantAvatarStack } from './ParticipantAvatarStack';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import type { JsonObject } from '../services/http';
-import { participantPhoto } from '../services/records';
+import type { JsonObject } from '../services/transport/http';
+import { participantPhoto } from '../services/codecs/records';
 import { UserAvatar } from './UserAvatar';
 
 /** At most this many avatars are drawn; the others are counted in the "+n" circle. */

@@ -10,7 +10,7 @@ import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
 import { ActivityService } from '../services/ActivityService';
 import { AuthService } from '../services/AuthService';
-import { chatActivityId, recordList } from '../services/records';
+import { chatActivityId, recordList } from '../services/codecs/records';
 import { TokenStorage } from '../services/TokenStorage';
 import type { ReloadHandle } from './home/types';
 import { BottomBar, type TabSlot } from './main/BottomBar';

@@ -1,7 +1,7 @@
-import { type JsonObject, requestList, requestObject } from './http';
-import { formatLocalDateTime } from './isoDateTime';
-import { idSegment } from './pathIds';
-import { type ActivitySearch, buildSearchQuery } from './searchQuery';
+import { type JsonObject, requestList, requestObject } from './transport/http';
+import { formatLocalDateTime } from './codecs/isoDateTime';
+import { idSegment } from './codecs/pathIds';
+import { type ActivitySearch, buildSearchQuery } from './codecs/searchQuery';
 import { UserService } from './UserService';
 
 /** What the creation form publishes. */

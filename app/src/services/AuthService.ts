@@ -1,7 +1,7 @@
 import { signInAnonymously } from 'firebase/auth';
 
 import { getFirebaseAuth } from '../config/firebase';
-import { type JsonObject, requestIgnoringAnswer, requestObject } from './http';
+import { type JsonObject, requestIgnoringAnswer, requestObject } from './transport/http';
 
 const JSON_ONLY = { 'Content-Type': 'application/json' };
 

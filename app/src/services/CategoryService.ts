@@ -1,4 +1,4 @@
-import { requestList } from './http';
+import { requestList } from './transport/http';
 import { UserService } from './UserService';
 
 export class CategoryService {

@@ -22,8 +22,8 @@ import { Observable, concatMap, from, map, of } from 'rxjs';
 
 import { getChatFirestore } from '../config/firestore';
 import { ChatMessage } from './ChatMessage';
-import { requestIgnoringAnswer } from './http';
-import { idSegment } from './pathIds';
+import { requestIgnoringAnswer } from './transport/http';
+import { idSegment } from './codecs/pathIds';
 import { TokenStorage } from './TokenStorage';
 
 /**

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushMessage } from './pushMessage';
+import type { PushMessage } from './codecs/pushMessage';
 import { UserService } from './UserService';
 
 export const CHANNEL_ID = 'tizzola_channel';

@@ -1,4 +1,4 @@
-import type { PushMessage } from './pushMessage';
+import type { PushMessage } from './codecs/pushMessage';
 
 export const CHANNEL_ID = 'tizzola_channel';
 

@@ -1,5 +1,5 @@
-import { type JsonObject, requestList, requestObject } from './http';
-import { idSegment } from './pathIds';
+import { type JsonObject, requestList, requestObject } from './transport/http';
+import { idSegment } from './codecs/pathIds';
 import { UserService } from './UserService';
 
 export type RequestDecision = 'accepted' | 'refused';

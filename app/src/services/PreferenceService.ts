@@ -1,4 +1,4 @@
-import { type JsonObject, requestObject } from './http';
+import { type JsonObject, requestObject } from './transport/http';
 import { UserService } from './UserService';
 
 export interface PreferenceChoices {

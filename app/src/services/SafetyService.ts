@@ -1,5 +1,5 @@
-import { type JsonObject, requestObject } from './http';
-import { idSegment } from './pathIds';
+import { type JsonObject, requestObject } from './transport/http';
+import { idSegment } from './codecs/pathIds';
 import { UserService } from './UserService';
 
 export class SafetyService {

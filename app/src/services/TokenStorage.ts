@@ -1,4 +1,4 @@
-import { secureStore } from './secureStore';
+import { secureStore } from './platform/secureStore';
 
 const TOKEN_KEY = 'auth_token';
 const USER_ID_KEY = 'user_id';

@@ -1,6 +1,6 @@
-import { type JsonObject, requestObject } from './http';
-import { idSegment } from './pathIds';
-import { appendPhotoFile } from './photoPart';
+import { type JsonObject, requestObject } from './transport/http';
+import { idSegment } from './codecs/pathIds';
+import { appendPhotoFile } from './platform/photoPart';
 import { TokenStorage } from './TokenStorage';
 
 /** Profile fields to change; a field left out is not sent. */

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { setSettings } from '../../src/config/settings';
-import type { JsonObject } from '../../src/services/http';
+import type { JsonObject } from '../../src/services/transport/http';
 import { AuthService } from '../../src/services/AuthService';
-import { readLoginAnswer, readRegisterAnswer } from '../../src/services/authAnswers';
+import { readLoginAnswer, readRegisterAnswer } from '../../src/services/codecs/authAnswers';
 import { TokenStorage } from '../../src/services/TokenStorage';
 import { testSettings } from './testSettings';
 

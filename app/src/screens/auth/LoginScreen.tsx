@@ -10,7 +10,7 @@ import { useMounted } from '../../hooks/useMounted';
 import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
-import { describeRequestError } from '../../services/requestErrors';
+import { describeRequestError } from '../../services/transport/requestErrors';
 import { EmailSection, PasswordSection } from './AuthFields';
 import { signInWithAnswer } from './session';
 import { useFormErrors } from './useFormErrors';

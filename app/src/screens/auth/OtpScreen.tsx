@@ -12,7 +12,7 @@ import { useMounted } from '../../hooks/useMounted';
 import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
-import { describeRequestError } from '../../services/requestErrors';
+import { describeRequestError } from '../../services/transport/requestErrors';
 import { ResendCodeButton } from './ResendCodeButton';
 import { signInWithAnswer } from './session';
 

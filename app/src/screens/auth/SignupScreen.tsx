@@ -11,8 +11,8 @@ import { sizes } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
-import { readRegisterAnswer } from '../../services/authAnswers';
-import { describeRequestError } from '../../services/requestErrors';
+import { readRegisterAnswer } from '../../services/codecs/authAnswers';
+import { describeRequestError } from '../../services/transport/requestErrors';
 import { EmailSection, PasswordSection } from './AuthFields';
 import { useFormErrors } from './useFormErrors';
 import {

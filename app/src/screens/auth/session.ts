@@ -1,6 +1,6 @@
 import { AuthService } from '../../services/AuthService';
-import { readLoginAnswer } from '../../services/authAnswers';
-import type { JsonObject } from '../../services/http';
+import { readLoginAnswer } from '../../services/codecs/authAnswers';
+import type { JsonObject } from '../../services/transport/http';
 import { NotificationService } from '../../services/NotificationService';
 import { TokenStorage } from '../../services/TokenStorage';
 

@@ -1,4 +1,4 @@
-import { PHOTO_CONTENT_TYPE, photoFileName } from './photoFile';
+import { PHOTO_CONTENT_TYPE, photoFileName } from '../codecs/photoFile';
 
 /** React Native's form data takes a file by its address and streams it from there. */
 export interface NativeFilePart {

@@ -1,4 +1,4 @@
-import { ApiTypeError, type JsonObject, isJsonObject } from './http';
+import { ApiTypeError, type JsonObject, isJsonObject } from '../transport/http';
 import { textForm } from './records';
 
 export type LoginOutcome =

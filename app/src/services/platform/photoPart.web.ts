@@ -1,4 +1,4 @@
-import { PHOTO_CONTENT_TYPE, photoFileName } from './photoFile';
+import { PHOTO_CONTENT_TYPE, photoFileName } from '../codecs/photoFile';
 
 /**
  * Adds the photo at `path` as the one file part of `form`. In the browser the picker gives a

@@ -1,4 +1,4 @@
-import { getSettings } from '../config/settings';
+import { getSettings } from '../../config/settings';
 import { decodeBody } from './textDecoding';
 
 export type JsonObject = Record<string, unknown>;

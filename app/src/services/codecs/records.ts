@@ -1,7 +1,7 @@
 // Reading the API's records. Records stay decoded JSON objects; screens read each key through
 // these functions, which give every key its default when absent (absent and null alike) and
 // raise an ApiTypeError when a key holds a value of the wrong kind.
-import { ApiTypeError, type JsonObject, isJsonObject } from './http';
+import { ApiTypeError, type JsonObject, isJsonObject } from '../transport/http';
 import { parseIsoDateTime } from './isoDateTime';
 
 export const PARTICIPANT_NAME_DEFAULT = 'Utilisateur';
