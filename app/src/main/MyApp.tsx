@@ -58,6 +58,11 @@ export function MyApp() {
             <Stack.Screen name="MyProfile" component={PendingScreen} />
             <Stack.Screen name="MyActivities" component={PendingScreen} />
             <Stack.Screen name="Preferences" component={PendingScreen} />
+            <Stack.Screen name="ActivityDetails" component={PendingScreen} />
+            <Stack.Screen name="ActivityChat" component={PendingScreen} />
+            <Stack.Screen name="JoinRequests" component={PendingScreen} />
+            <Stack.Screen name="UserProfile" component={PendingScreen} />
+            <Stack.Screen name="LocationPicker" component={PendingScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackProvider>

@@ -12,4 +12,9 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   MyProfile: '/profil',
   MyActivities: '/mes-activites',
   Preferences: '/preferences',
+  ActivityDetails: '/activite',
+  ActivityChat: '/discussion',
+  JoinRequests: '/demandes',
+  UserProfile: '/utilisateur',
+  LocationPicker: '/emplacement',
 };

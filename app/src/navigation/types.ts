@@ -16,7 +16,22 @@ export type RootStackParamList = {
   MyProfile: undefined;
   MyActivities: undefined;
   Preferences: undefined;
+  /** Closes with true once the activity was deleted. */
+  ActivityDetails: { activityId: number } & ResultParams;
+  /** The chat of one activity; the title shows in its header. */
+  ActivityChat: { activityId: number; title: string };
+  /** Closes with true when at least one request was decided. */
+  JoinRequests: { activityId: number } & ResultParams;
+  UserProfile: { userId: number };
+  /** Closes with the chosen map point; back gives nothing. */
+  LocationPicker: { initial?: MapPoint } & ResultParams;
 };
+
+/** A point on the map, in degrees. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,

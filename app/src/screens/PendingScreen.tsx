@@ -6,13 +6,27 @@ import { colors } from '../config/theme';
 import { useScreenResult } from '../navigation/results';
 import type { RootScreenProps, RootStackParamList } from '../navigation/types';
 
-type PendingRoute = 'CreateActivity' | 'MyProfile' | 'MyActivities' | 'Preferences';
+type PendingRoute =
+  | 'CreateActivity'
+  | 'MyProfile'
+  | 'MyActivities'
+  | 'Preferences'
+  | 'ActivityDetails'
+  | 'ActivityChat'
+  | 'JoinRequests'
+  | 'UserProfile'
+  | 'LocationPicker';
 
 const TITLES: Record<PendingRoute, string> = {
   CreateActivity: 'Créer une activité',
   MyProfile: 'Mon profil',
   MyActivities: 'Mes activités',
   Preferences: 'Mes préférences',
+  ActivityDetails: "Détails de l'activité",
+  ActivityChat: 'Discussion',
+  JoinRequests: "Demandes d'adhésion",
+  UserProfile: 'Profil',
+  LocationPicker: "Choisir l'emplacement",
 };
 
 /** A destination whose screen is not in the app yet: its title and the way back. */
