@@ -293,13 +293,15 @@ export class ActivityStore {
    * hours that were left, for the attendance rate.
    */
   leave(participation: ParticipationRow, activity: ActivityRow, nowMs: number): void {
-    this.db.transaction(() => {
-      this.deleteParticipation.run(participation.id);
-      if (participation.status === 'accepted' && activity.status === 'active') {
-        const hours = (localDateTimeMs(activity.start_time) - nowMs) / 3_600_000;
-        this.withdrawalStmt.run(activity.id, participation.user_id, hours, isoInstant(nowMs));
-      }
-    })();
+    this.db
+      .transaction(() => {
+        this.deleteParticipation.run(participation.id);
+        if (participation.status === 'accepted' && activity.status === 'active') {
+          const hours = (localDateTimeMs(activity.start_time) - nowMs) / 3_600_000;
+          this.withdrawalStmt.run(activity.id, participation.user_id, hours, isoInstant(nowMs));
+        }
+      })
+      .immediate();
   }
 
   decide(requestId: number, status: 'accepted' | 'refused', nowMs: number): void {

@@ -10,8 +10,11 @@ export const DB_FILE_NAME = 'tizzola.db';
 
 /**
  * Opens (and creates) a SQLite database: a file path, or ':memory:'.
- * WAL journal (for files), foreign keys on, a busy timeout for the odd concurrent writer, a
- * larger page cache.
+ * WAL journal (for files), foreign keys on, a busy timeout so that a database held by another
+ * connection (another server process on the same data folder) is waited for rather than
+ * failing at once, a larger page cache. Transactions that read before they write start with
+ * `.immediate()`: a deferred one would hold a read snapshot and fail with SQLITE_BUSY, without
+ * waiting, when another connection writes first.
  */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -85,6 +88,7 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number[] {
   const insert = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   const done: number[] = [];
   for (const m of readMigrations(dir)) {
     const known = applied.get(m.version);
@@ -94,11 +98,17 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number[] {
       }
       continue;
     }
-    db.transaction(() => {
-      db.exec(m.sql);
-      insert.run(m.version, m.name, new Date().toISOString());
-    })();
-    done.push(m.version);
+    // Another process on the same file may be migrating too: take the write lock first and
+    // look again under it.
+    const appliedNow = db
+      .transaction(() => {
+        if (isApplied.get(m.version) !== undefined) return false;
+        db.exec(m.sql);
+        insert.run(m.version, m.name, new Date().toISOString());
+        return true;
+      })
+      .immediate();
+    if (appliedNow) done.push(m.version);
   }
   return done;
 }

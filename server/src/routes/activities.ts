@@ -297,25 +297,27 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   app.post('/activities/:id/join', async (request, reply) => {
     const viewer = currentUser(request);
-    const outcome = db.transaction(() => {
-      const activity = activityFor(request, blocks.relatedTo(viewer.id));
-      if (activity.user_id === viewer.id) throw conflict(MESSAGES.ownActivity);
-      if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
-      if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
-      const existing = activities.participation(activity.id, viewer.id);
-      if (existing?.status === 'accepted') throw conflict(MESSAGES.alreadyAccepted);
-      if (existing?.status === 'pending') throw conflict(MESSAGES.alreadyPending);
-      if (existing?.status === 'refused') throw forbidden(MESSAGES.refusedBefore);
-      if (
-        activity.max_participants !== null &&
-        activities.acceptedCount(activity.id) >= activity.max_participants
-      ) {
-        throw conflict(MESSAGES.activityFull);
-      }
-      const status = activity.join_mode === 'approval' ? 'pending' : 'accepted';
-      activities.join(activity.id, viewer.id, status, app.now());
-      return status;
-    })();
+    const outcome = db
+      .transaction(() => {
+        const activity = activityFor(request, blocks.relatedTo(viewer.id));
+        if (activity.user_id === viewer.id) throw conflict(MESSAGES.ownActivity);
+        if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
+        if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
+        const existing = activities.participation(activity.id, viewer.id);
+        if (existing?.status === 'accepted') throw conflict(MESSAGES.alreadyAccepted);
+        if (existing?.status === 'pending') throw conflict(MESSAGES.alreadyPending);
+        if (existing?.status === 'refused') throw forbidden(MESSAGES.refusedBefore);
+        if (
+          activity.max_participants !== null &&
+          activities.acceptedCount(activity.id) >= activity.max_participants
+        ) {
+          throw conflict(MESSAGES.activityFull);
+        }
+        const status = activity.join_mode === 'approval' ? 'pending' : 'accepted';
+        activities.join(activity.id, viewer.id, status, app.now());
+        return status;
+      })
+      .immediate();
     return reply.code(201).send({
       message: outcome === 'pending' ? MESSAGES.requested : MESSAGES.joined,
       status: outcome,
@@ -332,7 +334,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       if (participation.status === 'refused') throw conflict(MESSAGES.leaveRefused);
       if (activity.status === 'active' && isPast(activity)) throw conflict(MESSAGES.leaveStarted);
       activities.leave(participation, activity, app.now());
-    })();
+    }).immediate();
     return { message: MESSAGES.left };
   });
 
@@ -357,31 +359,34 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   app.put('/activities/:id/requests/:requestId', async (request) => {
     const viewer = currentUser(request);
-    const decision = db.transaction(() => {
-      const activity = activityFor(request, blocks.relatedTo(viewer.id));
-      if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
-      const requestId = pathId((request.params as { requestId?: unknown }).requestId);
-      const participation = requestId === null ? undefined : activities.participationFor(requestId);
-      if (participation === undefined || participation.activity_id !== activity.id) {
-        throw notFound(MESSAGES.requestNotFound);
-      }
-      const status = jsonObject(request.body).status;
-      if (status !== 'accepted' && status !== 'refused') {
-        throw new HttpError(422, MESSAGES.badDecision);
-      }
-      if (participation.status !== 'pending') throw conflict(MESSAGES.requestDecided);
-      if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
-      if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
-      if (
-        status === 'accepted' &&
-        activity.max_participants !== null &&
-        activities.acceptedCount(activity.id) >= activity.max_participants
-      ) {
-        throw conflict(MESSAGES.requestFull);
-      }
-      activities.decide(participation.id, status, app.now());
-      return { id: participation.id, status };
-    })();
+    const decision = db
+      .transaction(() => {
+        const activity = activityFor(request, blocks.relatedTo(viewer.id));
+        if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
+        const requestId = pathId((request.params as { requestId?: unknown }).requestId);
+        const participation =
+          requestId === null ? undefined : activities.participationFor(requestId);
+        if (participation === undefined || participation.activity_id !== activity.id) {
+          throw notFound(MESSAGES.requestNotFound);
+        }
+        const status = jsonObject(request.body).status;
+        if (status !== 'accepted' && status !== 'refused') {
+          throw new HttpError(422, MESSAGES.badDecision);
+        }
+        if (participation.status !== 'pending') throw conflict(MESSAGES.requestDecided);
+        if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
+        if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
+        if (
+          status === 'accepted' &&
+          activity.max_participants !== null &&
+          activities.acceptedCount(activity.id) >= activity.max_participants
+        ) {
+          throw conflict(MESSAGES.requestFull);
+        }
+        activities.decide(participation.id, status, app.now());
+        return { id: participation.id, status };
+      })
+      .immediate();
     return {
       message: decision.status === 'accepted' ? MESSAGES.accepted : MESSAGES.refused,
       ...decision,

@@ -102,20 +102,22 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     }
 
     // Re-check after the awaits: another request may have changed the account meanwhile.
-    const outcome = db.transaction(() => {
-      const nowMs = app.now();
-      const current = users.findByEmail(email);
-      if (current === undefined) {
-        const userId = users.create(name, email, passwordHash, nowMs);
-        return { userId, code: codes.replace(userId, nowMs), again: false };
-      }
-      if (current.verified === 1) throw conflict(MESSAGES.emailTaken);
-      if (existing === undefined || current.password_hash !== existing.password_hash) {
-        throw conflict(MESSAGES.pendingOtherPassword);
-      }
-      users.updatePending(current.id, name, passwordHash, nowMs);
-      return { userId: current.id, code: codes.replace(current.id, nowMs), again: true };
-    })();
+    const outcome = db
+      .transaction(() => {
+        const nowMs = app.now();
+        const current = users.findByEmail(email);
+        if (current === undefined) {
+          const userId = users.create(name, email, passwordHash, nowMs);
+          return { userId, code: codes.replace(userId, nowMs), again: false };
+        }
+        if (current.verified === 1) throw conflict(MESSAGES.emailTaken);
+        if (existing === undefined || current.password_hash !== existing.password_hash) {
+          throw conflict(MESSAGES.pendingOtherPassword);
+        }
+        users.updatePending(current.id, name, passwordHash, nowMs);
+        return { userId: current.id, code: codes.replace(current.id, nowMs), again: true };
+      })
+      .immediate();
 
     const sent = await sendCode(email, name, outcome.code, outcome.userId);
     const message = !sent
@@ -155,11 +157,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       );
     }
 
-    const token = db.transaction(() => {
-      users.markVerified(user.id, nowMs);
-      codes.delete(user.id);
-      return tokens.issue(user.id);
-    })();
+    const token = db
+      .transaction(() => {
+        users.markVerified(user.id, nowMs);
+        codes.delete(user.id);
+        return tokens.issue(user.id);
+      })
+      .immediate();
     const fresh = users.findById(user.id) ?? user;
     return {
       message: MESSAGES.verified,

@@ -88,7 +88,7 @@ export default async function safetyRoutes(app: FastifyInstance): Promise<void> 
     db.transaction(() => {
       blocks.add(viewer.id, target.id, nowMs);
       activities.separate(viewer.id, target.id, nowMs);
-    })();
+    }).immediate();
     return { message: SAFETY_MESSAGES.blocked };
   });
 }
