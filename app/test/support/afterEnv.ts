@@ -1,5 +1,8 @@
 import { deleteApp, getApps } from 'firebase/app';
 
+import { fakeImagePicker } from './fakeImagePicker';
+import { fakeLocation } from './fakeLocation';
+
 declare const globalThis: { __nodeFetch: typeof fetch; fetch: typeof fetch };
 
 Object.defineProperty(globalThis, 'fetch', {
@@ -11,4 +14,10 @@ Object.defineProperty(globalThis, 'fetch', {
 // Firebase clients keep connections and retry timers alive; end them with each test file.
 afterAll(async () => {
   await Promise.all(getApps().map((app) => deleteApp(app)));
+});
+
+// Each test starts on a phone fresh from the box: nothing asked, in Paris, an empty gallery.
+beforeEach(() => {
+  fakeLocation.reset();
+  fakeImagePicker.reset();
 });

@@ -24,3 +24,7 @@ jest.mock('expo-notifications', () => {
   const { fakeNotifications } = require('./fakeNotifications');
   return fakeNotifications.module;
 });
+
+// Maps, sheets, gestures, lists, pickers, location and gallery.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- after the mocks above
+require('./nativeLibraries');
