@@ -36,7 +36,13 @@ export const colors = {
   glow: withOpacity(palette.pink, 0.4),
   barShadow: withOpacity(palette.black, 0.3),
   backdrop: withOpacity(palette.black, 0.54),
+  /** What the map shows where no tile has loaded (offline, or while tiles arrive). */
+  mapBackground: '#242424',
+  ownLocation: '#4285F4',
 } as const;
+
+/** The own-location dot of the web map. */
+export const mapDot = { radius: 7, ring: 2 } as const;
 
 /** Left-to-right brand gradient: orange, pink, purple, evenly spaced. */
 export const brandGradient = {
@@ -68,9 +74,106 @@ export const sizes = {
   bottomBarHeight: 64,
   createButton: 52,
   loaderDiameter: 48,
+  /** the icon of a load error or an empty list */
+  stateIcon: 48,
+  retryRadius: 10,
 } as const;
 
 export const fontFamily = 'Roboto';
+
+/**
+ * The type scale: every text size of the app. Screens pick a preset of `typography` (or the
+ * `Text` component's `preset`) rather than a size.
+ */
+export const fontSizes = {
+  /** badge counts */
+  micro: 9,
+  /** tab labels, small card lines */
+  tiny: 11,
+  /** secondary lines, validation texts */
+  caption: 12,
+  /** section labels, banner texts, chips */
+  small: 13,
+  /** hints, links, subtitles, dialog texts */
+  hint: 14,
+  /** card titles */
+  callout: 15,
+  /** body text, typed text, button labels */
+  body: 16,
+  /** dialog and page-failure titles */
+  heading: 20,
+  /** the code field; small screen titles */
+  headline: 22,
+  /** screen titles of the forms opened on top */
+  title: 24,
+  /** onboarding page titles */
+  display: 26,
+  /** main screen titles */
+  hero: 28,
+} as const;
+
+export const fontWeights = {
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+} as const;
+
+/** Spacing steps for margins, gaps and insets. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  gap: 10,
+  md: 12,
+  inset: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Text presets: size, weight and colour of each kind of text. */
+export const typography = {
+  hero: { fontSize: fontSizes.hero, fontWeight: fontWeights.bold, color: palette.white },
+  display: { fontSize: fontSizes.display, fontWeight: fontWeights.bold, color: palette.white },
+  title: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, color: palette.white },
+  headline: { fontSize: fontSizes.headline, fontWeight: fontWeights.bold, color: palette.white },
+  heading: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: palette.white },
+  dialogTitle: {
+    fontSize: fontSizes.heading,
+    fontWeight: fontWeights.medium,
+    color: palette.white,
+  },
+  body: { fontSize: fontSizes.body, fontWeight: fontWeights.regular, color: palette.white },
+  bodyBold: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: palette.white },
+  bodySecondary: {
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.regular,
+    color: palette.textSecondary,
+  },
+  button: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: palette.white },
+  callout: { fontSize: fontSizes.callout, fontWeight: fontWeights.semibold, color: palette.white },
+  hint: { fontSize: fontSizes.hint, fontWeight: fontWeights.regular, color: palette.textSecondary },
+  text: { fontSize: fontSizes.hint, fontWeight: fontWeights.regular, color: palette.white },
+  link: { fontSize: fontSizes.hint, fontWeight: fontWeights.semibold, color: palette.pink },
+  label: {
+    fontSize: fontSizes.small,
+    fontWeight: fontWeights.semibold,
+    color: palette.textSecondary,
+  },
+  small: { fontSize: fontSizes.small, fontWeight: fontWeights.regular, color: palette.white },
+  caption: {
+    fontSize: fontSizes.caption,
+    fontWeight: fontWeights.regular,
+    color: palette.textSecondary,
+  },
+  error: { fontSize: fontSizes.caption, fontWeight: fontWeights.regular, color: palette.redAccent },
+  tiny: { fontSize: fontSizes.tiny, fontWeight: fontWeights.regular, color: palette.textSecondary },
+  badge: { fontSize: fontSizes.micro, fontWeight: fontWeights.bold, color: palette.white },
+} as const;
+
+export type TypographyPreset = keyof typeof typography;
 
 /** Navigation theme: dark, orange primary, on the screen background. */
 export const AppTheme = {

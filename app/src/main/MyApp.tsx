@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { screenErrorLayout } from '../components/ScreenErrorBoundary';
 import { SnackProvider } from '../components/Snack';
 import { AppTheme } from '../config/theme';
 import { connectWebHistory } from '../navigation/webHistory';
@@ -42,6 +43,8 @@ export function MyApp() {
           <StatusBar style="light" />
           <Stack.Navigator
             initialRouteName="Splash"
+            // Every screen gets its own boundary: a render failure shows a way out, not a blank app.
+            screenLayout={screenErrorLayout}
             screenOptions={{
               headerShown: false,
               animation: Platform.OS === 'web' ? 'none' : 'default',

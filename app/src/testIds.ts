@@ -1,0 +1,115 @@
+// Every testID of the app (data-testid on web), in one place: the screens use these constants,
+// the Jest tests and the browser journeys (e2e/support/testIds.ts re-exports this file) find the
+// elements by them. Add new ids here, grouped by screen, rather than writing a literal in a screen.
+// This file imports nothing, so that the journeys can load it outside the app's bundler.
+//
+// A per-item id is a function: `testIds.activityCard.item(42)`. A busy submit button shows
+// `<its id>-progress`; a form field shows its validation text as `<its id>-error`. The current
+// onboarding dot and the selected tab carry aria-selected="true".
+
+/** The id a part of a composed element gets: `part('activity-card', 'title')`. */
+export function part(base: string, name: string): string {
+  return `${base}-${name}`;
+}
+
+export const testIds = {
+  splash: 'splash-screen',
+  startupFailure: 'startup-failure',
+  pending: (routeName: string) => `pending-${routeName}`,
+  onboarding: {
+    screen: 'onboarding-screen',
+    pager: 'onboarding-pager',
+    page: (index: number) => `onboarding-page-${index}`,
+    dot: (index: number) => `onboarding-dot-${index}`,
+    start: 'onboarding-start',
+    loginLink: 'onboarding-login-link',
+  },
+  // Shared pieces.
+  appLoader: 'app-loader',
+  headerBack: 'header-back',
+  errorBanner: 'error-banner',
+  errorBannerText: 'error-banner-text',
+  snack: 'snack',
+  snackText: 'snack-text',
+  loadError: {
+    view: 'load-error',
+    text: 'load-error-text',
+    retry: 'load-error-retry',
+  },
+  emptyState: {
+    view: 'empty-state',
+    title: 'empty-state-title',
+    subtitle: 'empty-state-subtitle',
+  },
+  screenError: {
+    view: 'screen-error',
+    text: 'screen-error-text',
+    back: 'screen-error-back',
+  },
+  activityCard: {
+    /** The default id of a card; its parts are `<id>-title`, `<id>-place`... */
+    root: 'activity-card',
+    item: (activityId: number | string) => `activity-card-${activityId}`,
+  },
+  avatarStack: 'participant-avatar-stack',
+  userAvatar: 'user-avatar',
+  login: {
+    screen: 'login-screen',
+    email: 'login-email',
+    password: 'login-password',
+    submit: 'login-submit',
+    signupLink: 'login-signup-link',
+    emailError: 'login-email-error',
+    passwordError: 'login-password-error',
+  },
+  signup: {
+    screen: 'signup-screen',
+    name: 'signup-name',
+    email: 'signup-email',
+    password: 'signup-password',
+    confirm: 'signup-confirm',
+    submit: 'signup-submit',
+    loginLink: 'signup-login-link',
+    nameError: 'signup-name-error',
+    emailError: 'signup-email-error',
+    passwordError: 'signup-password-error',
+    confirmError: 'signup-confirm-error',
+  },
+  otp: {
+    screen: 'otp-screen',
+    code: 'otp-code',
+    submit: 'otp-submit',
+    resend: 'otp-resend',
+    resendProgress: 'otp-resend-progress',
+  },
+  main: {
+    screen: 'main-navigation',
+    bottomBar: 'bottom-bar',
+    unreadBadge: 'unread-badge',
+    tabs: {
+      map: 'tab-map',
+      explore: 'tab-explore',
+      create: 'tab-create',
+      messages: 'tab-messages',
+      profile: 'tab-profile',
+    },
+    bodies: {
+      map: 'map-tab',
+      explore: 'explore-tab',
+      messages: 'messages-tab',
+      profile: 'profile-tab',
+    },
+  },
+  profileTab: {
+    accountCard: 'profile-account-card',
+    activitiesCard: 'profile-activities-card',
+    preferencesCard: 'profile-preferences-card',
+    logout: 'logout-button',
+  },
+  logoutDialog: {
+    backdrop: 'logout-backdrop',
+    dialog: 'logout-dialog',
+    cancel: 'logout-cancel',
+    confirm: 'logout-confirm',
+  },
+} as const;
