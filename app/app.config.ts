@@ -1,6 +1,7 @@
 // The settings of app.json, plus what push notifications need on Android: the notification
 // permission, the default channel for pushes that the system shows itself, the launcher icon
-// as the notifications' small icon, and the Firebase settings file given at build time.
+// as the notifications' small icon, and the Firebase settings file given at build time; and
+// the Google Maps key, also given at build time.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
@@ -13,6 +14,14 @@ export function googleServicesFile(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): string | undefined {
   const value = env.TIZZOLA_GOOGLE_SERVICES_FILE?.trim();
+  return value ? value : undefined;
+}
+
+/** The Google Maps key of the Android build, or none (the map then shows no tiles). */
+export function googleMapsApiKey(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string | undefined {
+  const value = env.TIZZOLA_GOOGLE_MAPS_API_KEY?.trim();
   return value ? value : undefined;
 }
 
@@ -45,6 +54,12 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     android: {
       ...config.android,
       googleServicesFile: googleServicesFile(),
+      // Written into the manifest by Expo's own maps step; the react-native-maps plugin is not
+      // added, since without options it would remove the key again.
+      config: {
+        ...config.android?.config,
+        googleMaps: { apiKey: googleMapsApiKey() },
+      },
       permissions: permissions.includes(NOTIFICATION_PERMISSION)
         ? permissions
         : [...permissions, NOTIFICATION_PERMISSION],

@@ -11,6 +11,7 @@ export interface RawSettings {
   firebaseStorageBucket?: string;
   authEmulatorHost?: string;
   firestoreEmulatorHost?: string;
+  mapTileUrl?: string;
 }
 
 export interface FirebaseOptions {
@@ -26,6 +27,8 @@ export interface Settings {
   firebase: FirebaseOptions;
   authEmulatorHost: string | null;
   firestoreEmulatorHost: string | null;
+  /** The web map's tile address, with {z}, {x} and {y} (and optionally {s}) in it. */
+  mapTileUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +42,8 @@ const DEFAULT_FIREBASE: FirebaseOptions = {
   storageBucket: 'demo-tizzola.appspot.com',
 };
 const ANDROID_EMULATOR_API = 'http://10.0.2.2:8787/api';
+/** OpenStreetMap's public tile server; the map shows its attribution. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 function isDevelopmentHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
@@ -95,6 +100,7 @@ export function parseSettings(
     },
     authEmulatorHost: text(raw.authEmulatorHost) ?? null,
     firestoreEmulatorHost: text(raw.firestoreEmulatorHost) ?? null,
+    mapTileUrl: text(raw.mapTileUrl) ?? DEFAULT_MAP_TILE_URL,
   };
 }
 
@@ -108,6 +114,7 @@ function readRaw(): RawSettings {
     firebaseStorageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
     authEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
     firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+    mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
   };
 }
 

@@ -1,0 +1,99 @@
+import { forwardRef, memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import NativeMapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
+
+import {
+  type MapMarker,
+  type MapViewHandle,
+  type MapViewProps,
+  fullInsets,
+  markerTestId,
+} from './types';
+
+export type { MapMarker, MapViewHandle, MapViewProps } from './types';
+
+// The pin's tip is the bitmap's bottom centre.
+const PIN_TIP = { x: 0.5, y: 1 };
+
+const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
+  const { icon } = marker;
+  return (
+    <Marker
+      identifier={marker.id}
+      coordinate={marker.position}
+      anchor={PIN_TIP}
+      image={{ uri: icon.uri, width: icon.width, height: icon.height, scale: 1 }}
+      tracksViewChanges={false}
+      onPress={marker.onPress}
+      testID={markerTestId(marker.id)}
+    />
+  );
+});
+
+/** Google Maps on Android; see MapViewProps for what each prop does. */
+export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
+  {
+    initialCamera,
+    markers = [],
+    showsUserLocation = false,
+    edgeInsets,
+    onPress,
+    onRegionChangeComplete,
+    style,
+    testID,
+  },
+  ref,
+) {
+  const map = useRef<NativeMapView>(null);
+  const padding = fullInsets(edgeInsets);
+  const mapPadding = useMemo(
+    () => padding,
+    // The four numbers are what matters, not the object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [padding.top, padding.right, padding.bottom, padding.left],
+  );
+  // The native view reads its initial camera once.
+  const [camera] = useState(() => ({
+    center: initialCamera.center,
+    zoom: initialCamera.zoom,
+    heading: 0,
+    pitch: 0,
+  }));
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateCamera: ({ center, zoom }) => {
+        map.current?.animateCamera(zoom === undefined ? { center } : { center, zoom });
+      },
+    }),
+    [],
+  );
+
+  return (
+    <NativeMapView
+      ref={map}
+      provider={PROVIDER_GOOGLE}
+      style={[styles.fill, style]}
+      initialCamera={camera}
+      showsUserLocation={showsUserLocation}
+      showsMyLocationButton={false}
+      mapPadding={mapPadding}
+      onPress={onPress && (() => onPress())}
+      onRegionChangeComplete={
+        onRegionChangeComplete &&
+        ((region) =>
+          onRegionChangeComplete({ latitude: region.latitude, longitude: region.longitude }))
+      }
+      testID={testID}
+    >
+      {markers.map((marker) => (
+        <MarkerItem key={marker.id} marker={marker} />
+      ))}
+    </NativeMapView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
