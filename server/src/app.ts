@@ -1,7 +1,16 @@
 import './context.ts';
 import fs from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import helmet from '@fastify/helmet';
 import { ActivityStore } from './activities.ts';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { TokenStore, authenticate } from './auth.ts';
 import { BlockStore } from './blocks.ts';
 import { CategoryStore } from './categories.ts';
@@ -34,20 +43,96 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/**
+ * The content security policy of everything but the web build: JSON answers and the
+ * development mailbox page (inline styles only).
+ */
+const API_CSP_DIRECTIVES = {
+  defaultSrc: ["'none'"],
+  styleSrc: ["'unsafe-inline'"],
+  imgSrc: ["'self'"],
+  formAction: ["'self'"],
+  baseUri: ["'none'"],
+  frameAncestors: ["'none'"],
+};
+
 /** Largest accepted request body (JSON); uploads get their own limit on their route. */
 export const BODY_LIMIT = 256 * 1024;
 
-/** Only the method, the path and the query travel to the log: no headers, no body. */
+/**
+ * Only the method, the path and the client address travel to the log: no query (searches carry
+ * positions), no headers, no body.
+ */
 const requestSerializer = (req: {
-  method: string;
-  url: string;
-  host?: string;
+  method?: unknown;
+  url?: unknown;
   socket?: { remoteAddress?: string };
 }) => ({
-  method: req.method,
-  url: req.url,
+  method: typeof req.method === 'string' ? req.method : undefined,
+  url: typeof req.url === 'string' ? pathOf(req.url) : undefined,
   remoteAddress: req.socket?.remoteAddress,
 });
+
+/** A request target without its query string. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * An oversized body is read to its end (up to these bounds) before the 413 goes out: a client
+ * still sending would otherwise see the connection closed under it instead of the answer.
+ */
+const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
+const DRAIN_MAX_MS = 10_000;
+
+function drainRequest(raw: IncomingMessage): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let received = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', finish);
+      raw.off('close', finish);
+      raw.off('error', finish);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > DRAIN_MAX_BYTES) finish();
+    };
+    const timer = setTimeout(finish, DRAIN_MAX_MS);
+    raw.on('data', onData);
+    raw.on('end', finish);
+    raw.on('close', finish);
+    raw.on('error', finish);
+    raw.resume();
+  });
+}
+
+/** The JSON answer of a refusal that Node's HTTP parser raised before Fastify saw a request. */
+function clientErrorResponse(err: NodeJS.ErrnoException): string {
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : err.code === 'HPE_URI_TOO_LONG'
+          ? 414
+          : 400;
+  const { message } = toClientError({ statusCode: status });
+  const body = JSON.stringify({ message });
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Cache-Control: no-store\r\n' +
+    'X-Content-Type-Options: nosniff\r\n' +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
 
 /**
  * Builds the Tizzola API (routes under /api, the development mailbox under /dev and, when
@@ -93,7 +178,44 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
     forceCloseConnections: true,
+    trustProxy: config.trustProxy,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // Refusals of the router (a malformed escape, a path parameter over 200 characters) take the
+    // same way as every other refusal: French, without quoting the address.
+    frameworkErrors: (error, request, reply) => sendRefusal(error, request, reply),
+    // Refusals of Node's HTTP parser (headers over 16 kB, a broken request line) come before
+    // any request exists: answered here, in French, on the raw socket.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorResponse(err));
+      socket.destroy(err);
+    },
   });
+
+  async function sendRefusal(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+    const { statusCode, message } = toClientError(error);
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'erreur interne');
+    } else {
+      // Never the error's own text: a parser error could quote the body, a router error the URL.
+      const code = (error as { code?: unknown }).code;
+      request.log.info(
+        { statusCode, code: typeof code === 'string' ? code : undefined },
+        'requête refusée',
+      );
+    }
+    if (statusCode === 413) await drainRequest(request.raw);
+    const payload: Record<string, unknown> = { message };
+    if (error instanceof ValidationError) payload.errors = error.errors;
+    if (error instanceof HttpError && statusCode === 401) {
+      reply.header('www-authenticate', 'Bearer');
+    }
+    return reply
+      .code(statusCode)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(payload);
+  }
 
   const outbox = new Outbox(db, now);
   const mailer = options.mailer ?? createMailer(config.smtp, outbox);
@@ -132,29 +254,17 @@ export async function buildApp(
     defaultJsonParser(request, text, done);
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  // The usual security headers; the web build's pages get their own policy (routes/web.ts).
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: API_CSP_DIRECTIVES },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  // API answers are personal: never stored by a browser or a proxy.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isReservedPath(pathOf(request.url))) reply.header('cache-control', 'no-store');
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    const { statusCode, message } = toClientError(error);
-    if (statusCode >= 500) {
-      request.log.error({ err: error }, 'erreur interne');
-    } else {
-      // Never the error's own text: a parser error could quote the body.
-      const code = (error as { code?: unknown }).code;
-      request.log.info(
-        { statusCode, code: typeof code === 'string' ? code : undefined },
-        'requête refusée',
-      );
-    }
-    const payload: Record<string, unknown> = { message };
-    if (error instanceof ValidationError) payload.errors = error.errors;
-    if (error instanceof HttpError && statusCode === 401) {
-      reply.header('www-authenticate', 'Bearer');
-    }
-    return reply.code(statusCode).type('application/json; charset=utf-8').send(payload);
-  });
+  app.setErrorHandler((error, request, reply) => sendRefusal(error, request, reply));
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(activityRoutes, { prefix: '/api' });
@@ -168,7 +278,7 @@ export async function buildApp(
   const spaFallback = config.webDir !== null ? await registerWeb(app, config.webDir) : null;
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
+    const urlPath = pathOf(request.url);
     if (/^\/api(\/|$)/.test(urlPath)) {
       return reply.code(404).send({ message: 'Route introuvable.' });
     }

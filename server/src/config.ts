@@ -28,6 +28,20 @@ export interface Config {
   logLevel: string;
   /** Demo data for an empty database (used by main.ts only; buildApp never seeds). */
   seed: SeedConfig;
+  /**
+   * `TIZZOLA_PUBLIC_URL`: the origin that clients reach the server at (photo addresses are built
+   * from it), without a trailing slash; null: the listen address.
+   */
+  publicUrl: string | null;
+  /**
+   * `TIZZOLA_TRUST_PROXY`: whether X-Forwarded-For/-Proto/-Host are believed (true, or the
+   * addresses of the trusted proxies); false by default.
+   */
+  trustProxy: boolean | string;
+  /** `TIZZOLA_LOG_REQUESTS`: one log line per request and per answer; on by default. */
+  logRequests: boolean;
+  /** `TIZZOLA_WEB_CONNECT_SRC`: more origins the web build may connect to (its CSP). */
+  webConnectSrc: string[];
 }
 
 /** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
@@ -147,5 +161,72 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     demoPassword,
   };
 
-  return { host, port, dataDir, dev, webDir, smtp, logLevel, seed };
+  const publicUrl = publicOrigin(text(env, 'TIZZOLA_PUBLIC_URL'));
+  const trustText = text(env, 'TIZZOLA_TRUST_PROXY');
+  const trustWord = trustText?.toLowerCase() ?? 'off';
+  const trustProxy = TRUE_WORDS.has(trustWord)
+    ? true
+    : FALSE_WORDS.has(trustWord)
+      ? false
+      : proxyAddresses(trustText ?? '');
+  const logRequests = flag(env, 'TIZZOLA_LOG_REQUESTS') !== false;
+  const webConnectSrc = (text(env, 'TIZZOLA_WEB_CONNECT_SRC') ?? '')
+    .split(/[\s,]+/)
+    .filter((source) => source !== '')
+    .map((source) => {
+      const origin = publicOrigin(source, 'TIZZOLA_WEB_CONNECT_SRC');
+      if (origin === null) throw new Error('TIZZOLA_WEB_CONNECT_SRC holds an empty origin');
+      return origin;
+    });
+
+  return {
+    host,
+    port,
+    dataDir,
+    dev,
+    webDir,
+    smtp,
+    logLevel,
+    seed,
+    publicUrl,
+    trustProxy,
+    logRequests,
+    webConnectSrc,
+  };
+}
+
+/** An http(s) origin without path, query or trailing slash (`https://api.example.org`). */
+function publicOrigin(value: string | null, key = 'TIZZOLA_PUBLIC_URL'): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${key} must be an http:// or https:// address (got "${value}")`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(`${key} must be an http:// or https:// origin without a path (got "${value}")`);
+  }
+  return url.origin;
+}
+
+/** A comma-separated list of proxy addresses or CIDR ranges, as Fastify's trustProxy takes it. */
+function proxyAddresses(value: string): string {
+  const list = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (list.length === 0 || !list.every((item) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(item))) {
+    throw new Error(
+      `TIZZOLA_TRUST_PROXY must be on/off or a comma-separated list of addresses (got "${value}")`,
+    );
+  }
+  return list.join(',');
 }

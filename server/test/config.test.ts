@@ -18,6 +18,10 @@ describe('loadConfig', () => {
       smtp: null,
       logLevel: 'info',
       seed: { enabled: true, latitude: 48.8566, longitude: 2.3522, demoPassword: 'tizzola-demo' },
+      publicUrl: null,
+      trustProxy: false,
+      logRequests: true,
+      webConnectSrc: [],
     });
     assert.equal(DEFAULT_DATA_DIR, path.join(REPO, 'data'));
   });

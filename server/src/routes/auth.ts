@@ -3,6 +3,7 @@ import { authenticate } from '../auth.ts';
 import { CodeStore, MAX_CODE_TRIES } from '../codes.ts';
 import { HttpError, conflict, notFound, unauthorized, unprocessable } from '../errors.ts';
 import { verificationEmail } from '../mail.ts';
+import { publicBaseUrl } from '../publicUrl.ts';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -40,8 +41,9 @@ export const MESSAGES = {
   loggedOut: 'Déconnexion réussie',
 } as const;
 
+/** The origin of the addresses in answers (see publicBaseUrl). */
 export function baseUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return publicBaseUrl(request);
 }
 
 /**

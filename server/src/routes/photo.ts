@@ -113,10 +113,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       throw notFound(PHOTO_MESSAGES.notFound);
     }
-    return reply
-      .type(IMAGE_TYPES[ext].mime)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'")
-      .send(data);
+    return (
+      reply
+        .type(IMAGE_TYPES[ext].mime)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'")
+        // Public pictures: a web build served from another origin shows them too.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(data)
+    );
   });
 }

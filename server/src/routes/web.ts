@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
 
 /** Whether a URL path belongs to the API or the development pages (never the web app). */
 export function isReservedPath(urlPath: string): boolean {
@@ -15,6 +16,38 @@ export function hasExtension(urlPath: string): boolean {
 }
 
 /**
+ * The content security policy of the web build, for what it really loads: its own scripts and
+ * CanvasKit's wasm (compiled in the page: 'wasm-unsafe-eval'), the inline styles that
+ * react-native-web writes, images from the server (photos), data: and blob: (marker bitmaps,
+ * picked photos), fonts from the server, and connections to the API, to Google's Firebase
+ * services and, in development, to the Firebase emulator on loopback (any port: the exports of
+ * `npm start` and of the journeys point at different ones). `TIZZOLA_WEB_CONNECT_SRC` adds
+ * origins (an emulator elsewhere, an API on another origin).
+ */
+export function webContentSecurityPolicy(config: Config): string {
+  const self = ["'self'"];
+  if (config.publicUrl !== null) self.push(config.publicUrl);
+  const connect = [...self, 'https://*.googleapis.com', ...config.webConnectSrc];
+  if (config.dev) connect.push('http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*');
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', [...self, 'data:', 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', connect],
+    ['worker-src', ["'self'", 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
+}
+
+/**
  * Serves the exported web build at `/` (its bundle uses absolute `/_expo/...` paths).
  * Returns the SPA fallback for the not-found handler, or null when the folder has no index.html.
  */
@@ -23,6 +56,7 @@ export async function registerWeb(
   webDir: string,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | null> {
   const root = path.resolve(webDir);
+  const policy = webContentSecurityPolicy(app.config);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -30,6 +64,7 @@ export async function registerWeb(
     cacheControl: false,
     setHeaders(reply, filePath) {
       if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+      reply.header('content-security-policy', policy);
       const relative = path.relative(root, filePath).split(path.sep).join('/');
       reply.header(
         'cache-control',
@@ -45,6 +80,7 @@ export async function registerWeb(
   return (_request, reply) =>
     reply
       .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
       .type('text/html; charset=utf-8')
       .sendFile('index.html');
 }
