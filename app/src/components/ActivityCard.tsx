@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, palette, sizes, withOpacity } from '../config/theme';
+import { colors, fontWeights, palette, sizes, typography, withOpacity } from '../config/theme';
+import { testIds } from '../testIds';
 import type { JsonObject } from '../services/transport/http';
 import { parseIsoDateTime } from '../services/codecs/isoDateTime';
 import {
@@ -47,7 +48,11 @@ export interface ActivityCardProps {
 }
 
 /** One activity: category tile, title, place, organiser, time badge and participants. */
-export function ActivityCard({ activity, onPress, testID = 'activity-card' }: ActivityCardProps) {
+export function ActivityCard({
+  activity,
+  onPress,
+  testID = testIds.activityCard.root,
+}: ActivityCardProps) {
   const category = activityCategory(activity);
   const people = participants(activity);
   return (
@@ -131,10 +136,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, marginLeft: 14 },
-  title: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  title: typography.callout,
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  place: { flexShrink: 1, marginLeft: 3, color: colors.textSecondary, fontSize: 12 },
-  organiser: { marginTop: 4, color: colors.textSecondary, fontSize: 11 },
+  place: { ...typography.caption, flexShrink: 1, marginLeft: 3 },
+  organiser: { ...typography.tiny, marginTop: 4 },
   right: { alignItems: 'flex-end' },
   badge: {
     borderRadius: 10,
@@ -142,6 +147,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: withOpacity(palette.orange, 0.15),
   },
-  badgeText: { color: colors.orange, fontSize: 11, fontWeight: '600' },
+  badgeText: { ...typography.tiny, color: colors.orange, fontWeight: fontWeights.semibold },
   stack: { marginTop: 6 },
 });

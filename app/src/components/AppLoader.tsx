@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { colors, sizes } from '../config/theme';
 import { GradientFill } from './GradientFill';
+import { testIds } from '../testIds';
 import { Icon } from './Icon';
 
 const PERIOD_MS = 900;
@@ -41,7 +42,7 @@ export function AppLoader({ diameter = sizes.loaderDiameter }: { diameter?: numb
 
   return (
     <Animated.View
-      testID="app-loader"
+      testID={testIds.appLoader}
       accessibilityRole="progressbar"
       style={[styles.glow, round, { opacity: _opacity, transform: [{ scale: _scale }] }]}
     >

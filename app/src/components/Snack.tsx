@@ -11,7 +11,8 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../config/theme';
+import { colors, fontWeights, typography } from '../config/theme';
+import { testIds } from '../testIds';
 import { Icon } from './Icon';
 
 export interface SnackMessage {
@@ -64,14 +65,14 @@ function SnackView({ message }: { message: SnackMessage }) {
       style={[styles.holder, { left: margin, right: margin, bottom: insets.bottom + margin }]}
     >
       <View
-        testID="snack"
+        testID={testIds.snack}
         accessibilityLiveRegion="polite"
         style={[styles.snack, { backgroundColor: message.background ?? colors.orange }]}
       >
         {message.icon ? (
           <Icon name={message.icon} size={20} color={colors.white} style={styles.icon} />
         ) : null}
-        <Text testID="snack-text" style={[styles.text, message.bold ? styles.bold : null]}>
+        <Text testID={testIds.snackText} style={[styles.text, message.bold ? styles.bold : null]}>
           {message.text}
         </Text>
       </View>
@@ -94,6 +95,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   icon: { marginRight: 10 },
-  text: { color: colors.white, fontSize: 14, flexShrink: 1 },
-  bold: { fontWeight: '600' },
+  text: { ...typography.text, flexShrink: 1 },
+  bold: { fontWeight: fontWeights.semibold },
 });

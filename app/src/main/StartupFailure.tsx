@@ -1,13 +1,19 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../components/Text';
 import { colors } from '../config/theme';
+import { testIds } from '../testIds';
 
 /** Shown instead of the app when it cannot start (a bad setting, Firebase refusing). */
 export function StartupFailure({ message }: { message: string }) {
   return (
-    <View style={styles.screen} testID="startup-failure">
-      <Text style={styles.title}>Tizzola ne peut pas démarrer</Text>
-      <Text style={styles.message}>{message}</Text>
+    <View style={styles.screen} testID={testIds.startupFailure}>
+      <Text preset="heading" style={styles.title}>
+        Tizzola ne peut pas démarrer
+      </Text>
+      <Text preset="text" color={colors.redAccent}>
+        {message}
+      </Text>
     </View>
   );
 }
@@ -19,6 +25,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 32,
   },
-  title: { color: colors.white, fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  message: { color: colors.redAccent, fontSize: 14 },
+  title: { marginBottom: 12 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { useSnack } from '../components/Snack';
 import { colors } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
@@ -12,6 +13,7 @@ import { ActivityService } from '../services/ActivityService';
 import { AuthService } from '../services/AuthService';
 import { chatActivityId, recordList } from '../services/codecs/records';
 import { TokenStorage } from '../services/TokenStorage';
+import { testIds } from '../testIds';
 import type { ReloadHandle } from './home/types';
 import { BottomBar, type TabSlot } from './main/BottomBar';
 import { EmptyTab } from './main/EmptyTab';
@@ -81,11 +83,11 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const _buildBody = () => {
     switch (selected) {
       case 0:
-        return <EmptyTab testID="map-tab" />;
+        return <EmptyTab testID={testIds.main.bodies.map} />;
       case 1:
-        return <EmptyTab testID="explore-tab" />;
+        return <EmptyTab testID={testIds.main.bodies.explore} />;
       case 3:
-        return <EmptyTab testID="messages-tab" />;
+        return <EmptyTab testID={testIds.main.bodies.messages} />;
       case 4:
         return (
           <ProfileTab
@@ -99,8 +101,17 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="main-navigation">
-      <View style={styles.body}>{_buildBody()}</View>
+    <SafeAreaView
+      style={styles.screen}
+      edges={['top', 'left', 'right']}
+      testID={testIds.main.screen}
+    >
+      <View style={styles.body}>
+        {/* A tab that fails to draw keeps the bar: choosing a tab draws it afresh. */}
+        <ScreenErrorBoundary navigation={navigation} resetKey={selected}>
+          {_buildBody()}
+        </ScreenErrorBoundary>
+      </View>
       <BottomBar
         selected={selected}
         onSelect={setSelected}

@@ -6,14 +6,15 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Text } from '../components/Text';
 import { colors } from '../config/theme';
 import { useEdgeSwipeGuard } from '../hooks/useEdgeSwipeGuard';
 import type { RootScreenProps } from '../navigation/types';
+import { testIds } from '../testIds';
 
 export const ONBOARDING_PAGES = [
   {
@@ -45,10 +46,10 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
   };
 
   return (
-    <SafeAreaView style={styles.screen} testID="onboarding-screen">
+    <SafeAreaView style={styles.screen} testID={testIds.onboarding.screen}>
       <View style={styles.pager} onLayout={_onLayout}>
         <ScrollView
-          testID="onboarding-pager"
+          testID={testIds.onboarding.pager}
           horizontal
           pagingEnabled
           bounces={false}
@@ -60,11 +61,15 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
           {ONBOARDING_PAGES.map((item, index) => (
             <View
               key={item.title}
-              testID={`onboarding-page-${index}`}
+              testID={testIds.onboarding.page(index)}
               style={[styles.page, { width: width || undefined }]}
             >
-              <Text style={styles.title}>{item.title}</Text>
-              <Text style={styles.description}>{item.description}</Text>
+              <Text preset="display" align="center">
+                {item.title}
+              </Text>
+              <Text preset="bodySecondary" align="center" style={styles.description}>
+                {item.description}
+              </Text>
             </View>
           ))}
         </ScrollView>
@@ -73,7 +78,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
         {ONBOARDING_PAGES.map((item, index) => (
           <View
             key={item.title}
-            testID={`onboarding-dot-${index}`}
+            testID={testIds.onboarding.dot(index)}
             aria-selected={index === page}
             style={[styles.dot, index === page ? styles.dotCurrent : null]}
           />
@@ -81,20 +86,22 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
       </View>
       <View style={styles.actions}>
         <Pressable
-          testID="onboarding-start"
+          testID={testIds.onboarding.start}
           accessibilityRole="button"
           onPress={() => navigation.replace('Signup')}
           style={styles.start}
         >
-          <Text style={styles.startText}>Commencer</Text>
+          <Text preset="body">Commencer</Text>
         </Pressable>
         <Pressable
-          testID="onboarding-login-link"
+          testID={testIds.onboarding.loginLink}
           accessibilityRole="link"
           onPress={() => navigation.replace('Login')}
           style={styles.link}
         >
-          <Text style={styles.linkText}>J&apos;ai déjà un compte ? Se connecter</Text>
+          <Text preset="text" color={colors.pink}>
+            J&apos;ai déjà un compte ? Se connecter
+          </Text>
         </Pressable>
       </View>
     </SafeAreaView>
@@ -105,8 +112,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   pager: { flex: 1 },
   page: { flex: 1, justifyContent: 'center', padding: 32 },
-  title: { color: colors.white, fontSize: 26, fontWeight: '700', textAlign: 'center' },
-  description: { color: colors.textSecondary, fontSize: 16, textAlign: 'center', marginTop: 16 },
+  description: { marginTop: 16 },
   dots: { flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, margin: 4, backgroundColor: colors.surface },
   dotCurrent: { backgroundColor: colors.orange },
@@ -117,7 +123,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     alignItems: 'center',
   },
-  startText: { color: colors.white, fontSize: 16 },
   link: { alignSelf: 'center', marginTop: 12, padding: 8 },
-  linkText: { color: colors.pink, fontSize: 14 },
 });

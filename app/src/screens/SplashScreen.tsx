@@ -5,6 +5,7 @@ import { colors } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
 import type { RootScreenProps } from '../navigation/types';
 import { TokenStorage } from '../services/TokenStorage';
+import { testIds } from '../testIds';
 import { prepareSession } from './auth/session';
 
 export const SPLASH_WAIT_MS = 400;
@@ -32,7 +33,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     void _checkAuth();
   }, [navigation, isShown]);
 
-  return <View style={styles.screen} testID="splash-screen" />;
+  return <View style={styles.screen} testID={testIds.splash} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, sizes } from '../../config/theme';
+import { colors, fontSizes, sizes, typography } from '../../config/theme';
 
 export interface FormTextFieldProps {
   value: string;
@@ -52,7 +52,10 @@ export function FormTextField({
 }: FormTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const showError = variant === 'default' && !!error;
-  const textStyle: TextStyle = variant === 'code' ? styles.codeText : styles.text;
+  // The hint is smaller than the typed text; a text field sizes its hint like its text, so the
+  // size follows whether the hint is what shows.
+  const textStyle: TextStyle =
+    variant === 'code' ? styles.codeText : value === '' ? styles.hintText : styles.text;
   return (
     <View>
       <TextInput
@@ -93,13 +96,13 @@ const styles = StyleSheet.create({
     padding: sizes.fieldInset,
   },
   codeField: { paddingHorizontal: 14, paddingVertical: 16 },
-  text: { color: colors.white, fontSize: 16 },
+  text: typography.body,
+  hintText: { ...typography.body, fontSize: fontSizes.hint },
   codeText: {
-    color: colors.white,
-    fontSize: 24,
-    fontWeight: '700',
+    ...typography.body,
+    fontSize: fontSizes.headline,
     letterSpacing: 10,
     textAlign: 'center',
   },
-  error: { color: colors.redAccent, fontSize: 12, marginTop: 6, marginLeft: 4 },
+  error: { ...typography.error, marginTop: 6, marginLeft: 4 },
 });

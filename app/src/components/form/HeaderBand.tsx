@@ -1,12 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, headerGradient } from '../../config/theme';
+import { colors, fontWeights, headerGradient, typography } from '../../config/theme';
+import { testIds } from '../../testIds';
 import { GradientText } from '../GradientText';
 import { Icon } from '../Icon';
 
 export interface HeaderBandProps {
   title: string;
+  /** A size of the type scale (`fontSizes.hero` for the auth forms). */
   titleSize: number;
   subtitle?: string;
   insets: { left: number; right: number; top: number; bottom: number };
@@ -40,13 +42,15 @@ export function HeaderBand({
             onPress={onBack}
             accessibilityRole="button"
             accessibilityLabel="Retour"
-            testID="header-back"
+            testID={testIds.headerBack}
             style={styles.back}
           >
             <Icon name="arrow_back_ios_new" size={20} color={colors.white} />
           </Pressable>
         ) : null}
-        <GradientText style={{ fontSize: titleSize, fontWeight: '700' }}>{title}</GradientText>
+        <GradientText style={{ fontSize: titleSize, fontWeight: fontWeights.bold }}>
+          {title}
+        </GradientText>
       </View>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </LinearGradient>
@@ -56,5 +60,5 @@ export function HeaderBand({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   back: { padding: 8, marginRight: 4 },
-  subtitle: { marginTop: 8, fontSize: 14, color: colors.textSecondary },
+  subtitle: { ...typography.hint, marginTop: 8 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, sizes } from '../../config/theme';
+import { colors, sizes, typography } from '../../config/theme';
 import { GradientText } from '../GradientText';
 import { Icon } from '../Icon';
 
@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     padding: sizes.cardInset,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  label: { marginLeft: 8, fontSize: 13, fontWeight: '600', color: colors.textSecondary, flex: 1 },
-  trailing: { fontSize: 12, color: colors.textSecondary },
+  label: { ...typography.label, marginLeft: 8, flex: 1 },
+  trailing: typography.caption,
 });

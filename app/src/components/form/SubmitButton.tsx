@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, sizes } from '../../config/theme';
+import { colors, sizes, typography } from '../../config/theme';
 import { GradientFill } from '../GradientFill';
 
 export interface SubmitButtonProps {
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
   clip: { borderRadius: sizes.submitRadius, overflow: 'hidden' },
   fill: { height: sizes.submitHeight, alignItems: 'center', justifyContent: 'center' },
   progress: { width: 24, height: 24 },
-  label: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  label: typography.button,
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../config/theme';
+import { typography } from '../../config/theme';
 
 /** A centred pink text link under a form. */
 export function TextLink({
@@ -21,5 +21,5 @@ export function TextLink({
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'center', padding: 8 },
-  text: { color: colors.pink, fontWeight: '600', fontSize: 14 },
+  text: typography.link,
 });

@@ -5,10 +5,11 @@ import { FormLayout, Gap } from '../../components/form/FormLayout';
 import { HeaderBand } from '../../components/form/HeaderBand';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { TextLink } from '../../components/form/TextLink';
-import { sizes } from '../../config/theme';
+import { fontSizes, sizes } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
+import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { EmailSection, PasswordSection } from './AuthFields';
@@ -49,11 +50,11 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
   return (
     <FormLayout
-      testID="login-screen"
+      testID={testIds.login.screen}
       header={
         <HeaderBand
           title="🔥 Tizzola?"
-          titleSize={28}
+          titleSize={fontSizes.hero}
           subtitle="Content de te revoir"
           insets={{ left: 20, right: 20, top: 60, bottom: 24 }}
         />
@@ -61,7 +62,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     >
       <ErrorBanner message={failure} />
       <EmailSection
-        testID="login-email"
+        testID={testIds.login.email}
         value={email}
         onChangeText={(text) => {
           setEmail(text);
@@ -72,7 +73,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       <Gap size={sizes.sectionGap} />
       <PasswordSection
         label="Mot de passe"
-        testID="login-password"
+        testID={testIds.login.password}
         value={password}
         onChangeText={(text) => {
           setPassword(text);
@@ -82,12 +83,17 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         onSubmitEditing={busy ? undefined : _handleLogin}
       />
       <Gap size={sizes.submitGapAbove} />
-      <SubmitButton label="Se connecter" busy={busy} onPress={_handleLogin} testID="login-submit" />
+      <SubmitButton
+        label="Se connecter"
+        busy={busy}
+        onPress={_handleLogin}
+        testID={testIds.login.submit}
+      />
       <Gap size={sizes.submitGapBelow} />
       <TextLink
         label="Pas de compte ? S'inscrire"
         onPress={() => navigation.replace('Signup')}
-        testID="login-signup-link"
+        testID={testIds.login.signupLink}
       />
     </FormLayout>
   );

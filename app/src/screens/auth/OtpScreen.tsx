@@ -7,10 +7,11 @@ import { HeaderBand } from '../../components/form/HeaderBand';
 import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { useSnack } from '../../components/Snack';
-import { colors, sizes } from '../../config/theme';
+import { colors, fontSizes, sizes } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
+import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { ResendCodeButton } from './ResendCodeButton';
@@ -60,11 +61,11 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
 
   return (
     <FormLayout
-      testID="otp-screen"
+      testID={testIds.otp.screen}
       header={
         <HeaderBand
           title="Vérification"
-          titleSize={28}
+          titleSize={fontSizes.hero}
           subtitle={`Code envoyé à ${email}`}
           insets={{ left: 20, right: 20, top: 40, bottom: 24 }}
         />
@@ -73,7 +74,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
       <ErrorBanner message={failure} />
       <SectionCard icon="pin_outlined" label="Code de vérification" gap={14}>
         <FormTextField
-          testID="otp-code"
+          testID={testIds.otp.code}
           variant="code"
           value={code}
           onChangeText={setCode}
@@ -84,7 +85,12 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
         />
       </SectionCard>
       <Gap size={sizes.submitGapAbove} />
-      <SubmitButton label="Vérifier" busy={verifying} onPress={_verify} testID="otp-submit" />
+      <SubmitButton
+        label="Vérifier"
+        busy={verifying}
+        onPress={_verify}
+        testID={testIds.otp.submit}
+      />
       <Gap size={sizes.submitGapBelow} />
       <ResendCodeButton busy={resending} onPress={_resend} />
     </FormLayout>

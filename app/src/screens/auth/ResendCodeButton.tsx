@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../../components/Text';
 import { colors } from '../../config/theme';
+import { testIds } from '../../testIds';
 
 /** "Renvoyer le code", replaced by a small pink progress circle while a resend runs. */
 export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
@@ -8,7 +10,7 @@ export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: ()
     return (
       <View style={styles.holder}>
         <ActivityIndicator
-          testID="otp-resend-progress"
+          testID={testIds.otp.resendProgress}
           color={colors.pink}
           size={16}
           style={styles.progress}
@@ -19,11 +21,11 @@ export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: ()
   return (
     <Pressable
       onPress={onPress}
-      testID="otp-resend"
+      testID={testIds.otp.resend}
       accessibilityRole="button"
       style={styles.holder}
     >
-      <Text style={styles.text}>Renvoyer le code</Text>
+      <Text preset="link">Renvoyer le code</Text>
     </Pressable>
   );
 }
@@ -31,5 +33,4 @@ export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: ()
 const styles = StyleSheet.create({
   holder: { alignSelf: 'center', padding: 8, minHeight: 36, justifyContent: 'center' },
   progress: { width: 16, height: 16 },
-  text: { color: colors.pink, fontWeight: '600', fontSize: 14 },
 });

@@ -7,9 +7,10 @@ import { HeaderBand } from '../../components/form/HeaderBand';
 import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { TextLink } from '../../components/form/TextLink';
-import { sizes } from '../../config/theme';
+import { fontSizes, sizes } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import type { RootScreenProps } from '../../navigation/types';
+import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
 import { readRegisterAnswer } from '../../services/codecs/authAnswers';
 import { describeRequestError } from '../../services/transport/requestErrors';
@@ -61,11 +62,11 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
 
   return (
     <FormLayout
-      testID="signup-screen"
+      testID={testIds.signup.screen}
       header={
         <HeaderBand
           title="Créer un compte"
-          titleSize={28}
+          titleSize={fontSizes.hero}
           subtitle="Rejoins la communauté et trouve ton activité maintenant"
           insets={{ left: 20, right: 20, top: 40, bottom: 24 }}
         />
@@ -74,7 +75,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       <ErrorBanner message={failure} />
       <SectionCard icon="person_outline" label="Nom">
         <FormTextField
-          testID="signup-name"
+          testID={testIds.signup.name}
           value={name}
           onChangeText={(text) => {
             setName(text);
@@ -87,7 +88,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       </SectionCard>
       <Gap size={sizes.sectionGap} />
       <EmailSection
-        testID="signup-email"
+        testID={testIds.signup.email}
         value={email}
         onChangeText={(text) => {
           setEmail(text);
@@ -98,7 +99,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       <Gap size={sizes.sectionGap} />
       <PasswordSection
         label="Mot de passe"
-        testID="signup-password"
+        testID={testIds.signup.password}
         value={password}
         onChangeText={(text) => {
           setPassword(text);
@@ -109,7 +110,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       <Gap size={sizes.sectionGap} />
       <PasswordSection
         label="Confirmer"
-        testID="signup-confirm"
+        testID={testIds.signup.confirm}
         value={confirmation}
         onChangeText={(text) => {
           setConfirmation(text);
@@ -118,12 +119,17 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
         error={errors.confirmation}
       />
       <Gap size={sizes.submitGapAbove} />
-      <SubmitButton label="S'inscrire" busy={busy} onPress={_handleSignup} testID="signup-submit" />
+      <SubmitButton
+        label="S'inscrire"
+        busy={busy}
+        onPress={_handleSignup}
+        testID={testIds.signup.submit}
+      />
       <Gap size={sizes.submitGapBelow} />
       <TextLink
         label="Déjà un compte ? Se connecter"
         onPress={() => navigation.replace('Login')}
-        testID="signup-login-link"
+        testID={testIds.signup.loginLink}
       />
     </FormLayout>
   );

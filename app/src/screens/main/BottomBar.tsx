@@ -1,19 +1,21 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
-import { colors, sizes } from '../../config/theme';
+import { Text } from '../../components/Text';
+import { colors, fontWeights, sizes } from '../../config/theme';
+import { testIds } from '../../testIds';
 import { UnreadBadge } from './UnreadBadge';
 
 export type TabSlot = 0 | 1 | 3 | 4;
 
 export const TAB_SLOTS: { slot: TabSlot; icon: string; label: string; testID: string }[] = [
-  { slot: 0, icon: 'map', label: 'Carte', testID: 'tab-map' },
-  { slot: 1, icon: 'explore', label: 'Explorer', testID: 'tab-explore' },
-  { slot: 3, icon: 'chat_bubble', label: 'Messages', testID: 'tab-messages' },
-  { slot: 4, icon: 'person', label: 'Profil', testID: 'tab-profile' },
+  { slot: 0, icon: 'map', label: 'Carte', testID: testIds.main.tabs.map },
+  { slot: 1, icon: 'explore', label: 'Explorer', testID: testIds.main.tabs.explore },
+  { slot: 3, icon: 'chat_bubble', label: 'Messages', testID: testIds.main.tabs.messages },
+  { slot: 4, icon: 'person', label: 'Profil', testID: testIds.main.tabs.profile },
 ];
 
 function TabItem({
@@ -47,7 +49,9 @@ function TabItem({
         ) : (
           <Icon name={icon} size={24} color={colors.textSecondary} />
         )}
-        <Text style={[styles.label, selected ? styles.labelSelected : null]}>{label}</Text>
+        <Text preset="tiny" style={[styles.label, selected ? styles.labelSelected : null]}>
+          {label}
+        </Text>
         {badge !== undefined ? <UnreadBadge count={badge} /> : null}
       </View>
     </Pressable>
@@ -83,13 +87,13 @@ export function BottomBar({
     );
   };
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-bar">
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID={testIds.main.bottomBar}>
       <View style={styles.row}>
         {tab(0)}
         {tab(1)}
         <View style={styles.slot}>
           <Pressable
-            testID="tab-create"
+            testID={testIds.main.tabs.create}
             accessibilityRole="button"
             accessibilityLabel="Créer une activité"
             onPress={onCreate}
@@ -120,8 +124,8 @@ const styles = StyleSheet.create({
   row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center' },
-  label: { marginTop: 2, fontSize: 11, color: colors.textSecondary },
-  labelSelected: { color: colors.orange, fontWeight: '600' },
+  label: { marginTop: 2 },
+  labelSelected: { color: colors.orange, fontWeight: fontWeights.semibold },
   createShadow: {
     marginBottom: 4,
     borderRadius: sizes.createButton / 2,

@@ -1,6 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../config/theme';
+import { Text } from '../../components/Text';
+import { colors, fontWeights } from '../../config/theme';
+import { testIds } from '../../testIds';
 
 /** "Se déconnecter ?" confirmation; a tap outside closes it like "Annuler". */
 export function LogoutDialog({
@@ -14,16 +16,32 @@ export function LogoutDialog({
 }) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel} testID="logout-backdrop">
-        <Pressable style={styles.dialog} testID="logout-dialog" accessibilityRole="alert">
-          <Text style={styles.title}>Se déconnecter</Text>
-          <Text style={styles.content}>Voulez-vous vraiment vous déconnecter ?</Text>
+      <Pressable style={styles.backdrop} onPress={onCancel} testID={testIds.logoutDialog.backdrop}>
+        <Pressable
+          style={styles.dialog}
+          testID={testIds.logoutDialog.dialog}
+          accessibilityRole="alert"
+        >
+          <Text preset="dialogTitle" style={styles.title}>
+            Se déconnecter
+          </Text>
+          <Text preset="hint">Voulez-vous vraiment vous déconnecter ?</Text>
           <View style={styles.actions}>
-            <Pressable onPress={onCancel} testID="logout-cancel" style={styles.button}>
-              <Text style={styles.cancel}>Annuler</Text>
+            <Pressable
+              onPress={onCancel}
+              testID={testIds.logoutDialog.cancel}
+              style={styles.button}
+            >
+              <Text preset="hint">Annuler</Text>
             </Pressable>
-            <Pressable onPress={onConfirm} testID="logout-confirm" style={styles.button}>
-              <Text style={styles.confirm}>Se déconnecter</Text>
+            <Pressable
+              onPress={onConfirm}
+              testID={testIds.logoutDialog.confirm}
+              style={styles.button}
+            >
+              <Text preset="text" color={colors.redAccent} weight={fontWeights.semibold}>
+                Se déconnecter
+              </Text>
             </Pressable>
           </View>
         </Pressable>
@@ -47,10 +65,7 @@ const styles = StyleSheet.create({
     padding: 24,
     paddingBottom: 12,
   },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500', marginBottom: 16 },
-  content: { color: colors.textSecondary, fontSize: 14 },
+  title: { marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: { paddingHorizontal: 12, paddingVertical: 10 },
-  cancel: { color: colors.textSecondary, fontSize: 14 },
-  confirm: { color: colors.redAccent, fontSize: 14, fontWeight: '600' },
 });

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
-import { colors, sizes } from '../../config/theme';
+import { Text } from '../../components/Text';
+import { colors, sizes, typography } from '../../config/theme';
+import { testIds } from '../../testIds';
 
 function ProfileCard({
   leading,
@@ -23,8 +25,12 @@ function ProfileCard({
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.card}>
       {leading}
       <View style={styles.cardTexts}>
-        <Text style={styles.cardTitle}>{title}</Text>
-        {subtitle ? <Text style={styles.cardSubtitle}>{subtitle}</Text> : null}
+        <Text preset="bodyBold">{title}</Text>
+        {subtitle ? (
+          <Text preset="caption" style={styles.cardSubtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       <Icon name="chevron_right" size={24} color={colors.textSecondary} />
     </Pressable>
@@ -54,11 +60,11 @@ export function ProfileTab({
   onLogout,
 }: ProfileTabProps) {
   return (
-    <View style={styles.tab} testID="profile-tab">
-      <GradientText style={styles.title}>Profil</GradientText>
+    <View style={styles.tab} testID={testIds.main.bodies.profile}>
+      <GradientText style={typography.hero}>Profil</GradientText>
       <View style={{ height: 24 }} />
       <ProfileCard
-        testID="profile-account-card"
+        testID={testIds.profileTab.accountCard}
         title="Mon compte"
         subtitle="Voir mon profil"
         onPress={onOpenProfile}
@@ -70,27 +76,29 @@ export function ProfileTab({
       />
       <View style={{ height: 12 }} />
       <ProfileCard
-        testID="profile-activities-card"
+        testID={testIds.profileTab.activitiesCard}
         title="Mes activités"
         onPress={onOpenActivities}
         leading={<GradientIcon name="event_note" />}
       />
       <View style={{ height: 12 }} />
       <ProfileCard
-        testID="profile-preferences-card"
+        testID={testIds.profileTab.preferencesCard}
         title="Mes préférences"
         onPress={onOpenPreferences}
         leading={<GradientIcon name="tune" />}
       />
       <View style={styles.spacer} />
       <Pressable
-        testID="logout-button"
+        testID={testIds.profileTab.logout}
         accessibilityRole="button"
         onPress={onLogout}
         style={styles.logout}
       >
         <Icon name="logout" size={18} color={colors.redAccent} />
-        <Text style={styles.logoutText}>Se déconnecter</Text>
+        <Text preset="callout" color={colors.redAccent} style={styles.logoutText}>
+          Se déconnecter
+        </Text>
       </Pressable>
     </View>
   );
@@ -98,7 +106,6 @@ export function ProfileTab({
 
 const styles = StyleSheet.create({
   tab: { flex: 1, padding: 20, backgroundColor: colors.background },
-  title: { fontSize: 28, fontWeight: '700' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -116,8 +123,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardTexts: { flex: 1, marginLeft: 14 },
-  cardTitle: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  cardSubtitle: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
+  cardSubtitle: { marginTop: 2 },
   spacer: { flex: 1 },
   logout: {
     flexDirection: 'row',
@@ -129,5 +135,5 @@ const styles = StyleSheet.create({
     borderColor: colors.logoutBorder,
     paddingVertical: 16,
   },
-  logoutText: { marginLeft: 8, color: colors.redAccent, fontSize: 15, fontWeight: '600' },
+  logoutText: { marginLeft: 8 },
 });

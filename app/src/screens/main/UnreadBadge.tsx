@@ -1,13 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../components/Text';
 import { colors } from '../../config/theme';
+import { testIds } from '../../testIds';
 
 /** The count of unread messages, in full, over the messages slot; nothing at 0. */
 export function UnreadBadge({ count }: { count: number | null }) {
   if (count === null || count <= 0) return null;
   return (
-    <View style={styles.badge} testID="unread-badge" pointerEvents="none">
-      <Text style={styles.text}>{String(count)}</Text>
+    <View style={styles.badge} testID={testIds.main.unreadBadge} pointerEvents="none">
+      <Text preset="badge" align="center">
+        {String(count)}
+      </Text>
     </View>
   );
 }
@@ -25,5 +29,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: colors.white, fontSize: 9, fontWeight: '700', textAlign: 'center' },
 });
