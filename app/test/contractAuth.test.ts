@@ -176,7 +176,8 @@ describe('refusals: a French message and no token nor account', () => {
       'a code for an unknown e-mail',
       () => AuthService.verifyOtp('personne@contrat.test', '123456'),
       asLogin,
-      /compte/,
+      // The answer of a wrong code: nothing tells an unknown address from a pending one.
+      /Code invalide/,
       null,
     ],
     [

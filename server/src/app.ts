@@ -27,6 +27,7 @@ import photoRoutes, { uploadRoutes } from './routes/photo.ts';
 import profileRoutes from './routes/profile.ts';
 import safetyRoutes from './routes/safety.ts';
 import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
+import { registerLimits } from './limits.ts';
 import { UserStore } from './users.ts';
 import { ValidationError } from './validation.ts';
 
@@ -266,6 +267,7 @@ export async function buildApp(
 
   app.setErrorHandler((error, request, reply) => sendRefusal(error, request, reply));
 
+  await registerLimits(app, config.limits);
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(activityRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { unprocessable } from './errors.ts';
 import { CODE_VALIDITY_MINUTES } from './mail.ts';
 import { hashVerificationCode, newVerificationCode } from './security.ts';
 import { isoInstant } from './time.ts';
@@ -6,6 +7,19 @@ import { isoInstant } from './time.ts';
 export const CODE_VALIDITY_MS = CODE_VALIDITY_MINUTES * 60 * 1000;
 /** Wrong tries after which a code is dead. */
 export const MAX_CODE_TRIES = 5;
+
+/** The 422 of a wrong code, after `tries` wrong tries of the current code. */
+export function wrongCode(tries: number) {
+  const left = MAX_CODE_TRIES - tries;
+  if (left <= 0) {
+    return unprocessable(
+      'Code invalide. Trop de tentatives : demande un nouveau code avec « Renvoyer le code ».',
+    );
+  }
+  return unprocessable(
+    `Code invalide : encore ${left} essai${left > 1 ? 's' : ''} avant de devoir demander un nouveau code.`,
+  );
+}
 
 export interface CodeRow {
   id: number;

@@ -28,6 +28,8 @@ export interface Config {
   logLevel: string;
   /** Demo data for an empty database (used by main.ts only; buildApp never seeds). */
   seed: SeedConfig;
+  /** Bounds on sign-up codes, logins and password hashing (see server/README.md, "Limits"). */
+  limits: LimitConfig;
   /**
    * `TIZZOLA_PUBLIC_URL`: the origin that clients reach the server at (photo addresses are built
    * from it), without a trailing slash; null: the listen address.
@@ -57,6 +59,26 @@ export interface SeedConfig {
 
 export const DEFAULT_DEMO_PASSWORD = 'tizzola-demo';
 
+/** Sign-up and login limits; each count is per e-mail address unless said otherwise. */
+export interface LimitConfig {
+  /** `TIZZOLA_CODE_RESEND_COOLDOWN`: seconds between two code resends for one address. */
+  codeResendCooldownS: number;
+  /** `TIZZOLA_CODE_DAILY_MAX`: codes sent to one address (registrations and resends) in 24 h. */
+  codeDailyMax: number;
+  /** `TIZZOLA_CODE_WRONG_MAX`: wrong codes for one address in 24 h, whatever code was current. */
+  codeWrongMax: number;
+  /** `TIZZOLA_LOGIN_WRONG_MAX`: refused logins of one address after which it has to wait. */
+  loginWrongMax: number;
+  /** `TIZZOLA_LOGIN_WRONG_WINDOW`: the window, in seconds, over which those are counted. */
+  loginWrongWindowS: number;
+  /** `TIZZOLA_HASH_CONCURRENCY`: password hashes (scrypt) computed at the same time. */
+  hashConcurrency: number;
+  /** `TIZZOLA_HASH_QUEUE`: requests that may wait for a hash; more are refused at once. */
+  hashQueue: number;
+  /** `TIZZOLA_AUTH_RATE_MAX`: requests per minute from one client address to each auth endpoint. */
+  authRatePerMinute: number;
+}
+
 export type Env = Record<string, string | undefined>;
 
 /** `<repo>/data`, resolved from this file (server/src/config.ts). */
@@ -80,6 +102,16 @@ function flag(env: Env, key: string): boolean | null {
   if (TRUE_WORDS.has(lower)) return true;
   if (FALSE_WORDS.has(lower)) return false;
   throw new Error(`${key} must be one of 1/0, true/false, yes/no, on/off (got "${value}")`);
+}
+
+function whole(env: Env, key: string, fallback: number, min: number): number {
+  const value = text(env, key);
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || !Number.isSafeInteger(n)) {
+    throw new Error(`${key} must be a whole number of ${min} or more (got "${value}")`);
+  }
+  return n;
 }
 
 function coordinate(env: Env, key: string, fallback: number, limit: number): number {
@@ -179,6 +211,17 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
       return origin;
     });
 
+  const limits: LimitConfig = {
+    codeResendCooldownS: whole(env, 'TIZZOLA_CODE_RESEND_COOLDOWN', 60, 0),
+    codeDailyMax: whole(env, 'TIZZOLA_CODE_DAILY_MAX', 10, 1),
+    codeWrongMax: whole(env, 'TIZZOLA_CODE_WRONG_MAX', 10, 1),
+    loginWrongMax: whole(env, 'TIZZOLA_LOGIN_WRONG_MAX', 10, 1),
+    loginWrongWindowS: whole(env, 'TIZZOLA_LOGIN_WRONG_WINDOW', 900, 1),
+    hashConcurrency: whole(env, 'TIZZOLA_HASH_CONCURRENCY', 2, 1),
+    hashQueue: whole(env, 'TIZZOLA_HASH_QUEUE', 100, 0),
+    authRatePerMinute: whole(env, 'TIZZOLA_AUTH_RATE_MAX', 300, 1),
+  };
+
   return {
     host,
     port,
@@ -188,6 +231,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     smtp,
     logLevel,
     seed,
+    limits,
     publicUrl,
     trustProxy,
     logRequests,

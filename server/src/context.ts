@@ -4,6 +4,7 @@ import type { BlockStore } from './blocks.ts';
 import type { CategoryStore } from './categories.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import type { AuthLimits } from './limits.ts';
 import type { Mailer, Outbox } from './mail.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { PushSender } from './push.ts';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     push: PushSender;
     /** The bearer-token preHandler of src/auth.ts: `{ preHandler: app.authenticate }`. */
     authenticate: typeof authenticate;
+    /** Sign-up and login limits and the password-hashing bound (src/limits.ts). */
+    limits: AuthLimits;
   }
   interface FastifyRequest {
     /** Set by `authenticate`. */

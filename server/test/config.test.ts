@@ -22,6 +22,16 @@ describe('loadConfig', () => {
       trustProxy: false,
       logRequests: true,
       webConnectSrc: [],
+      limits: {
+        codeResendCooldownS: 60,
+        codeDailyMax: 10,
+        codeWrongMax: 10,
+        loginWrongMax: 10,
+        loginWrongWindowS: 900,
+        hashConcurrency: 2,
+        hashQueue: 100,
+        authRatePerMinute: 300,
+      },
     });
     assert.equal(DEFAULT_DATA_DIR, path.join(REPO, 'data'));
   });
@@ -90,6 +100,15 @@ describe('loadConfig', () => {
     assert.throws(() => loadConfig({ TIZZOLA_PORT: '-1' }), /TIZZOLA_PORT/);
     assert.throws(() => loadConfig({ TIZZOLA_DEV: 'maybe' }), /TIZZOLA_DEV/);
     assert.throws(() => loadConfig({ TIZZOLA_LOG_LEVEL: 'loud' }), /TIZZOLA_LOG_LEVEL/);
+    for (const env of [
+      { TIZZOLA_CODE_DAILY_MAX: '0' },
+      { TIZZOLA_LOGIN_WRONG_MAX: '2.5' },
+      { TIZZOLA_HASH_CONCURRENCY: '-1' },
+      { TIZZOLA_AUTH_RATE_MAX: 'many' },
+    ]) {
+      assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]!), JSON.stringify(env));
+    }
+    assert.equal(loadConfig({ TIZZOLA_CODE_RESEND_COOLDOWN: '0' }).limits.codeResendCooldownS, 0);
   });
   test('demo data settings', () => {
     const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>['seed']>][] = [

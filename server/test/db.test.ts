@@ -11,6 +11,7 @@ import { testConfig } from './helpers.ts';
 const TABLES = [
   'activities',
   'api_tokens',
+  'auth_attempts',
   'blocks',
   'categories',
   'mailbox',

@@ -113,20 +113,34 @@ describe('verification codes', () => {
     assert.equal(tries, 0);
   });
 
-  test('unknown and already verified e-mails', async (ctx) => {
+  test('unknown and verified e-mails get exactly the answers of a wrong code', async (ctx) => {
     const t = await pending();
     ctx.after(() => t.app.close());
-    const unknown = await post(t.app, '/api/verify-otp', {
-      email: 'who@example.com',
-      code: '123456',
-    });
-    assert.ok(unknown.statusCode >= 400 && unknown.statusCode < 500);
-    assert.equal(typeof unknown.json().message, 'string');
-
-    await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
-    const again = await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
-    assert.equal(again.statusCode, 409);
-    assert.match(again.json().message, /déjà vérifié/);
+    await verifiedUser(t.app, 'done@example.com');
+    const wrong = otherCode(t.code);
+    /** Status and body of each step, for one address. */
+    async function run(email: string) {
+      const seen: [number, unknown][] = [];
+      const guess = async () => {
+        const res = await post(t.app, '/api/verify-otp', { email, code: wrong });
+        seen.push([res.statusCode, res.json()]);
+      };
+      // Six wrong codes (the 6th meets a dead code), a resend, then one more.
+      for (let i = 0; i < 6; i++) await guess();
+      const resend = await post(t.app, '/api/resend-otp', { email });
+      seen.push([resend.statusCode, resend.json()]);
+      await guess();
+      const malformed = await post(t.app, '/api/verify-otp', { email, code: '12 34' });
+      seen.push([malformed.statusCode, malformed.json()]);
+      return seen;
+    }
+    const pendingAnswers = await run(t.email);
+    assert.deepEqual(
+      pendingAnswers.map(([status]) => status),
+      [422, 422, 422, 422, 422, 429, 200, 422, 422],
+    );
+    assert.deepEqual(await run('who@example.com'), pendingAnswers);
+    assert.deepEqual(await run('DONE@example.com'), pendingAnswers);
   });
 
   test('resend replaces the previous code: the old one is refused', async (ctx) => {

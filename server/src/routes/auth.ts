@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
-import { CodeStore, MAX_CODE_TRIES } from '../codes.ts';
-import { HttpError, conflict, notFound, unauthorized, unprocessable } from '../errors.ts';
+import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../codes.ts';
+import { HttpError, conflict, unauthorized, unprocessable } from '../errors.ts';
 import { verificationEmail } from '../mail.ts';
 import { publicBaseUrl } from '../publicUrl.ts';
 import {
@@ -22,8 +22,6 @@ export const MESSAGES = {
     'Un compte en attente de vérification existe déjà pour cet email : saisis le code reçu par ' +
     'email ou utilise « Renvoyer le code ».',
   verified: 'Compte vérifié, bienvenue sur Tizzola !',
-  unknownEmail: "Aucun compte n'est associé à cet email.",
-  alreadyVerified: 'Ce compte est déjà vérifié : connecte-toi avec ton mot de passe.',
   noCode: 'Aucun code en cours : demande un nouveau code avec « Renvoyer le code ».',
   codeExpired: 'Ce code a expiré : demande un nouveau code avec « Renvoyer le code ».',
   codeDead: 'Trop de tentatives : demande un nouveau code avec « Renvoyer le code ».',
@@ -58,7 +56,9 @@ export function baseUrl(request: FastifyRequest): string {
  *    the new name and password and a new code is sent (only the mailbox owner can confirm it).
  */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, users, tokens, mailer } = app;
+  const { db, users, tokens, mailer, limits } = app;
+  /** Every password hash and check waits for a slot (see HashGate). */
+  const hashing = limits.hashing;
   const codes = new CodeStore(db);
 
   /** Sends a code e-mail; false (logged, without the code) when delivery failed. */
@@ -91,16 +91,21 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     const existing = users.findByEmail(email);
     if (existing?.verified === 1) throw conflict(MESSAGES.emailTaken);
+    limits.checkCodeSend(email);
 
     let passwordHash: string;
     if (existing) {
-      const samePassword = await verifyPassword(password, existing.password_hash);
+      const samePassword = await hashing.run(() =>
+        verifyPassword(password, existing.password_hash),
+      );
       if (!samePassword && codes.isLive(codes.get(existing.id), app.now())) {
         throw conflict(MESSAGES.pendingOtherPassword);
       }
-      passwordHash = samePassword ? existing.password_hash : await hashPassword(password);
+      passwordHash = samePassword
+        ? existing.password_hash
+        : await hashing.run(() => hashPassword(password));
     } else {
-      passwordHash = await hashPassword(password);
+      passwordHash = await hashing.run(() => hashPassword(password));
     }
 
     // Re-check after the awaits: another request may have changed the account meanwhile.
@@ -110,6 +115,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         const current = users.findByEmail(email);
         if (current === undefined) {
           const userId = users.create(name, email, passwordHash, nowMs);
+          limits.codeSent(email, false);
           return { userId, code: codes.replace(userId, nowMs), again: false };
         }
         if (current.verified === 1) throw conflict(MESSAGES.emailTaken);
@@ -117,6 +123,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           throw conflict(MESSAGES.pendingOtherPassword);
         }
         users.updatePending(current.id, name, passwordHash, nowMs);
+        limits.codeSent(email, false);
         return { userId: current.id, code: codes.replace(current.id, nowMs), again: true };
       })
       .immediate();
@@ -137,26 +144,33 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     check.done();
     if (email === null || rawCode === null) throw unprocessable('Données invalides.');
     const code = rawCode.trim();
+    // A text that cannot be a code is refused without spending a try.
+    if (!/^\d{6}$/.test(code)) throw unprocessable(MESSAGES.codeMalformed);
+    // Wrong codes are bounded per address across codes: a new code does not reset this.
+    limits.checkWrongCodes(email);
 
     const user = users.findByEmail(email);
-    if (!user) throw notFound(MESSAGES.unknownEmail);
-    if (user.verified === 1) throw conflict(MESSAGES.alreadyVerified);
+    if (!user || user.verified === 1) {
+      // Unknown and verified addresses get exactly the answers of a wrong code (tries counted
+      // since the last resend, as for a pending account): nothing tells the three apart.
+      const tries = limits.wrongCodesSinceLastSend(email);
+      if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
+      limits.codeWrong(email);
+      throw wrongCode(tries + 1);
+    }
 
     const nowMs = app.now();
     const row = codes.get(user.id);
     if (!row) throw new HttpError(410, MESSAGES.noCode);
     if (row.tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
     if (row.expires_at <= nowMs) throw new HttpError(410, MESSAGES.codeExpired);
-    // A text that cannot be a code is refused without spending a try.
-    if (!/^\d{6}$/.test(code)) throw unprocessable(MESSAGES.codeMalformed);
 
     if (!verificationCodeMatches(code, row.code_hash)) {
-      const tries = codes.addTry(row.id);
-      const left = MAX_CODE_TRIES - tries;
-      if (left <= 0) throw unprocessable(`${MESSAGES.codeInvalid}. ${MESSAGES.codeDead}`);
-      throw unprocessable(
-        `${MESSAGES.codeInvalid} : encore ${left} essai${left > 1 ? 's' : ''} avant de devoir demander un nouveau code.`,
-      );
+      const tries = db.transaction(() => {
+        limits.codeWrong(email);
+        return codes.addTry(row.id);
+      })();
+      throw wrongCode(tries);
     }
 
     const token = db
@@ -180,6 +194,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     check.done();
     if (email === null) throw unprocessable('Données invalides.');
 
+    // The same limits and the same count for every address, so that the answer stays neutral.
+    limits.checkResend(email);
+    limits.codeSent(email, true);
     const user = users.findByEmail(email);
     if (user && user.verified === 0) {
       const code = codes.replace(user.id, app.now());
@@ -197,10 +214,17 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     check.done();
     if (email === null || password === null) throw unprocessable('Données invalides.');
 
+    // Refused logins are bounded per address (known or not); an attempt counts as refused
+    // from its start, so that a burst of simultaneous guesses cannot all get through.
+    limits.checkLogin(email);
+    limits.loginRefused(email);
     const user = users.findByEmail(email);
     // Same work whether or not the account exists.
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    const ok = await hashing.run(async () =>
+      verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())),
+    );
     if (!user || !ok) throw unauthorized(MESSAGES.badCredentials);
+    limits.loginSucceeded(email);
     if (user.verified !== 1) throw new HttpError(403, MESSAGES.notVerified);
 
     const nowMs = app.now();
