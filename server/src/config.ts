@@ -48,7 +48,10 @@ export interface Config {
 
 /** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
 export interface SeedConfig {
-  /** False when `TIZZOLA_SEED` is a false word; main.ts then leaves an empty database empty. */
+  /**
+   * Whether main.ts fills an empty database: `TIZZOLA_SEED` when given, else development mode
+   * only. Outside development mode it needs a `TIZZOLA_DEMO_PASSWORD` of one's own.
+   */
   enabled: boolean;
   /** Centre around which the demo activities are placed. */
   latitude: number;
@@ -187,7 +190,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   if (demoPassword.length < 8)
     throw new Error('TIZZOLA_DEMO_PASSWORD must have 8 characters or more');
   const seed: SeedConfig = {
-    enabled: flag(env, 'TIZZOLA_SEED') !== false,
+    enabled: flag(env, 'TIZZOLA_SEED') ?? dev,
     latitude: coordinate(env, 'TIZZOLA_SEED_LAT', 48.8566, 90),
     longitude: coordinate(env, 'TIZZOLA_SEED_LNG', 2.3522, 180),
     demoPassword,
@@ -221,6 +224,14 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     hashQueue: whole(env, 'TIZZOLA_HASH_QUEUE', 100, 0),
     authRatePerMinute: whole(env, 'TIZZOLA_AUTH_RATE_MAX', 300, 1),
   };
+
+  // The default demo password is public: accounts opening with it never go on a real server.
+  if (seed.enabled && !dev && demoPassword === DEFAULT_DEMO_PASSWORD) {
+    throw new Error(
+      'TIZZOLA_SEED is on outside development mode: set TIZZOLA_DEMO_PASSWORD to a password of ' +
+        `your own (the default "${DEFAULT_DEMO_PASSWORD}" is public), or leave TIZZOLA_SEED off`,
+    );
+  }
 
   return {
     host,

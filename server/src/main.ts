@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
-import { type Config, loadConfig, parsePort } from './config.ts';
+import { type Config, DEFAULT_DEMO_PASSWORD, loadConfig, parsePort } from './config.ts';
 import { openDataDirDatabase } from './db.ts';
 import { demoAccounts, seedDemo } from './seed.ts';
 
@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   }
 
   const db = openDataDirDatabase(config.dataDir);
-  // A first start fills the empty database with demo data, unless TIZZOLA_SEED=0.
+  // A first start fills the empty database with demo data in development mode or when
+  // TIZZOLA_SEED asks for it.
   const seeded = config.seed.enabled ? await seedDemo(db, config.seed, Date.now()) : null;
   const app = await buildApp(config, { db });
   app.addHook('onClose', async () => db.close());
@@ -69,12 +70,21 @@ async function main(): Promise<void> {
   }
   const demo = await demoAccounts(db, config.seed.demoPassword);
   if (demo.accounts.length > 0) {
-    const password = demo.passwordMatches
-      ? config.seed.demoPassword
-      : 'the TIZZOLA_DEMO_PASSWORD of the first start';
+    // Outside development mode the password is never printed (logs are kept and shared).
+    const password = !config.dev
+      ? 'the TIZZOLA_DEMO_PASSWORD setting'
+      : demo.passwordMatches
+        ? config.seed.demoPassword
+        : 'the TIZZOLA_DEMO_PASSWORD of the first start';
     process.stdout.write(
       `Demo accounts (password: ${password}): ${demo.accounts.map((a) => a.email).join(', ')}\n`,
     );
+    if (!config.dev && (await demoAccounts(db, DEFAULT_DEMO_PASSWORD)).passwordMatches) {
+      process.stderr.write(
+        `Warning: the demo accounts open with the public password "${DEFAULT_DEMO_PASSWORD}" ` +
+          'outside development mode: delete them or change their password.\n',
+      );
+    }
   }
   app.log.info(
     { dataDir: config.dataDir, dev: config.dev, smtp: config.smtp !== null, webDir: config.webDir },

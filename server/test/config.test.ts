@@ -115,6 +115,13 @@ describe('loadConfig', () => {
       [{ TIZZOLA_SEED: '0' }, { enabled: false }],
       [{ TIZZOLA_SEED: 'off' }, { enabled: false }],
       [{ TIZZOLA_SEED: '1' }, { enabled: true }],
+      // Outside development mode: only when asked, and never with the public password.
+      [{ NODE_ENV: 'production' }, { enabled: false }],
+      [{ TIZZOLA_DEV: '0' }, { enabled: false }],
+      [
+        { NODE_ENV: 'production', TIZZOLA_SEED: '1', TIZZOLA_DEMO_PASSWORD: 'mon-secret-1' },
+        { enabled: true, demoPassword: 'mon-secret-1' },
+      ],
       [
         { TIZZOLA_SEED_LAT: '-33.8688', TIZZOLA_SEED_LNG: '151.2093' },
         { latitude: -33.8688, longitude: 151.2093 },
@@ -133,6 +140,8 @@ describe('loadConfig', () => {
       { TIZZOLA_SEED_LNG: '2,35' },
       { TIZZOLA_SEED_LNG: '-181' },
       { TIZZOLA_DEMO_PASSWORD: 'short' },
+      { NODE_ENV: 'production', TIZZOLA_SEED: '1' },
+      { NODE_ENV: 'production', TIZZOLA_SEED: 'yes', TIZZOLA_DEMO_PASSWORD: 'tizzola-demo' },
     ]) {
       assert.throws(() => loadConfig(env), /TIZZOLA_/, JSON.stringify(env));
     }

@@ -164,6 +164,50 @@ describe('main.ts', { timeout: 60_000 }, () => {
     }
   });
 
+  test('in production an empty database stays empty; seeding asks for a password of its own', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const production = { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_PORT: '0', NODE_ENV: 'production' };
+    const login = (api: string, password: string) =>
+      fetch(`${api}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'camille@demo.tizzola.local', password }),
+      });
+    try {
+      const plain = start([], { ...production, TIZZOLA_SEED: '' });
+      try {
+        const api = await plain.ready;
+        assert.equal((await login(api, 'tizzola-demo')).status, 401);
+      } finally {
+        plain.child.kill('SIGTERM');
+      }
+      const { stdout } = await plain.closed;
+      assert.ok(!/Demo (data|accounts)/.test(stdout));
+
+      // Asked for without a password of its own: the server does not start.
+      const refused = start([], { ...production, TIZZOLA_SEED: '1' });
+      await assert.rejects(refused.ready, /exited with 2; stderr: .*TIZZOLA_DEMO_PASSWORD/);
+
+      const seeded = start([], {
+        ...production,
+        TIZZOLA_SEED: '1',
+        TIZZOLA_DEMO_PASSWORD: 'un-secret-a-moi',
+      });
+      try {
+        const api = await seeded.ready;
+        const [line] = await seeded.waitFor(/^Demo accounts .*$/m);
+        assert.ok(!line.includes('un-secret-a-moi'), 'the password is not printed');
+        assert.equal((await login(api, 'tizzola-demo')).status, 401);
+        assert.equal((await login(api, 'un-secret-a-moi')).status, 200);
+      } finally {
+        seeded.child.kill('SIGTERM');
+      }
+      await seeded.closed;
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('TIZZOLA_SEED=0 leaves an empty database empty', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
     const { child, ready, closed } = start([], { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_PORT: '0' });
