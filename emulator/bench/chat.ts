@@ -8,7 +8,9 @@
 // SDK embeds) to the same emulator, without the SDK; SDK and floor round trips alternate so that
 // a slow moment weighs on both. For reference, an HTTP/2 echo round trip on loopback.
 // The emulator runs as a child process (scripts/lib/emulator.mjs), as in `npm start`.
-// Run: npm run bench -w @tizzola/emulator [-- --round-trips 200 --burst 500].
+//   - fan-out: many clients with the chat screen open (the last 30 messages and the typing map)
+//     while a few of them type and send, until every listener holds every writer's last message.
+// Run: npm run bench -w @tizzola/emulator [-- --round-trips 200 --burst 500 --listeners 200].
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import { randomBytes } from 'node:crypto';
@@ -23,11 +25,17 @@ import {
   addDoc,
   collection,
   connectFirestoreEmulator,
+  deleteField,
+  doc,
+  getDocs,
   getFirestore,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
+  updateDoc,
   setLogLevel,
   terminate,
   Timestamp,
@@ -49,6 +57,10 @@ export interface ChatBenchOptions {
   warmUp?: number;
   /** Messages each client adds in the burst. */
   burst?: number;
+  /** Clients listening to one chat in the fan-out, and how many of them write how much. */
+  fanOutListeners?: number;
+  fanOutWriters?: number;
+  fanOutMessages?: number;
 }
 
 export interface Row {
@@ -74,6 +86,13 @@ export interface ChatBenchFigures {
   sdk: { medianMs: number; p99Ms: number; burst: BurstFigures };
   floor: { medianMs: number; p99Ms: number; burst: BurstFigures };
   echo: { medianMs: number; p99Ms: number };
+  fanOut: {
+    listeners: number;
+    writers: number;
+    messages: number;
+    sdk: FanOutFigures;
+    floor: FanOutFigures;
+  };
   /** In the shape of scripts/bench.mjs' sections: { name, unit, app, floor }. */
   rows: Row[];
   /** Empty when every message arrived, in order. */
@@ -452,7 +471,7 @@ class RawWriter {
 
   constructor(
     client: grpc.Client,
-    private readonly sender: Sender,
+    private readonly sender: string,
   ) {
     this.write = openStream(client, 'Write');
     this.write.stream.on('data', (response: Message) => {
@@ -468,26 +487,35 @@ class RawWriter {
   }
 
   /** What the SDK's addDoc sends: a new document, its time set by the server. */
-  async add(chat: string, text: string): Promise<void> {
+  add(chat: string, text: string): Promise<void> {
     const id = randomBytes(15).toString('base64url').slice(0, 20);
+    return this.submit({
+      update: {
+        name: `${rawChatParent(chat)}/messages/${id}`,
+        fields: {
+          senderId: { stringValue: this.sender },
+          senderName: { stringValue: `Bench ${this.sender}` },
+          text: { stringValue: text },
+        },
+      },
+      updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+    });
+  }
+
+  /** What the chat's typing mark sends: a merge into the chat document, or a field delete. */
+  typing(chat: string, on: boolean): Promise<void> {
+    const fields = { [this.sender]: { stringValue: `Bench ${this.sender}` } };
+    return this.submit({
+      update: { name: rawChatParent(chat), fields: on ? { typing: { mapValue: { fields } } } : {} },
+      updateMask: { fieldPaths: [`typing.${this.sender}`] },
+      ...(on ? {} : { currentDocument: { exists: true } }),
+    });
+  }
+
+  private async submit(write: Message): Promise<void> {
     this.sent += 1;
     const sequence = this.sent;
-    this.write.stream.write({
-      streamToken: this.token,
-      writes: [
-        {
-          update: {
-            name: `${rawChatParent(chat)}/messages/${id}`,
-            fields: {
-              senderId: { stringValue: this.sender },
-              senderName: { stringValue: `Bench ${this.sender}` },
-              text: { stringValue: text },
-            },
-          },
-          updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
-        },
-      ],
-    });
+    this.write.stream.write({ streamToken: this.token, writes: [write] });
     await this.waiter.until(() => this.acked >= sequence, BURST_WAIT_MS, `write ${sequence}`);
     const error = this.write.error();
     if (error) throw error;
@@ -571,6 +599,388 @@ async function burst(side: Side, chat: string, perClient: number): Promise<Burst
   }
 }
 
+// ── fan-out: many clients with the same chat screen open ──
+// Each listener holds what the chat screen holds: the last WINDOW messages (`orderBy` +
+// `limitToLast`) and the chat document with its typing map. Each writer marks itself typing,
+// sends its messages one after the other, and clears its mark.
+
+const WINDOW = 30;
+const FAN_OUT_WAIT_MS = 60_000;
+/** Clients opened at once while setting up, so that setting up stays quick but orderly. */
+const OPEN_AT_ONCE = 25;
+
+export interface FanOutFigures {
+  totalMs: number;
+  /** Messages missing from (or misplaced in) the listeners' final windows, summed. */
+  lost: number;
+  /** Snapshots in which one writer's messages were not consecutive and in sending order. */
+  outOfOrderSnapshots: number;
+  snapshots: number;
+}
+
+/** Whether each writer's messages in a window are consecutive, in sending order. */
+function inWindowOrder(texts: string[]): boolean {
+  const last = new Map<string, number>();
+  for (const text of texts) {
+    const [sender = '', n] = text.split(':');
+    const previous = last.get(sender);
+    if (previous !== undefined && Number(n) !== previous + 1) return false;
+    last.set(sender, Number(n));
+  }
+  return true;
+}
+
+/** One listener's chat screen. */
+interface ChatScreen {
+  waiter: Waiter;
+  /** Texts of the last server-confirmed window, in time order. */
+  window(): string[];
+  /** Who the last confirmed chat document says is typing; undefined before the first. */
+  typing(): string[] | undefined;
+  /** Checks every snapshot from now on. */
+  record(): void;
+  checked(): { snapshots: number; outOfOrder: number };
+  error(): Error | undefined;
+  close(): void;
+}
+
+interface ChatWriter {
+  typing(on: boolean): Promise<void>;
+  send(text: string): Promise<void>;
+}
+
+interface FanOutSide {
+  name: string;
+  openScreen(): Promise<ChatScreen>;
+  openWriter(id: string): Promise<ChatWriter>;
+  /** Every message of the chat in time order, read once at the end. */
+  all(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+async function openInGroups<T>(count: number, open: () => Promise<T>): Promise<T[]> {
+  const opened: T[] = [];
+  while (opened.length < count) {
+    const group = Math.min(OPEN_AT_ONCE, count - opened.length);
+    opened.push(...(await Promise.all(Array.from({ length: group }, open))));
+  }
+  return opened;
+}
+
+class WindowChecks {
+  snapshots = 0;
+  outOfOrder = 0;
+  recording = false;
+
+  check(texts: string[]): void {
+    if (!this.recording) return;
+    this.snapshots += 1;
+    if (!inWindowOrder(texts)) this.outOfOrder += 1;
+  }
+}
+
+function sdkFanOutSide(firestoreHost: string, authHost: string, chat: string): FanOutSide {
+  const clients: { close(): Promise<void> }[] = [];
+  const unsubscribes: (() => void)[] = [];
+  let reader: Firestore | undefined;
+  const open = async () => {
+    const client = await openSdkClient(firestoreHost, authHost);
+    clients.push(client);
+    reader ??= client.db;
+    return client.db;
+  };
+  return {
+    name: 'SDK',
+    openScreen: async () => {
+      const db = await open();
+      const waiter = new Waiter();
+      const checks = new WindowChecks();
+      let window: string[] | undefined;
+      let typing: string[] | undefined;
+      let failure: Error | undefined;
+      const onError = (error: Error) => {
+        failure = error;
+      };
+      unsubscribes.push(
+        onSnapshot(
+          query(sdkMessages(db, chat), orderBy('timestamp'), limitToLast(WINDOW)),
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            if (snapshot.metadata.fromCache) return;
+            window = snapshot.docs.map((d) => String(d.get('text')));
+            checks.check(window);
+            waiter.notify();
+          },
+          onError,
+        ),
+        onSnapshot(
+          doc(db, 'activity_chats', chat),
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            if (snapshot.metadata.fromCache) return;
+            const map: unknown = snapshot.get('typing');
+            typing = map && typeof map === 'object' ? Object.keys(map) : [];
+            waiter.notify();
+          },
+          onError,
+        ),
+      );
+      await waiter.until(() => !!window && !!typing, WAIT_MS, 'a chat screen to open');
+      return {
+        waiter,
+        window: () => window ?? [],
+        typing: () => typing,
+        record: () => {
+          checks.recording = true;
+        },
+        checked: () => ({ snapshots: checks.snapshots, outOfOrder: checks.outOfOrder }),
+        error: () => failure,
+        close: () => undefined,
+      };
+    },
+    openWriter: async (id) => {
+      const db = await open();
+      const chatDoc = doc(db, 'activity_chats', chat);
+      return {
+        // As the chat's typing mark writes it.
+        typing: (on) =>
+          on
+            ? setDoc(chatDoc, { typing: { [id]: `Bench ${id}` } }, { merge: true })
+            : updateDoc(chatDoc, `typing.${id}`, deleteField()),
+        send: async (text) => {
+          await addDoc(sdkMessages(db, chat), {
+            senderId: id,
+            senderName: `Bench ${id}`,
+            text,
+            timestamp: serverTimestamp(),
+          });
+        },
+      };
+    },
+    all: async () => {
+      if (!reader) return [];
+      const snapshot = await getDocs(query(sdkMessages(reader, chat), orderBy('timestamp')));
+      return snapshot.docs.map((d) => String(d.get('text')));
+    },
+    close: async () => {
+      for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
+      await Promise.all(clients.splice(0).map((client) => client.close()));
+    },
+  };
+}
+
+/** A raw Listen stream with the chat screen's two targets, as the SDK sends them. */
+class RawChatScreen implements ChatScreen {
+  readonly waiter = new Waiter();
+  private readonly checks = new WindowChecks();
+  private readonly docs = new Map<string, { text: string; time: bigint }>();
+  private typingMap: string[] = [];
+  private confirmedWindow: string[] | undefined;
+  private confirmedTyping: string[] | undefined;
+  private readonly current = new Set<number>();
+  private readonly listen: ReturnType<typeof openStream>;
+
+  constructor(
+    private readonly client: grpc.Client,
+    chat: string,
+  ) {
+    this.listen = openStream(client, 'Listen');
+    this.listen.stream.on('data', (response: Message) => this.onResponse(response));
+    this.listen.stream.write({
+      database: RAW_DATABASE,
+      addTarget: {
+        targetId: 2,
+        query: {
+          parent: rawChatParent(chat),
+          structuredQuery: {
+            from: [{ collectionId: 'messages' }],
+            orderBy: [
+              { field: { fieldPath: 'timestamp' }, direction: 'DESCENDING' },
+              { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
+            ],
+            limit: { value: WINDOW },
+          },
+        },
+      },
+    });
+    this.listen.stream.write({
+      database: RAW_DATABASE,
+      addTarget: { targetId: 4, documents: { documents: [rawChatParent(chat)] } },
+    });
+  }
+
+  private onResponse(response: Message): void {
+    const change = response.documentChange as
+      { document?: Message; targetIds?: number[]; removedTargetIds?: number[] } | undefined;
+    if (change?.document) {
+      const name = String(change.document.name);
+      const fields = change.document.fields as Record<string, Message> | undefined;
+      if (change.targetIds?.includes(2)) {
+        const text = String(fields?.text?.stringValue ?? '');
+        this.docs.set(name, { text, time: timestampNanos(fields?.timestamp) });
+      } else if (change.removedTargetIds?.includes(2)) {
+        this.docs.delete(name);
+      }
+      if (change.targetIds?.includes(4)) {
+        const typing = fields?.typing?.mapValue as { fields?: Record<string, unknown> } | undefined;
+        this.typingMap = Object.keys(typing?.fields ?? {});
+      }
+      return;
+    }
+    const gone = (response.documentRemove ?? response.documentDelete) as
+      { document?: string } | undefined;
+    if (gone?.document) {
+      this.docs.delete(gone.document);
+      return;
+    }
+    const target = response.targetChange as
+      { targetChangeType?: string; targetIds?: number[] } | undefined;
+    if (target?.targetChangeType === 'CURRENT') {
+      for (const id of target.targetIds ?? []) this.current.add(id);
+    }
+    if (target?.targetChangeType !== 'NO_CHANGE' || target.targetIds?.length) return;
+    if (!this.current.has(2) || !this.current.has(4)) return;
+    const window = [...this.docs.values()]
+      .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
+      .map((d) => d.text);
+    this.confirmedWindow = window;
+    this.confirmedTyping = this.typingMap;
+    this.checks.check(window);
+    this.waiter.notify();
+  }
+
+  ready(): Promise<void> {
+    return this.waiter.until(() => !!this.confirmedWindow, WAIT_MS, 'a raw chat screen');
+  }
+
+  window(): string[] {
+    return this.confirmedWindow ?? [];
+  }
+
+  typing(): string[] | undefined {
+    return this.confirmedTyping;
+  }
+
+  record(): void {
+    this.checks.recording = true;
+  }
+
+  checked() {
+    return { snapshots: this.checks.snapshots, outOfOrder: this.checks.outOfOrder };
+  }
+
+  error(): Error | undefined {
+    return this.listen.error();
+  }
+
+  close(): void {
+    this.listen.stream.cancel();
+    this.client.close();
+  }
+}
+
+function rawFanOutSide(firestoreHost: string, chat: string): FanOutSide {
+  const closers: (() => void)[] = [];
+  return {
+    name: 'raw gRPC',
+    openScreen: async () => {
+      const screen = new RawChatScreen(openRawChannel(firestoreHost), chat);
+      closers.push(() => screen.close());
+      await screen.ready();
+      return screen;
+    },
+    openWriter: async (id) => {
+      const channel = openRawChannel(firestoreHost);
+      const writer = new RawWriter(channel, id);
+      closers.push(() => {
+        writer.close();
+        channel.close();
+      });
+      await writer.ready();
+      return { typing: (on) => writer.typing(chat, on), send: (text) => writer.add(chat, text) };
+    },
+    all: () => {
+      const channel = openRawChannel(firestoreHost);
+      const definition = FIRESTORE.RunQuery!;
+      const call = channel.makeServerStreamRequest(
+        definition.path,
+        definition.requestSerialize,
+        definition.responseDeserialize,
+        {
+          parent: rawChatParent(chat),
+          structuredQuery: {
+            from: [{ collectionId: 'messages' }],
+            orderBy: [{ field: { fieldPath: 'timestamp' }, direction: 'ASCENDING' }],
+          },
+        },
+      ) as grpc.ClientReadableStream<Message>;
+      const texts: string[] = [];
+      return new Promise((resolve, reject) => {
+        call.on('data', (response: Message) => {
+          const fields = (response.document as Message | undefined)?.fields as
+            Record<string, Message> | undefined;
+          if (fields) texts.push(String(fields.text?.stringValue ?? ''));
+        });
+        call.on('error', reject);
+        call.on('end', () => {
+          channel.close();
+          resolve(texts);
+        });
+      });
+    },
+    close: async () => {
+      for (const close of closers.splice(0)) close();
+    },
+  };
+}
+
+async function fanOut(
+  side: FanOutSide,
+  listeners: number,
+  writers: number,
+  perWriter: number,
+): Promise<FanOutFigures> {
+  const screens = await openInGroups(listeners, () => side.openScreen());
+  let index = 0;
+  const ids = Array.from({ length: writers }, (_, i) => `w${i}`);
+  const chatWriters = await openInGroups(writers, () => side.openWriter(ids[index++] ?? ''));
+  for (const screen of screens) screen.record();
+  const lastTexts = ids.map((id) => `${id}:${perWriter - 1}`);
+  const start = performance.now();
+  await Promise.all([
+    ...chatWriters.map(async (writer, i) => {
+      await writer.typing(true);
+      for (let n = 0; n < perWriter; n += 1) await writer.send(`${ids[i]}:${n}`);
+      await writer.typing(false);
+    }),
+    ...screens.map((screen, i) =>
+      screen.waiter.until(
+        () => {
+          const window = screen.window();
+          return screen.typing()?.length === 0 && lastTexts.every((t) => window.includes(t));
+        },
+        FAN_OUT_WAIT_MS,
+        `${side.name}: every last message and no typing mark at listener ${i}`,
+      ),
+    ),
+  ]);
+  const totalMs = performance.now() - start;
+  const expected = (await side.all()).slice(-WINDOW);
+  let lost = 0;
+  let outOfOrderSnapshots = 0;
+  let snapshots = 0;
+  for (const screen of screens) {
+    const error = screen.error();
+    if (error) throw error;
+    const window = screen.window();
+    lost += expected.filter((text, i) => window[i] !== text).length;
+    const checked = screen.checked();
+    snapshots += checked.snapshots;
+    outOfOrderSnapshots += checked.outOfOrder;
+  }
+  return { totalMs, lost, outOfOrderSnapshots, snapshots };
+}
+
 /** Round trips of a small request and its answer over one HTTP/2 connection on loopback. */
 async function http2Echo(count: number, warmUp: number): Promise<number[]> {
   const server = http2.createServer((request, response) => {
@@ -609,6 +1019,9 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
   const count = options.roundTrips ?? 200;
   const warmUp = options.warmUp ?? 20;
   const perClient = options.burst ?? 500;
+  const listeners = options.fanOutListeners ?? 200;
+  const writers = options.fanOutWriters ?? 10;
+  const perWriter = options.fanOutMessages ?? 10;
   // The SDK logs every stream it reopens as a warning; the figures are the output here.
   setLogLevel('error');
 
@@ -643,6 +1056,15 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
     const sdkBurst = await burst(sdk, 'burst', perClient);
     const echoTimes = await http2Echo(count, warmUp);
 
+    const rawFanOut = rawFanOutSide(emulator.firestoreHost, 'fan-out');
+    closers.push(() => rawFanOut.close());
+    const floorFanOut = await fanOut(rawFanOut, listeners, writers, perWriter);
+    await rawFanOut.close();
+    const sdkFanOut = sdkFanOutSide(emulator.firestoreHost, emulator.authHost, 'fan-out');
+    closers.push(() => sdkFanOut.close());
+    const appFanOut = await fanOut(sdkFanOut, listeners, writers, perWriter);
+    await sdkFanOut.close();
+
     const problems: string[] = [];
     for (const [name, figures] of [
       ['SDK', sdkBurst],
@@ -653,6 +1075,18 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
         problems.push(
           `${name} burst: ${figures.outOfOrderSnapshots} of ${figures.snapshots} snapshots ` +
             "had a client's messages out of sending order",
+        );
+      }
+    }
+    for (const [name, figures] of [
+      ['SDK', appFanOut],
+      ['raw gRPC', floorFanOut],
+    ] as const) {
+      if (figures.lost > 0) problems.push(`${name} fan-out: ${figures.lost} messages lost`);
+      if (figures.outOfOrderSnapshots > 0) {
+        problems.push(
+          `${name} fan-out: ${figures.outOfOrderSnapshots} of ${figures.snapshots} windows ` +
+            "had a writer's messages out of sending order",
         );
       }
     }
@@ -698,8 +1132,29 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
         app: floorFigures.medianMs,
         floor: echo.medianMs,
       },
+      {
+        name: `fan-out to ${listeners} listeners, ${writers} writers × ${perWriter} messages`,
+        unit: 'ms',
+        app: appFanOut.totalMs,
+        floor: floorFanOut.totalMs,
+      },
     ];
-    return { roundTrips: count, sdk: sdkFigures, floor: floorFigures, echo, rows, problems };
+    const fanOutFigures = {
+      listeners,
+      writers,
+      messages: perWriter,
+      sdk: appFanOut,
+      floor: floorFanOut,
+    };
+    return {
+      roundTrips: count,
+      sdk: sdkFigures,
+      floor: floorFigures,
+      echo,
+      fanOut: fanOutFigures,
+      rows,
+      problems,
+    };
   } finally {
     for (const close of closers.reverse()) await close();
   }
@@ -709,12 +1164,17 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
-    options: { 'round-trips': { type: 'string' }, burst: { type: 'string' } },
+    options: {
+      'round-trips': { type: 'string' },
+      burst: { type: 'string' },
+      listeners: { type: 'string' },
+    },
   });
   try {
     const figures = await runChatBenchmark({
       ...(values['round-trips'] ? { roundTrips: Number(values['round-trips']) } : {}),
       ...(values.burst ? { burst: Number(values.burst) } : {}),
+      ...(values.listeners ? { fanOutListeners: Number(values.listeners) } : {}),
     });
     console.log('\nChat through the emulator with the SDK (floor: raw gRPC streams, no SDK)');
     for (const { name, unit, app, floor } of figures.rows) {
@@ -728,6 +1188,15 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       console.log(
         `  ${name} burst: ${burst.lost} lost, ${burst.outOfOrderSnapshots} of ` +
           `${burst.snapshots} snapshots out of order`,
+      );
+    }
+    for (const [name, fan] of [
+      ['SDK', figures.fanOut.sdk],
+      ['raw gRPC', figures.fanOut.floor],
+    ] as const) {
+      console.log(
+        `  ${name} fan-out: ${fan.lost} lost, ${fan.outOfOrderSnapshots} of ` +
+          `${fan.snapshots} windows out of order`,
       );
     }
     for (const problem of figures.problems) console.log(`  problem: ${problem}`);
