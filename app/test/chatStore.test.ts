@@ -17,7 +17,7 @@ import {
 import { getChatFirestore } from '../src/config/firestore';
 import { setSettings } from '../src/config/settings';
 import { ChatMessage } from '../src/services/ChatMessage';
-import { ChatService } from '../src/services/ChatService';
+import { ChatService, type UnreadEvent } from '../src/services/ChatService';
 import { collectUntil } from './support/streams';
 import { testSettings } from './support/testSettings';
 
@@ -170,6 +170,25 @@ describe('ChatService', () => {
     expect(Object.keys((await getDoc(ref)).data() ?? {})).toEqual(['lastReadAt']);
   });
 
+  it.each([
+    ['a read mark', (id: number, userId: string) => ChatService.markAsRead(id, userId)],
+    ['a typing mark', (id: number, userId: string) => ChatService.setTyping(id, userId, 'X', true)],
+    [
+      'a cleared mark',
+      (id: number, userId: string) => ChatService.setTyping(id, userId, '', false),
+    ],
+    [
+      'an unread count',
+      async (id: number, userId: string) => void ChatService.unreadCountStream(id, userId),
+    ],
+  ])('refuses %s for a user id that is not a decimal id, and writes nothing', async (_n, act) => {
+    const activityId = newChat();
+    for (const userId of ['8/../9', '7.name', '']) {
+      await expect(act(activityId, userId)).rejects.toThrow(RangeError);
+    }
+    expect((await getDoc(doc(db(), 'activity_chats', String(activityId)))).exists()).toBe(false);
+  });
+
   describe('unread counts', () => {
     const lastCount = (activityId: number, userId: string, expected: number) =>
       collectUntil(ChatService.unreadCountStream(activityId, userId), (events) => {
@@ -221,6 +240,58 @@ describe('ChatService', () => {
         (e) => e.length >= 1,
       );
       expect(events).toEqual([{ count: 0 }]);
+    });
+
+    const counts = (events: UnreadEvent[]) =>
+      events.map((event) => ('count' in event ? event.count : 'error'));
+
+    it('drops to 0 once the chat is read, without a new message', async () => {
+      const activityId = newChat();
+      await ChatService.sendMessage(activityId, '8', 'Malik', 'a');
+      await ChatService.sendMessage(activityId, '8', 'Malik', 'b');
+      const events = await collectUntil(ChatService.unreadCountStream(activityId, '7'), (e) => {
+        const seen = counts(e);
+        if (seen.at(-1) === 2 && seen.length === 1) void ChatService.markAsRead(activityId, '7');
+        return seen.at(-1) === 0;
+      });
+      expect(counts(events)[0]).toBe(2);
+      expect(counts(events).at(-1)).toBe(0);
+    });
+
+    it('never counts every message while a new read mark is being written', async () => {
+      const activityId = newChat();
+      await ChatService.sendMessage(activityId, '8', 'Malik', 'lu');
+      await ChatService.sendMessage(activityId, '7', 'Zoé', 'le mien');
+      await ChatService.markAsRead(activityId, '7');
+      for (const text of ['un', 'deux', 'trois']) {
+        await ChatService.sendMessage(activityId, '8', 'Malik', text);
+      }
+      let marked = false;
+      const events = await collectUntil(ChatService.unreadCountStream(activityId, '7'), (e) => {
+        if (!marked && counts(e).at(-1) === 3) {
+          marked = true;
+          void ChatService.markAsRead(activityId, '7');
+        }
+        return marked && counts(e).at(-1) === 0;
+      });
+      // The five messages, the user's own included, are never all counted on the way.
+      expect(counts(events).filter((count) => count !== 3 && count !== 0)).toEqual([]);
+    });
+
+    it('goes on counting new messages after a read', async () => {
+      const activityId = newChat();
+      await ChatService.sendMessage(activityId, '8', 'Malik', 'a');
+      await ChatService.markAsRead(activityId, '7');
+      let sent = false;
+      const events = await collectUntil(ChatService.unreadCountStream(activityId, '7'), (e) => {
+        if (!sent && counts(e).at(-1) === 0) {
+          sent = true;
+          void ChatService.sendMessage(activityId, '8', 'Malik', 'b');
+        }
+        return counts(e).at(-1) === 1;
+      });
+      // The message reads as not yet counted until its server time is known.
+      expect(new Set(counts(events))).toEqual(new Set([0, 1]));
     });
 
     it('totals two chats: 2 when the first count arrives, then 5', async () => {

@@ -35,6 +35,30 @@ describe('the unread badge of the main navigation', () => {
     });
   });
 
+  it('goes down as soon as a chat is read, and away when all are', async () => {
+    const [first, second] = [(nextChat += 1), (nextChat += 1)];
+    await ChatService.sendMessage(first, '8', 'Malik', 'Salut');
+    await ChatService.sendMessage(second, '9', 'Inès', 'On y va ?');
+    await ChatService.sendMessage(second, '9', 'Inès', 'Je suis là');
+    server.on('GET /my-chats', jsonAnswer([{ id: first }, { id: second }]));
+    memorySecureStore.entries.set('auth_token', 'tok');
+    memorySecureStore.entries.set('user_id', '7');
+    renderApp();
+    await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('3'), {
+      timeout: 5000,
+    });
+    // Read on another screen (or device): no new message comes to trigger a recount.
+    await ChatService.markAsRead(second, '7');
+    await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('1'), {
+      timeout: 5000,
+    });
+    await ChatService.markAsRead(first, '7');
+    // A boolean: printing the found element at every failed try would stall the test for seconds.
+    await waitFor(() => expect(screen.queryByTestId('unread-badge') === null).toBe(true), {
+      timeout: 5000,
+    });
+  }, 15_000);
+
   it.each([
     ['no stored user id', null, jsonAnswer([{ id: busyChat }])],
     [

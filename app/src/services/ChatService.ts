@@ -4,7 +4,6 @@ import {
   collection,
   deleteField,
   doc,
-  getDoc,
   onSnapshot,
   orderBy,
   query,
@@ -17,13 +16,14 @@ import {
   type CollectionReference,
   type DocumentData,
   type Query,
+  type Unsubscribe,
 } from 'firebase/firestore';
-import { Observable, concatMap, from, map, of } from 'rxjs';
+import { Observable, map, of } from 'rxjs';
 
 import { getChatFirestore } from '../config/firestore';
 import { ChatMessage } from './ChatMessage';
 import { requestIgnoringAnswer } from './transport/http';
-import { idSegment } from './codecs/pathIds';
+import { idSegment, userIdSegment } from './codecs/pathIds';
 import { TokenStorage } from './TokenStorage';
 
 /**
@@ -78,7 +78,13 @@ export class ChatService {
   }
 
   static _readStatusRef(activityId: number, userId: string): DocumentReference<DocumentData> {
-    return doc(getChatFirestore(), 'activity_chats', idSegment(activityId), 'read_status', userId);
+    return doc(
+      getChatFirestore(),
+      'activity_chats',
+      idSegment(activityId),
+      'read_status',
+      userIdSegment(userId),
+    );
   }
 
   static async sendMessage(
@@ -112,11 +118,12 @@ export class ChatService {
     typing: boolean,
   ): Promise<void> {
     const ref = ChatService._typingRef(activityId);
+    const key = userIdSegment(userId);
     if (typing) {
       // A merge keeps the other users' entries and creates the document when missing.
-      await setDoc(ref, { typing: { [userId]: userName } }, { merge: true });
+      await setDoc(ref, { typing: { [key]: userName } }, { merge: true });
     } else {
-      await updateDoc(ref, `typing.${userId}`, deleteField());
+      await updateDoc(ref, `typing.${key}`, deleteField());
     }
   }
 
@@ -142,23 +149,56 @@ export class ChatService {
   }
 
   /**
-   * Unread messages of one chat, recounted at each snapshot of the messages, one snapshot at a
-   * time in arrival order, each with a fresh one-time read of the read mark.
+   * Unread messages of one chat, recounted at each snapshot of the messages and at each change
+   * of the user's read mark, so that reading a chat brings its count down without waiting for
+   * a new message. A mark still being written reads as the last one the server confirmed: the
+   * count never jumps to every message while the user's own read mark is on its way.
    */
   static unreadCountStream(activityId: number, userId: string): Observable<UnreadEvent> {
-    const messages = query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'));
-    return querySnapshots(messages).pipe(
-      concatMap((snapshot) =>
-        from(
-          getDoc(ChatService._readStatusRef(activityId, userId)).then(
-            (mark): UnreadEvent => ({
-              count: countUnread(snapshot, mark.data()?.lastReadAt, userId),
-            }),
-            (error: unknown): UnreadEvent => ({ error }),
-          ),
-        ),
-      ),
-    );
+    const messagesQuery = query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'));
+    const markRef = ChatService._readStatusRef(activityId, userId);
+    return new Observable<UnreadEvent>((subscriber) => {
+      let messages: QuerySnapshot<DocumentData> | null = null;
+      // Null until the mark's listener has delivered; then the mark, or undefined for none.
+      let mark: { lastReadAt: unknown } | null = null;
+      let stopMark: Unsubscribe | null = null;
+
+      const recount = () => {
+        if (messages && mark) {
+          subscriber.next({ count: countUnread(messages, mark.lastReadAt, userId) });
+        }
+      };
+      const listenToMark = () => {
+        stopMark = onSnapshot(
+          markRef,
+          (snapshot) => {
+            mark = { lastReadAt: snapshot.get('lastReadAt', { serverTimestamps: 'previous' }) };
+            recount();
+          },
+          (error) => {
+            // A failed read is an event of its own; the next messages snapshot listens again.
+            stopMark = null;
+            mark = null;
+            subscriber.next({ error });
+          },
+        );
+      };
+
+      listenToMark();
+      const stopMessages = onSnapshot(
+        messagesQuery,
+        (snapshot) => {
+          messages = snapshot;
+          if (stopMark) recount();
+          else listenToMark();
+        },
+        (error) => subscriber.error(error),
+      );
+      return () => {
+        stopMessages();
+        stopMark?.();
+      };
+    });
   }
 
   /** The sum over several chats; one 0 for no chats. Unsubscribing releases every listener. */
