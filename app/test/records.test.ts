@@ -160,6 +160,21 @@ describe('ActivityRecord', () => {
       const own = records.participationOf(activity, userId);
       expect(own === null ? null : records.participantStatus(own)).toBe(status);
     });
+
+    it.each([
+      ['the text "7"', '7'],
+      ['a fraction', 7.5],
+      ['a list', [7]],
+    ])('an entry whose id is %s matches nobody, without failing the lookup', (_name, id) => {
+      const mixed = {
+        participants: [
+          { user_id: id, status: 'accepted' },
+          { user_id: 8, status: 'pending' },
+        ],
+      };
+      expect(records.participationOf(mixed, 7)).toBeNull();
+      expect(records.participationOf(mixed, 8)).toBe(mixed.participants[1]);
+    });
   });
 });
 

@@ -197,10 +197,14 @@ export function acceptedParticipants(activity: JsonObject): JsonObject[] {
   return participants(activity).filter(isAccepted);
 }
 
-/** The viewer's own entry, compared on integer ids; null when the viewer has none. */
+/**
+ * The viewer's own entry, compared on integer ids; null when the viewer has none. An entry whose
+ * id is of another kind (the text "7") is somebody else's: it does not match, and it does not
+ * keep the viewer's own entry from being found.
+ */
 export function participationOf(activity: JsonObject, userId: number | null): JsonObject | null {
   if (userId === null) return null;
-  return participants(activity).find((entry) => participantUserId(entry) === userId) ?? null;
+  return participants(activity).find((entry) => valueOf(entry, 'user_id') === userId) ?? null;
 }
 
 /** Null when absent or not a decimal number: the activity gets no marker. */
