@@ -3,6 +3,13 @@ import type { Locator, Page } from '@playwright/test';
 const STEPS = 10;
 
 /**
+ * Every gesture's finger gets an id of its own. With the same id each time, the page can take
+ * a new gesture for the previous one going on, its first move measured from where that one
+ * ended (a second swipe went back a page).
+ */
+let lastTouchId = 0;
+
+/**
  * A finger swipe across the middle of the element, as raw touch events through Chromium's
  * input pipeline, so that native scrolling, scroll snapping and touch handlers all see what a
  * phone would send. `left` moves the finger to the left, which brings the next page in.
@@ -16,7 +23,9 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   const step = (direction === 'left' ? -distance : distance) / STEPS;
   const session = await page.context().newCDPSession(page);
   try {
-    const touch = (x: number) => [{ x: Math.round(x), y }];
+    lastTouchId += 1;
+    const id = lastTouchId;
+    const touch = (x: number) => [{ x: Math.round(x), y, id }];
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
       touchPoints: touch(startX),

@@ -13,6 +13,8 @@ export const palette = {
   black: '#000000',
   error: '#CF6679',
   schemeBackground: '#121212',
+  /** accepting a join request */
+  green: '#4CAF50',
 } as const;
 
 /** A colour with an opacity between 0 and 1, as an rgba() text. */
@@ -77,6 +79,39 @@ export const sizes = {
   /** the icon of a load error or an empty list */
   stateIcon: 48,
   retryRadius: 10,
+} as const;
+
+/** The activity pages: the details, the join requests, the report dialog, the profiles. */
+export const activitySizes = {
+  headerIcon: 24,
+  categoryTile: 60,
+  categoryTileRadius: 18,
+  categoryTileIcon: 28,
+  /** opacity of the category colour where the details' header band starts */
+  categoryTintOpacity: 0.25,
+  /** opacity of a coloured glow under a tile or a button */
+  glowOpacity: 0.4,
+  infoIcon: 20,
+  descriptionLineHeight: 20,
+  /** room left under the details so the footer never hides the last card */
+  contentEndSpace: 100,
+  footerHeight: 54,
+  footerRadius: 14,
+  footerProgress: 22,
+  chipAvatar: 22,
+  chipRadius: 20,
+  menuTop: 48,
+  menuWidth: 220,
+  menuRadius: 12,
+  dialogRadius: 16,
+  reportFieldRadius: 10,
+  reportFieldHeight: 84,
+  reportProgress: 16,
+  requestAvatar: 44,
+  decisionIcon: 28,
+  decisionProgress: 20,
+  profileAvatar: 88,
+  statIcon: 24,
 } as const;
 
 export const fontFamily = 'Roboto';

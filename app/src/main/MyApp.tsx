@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { screenErrorLayout } from '../components/ScreenErrorBoundary';
 import { SnackProvider } from '../components/Snack';
 import { AppTheme } from '../config/theme';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
 import { LoginScreen } from '../screens/auth/LoginScreen';
@@ -19,6 +20,16 @@ import { PendingScreen } from '../screens/PendingScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const ActivityDetailsScreen = lazyScreen(() =>
+  import('../screens/activities/ActivityDetailsScreen').then((m) => m.ActivityDetailsScreen),
+);
+const JoinRequestsScreen = lazyScreen(() =>
+  import('../screens/activities/JoinRequestsScreen').then((m) => m.JoinRequestsScreen),
+);
+const UserProfileScreen = lazyScreen(() =>
+  import('../screens/profile/UserProfileScreen').then((m) => m.UserProfileScreen),
+);
 
 export const APP_TITLE = 'Tizzola?';
 
@@ -61,10 +72,10 @@ export function MyApp() {
             <Stack.Screen name="MyProfile" component={PendingScreen} />
             <Stack.Screen name="MyActivities" component={PendingScreen} />
             <Stack.Screen name="Preferences" component={PendingScreen} />
-            <Stack.Screen name="ActivityDetails" component={PendingScreen} />
+            <Stack.Screen name="ActivityDetails" component={ActivityDetailsScreen} />
             <Stack.Screen name="ActivityChat" component={PendingScreen} />
-            <Stack.Screen name="JoinRequests" component={PendingScreen} />
-            <Stack.Screen name="UserProfile" component={PendingScreen} />
+            <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />
+            <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen name="LocationPicker" component={PendingScreen} />
           </Stack.Navigator>
         </NavigationContainer>
