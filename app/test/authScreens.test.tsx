@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { getFirebaseAuth } from '../src/config/firebase';
 import { NotificationService } from '../src/services/NotificationService';
@@ -51,6 +52,14 @@ describe('the launch', () => {
 });
 
 describe('login', () => {
+  it('draws a hint at 14 and the typed text at 16', async () => {
+    await openLogin();
+    const style = () => StyleSheet.flatten(screen.getByTestId('login-email').props.style);
+    expect(style().fontSize).toBe(14);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'z');
+    expect(style().fontSize).toBe(16);
+  });
+
   it('shows both field messages and sends nothing when the fields are empty', async () => {
     await openLogin();
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -235,6 +244,49 @@ describe('code verification', () => {
     expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     expect(memorySecureStore.entries.get('auth_token')).toBe('tok-2');
     expect(memorySecureStore.entries.get('user_id')).toBe('3');
+  });
+
+  it('a successful resend clears the earlier failure; a failed one shows its own', async () => {
+    server.on('POST /verify-otp', jsonAnswer({ message: 'Code invalide ou expiré' }, 422));
+    await openOtp();
+    fireEvent.press(screen.getByTestId('otp-submit'));
+    expect(await screen.findByText('Code invalide ou expiré')).toBeTruthy();
+
+    server.enqueue(jsonAnswer({ message: 'Nouveau code envoyé' }));
+    fireEvent.press(screen.getByTestId('otp-resend'));
+    expect(await screen.findByText('Code renvoyé !')).toBeTruthy();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+
+    server.enqueue({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>' });
+    fireEvent.press(screen.getByTestId('otp-resend'));
+    expect(await screen.findByTestId('error-banner-text')).toHaveTextContent(
+      'Réponse inattendue du serveur. Réessaie plus tard.',
+    );
+  });
+
+  it('a second tap while the code is being checked sends nothing more', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.on('POST /verify-otp', async () => {
+      await held;
+      return jsonAnswer({ message: 'Code expiré' }, 422);
+    });
+    await openOtp();
+    fireEvent.press(screen.getByTestId('otp-submit'));
+    expect(await screen.findByTestId('otp-submit-progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('otp-submit'));
+    answer();
+    expect(await screen.findByText('Code expiré')).toBeTruthy();
+    expect(apiRequests().filter((r) => r.path === '/verify-otp')).toHaveLength(1);
+  });
+
+  it('draws the hint "000000" at 22 and the typed code at 24 bold', async () => {
+    await openOtp();
+    const size = () => StyleSheet.flatten(screen.getByTestId('otp-code').props.style);
+    expect(size()).toMatchObject({ fontSize: 22, letterSpacing: 10 });
+    expect(size().fontWeight).not.toBe('700');
+    fireEvent.changeText(screen.getByTestId('otp-code'), '12');
+    expect(size()).toMatchObject({ fontSize: 24, fontWeight: '700', letterSpacing: 10 });
   });
 });
 

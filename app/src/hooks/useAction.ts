@@ -11,6 +11,26 @@ export class ActionFailure extends Error {
   name = 'ActionFailure';
 }
 
+/** A failure text that several actions of one screen share (one error banner for two buttons). */
+export interface FailureSlot {
+  failure: string | null;
+  setFailure: (text: string | null) => void;
+}
+
+/** A failure text for useAction's `failure` option. */
+export function useFailureSlot(): FailureSlot {
+  const [failure, setFailure] = useState<string | null>(null);
+  return { failure, setFailure };
+}
+
+export interface ActionOptions {
+  /**
+   * Where the failure text goes; each action has its own when not given. Actions sharing one
+   * slot show the failure of whichever ran last: a run clears what the other left.
+   */
+  failure?: FailureSlot;
+}
+
 /** What an action gets beside its arguments. */
 export interface ActionContext {
   /** Whether the screen is still shown: check it after each await before navigating or showing. */
@@ -50,9 +70,11 @@ export interface Action<Args extends unknown[], Result> {
  */
 export function useAction<Args extends unknown[], Result>(
   action: (context: ActionContext, ...args: Args) => Promise<Result>,
+  options: ActionOptions = {},
 ): Action<Args, Result> {
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const ownSlot = useFailureSlot();
+  const { failure, setFailure } = options.failure ?? ownSlot;
   const running = useRef(false);
   const isShown = useMounted();
   // A run calls the action of the latest render.
@@ -79,10 +101,10 @@ export function useAction<Args extends unknown[], Result>(
         if (isShown()) setBusy(false);
       }
     },
-    [isShown],
+    [isShown, setFailure],
   );
 
-  const clearFailure = useCallback(() => setFailure(null), []);
+  const clearFailure = useCallback(() => setFailure(null), [setFailure]);
 
   return { busy, failure, run, setFailure, clearFailure, isShown };
 }

@@ -52,10 +52,17 @@ export function FormTextField({
 }: FormTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const showError = variant === 'default' && !!error;
-  // The hint is smaller than the typed text; a text field sizes its hint like its text, so the
-  // size follows whether the hint is what shows.
+  // A text field sizes its hint like its text, so the size follows whether the hint is what
+  // shows: hints are smaller (14, the code's "000000" 22 and regular) than typed text.
+  const hinted = value === '';
   const textStyle: TextStyle =
-    variant === 'code' ? styles.codeText : value === '' ? styles.hintText : styles.text;
+    variant === 'code'
+      ? hinted
+        ? styles.codeHint
+        : styles.codeText
+      : hinted
+        ? styles.hintText
+        : styles.text;
   return (
     <View>
       <TextInput
@@ -94,13 +101,20 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     borderRadius: sizes.fieldRadius,
     padding: sizes.fieldInset,
+    // The border shows focus; the browser's own focus ring would be drawn over it.
+    outlineWidth: 0,
   },
   codeField: { paddingHorizontal: 14, paddingVertical: 16 },
   text: typography.body,
   hintText: { ...typography.body, fontSize: fontSizes.hint },
-  codeText: {
+  codeHint: {
     ...typography.body,
     fontSize: fontSizes.headline,
+    letterSpacing: 10,
+    textAlign: 'center',
+  },
+  codeText: {
+    ...typography.title,
     letterSpacing: 10,
     textAlign: 'center',
   },

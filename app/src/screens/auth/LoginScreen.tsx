@@ -6,12 +6,11 @@ import { HeaderBand } from '../../components/form/HeaderBand';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { TextLink } from '../../components/form/TextLink';
 import { fontSizes, sizes } from '../../config/theme';
-import { useMounted } from '../../hooks/useMounted';
+import { useAction } from '../../hooks/useAction';
 import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
-import { describeRequestError } from '../../services/transport/requestErrors';
 import { EmailSection, PasswordSection } from './AuthFields';
 import { signInWithAnswer } from './session';
 import { useFormErrors } from './useFormErrors';
@@ -20,32 +19,20 @@ import { validateRequiredEmail, validateRequiredPassword } from './validation';
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const { errors, check, checkAll } = useFormErrors<'email' | 'password'>();
-  const isShown = useMounted();
+  const login = useAction(async ({ isShown }) => {
+    const answer = await AuthService.login(email.trim(), password);
+    await signInWithAnswer(answer, false, 'Erreur de connexion');
+    if (isShown()) resetTo(navigation, 'Main');
+  });
 
-  const _handleLogin = async () => {
-    setFailure(null);
+  const _handleLogin = () => {
+    login.clearFailure();
     const valid = checkAll({
       email: validateRequiredEmail(email),
       password: validateRequiredPassword(password),
     });
-    if (!valid) return;
-    setBusy(true);
-    try {
-      const answer = await AuthService.login(email.trim(), password);
-      if (isShown()) setBusy(false);
-      const refusal = await signInWithAnswer(answer, false);
-      if (!isShown()) return;
-      if (refusal) setFailure(refusal.message ?? 'Erreur de connexion');
-      else resetTo(navigation, 'Main');
-    } catch (error) {
-      if (isShown()) {
-        setBusy(false);
-        setFailure(describeRequestError(error));
-      }
-    }
+    if (valid) void login.run();
   };
 
   return (
@@ -60,7 +47,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         />
       }
     >
-      <ErrorBanner message={failure} />
+      <ErrorBanner message={login.failure} />
       <EmailSection
         testID={testIds.login.email}
         value={email}
@@ -80,12 +67,12 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           check('password', validateRequiredPassword(text));
         }}
         error={errors.password}
-        onSubmitEditing={busy ? undefined : _handleLogin}
+        onSubmitEditing={login.busy ? undefined : _handleLogin}
       />
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton
         label="Se connecter"
-        busy={busy}
+        busy={login.busy}
         onPress={_handleLogin}
         testID={testIds.login.submit}
       />

@@ -8,56 +8,38 @@ import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { useSnack } from '../../components/Snack';
 import { colors, fontSizes, sizes } from '../../config/theme';
-import { useMounted } from '../../hooks/useMounted';
+import { useAction, useFailureSlot } from '../../hooks/useAction';
 import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
-import { describeRequestError } from '../../services/transport/requestErrors';
 import { ResendCodeButton } from './ResendCodeButton';
 import { signInWithAnswer } from './session';
 
 export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
   const { email } = route.params;
   const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const [resending, setResending] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const isShown = useMounted();
   const showSnack = useSnack();
 
-  const _verify = async () => {
-    setVerifying(true);
-    setFailure(null);
-    try {
+  // One banner for both buttons: it shows the failure of the request that ran last, and a
+  // resend clears it, since a new code makes the earlier failure ("Code invalide") out of date.
+  const banner = useFailureSlot();
+  const verify = useAction(
+    async ({ isShown }) => {
       const answer = await AuthService.verifyOtp(email, code.trim());
-      if (isShown()) setVerifying(false);
-      const refusal = await signInWithAnswer(answer, true);
-      if (!isShown()) return;
-      if (refusal) setFailure(refusal.message ?? 'Code invalide');
-      else resetTo(navigation, 'Main');
-    } catch (error) {
-      if (isShown()) {
-        setVerifying(false);
-        setFailure(describeRequestError(error));
-      }
-    }
-  };
+      await signInWithAnswer(answer, true, 'Code invalide');
+      if (isShown()) resetTo(navigation, 'Main');
+    },
+    { failure: banner },
+  );
 
-  const _resend = async () => {
-    setResending(true);
-    try {
+  const resend = useAction(
+    async ({ isShown }) => {
       await AuthService.resendOtp(email);
-      if (!isShown()) return;
-      setResending(false);
-      showSnack({ text: 'Code renvoyé !', background: colors.orange });
-    } catch (error) {
-      if (isShown()) {
-        setResending(false);
-        setFailure(describeRequestError(error));
-      }
-    }
-  };
+      if (isShown()) showSnack({ text: 'Code renvoyé !', background: colors.orange });
+    },
+    { failure: banner },
+  );
 
   return (
     <FormLayout
@@ -71,7 +53,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
         />
       }
     >
-      <ErrorBanner message={failure} />
+      <ErrorBanner message={banner.failure} />
       <SectionCard icon="pin_outlined" label="Code de vérification" gap={14}>
         <FormTextField
           testID={testIds.otp.code}
@@ -87,12 +69,12 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton
         label="Vérifier"
-        busy={verifying}
-        onPress={_verify}
+        busy={verify.busy}
+        onPress={() => void verify.run()}
         testID={testIds.otp.submit}
       />
       <Gap size={sizes.submitGapBelow} />
-      <ResendCodeButton busy={resending} onPress={_resend} />
+      <ResendCodeButton busy={resend.busy} onPress={() => void resend.run()} />
     </FormLayout>
   );
 }

@@ -8,12 +8,11 @@ import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { TextLink } from '../../components/form/TextLink';
 import { fontSizes, sizes } from '../../config/theme';
-import { useMounted } from '../../hooks/useMounted';
+import { ActionFailure, useAction } from '../../hooks/useAction';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
 import { readRegisterAnswer } from '../../services/codecs/authAnswers';
-import { describeRequestError } from '../../services/transport/requestErrors';
 import { EmailSection, PasswordSection } from './AuthFields';
 import { useFormErrors } from './useFormErrors';
 import {
@@ -30,34 +29,23 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const { errors, check, checkAll } = useFormErrors<Field>();
-  const isShown = useMounted();
+  const signup = useAction(async ({ isShown }) => {
+    const answer = await AuthService.register(name.trim(), email.trim(), password);
+    const outcome = readRegisterAnswer(answer);
+    if (!outcome.ok) throw new ActionFailure(outcome.message ?? "Erreur lors de l'inscription");
+    if (isShown()) navigation.navigate('Otp', { email: email.trim() });
+  });
 
-  const _handleSignup = async () => {
-    setFailure(null);
+  const _handleSignup = () => {
+    signup.clearFailure();
     const valid = checkAll({
       name: validateName(name),
       email: validateEmail(email),
       password: validateNewPassword(password),
       confirmation: validateConfirmation(confirmation, password),
     });
-    if (!valid) return;
-    setBusy(true);
-    try {
-      const answer = await AuthService.register(name.trim(), email.trim(), password);
-      if (!isShown()) return;
-      setBusy(false);
-      const outcome = readRegisterAnswer(answer);
-      if (outcome.ok) navigation.navigate('Otp', { email: email.trim() });
-      else setFailure(outcome.message ?? "Erreur lors de l'inscription");
-    } catch (error) {
-      if (isShown()) {
-        setBusy(false);
-        setFailure(describeRequestError(error));
-      }
-    }
+    if (valid) void signup.run();
   };
 
   return (
@@ -72,7 +60,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
         />
       }
     >
-      <ErrorBanner message={failure} />
+      <ErrorBanner message={signup.failure} />
       <SectionCard icon="person_outline" label="Nom">
         <FormTextField
           testID={testIds.signup.name}
@@ -121,7 +109,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton
         label="S'inscrire"
-        busy={busy}
+        busy={signup.busy}
         onPress={_handleSignup}
         testID={testIds.signup.submit}
       />

@@ -1,3 +1,4 @@
+import { ActionFailure } from '../../hooks/useAction';
 import { AuthService } from '../../services/AuthService';
 import { readLoginAnswer } from '../../services/codecs/authAnswers';
 import type { JsonObject } from '../../services/transport/http';
@@ -19,17 +20,17 @@ export async function prepareSession(): Promise<void> {
 
 /**
  * Applies a login or code verification answer. On success the token (then the user id, when
- * the answer has one) is stored and the session prepared, and null is returned; otherwise the
- * refusal with the API's message, if any.
+ * the answer has one) is stored and the session prepared; a refusal throws an ActionFailure
+ * with the API's message, or `refusalDefault` when it gives none.
  */
 export async function signInWithAnswer(
   answer: JsonObject,
   strictMessage: boolean,
-): Promise<{ message: string | null } | null> {
+  refusalDefault: string,
+): Promise<void> {
   const outcome = readLoginAnswer(answer, strictMessage);
-  if (!outcome.ok) return { message: outcome.message };
+  if (!outcome.ok) throw new ActionFailure(outcome.message ?? refusalDefault);
   await TokenStorage.saveToken(outcome.token);
   if (outcome.userId !== null) await TokenStorage.saveUserId(outcome.userId);
   await prepareSession();
-  return null;
 }
