@@ -9,6 +9,12 @@ type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 const ALIASES: Record<string, GlyphName> = {
   email_outlined: 'mail-outline',
   pin_outlined: 'pin',
+  schedule_outlined: 'schedule',
+  location_on_outlined: 'location-on',
+  groups_outlined: 'groups',
+  how_to_reg_outlined: 'how-to-reg',
+  verified_outlined: 'verified',
+  calendar_today_outlined: 'calendar-today',
 };
 
 export function glyphName(name: string): GlyphName {

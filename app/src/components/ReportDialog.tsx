@@ -1,0 +1,170 @@
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { activitySizes, colors, fontSizes, spacing } from '../config/theme';
+import { useAction } from '../hooks/useAction';
+import { SafetyService } from '../services/SafetyService';
+import { testIds } from '../testIds';
+import { useSnack } from './Snack';
+import { Text } from './Text';
+
+/** What is reported: an activity, a user, or both. */
+export interface ReportTarget {
+  activityId?: number | null;
+  userId?: number | null;
+}
+
+export interface ReportDialogProps extends ReportTarget {
+  /** Closes the dialog: "Annuler", a tap beside it, the system back or a sent report. */
+  onClose: () => void;
+}
+
+/**
+ * "Signaler": the reason in a few words, sent with the reported activity or user. A blank
+ * reason sends nothing. While sending, "Envoyer" shows a progress circle and ignores taps;
+ * "Annuler" still closes, and a report answered after that shows nothing. A report that cannot
+ * be sent keeps the dialog and the typed reason and says why, so the user can try again.
+ */
+export function ReportDialog({ activityId = null, userId = null, onClose }: ReportDialogProps) {
+  const [reason, setReason] = useState('');
+  const showSnack = useSnack();
+  const submit = useAction(async ({ isShown }, text: string) => {
+    await SafetyService.report(text, activityId, userId);
+    if (!isShown()) return;
+    onClose();
+    showSnack({
+      text: 'Signalement envoyé',
+      background: colors.orange,
+      bold: true,
+      margin: spacing.lg,
+    });
+  });
+
+  const _submit = () => {
+    const text = reason.trim();
+    if (text === '') return;
+    void submit.run(text);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} testID={testIds.reportDialog.backdrop}>
+        {/* A tap inside the dialog, on a busy button included, never reaches the backdrop. */}
+        <Pressable
+          style={styles.dialog}
+          onPress={() => undefined}
+          testID={testIds.reportDialog.view}
+        >
+          <Text preset="dialogTitle">Signaler</Text>
+          <TextInput
+            testID={testIds.reportDialog.reason}
+            value={reason}
+            onChangeText={setReason}
+            placeholder="Décris le problème..."
+            placeholderTextColor={colors.textSecondary}
+            multiline
+            numberOfLines={3}
+            style={styles.field}
+          />
+          {submit.failure !== null ? (
+            <Text preset="error" style={styles.failure} testID={testIds.reportDialog.failure}>
+              {submit.failure}
+            </Text>
+          ) : null}
+          <View style={styles.actions}>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              testID={testIds.reportDialog.cancel}
+              style={styles.button}
+            >
+              <Text preset="hint">Annuler</Text>
+            </Pressable>
+            <Pressable
+              onPress={_submit}
+              disabled={submit.busy}
+              accessibilityRole="button"
+              accessibilityState={{ busy: submit.busy, disabled: submit.busy }}
+              testID={testIds.reportDialog.send}
+              style={styles.button}
+            >
+              {submit.busy ? (
+                <ActivityIndicator
+                  testID={`${testIds.reportDialog.send}-progress`}
+                  color={colors.orange}
+                  size={activitySizes.reportProgress}
+                />
+              ) : (
+                <Text preset="hint" weight="600" color={colors.redAccent}>
+                  Envoyer
+                </Text>
+              )}
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/**
+ * The dialog for a screen: `show({ activityId })` opens it and resolves once it is closed;
+ * render `dialog` somewhere in the screen.
+ */
+export function useReportDialog() {
+  const [target, setTarget] = useState<ReportTarget | null>(null);
+  const closed = useRef<(() => void) | null>(null);
+
+  const close = useCallback(() => {
+    setTarget(null);
+    closed.current?.();
+    closed.current = null;
+  }, []);
+
+  const show = useCallback((next: ReportTarget): Promise<void> => {
+    closed.current?.();
+    return new Promise((resolve) => {
+      closed.current = resolve;
+      setTarget(next);
+    });
+  }, []);
+
+  // Each opening is a new dialog: the reason starts empty, a late answer of an earlier one
+  // finds it closed.
+  const dialog =
+    target === null ? null : (
+      <ReportDialog activityId={target.activityId} userId={target.userId} onClose={close} />
+    );
+  return { show, dialog };
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxxl,
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.surface,
+    borderRadius: activitySizes.dialogRadius,
+    padding: spacing.xxl,
+    paddingBottom: spacing.md,
+  },
+  field: {
+    marginTop: spacing.lg,
+    backgroundColor: colors.background,
+    borderRadius: activitySizes.reportFieldRadius,
+    color: colors.white,
+    fontSize: fontSizes.body,
+    padding: spacing.md,
+    minHeight: activitySizes.reportFieldHeight,
+    maxHeight: activitySizes.reportFieldHeight,
+    textAlignVertical: 'top',
+  },
+  failure: { marginTop: spacing.sm },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg },
+  button: { paddingHorizontal: spacing.md, paddingVertical: spacing.gap },
+});

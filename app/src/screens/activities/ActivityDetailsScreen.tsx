@@ -1,0 +1,426 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppLoader } from '../../components/AppLoader';
+import { Icon } from '../../components/Icon';
+import { LoadError } from '../../components/LoadError';
+import { useReportDialog } from '../../components/ReportDialog';
+import { useSnack } from '../../components/Snack';
+import { Text } from '../../components/Text';
+import { activitySizes, colors, spacing, withOpacity } from '../../config/theme';
+import { ActionFailure, useAction } from '../../hooks/useAction';
+import { useScreenData } from '../../hooks/useScreenData';
+import { openForResult } from '../../navigation/openForResult';
+import { useScreenResult } from '../../navigation/results';
+import type { RootScreenProps } from '../../navigation/types';
+import { ActivityService } from '../../services/ActivityService';
+import { readJoinAnswer } from '../../services/codecs/records';
+import { ParticipantService } from '../../services/ParticipantService';
+import { SafetyService } from '../../services/SafetyService';
+import { TokenStorage } from '../../services/TokenStorage';
+import { testIds } from '../../testIds';
+import { CategoryIcons } from '../../utils/CategoryIcons';
+import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
+import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
+import { DetailsMenu, type MenuChoice } from './ActivityDetailsScreen/DetailsMenu';
+import {
+  type ActivityView,
+  acceptedOf,
+  canChat,
+  footerState,
+  formatStart,
+  readActivityView,
+} from './ActivityDetailsScreen/detailsModel';
+import { _infoRow } from './ActivityDetailsScreen/InfoRow';
+import { _buildParticipantsList } from './ActivityDetailsScreen/ParticipantsCard';
+
+interface Loaded {
+  activity: ActivityView;
+  userId: number | null;
+}
+
+const LOAD_FAILURE = "Impossible de charger l'activité";
+
+/**
+ * One activity in full, and what a user does with it: join or leave from the footer, the
+ * chat, a participant's profile, report and block from the menu; its organiser opens the join
+ * requests and deletes it (the screen then closes with true so the opener reloads).
+ */
+export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'ActivityDetails'>) {
+  const { activityId, resultKey } = route.params;
+  const setResult = useScreenResult(resultKey);
+  const showSnack = useSnack();
+  const { _confirmDialog, dialog: confirmDialog } = useConfirmDialog();
+  const report = useReportDialog();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const {
+    data,
+    loading,
+    error,
+    reload: _load,
+    isShown,
+  } = useScreenData<Loaded>(
+    async () => {
+      // The user id is read first, every time.
+      const userId = await TokenStorage.getUserId();
+      const answer = await ActivityService.getActivity(activityId);
+      return { activity: readActivityView(answer, userId), userId };
+    },
+    { errorMessage: LOAD_FAILURE, deps: [activityId] },
+  );
+
+  const _showSnack = useCallback(
+    (text: string, isError = false) =>
+      showSnack({
+        text,
+        background: isError ? colors.redAccent : colors.orange,
+        bold: true,
+        margin: spacing.lg,
+      }),
+    [showSnack],
+  );
+
+  const join = useAction(async ({ isShown: shown }) => {
+    const outcome = readJoinAnswer(await ParticipantService.join(activityId));
+    if (!outcome.ok) throw new ActionFailure(outcome.message);
+    if (!shown()) return;
+    _showSnack(outcome.pending ? 'Demande envoyée !' : 'Tu es inscrit ! 🔥');
+    void _load();
+  });
+
+  const leave = useAction(async ({ isShown: shown }) => {
+    // The answer is not read: the reload shows where the user stands.
+    await ParticipantService.leave(activityId);
+    if (!shown()) return;
+    _showSnack("Tu as quitté l'activité");
+    void _load();
+  });
+
+  const remove = useAction(async ({ isShown: shown }) => {
+    await ActivityService.deleteActivity(activityId);
+    if (!shown()) return;
+    _showSnack('Activité supprimée');
+    setResult(true);
+    navigation.goBack();
+  });
+
+  const block = useAction(async ({ isShown: shown }, userId: number) => {
+    await SafetyService.block(userId);
+    if (shown())
+      showSnack({ text: 'Utilisateur bloqué', background: colors.surface, margin: spacing.lg });
+  });
+
+  // A failed action says why in a red snack; the screen stays as it was, usable again.
+  const failures = [join.failure, leave.failure, remove.failure, block.failure];
+  useEffect(() => {
+    for (const failure of failures) if (failure !== null) _showSnack(failure, true);
+    // Each new failure text is shown once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, failures);
+
+  const busy = join.busy || leave.busy || remove.busy;
+
+  const _handleJoin = () => void join.run();
+
+  const _handleLeave = async () => {
+    const answer = await _confirmDialog(
+      'Es-tu sûr de vouloir quitter cette activité ?',
+      "Quitter l'activité",
+    );
+    if (answer === true && isShown()) void leave.run();
+  };
+
+  const _handleDelete = async () => {
+    const answer = await _confirmDialog(
+      'Cette action est irréversible. Supprimer cette activité ?',
+      "Supprimer l'activité",
+      true,
+    );
+    if (answer === true && isShown()) void remove.run();
+  };
+
+  const _handleBlock = async (userId: number | null) => {
+    const answer = await _confirmDialog(
+      'Tu ne verras plus ses activités, et il ne verra plus les tiennes. Bloquer cet utilisateur ?',
+      "Bloquer l'organisateur",
+      true,
+    );
+    // Without an organiser id there is nobody to block.
+    if (answer === true && userId !== null && isShown()) void block.run(userId);
+  };
+
+  const _onMenu = (choice: MenuChoice, activity: ActivityView) => {
+    setMenuOpen(false);
+    if (choice === 'report_activity') void report.show({ activityId: activity.id });
+    else if (choice === 'report_user') void report.show({ userId: activity.organiserId });
+    else void _handleBlock(activity.organiserId);
+  };
+
+  const _openJoinRequests = async () => {
+    const decided = await openForResult<boolean>((key) =>
+      navigation.navigate('JoinRequests', { activityId, resultKey: key }),
+    );
+    // Decisions change who takes part: show the participants as they are now.
+    if (decided === true && isShown()) void _load();
+  };
+
+  const _buildContent = ({ activity, userId }: Loaded) => {
+    const categoryColor = CategoryIcons.colorOf(activity.category);
+    const accepted = acceptedOf(activity);
+    const ownerView = activity.isOwner;
+    return (
+      <ScrollView
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+        testID={testIds.activityDetails.content}
+      >
+        <LinearGradient
+          colors={[
+            withOpacity(categoryColor, activitySizes.categoryTintOpacity),
+            colors.background,
+          ]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.header}
+        >
+          <View style={styles.buttons}>
+            <HeaderButton
+              icon="arrow_back_ios_new"
+              label="Retour"
+              testID={testIds.headerBack}
+              onPress={() => navigation.goBack()}
+            />
+            <View style={styles.spacer} />
+            {canChat(activity, userId) ? (
+              <HeaderButton
+                icon="chat_bubble_outline"
+                label="Discussion"
+                testID={testIds.activityDetails.chat}
+                onPress={() =>
+                  navigation.navigate('ActivityChat', { activityId, title: activity.title })
+                }
+              />
+            ) : null}
+            {!ownerView ? (
+              <HeaderButton
+                icon="more_vert"
+                label="Plus d'options"
+                testID={testIds.activityDetails.menuButton}
+                onPress={() => setMenuOpen(true)}
+              />
+            ) : null}
+            {ownerView ? (
+              <HeaderButton
+                icon="how_to_reg"
+                label="Demandes"
+                testID={testIds.activityDetails.requests}
+                onPress={() => void _openJoinRequests()}
+              />
+            ) : null}
+            {ownerView ? (
+              <HeaderButton
+                icon="delete_outline"
+                label="Supprimer"
+                color={colors.redAccent}
+                disabled={busy}
+                testID={testIds.activityDetails.delete}
+                onPress={() => void _handleDelete()}
+              />
+            ) : null}
+          </View>
+          <View
+            style={[
+              styles.tile,
+              {
+                backgroundColor: categoryColor,
+                shadowColor: withOpacity(categoryColor, activitySizes.glowOpacity),
+              },
+            ]}
+          >
+            <Icon
+              name={CategoryIcons.of(activity.category)}
+              size={activitySizes.categoryTileIcon}
+              color={colors.white}
+            />
+          </View>
+          <Text preset="title" style={styles.title} testID={testIds.activityDetails.title}>
+            {activity.title}
+          </Text>
+          <Text preset="label" color={categoryColor} testID={testIds.activityDetails.category}>
+            {activity.category}
+          </Text>
+        </LinearGradient>
+        <View style={styles.body}>
+          {_infoRow({
+            icon: 'person_outline',
+            label: 'Organisateur',
+            value: activity.organiserName,
+            testID: testIds.activityDetails.organiser,
+          })}
+          {_infoRow({
+            icon: 'schedule_outlined',
+            label: 'Quand',
+            value: formatStart(activity.start),
+            testID: testIds.activityDetails.when,
+          })}
+          {_infoRow({
+            icon: 'location_on_outlined',
+            label: 'Lieu',
+            value: activity.place ?? 'À confirmer',
+            testID: testIds.activityDetails.place,
+          })}
+          {_infoRow({
+            icon: 'groups_outlined',
+            label: 'Participants',
+            value:
+              activity.maxParticipants === null ? 'Illimité' : `Max ${activity.maxParticipants}`,
+            testID: testIds.activityDetails.size,
+          })}
+          {_infoRow({
+            icon: 'how_to_reg_outlined',
+            label: 'Inscription',
+            value: activity.joinMode === 'approval' ? 'Sur approbation' : 'Automatique',
+            testID: testIds.activityDetails.mode,
+          })}
+          {accepted.length > 0
+            ? _buildParticipantsList({
+                accepted,
+                onOpenProfile: (id) => navigation.navigate('UserProfile', { userId: id }),
+              })
+            : null}
+          {activity.description !== null ? (
+            <View style={styles.card} testID={testIds.activityDetails.description}>
+              <Text preset="label" style={styles.cardHeading}>
+                Description
+              </Text>
+              <Text preset="text" style={styles.description}>
+                {activity.description}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+    );
+  };
+
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <AppLoader />
+        </View>
+      );
+    }
+    if (error !== null || data === null) {
+      return (
+        <>
+          <View style={styles.buttons}>
+            <HeaderButton
+              icon="arrow_back_ios_new"
+              label="Retour"
+              testID={testIds.headerBack}
+              onPress={() => navigation.goBack()}
+            />
+          </View>
+          <LoadError message={error ?? LOAD_FAILURE} onRetry={() => void _load()} />
+        </>
+      );
+    }
+    return (
+      <>
+        {_buildContent(data)}
+        {!data.activity.isOwner
+          ? _buildActionFooter({
+              state: footerState(data.activity, data.userId),
+              busy,
+              onJoin: _handleJoin,
+              onLeave: () => void _handleLeave(),
+            })
+          : null}
+        <DetailsMenu
+          visible={menuOpen}
+          onClose={() => setMenuOpen(false)}
+          onChoose={(choice) => _onMenu(choice, data.activity)}
+        />
+      </>
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} testID={testIds.activityDetails.screen}>
+      {_buildBody()}
+      {confirmDialog}
+      {report.dialog}
+    </SafeAreaView>
+  );
+}
+
+function HeaderButton({
+  icon,
+  label,
+  onPress,
+  testID,
+  color = colors.white,
+  disabled = false,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  color?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      style={[styles.headerButton, disabled ? styles.disabled : null]}
+    >
+      <Icon name={icon} size={activitySizes.headerIcon} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, paddingBottom: activitySizes.contentEndSpace },
+  header: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xxl,
+  },
+  buttons: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+  spacer: { flex: 1 },
+  headerButton: { padding: spacing.sm },
+  disabled: { opacity: 0.4 },
+  tile: {
+    width: activitySizes.categoryTile,
+    height: activitySizes.categoryTile,
+    borderRadius: activitySizes.categoryTileRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.lg,
+    shadowOpacity: 1,
+    shadowRadius: spacing.lg,
+    shadowOffset: { width: 0, height: spacing.sm },
+    elevation: 8,
+  },
+  title: { marginTop: spacing.lg, marginBottom: spacing.xs },
+  body: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: activitySizes.dialogRadius,
+    padding: spacing.lg,
+    marginTop: spacing.sm,
+  },
+  cardHeading: { marginBottom: spacing.sm },
+  description: { lineHeight: activitySizes.descriptionLineHeight },
+});

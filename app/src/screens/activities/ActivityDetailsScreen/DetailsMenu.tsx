@@ -1,0 +1,81 @@
+import { Modal, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Text } from '../../../components/Text';
+import { activitySizes, colors, spacing } from '../../../config/theme';
+import { testIds } from '../../../testIds';
+
+export type MenuChoice = 'report_activity' | 'report_user' | 'block';
+
+const ENTRIES: { value: MenuChoice; text: string; testID: string }[] = [
+  {
+    value: 'report_activity',
+    text: "Signaler l'activité",
+    testID: testIds.activityDetails.menuReportActivity,
+  },
+  {
+    value: 'report_user',
+    text: "Signaler l'organisateur",
+    testID: testIds.activityDetails.menuReportUser,
+  },
+  { value: 'block', text: 'Bloquer', testID: testIds.activityDetails.menuBlock },
+];
+
+/** The pop-up menu under the header's "more" button; a tap beside it closes it. */
+export function DetailsMenu({
+  visible,
+  onClose,
+  onChoose,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onChoose: (choice: MenuChoice) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        testID={testIds.activityDetails.menuBackdrop}
+      >
+        <Pressable
+          style={[styles.panel, { top: insets.top + activitySizes.menuTop }]}
+          onPress={() => undefined}
+          testID={testIds.activityDetails.menu}
+        >
+          {ENTRIES.map((entry) => (
+            <Pressable
+              key={entry.value}
+              testID={entry.testID}
+              accessibilityRole="menuitem"
+              onPress={() => onChoose(entry.value)}
+              style={styles.entry}
+            >
+              <Text preset="text" color={entry.value === 'block' ? colors.redAccent : colors.white}>
+                {entry.text}
+              </Text>
+            </Pressable>
+          ))}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1 },
+  panel: {
+    position: 'absolute',
+    right: spacing.md,
+    minWidth: activitySizes.menuWidth,
+    backgroundColor: colors.surface,
+    borderRadius: activitySizes.menuRadius,
+    paddingVertical: spacing.sm,
+    elevation: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.4,
+    shadowRadius: spacing.md,
+  },
+  entry: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+});

@@ -1,0 +1,544 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
+import { testIds } from '../src/testIds';
+import { CHAT, OPEN, OPENER, OPENER_RESULT, renderActivityStack } from './support/activityStack';
+import { type CraftedAnswer, CraftedServer, jsonAnswer } from './support/craftedServer';
+import { memorySecureStore } from './support/memorySecureStore';
+
+const ids = testIds.activityDetails;
+const ME = 3;
+const ORGANISER = 5;
+const ACTIVITY = 7;
+
+const server = new CraftedServer();
+beforeAll(() => server.start());
+beforeEach(() => {
+  memorySecureStore.reset();
+  memorySecureStore.entries.set('auth_token', 'jeton');
+  memorySecureStore.entries.set('user_id', String(ME));
+});
+afterEach(() => server.reset());
+afterAll(() => server.stop());
+
+function activity(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: ACTIVITY,
+    title: 'Foot au parc',
+    category: 'Football',
+    user_id: ORGANISER,
+    user: { id: ORGANISER, name: 'Lucas' },
+    start_time: '2025-07-05T07:05:00Z',
+    location_name: 'Parc Monceau',
+    max_participants: 10,
+    join_mode: 'auto',
+    description: 'Ramenez vos crampons',
+    participants: [],
+    ...extra,
+  };
+}
+
+const requestsTo = (method: string, path: string) =>
+  server.requests.filter((r) => r.method === method && r.path === path);
+const loads = () => requestsTo('GET', `/activities/${ACTIVITY}`);
+
+/** Opens the details from the opener and waits for the content. */
+async function openDetails(answer: CraftedAnswer | Record<string, unknown> = activity()) {
+  if (!('body' in answer)) server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(answer));
+  else server.on(`GET /activities/${ACTIVITY}`, answer as CraftedAnswer);
+  renderActivityStack(ACTIVITY);
+  fireEvent.press(await screen.findByTestId(OPEN));
+  await screen.findByTestId(ids.screen);
+  await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).toBeNull());
+}
+
+const valueOf = (id: string) => screen.getByTestId(`${id}-value`).props.children;
+const footerLabel = () => screen.getByTestId(ids.footerLabel).props.children;
+const snackText = () => screen.getByTestId(testIds.snackText).props.children;
+
+/** Runs `step` with the server stopped: its requests get no answer at all. */
+async function withServerDown(step: () => Promise<void>) {
+  await server.stop();
+  try {
+    await step();
+  } finally {
+    await server.start();
+  }
+}
+
+/** The phone's clock reading of an instant, as the details write it. */
+function localReading(iso: string): string {
+  const date = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} à ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+/** An answer the test releases by hand, to look at the screen while a request runs. */
+function held(answer: CraftedAnswer) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { respond: async () => (await gate, answer), release };
+}
+
+describe('the content', () => {
+  it('shows the activity, its date in local time, and sends the token', async () => {
+    await openDetails(
+      activity({
+        participants: [
+          { user_id: 11, status: 'accepted', user: { name: 'Inès' } },
+          { user_id: 12, status: 'pending', user: { name: 'Hugo' } },
+          { user_id: 13, status: 'accepted' },
+          { user_id: 14, status: 'refused', user: { name: 'Léa' } },
+        ],
+      }),
+    );
+    expect(screen.getByTestId(ids.title).props.children).toBe('Foot au parc');
+    expect(screen.getByTestId(ids.category).props.children).toBe('Football');
+    expect(valueOf(ids.organiser)).toBe('Lucas');
+    // A start in UTC shows on the phone's clock.
+    expect(valueOf(ids.when)).toBe(localReading('2025-07-05T07:05:00Z'));
+    expect(valueOf(ids.place)).toBe('Parc Monceau');
+    expect(valueOf(ids.size)).toBe('Max 10');
+    expect(valueOf(ids.mode)).toBe('Automatique');
+    const card = screen.getByTestId(ids.participants);
+    expect(within(card).getByText('Participants (2)')).toBeTruthy();
+    expect(within(card).getByText('Inès')).toBeTruthy();
+    expect(within(card).getByText('Utilisateur')).toBeTruthy();
+    expect(within(card).queryByText('Hugo')).toBeNull();
+    expect(within(card).queryByText('Léa')).toBeNull();
+    expect(screen.getByText('Ramenez vos crampons')).toBeTruthy();
+    expect(loads()[0].headers.authorization).toBe('Bearer jeton');
+  });
+
+  it.each([
+    [
+      'a start without a zone, as written',
+      { start_time: '2025-07-05T09:05:00' },
+      ids.when,
+      '05/07/2025 à 09:05',
+    ],
+    ['a start that does not parse', { start_time: 'demain' }, ids.when, 'Non défini'],
+    ['no start', { start_time: null }, ids.when, 'Non défini'],
+    ['no organiser', { user: null }, ids.organiser, 'Organisateur'],
+    ['an organiser without a name', { user: { id: 5 } }, ids.organiser, 'Organisateur'],
+    ['no place', { location_name: null }, ids.place, 'À confirmer'],
+    ['no maximum', { max_participants: null }, ids.size, 'Illimité'],
+    ['a maximum of 0', { max_participants: 0 }, ids.size, 'Max 0'],
+    ['approval', { join_mode: 'approval' }, ids.mode, 'Sur approbation'],
+    ['no registration mode', { join_mode: null }, ids.mode, 'Automatique'],
+  ])('shows %s', async (_case, extra, id, text) => {
+    await openDetails(activity(extra));
+    expect(valueOf(id)).toBe(text);
+  });
+
+  it.each([
+    [
+      'no participants card when nobody is accepted',
+      { participants: [{ user_id: 9, status: 'pending' }] },
+      ids.participants,
+      false,
+    ],
+    ['no description card without a description', { description: '' }, ids.description, false],
+    ['a description of spaces', { description: '   ' }, ids.description, true],
+  ])('shows %s', async (_case, extra, id, shown) => {
+    await openDetails(activity(extra));
+    expect(screen.queryByTestId(id) !== null).toBe(shown);
+  });
+});
+
+describe('who sees what', () => {
+  it.each([
+    [
+      'a visitor',
+      activity(),
+      String(ME),
+      { chat: false, menu: true, owner: false, footer: 'Je suis chaud !' },
+    ],
+    [
+      'nobody signed in',
+      activity(),
+      null,
+      { chat: false, menu: true, owner: false, footer: 'Je suis chaud !' },
+    ],
+    [
+      'the organiser',
+      activity({ user_id: ME, participants: [{ user_id: 9, status: 'pending' }] }),
+      String(ME),
+      { chat: true, menu: false, owner: true, footer: null },
+    ],
+    [
+      'the organiser, id sent as text',
+      activity({ user_id: String(ME) }),
+      String(ME),
+      { chat: true, menu: false, owner: true, footer: null },
+    ],
+    [
+      'an accepted participant',
+      activity({ participants: [{ user_id: ME, status: 'accepted' }] }),
+      String(ME),
+      { chat: true, menu: true, owner: false, footer: "Quitter l'activité" },
+    ],
+    [
+      'a pending participant',
+      activity({ join_mode: 'approval', participants: [{ user_id: ME, status: 'pending' }] }),
+      String(ME),
+      { chat: false, menu: true, owner: false, footer: 'Demande en attente • Annuler' },
+    ],
+    [
+      'a refused participant',
+      activity({ participants: [{ user_id: ME, status: 'refused' }] }),
+      String(ME),
+      { chat: false, menu: true, owner: false, footer: 'Refusé' },
+    ],
+    [
+      'a participant whose id is sent as text',
+      activity({ participants: [{ user_id: String(ME), status: 'accepted' }] }),
+      String(ME),
+      { chat: false, menu: true, owner: false, footer: 'Je suis chaud !' },
+    ],
+    [
+      'a visitor of an approval activity',
+      activity({ join_mode: 'approval' }),
+      String(ME),
+      { chat: false, menu: true, owner: false, footer: 'Demander à rejoindre' },
+    ],
+  ])('%s', async (_case, record, storedId, expected) => {
+    if (storedId === null) memorySecureStore.entries.delete('user_id');
+    await openDetails(record);
+    expect(screen.queryByTestId(ids.chat) !== null).toBe(expected.chat);
+    expect(screen.queryByTestId(ids.menuButton) !== null).toBe(expected.menu);
+    expect(screen.queryByTestId(ids.requests) !== null).toBe(expected.owner);
+    expect(screen.queryByTestId(ids.delete) !== null).toBe(expected.owner);
+    if (expected.footer === null) expect(screen.queryByTestId(ids.footer)).toBeNull();
+    else expect(footerLabel()).toBe(expected.footer);
+  });
+
+  it('opens the chat with the activity and its title', async () => {
+    await openDetails(activity({ participants: [{ user_id: ME, status: 'accepted' }] }));
+    fireEvent.press(screen.getByTestId(ids.chat));
+    expect((await screen.findByTestId(CHAT)).props.children).toBe(`${ACTIVITY} Foot au parc`);
+  });
+
+  it('a refused user cannot ask again', async () => {
+    await openDetails(activity({ participants: [{ user_id: ME, status: 'refused' }] }));
+    fireEvent.press(screen.getByTestId(ids.footer));
+    expect(requestsTo('POST', `/activities/${ACTIVITY}/join`)).toHaveLength(0);
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    ['an error object', jsonAnswer({ message: 'Activité introuvable.' }, 404)],
+    [
+      'an HTML page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' },
+    ],
+    ['a list', jsonAnswer([])],
+    ['a title that is not a text', jsonAnswer(activity({ title: 5 }))],
+    ['participants that are not a list', jsonAnswer(activity({ participants: 'aucun' }))],
+  ])('shows the error view for %s, and "Réessayer" loads again', async (_case, answer) => {
+    await openDetails(answer);
+    expect(screen.getByTestId(testIds.loadError.text).props.children).toBe(
+      "Impossible de charger l'activité",
+    );
+    server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(activity()));
+    fireEvent.press(screen.getByTestId(testIds.loadError.retry));
+    expect(await screen.findByTestId(ids.title)).toBeTruthy();
+    expect(loads()).toHaveLength(2);
+  });
+
+  it('shows the error view when the secure store fails', async () => {
+    server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(activity()));
+    renderActivityStack(ACTIVITY);
+    await screen.findByTestId(OPEN);
+    memorySecureStore.failNext();
+    fireEvent.press(screen.getByTestId(OPEN));
+    expect(await screen.findByTestId(testIds.loadError.view)).toBeTruthy();
+  });
+
+  it('closes without a result on back', async () => {
+    await openDetails();
+    fireEvent.press(screen.getByTestId(testIds.headerBack));
+    await screen.findByTestId(OPENER);
+    await waitFor(() => expect(screen.getByTestId(OPENER_RESULT).props.children).toBe('undefined'));
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    ['joined at once', { status: 'accepted', message: 'Inscrit' }, 'Tu es inscrit ! 🔥'],
+    ['a request, even in auto mode', { status: 'pending' }, 'Demande envoyée !'],
+    ['any other status', { status: 'ok' }, 'Tu es inscrit ! 🔥'],
+  ])('%s: says so and reloads', async (_case, answer, message) => {
+    await openDetails();
+    server.on(`POST /activities/${ACTIVITY}/join`, jsonAnswer(answer, 201));
+    server.on(
+      `GET /activities/${ACTIVITY}`,
+      jsonAnswer(activity({ participants: [{ user_id: ME, status: 'accepted' }] })),
+    );
+    fireEvent.press(screen.getByTestId(ids.footer));
+    await waitFor(() => expect(snackText()).toBe(message));
+    await waitFor(() => expect(footerLabel()).toBe("Quitter l'activité"));
+    expect(loads()).toHaveLength(2);
+    expect(screen.getByTestId(ids.chat)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      jsonAnswer({ message: 'Activité complète.' }, 409),
+      'Activité complète.',
+    ],
+    ['an empty object', jsonAnswer({}), 'Erreur'],
+    ['a message that is not a text', jsonAnswer({ message: 42 }), '42'],
+    ['no answer at all', null, NETWORK_ERROR_MESSAGE],
+  ])('%s: a red message, no reload, the footer usable again', async (_case, answer, message) => {
+    await openDetails();
+    const press = async () => {
+      fireEvent.press(screen.getByTestId(ids.footer));
+      await waitFor(() => expect(snackText()).toBe(message));
+    };
+    if (answer === null) await withServerDown(press);
+    else {
+      server.on(`POST /activities/${ACTIVITY}/join`, answer);
+      await press();
+    }
+    expect(footerLabel()).toBe('Je suis chaud !');
+    expect(loads()).toHaveLength(1);
+    server.on(`POST /activities/${ACTIVITY}/join`, jsonAnswer({ status: 'accepted' }));
+    fireEvent.press(screen.getByTestId(ids.footer));
+    await waitFor(() => expect(snackText()).toBe('Tu es inscrit ! 🔥'));
+  });
+
+  it('is busy while the request runs and sends one request for two taps', async () => {
+    await openDetails();
+    const answer = held(jsonAnswer({ status: 'accepted' }));
+    server.on(`POST /activities/${ACTIVITY}/join`, answer.respond);
+    fireEvent.press(screen.getByTestId(ids.footer));
+    expect(await screen.findByTestId(`${ids.footer}-progress`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(ids.footer));
+    await act(async () => answer.release());
+    await waitFor(() => expect(snackText()).toBe('Tu es inscrit ! 🔥'));
+    expect(requestsTo('POST', `/activities/${ACTIVITY}/join`)).toHaveLength(1);
+  });
+});
+
+describe('leaving and deleting', () => {
+  it.each([
+    ['accepted', 'accepted'],
+    ['pending', 'pending'],
+  ])('a %s user confirms, leaves, and the details reload', async (_case, status) => {
+    await openDetails(activity({ participants: [{ user_id: ME, status }] }));
+    server.on(`POST /activities/${ACTIVITY}/leave`, jsonAnswer({ message: 'Tu as quitté.' }));
+    server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(activity()));
+    fireEvent.press(screen.getByTestId(ids.footer));
+    const dialog = await screen.findByTestId(testIds.confirmDialog.view);
+    expect(within(dialog).getByText("Quitter l'activité")).toBeTruthy();
+    expect(within(dialog).getByText('Es-tu sûr de vouloir quitter cette activité ?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testIds.confirmDialog.confirm));
+    await waitFor(() => expect(snackText()).toBe("Tu as quitté l'activité"));
+    await waitFor(() => expect(footerLabel()).toBe('Je suis chaud !'));
+    expect(requestsTo('POST', `/activities/${ACTIVITY}/leave`)).toHaveLength(1);
+  });
+
+  it.each([
+    ['"Annuler"', testIds.confirmDialog.cancel],
+    ['a tap beside the dialog', testIds.confirmDialog.backdrop],
+  ])('%s sends nothing and leaves the footer as it was', async (_case, target) => {
+    await openDetails(activity({ participants: [{ user_id: ME, status: 'accepted' }] }));
+    fireEvent.press(screen.getByTestId(ids.footer));
+    fireEvent.press(await screen.findByTestId(target));
+    await waitFor(() => expect(screen.queryByTestId(testIds.confirmDialog.view)).toBeNull());
+    expect(footerLabel()).toBe("Quitter l'activité");
+    expect(requestsTo('POST', `/activities/${ACTIVITY}/leave`)).toHaveLength(0);
+  });
+
+  it('a failed leave says why and keeps the footer', async () => {
+    await openDetails(activity({ participants: [{ user_id: ME, status: 'accepted' }] }));
+    server.on(`POST /activities/${ACTIVITY}/leave`, {
+      status: 502,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<h1>502</h1>',
+    });
+    fireEvent.press(screen.getByTestId(ids.footer));
+    fireEvent.press(await screen.findByTestId(testIds.confirmDialog.confirm));
+    await waitFor(() =>
+      expect(snackText()).toBe('Réponse inattendue du serveur. Réessaie plus tard.'),
+    );
+    expect(footerLabel()).toBe("Quitter l'activité");
+  });
+
+  it('the organiser deletes after confirming: the screen closes with true', async () => {
+    await openDetails(activity({ user_id: ME }));
+    server.on(`DELETE /activities/${ACTIVITY}`, { status: 204 });
+    fireEvent.press(screen.getByTestId(ids.delete));
+    const dialog = await screen.findByTestId(testIds.confirmDialog.view);
+    expect(
+      within(dialog).getByText('Cette action est irréversible. Supprimer cette activité ?'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testIds.confirmDialog.confirm));
+    await waitFor(() => expect(screen.getByTestId(OPENER_RESULT).props.children).toBe('true'));
+    expect(snackText()).toBe('Activité supprimée');
+    expect(requestsTo('DELETE', `/activities/${ACTIVITY}`)).toHaveLength(1);
+  });
+
+  it('a delete that gets no answer keeps the screen open and says so', async () => {
+    await openDetails(activity({ user_id: ME }));
+    fireEvent.press(screen.getByTestId(ids.delete));
+    fireEvent.press(await screen.findByTestId(testIds.confirmDialog.confirm));
+    await withServerDown(() => waitFor(() => expect(snackText()).toBe(NETWORK_ERROR_MESSAGE)));
+    expect(screen.getByTestId(ids.delete).props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByTestId(OPENER_RESULT, { includeHiddenElements: true }).props.children).toBe(
+      'none',
+    );
+  });
+});
+
+describe('reporting and blocking', () => {
+  async function openReport(entry: string) {
+    await openDetails();
+    fireEvent.press(screen.getByTestId(ids.menuButton));
+    fireEvent.press(await screen.findByTestId(entry));
+    return screen.findByTestId(testIds.reportDialog.view);
+  }
+
+  it.each([
+    [
+      'the activity',
+      ids.menuReportActivity,
+      { reported_user_id: null, reported_activity_id: ACTIVITY },
+    ],
+    [
+      'the organiser',
+      ids.menuReportUser,
+      { reported_user_id: ORGANISER, reported_activity_id: null },
+    ],
+  ])('reports %s with the reason trimmed', async (_case, entry, target) => {
+    server.on('POST /report', jsonAnswer({ message: 'Signalement enregistré.' }, 201));
+    await openReport(entry);
+    fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), '  Propos insultants ');
+    fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+    await waitFor(() => expect(snackText()).toBe('Signalement envoyé'));
+    expect(screen.queryByTestId(testIds.reportDialog.view)).toBeNull();
+    expect(requestsTo('POST', '/report').map((r) => r.json())).toEqual([
+      { ...target, reason: 'Propos insultants' },
+    ]);
+  });
+
+  it('sends nothing for a blank reason and keeps the dialog', async () => {
+    await openReport(ids.menuReportActivity);
+    fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), '   ');
+    fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId(testIds.reportDialog.view)).toBeTruthy();
+    expect(requestsTo('POST', '/report')).toHaveLength(0);
+  });
+
+  it('sends once for two taps, and "Annuler" while sending shows nothing afterwards', async () => {
+    const answer = held(jsonAnswer({ message: 'ok' }, 201));
+    server.on('POST /report', answer.respond);
+    await openReport(ids.menuReportActivity);
+    fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), 'Arnaque');
+    fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+    expect(await screen.findByTestId(`${testIds.reportDialog.send}-progress`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+    fireEvent.press(screen.getByTestId(testIds.reportDialog.cancel));
+    await act(async () => answer.release());
+    await waitFor(() => expect(requestsTo('POST', '/report')).toHaveLength(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId(testIds.snack)).toBeNull();
+    expect(screen.queryByTestId(testIds.reportDialog.view)).toBeNull();
+  });
+
+  it('a report that cannot be sent keeps the dialog and the reason, and says why', async () => {
+    await openReport(ids.menuReportUser);
+    fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), 'Arnaque');
+    await withServerDown(async () => {
+      fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+      expect((await screen.findByTestId(testIds.reportDialog.failure)).props.children).toBe(
+        NETWORK_ERROR_MESSAGE,
+      );
+    });
+    expect(screen.getByTestId(testIds.reportDialog.reason).props.value).toBe('Arnaque');
+    expect(screen.getByText('Envoyer')).toBeTruthy();
+  });
+
+  it('blocks the organiser after confirming, and the screen stays', async () => {
+    server.on(`POST /block/${ORGANISER}`, jsonAnswer({ message: 'Utilisateur bloqué.' }));
+    await openDetails();
+    fireEvent.press(screen.getByTestId(ids.menuButton));
+    fireEvent.press(await screen.findByTestId(ids.menuBlock));
+    fireEvent.press(await screen.findByTestId(testIds.confirmDialog.confirm));
+    await waitFor(() => expect(snackText()).toBe('Utilisateur bloqué'));
+    expect(requestsTo('POST', `/block/${ORGANISER}`)).toHaveLength(1);
+    expect(screen.getByTestId(ids.title)).toBeTruthy();
+    expect(loads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['"Annuler"', activity(), testIds.confirmDialog.cancel],
+    [
+      'an activity without organiser id',
+      activity({ user_id: null }),
+      testIds.confirmDialog.confirm,
+    ],
+  ])('blocks nobody after %s', async (_case, record, button) => {
+    await openDetails(record);
+    fireEvent.press(screen.getByTestId(ids.menuButton));
+    fireEvent.press(await screen.findByTestId(ids.menuBlock));
+    fireEvent.press(await screen.findByTestId(button));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests.filter((r) => r.path.startsWith('/block'))).toHaveLength(0);
+  });
+});
+
+describe('the organiser and the join requests', () => {
+  it('reloads the details when the requests screen closes after a decision', async () => {
+    await openDetails(activity({ user_id: ME }));
+    server.on(
+      `GET /activities/${ACTIVITY}/requests`,
+      jsonAnswer([{ id: 31, user_id: 9, status: 'pending', user: { name: 'Hugo' } }]),
+    );
+    server.on(`PUT /activities/${ACTIVITY}/requests/31`, jsonAnswer({ status: 'accepted' }));
+    fireEvent.press(screen.getByTestId(ids.requests));
+    fireEvent.press(await screen.findByTestId(testIds.joinRequests.accept(31)));
+    await waitFor(() =>
+      expect(requestsTo('GET', `/activities/${ACTIVITY}/requests`)).toHaveLength(2),
+    );
+    server.on(
+      `GET /activities/${ACTIVITY}`,
+      jsonAnswer(
+        activity({
+          user_id: ME,
+          participants: [{ user_id: 9, status: 'accepted', user: { name: 'Hugo' } }],
+        }),
+      ),
+    );
+    fireEvent.press(screen.getByTestId(testIds.headerBack));
+    expect(await screen.findByText('Participants (1)')).toBeTruthy();
+    expect(loads()).toHaveLength(2);
+  });
+
+  it('does not reload when the requests screen closes without a decision', async () => {
+    await openDetails(activity({ user_id: ME }));
+    server.on(`GET /activities/${ACTIVITY}/requests`, jsonAnswer([]));
+    fireEvent.press(screen.getByTestId(ids.requests));
+    await screen.findByTestId(testIds.joinRequests.empty);
+    fireEvent.press(screen.getByTestId(testIds.headerBack));
+    await screen.findByTestId(ids.title);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(loads()).toHaveLength(1);
+  });
+
+  it("a participant's chip opens their profile", async () => {
+    server.on('GET /users/11', jsonAnswer({ user: { id: 11, name: 'Inès' }, attendance_rate: 90 }));
+    await openDetails(
+      activity({ participants: [{ user_id: 11, status: 'accepted', user: { name: 'Inès' } }] }),
+    );
+    fireEvent.press(screen.getByTestId(ids.participant(11)));
+    expect((await screen.findByTestId(testIds.userProfile.name)).props.children).toBe('Inès');
+  });
+});
