@@ -14,6 +14,9 @@ import { parseMultipart } from './support/multipart';
 jest.mock('../src/services/platform/photoPart', () =>
   jest.requireActual('../src/services/platform/photoPart.web'),
 );
+jest.mock('../src/services/platform/uploadFetch', () =>
+  jest.requireActual('../src/services/platform/uploadFetch.web'),
+);
 const { nativeFilePart } = jest.requireActual<typeof import('../src/services/platform/photoPart')>(
   '../src/services/platform/photoPart',
 );
@@ -102,6 +105,14 @@ describe('uploadPhoto', () => {
         body: Buffer.from('{"message":"Déjà fait"}'),
       },
       { message: 'Déjà fait' },
+    ],
+    [
+      'UTF-8 under another charset, as UTF-8',
+      {
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+        body: Buffer.from('{"profile_photo":"https://cdn.example/p/é.jpg","message":"Déjà"}'),
+      },
+      { profile_photo: 'https://cdn.example/p/é.jpg', message: 'Déjà' },
     ],
   ])('returns %s', async (_name, answer, expected) => {
     server.enqueue(answer);

@@ -1,6 +1,7 @@
 import { type JsonObject, requestObject } from './transport/http';
 import { idSegment } from './codecs/pathIds';
 import { appendPhotoFile } from './platform/photoPart';
+import { uploadFetch } from './platform/uploadFetch';
 import { TokenStorage } from './TokenStorage';
 
 /** Profile fields to change; a field left out is not sent. */
@@ -37,7 +38,8 @@ export class UserService {
 
   /**
    * Sends the photo at `path` as a multipart form with one file part. The form sets its own
-   * content type, so the only header is the bearer token.
+   * content type, so the only header is the bearer token. The answer is read as UTF-8, whatever
+   * charset it claims.
    */
   static async uploadPhoto(path: string): Promise<JsonObject> {
     const form = new FormData();
@@ -46,6 +48,8 @@ export class UserService {
     return requestObject('POST', '/profile/photo', {
       headers: { Authorization: `Bearer ${token ?? ''}` },
       body: form,
+      fetch: uploadFetch,
+      utf8Answer: true,
     });
   }
 }

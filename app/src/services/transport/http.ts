@@ -24,6 +24,10 @@ export interface RequestOptions {
   body?: FormData;
   /** The one endpoint that answers an empty body on success reads it as an empty object. */
   emptyBodyAsObject?: boolean;
+  /** The answer is UTF-8 whatever charset its content type names. */
+  utf8Answer?: boolean;
+  /** The HTTP client, when it must be another than the global fetch. */
+  fetch?: typeof fetch;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -41,21 +45,26 @@ async function send(method: string, path: string, options: RequestOptions): Prom
   }
   try {
     // Never served from a cache: every call asks the API again.
-    return await fetch(apiUrl(path), { method, headers, body, cache: 'no-store' });
+    const client = options.fetch ?? fetch;
+    return await client(apiUrl(path), { method, headers, body, cache: 'no-store' });
   } catch (error) {
     throw new ApiTransportError(error instanceof Error ? error.message : String(error));
   }
 }
 
 /** Reads the answer as JSON, whatever its status code: failures are answers too. */
-async function readJson(response: Response, emptyBodyAsObject: boolean): Promise<unknown> {
+async function readJson(
+  response: Response,
+  emptyBodyAsObject: boolean,
+  utf8 = false,
+): Promise<unknown> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     throw new ApiTransportError(error instanceof Error ? error.message : String(error));
   }
-  const text = decodeBody(bytes, response.headers.get('content-type'));
+  const text = decodeBody(bytes, utf8 ? JSON_CONTENT_TYPE : response.headers.get('content-type'));
   if (emptyBodyAsObject && text.length === 0) return {};
   try {
     return JSON.parse(text);
@@ -74,7 +83,11 @@ export async function requestObject(
   path: string,
   options: RequestOptions = {},
 ): Promise<JsonObject> {
-  const value = await readJson(await send(method, path, options), !!options.emptyBodyAsObject);
+  const value = await readJson(
+    await send(method, path, options),
+    !!options.emptyBodyAsObject,
+    !!options.utf8Answer,
+  );
   if (!isJsonObject(value)) {
     throw new ApiTypeError(
       `Objet attendu, reçu ${Array.isArray(value) ? 'une liste' : typeof value}`,
