@@ -155,8 +155,10 @@ describe('signup', () => {
     expect(await screen.findByText('Le nom est requis')).toBeTruthy();
     expect(screen.getByText("L'email est requis")).toBeTruthy();
     expect(screen.getByText('Le mot de passe est requis')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('signup-email'), 'zoe@exemple.paris');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'zoe@exemple');
     expect(screen.getByText('Email invalide')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'zoe@exemple.paris');
+    expect(screen.queryByText('Email invalide')).toBeNull();
     fireEvent.changeText(screen.getByTestId('signup-password'), '1234567');
     expect(screen.getByText('Minimum 8 caractères')).toBeTruthy();
     expect(server.requests).toHaveLength(0);

@@ -1,7 +1,8 @@
 // Field rules of the login and signup forms; each returns the message of the first failing
 // rule, or null.
 
-const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+// The last label takes any length from 2 up: `.paris`, `.local` and `.museum` are real endings.
+const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,}$/;
 
 export function validateRequiredEmail(value: string): string | null {
   return value.trim() === '' ? "L'email est requis" : null;
