@@ -46,6 +46,76 @@ export const colors = {
 /** The own-location dot of the web map. */
 export const mapDot = { radius: 7, ring: 2 } as const;
 
+/** The explore list, its filters sheet and the map screen. */
+export const discoverySizes = {
+  chipRadius: 20,
+  chipPaddingH: 14,
+  chipPaddingV: 9,
+  chipGap: 8,
+  chipFadeMs: 180,
+  filterButton: 40,
+  filterButtonRadius: 12,
+  filterIcon: 18,
+  sheetRadius: 24,
+  handleWidth: 40,
+  handleHeight: 4,
+  handleRadius: 2,
+  sectionGap: 24,
+  switchBoxRadius: 14,
+  dateIcon: 16,
+  emptyTile: 80,
+  emptyTileRadius: 24,
+  emptyIcon: 36,
+  listBottom: 20,
+  pullThreshold: 70,
+  refreshSpinner: 36,
+  categoryBarHeight: 76,
+  categoryChipWidth: 64,
+  categoryCircle: 48,
+  categoryIcon: 22,
+  categoryRing: 2.5,
+  markerCardBottom: 230,
+  markerCardRadius: 18,
+  markerTile: 48,
+  markerTileRadius: 14,
+  markerAvatar: 26,
+  mapInsetTop: 140,
+  mapInsetBottom: 220,
+  mapZoom: 14,
+} as const;
+
+export const discoveryColors = {
+  handle: withOpacity(palette.white, 0.2),
+  cardShadow: withOpacity(palette.black, 0.4),
+  sheetShadow: withOpacity(palette.black, 0.26),
+} as const;
+
+/** Two type sizes the discovery screens use beyond the scale. */
+export const discoveryFontSizes = { chipLabel: 10.5, sheetCount: 14, dateText: 15 } as const;
+
+/** My profile and the preferences. */
+export const profileSizes = {
+  cameraBadge: 28,
+  cameraIcon: 16,
+  editIcon: 22,
+  blockGap: 24,
+  bioLines: 3,
+  bioMinHeight: 72,
+  chipRadius: 20,
+  chipPaddingH: 14,
+  chipPaddingV: 8,
+  chipGap: 8,
+  /** how long a chip takes to change between chosen and not chosen */
+  chipFadeMs: 200,
+  groupIcon: 18,
+  saveProgress: 22,
+} as const;
+
+export const profileColors = {
+  /** opacity of the category colour filling a chosen sub-category chip */
+  chosenTintOpacity: 0.2,
+} as const;
+
 /** Left-to-right brand gradient: orange, pink, purple, evenly spaced. */
 export const brandGradient = {
   colors: [palette.orange, palette.pink, palette.purple] as const,

@@ -6,6 +6,7 @@ import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { useSnack } from '../components/Snack';
 import { colors } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { awaitResult, createResultKey } from '../navigation/results';
 import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
@@ -20,6 +21,9 @@ import { EmptyTab } from './main/EmptyTab';
 import { LogoutDialog } from './main/LogoutDialog';
 import { ProfileTab } from './main/ProfileTab';
 import { useUnreadTotal } from './main/useUnreadTotal';
+
+// The discovery tabs and their libraries (sheets, gestures, location) load on first use.
+const ExploreTab = lazyScreen(() => import('./home/discovery').then((m) => m.ExploreScreen));
 
 /** The home of a logged-in user: the selected tab above a five-slot bar. */
 export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
@@ -85,7 +89,11 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
       case 0:
         return <EmptyTab testID={testIds.main.bodies.map} />;
       case 1:
-        return <EmptyTab testID={testIds.main.bodies.explore} />;
+        return (
+          <View style={styles.body} testID={testIds.main.bodies.explore}>
+            <ExploreTab handle={exploreHandle} />
+          </View>
+        );
       case 3:
         return <EmptyTab testID={testIds.main.bodies.messages} />;
       case 4:

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { getSettings } from '../../config/settings';
 import { colors, mapDot } from '../../config/theme';
+import { testIds } from '../../testIds';
 import {
   type MapEdgeInsets,
   type MapMarker,
@@ -21,7 +22,6 @@ const ATTRIBUTION =
 // Leaflet's stylesheet is served from public/ and linked only once a map mounts, so that it
 // never blocks the first screen.
 const STYLESHEET = '/leaflet.css';
-export const OWN_LOCATION_TEST_ID = 'map-own-location';
 
 function linkStylesheet(): void {
   if (document.querySelector(`link[href="${STYLESHEET}"]`)) return;
@@ -197,7 +197,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       fillOpacity: 1,
       interactive: false,
     }).addTo(map);
-    dot.current.getElement()?.setAttribute('data-testid', OWN_LOCATION_TEST_ID);
+    dot.current.getElement()?.setAttribute('data-testid', testIds.map.ownLocation);
   }, [showsUserLocation, userLocation]);
 
   useImperativeHandle(

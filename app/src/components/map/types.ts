@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { MapPoint } from '../../navigation/types';
+import { testIds } from '../../testIds';
 
 export type { MapPoint };
 
@@ -76,7 +77,7 @@ export function fullInsets(insets: Partial<MapEdgeInsets> | undefined): MapEdgeI
   return { ...NO_INSETS, ...insets };
 }
 
-/** The testID of a marker's element on the web build. */
+/** The testID of a marker's element. */
 export function markerTestId(id: string): string {
-  return `map-marker-${id}`;
+  return testIds.map.marker(id);
 }

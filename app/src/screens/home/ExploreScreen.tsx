@@ -1,0 +1,205 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { ActivityCard } from '../../components/ActivityCard';
+import { AppLoader } from '../../components/AppLoader';
+import { GradientFill } from '../../components/GradientFill';
+import { GradientText } from '../../components/GradientText';
+import { Icon } from '../../components/Icon';
+import { LoadError } from '../../components/LoadError';
+import { Text } from '../../components/Text';
+import { colors, discoverySizes, headerGradient, spacing, typography } from '../../config/theme';
+import { useScreenData } from '../../hooks/useScreenData';
+import { openForResult } from '../../navigation/openForResult';
+import type { RootStackParamList } from '../../navigation/types';
+import { ActivityService } from '../../services/ActivityService';
+import { activityId } from '../../services/codecs/records';
+import { testIds } from '../../testIds';
+import { readActivityList } from './activityRecords';
+import { currentPosition } from './devicePosition';
+import { FiltersSheet } from './explore/FiltersSheet';
+import { FilterChip } from './FilterChip';
+import { type FilterValues, NO_FILTERS, exploreSearch } from './filterValues';
+import { PullToRefresh } from './PullToRefresh';
+import type { ReloadHandle } from './types';
+
+export const EXPLORE_LOAD_ERROR = 'Impossible de charger les activités';
+
+export interface DiscoveryScreenProps {
+  /** Filled while the screen is shown: the main navigation reloads it after a publication. */
+  handle?: RefObject<ReloadHandle | null>;
+}
+
+/** The list of discovery: two modes, the filters sheet, one card per activity. */
+export function ExploreScreen({ handle }: DiscoveryScreenProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [showAll, setShowAll] = useState(false);
+  const [filters, setFilters] = useState<FilterValues>(NO_FILTERS);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // What the next load asks for, set before it starts (state only follows at the next render).
+  const query = useRef({ showAll, filters });
+
+  const { data, loading, refreshing, error, reload, refresh, isShown } = useScreenData(
+    async () => {
+      const { showAll: viewMore, filters: current } = query.current;
+      // The position is only asked for with a distance; without one none is sent.
+      const position = current.maxDistance !== null ? await currentPosition() : null;
+      const answer = await ActivityService.getFilteredActivities(
+        exploreSearch(viewMore, current, position),
+      );
+      return readActivityList(answer);
+    },
+    { errorMessage: EXPLORE_LOAD_ERROR, initialData: [] },
+  );
+  const _loadActivities = reload;
+
+  useImperativeHandle(handle, () => ({ reload: _loadActivities }), [_loadActivities]);
+
+  const _selectMode = (all: boolean) => {
+    setShowAll(all);
+    query.current = { ...query.current, showAll: all };
+    void _loadActivities();
+  };
+
+  const _openFilters = () => setSheetOpen(true);
+
+  const _applyFilters = (next: FilterValues) => {
+    setFilters(next);
+    query.current = { ...query.current, filters: next };
+    void _loadActivities();
+  };
+
+  const _openActivity = async (id: number) => {
+    const deleted = await openForResult<boolean>((resultKey) =>
+      navigation.navigate('ActivityDetails', { activityId: id, resultKey }),
+    );
+    if (deleted === true && isShown()) void _loadActivities();
+  };
+
+  const _buildHeader = () => (
+    <LinearGradient {...headerGradient} style={styles.header}>
+      <GradientText style={typography.title}>Activités près de toi</GradientText>
+      <View style={styles.modes}>
+        <FilterChip
+          label="Pour toi"
+          selected={!showAll}
+          onPress={() => _selectMode(false)}
+          testID={testIds.explore.forYou}
+        />
+        <FilterChip
+          label="Voir tout"
+          selected={showAll}
+          onPress={() => _selectMode(true)}
+          testID={testIds.explore.showAll}
+        />
+        <View style={styles.spacer} />
+        <Pressable
+          onPress={_openFilters}
+          style={styles.filtersButton}
+          accessibilityRole="button"
+          accessibilityLabel="Filtres"
+          testID={testIds.explore.filtersButton}
+        >
+          <Icon name="tune" size={discoverySizes.filterIcon} color={colors.white} />
+        </Pressable>
+      </View>
+    </LinearGradient>
+  );
+
+  const _buildEmptyState = () => (
+    <View style={styles.centre} testID={testIds.emptyState.view}>
+      <GradientFill style={styles.emptyTile}>
+        <Icon name="search_off" size={discoverySizes.emptyIcon} color={colors.white} />
+      </GradientFill>
+      <Text preset="heading" style={styles.emptyTitle} testID={testIds.emptyState.title}>
+        Aucune activité trouvée
+      </Text>
+      <Text preset="small" color={colors.textSecondary} align="center">
+        Essaie &quot;Voir tout&quot; ou crée ta propre activité
+      </Text>
+    </View>
+  );
+
+  const activities = data ?? [];
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <AppLoader />
+        </View>
+      );
+    }
+    if (error !== null) return <LoadError message={error} onRetry={_loadActivities} />;
+    if (activities.length === 0) return _buildEmptyState();
+    return (
+      <View style={styles.list} testID={testIds.explore.list}>
+        {activities.map((activity) => {
+          const id = activityId(activity);
+          return (
+            <ActivityCard
+              key={id}
+              activity={activity}
+              onPress={() => void _openActivity(id)}
+              testID={testIds.activityCard.item(id)}
+            />
+          );
+        })}
+      </View>
+    );
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.screen}>
+      <BottomSheetModalProvider>
+        <View style={styles.screen} testID={testIds.explore.screen}>
+          <PullToRefresh
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            testID={testIds.explore.scroll}
+          >
+            {_buildHeader()}
+            {_buildBody()}
+          </PullToRefresh>
+          {sheetOpen ? (
+            <FiltersSheet
+              filters={filters}
+              onApply={_applyFilters}
+              onClosed={() => setSheetOpen(false)}
+            />
+          ) : null}
+        </View>
+      </BottomSheetModalProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.lg },
+  modes: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+  spacer: { flex: 1 },
+  filtersButton: {
+    width: discoverySizes.filterButton,
+    height: discoverySizes.filterButton,
+    borderRadius: discoverySizes.filterButtonRadius,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  emptyTile: {
+    width: discoverySizes.emptyTile,
+    height: discoverySizes.emptyTile,
+    borderRadius: discoverySizes.emptyTileRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  emptyTitle: { marginTop: spacing.lg, marginBottom: spacing.sm },
+  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xl },
+});

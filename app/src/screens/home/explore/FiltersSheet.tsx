@@ -1,0 +1,232 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetFooter,
+  type BottomSheetFooterProps,
+  BottomSheetModal,
+  BottomSheetScrollView,
+} from '@gorhom/bottom-sheet';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { GradientText } from '../../../components/GradientText';
+import { SubmitButton } from '../../../components/form/SubmitButton';
+import { Text } from '../../../components/Text';
+import {
+  colors,
+  discoveryColors,
+  discoverySizes,
+  fontWeights,
+  spacing,
+  typography,
+} from '../../../config/theme';
+import { useMounted } from '../../../hooks/useMounted';
+import { CategoryService } from '../../../services/CategoryService';
+import { categoryName } from '../../../services/codecs/records';
+import { testIds } from '../../../testIds';
+import { readCategoryTree } from '../activityRecords';
+import { FilterChip } from '../FilterChip';
+import { DISTANCE_OPTIONS, type FilterValues, distanceLabel } from '../filterValues';
+import { DateField } from './DateField';
+
+const SNAP_POINTS = ['40%', '75%', '92%'];
+const OPENING_INDEX = 1;
+
+export interface FiltersSheetProps {
+  /** The filters in force; the sheet works on a copy. */
+  filters: FilterValues;
+  /** "Appliquer les filtres": the new filters (the sheet then closes). */
+  onApply: (filters: FilterValues) => void;
+  /** The sheet has closed, applied or not. */
+  onClosed: () => void;
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+    />
+  );
+}
+
+/**
+ * The filters as a modal sheet over the explore list, dragged between 40 % and 92 % of the
+ * height, opening at 75 %; a drag below its lowest size or a tap outside dismisses it. Each
+ * opening mounts it afresh (its choices and categories start over).
+ */
+export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const [category, setCategory] = useState(filters.category);
+  const [maxDistance, setMaxDistance] = useState(filters.maxDistance);
+  const [date, setDate] = useState(filters.date);
+  const [availableOnly, setAvailableOnly] = useState(filters.availableOnly);
+  const [categories, setCategories] = useState<string[]>([]);
+  const [loading, setLoading] = useState(true);
+  const isShown = useMounted();
+
+  useEffect(() => {
+    sheet.current?.present();
+    const _loadCategories = async () => {
+      try {
+        const names = readCategoryTree(await CategoryService.getCategories()).map(categoryName);
+        if (isShown()) setCategories(names);
+      } catch {
+        // No chips: the other sections still work.
+      }
+      if (isShown()) setLoading(false);
+    };
+    void _loadCategories();
+  }, [isShown]);
+
+  const _clearAll = () => {
+    setCategory(null);
+    setMaxDistance(null);
+    setDate(null);
+    setAvailableOnly(false);
+  };
+
+  const apply = () => {
+    onApply(Object.freeze({ category, maxDistance, date, availableOnly }));
+    sheet.current?.dismiss();
+  };
+
+  const footer = (props: BottomSheetFooterProps) => (
+    <BottomSheetFooter {...props}>
+      <View style={styles.footer}>
+        <SubmitButton
+          label="Appliquer les filtres"
+          busy={false}
+          onPress={apply}
+          testID={testIds.filters.apply}
+        />
+      </View>
+    </BottomSheetFooter>
+  );
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      snapPoints={SNAP_POINTS}
+      index={OPENING_INDEX}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      backdropComponent={Backdrop}
+      footerComponent={footer}
+      onDismiss={onClosed}
+      backgroundStyle={styles.panel}
+      handleStyle={styles.handleArea}
+      handleIndicatorStyle={styles.handle}
+    >
+      <View style={styles.titleRow} testID={testIds.filters.sheet}>
+        <GradientText style={styles.title}>Filtres</GradientText>
+        <Pressable onPress={_clearAll} testID={testIds.filters.clearAll} hitSlop={spacing.sm}>
+          <Text preset="link">Tout effacer</Text>
+        </Pressable>
+      </View>
+      <BottomSheetScrollView contentContainerStyle={styles.choices}>
+        {loading ? (
+          <ActivityIndicator
+            color={colors.orange}
+            style={styles.loading}
+            testID={testIds.filters.loading}
+          />
+        ) : (
+          <>
+            <SectionTitle>Catégorie</SectionTitle>
+            <View style={styles.wrap}>
+              {categories.map((name) => (
+                <FilterChip
+                  key={name}
+                  label={name}
+                  selected={name === category}
+                  onPress={() => setCategory(name === category ? null : name)}
+                  testID={testIds.filters.category(name)}
+                />
+              ))}
+            </View>
+            <SectionTitle gap>Distance maximale</SectionTitle>
+            <View style={styles.wrap}>
+              {DISTANCE_OPTIONS.map((km) => (
+                <FilterChip
+                  key={km}
+                  label={distanceLabel(km)}
+                  selected={km === maxDistance}
+                  onPress={() => setMaxDistance(km === maxDistance ? null : km)}
+                  testID={testIds.filters.distance(km)}
+                />
+              ))}
+            </View>
+            <SectionTitle gap>Date</SectionTitle>
+            <DateField value={date} onChange={setDate} />
+            <View style={styles.switchBox}>
+              <Text preset="text" weight={fontWeights.semibold} style={styles.switchLabel}>
+                Places disponibles uniquement
+              </Text>
+              <Switch
+                value={availableOnly}
+                onValueChange={setAvailableOnly}
+                thumbColor={availableOnly ? colors.orange : undefined}
+                trackColor={{ true: discoveryColors.handle }}
+                testID={testIds.filters.availableOnly}
+              />
+            </View>
+          </>
+        )}
+      </BottomSheetScrollView>
+    </BottomSheetModal>
+  );
+}
+
+function SectionTitle({ children, gap = false }: { children: string; gap?: boolean }) {
+  return (
+    <Text preset="label" style={[styles.sectionTitle, gap ? styles.sectionGap : null]}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.background,
+    borderTopLeftRadius: discoverySizes.sheetRadius,
+    borderTopRightRadius: discoverySizes.sheetRadius,
+  },
+  handleArea: { paddingTop: spacing.gap },
+  handle: {
+    width: discoverySizes.handleWidth,
+    height: discoverySizes.handleHeight,
+    borderRadius: discoverySizes.handleRadius,
+    backgroundColor: discoveryColors.handle,
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  title: typography.headline,
+  choices: {
+    paddingHorizontal: spacing.xl,
+    // Room for the apply button laid over the bottom.
+    paddingBottom: spacing.xl * 2 + discoverySizes.filterButton * 2,
+  },
+  loading: { marginTop: spacing.xxl },
+  sectionTitle: { marginBottom: spacing.gap },
+  sectionGap: { marginTop: discoverySizes.sectionGap },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: discoverySizes.chipGap },
+  switchBox: {
+    marginTop: discoverySizes.sectionGap,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: discoverySizes.switchBoxRadius,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  switchLabel: { flex: 1 },
+  footer: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+});
