@@ -151,6 +151,41 @@ describe('ParticipantAvatarStack', () => {
     }
   });
 
+  it.each([
+    // listed, count, avatar left edges, counter text and its left edge, width at size 20
+    [5, 1000, [0, 12, 24], '+997', 36, 56],
+    [2, 10, [0, 12], '+8', 24, 44],
+    [3, 3, [0, 12, 24], null, null, 44],
+    // A count below the list (an older server) leaves the list's length.
+    [4, 2, [0, 12, 24], '+1', 36, 56],
+  ])(
+    'the first %i of %i participants (a list answer)',
+    (listed, count, edges, counter, counterLeft, width) => {
+      render(<ParticipantAvatarStack participants={people(listed)} count={count} size={20} />);
+      const stack = StyleSheet.flatten(screen.getByTestId('participant-avatar-stack').props.style);
+      expect(stack.width).toBe(width);
+      expect(lefts()).toEqual(edges);
+      const circle = screen.queryByTestId('participant-avatar-stack-counter');
+      if (counter === null) {
+        expect(circle).toBeNull();
+      } else {
+        expect(within(circle!).getByText(counter)).toBeTruthy();
+        expect(StyleSheet.flatten(circle!.props.style).left).toBe(counterLeft);
+      }
+    },
+  );
+
+  it('on a card, reads the count of a list record', () => {
+    render(
+      <ActivityCard
+        activity={{ participants: people(5), participants_count: 42 }}
+        onPress={() => undefined}
+      />,
+    );
+    const stack = screen.getByTestId('activity-card-participants');
+    expect(within(stack).getByText('+39')).toBeTruthy();
+  });
+
   it('scales with the size: five at 26 are 72.8 wide, the counter text 0.4 × 26', () => {
     render(<ParticipantAvatarStack participants={people(5)} size={26} />);
     const stack = StyleSheet.flatten(screen.getByTestId('participant-avatar-stack').props.style);

@@ -9,6 +9,7 @@ import {
   activityTitle,
   locationName,
   organiserName,
+  participantCount,
   participants,
   startTimeText,
 } from '../services/codecs/records';
@@ -55,6 +56,7 @@ export function ActivityCard({
 }: ActivityCardProps) {
   const category = activityCategory(activity);
   const people = participants(activity);
+  const peopleCount = participantCount(activity);
   return (
     <View style={styles.frame}>
       <Pressable
@@ -95,10 +97,11 @@ export function ActivityCard({
               {ActivityCard._timeUntil(startTimeText(activity))}
             </Text>
           </View>
-          {people.length > 0 ? (
+          {peopleCount > 0 ? (
             <View style={styles.stack}>
               <ParticipantAvatarStack
                 participants={people}
+                count={peopleCount}
                 size={AVATAR_SIZE}
                 testID={`${testID}-participants`}
               />

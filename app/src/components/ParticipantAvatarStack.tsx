@@ -9,9 +9,12 @@ import { UserAvatar } from './UserAvatar';
 const SHOWN = 3;
 const RING_WIDTH = 2;
 
-/** Where each piece of a stack of `count` entries at diameter `size` goes. */
-export function avatarStackLayout(count: number, size: number) {
-  const shown = Math.min(count, SHOWN);
+/**
+ * Where each piece of a stack of `count` entries at diameter `size` goes, when the first
+ * `listed` of them are known (the others are counted, never drawn).
+ */
+export function avatarStackLayout(count: number, size: number, listed = count) {
+  const shown = Math.min(count, SHOWN, listed);
   const extra = count - shown;
   // Each avatar covers 40 % of the one before it.
   const step = 0.6 * size;
@@ -24,8 +27,10 @@ export function avatarStackLayout(count: number, size: number) {
 }
 
 export interface ParticipantAvatarStackProps {
-  /** Every entry counts, whatever its status. */
+  /** Every entry counts, whatever its status; may be only the first entries of `count`. */
   participants: readonly JsonObject[];
+  /** How many entries there are in all (list answers carry the first few); the list's length by default. */
+  count?: number;
   /** Diameter of one avatar, in points. */
   size: number;
   testID?: string;
@@ -34,11 +39,13 @@ export interface ParticipantAvatarStackProps {
 /** Overlapping avatars of the first three participants, and "+n" for the others. */
 export function ParticipantAvatarStack({
   participants,
+  count = participants.length,
   size,
   testID = 'participant-avatar-stack',
 }: ParticipantAvatarStackProps) {
-  if (participants.length === 0) return null;
-  const { shown, extra, step, width } = avatarStackLayout(participants.length, size);
+  const total = Math.max(count, participants.length);
+  if (total === 0) return null;
+  const { shown, extra, step, width } = avatarStackLayout(total, size, participants.length);
   const circle = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={{ width, height: size }} testID={testID}>

@@ -192,6 +192,16 @@ export function participants(activity: JsonObject): JsonObject[] {
   return recordArray(activity, 'participants');
 }
 
+/**
+ * How many entries the activity has in all, whatever their status: `participants_count` when
+ * present (list answers carry only the first few entries), else the length of the list.
+ */
+export function participantCount(activity: JsonObject): number {
+  const listed = participants(activity).length;
+  const count = optionalInteger(activity, 'participants_count');
+  return count === null ? listed : Math.max(count, listed);
+}
+
 /** The entries listed as participants: only the accepted ones. */
 export function acceptedParticipants(activity: JsonObject): JsonObject[] {
   return participants(activity).filter(isAccepted);
