@@ -170,11 +170,11 @@ describe('foreground messages', () => {
 
   it('a message with title "A" and body "B" shows one notification on "tizzola_channel"', async () => {
     const { phone } = await listening();
-    phone.receivePush({ notification: { title: 'A', body: 'B' } });
+    phone.receivePush({ notification: { title: 'A', body: 'B' }, messageId: '0:1735%a1b2' });
     await phone.settle();
     expect(phone.shown).toEqual([
       {
-        identifier: expect.stringMatching(/^\d+$/),
+        identifier: '0:1735%a1b2',
         channelId: 'tizzola_channel',
         content: {
           title: 'A',
@@ -187,9 +187,6 @@ describe('foreground messages', () => {
         },
       },
     ]);
-    const id = Number(phone.shown[0].identifier);
-    expect(id).toBeGreaterThanOrEqual(0);
-    expect(id).toBeLessThanOrEqual(2 ** 31 - 1);
   });
 
   it('a data-only message shows nothing', async () => {
@@ -211,13 +208,35 @@ describe('foreground messages', () => {
     expect(phone.shown[2].content).toMatchObject({ title: null, body: 'Sans titre' });
   });
 
-  it('the same message handed over twice keeps one id, so it cannot show twice', async () => {
-    const { NotificationService, phone } = await listening();
-    const message = phone.receivePush({ notification: { title: 'A', body: 'B' } });
-    NotificationService._showNotification(message);
-    await phone.settle();
-    expect(new Set(phone.shown.map((n) => n.identifier)).size).toBe(1);
+  it.each([
+    ['with their own ids', (run: number) => `0:${run}%same-counter`],
+    ['without ids of their own', () => null],
+  ])('messages of two runs of the app %s never share a notification id', async (_name, idOf) => {
+    const ids: string[] = [];
+    for (const run of [1, 2]) {
+      const { phone } = await listening();
+      phone.receivePush({ notification: { title: 'A', body: 'B' }, messageId: idOf(run) });
+      phone.receivePush({ notification: { title: 'C', body: 'D' }, messageId: idOf(run + 10) });
+      await phone.settle();
+      ids.push(...phone.shown.map((n) => n.identifier));
+    }
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(4);
   });
+
+  it.each([
+    ['with its own id', undefined],
+    ['without one', null],
+  ])(
+    'the same message %s handed over twice keeps one id, so it cannot show twice',
+    async (_n, messageId) => {
+      const { NotificationService, phone } = await listening();
+      const message = phone.receivePush({ notification: { title: 'A', body: 'B' }, messageId });
+      NotificationService._showNotification(message);
+      await phone.settle();
+      expect(new Set(phone.shown.map((n) => n.identifier)).size).toBe(1);
+    },
+  );
 });
 
 describe('the web build', () => {

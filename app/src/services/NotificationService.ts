@@ -53,16 +53,19 @@ const FOREGROUND: Notifications.NotificationHandler = {
   },
 };
 
-// Each received notification part gets a number of its own, like an identity hash code:
-// every message shows as a notification of its own instead of replacing the previous one.
-const identities = new WeakMap<object, number>();
-let lastIdentity = 0;
+// Every message shows as a notification of its own instead of replacing another, one from an
+// earlier run still on the shade included: its id is the message's own Cloud Messaging id, or,
+// for a message without one, this process's tag and a counter, so that ids never repeat.
+const processTag = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+const identities = new WeakMap<object, string>();
+let shownCount = 0;
 
-function identityOf(part: object): number {
+function identifierOf(message: PushMessage, part: object): string {
+  if (typeof message.messageId === 'string' && message.messageId !== '') return message.messageId;
   let id = identities.get(part);
   if (id === undefined) {
-    lastIdentity = (lastIdentity + 1) % 0x7fffffff;
-    id = lastIdentity;
+    shownCount += 1;
+    id = `tizzola-${processTag}-${shownCount}`;
     identities.set(part, id);
   }
   return id;
@@ -123,7 +126,7 @@ export class NotificationService {
     const part = message.notification;
     if (!part) return;
     void Notifications.scheduleNotificationAsync({
-      identifier: String(identityOf(part)),
+      identifier: identifierOf(message, part),
       content: {
         title: part.title,
         body: part.body,

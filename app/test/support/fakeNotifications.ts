@@ -14,6 +14,8 @@ const notificationTypes = jest.requireActual<
 
 export interface RemoteMessageParts {
   notification: { title: string | null; body: string | null } | null;
+  /** Cloud Messaging's id of the message; a fresh one when left out. */
+  messageId?: string | null;
   data?: Record<string, string>;
 }
 
@@ -66,7 +68,7 @@ export class FakeNotifications {
       collapseKey: null,
       data: message.data ?? {},
       from: 'fcm',
-      messageId: `m${Math.random()}`,
+      messageId: message.messageId === undefined ? `0:${Math.random()}` : message.messageId,
       messageType: null,
       originalPriority: 1,
       priority: 1,
