@@ -47,7 +47,10 @@ export interface ActivityRecord {
   status: string;
   user_id: number;
   user: UserSummary | null;
+  /** Every participant shown, or the first LIST_PARTICIPANTS of them in list answers. */
   participants: ParticipantRecord[];
+  /** How many participants are shown in all (`participants` may list only the first ones). */
+  participants_count: number;
   latitude: number;
   longitude: number;
 }
@@ -104,6 +107,12 @@ export const SEARCH_LIMIT = 200;
  * folding in the cost of a row read either way (measured with bench/search.ts).
  */
 const GEO_PLAN_K = 600;
+/**
+ * Participants listed in each record of a list answer (searches, my activities): the app draws
+ * the first three and counts the others from `participants_count`. The details carry them all.
+ * Whole lists made one search over 200 busy activities a 40 MB answer.
+ */
+export const LIST_PARTICIPANTS = 5;
 /** The most activities in each bucket of "my activities", and in "my chats". */
 export const MINE_LIMIT = 200;
 
@@ -184,9 +193,20 @@ export class ActivityStore {
       `SELECT * FROM participants WHERE activity_id = ? AND status = 'pending'
        ORDER BY created_at, id`,
     );
+    // The participants that the viewer may see (see `records`), ranked per activity in the
+    // order they joined, each row with how many the viewer may see in all.
     this.participantsOf = db.prepare(
-      `SELECT id, activity_id, user_id, status, created_at FROM participants
-       WHERE activity_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id`,
+      `SELECT id, activity_id, user_id, status, created_at, total FROM (
+         SELECT p.id, p.activity_id, p.user_id, p.status, p.created_at,
+           ROW_NUMBER() OVER (PARTITION BY p.activity_id ORDER BY p.created_at, p.id) AS rank,
+           COUNT(*) OVER (PARTITION BY p.activity_id) AS total
+         FROM participants p JOIN activities a ON a.id = p.activity_id
+         WHERE p.activity_id IN (SELECT value FROM json_each(@activities))
+           AND (p.user_id = @viewer
+             OR (p.user_id NOT IN (SELECT value FROM json_each(@blocked))
+                 AND (p.status <> 'refused' OR a.user_id = @viewer))))
+       WHERE rank <= @shown
+       ORDER BY activity_id, rank`,
     );
     this.mineStmt = db.prepare(
       `SELECT ${ACTIVITY_COLUMNS},
@@ -420,30 +440,31 @@ export class ActivityStore {
   /**
    * The records of activities, in the given order, with their organiser and the participants
    * that the viewer may see: accepted and pending ones, refused ones only to the refused user
-   * and the organiser, and nobody in a block with the viewer.
+   * and the organiser, and nobody in a block with the viewer. `shown`: how many participants
+   * each record lists (LIST_PARTICIPANTS for list answers); `participants_count` counts them all.
    */
   records(
     rows: ActivityRow[],
     viewerId: number,
     blocked: Set<number>,
     baseUrl: string,
+    shown = Number.MAX_SAFE_INTEGER,
   ): ActivityRecord[] {
     if (rows.length === 0) return [];
     const byActivity = new Map<number, ParticipationRow[]>();
+    const totals = new Map<number, number>();
     const userIds = new Set<number>();
-    const organisers = new Map(rows.map((r) => [r.id, r.user_id]));
-    const participations = this.participantsOf.all(
-      JSON.stringify(rows.map((r) => r.id)),
-    ) as ParticipationRow[];
+    const participations = this.participantsOf.all({
+      activities: JSON.stringify(rows.map((r) => r.id)),
+      viewer: viewerId,
+      blocked: JSON.stringify([...blocked]),
+      shown,
+    }) as (ParticipationRow & { total: number })[];
     for (const p of participations) {
-      const visible =
-        p.user_id === viewerId ||
-        (!blocked.has(p.user_id) &&
-          (p.status !== 'refused' || organisers.get(p.activity_id) === viewerId));
-      if (!visible) continue;
       let list = byActivity.get(p.activity_id);
       if (list === undefined) byActivity.set(p.activity_id, (list = []));
       list.push(p);
+      totals.set(p.activity_id, p.total);
       userIds.add(p.user_id);
     }
     for (const row of rows) userIds.add(row.user_id);
@@ -465,6 +486,7 @@ export class ActivityStore {
         status: p.status,
         user: users.get(p.user_id) ?? null,
       })),
+      participants_count: totals.get(row.id) ?? 0,
       latitude: row.latitude,
       longitude: row.longitude,
     }));

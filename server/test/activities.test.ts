@@ -13,6 +13,7 @@ import {
   localAt,
   snapshot,
 } from './helpers.ts';
+import { LIST_PARTICIPANTS } from '../src/activities.ts';
 
 const ACTIVITY_KEYS = [
   'category',
@@ -24,6 +25,7 @@ const ACTIVITY_KEYS = [
   'longitude',
   'max_participants',
   'participants',
+  'participants_count',
   'start_time',
   'status',
   'title',
@@ -357,5 +359,54 @@ describe('delete, my activities, my chats', () => {
     } finally {
       await t2.app.close();
     }
+  });
+});
+
+describe('participants in list answers', () => {
+  test('lists carry the first few and the count; the details carry them all', async (ctx) => {
+    const t = await createTestApp();
+    ctx.after(() => t.app.close());
+    const org = addUser(t, 'Org');
+    const viewer = addUser(t, 'Viewer');
+    const busy = addActivity(t, org, { title: 'busy' });
+    const quiet = addActivity(t, org, { title: 'quiet' });
+    const mine = addActivity(t, viewer, { title: 'mine' });
+    const people = Array.from({ length: 12 }, (_, i) => addUser(t, `P${i}`));
+    people.forEach((p, i) => {
+      t.clock.advance(1000);
+      addParticipant(t, busy, p, i === 1 ? 'refused' : i % 3 === 0 ? 'pending' : 'accepted');
+    });
+    t.app.blocks.add(viewer.id, people[0]!.id, t.clock.ms);
+    addParticipant(t, busy, viewer, 'accepted');
+    addParticipant(t, mine, people[2]!, 'refused');
+    addParticipant(t, quiet, people[3]!, 'accepted');
+
+    // What the viewer may see of "busy": neither the blocked P0 nor the refused P1, and last
+    // the viewer.
+    const visible = [...people.slice(2).map((p) => p.id), viewer.id];
+    const details = await api(t.app, 'GET', `/api/activities/${busy}`, viewer.token);
+    const detailIds = (details.body.participants as { user_id: number }[]).map((p) => p.user_id);
+    assert.deepEqual(detailIds, visible);
+    assert.equal(details.body.participants_count, visible.length);
+
+    const search = (await api(t.app, 'GET', '/api/activities?view_more=1', viewer.token))
+      .json as Record<string, unknown>[];
+    const mineAnswer = await api(t.app, 'GET', '/api/activities/my-activities', viewer.token);
+    for (const list of [search, mineAnswer.body.upcoming as Record<string, unknown>[]]) {
+      const record = list.find((a) => a.title === 'busy')!;
+      const listed = (record.participants as { user_id: number; user: { name: string } }[]).map(
+        (p) => p.user_id,
+      );
+      assert.deepEqual(listed, visible.slice(0, LIST_PARTICIPANTS));
+      assert.equal(record.participants_count, visible.length);
+    }
+    const byTitle = new Map(search.map((a) => [a.title, a]));
+    assert.equal(byTitle.get('quiet')!.participants_count, 1);
+    // The organiser sees a refused request; the record counts it.
+    assert.equal(byTitle.get('mine')!.participants_count, 1);
+    assert.deepEqual(
+      (byTitle.get('mine')!.participants as { status: string }[]).map((p) => p.status),
+      ['refused'],
+    );
   });
 });

@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ActivityRow, JoinMode, SearchFilters } from '../activities.ts';
+import {
+  type ActivityRow,
+  type JoinMode,
+  LIST_PARTICIPANTS,
+  type SearchFilters,
+} from '../activities.ts';
 import { currentUser } from '../auth.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { localDateTime, parseDay, parseLocalDateTime } from '../time.ts';
@@ -160,7 +165,13 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       availableOnly,
     };
     const rows = activities.search(filters, app.now());
-    return activities.records(rows, viewer.id, blocks.relatedTo(viewer.id), baseUrl(request));
+    return activities.records(
+      rows,
+      viewer.id,
+      blocks.relatedTo(viewer.id),
+      baseUrl(request),
+      LIST_PARTICIPANTS,
+    );
   });
 
   app.post('/activities', async (request, reply) => {
@@ -268,6 +279,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       viewer.id,
       blocks.relatedTo(viewer.id),
       baseUrl(request),
+      LIST_PARTICIPANTS,
     );
     const upcomingEnd = mine.upcoming.length;
     const pastEnd = upcomingEnd + mine.past.length;
