@@ -17,7 +17,7 @@ export function runExpo(
   }: { cwd?: string; env?: Record<string, string | undefined>; timeoutMs: number },
 ): Promise<{ code: number; output: string }> {
   const cli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
-  const childEnv: Record<string, string | undefined> = {
+  const settings: Record<string, string | undefined> = {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
@@ -26,13 +26,15 @@ export function runExpo(
     JEST_WORKER_ID: undefined,
     ...env,
   };
-  for (const [name, value] of Object.entries(childEnv)) {
-    if (value === undefined) delete childEnv[name];
+  const childEnv: Record<string, string> = {};
+  for (const [name, value] of Object.entries(settings)) {
+    if (value !== undefined) childEnv[name] = value;
   }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, ...args], {
       cwd,
-      env: childEnv,
+      // Expo's types make NODE_ENV compulsory; the CLI sets it itself when it is missing.
+      env: childEnv as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so that a timeout can end Metro's workers with it.
       detached: true,
