@@ -29,7 +29,7 @@ import safetyRoutes from './routes/safety.ts';
 import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
 import { registerLimits } from './limits.ts';
 import { UserStore } from './users.ts';
-import { ValidationError } from './validation.ts';
+import { AJV_OPTIONS, ValidationError, formatSchemaErrors } from './validation.ts';
 
 export interface BuildOptions {
   /** An open database; by default `<dataDir>/tizzola.db`, closed with the app. */
@@ -180,6 +180,9 @@ export async function buildApp(
     return503OnClosing: true,
     forceCloseConnections: true,
     trustProxy: config.trustProxy,
+    // Route schemas: no coercion, every field error, French texts from the schemas.
+    ajv: { customOptions: { ...AJV_OPTIONS, keywords: [...AJV_OPTIONS.keywords] } },
+    schemaErrorFormatter: formatSchemaErrors,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Refusals of the router (a malformed escape, a path parameter over 200 characters) take the
     // same way as every other refusal: French, without quoting the address.

@@ -1,4 +1,28 @@
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from './errors.ts';
+
+/**
+ * Route schemas (JSON Schema written with TypeBox) carry their French refusals in an annotation:
+ * `x-messages`, the message of each failing keyword (`required` on the property that is missing,
+ * `type` on a wrong JSON type or a null where a value is required). The error formatter below
+ * turns the validator's errors into the API's refusals with those texts.
+ */
+export const MESSAGES_KEYWORD = 'x-messages';
+type Messages = Partial<Record<string, string>>;
+type DataVar = Parameters<NonNullable<FastifyServerOptions['schemaErrorFormatter']>>[1];
+
+/**
+ * Options of the route validator: no type coercion (a number is never taken for a text), every
+ * field error at once (bodies are bounded by the body limit), the failing schema with each error
+ * (for its messages), and the messages annotation declared.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: false,
+  allErrors: true,
+  verbose: true,
+  keywords: [MESSAGES_KEYWORD],
+} as const;
 
 /** A 422 refusal listing every field error; `message` is the first one. */
 export class ValidationError extends HttpError {
@@ -12,30 +36,7 @@ export class ValidationError extends HttpError {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
-/** The request body as a JSON object, or a French 400 (arrays, null, text, no body). */
-export function jsonObject(body: unknown): JsonObject {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'Le corps de la requête doit être un objet JSON.');
-  }
-  return body as JsonObject;
-}
-
-/** ASCII e-mail check, a superset of the pattern that the app's signup screen applies. */
-const EMAIL_PATTERN = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,63}$/;
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-/** Control characters other than line breaks and tabs (refused in multi-line texts). */
-const CONTROL_CHARS_MULTILINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-
-/**
- * A path id: a positive decimal integer without sign or leading zero, up to 15 digits;
- * null for anything else (the routes answer 404, as for an id that does not exist).
- */
-export function pathId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9]\d{0,14}$/.test(value)) return null;
-  return Number(value);
-}
+export const NOT_AN_OBJECT = 'Le corps de la requête doit être un objet JSON.';
 
 export const LIMITS = {
   nameMax: 100,
@@ -45,154 +46,254 @@ export const LIMITS = {
   codeMax: 32,
 } as const;
 
-/** Collects field errors in order; `done()` throws a ValidationError when there is any. */
-export class FieldChecker {
-  private readonly errors: Record<string, string> = {};
+// Texts. Lengths are counted in characters (code points) of the text as sent, which is what is
+// stored once trimmed: lone surrogates, which cannot be stored as sent, are refused with the
+// control characters (C0, DEL and C1; line breaks and tabs only in multi-line texts). A text
+// needs a visible character: spaces, zero-width and other format characters, combining marks
+// without a base, fillers and blank braille are not one.
 
-  constructor(private readonly body: JsonObject) {}
+const SINGLE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f\\p{Cs}]*$';
+const MULTI_LINE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\p{Cs}]*$';
+const INVISIBLE =
+  '\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Mn}\\p{Me}\\p{Cs}\\p{Co}\\p{Cn}\\u115f\\u1160\\u3164\\uffa0\\u2800';
+const VISIBLE = `[^${INVISIBLE}]`;
+const NOT_BLANK = '\\S';
 
-  fail(key: string, message: string): void {
-    if (!(key in this.errors)) this.errors[key] = message;
-  }
+/** Whether a text holds a visible character (see above). */
+export function hasVisibleCharacter(text: string): boolean {
+  return new RegExp(VISIBLE, 'u').test(text);
+}
 
-  /**
-   * A text value: absent or null → `requiredMessage`; another JSON type → "… doit être un texte".
-   * Returns null when the field failed.
-   */
-  text(key: string, label: string, requiredMessage: string): string | null {
-    const value = this.body[key];
-    if (value === undefined || value === null) {
-      this.fail(key, requiredMessage);
-      return null;
-    }
-    if (typeof value !== 'string') {
-      this.fail(key, `${label} doit être un texte.`);
-      return null;
-    }
-    return value;
-  }
+interface TextOptions {
+  /** "Le titre": the subject of the messages. */
+  label: string;
+  max: number;
+  /** Line breaks and tabs allowed (descriptions, bios, messages). */
+  multiline?: boolean;
+}
 
-  name(key = 'name'): string | null {
-    const raw = this.text(key, 'Le nom', 'Le nom est requis');
-    if (raw === null) return null;
-    const name = raw.trim();
-    if (name === '') return this.failed(key, 'Le nom est requis');
-    if (name.length > LIMITS.nameMax) {
-      return this.failed(key, `Le nom ne doit pas dépasser ${LIMITS.nameMax} caractères`);
-    }
-    if (CONTROL_CHARS.test(name))
-      return this.failed(key, 'Le nom contient des caractères invalides');
-    return name;
-  }
+function textRules({ label, max, multiline = false }: TextOptions) {
+  return {
+    maxLength: max,
+    allOf: [
+      {
+        pattern: multiline ? MULTI_LINE : SINGLE_LINE,
+        [MESSAGES_KEYWORD]: { pattern: `${label} contient des caractères invalides.` },
+      },
+    ],
+    [MESSAGES_KEYWORD]: {
+      type: `${label} doit être un texte.`,
+      maxLength: `${label} ne doit pas dépasser ${max} caractères.`,
+    },
+  };
+}
 
-  /** A trimmed, lower-cased e-mail address. */
-  email(key = 'email'): string | null {
-    const raw = this.text(key, "L'email", "L'email est requis");
-    if (raw === null) return null;
-    const email = normalizeEmail(raw);
-    if (email === '') return this.failed(key, "L'email est requis");
-    if (email.length > LIMITS.emailMax || !EMAIL_PATTERN.test(email)) {
-      return this.failed(key, 'Email invalide');
-    }
-    return email;
-  }
+/** A text that must hold a visible character; absent, null or blank → `required`. */
+export function requiredText(options: TextOptions & { required: string }) {
+  const rules = textRules(options);
+  return Type.String({
+    ...rules,
+    allOf: [
+      ...rules.allOf,
+      { pattern: NOT_BLANK, [MESSAGES_KEYWORD]: { pattern: options.required } },
+      {
+        pattern: VISIBLE,
+        [MESSAGES_KEYWORD]: { pattern: `${options.label} ne contient aucun caractère visible.` },
+      },
+    ],
+    [MESSAGES_KEYWORD]: { ...rules[MESSAGES_KEYWORD], required: options.required },
+  });
+}
 
-  /** A password taken exactly as sent (never trimmed). */
-  password(key = 'password', checkStrength = true): string | null {
-    const password = this.text(key, 'Le mot de passe', 'Le mot de passe est requis');
-    if (password === null) return null;
-    if (password === '') return this.failed(key, 'Le mot de passe est requis');
-    if (password.length > LIMITS.passwordMax) {
-      return this.failed(
-        key,
-        `Le mot de passe ne doit pas dépasser ${LIMITS.passwordMax} caractères`,
-      );
-    }
-    if (checkStrength && password.length < LIMITS.passwordMin) {
-      return this.failed(key, 'Minimum 8 caractères');
-    }
-    return password;
-  }
+/** A text that may be left out, null or blank (stored as no value); otherwise visible. */
+export function optionalText(options: TextOptions) {
+  const rules = textRules(options);
+  return Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      ...rules,
+      allOf: [
+        ...rules.allOf,
+        {
+          pattern: `^\\s*$|${VISIBLE}`,
+          [MESSAGES_KEYWORD]: {
+            pattern: `${options.label} ne contient aucun caractère visible.`,
+          },
+        },
+      ],
+    }),
+  );
+}
 
-  /** Whether the body holds the key with a value other than null. */
-  has(key: string): boolean {
-    return this.body[key] !== undefined && this.body[key] !== null;
-  }
+/** A text stored as sent, trimmed; a blank optional text is stored as no value. */
+export function trimmed(text: string): string;
+export function trimmed(text: string | null | undefined): string | null;
+export function trimmed(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const value = text.trim();
+  return value === '' ? null : value;
+}
 
-  /**
-   * A required text, trimmed: absent, null or blank → `requiredMessage`; longer than `max`
-   * characters or holding control characters (line breaks only when `multiline`) → refused.
-   */
-  requiredText(
-    key: string,
-    label: string,
-    requiredMessage: string,
-    max: number,
-    multiline = false,
-  ): string | null {
-    const raw = this.text(key, label, requiredMessage);
-    if (raw === null) return null;
-    const value = raw.trim();
-    if (value === '') return this.failed(key, requiredMessage);
-    return this.boundedText(key, label, value, max, multiline);
-  }
+/** A finite JSON number from `min` to `max`; absent or null → `required`. */
+export function boundedNumber(label: string, required: string, min: number, max: number) {
+  const range = `${label} doit être entre ${min} et ${max}.`;
+  return Type.Number({
+    minimum: min,
+    maximum: max,
+    [MESSAGES_KEYWORD]: {
+      required,
+      type: `${label} doit être un nombre.`,
+      minimum: range,
+      maximum: range,
+    },
+  });
+}
 
-  /** An optional text, trimmed: absent, null or blank → null (stored as no value). */
-  optionalText(key: string, label: string, max: number, multiline = false): string | null {
-    const raw = this.body[key];
-    if (raw === undefined || raw === null) return null;
-    if (typeof raw !== 'string') return this.failed(key, `${label} doit être un texte.`);
-    const value = raw.trim();
-    if (value === '') return null;
-    return this.boundedText(key, label, value, max, multiline);
-  }
+/** The user's name: a visible single-line text of at most 100 characters. */
+export const NameField = requiredText({
+  label: 'Le nom',
+  required: 'Le nom est requis',
+  max: LIMITS.nameMax,
+});
 
-  /** A finite JSON number from `min` to `max`. */
-  number(
-    key: string,
-    label: string,
-    requiredMessage: string,
-    min: number,
-    max: number,
-  ): number | null {
-    const value = this.body[key];
-    if (value === undefined || value === null) return this.failed(key, requiredMessage);
-    if (typeof value !== 'number' || !Number.isFinite(value)) {
-      return this.failed(key, `${label} doit être un nombre.`);
-    }
-    if (value < min || value > max) {
-      return this.failed(key, `${label} doit être entre ${min} et ${max}.`);
-    }
-    return value;
-  }
+/**
+ * ASCII e-mail, a superset of the pattern that the app's signup screen applies, of at most 254
+ * characters once trimmed.
+ */
+const EMAIL_PATTERN = `^\\s*(?=\\S{1,${LIMITS.emailMax}}\\s*$)[\\w.+-]+@([\\w-]+\\.)+[\\w-]{2,63}\\s*$`;
 
-  done(): void {
-    if (Object.keys(this.errors).length > 0) throw new ValidationError(this.errors);
-  }
+/** An e-mail address as sent; compare and store it through normalizeEmail. */
+export const EmailField = Type.String({
+  maxLength: LIMITS.emailMax + 64,
+  allOf: [
+    { pattern: NOT_BLANK, [MESSAGES_KEYWORD]: { pattern: "L'email est requis" } },
+    { pattern: EMAIL_PATTERN, [MESSAGES_KEYWORD]: { pattern: 'Email invalide' } },
+  ],
+  [MESSAGES_KEYWORD]: {
+    required: "L'email est requis",
+    type: "L'email doit être un texte.",
+    maxLength: 'Email invalide',
+  },
+});
 
-  private boundedText(
-    key: string,
-    label: string,
-    value: string,
-    max: number,
-    multiline: boolean,
-  ): string | null {
-    if (value.length > max) {
-      return this.failed(key, `${label} ne doit pas dépasser ${max} caractères.`);
-    }
-    if ((multiline ? CONTROL_CHARS_MULTILINE : CONTROL_CHARS).test(value)) {
-      return this.failed(key, `${label} contient des caractères invalides.`);
-    }
-    return value;
-  }
-
-  private failed(key: string, message: string): null {
-    this.fail(key, message);
-    return null;
-  }
+/** A password taken exactly as sent (never trimmed); `checkStrength` adds the minimum length. */
+export function passwordField(checkStrength: boolean) {
+  return Type.String({
+    minLength: checkStrength ? LIMITS.passwordMin : 1,
+    maxLength: LIMITS.passwordMax,
+    [MESSAGES_KEYWORD]: {
+      required: 'Le mot de passe est requis',
+      type: 'Le mot de passe doit être un texte.',
+      minLength: checkStrength ? 'Minimum 8 caractères' : 'Le mot de passe est requis',
+      maxLength: `Le mot de passe ne doit pas dépasser ${LIMITS.passwordMax} caractères`,
+    },
+  });
 }
 
 /** E-mails are compared trimmed and lower-cased. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/**
+ * A path id: a positive decimal integer without sign or leading zero, up to 15 digits; anything
+ * else is answered like an id that does not exist (404 with `notFound`).
+ */
+export function pathId(notFound: string) {
+  return Type.String({ pattern: '^[1-9]\\d{0,14}$', [MESSAGES_KEYWORD]: { pattern: notFound } });
+}
+
+/** A query parameter given at most once (a repeated one arrives as a list). */
+export function queryText(name: string, extra: { pattern?: string; invalid?: string } = {}) {
+  return Type.Optional(
+    Type.String({
+      ...(extra.pattern === undefined ? {} : { pattern: extra.pattern }),
+      [MESSAGES_KEYWORD]: {
+        type: `Le paramètre « ${name} » ne doit être donné qu'une fois.`,
+        ...(extra.invalid === undefined ? {} : { pattern: extra.invalid }),
+      },
+    }),
+  );
+}
+
+// The error formatter.
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messagesOf(schema: unknown): Messages {
+  if (!isRecord(schema)) return {};
+  const messages = schema[MESSAGES_KEYWORD];
+  return isRecord(messages) ? (messages as Messages) : {};
+}
+
+/** The field (first key of the path) and the French text of one validator error, if any. */
+function describe(error: FastifySchemaValidationError): { field: string; message?: string } {
+  const verbose = error as FastifySchemaValidationError & {
+    parentSchema?: unknown;
+    data?: unknown;
+  };
+  if (error.keyword === 'required') {
+    const missing = error.params.missingProperty;
+    const field = typeof missing === 'string' ? missing : '';
+    const properties = isRecord(verbose.parentSchema) ? verbose.parentSchema.properties : undefined;
+    const property = isRecord(properties) ? properties[field] : undefined;
+    return { field, message: messagesOf(property).required };
+  }
+  const field = (error.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~');
+  const messages = messagesOf(verbose.parentSchema);
+  if (error.keyword === 'type' && verbose.data === null && messages.required !== undefined) {
+    return { field, message: messages.required };
+  }
+  return { field, message: messages[error.keyword] };
+}
+
+/** The generic text for a field without messages of its own. */
+function genericMessage(field: string, required: boolean): string {
+  if (field === '') return 'Requête invalide.';
+  return required
+    ? `Requête invalide : le champ « ${field} » est requis.`
+    : `Requête invalide : le champ « ${field} » n'a pas une valeur acceptée.`;
+}
+
+/**
+ * Fastify's `schemaErrorFormatter`: a path parameter that fails is a 404 (its message says what
+ * was not found), a query parameter a 400, a body that is not a JSON object a 400, and field
+ * errors a 422 listing each field once (its first error), in the order of the schema.
+ */
+export function formatSchemaErrors(
+  errors: FastifySchemaValidationError[],
+  dataVar: DataVar,
+): Error {
+  const described = errors.map((error) => ({ error, ...describe(error) }));
+  const first = described.find((d) => d.message !== undefined) ?? described[0];
+  const firstText = () =>
+    first?.message ?? genericMessage(first?.field ?? '', first?.error.keyword === 'required');
+  if (dataVar === 'params') return new HttpError(404, first?.message ?? 'Ressource introuvable.');
+  if (dataVar !== 'body') return new HttpError(400, firstText());
+  if (described.some((d) => d.field === '' && d.error.keyword === 'type')) {
+    return new HttpError(400, NOT_AN_OBJECT);
+  }
+  const order = new Map<string, number>();
+  for (const { error } of described) {
+    const parent = (error as { parentSchema?: unknown }).parentSchema;
+    if (error.keyword === 'required' && isRecord(parent) && isRecord(parent.properties)) {
+      Object.keys(parent.properties).forEach((key, i) => order.set(key, i));
+      break;
+    }
+  }
+  const fields = new Map<string, string>();
+  for (const d of described) {
+    const message = d.message ?? genericMessage(d.field, d.error.keyword === 'required');
+    const known = fields.get(d.field);
+    // A field's own text wins over a generic one met first (the branches of a list of rules).
+    if (known === undefined || (known.startsWith('Requête invalide') && d.message !== undefined)) {
+      fields.set(d.field, message);
+    }
+  }
+  const sorted = [...fields].sort(
+    ([a], [b]) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity),
+  );
+  return new ValidationError(Object.fromEntries(sorted));
 }

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   type ActivityRow,
   type JoinMode,
@@ -8,7 +10,16 @@ import {
 import { currentUser } from '../auth.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { localDateTime, parseDay, parseLocalDateTime } from '../time.ts';
-import { FieldChecker, jsonObject, pathId } from '../validation.ts';
+import {
+  MESSAGES_KEYWORD,
+  ValidationError,
+  boundedNumber,
+  optionalText,
+  pathId,
+  queryText,
+  requiredText,
+  trimmed,
+} from '../validation.ts';
 import { baseUrl } from './auth.ts';
 
 export const LIMITS = {
@@ -57,38 +68,120 @@ export const MESSAGES = {
   notified: 'Notification envoyée.',
 } as const;
 
-type Query = Record<string, unknown>;
+const DECIMAL = '[+-]?(\\d+(\\.\\d*)?|\\.\\d+)([eE][+-]?\\d{1,3})?';
 
-/** One query parameter as text; a repeated parameter is refused. */
-function queryText(query: Query, name: string): string | null {
-  const value = query[name];
-  if (value === undefined) return null;
-  if (typeof value !== 'string') {
-    throw badRequest(`Le paramètre « ${name} » ne doit être donné qu'une fois.`);
-  }
-  return value;
+function flagParameter(name: string) {
+  return queryText(name, {
+    pattern: '^(|0|1|true|false)$',
+    invalid: `Le paramètre « ${name} » doit valoir 1 ou 0.`,
+  });
 }
 
-function queryFlag(query: Query, name: string): boolean {
-  const value = queryText(query, name);
-  if (value === null || value === '' || value === '0' || value === 'false') return false;
-  if (value === '1' || value === 'true') return true;
-  throw badRequest(`Le paramètre « ${name} » doit valoir 1 ou 0.`);
+function numberParameter(name: string, label: string) {
+  return queryText(name, {
+    pattern: `^(${DECIMAL})?$`,
+    invalid: `${label} (« ${name} ») doit être un nombre.`,
+  });
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d{1,3})?$/;
+/** The search parameters; each may be given once, empty values count as absent. */
+const SearchQuery = Type.Object({
+  view_more: flagParameter('view_more'),
+  available_only: flagParameter('available_only'),
+  lat: numberParameter('lat', 'La latitude'),
+  lng: numberParameter('lng', 'La longitude'),
+  radius: numberParameter('radius', 'Le rayon'),
+  date: queryText('date'),
+  category: queryText('category'),
+});
 
-function queryNumber(query: Query, name: string, label: string, min: number, max: number) {
-  const value = queryText(query, name);
-  if (value === null || value === '') return null;
+const isOn = (value: string | undefined) => value === '1' || value === 'true';
+
+/** A decimal parameter from `min` to `max`, or null when absent or empty. */
+function rangedNumber(
+  value: string | undefined,
+  name: string,
+  label: string,
+  min: number,
+  max: number,
+): number | null {
+  if (value === undefined || value === '') return null;
   const n = Number(value);
-  if (!DECIMAL.test(value) || !Number.isFinite(n)) {
-    throw badRequest(`${label} (« ${name} ») doit être un nombre.`);
-  }
+  if (!Number.isFinite(n)) throw badRequest(`${label} (« ${name} ») doit être un nombre.`);
   if (n < min || n > max)
     throw badRequest(`${label} (« ${name} ») doit être entre ${min} et ${max}.`);
   return n;
 }
+
+const ActivityParams = Type.Object({ id: pathId(MESSAGES.activityNotFound) });
+const RequestParams = Type.Object({
+  id: pathId(MESSAGES.activityNotFound),
+  requestId: pathId(MESSAGES.requestNotFound),
+});
+
+const participantsMessage = `Le nombre maximum de participants doit être un entier de 1 à ${LIMITS.maxParticipants}.`;
+const joinModeMessage = "Le mode d'inscription doit être « auto » ou « approval ».";
+
+/** The creation form of the app; `description`, `location_name`, the maximum and the mode are optional. */
+const CreateBody = Type.Object({
+  title: requiredText({ label: 'Le titre', required: 'Le titre est requis', max: LIMITS.titleMax }),
+  description: optionalText({
+    label: 'La description',
+    max: LIMITS.descriptionMax,
+    multiline: true,
+  }),
+  category: Type.String({
+    [MESSAGES_KEYWORD]: {
+      required: 'Choisis une activité',
+      type: 'La catégorie doit être un texte.',
+    },
+  }),
+  latitude: boundedNumber('La latitude', 'Choisis un lieu', -90, 90),
+  longitude: boundedNumber('La longitude', 'Choisis un lieu', -180, 180),
+  location_name: optionalText({ label: 'Le lieu', max: LIMITS.locationNameMax }),
+  start_time: Type.String({
+    maxLength: 64,
+    [MESSAGES_KEYWORD]: {
+      required: 'Choisis une date et heure',
+      type: "L'heure de début doit être un texte.",
+      maxLength: 'Date et heure invalides.',
+    },
+  }),
+  max_participants: Type.Optional(
+    Type.Unsafe<number | null>({
+      type: ['integer', 'null'],
+      minimum: 1,
+      maximum: LIMITS.maxParticipants,
+      [MESSAGES_KEYWORD]: {
+        type: participantsMessage,
+        minimum: participantsMessage,
+        maximum: participantsMessage,
+      },
+    }),
+  ),
+  join_mode: Type.Optional(
+    Type.Unsafe<JoinMode | null>({
+      enum: ['auto', 'approval', null],
+      [MESSAGES_KEYWORD]: { enum: joinModeMessage },
+    }),
+  ),
+});
+
+const DecisionBody = Type.Object({
+  status: Type.Unsafe<'accepted' | 'refused'>({
+    enum: ['accepted', 'refused'],
+    [MESSAGES_KEYWORD]: { required: MESSAGES.badDecision, enum: MESSAGES.badDecision },
+  }),
+});
+
+const NotifyBody = Type.Object({
+  message: requiredText({
+    label: 'Le message',
+    required: 'Le message est requis',
+    max: LIMITS.chatMessageMax,
+    multiline: true,
+  }),
+});
 
 /**
  * Activities, participation, join requests, the user's activities and chats, chat
@@ -106,12 +199,13 @@ function queryNumber(query: Query, name: string, label: string, min: number, max
  */
 export default async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { db, activities, categories, blocks, preferences, users, push } = app;
-  app.addHook('preHandler', app.authenticate);
+  // The token is checked first: before the body is read and the schemas are applied.
+  app.addHook('onRequest', app.authenticate);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /** The activity of the path, or 404; 403 when a block stands between viewer and organiser. */
-  function activityFor(request: FastifyRequest, blocked: Set<number>): ActivityRow {
-    const id = pathId((request.params as { id?: unknown }).id);
-    const activity = id === null ? undefined : activities.find(id);
+  function activityFor(params: { id: string }, blocked: Set<number>): ActivityRow {
+    const activity = activities.find(Number(params.id));
     if (activity === undefined) throw notFound(MESSAGES.activityNotFound);
     if (blocked.has(activity.user_id)) throw forbidden(MESSAGES.activityHidden);
     return activity;
@@ -121,14 +215,14 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   app.get('/categories', async () => categories.tree);
 
-  app.get('/activities', async (request) => {
+  typed.get('/activities', { schema: { querystring: SearchQuery } }, async (request) => {
     const viewer = currentUser(request);
-    const query = (request.query ?? {}) as Query;
-    const viewMore = queryFlag(query, 'view_more');
-    const availableOnly = queryFlag(query, 'available_only');
-    const lat = queryNumber(query, 'lat', 'La latitude', -90, 90);
-    const lng = queryNumber(query, 'lng', 'La longitude', -180, 180);
-    const radius = queryNumber(query, 'radius', 'Le rayon', 0, LIMITS.radiusMaxKm);
+    const query = request.query;
+    const viewMore = isOn(query.view_more);
+    const availableOnly = isOn(query.available_only);
+    const lat = rangedNumber(query.lat, 'lat', 'La latitude', -90, 90);
+    const lng = rangedNumber(query.lng, 'lng', 'La longitude', -180, 180);
+    const radius = rangedNumber(query.radius, 'radius', 'Le rayon', 0, LIMITS.radiusMaxKm);
     if ((lat === null) !== (lng === null)) {
       throw badRequest('La latitude et la longitude (« lat », « lng ») vont ensemble.');
     }
@@ -136,12 +230,12 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       throw badRequest('Un rayon demande une position (« lat » et « lng »).');
     }
     if (radius === 0) throw badRequest('Le rayon (« radius ») doit être plus grand que 0.');
-    const dateText = queryText(query, 'date');
+    const dateText = query.date ?? null;
     const day = dateText === null || dateText === '' ? null : parseDay(dateText);
     if (day === null && dateText !== null && dateText !== '') {
       throw badRequest('La date (« date ») doit être un jour réel de la forme AAAA-MM-JJ.');
     }
-    const categoryName = queryText(query, 'category');
+    const categoryName = query.category ?? null;
 
     let categoryIds: number[] | null = null;
     if (categoryName !== null && categoryName !== '') {
@@ -174,80 +268,36 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     );
   });
 
-  app.post('/activities', async (request, reply) => {
+  typed.post('/activities', { schema: { body: CreateBody } }, async (request, reply) => {
     const viewer = currentUser(request);
-    const check = new FieldChecker(jsonObject(request.body));
-    const title = check.requiredText('title', 'Le titre', 'Le titre est requis', LIMITS.titleMax);
-    const description = check.optionalText(
-      'description',
-      'La description',
-      LIMITS.descriptionMax,
-      true,
-    );
-    const categoryName = check.text('category', 'La catégorie', 'Choisis une activité');
-    let categoryId: number | null = null;
-    if (categoryName !== null) {
-      categoryId = categories.subCategoryId(categoryName) ?? null;
-      if (categoryId === null) {
-        check.fail(
-          'category',
-          categories.idsForFilter(categoryName) === undefined
-            ? 'Catégorie inconnue : choisis une activité de la liste.'
-            : "Choisis une activité précise, pas seulement un groupe d'activités.",
-        );
-      }
+    const body = request.body;
+    const title = trimmed(body.title);
+    const description = trimmed(body.description);
+    const locationName = trimmed(body.location_name);
+    const { latitude, longitude } = body;
+    const maxParticipants = body.max_participants ?? null;
+    const joinMode: JoinMode = body.join_mode ?? 'auto';
+    const errors: Record<string, string> = {};
+    const categoryId = categories.subCategoryId(body.category) ?? null;
+    if (categoryId === null) {
+      errors.category =
+        categories.idsForFilter(body.category) === undefined
+          ? 'Catégorie inconnue : choisis une activité de la liste.'
+          : "Choisis une activité précise, pas seulement un groupe d'activités.";
     }
-    const latitude = check.number('latitude', 'La latitude', 'Choisis un lieu', -90, 90);
-    const longitude = check.number('longitude', 'La longitude', 'Choisis un lieu', -180, 180);
-    const locationName = check.optionalText('location_name', 'Le lieu', LIMITS.locationNameMax);
-    const startText = check.text('start_time', "L'heure de début", 'Choisis une date et heure');
-    let startTime: string | null = null;
-    if (startText !== null) {
-      const nowMs = app.now();
-      startTime = parseLocalDateTime(startText.trim());
-      if (startTime === null) {
-        check.fail('start_time', 'Date et heure invalides.');
-      } else if (startTime <= localDateTime(nowMs)) {
-        check.fail('start_time', "L'heure de début doit être dans le futur.");
-      } else if (startTime > localDateTime(nowMs + LIMITS.aheadDays * 86_400_000)) {
-        check.fail('start_time', "Choisis une date dans l'année qui vient.");
-      }
+    const nowMs = app.now();
+    const startTime = parseLocalDateTime(body.start_time.trim());
+    if (startTime === null) {
+      errors.start_time = 'Date et heure invalides.';
+    } else if (startTime <= localDateTime(nowMs)) {
+      errors.start_time = "L'heure de début doit être dans le futur.";
+    } else if (startTime > localDateTime(nowMs + LIMITS.aheadDays * 86_400_000)) {
+      errors.start_time = "Choisis une date dans l'année qui vient.";
     }
-    let maxParticipants: number | null = null;
-    if (check.has('max_participants')) {
-      const value = (request.body as Record<string, unknown>).max_participants;
-      if (
-        typeof value !== 'number' ||
-        !Number.isInteger(value) ||
-        value < 1 ||
-        value > LIMITS.maxParticipants
-      ) {
-        check.fail(
-          'max_participants',
-          `Le nombre maximum de participants doit être un entier de 1 à ${LIMITS.maxParticipants}.`,
-        );
-      } else {
-        maxParticipants = value;
-      }
-    }
-    let joinMode: JoinMode = 'auto';
-    if (check.has('join_mode')) {
-      const value = (request.body as Record<string, unknown>).join_mode;
-      if (value === 'auto' || value === 'approval') joinMode = value;
-      else check.fail('join_mode', "Le mode d'inscription doit être « auto » ou « approval ».");
-    }
-    check.done();
-    if (
-      title === null ||
-      categoryId === null ||
-      latitude === null ||
-      longitude === null ||
-      startTime === null
-    ) {
-      throw new HttpError(422, 'Données invalides.');
+    if (categoryId === null || startTime === null || Object.keys(errors).length > 0) {
+      throw new ValidationError(errors);
     }
 
-    const nowMs = app.now();
     const id = activities.create(
       {
         userId: viewer.id,
@@ -292,54 +342,58 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   app.get('/my-chats', async (request) => activities.chats(currentUser(request).id, app.now()));
 
-  app.get('/activities/:id', async (request) => {
+  typed.get('/activities/:id', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
     const blocked = blocks.relatedTo(viewer.id);
-    const activity = activityFor(request, blocked);
+    const activity = activityFor(request.params, blocked);
     return activities.records([activity], viewer.id, blocked, baseUrl(request))[0];
   });
 
-  app.delete('/activities/:id', async (request) => {
+  typed.delete('/activities/:id', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
-    const activity = activityFor(request, blocks.relatedTo(viewer.id));
+    const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
     if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserDeletes);
     const changed = activities.cancel(activity.id, app.now());
     return { message: changed ? MESSAGES.cancelled : MESSAGES.alreadyCancelled };
   });
 
-  app.post('/activities/:id/join', async (request, reply) => {
-    const viewer = currentUser(request);
-    const outcome = db
-      .transaction(() => {
-        const activity = activityFor(request, blocks.relatedTo(viewer.id));
-        if (activity.user_id === viewer.id) throw conflict(MESSAGES.ownActivity);
-        if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
-        if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
-        const existing = activities.participation(activity.id, viewer.id);
-        if (existing?.status === 'accepted') throw conflict(MESSAGES.alreadyAccepted);
-        if (existing?.status === 'pending') throw conflict(MESSAGES.alreadyPending);
-        if (existing?.status === 'refused') throw forbidden(MESSAGES.refusedBefore);
-        if (
-          activity.max_participants !== null &&
-          activities.acceptedCount(activity.id) >= activity.max_participants
-        ) {
-          throw conflict(MESSAGES.activityFull);
-        }
-        const status = activity.join_mode === 'approval' ? 'pending' : 'accepted';
-        activities.join(activity.id, viewer.id, status, app.now());
-        return status;
-      })
-      .immediate();
-    return reply.code(201).send({
-      message: outcome === 'pending' ? MESSAGES.requested : MESSAGES.joined,
-      status: outcome,
-    });
-  });
+  typed.post(
+    '/activities/:id/join',
+    { schema: { params: ActivityParams } },
+    async (request, reply) => {
+      const viewer = currentUser(request);
+      const outcome = db
+        .transaction(() => {
+          const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
+          if (activity.user_id === viewer.id) throw conflict(MESSAGES.ownActivity);
+          if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
+          if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
+          const existing = activities.participation(activity.id, viewer.id);
+          if (existing?.status === 'accepted') throw conflict(MESSAGES.alreadyAccepted);
+          if (existing?.status === 'pending') throw conflict(MESSAGES.alreadyPending);
+          if (existing?.status === 'refused') throw forbidden(MESSAGES.refusedBefore);
+          if (
+            activity.max_participants !== null &&
+            activities.acceptedCount(activity.id) >= activity.max_participants
+          ) {
+            throw conflict(MESSAGES.activityFull);
+          }
+          const status = activity.join_mode === 'approval' ? 'pending' : 'accepted';
+          activities.join(activity.id, viewer.id, status, app.now());
+          return status;
+        })
+        .immediate();
+      return reply.code(201).send({
+        message: outcome === 'pending' ? MESSAGES.requested : MESSAGES.joined,
+        status: outcome,
+      });
+    },
+  );
 
-  app.post('/activities/:id/leave', async (request) => {
+  typed.post('/activities/:id/leave', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
     db.transaction(() => {
-      const activity = activityFor(request, blocks.relatedTo(viewer.id));
+      const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
       if (activity.user_id === viewer.id) throw conflict(MESSAGES.organiserLeaves);
       const participation = activities.participation(activity.id, viewer.id);
       if (participation === undefined) throw notFound(MESSAGES.notParticipating);
@@ -350,9 +404,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     return { message: MESSAGES.left };
   });
 
-  app.get('/activities/:id/requests', async (request) => {
+  typed.get('/activities/:id/requests', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
-    const activity = activityFor(request, blocks.relatedTo(viewer.id));
+    const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
     if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
     const pending = activities.pendingRequests(activity.id);
     const records = users.summaries(
@@ -369,22 +423,18 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     }));
   });
 
-  app.put('/activities/:id/requests/:requestId', async (request) => {
+  const decideSchema = { params: RequestParams, body: DecisionBody };
+  typed.put('/activities/:id/requests/:requestId', { schema: decideSchema }, async (request) => {
     const viewer = currentUser(request);
     const decision = db
       .transaction(() => {
-        const activity = activityFor(request, blocks.relatedTo(viewer.id));
+        const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
         if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
-        const requestId = pathId((request.params as { requestId?: unknown }).requestId);
-        const participation =
-          requestId === null ? undefined : activities.participationFor(requestId);
+        const participation = activities.participationFor(Number(request.params.requestId));
         if (participation === undefined || participation.activity_id !== activity.id) {
           throw notFound(MESSAGES.requestNotFound);
         }
-        const status = jsonObject(request.body).status;
-        if (status !== 'accepted' && status !== 'refused') {
-          throw new HttpError(422, MESSAGES.badDecision);
-        }
+        const { status } = request.body;
         if (participation.status !== 'pending') throw conflict(MESSAGES.requestDecided);
         if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
         if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
@@ -405,23 +455,15 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.post('/activities/:id/notify-chat', async (request) => {
+  const notifySchema = { params: ActivityParams, body: NotifyBody };
+  typed.post('/activities/:id/notify-chat', { schema: notifySchema }, async (request) => {
     const viewer = currentUser(request);
     const blocked = blocks.relatedTo(viewer.id);
-    const activity = activityFor(request, blocked);
+    const activity = activityFor(request.params, blocked);
     const members = activities.chatMembers(activity.id);
     if (!members.some((m) => m.id === viewer.id)) throw forbidden(MESSAGES.notChatMember);
     if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
-    const check = new FieldChecker(jsonObject(request.body));
-    const text = check.requiredText(
-      'message',
-      'Le message',
-      'Le message est requis',
-      LIMITS.chatMessageMax,
-      true,
-    );
-    check.done();
-    if (text === null) throw new HttpError(422, 'Données invalides.');
+    const text = trimmed(request.body.message);
 
     const oneLine = text.replace(/\s+/g, ' ');
     const excerpt =

@@ -1,8 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
-import { HttpError, forbidden, notFound } from '../errors.ts';
+import { forbidden, notFound } from '../errors.ts';
 import { AGE_GROUPS } from '../preferences.ts';
-import { FieldChecker, ValidationError, jsonObject, pathId } from '../validation.ts';
+import {
+  MESSAGES_KEYWORD,
+  NameField,
+  ValidationError,
+  optionalText,
+  pathId,
+  trimmed,
+} from '../validation.ts';
 import { baseUrl } from './auth.ts';
 
 export const PROFILE_LIMITS = {
@@ -20,9 +29,72 @@ export const PROFILE_MESSAGES = {
   preferencesSaved: 'Préférences enregistrées.',
 } as const;
 
-/** Push tokens are printable ASCII without spaces (FCM tokens are base64url with ":" and "-"). */
-const PUSH_TOKEN = /^[\x21-\x7e]+$/;
-const AGE_GROUP_SET = new Set<string>(AGE_GROUPS);
+const UserParams = Type.Object({ id: pathId(PROFILE_MESSAGES.userNotFound) });
+
+const pushTokenInvalid = 'Le jeton de notification est invalide.';
+
+/** Keys left out keep their value; a blank bio or push token clears it. */
+const ProfileBody = Type.Object({
+  name: Type.Optional(NameField),
+  bio: optionalText({ label: 'La bio', max: PROFILE_LIMITS.bioMax, multiline: true }),
+  // Push tokens are printable ASCII without spaces (FCM tokens are base64url with ":" and "-").
+  fcm_token: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: PROFILE_LIMITS.fcmTokenMax,
+      pattern: '^\\s*[\\x21-\\x7e]*\\s*$',
+      [MESSAGES_KEYWORD]: {
+        type: 'Le jeton de notification doit être un texte.',
+        maxLength: `Le jeton de notification ne doit pas dépasser ${PROFILE_LIMITS.fcmTokenMax} caractères.`,
+        pattern: pushTokenInvalid,
+      },
+    }),
+  ),
+});
+
+const categoriesList = 'Les activités préférées (« category_ids ») doivent être une liste.';
+const ageGroupsList = "Les tranches d'âge (« preferred_age_groups ») doivent être une liste.";
+const unknownAgeGroup = `Tranche d'âge inconnue : choisis parmi ${AGE_GROUPS.join(', ')}.`;
+const badRadius = `Le rayon de recherche doit être un nombre de kilomètres plus grand que 0 et d'au plus ${PROFILE_LIMITS.radiusMaxKm}.`;
+
+/** Preferences are replaced as a whole; a radius left out or null clears it. */
+const PreferencesBody = Type.Object({
+  category_ids: Type.Array(
+    Type.Integer({
+      [MESSAGES_KEYWORD]: { type: 'Activité inconnue : choisis des activités de la liste.' },
+    }),
+    {
+      maxItems: PROFILE_LIMITS.listMax,
+      [MESSAGES_KEYWORD]: {
+        required: categoriesList,
+        type: categoriesList,
+        maxItems: `Pas plus de ${PROFILE_LIMITS.listMax} activités préférées.`,
+      },
+    },
+  ),
+  preferred_age_groups: Type.Array(
+    Type.Unsafe<(typeof AGE_GROUPS)[number]>({
+      enum: [...AGE_GROUPS],
+      [MESSAGES_KEYWORD]: { enum: unknownAgeGroup },
+    }),
+    {
+      maxItems: PROFILE_LIMITS.listMax,
+      [MESSAGES_KEYWORD]: {
+        required: ageGroupsList,
+        type: ageGroupsList,
+        maxItems: `Pas plus de ${PROFILE_LIMITS.listMax} tranches d'âge.`,
+      },
+    },
+  ),
+  default_search_radius: Type.Optional(
+    Type.Unsafe<number | null>({
+      type: ['number', 'null'],
+      exclusiveMinimum: 0,
+      maximum: PROFILE_LIMITS.radiusMaxKm,
+      [MESSAGES_KEYWORD]: { type: badRadius, exclusiveMinimum: badRadius, maximum: badRadius },
+    }),
+  ),
+});
 
 /**
  * GET /users/:id, PUT /profile, GET and PUT /preferences.
@@ -32,12 +104,13 @@ const AGE_GROUP_SET = new Set<string>(AGE_GROUPS);
  */
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { users, blocks, categories, preferences } = app;
-  app.addHook('preHandler', app.authenticate);
+  // The token is checked first: before the body is read and the schemas are applied.
+  app.addHook('onRequest', app.authenticate);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/users/:id', async (request) => {
+  typed.get('/users/:id', { schema: { params: UserParams } }, async (request) => {
     const viewer = currentUser(request);
-    const id = pathId((request.params as { id?: unknown }).id);
-    const row = id === null ? undefined : users.findById(id);
+    const row = users.findById(Number(request.params.id));
     if (row === undefined || row.verified !== 1) throw notFound(PROFILE_MESSAGES.userNotFound);
     if (row.id !== viewer.id && blocks.eitherWay(viewer.id, row.id)) {
       throw forbidden(PROFILE_MESSAGES.userHidden);
@@ -49,28 +122,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  app.put('/profile', async (request) => {
+  typed.put('/profile', { schema: { body: ProfileBody } }, async (request) => {
     const viewer = currentUser(request);
-    const body = jsonObject(request.body);
-    const check = new FieldChecker(body);
-    const name = body.name === undefined ? viewer.name : check.name();
-    const bio =
-      body.bio === undefined
-        ? viewer.bio
-        : check.optionalText('bio', 'La bio', PROFILE_LIMITS.bioMax, true);
-    let fcmToken = viewer.fcm_token;
-    if (body.fcm_token !== undefined) {
-      fcmToken = check.optionalText(
-        'fcm_token',
-        'Le jeton de notification',
-        PROFILE_LIMITS.fcmTokenMax,
-      );
-      if (fcmToken !== null && !PUSH_TOKEN.test(fcmToken)) {
-        check.fail('fcm_token', 'Le jeton de notification est invalide.');
-      }
-    }
-    check.done();
-    if (name === null) throw new HttpError(422, 'Le nom est requis');
+    const body = request.body;
+    const name = body.name === undefined ? viewer.name : body.name.trim();
+    const bio = body.bio === undefined ? viewer.bio : trimmed(body.bio);
+    const fcmToken = body.fcm_token === undefined ? viewer.fcm_token : trimmed(body.fcm_token);
     const nowMs = app.now();
     users.updateProfile(viewer.id, { name, bio, fcmToken }, nowMs);
     const row = users.findById(viewer.id);
@@ -90,62 +147,19 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     };
   }
 
-  app.get('/preferences', async (request) => preferencesRecord(currentUser(request).id));
+  typed.get('/preferences', async (request) => preferencesRecord(currentUser(request).id));
 
-  app.put('/preferences', async (request) => {
+  typed.put('/preferences', { schema: { body: PreferencesBody } }, async (request) => {
     const viewer = currentUser(request);
-    const body = jsonObject(request.body);
-    const errors: Record<string, string> = {};
-
-    const categoryIds: number[] = [];
-    const ids = body.category_ids;
-    if (!Array.isArray(ids)) {
-      errors.category_ids = 'Les activités préférées (« category_ids ») doivent être une liste.';
-    } else if (ids.length > PROFILE_LIMITS.listMax) {
-      errors.category_ids = `Pas plus de ${PROFILE_LIMITS.listMax} activités préférées.`;
-    } else {
-      for (const id of ids) {
-        if (typeof id !== 'number' || !Number.isInteger(id) || !categories.isSubCategory(id)) {
-          errors.category_ids = `Activité inconnue : ${JSON.stringify(id).slice(0, 40)}.`;
-          break;
-        }
-        if (!categoryIds.includes(id)) categoryIds.push(id);
-      }
+    const body = request.body;
+    const unknown = body.category_ids.find((id) => !categories.isSubCategory(id));
+    if (unknown !== undefined) {
+      throw new ValidationError({ category_ids: `Activité inconnue : ${unknown}.` });
     }
-
-    const ageGroups: string[] = [];
-    const groups = body.preferred_age_groups;
-    if (!Array.isArray(groups)) {
-      errors.preferred_age_groups =
-        "Les tranches d'âge (« preferred_age_groups ») doivent être une liste.";
-    } else if (groups.length > PROFILE_LIMITS.listMax) {
-      errors.preferred_age_groups = `Pas plus de ${PROFILE_LIMITS.listMax} tranches d'âge.`;
-    } else {
-      for (const group of groups) {
-        if (typeof group !== 'string' || !AGE_GROUP_SET.has(group)) {
-          errors.preferred_age_groups = `Tranche d'âge inconnue : choisis parmi ${AGE_GROUPS.join(', ')}.`;
-          break;
-        }
-        if (!ageGroups.includes(group)) ageGroups.push(group);
-      }
-    }
-
-    let radiusKm: number | null = null;
-    const radius = body.default_search_radius;
-    if (radius !== undefined && radius !== null) {
-      if (
-        typeof radius !== 'number' ||
-        !Number.isFinite(radius) ||
-        radius <= 0 ||
-        radius > PROFILE_LIMITS.radiusMaxKm
-      ) {
-        errors.default_search_radius = `Le rayon de recherche doit être un nombre de kilomètres plus grand que 0 et d'au plus ${PROFILE_LIMITS.radiusMaxKm}.`;
-      } else {
-        radiusKm = radius;
-      }
-    }
-    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-
+    // Kept in the order chosen, without duplicates.
+    const categoryIds = [...new Set(body.category_ids)];
+    const ageGroups = [...new Set(body.preferred_age_groups)];
+    const radiusKm = body.default_search_radius ?? null;
     preferences.replace(viewer.id, { categoryIds, ageGroups, radiusKm }, app.now());
     return { message: PROFILE_MESSAGES.preferencesSaved, ...preferencesRecord(viewer.id) };
   });

@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
-import { HttpError, notFound, unprocessable } from '../errors.ts';
+import { notFound, unprocessable } from '../errors.ts';
 import { isoInstant } from '../time.ts';
-import { FieldChecker, ValidationError, jsonObject, pathId } from '../validation.ts';
+import { MESSAGES_KEYWORD, pathId, requiredText, trimmed } from '../validation.ts';
 
 export const SAFETY_LIMITS = { reasonMax: 1000 } as const;
 
@@ -17,16 +19,32 @@ export const SAFETY_MESSAGES = {
   blocked: 'Utilisateur bloqué.',
 } as const;
 
-/** A target id of a report: absent or null is no target, else a positive integer. */
-function targetId(body: Record<string, unknown>, key: string, errors: Record<string, string>) {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    errors[key] = 'Identifiant invalide.';
-    return null;
-  }
-  return value;
-}
+const targetId = Type.Optional(
+  Type.Unsafe<number | null>({
+    type: ['integer', 'null'],
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+    [MESSAGES_KEYWORD]: {
+      type: 'Identifiant invalide.',
+      minimum: 'Identifiant invalide.',
+      maximum: 'Identifiant invalide.',
+    },
+  }),
+);
+
+/** A report names a user, an activity or both (absent or null: not reported). */
+const ReportBody = Type.Object({
+  reported_user_id: targetId,
+  reported_activity_id: targetId,
+  reason: requiredText({
+    label: 'La raison',
+    required: 'Décris le problème',
+    max: SAFETY_LIMITS.reasonMax,
+    multiline: true,
+  }),
+});
+
+const BlockParams = Type.Object({ userId: pathId(SAFETY_MESSAGES.userNotFound) });
 
 /**
  * POST /report and POST /block/:userId.
@@ -36,30 +54,20 @@ function targetId(body: Record<string, unknown>, key: string, errors: Record<str
  */
 export default async function safetyRoutes(app: FastifyInstance): Promise<void> {
   const { db, users, activities, blocks } = app;
-  app.addHook('preHandler', app.authenticate);
+  // The token is checked first: before the body is read and the schemas are applied.
+  app.addHook('onRequest', app.authenticate);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const insertReport = db.prepare(
     `INSERT INTO reports (reporter_id, reported_user_id, reported_activity_id, reason, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
 
-  app.post('/report', async (request, reply) => {
+  typed.post('/report', { schema: { body: ReportBody } }, async (request, reply) => {
     const viewer = currentUser(request);
-    const body = jsonObject(request.body);
-    const errors: Record<string, string> = {};
-    const userId = targetId(body, 'reported_user_id', errors);
-    const activityId = targetId(body, 'reported_activity_id', errors);
-    const check = new FieldChecker(body);
-    const reason = check.requiredText(
-      'reason',
-      'La raison',
-      'Décris le problème',
-      SAFETY_LIMITS.reasonMax,
-      true,
-    );
-    check.done();
-    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
-    if (reason === null) throw new HttpError(422, 'Décris le problème');
+    const userId = request.body.reported_user_id ?? null;
+    const activityId = request.body.reported_activity_id ?? null;
+    const reason = trimmed(request.body.reason);
     if (userId === null && activityId === null) throw unprocessable(SAFETY_MESSAGES.noTarget);
 
     if (userId !== null) {
@@ -76,10 +84,9 @@ export default async function safetyRoutes(app: FastifyInstance): Promise<void> 
     return reply.code(201).send({ message: SAFETY_MESSAGES.reported });
   });
 
-  app.post('/block/:userId', async (request) => {
+  typed.post('/block/:userId', { schema: { params: BlockParams } }, async (request) => {
     const viewer = currentUser(request);
-    const id = pathId((request.params as { userId?: unknown }).userId);
-    const target = id === null ? undefined : users.findById(id);
+    const target = users.findById(Number(request.params.userId));
     if (target === undefined || target.verified !== 1) {
       throw notFound(SAFETY_MESSAGES.userNotFound);
     }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   type KeyboardTypeOptions,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
     borderRadius: sizes.fieldRadius,
     padding: sizes.fieldInset,
     // The border shows focus; the browser's own focus ring would be drawn over it.
-    outlineWidth: 0,
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
   codeField: { paddingHorizontal: 14, paddingVertical: 16 },
   text: typography.body,
