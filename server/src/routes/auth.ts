@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
 import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../codes.ts';
@@ -10,7 +11,8 @@ import {
   verificationCodeMatches,
   verifyPassword,
 } from '../security.ts';
-import { FieldChecker, jsonObject } from '../validation.ts';
+import { ValidationError, normalizeEmail } from '../validation.ts';
+import { LoginBody, RegisterBody, ResendOtpBody, VerifyOtpBody } from './authSchemas.ts';
 
 export const MESSAGES = {
   registered: 'Compte créé ! Un code de vérification a été envoyé à ton adresse email.',
@@ -72,22 +74,17 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/register', async (request, reply) => {
-    const check = new FieldChecker(jsonObject(request.body));
-    const name = check.name();
-    const email = check.email();
-    const password = check.password();
-    const confirmation = check.text(
-      'password_confirmation',
-      'La confirmation',
-      'Confirme ton mot de passe',
-    );
-    if (password !== null && confirmation !== null && confirmation !== password) {
-      check.fail('password_confirmation', 'Les mots de passe ne correspondent pas');
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+    const name = request.body.name.trim();
+    const email = normalizeEmail(request.body.email);
+    const { password } = request.body;
+    if (request.body.password_confirmation !== password) {
+      throw new ValidationError({
+        password_confirmation: 'Les mots de passe ne correspondent pas',
+      });
     }
-    check.done();
-    if (name === null || email === null || password === null)
-      throw unprocessable('Données invalides.');
 
     const existing = users.findByEmail(email);
     if (existing?.verified === 1) throw conflict(MESSAGES.emailTaken);
@@ -137,13 +134,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message, user_id: outcome.userId });
   });
 
-  app.post('/verify-otp', async (request) => {
-    const check = new FieldChecker(jsonObject(request.body));
-    const email = check.email();
-    const rawCode = check.text('code', 'Le code', 'Le code est requis');
-    check.done();
-    if (email === null || rawCode === null) throw unprocessable('Données invalides.');
-    const code = rawCode.trim();
+  typed.post('/verify-otp', { schema: { body: VerifyOtpBody } }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const code = request.body.code.trim();
     // A text that cannot be a code is refused without spending a try.
     if (!/^\d{6}$/.test(code)) throw unprocessable(MESSAGES.codeMalformed);
     // Wrong codes are bounded per address across codes: a new code does not reset this.
@@ -188,11 +181,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/resend-otp', async (request, reply) => {
-    const check = new FieldChecker(jsonObject(request.body));
-    const email = check.email();
-    check.done();
-    if (email === null) throw unprocessable('Données invalides.');
+  typed.post('/resend-otp', { schema: { body: ResendOtpBody } }, async (request, reply) => {
+    const email = normalizeEmail(request.body.email);
 
     // The same limits and the same count for every address, so that the answer stays neutral.
     limits.checkResend(email);
@@ -207,12 +197,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: MESSAGES.resent };
   });
 
-  app.post('/login', async (request) => {
-    const check = new FieldChecker(jsonObject(request.body));
-    const email = check.email();
-    const password = check.password('password', false);
-    check.done();
-    if (email === null || password === null) throw unprocessable('Données invalides.');
+  typed.post('/login', { schema: { body: LoginBody } }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const { password } = request.body;
 
     // Refused logins are bounded per address (known or not); an attempt counts as refused
     // from its start, so that a burst of simultaneous guesses cannot all get through.
