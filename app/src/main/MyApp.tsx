@@ -27,6 +27,12 @@ const ActivityDetailsScreen = lazyScreen(() =>
 const JoinRequestsScreen = lazyScreen(() =>
   import('../screens/activities/JoinRequestsScreen').then((m) => m.JoinRequestsScreen),
 );
+const MyProfileScreen = lazyScreen(() =>
+  import('../screens/profile/MyProfileScreen').then((module) => module.MyProfileScreen),
+);
+const PreferencesScreen = lazyScreen(() =>
+  import('../screens/profile/PreferencesScreen').then((module) => module.PreferencesScreen),
+);
 const UserProfileScreen = lazyScreen(() =>
   import('../screens/profile/UserProfileScreen').then((m) => m.UserProfileScreen),
 );
@@ -69,9 +75,9 @@ export function MyApp() {
             <Stack.Screen name="Otp" component={OtpScreen} />
             <Stack.Screen name="Main" component={MainNavigation} />
             <Stack.Screen name="CreateActivity" component={PendingScreen} />
-            <Stack.Screen name="MyProfile" component={PendingScreen} />
+            <Stack.Screen name="MyProfile" component={MyProfileScreen} />
             <Stack.Screen name="MyActivities" component={PendingScreen} />
-            <Stack.Screen name="Preferences" component={PendingScreen} />
+            <Stack.Screen name="Preferences" component={PreferencesScreen} />
             <Stack.Screen name="ActivityDetails" component={ActivityDetailsScreen} />
             <Stack.Screen name="ActivityChat" component={PendingScreen} />
             <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />

@@ -1,0 +1,265 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppLoader } from '../../components/AppLoader';
+import { SubmitButton } from '../../components/form/SubmitButton';
+import { GradientFill } from '../../components/GradientFill';
+import { GradientText } from '../../components/GradientText';
+import { Icon } from '../../components/Icon';
+import { LoadError } from '../../components/LoadError';
+import { _formatDate } from '../../components/profile/membershipDate';
+import { MembershipCard, ProfileFigures } from '../../components/profile/ProfileFigures';
+import { useSnack } from '../../components/Snack';
+import { Text } from '../../components/Text';
+import { UserAvatar } from '../../components/UserAvatar';
+import {
+  activitySizes,
+  colors,
+  profileSizes,
+  sizes,
+  spacing,
+  typography,
+} from '../../config/theme';
+import { useAction } from '../../hooks/useAction';
+import { useScreenData } from '../../hooks/useScreenData';
+import type { RootScreenProps } from '../../navigation/types';
+import { UPLOAD_FAILURE_DEFAULT, failureMessage } from '../../services/codecs/records';
+import { describeRequestError } from '../../services/transport/requestErrors';
+import { TokenStorage } from '../../services/TokenStorage';
+import { UserService } from '../../services/UserService';
+import { testIds } from '../../testIds';
+import { ProfileField } from './myProfile/ProfileField';
+import { pickGalleryPhoto } from './myProfile/pickPhoto';
+import { type OwnProfile, readOwnProfile } from './myProfile/profileRecord';
+
+const ids = testIds.myProfile;
+
+/** The signed-in user's own profile: photo, figures, name and bio, which they can change. */
+export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState('');
+  const [bio, setBio] = useState('');
+  const showSnack = useSnack();
+
+  const profile = useScreenData<OwnProfile>(
+    async () => {
+      const userId = await TokenStorage.getUserId();
+      if (userId === null) throw new Error('Aucun utilisateur connecté');
+      return readOwnProfile(await UserService.getUser(userId));
+    },
+    { errorMessage: 'Erreur de chargement' },
+  );
+  const _load = profile.reload;
+  const user = profile.data;
+
+  // Each load puts the profile's name and bio back into the fields.
+  const [taken, setTaken] = useState<OwnProfile | null>(null);
+  if (user !== taken) {
+    setTaken(user);
+    if (user !== null) {
+      setName(user.name);
+      setBio(user.bio ?? '');
+    }
+  }
+
+  const showFailure = (text: string) => showSnack({ text, background: colors.redAccent });
+
+  const save = useAction(async ({ isShown }) => {
+    let answer;
+    try {
+      answer = await UserService.updateProfile({ name: name.trim(), bio: bio.trim() });
+    } catch (error) {
+      // The form stays open with what was typed.
+      if (isShown()) showFailure(describeRequestError(error));
+      return;
+    }
+    if (!isShown()) return;
+    if (!('user' in answer)) {
+      // A refusal (a name too long, say): the API's own words, and nothing typed is lost.
+      showFailure(failureMessage(answer, "Le profil n'a pas pu être enregistré"));
+      return;
+    }
+    setEditing(false);
+    void _load();
+  });
+
+  const upload = useAction(async ({ isShown }, path: string) => {
+    try {
+      const answer = await UserService.uploadPhoto(path);
+      if (!isShown()) return;
+      if ('profile_photo' in answer) {
+        showSnack({ text: 'Photo mise à jour', background: colors.orange });
+      } else {
+        showFailure(failureMessage(answer, UPLOAD_FAILURE_DEFAULT));
+      }
+    } catch (error) {
+      if (isShown()) showFailure(`Erreur: ${describeRequestError(error)}`);
+    }
+    if (isShown()) void _load();
+  });
+
+  const busy = save.busy || upload.busy;
+
+  const _pickPhoto = async () => {
+    if (busy) return;
+    let path: string | null;
+    try {
+      path = await pickGalleryPhoto();
+    } catch {
+      showFailure("Erreur: impossible d'ouvrir la galerie.");
+      return;
+    }
+    if (path !== null) await upload.run(path);
+  };
+
+  const _save = () => {
+    if (!busy) void save.run();
+  };
+
+  const _buildHeader = (shown: OwnProfile | null) => (
+    <View>
+      <View style={styles.headerRow}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          testID={testIds.headerBack}
+          style={styles.iconButton}
+        >
+          <Icon name="arrow_back_ios_new" size={profileSizes.editIcon} color={colors.white} />
+        </Pressable>
+        <View style={styles.title}>
+          <GradientText style={typography.headline}>Mon profil</GradientText>
+        </View>
+        {shown ? (
+          <Pressable
+            onPress={() => setEditing((value) => !value)}
+            accessibilityRole="button"
+            accessibilityLabel={editing ? "Fermer l'édition" : 'Modifier le profil'}
+            testID={ids.editToggle}
+            style={styles.iconButton}
+          >
+            <Icon
+              name={editing ? 'close' : 'edit'}
+              size={profileSizes.editIcon}
+              color={colors.white}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {shown ? (
+        <Pressable
+          onPress={_pickPhoto}
+          accessibilityRole="button"
+          accessibilityLabel="Changer la photo"
+          testID={ids.avatar}
+          style={styles.avatar}
+        >
+          <UserAvatar photoUrl={shown.photo} size={activitySizes.profileAvatar} />
+          <GradientFill style={styles.badge}>
+            <Icon name="camera_alt" size={profileSizes.cameraIcon} color={colors.white} />
+          </GradientFill>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+
+  const _buildInfoCard = (shown: OwnProfile) => {
+    if (editing) {
+      return (
+        <View style={styles.card}>
+          <ProfileField label="Nom" value={name} onChangeText={setName} testID={ids.nameField} />
+          <ProfileField
+            label="Bio"
+            value={bio}
+            onChangeText={setBio}
+            multiline
+            testID={ids.bioField}
+          />
+          <SubmitButton label="Enregistrer" busy={busy} onPress={_save} testID={ids.save} />
+        </View>
+      );
+    }
+    return (
+      <View>
+        <View style={styles.card}>
+          <Text preset="bodyBold" testID={ids.name}>
+            {shown.name}
+          </Text>
+          {shown.bio ? (
+            <Text preset="hint" style={styles.bio} testID={ids.bio}>
+              {shown.bio}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.membership}>
+          <MembershipCard since={_formatDate(shown.createdAt)} />
+        </View>
+      </View>
+    );
+  };
+
+  const _buildBody = () => {
+    if (profile.loading) {
+      return (
+        <View style={styles.centre}>
+          <AppLoader />
+        </View>
+      );
+    }
+    if (user === null) {
+      return (
+        <>
+          {_buildHeader(null)}
+          <LoadError message="Erreur de chargement" onRetry={_load} testID={ids.failed} />
+        </>
+      );
+    }
+    return (
+      <ScrollView contentContainerStyle={styles.content} alwaysBounceVertical>
+        {_buildHeader(user)}
+        <View style={styles.block}>
+          <ProfileFigures created={user.created} attended={user.attended} rate={user.rate} />
+        </View>
+        <View style={styles.block}>{_buildInfoCard(user)}</View>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} testID={ids.screen}>
+      {_buildBody()}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: spacing.xl, paddingBottom: spacing.xxxl },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  iconButton: { padding: spacing.sm },
+  title: { flex: 1, marginLeft: spacing.xs },
+  avatar: { alignSelf: 'center', marginTop: spacing.xxl },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: profileSizes.cameraBadge,
+    height: profileSizes.cameraBadge,
+    borderRadius: profileSizes.cameraBadge / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  block: { marginTop: profileSizes.blockGap },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: sizes.cardRadius,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    padding: sizes.cardInset,
+  },
+  bio: { marginTop: spacing.sm },
+  membership: { marginTop: spacing.md },
+});
