@@ -140,6 +140,7 @@ export class ActivityStore {
   private readonly updateParticipation;
   private readonly pendingStmt;
   private readonly participantsOf;
+  private readonly participantTotals;
   private readonly mineStmt;
   private readonly chatsStmt;
   private readonly membersStmt;
@@ -193,20 +194,26 @@ export class ActivityStore {
       `SELECT * FROM participants WHERE activity_id = ? AND status = 'pending'
        ORDER BY created_at, id`,
     );
-    // The participants that the viewer may see (see `records`), ranked per activity in the
-    // order they joined, each row with how many the viewer may see in all.
+    // The participants that the viewer may see (see `records`): the first @shown of each
+    // activity in the order they joined, and how many there are in all. Both read the
+    // participants_joined index only.
+    const visible = (p: string) => `(${p}.user_id = @viewer
+      OR (${p}.user_id NOT IN (SELECT value FROM json_each(@blocked))
+          AND (${p}.status <> 'refused'
+               OR (SELECT user_id FROM activities WHERE id = j.value) = @viewer)))`;
     this.participantsOf = db.prepare(
-      `SELECT id, activity_id, user_id, status, created_at, total FROM (
-         SELECT p.id, p.activity_id, p.user_id, p.status, p.created_at,
-           ROW_NUMBER() OVER (PARTITION BY p.activity_id ORDER BY p.created_at, p.id) AS rank,
-           COUNT(*) OVER (PARTITION BY p.activity_id) AS total
-         FROM participants p JOIN activities a ON a.id = p.activity_id
-         WHERE p.activity_id IN (SELECT value FROM json_each(@activities))
-           AND (p.user_id = @viewer
-             OR (p.user_id NOT IN (SELECT value FROM json_each(@blocked))
-                 AND (p.status <> 'refused' OR a.user_id = @viewer))))
-       WHERE rank <= @shown
-       ORDER BY activity_id, rank`,
+      `SELECT p.id, p.activity_id, p.user_id, p.status, p.created_at
+       FROM json_each(@activities) j JOIN participants p ON p.id IN (
+         SELECT q.id FROM participants q INDEXED BY participants_joined
+         WHERE q.activity_id = j.value AND ${visible('q')}
+         ORDER BY q.created_at, q.id LIMIT @shown)
+       ORDER BY p.activity_id, p.created_at, p.id`,
+    );
+    this.participantTotals = db.prepare(
+      `SELECT j.value AS activity_id,
+         (SELECT COUNT(*) FROM participants c INDEXED BY participants_joined
+          WHERE c.activity_id = j.value AND ${visible('c')}) AS total
+       FROM json_each(@activities) j`,
     );
     this.mineStmt = db.prepare(
       `SELECT ${ACTIVITY_COLUMNS},
@@ -454,18 +461,23 @@ export class ActivityStore {
     const byActivity = new Map<number, ParticipationRow[]>();
     const totals = new Map<number, number>();
     const userIds = new Set<number>();
-    const participations = this.participantsOf.all({
+    const params = {
       activities: JSON.stringify(rows.map((r) => r.id)),
       viewer: viewerId,
       blocked: JSON.stringify([...blocked]),
-      shown,
-    }) as (ParticipationRow & { total: number })[];
+    };
+    const participations = this.participantsOf.all({ ...params, shown }) as ParticipationRow[];
     for (const p of participations) {
       let list = byActivity.get(p.activity_id);
       if (list === undefined) byActivity.set(p.activity_id, (list = []));
       list.push(p);
-      totals.set(p.activity_id, p.total);
       userIds.add(p.user_id);
+    }
+    for (const { activity_id: id, total } of this.participantTotals.all(params) as {
+      activity_id: number;
+      total: number;
+    }[]) {
+      totals.set(id, total);
     }
     for (const row of rows) userIds.add(row.user_id);
     const users = this.users.summaries(userIds, baseUrl, viewerId);
