@@ -1,7 +1,7 @@
 // The settings of app.json, plus what push notifications need on Android: the notification
 // permission, the default channel for pushes that the system shows itself, the launcher icon
-// as the notifications' small icon, and the Firebase settings file given at build time; and
-// the Google Maps key, also given at build time.
+// as the notifications' small icon, and the Firebase settings file given at build time; the
+// Google Maps key, also given at build time; the location and image picker permissions.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
@@ -64,7 +64,14 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
         ? permissions
         : [...permissions, NOTIFICATION_PERMISSION],
     },
-    plugins: [...(config.plugins ?? []), ['expo-notifications', { defaultChannel: CHANNEL_ID }]],
+    plugins: [
+      ...(config.plugins ?? []),
+      ['expo-notifications', { defaultChannel: CHANNEL_ID }],
+      // The location permissions, in the foreground only.
+      'expo-location',
+      // Photos come from the gallery; the picker never records sound.
+      ['expo-image-picker', { microphonePermission: false }],
+    ],
   };
   return withLauncherNotificationIcon(expoConfig);
 }

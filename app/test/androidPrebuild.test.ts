@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -13,12 +13,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import appConfig, { googleServicesFile } from '../app.config';
+import { APP_DIR, runExpo } from './support/expoCli';
 
 // Without an Android SDK the native side is checked where it is decided: the project that
 // `expo prebuild` generates from the app config. Prebuild rewrites package.json, so it runs on
 // a temporary copy of the app, never on app/ itself.
 
-const APP_DIR = join(__dirname, '..');
 const PREBUILD_TIMEOUT_MS = 120_000;
 const LEFT_OUT = new Set(['node_modules', 'dist', 'public', '.expo', 'android', 'ios', 'test']);
 
@@ -37,76 +37,87 @@ const GOOGLE_SERVICES = {
   configuration_version: '1',
 };
 
-function runPrebuild(
-  cwd: string,
-  env: Record<string, string>,
-): Promise<{ code: number; output: string }> {
-  const cli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [cli, 'prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => {
-      // The whole group: the CLI may have started helpers of its own.
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      reject(new Error(`expo prebuild took more than ${PREBUILD_TIMEOUT_MS} ms\n${output}`));
-    }, PREBUILD_TIMEOUT_MS);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code: code ?? 1, output });
-    });
+// A made-up key: a real one is never written into the repository or printed.
+const FAKE_MAPS_KEY = 'AIzaFakeKeyForTheManifestTest-0000000000';
+
+interface Prebuilt {
+  android: string;
+  manifest: string;
+}
+
+/** `expo prebuild` on a fresh copy of the app in `root`, with these build-time settings. */
+async function prebuild(root: string, env: Record<string, string | undefined>): Promise<Prebuilt> {
+  const copy = join(root, 'app');
+  cpSync(APP_DIR, copy, {
+    recursive: true,
+    filter: (source) => source === APP_DIR || !LEFT_OUT.has(source.slice(APP_DIR.length + 1)),
   });
+  // Packages resolve as from app/: its own node_modules, then the workspace's hoisted ones.
+  symlinkSync(join(APP_DIR, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  symlinkSync(join(APP_DIR, '..', 'node_modules'), join(root, 'node_modules'), 'dir');
+  const { code, output } = await runExpo(['prebuild', '--platform', 'android', '--no-install'], {
+    cwd: copy,
+    env,
+    timeoutMs: PREBUILD_TIMEOUT_MS,
+  });
+  if (code !== 0) throw new Error(`expo prebuild failed (${code}):\n${output}`);
+  const android = join(copy, 'android');
+  return {
+    android,
+    manifest: readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+  };
+}
+
+/** The value of a `<meta-data>` entry of the manifest, or undefined. */
+function metaData(manifest: string, name: string): string | undefined {
+  return new RegExp(
+    `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(value|resource)="([^"]*)"/>`,
+  ).exec(manifest)?.[2];
+}
+
+/** Each `<uses-permission>` line of the manifest, by permission name. */
+function permissionsOf(manifest: string): Map<string, string> {
+  const lines = manifest.match(/<uses-permission [^>]*>/g) ?? [];
+  return new Map(
+    lines.map((line) => [
+      /android:name="android\.permission\.([A-Z_]+)"/.exec(line)?.[1] ?? line,
+      line,
+    ]),
+  );
 }
 
 describe('the generated Android project', () => {
   let root = '';
-  let android = '';
+  // With every build-time setting given, and with none.
+  let full: Prebuilt;
+  let bare: Prebuilt;
   let manifest = '';
+  let android = '';
   const packageJsonBefore = readFileSync(join(APP_DIR, 'package.json'), 'utf8');
+  const metaDataOf = (name: string) => metaData(manifest, name);
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'tizzola-prebuild-'));
-    const copy = join(root, 'app');
-    cpSync(APP_DIR, copy, {
-      recursive: true,
-      filter: (source) => source === APP_DIR || !LEFT_OUT.has(source.slice(APP_DIR.length + 1)),
-    });
-    // Packages resolve as from app/: its own node_modules, then the workspace's hoisted ones.
-    symlinkSync(join(APP_DIR, 'node_modules'), join(copy, 'node_modules'), 'dir');
-    symlinkSync(join(APP_DIR, '..', 'node_modules'), join(root, 'node_modules'), 'dir');
     const settingsFile = join(root, 'google-services.json');
     writeFileSync(settingsFile, JSON.stringify(GOOGLE_SERVICES));
-
-    const { code, output } = await runPrebuild(copy, {
-      TIZZOLA_GOOGLE_SERVICES_FILE: settingsFile,
-    });
-    if (code !== 0) throw new Error(`expo prebuild failed (${code}):\n${output}`);
-    android = join(copy, 'android');
-    manifest = readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-  }, PREBUILD_TIMEOUT_MS + 30_000);
+    mkdirSync(join(root, 'full'));
+    mkdirSync(join(root, 'bare'));
+    [full, bare] = await Promise.all([
+      prebuild(join(root, 'full'), {
+        TIZZOLA_GOOGLE_SERVICES_FILE: settingsFile,
+        TIZZOLA_GOOGLE_MAPS_API_KEY: FAKE_MAPS_KEY,
+      }),
+      prebuild(join(root, 'bare'), {
+        TIZZOLA_GOOGLE_SERVICES_FILE: undefined,
+        TIZZOLA_GOOGLE_MAPS_API_KEY: undefined,
+      }),
+    ]);
+    ({ manifest, android } = full);
+  }, 2 * PREBUILD_TIMEOUT_MS);
 
   afterAll(() => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
-
-  const metaData = (name: string) =>
-    new RegExp(
-      `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(value|resource)="([^"]*)"/>`,
-    ).exec(manifest)?.[2];
 
   it('asks for the notification permission', () => {
     expect(manifest).toContain(
@@ -115,16 +126,16 @@ describe('the generated Android project', () => {
   });
 
   it('sends pushes that the system shows itself to "tizzola_channel"', () => {
-    expect(metaData('com.google.firebase.messaging.default_notification_channel_id')).toBe(
+    expect(metaDataOf('com.google.firebase.messaging.default_notification_channel_id')).toBe(
       'tizzola_channel',
     );
   });
 
   it('draws notifications with the launcher icon, which the project has', () => {
-    expect(metaData('com.google.firebase.messaging.default_notification_icon')).toBe(
+    expect(metaDataOf('com.google.firebase.messaging.default_notification_icon')).toBe(
       '@mipmap/ic_launcher',
     );
-    expect(metaData('expo.modules.notifications.default_notification_icon')).toBe(
+    expect(metaDataOf('expo.modules.notifications.default_notification_icon')).toBe(
       '@mipmap/ic_launcher',
     );
     const res = join(android, 'app', 'src', 'main', 'res');
@@ -144,6 +155,37 @@ describe('the generated Android project', () => {
     );
     expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).toContain(
       "apply plugin: 'com.google.gms.google-services'",
+    );
+  });
+
+  it('asks for the location in the foreground only', () => {
+    for (const { manifest: built } of [full, bare]) {
+      const permissions = permissionsOf(built);
+      expect(permissions.get('ACCESS_FINE_LOCATION')).not.toContain('tools:node="remove"');
+      expect(permissions.get('ACCESS_COARSE_LOCATION')).not.toContain('tools:node="remove"');
+      expect(permissions.has('ACCESS_BACKGROUND_LOCATION')).toBe(false);
+    }
+  });
+
+  it('reads the gallery up to Android 12 and never records sound', () => {
+    for (const { manifest: built } of [full, bare]) {
+      const permissions = permissionsOf(built);
+      // From Android 13 on the system photo picker needs no permission.
+      expect(permissions.get('READ_EXTERNAL_STORAGE')).toContain('android:maxSdkVersion="32"');
+      // Removed from what the libraries' own manifests would add.
+      expect(permissions.get('RECORD_AUDIO')).toContain('tools:node="remove"');
+    }
+  });
+
+  it('carries the Google Maps key only when one is given', () => {
+    expect(metaData(full.manifest, 'com.google.android.geo.API_KEY')).toBe(FAKE_MAPS_KEY);
+    expect(bare.manifest).not.toContain('com.google.android.geo.API_KEY');
+  });
+
+  it('builds without a Firebase settings file, and then has no Google services plugin', () => {
+    expect(existsSync(join(bare.android, 'app', 'google-services.json'))).toBe(false);
+    expect(readFileSync(join(bare.android, 'app', 'build.gradle'), 'utf8')).not.toContain(
+      'com.google.gms.google-services',
     );
   });
 
@@ -183,6 +225,8 @@ describe('the app config', () => {
     expect(config.plugins).toEqual([
       'expo-font',
       ['expo-notifications', { defaultChannel: 'tizzola_channel' }],
+      'expo-location',
+      ['expo-image-picker', { microphonePermission: false }],
     ]);
   });
 });
