@@ -4,7 +4,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -28,42 +27,84 @@ export interface SnackMessage {
 
 const DEFAULT_DURATION = 4000;
 type ShowSnack = (message: SnackMessage) => void;
+type Queued = SnackMessage & { id: number };
 const SnackContext = createContext<ShowSnack>(() => undefined);
 
-/** Short messages floating above the bottom of the screen; a new one replaces the last. */
+/** Lets screens say how much of the bottom of the screen is theirs (a bottom bar). */
+type SetOffset = (key: number, offset: number | null) => void;
+const SnackOffsetContext = createContext<SetOffset>(() => undefined);
+
+/**
+ * Short messages floating above the bottom of the screen. They queue: each one shows for its
+ * whole duration, then the next. Wrap the app in it once; screens call `useSnack()`.
+ */
 export function SnackProvider({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<(SnackMessage & { id: number }) | null>(null);
+  const [queue, setQueue] = useState<Queued[]>([]);
+  const [offsets, setOffsets] = useState<ReadonlyMap<number, number>>(new Map());
   const counter = useRef(0);
   const show = useCallback<ShowSnack>((message) => {
     counter.current += 1;
-    setCurrent({ ...message, id: counter.current });
+    const queued = { ...message, id: counter.current };
+    setQueue((previous) => [...previous, queued]);
   }, []);
 
+  const current = queue[0] ?? null;
   useEffect(() => {
     if (!current) return undefined;
-    const timer = setTimeout(() => setCurrent(null), current.duration ?? DEFAULT_DURATION);
+    const timer = setTimeout(
+      () => setQueue((previous) => previous.filter((message) => message.id !== current.id)),
+      current.duration ?? DEFAULT_DURATION,
+    );
     return () => clearTimeout(timer);
   }, [current]);
 
-  const value = useMemo(() => show, [show]);
+  const setOffset = useCallback<SetOffset>((key, offset) => {
+    setOffsets((previous) => {
+      const next = new Map(previous);
+      if (offset === null) next.delete(key);
+      else next.set(key, offset);
+      return next;
+    });
+  }, []);
+  const bottomOffset = Math.max(0, ...offsets.values());
+
   return (
-    <SnackContext.Provider value={value}>
-      <View style={styles.root}>
-        {children}
-        {current ? <SnackView message={current} /> : null}
-      </View>
+    <SnackContext.Provider value={show}>
+      <SnackOffsetContext.Provider value={setOffset}>
+        <View style={styles.root}>
+          {children}
+          {current ? (
+            <SnackView key={current.id} message={current} bottomOffset={bottomOffset} />
+          ) : null}
+        </View>
+      </SnackOffsetContext.Provider>
     </SnackContext.Provider>
   );
 }
 
-function SnackView({ message }: { message: SnackMessage }) {
+let offsetKeys = 0;
+
+/**
+ * Keeps the snack messages above a bar at the bottom of the screen while `active` (the screen
+ * that draws the bar is the one shown): `offset` is the bar's height, system inset included.
+ *
+ *   useSnackBottomOffset(sizes.bottomBarHeight + insets.bottom, useIsFocused());
+ */
+export function useSnackBottomOffset(offset: number, active = true): void {
+  const setOffset = useContext(SnackOffsetContext);
+  const [key] = useState(() => (offsetKeys += 1));
+  useEffect(() => {
+    setOffset(key, active ? offset : null);
+    return () => setOffset(key, null);
+  }, [setOffset, key, offset, active]);
+}
+
+function SnackView({ message, bottomOffset }: { message: SnackMessage; bottomOffset: number }) {
   const insets = useSafeAreaInsets();
   const margin = message.margin ?? 8;
+  const bottom = Math.max(insets.bottom, bottomOffset) + margin;
   return (
-    <View
-      pointerEvents="none"
-      style={[styles.holder, { left: margin, right: margin, bottom: insets.bottom + margin }]}
-    >
+    <View pointerEvents="none" style={[styles.holder, { left: margin, right: margin, bottom }]}>
       <View
         testID={testIds.snack}
         accessibilityLiveRegion="polite"

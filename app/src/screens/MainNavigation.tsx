@@ -1,10 +1,11 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
-import { useSnack } from '../components/Snack';
-import { colors } from '../config/theme';
+import { useSnack, useSnackBottomOffset } from '../components/Snack';
+import { colors, sizes } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { awaitResult, createResultKey } from '../navigation/results';
@@ -36,6 +37,9 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const exploreHandle = useRef<ReloadHandle | null>(null);
   const isShown = useMounted();
   const showSnack = useSnack();
+  // Snack messages float above the bottom bar while this screen is the one shown.
+  const insets = useSafeAreaInsets();
+  useSnackBottomOffset(sizes.bottomBarHeight + insets.bottom, useIsFocused());
 
   useEffect(() => {
     const _loadChatIdsForBadge = async () => {
