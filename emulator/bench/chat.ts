@@ -27,6 +27,7 @@ import {
   connectFirestoreEmulator,
   deleteField,
   doc,
+  getDoc,
   getDocs,
   getFirestore,
   limitToLast,
@@ -741,6 +742,8 @@ function sdkFanOutSide(firestoreHost: string, authHost: string, chat: string): F
     openWriter: async (id) => {
       const db = await open();
       const chatDoc = doc(db, 'activity_chats', chat);
+      // A writer has the chat open already: its client and streams are up before the timing.
+      await getDoc(chatDoc);
       return {
         // As the chat's typing mark writes it.
         typing: (on) =>

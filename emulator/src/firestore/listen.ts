@@ -9,7 +9,7 @@ import {
   parseQueryParent,
   type DatabaseName,
 } from './paths.ts';
-import { compileQuery, type StoredDocument } from './query.ts';
+import { compileQuery, type CompiledQuery, type StoredDocument } from './query.ts';
 import type { CommitEvent, Store } from './store.ts';
 import { formatTimestamp, type Timestamp } from './time.ts';
 import type {
@@ -41,14 +41,139 @@ export interface StreamSession<Request> {
   close(): void;
 }
 
+/** A change the target must look at: the document's state after the commits. */
+interface TargetChange {
+  name: string;
+  after: StoredDocument | undefined;
+}
+
 interface WatchedTarget {
   id: number;
-  /** Whether a changed document can affect this target's result. */
-  concerns: (doc: StoredDocument) => boolean;
-  run: () => StoredDocument[];
+  /** Brings the result up to date; returns the names whose presence or version may differ. */
+  update: (changes: readonly TargetChange[]) => Iterable<string>;
+  /** The documents in the result now, by name. */
+  members: Map<string, StoredDocument>;
+  /** The result in query order. */
+  ordered: () => StoredDocument[];
   project: (doc: StoredDocument) => Fields;
-  /** Update time (RFC 3339) of each document the client holds for this target. */
-  sent: Map<string, string>;
+  /** Update time of each document the client holds for this target. */
+  sent: Map<string, Timestamp>;
+}
+
+function sameTime(a: Timestamp | undefined, b: Timestamp): boolean {
+  return a !== undefined && a.seconds === b.seconds && a.nanos === b.nanos;
+}
+
+/** Index of the first element that sorts after `doc` (binary search). */
+function insertionPoint(
+  list: readonly StoredDocument[],
+  doc: StoredDocument,
+  compare: (a: StoredDocument, b: StoredDocument) => number,
+): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const item = list[middle];
+    if (item && compare(item, doc) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * A query target's result, kept in order and patched with each batch of changes. A window
+ * (limit without offset) that loses a member is read again, since what moves up into it is not
+ * known here; so are queries with an offset.
+ */
+function queryTarget(
+  id: number,
+  query: CompiledQuery,
+  read: () => Iterable<StoredDocument>,
+): WatchedTarget {
+  let result: StoredDocument[] = [];
+  const members = new Map<string, StoredDocument>();
+  const reread = (): Iterable<string> => {
+    const previous = [...members.keys()];
+    result = query.run(read());
+    members.clear();
+    for (const doc of result) members.set(doc.name, doc);
+    return [...previous, ...members.keys()];
+  };
+  reread();
+  const indexOf = (doc: StoredDocument): number => {
+    const at = insertionPoint(result, doc, query.compare) - 1;
+    if (result[at]?.name === doc.name) return at;
+    return result.findIndex((item) => item.name === doc.name);
+  };
+  const update = (changes: readonly TargetChange[]): Iterable<string> => {
+    const relevant = changes.filter(
+      ({ name, after }) => members.has(name) || (after !== undefined && query.accepts(after)),
+    );
+    if (relevant.length === 0) return [];
+    if (query.offset > 0) return reread();
+    const limit = query.limit;
+    const full = limit !== undefined && result.length >= limit;
+    const touched: string[] = [];
+    for (const { name, after } of relevant) {
+      touched.push(name);
+      const member = members.get(name);
+      if (member) {
+        if (full) return reread();
+        result.splice(indexOf(member), 1);
+        members.delete(name);
+      }
+      if (after && query.accepts(after)) {
+        result.splice(insertionPoint(result, after, query.compare), 0, after);
+        members.set(name, after);
+      }
+    }
+    if (limit !== undefined && result.length > limit) {
+      for (const dropped of result.splice(limit)) {
+        members.delete(dropped.name);
+        touched.push(dropped.name);
+      }
+    }
+    return touched;
+  };
+  return {
+    id,
+    update,
+    members,
+    ordered: () => result,
+    project: query.project,
+    sent: new Map(),
+  };
+}
+
+function documentsTarget(
+  id: number,
+  names: readonly string[],
+  get: (name: string) => StoredDocument | undefined,
+): WatchedTarget {
+  const wanted = new Set(names);
+  const members = new Map<string, StoredDocument>();
+  for (const name of names) {
+    const doc = get(name);
+    if (doc) members.set(name, doc);
+  }
+  return {
+    id,
+    update: (changes) => {
+      const touched: string[] = [];
+      for (const { name, after } of changes) {
+        if (!wanted.has(name)) continue;
+        touched.push(name);
+        if (after) members.set(name, after);
+        else members.delete(name);
+      }
+      return touched;
+    },
+    members,
+    ordered: () => names.flatMap((name) => members.get(name) ?? []),
+    project: (doc) => doc.fields,
+    sent: new Map(),
+  };
 }
 
 export class ListenSession implements StreamSession<ListenRequestJson> {
@@ -91,7 +216,7 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
     }
     this.targets.set(id, target);
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
-    const docs = target.run();
+    const docs = target.ordered();
     for (const doc of docs) this.sendDocument(target, doc);
     // A resuming client may hold documents deleted meanwhile; the count lets it notice and
     // listen afresh, since this store keeps no history to send the deletions from.
@@ -123,15 +248,7 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
           throw new RpcError('INVALID_ARGUMENT', `Document ${name} is not in ${database}`);
         }
       }
-      const wanted = new Set(names);
-      return {
-        id,
-        concerns: (doc) => wanted.has(doc.name),
-        run: () =>
-          names.map((name) => this.store.get(database, name)).filter((doc) => doc !== undefined),
-        project: (doc) => doc.fields,
-        sent: new Map(),
-      };
+      return documentsTarget(id, names, (name) => this.store.get(database, name));
     }
     if (spec.query) {
       const parent = parseQueryParent(spec.query.parent ?? '');
@@ -139,21 +256,14 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
         throw new RpcError('INVALID_ARGUMENT', `Query parent is not in ${database}`);
       }
       const query = compileQuery(parent, spec.query.structuredQuery ?? {});
-      return {
-        id,
-        concerns: query.matches,
-        run: () => query.run(this.store.documents(database)),
-        project: query.project,
-        sent: new Map(),
-      };
+      return queryTarget(id, query, () => this.store.collection(database, query.collection));
     }
     throw new RpcError('INVALID_ARGUMENT', 'A target needs a query or documents');
   }
 
   private sendDocument(target: WatchedTarget, doc: StoredDocument): void {
-    const version = formatTimestamp(doc.updateTime);
-    if (target.sent.get(doc.name) === version) return;
-    target.sent.set(doc.name, version);
+    if (sameTime(target.sent.get(doc.name), doc.updateTime)) return;
+    target.sent.set(doc.name, doc.updateTime);
     this.send({
       documentChange: {
         document: toDocumentJson(doc, target.project(doc)),
@@ -163,21 +273,18 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
   }
 
   private onCommit(event: CommitEvent): void {
-    if (event.database !== this.database) return;
+    if (event.database !== this.database || this.targets.size === 0) return;
+    const changes = event.changes;
     let changed = false;
+    const readTime = formatTimestamp(event.commitTime);
     for (const target of this.targets.values()) {
-      const affected = event.changes.some(
-        ({ name, after }) =>
-          target.sent.has(name) || (after !== undefined && target.concerns(after)),
-      );
-      if (!affected) continue;
-      const docs = target.run();
-      const current = new Set(docs.map((doc) => doc.name));
-      for (const [name] of target.sent) {
-        if (current.has(name)) continue;
+      const touched = new Set(target.update(changes));
+      if (touched.size === 0) continue;
+      // Documents that left the result first, then the new and changed ones.
+      for (const name of touched) {
+        if (target.members.has(name) || !target.sent.has(name)) continue;
         target.sent.delete(name);
         changed = true;
-        const readTime = formatTimestamp(event.commitTime);
         if (this.store.get(event.database, name)) {
           this.send({
             documentRemove: { document: name, removedTargetIds: [target.id], readTime },
@@ -188,8 +295,9 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
           });
         }
       }
-      for (const doc of docs) {
-        if (target.sent.get(doc.name) === formatTimestamp(doc.updateTime)) continue;
+      for (const name of touched) {
+        const doc = target.members.get(name);
+        if (!doc || sameTime(target.sent.get(name), doc.updateTime)) continue;
         this.sendDocument(target, doc);
         changed = true;
       }

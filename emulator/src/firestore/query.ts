@@ -58,6 +58,17 @@ type Predicate = (doc: StoredDocument) => boolean;
 export interface CompiledQuery {
   /** Whether a document belongs to the result set, ignoring cursors, offset and limit. */
   matches: Predicate;
+  /** Whether a document belongs to the result set within the cursors, before offset and limit. */
+  accepts: Predicate;
+  /** The query's order, total over documents (the key breaks every tie). */
+  compare: (a: StoredDocument, b: StoredDocument) => number;
+  offset: number;
+  limit: number | undefined;
+  /**
+   * The collection every result lies in, as its path below `documents/` (for
+   * `Store.collection`), or undefined for a collection group.
+   */
+  collection: string | undefined;
   /** Matching documents in query order, within cursors, offset and limit. */
   run: (docs: Iterable<StoredDocument>) => StoredDocument[];
   /** The fields to send back for a document (the projection of `select`). */
@@ -318,8 +329,11 @@ export function compileQuery(parent: ResourcePath, query: StructuredQueryJson): 
     return true;
   };
 
+  const accepts: Predicate = (doc) => matches(doc) && withinBounds(doc);
   const run = (docs: Iterable<StoredDocument>): StoredDocument[] => {
-    const result = [...docs].filter((doc) => matches(doc) && withinBounds(doc)).sort(compare);
+    const result: StoredDocument[] = [];
+    for (const doc of docs) if (accepts(doc)) result.push(doc);
+    result.sort(compare);
     const end = limit === undefined ? undefined : offset + limit;
     return result.slice(offset, end);
   };
@@ -336,17 +350,21 @@ export function compileQuery(parent: ResourcePath, query: StructuredQueryJson): 
     return out;
   };
 
-  return { matches, run, project };
+  const collection = selector.allDescendants
+    ? undefined
+    : [...parent.segments, selector.collectionId].join('/');
+  return { matches, accepts, compare, offset, limit, collection, run, project };
 }
 
 /** COUNT, SUM and AVG over a query's result, as `RunAggregationQuery` answers them. */
 export function aggregate(
   parent: ResourcePath,
   request: StructuredAggregationQueryJson,
-  docs: Iterable<StoredDocument>,
+  read: (collection: string | undefined) => Iterable<StoredDocument>,
 ): Fields {
   if (!request.structuredQuery) throw invalidArgument('Missing structured query');
-  const results = compileQuery(parent, request.structuredQuery).run(docs);
+  const query = compileQuery(parent, request.structuredQuery);
+  const results = query.run(read(query.collection));
   const fields: Fields = {};
   (request.aggregations ?? []).forEach((aggregation, index) => {
     fields[aggregation.alias ?? `field_${index + 1}`] = aggregateOne(aggregation, results);

@@ -69,7 +69,7 @@ export class FirestoreService {
     const query = compileQuery(parent, request.structuredQuery);
     const readTime = formatTimestamp(this.store.clock.now());
     const responses: RunQueryResponseJson[] = query
-      .run(this.store.documents(parent.database))
+      .run(this.store.collection(parent.database, query.collection))
       .map((doc) => ({ document: toDocumentJson(doc, query.project(doc)), readTime }));
     // An empty result still answers once, with the read time.
     if (responses.length === 0) responses.push({ readTime });
@@ -83,10 +83,8 @@ export class FirestoreService {
     if (!request.structuredAggregationQuery) {
       throw invalidArgument('Missing structured aggregation query');
     }
-    const aggregateFields = aggregate(
-      parent,
-      request.structuredAggregationQuery,
-      this.store.documents(parent.database),
+    const aggregateFields = aggregate(parent, request.structuredAggregationQuery, (collection) =>
+      this.store.collection(parent.database, collection),
     );
     const response: RunAggregationQueryResponseJson = {
       result: { aggregateFields },

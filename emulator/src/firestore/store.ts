@@ -20,10 +20,26 @@ export interface CommitEvent {
 
 export type CommitListener = (event: CommitEvent) => void;
 
+/** A collection's path below `documents/`: the document's segments without its id. */
+function collectionOf(doc: StoredDocument): string {
+  return doc.segments.slice(0, -1).join('/');
+}
+
 export class Store {
   readonly clock = new Clock();
   private readonly databases = new Map<DatabaseName, Map<string, StoredDocument>>();
+  /** The same documents by database and collection, so that a query reads only its own. */
+  private readonly collections = new Map<DatabaseName, Map<string, Map<string, StoredDocument>>>();
   private readonly listeners = new Set<CommitListener>();
+  /**
+   * Changes not yet told to listeners, by database. Commits that land together (one network
+   * read often carries many writes) reach listeners as one event, after the commits return.
+   */
+  private readonly pending = new Map<
+    DatabaseName,
+    { commitTime: Timestamp; changes: Map<string, DocumentChange> }
+  >();
+  private emitScheduled = false;
 
   get(database: DatabaseName, name: string): StoredDocument | undefined {
     return this.databases.get(database)?.get(name);
@@ -31,6 +47,12 @@ export class Store {
 
   documents(database: DatabaseName): Iterable<StoredDocument> {
     return this.databases.get(database)?.values() ?? [];
+  }
+
+  /** The documents of one collection (its path below `documents/`), or all of a database. */
+  collection(database: DatabaseName, path: string | undefined): Iterable<StoredDocument> {
+    if (path === undefined) return this.documents(database);
+    return this.collections.get(database)?.get(path)?.values() ?? [];
   }
 
   /** Applies a batch atomically: a failing write throws and leaves the store untouched. */
@@ -42,11 +64,27 @@ export class Store {
     const docs = this.databases.get(database) ?? new Map<string, StoredDocument>();
     const outcome = applyWrites(database, (name) => docs.get(name), writes, commitTime);
     this.databases.set(database, docs);
+    let collections = this.collections.get(database);
+    if (!collections) {
+      collections = new Map();
+      this.collections.set(database, collections);
+    }
     const changes: DocumentChange[] = [];
     for (const [name, after] of outcome.changes) {
       const before = docs.get(name);
-      if (after) docs.set(name, after);
-      else docs.delete(name);
+      if (after) {
+        docs.set(name, after);
+        const path = collectionOf(after);
+        let collection = collections.get(path);
+        if (!collection) {
+          collection = new Map();
+          collections.set(path, collection);
+        }
+        collection.set(name, after);
+      } else if (before) {
+        docs.delete(name);
+        collections.get(collectionOf(before))?.delete(name);
+      }
       if (before !== after) changes.push({ name, before, after: after ?? undefined });
     }
     this.emit({ database, commitTime, changes });
@@ -60,6 +98,7 @@ export class Store {
       const docs = this.databases.get(name);
       if (!docs) continue;
       this.databases.delete(name);
+      this.collections.delete(name);
       const changes = [...docs.values()].map((doc) => ({
         name: doc.name,
         before: doc,
@@ -76,6 +115,33 @@ export class Store {
 
   private emit(event: CommitEvent): void {
     if (event.changes.length === 0) return;
-    for (const listener of [...this.listeners]) listener(event);
+    let pending = this.pending.get(event.database);
+    if (!pending) {
+      pending = { commitTime: event.commitTime, changes: new Map() };
+      this.pending.set(event.database, pending);
+    }
+    pending.commitTime = event.commitTime;
+    for (const change of event.changes) {
+      // One change per document: the state before the first commit and after the last.
+      const earlier = pending.changes.get(change.name);
+      if (earlier) earlier.after = change.after;
+      else pending.changes.set(change.name, { ...change });
+    }
+    if (this.emitScheduled) return;
+    this.emitScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Tells listeners now about the changes waiting; normally done right after the commits. */
+  flush(): void {
+    this.emitScheduled = false;
+    const events = [...this.pending];
+    this.pending.clear();
+    for (const [database, { commitTime, changes }] of events) {
+      const changed = [...changes.values()].filter((change) => change.before !== change.after);
+      if (changed.length === 0) continue;
+      const event = { database, commitTime, changes: changed };
+      for (const listener of [...this.listeners]) listener(event);
+    }
   }
 }

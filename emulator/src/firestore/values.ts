@@ -2,7 +2,7 @@
 // numbers (or "NaN" / "Infinity" / "-Infinity"), timestamps as RFC 3339 text, null as `null`.
 import { invalidArgument } from './errors.ts';
 import { compareSegments, compareUtf8 } from './paths.ts';
-import { compareTimestamps, formatTimestamp, parseTimestamp } from './time.ts';
+import { compareTimestamps, formatTimestamp, parseTimestamp, type Timestamp } from './time.ts';
 import type { Fields, ValueJson } from './wire.ts';
 
 export type Value = ValueJson;
@@ -127,8 +127,8 @@ export function compareValues(a: Value, b: Value): number {
     case 3:
       return sign(
         compareTimestamps(
-          parseTimestamp(a.timestampValue ?? ''),
-          parseTimestamp(b.timestampValue ?? ''),
+          parsedTimestamp(a.timestampValue ?? ''),
+          parsedTimestamp(b.timestampValue ?? ''),
         ),
       );
     case 4:
@@ -156,6 +156,20 @@ export function compareValues(a: Value, b: Value): number {
     default:
       return compareMaps(a.mapValue?.fields ?? {}, b.mapValue?.fields ?? {});
   }
+}
+
+/** Timestamps already parsed, as sorting a result compares the same ones again and again. */
+const parsedTimestamps = new Map<string, Timestamp>();
+const MAX_PARSED_TIMESTAMPS = 100_000;
+
+function parsedTimestamp(text: string): Timestamp {
+  let parsed = parsedTimestamps.get(text);
+  if (!parsed) {
+    parsed = parseTimestamp(text);
+    if (parsedTimestamps.size >= MAX_PARSED_TIMESTAMPS) parsedTimestamps.clear();
+    parsedTimestamps.set(text, parsed);
+  }
+  return parsed;
 }
 
 function compareArrays(a: Value[], b: Value[]): number {
