@@ -9,7 +9,8 @@ import { REPO_ROOT, startServer } from '../../scripts/lib/server.mjs';
 import { BASE_URL_ENV } from './env.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const webDir = join(REPO_ROOT, 'app', 'dist');
+  // TIZZOLA_E2E_WEB_DIR: another export than app/dist (one made beside someone else's).
+  const webDir = process.env.TIZZOLA_E2E_WEB_DIR ?? join(REPO_ROOT, 'app', 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(
       `${webDir}/index.html is missing: export the web build first ` +
