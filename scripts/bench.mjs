@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, requireChromium } from './lib/chromium.mjs';
+import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
@@ -163,6 +164,28 @@ async function buildSize() {
   return rows;
 }
 
+/** The Android export (Hermes bytecode) beside the web build's JavaScript. */
+async function androidSize() {
+  requireBuild();
+  const outputDir = mkdtempSync(join(tmpdir(), 'tizzola-bench-android-'));
+  cleanups.push(() => rmSync(outputDir, { recursive: true, force: true }));
+  const code = await exportAndroid(outputDir);
+  const bundles = androidBundles(outputDir);
+  if (code !== 0 || !bundles.length)
+    throw new Error(`the Android export failed (exit code ${code})`);
+  const android = sizes(bundles);
+  const web = sizes(filesUnder(JS_DIR, '.js'));
+  return [
+    { name: 'Hermes bundle, raw', unit: 'KiB', app: android.raw / 1024, floor: web.raw / 1024 },
+    {
+      name: 'Hermes bundle, gzip',
+      unit: 'KiB',
+      app: android.gzipped / 1024,
+      floor: web.gzipped / 1024,
+    },
+  ];
+}
+
 async function firstScreen() {
   const appUrl = `${(await appServer()).origin}/`;
   const floorUrl = await floorServer();
@@ -240,6 +263,10 @@ const SECTIONS = [
   {
     title: 'Web build size (floor: the index.html alone; gzip at zlib level 6)',
     run: buildSize,
+  },
+  {
+    title: "Android bundle size (floor: the web build's JavaScript, all chunks)",
+    run: androidSize,
   },
   {
     title:

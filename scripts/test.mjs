@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NPM, run } from './lib/run.mjs';
+import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
 import { REPO_ROOT } from './lib/server.mjs';
 
@@ -130,6 +131,18 @@ for (const workspace of workspaces) {
   banner(`${workspace} tests (${runnerOf(workspace)})`);
   const [code, counts] = await runner(workspace);
   record(`${workspace} tests`, code, counts);
+}
+
+// The Android bundle, into a temporary folder: one check.
+banner('android export');
+{
+  const outputDir = join(resultsDir, 'android-export');
+  const code = await exportAndroid(outputDir);
+  const bundled = androidBundles(outputDir).length > 0;
+  if (code === 0 && !bundled) console.log('The Android export wrote no Hermes bundle.');
+  const passed = code === 0 && bundled;
+  results.push({ name: 'android export', passed: passed ? 1 : 0, failed: passed ? 0 : 1 });
+  rmSync(outputDir, { recursive: true, force: true });
 }
 
 // Web export, then the browser journeys against it.
