@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { colors, sizes } from '../config/theme';
+import { colors, shadows, sizes } from '../config/theme';
 import { GradientFill } from './GradientFill';
 import { testIds } from '../testIds';
 import { Icon } from './Icon';
@@ -54,13 +54,6 @@ export function AppLoader({ diameter = sizes.loaderDiameter }: { diameter?: numb
 }
 
 const styles = StyleSheet.create({
-  glow: {
-    alignSelf: 'center',
-    shadowColor: colors.pink,
-    shadowOpacity: 0.4,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 10,
-  },
+  glow: { alignSelf: 'center', boxShadow: shadows.loaderGlow },
   center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -130,6 +130,21 @@ export const headerGradient = {
   end: { x: 1, y: 1 },
 };
 
+/**
+ * Glows and shadows, as `boxShadow` (drawn with their blur, spread and offset on Android too,
+ * where `elevation` would only give a grey shadow below the view).
+ */
+export const shadows = {
+  submit: [
+    { offsetX: 0, offsetY: 6, blurRadius: 16, spreadDistance: 0, color: colors.submitShadow },
+  ],
+  loaderGlow: [{ offsetX: 0, offsetY: 0, blurRadius: 24, spreadDistance: 2, color: colors.glow }],
+  createGlow: [{ offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0, color: colors.glow }],
+  bottomBar: [
+    { offsetX: 0, offsetY: -2, blurRadius: 12, spreadDistance: 0, color: colors.barShadow },
+  ],
+} as const;
+
 export const sizes = {
   formMarginHorizontal: 20,
   formMarginBottom: 32,

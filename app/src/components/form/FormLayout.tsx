@@ -18,6 +18,8 @@ export function FormLayout({
     <SafeAreaView style={styles.screen} testID={testID}>
       <ScrollView
         alwaysBounceVertical
+        // Android lets a list be dragged only when it overflows, unless asked to always.
+        overScrollMode="always"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
       >

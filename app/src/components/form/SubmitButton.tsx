@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, sizes, typography } from '../../config/theme';
+import { colors, shadows, sizes, typography } from '../../config/theme';
 import { GradientFill } from '../GradientFill';
 
 export interface SubmitButtonProps {
@@ -20,7 +20,8 @@ export function SubmitButton({ label, busy, onPress, testID }: SubmitButtonProps
         accessibilityState={{ busy, disabled: busy }}
         disabled={busy}
         onPress={onPress}
-        android_ripple={{ color: colors.cardBorder }}
+        // Drawn over the gradient: a ripple behind it would never show.
+        android_ripple={{ color: colors.cardBorder, foreground: true }}
         style={styles.clip}
       >
         <GradientFill style={styles.fill}>
@@ -41,14 +42,7 @@ export function SubmitButton({ label, busy, onPress, testID }: SubmitButtonProps
 }
 
 const styles = StyleSheet.create({
-  shadow: {
-    borderRadius: sizes.submitRadius,
-    shadowColor: colors.pink,
-    shadowOpacity: 0.35,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
-  },
+  shadow: { borderRadius: sizes.submitRadius, boxShadow: shadows.submit },
   clip: { borderRadius: sizes.submitRadius, overflow: 'hidden' },
   fill: { height: sizes.submitHeight, alignItems: 'center', justifyContent: 'center' },
   progress: { width: 24, height: 24 },

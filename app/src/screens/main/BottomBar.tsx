@@ -5,7 +5,7 @@ import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { Text } from '../../components/Text';
-import { colors, fontWeights, sizes } from '../../config/theme';
+import { colors, fontWeights, shadows, sizes } from '../../config/theme';
 import { testIds } from '../../testIds';
 import { UnreadBadge } from './UnreadBadge';
 
@@ -97,7 +97,7 @@ export function BottomBar({
             accessibilityRole="button"
             accessibilityLabel="Créer une activité"
             onPress={onCreate}
-            android_ripple={{ color: colors.cardBorder, radius: 28 }}
+            android_ripple={{ color: colors.cardBorder, radius: 28, foreground: true }}
             style={styles.createShadow}
           >
             <GradientFill style={styles.create}>
@@ -113,14 +113,7 @@ export function BottomBar({
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: colors.surface,
-    shadowColor: colors.black,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 12,
-  },
+  bar: { backgroundColor: colors.surface, boxShadow: shadows.bottomBar },
   row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center' },
@@ -129,11 +122,7 @@ const styles = StyleSheet.create({
   createShadow: {
     marginBottom: 4,
     borderRadius: sizes.createButton / 2,
-    shadowColor: colors.pink,
-    shadowOpacity: 0.4,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 8,
+    boxShadow: shadows.createGlow,
   },
   create: {
     width: sizes.createButton,
