@@ -1,6 +1,6 @@
 import './context.ts';
 import fs from 'node:fs';
-import http, { type IncomingMessage } from 'node:http';
+import http from 'node:http';
 import type { Socket } from 'node:net';
 import helmet from '@fastify/helmet';
 import { ActivityStore } from './activities.ts';
@@ -78,38 +78,6 @@ const requestSerializer = (req: {
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
-}
-
-/**
- * An oversized body is read to its end (up to these bounds) before the 413 goes out: a client
- * still sending would otherwise see the connection closed under it instead of the answer.
- */
-const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
-const DRAIN_MAX_MS = 10_000;
-
-function drainRequest(raw: IncomingMessage): Promise<void> {
-  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
-  return new Promise((resolve) => {
-    let received = 0;
-    const finish = () => {
-      clearTimeout(timer);
-      raw.off('data', onData);
-      raw.off('end', finish);
-      raw.off('close', finish);
-      raw.off('error', finish);
-      resolve();
-    };
-    const onData = (chunk: Buffer) => {
-      received += chunk.length;
-      if (received > DRAIN_MAX_BYTES) finish();
-    };
-    const timer = setTimeout(finish, DRAIN_MAX_MS);
-    raw.on('data', onData);
-    raw.on('end', finish);
-    raw.on('close', finish);
-    raw.on('error', finish);
-    raw.resume();
-  });
 }
 
 /** The JSON answer of a refusal that Node's HTTP parser raised before Fastify saw a request. */
@@ -196,7 +164,7 @@ export async function buildApp(
     },
   });
 
-  async function sendRefusal(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  function sendRefusal(error: unknown, request: FastifyRequest, reply: FastifyReply) {
     const { statusCode, message } = toClientError(error);
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'erreur interne');
@@ -208,7 +176,6 @@ export async function buildApp(
         'requête refusée',
       );
     }
-    if (statusCode === 413) await drainRequest(request.raw);
     const payload: Record<string, unknown> = { message };
     if (error instanceof ValidationError) payload.errors = error.errors;
     if (error instanceof HttpError && statusCode === 401) {

@@ -53,20 +53,6 @@ const STATUS_MESSAGES: Record<number, string> = {
   431: 'En-têtes de requête trop volumineux.',
 };
 
-/** A French text for a Fastify (ajv) schema validation error, naming the first bad field. */
-function validationMessage(e: { validation?: unknown; validationContext?: unknown }): string {
-  const first = (Array.isArray(e.validation) ? e.validation[0] : undefined) as
-    { instancePath?: unknown; params?: { missingProperty?: unknown } } | undefined;
-  const missing = first?.params?.missingProperty;
-  const pathText = typeof first?.instancePath === 'string' ? first.instancePath : '';
-  const field =
-    typeof missing === 'string' ? missing : pathText.replace(/^\//, '').replace(/\//g, '.');
-  if (field === '') return 'Requête invalide.';
-  return typeof missing === 'string'
-    ? `Requête invalide : le champ « ${field} » est requis.`
-    : `Requête invalide : le champ « ${field} » n'a pas une valeur acceptée.`;
-}
-
 export interface ClientError {
   statusCode: number;
   message: string;
@@ -83,12 +69,10 @@ export function toClientError(error: unknown): ClientError {
     statusCode?: unknown;
     status?: unknown;
     code?: unknown;
-    validation?: unknown;
   };
   const status =
     typeof e.statusCode === 'number' ? e.statusCode : typeof e.status === 'number' ? e.status : 500;
   if (status >= 400 && status < 500) {
-    if (Array.isArray(e.validation)) return { statusCode: 400, message: validationMessage(e) };
     const byCode = typeof e.code === 'string' ? FASTIFY_CODE_MESSAGES[e.code] : undefined;
     return {
       statusCode: status,

@@ -39,13 +39,21 @@ async function listen(app: FastifyInstance): Promise<number> {
 }
 
 /** A body streamed in chunks without a length, as fetch sends a ReadableStream. */
-function chunkedBody(total: number): ReadableStream<Uint8Array> {
+function chunkedBody(total: number, head = '', tail = ''): ReadableStream<Uint8Array> {
   const chunk = new Uint8Array(1024 * 1024).fill(0x61);
+  const encoder = new TextEncoder();
   let sent = 0;
+  let ended = false;
   return new ReadableStream({
+    start(controller) {
+      if (head !== '') controller.enqueue(encoder.encode(head));
+    },
     pull(controller) {
+      if (ended) return;
       if (sent >= total) {
+        if (tail !== '') controller.enqueue(encoder.encode(tail));
         controller.close();
+        ended = true;
         return;
       }
       sent += chunk.length;
@@ -53,6 +61,10 @@ function chunkedBody(total: number): ReadableStream<Uint8Array> {
     },
   });
 }
+
+const PHOTO_PART_HEAD =
+  '--b\r\ncontent-disposition: form-data; name="photo"; filename="p.png"\r\n' +
+  'content-type: application/octet-stream\r\n\r\n\x89PNG\r\n\x1a\n';
 
 describe('refusals over a real connection', () => {
   let t: TestApp;
@@ -65,32 +77,63 @@ describe('refusals over a real connection', () => {
   });
   after(() => t.app.close());
 
-  const oversized: [string, string, Record<string, string>, number, string][] = [
-    [
-      'an oversized JSON body',
-      '/api/login',
-      { 'content-type': 'application/json' },
-      30_000_000,
-      'Requête trop volumineuse.',
-    ],
-    [
-      'an oversized photo upload',
-      '/api/profile/photo',
-      { 'content-type': 'multipart/form-data; boundary=b' },
-      30_000_000,
-      'La photo ne doit pas dépasser 5 Mo.',
-    ],
+  interface Streamed {
+    label: string;
+    url: string;
+    type: string;
+    size: number;
+    status: number;
+    message: RegExp;
+    withToken?: boolean;
+    head?: string;
+    tail?: string;
+  }
+  const streamed: Streamed[] = [
+    {
+      label: 'an oversized JSON body',
+      url: '/api/login',
+      type: 'application/json',
+      size: 30_000_000,
+      status: 413,
+      message: /^Requête trop volumineuse\.$/,
+    },
+    {
+      label: 'an oversized photo upload',
+      url: '/api/profile/photo',
+      type: 'multipart/form-data; boundary=b',
+      size: 30_000_000,
+      status: 413,
+      message: /^La photo ne doit pas dépasser 5 Mo\.$/,
+      withToken: true,
+      head: PHOTO_PART_HEAD,
+      tail: '\r\n--b--\r\n',
+    },
+    {
+      label: 'a photo upload without a token',
+      url: '/api/profile/photo',
+      type: 'multipart/form-data; boundary=b',
+      size: 30_000_000,
+      status: 401,
+      message: /^Non authentifié/,
+      head: PHOTO_PART_HEAD,
+      tail: '\r\n--b--\r\n',
+    },
   ];
-  for (const [label, url, headers, size, message] of oversized) {
-    test(`${label} sent without a length is a French 413, not a reset`, async () => {
+  for (const { label, url, type, size, status, message, withToken, head, tail } of streamed) {
+    test(`${label}, sent without a length: a French ${status}, not a reset`, async () => {
       const res = await fetch(`http://127.0.0.1:${port}${url}`, {
         method: 'POST',
-        headers: { ...headers, authorization: `Bearer ${token}` },
-        body: chunkedBody(size),
+        headers: {
+          'content-type': type,
+          ...(withToken === true ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: chunkedBody(size, head, tail),
         duplex: 'half',
       } as RequestInit);
-      assert.equal(res.status, 413);
-      assert.deepEqual(await res.json(), { message });
+      assert.equal(res.status, status);
+      const json = (await res.json()) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(json), ['message']);
+      assert.match(String(json.message), message);
       assert.equal((await fetch(`http://127.0.0.1:${port}/api/health`)).status, 200);
     });
   }

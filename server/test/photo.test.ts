@@ -5,12 +5,6 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { detectImage } from '../src/images.ts';
-import {
-  MultipartError,
-  headerParams,
-  multipartBoundary,
-  parseMultipart,
-} from '../src/multipart.ts';
 import { PHOTO_MAX_BYTES } from '../src/routes/photo.ts';
 import { type Member, type TestApp, addUser, createTestApp, snapshot } from './helpers.ts';
 
@@ -47,114 +41,7 @@ function multipart(boundary: string, parts: Part[], preamble = '', epilogue = ''
   return Buffer.concat(chunks);
 }
 
-describe('multipart reader', () => {
-  test('content types and header parameters', () => {
-    assert.equal(multipartBoundary('multipart/form-data; boundary=abc'), 'abc');
-    assert.equal(multipartBoundary('Multipart/Form-Data; BOUNDARY="a b:c"'), 'a b:c');
-    assert.equal(multipartBoundary('multipart/form-data'), null);
-    assert.equal(multipartBoundary('multipart/mixed; boundary=abc'), null);
-    assert.equal(multipartBoundary('multipart/form-data; boundary=' + 'x'.repeat(71)), null);
-    assert.equal(multipartBoundary('multipart/form-data; boundary="ends with space "'), null);
-    assert.equal(multipartBoundary(undefined), null);
-    const { value, params } = headerParams(
-      'form-data; name="photo"; filename="my \\"best\\" pic;1.jpg"',
-    );
-    assert.equal(value, 'form-data');
-    assert.equal(params.get('name'), 'photo');
-    assert.equal(params.get('filename'), 'my "best" pic;1.jpg');
-  });
-
-  test('parts with a preamble, an epilogue, padding after the boundary, an empty part', () => {
-    const b = 'dart-http-boundary-x.Y_z';
-    const body = Buffer.concat([
-      Buffer.from(
-        `ignored preamble\r\n--${b}  \r\ncontent-disposition: form-data; name="a"\r\n\r\n`,
-      ),
-      Buffer.from(
-        `one\r\n--${b}\r\ncontent-disposition: form-data; name="photo"; filename="p.png"\r\n`,
-      ),
-      Buffer.from(`content-type: application/octet-stream\r\n\r\n`),
-      PNG,
-      Buffer.from(
-        `\r\n--${b}\r\ncontent-disposition: form-data; name="empty"\r\n\r\n\r\n--${b}--\r\nepilogue`,
-      ),
-    ]);
-    const parts = parseMultipart(body, b);
-    assert.deepEqual(
-      parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString('latin1')]),
-      [
-        ['a', null, null, 'one'],
-        ['photo', 'p.png', 'application/octet-stream', PNG.toString('latin1')],
-        ['empty', null, null, ''],
-      ],
-    );
-  });
-
-  const broken: [string, Buffer][] = [
-    ['no boundary at all', Buffer.from('hello')],
-    [
-      'no close delimiter',
-      Buffer.from('--b\r\ncontent-disposition: form-data; name="a"\r\n\r\nabc'),
-    ],
-    ['headers never end', Buffer.from('--b\r\ncontent-disposition: form-data; name="a"\r\n')],
-    ['a header line without colon', Buffer.from('--b\r\nnonsense\r\n\r\nx\r\n--b--')],
-    ['no content-disposition', Buffer.from('--b\r\ncontent-type: x\r\n\r\nx\r\n--b--')],
-    [
-      'a disposition without name',
-      Buffer.from('--b\r\ncontent-disposition: form-data\r\n\r\nx\r\n--b--'),
-    ],
-    [
-      'an attachment, not form-data',
-      Buffer.from('--b\r\ncontent-disposition: attachment; name="a"\r\n\r\nx\r\n--b--'),
-    ],
-    [
-      'garbage after the boundary',
-      Buffer.from('--bx\r\ncontent-disposition: form-data; name="a"\r\n\r\nx\r\n--b--'),
-    ],
-    [
-      'too many parts',
-      multipart(
-        'b',
-        Array.from({ length: 11 }, (_, i) => ({ name: `p${i}`, data: Buffer.from('x') })),
-      ),
-    ],
-    [
-      'huge part headers',
-      Buffer.from(
-        `--b\r\ncontent-disposition: form-data; name="a"\r\nx-pad: ${'x'.repeat(9000)}\r\n\r\nx\r\n--b--`,
-      ),
-    ],
-  ];
-  for (const [name, body] of broken) {
-    test(`malformed: ${name}`, () => {
-      assert.throws(() => parseMultipart(body, 'b'), MultipartError);
-    });
-  }
-
-  test('any content and boundary read back unchanged (property)', () => {
-    const boundaryChars = fc.constantFrom(..."abcXYZ0189'()+_,-./:=?".split(''));
-    fc.assert(
-      fc.property(
-        fc.string({ unit: boundaryChars, minLength: 1, maxLength: 70 }),
-        fc.array(fc.uint8Array({ maxLength: 300 }), { minLength: 1, maxLength: 4 }),
-        (boundary, contents) => {
-          const data = contents.map((c) => Buffer.from(c));
-          fc.pre(data.every((d) => !d.includes(`\r\n--${boundary}`)));
-          const body = multipart(
-            boundary,
-            data.map((d, i) => ({ name: `f${i}`, filename: `f${i}.bin`, data: d })),
-          );
-          const parts = parseMultipart(body, boundary);
-          assert.deepEqual(
-            parts.map((p) => [p.name, p.filename, Buffer.from(p.data)]),
-            data.map((d, i) => [`f${i}`, `f${i}.bin`, d]),
-          );
-        },
-      ),
-      { numRuns: 200 },
-    );
-  });
-
+describe('images', () => {
   test('image formats by their first bytes', () => {
     const cases: [Buffer, string | null][] = [
       [PNG, 'png'],
@@ -324,6 +211,101 @@ describe('POST /profile/photo and GET /uploads', () => {
       assert.deepEqual(uploads(), files);
     });
   }
+
+  // Forms that a multipart reader must refuse, each with the boundary "b".
+  const brokenForms: [string, Buffer][] = [
+    ['no boundary at all', Buffer.from('hello')],
+    [
+      'no close delimiter',
+      Buffer.from('--b\r\ncontent-disposition: form-data; name="a"\r\n\r\nabc'),
+    ],
+    ['headers never end', Buffer.from('--b\r\ncontent-disposition: form-data; name="a"\r\n')],
+    ['a header line without colon', Buffer.from('--b\r\nnonsense\r\n\r\nx\r\n--b--')],
+    ['no content-disposition', Buffer.from('--b\r\ncontent-type: x\r\n\r\nx\r\n--b--')],
+    [
+      'a disposition without name',
+      Buffer.from('--b\r\ncontent-disposition: form-data\r\n\r\nx\r\n--b--'),
+    ],
+    [
+      'an attachment, not form-data',
+      Buffer.from('--b\r\ncontent-disposition: attachment; name="a"\r\n\r\nx\r\n--b--'),
+    ],
+    [
+      'garbage after the boundary',
+      Buffer.from('--bx\r\ncontent-disposition: form-data; name="a"\r\n\r\nx\r\n--b--'),
+    ],
+    [
+      'too many parts',
+      multipart(
+        'b',
+        Array.from({ length: 11 }, (_, i) => ({ name: `p${i}`, data: Buffer.from('x') })),
+      ),
+    ],
+    [
+      'huge part headers',
+      Buffer.from(
+        `--b\r\ncontent-disposition: form-data; name="a"\r\nx-pad: ${'x'.repeat(9000)}\r\n\r\nx\r\n--b--`,
+      ),
+    ],
+  ];
+  for (const [name, body] of brokenForms) {
+    test(`refused: a broken form, ${name} (400, nothing stored)`, async () => {
+      const before = snapshot(t.db);
+      const files = uploads();
+      const res = await upload(body, me.token, 'multipart/form-data; boundary=b');
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(typeof (JSON.parse(res.body) as { message?: unknown }).message, 'string');
+      assert.equal(snapshot(t.db), before);
+      assert.deepEqual(uploads(), files);
+    });
+  }
+
+  test('a form with a preamble, an epilogue, quoted parameters and other parts', async () => {
+    const b = 'dart-http-boundary-x.Y_z';
+    const body = multipart(
+      b,
+      [
+        { name: 'a', data: Buffer.from('one') },
+        { name: 'photo', filename: 'my \\"best\\" pic;1.png', data: PNG },
+        { name: 'empty', data: Buffer.alloc(0) },
+      ],
+      'ignored preamble',
+      'epilogue',
+    );
+    const res = await upload(body, me.token, `Multipart/Form-Data; BOUNDARY="${b}"`);
+    assert.equal(res.statusCode, 200, res.body);
+    const { pathname } = new URL((res.json() as { profile_photo: string }).profile_photo);
+    assert.deepEqual((await t.app.inject({ url: pathname })).rawPayload, PNG);
+  });
+
+  test('any content and boundary: the stored photo is the bytes sent (property)', async () => {
+    const boundaryChars = fc.constantFrom(..."abcXYZ0189'()+_,-./:=?".split(''));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ unit: boundaryChars, minLength: 1, maxLength: 70 }),
+        fc.uint8Array({ maxLength: 300 }),
+        fc.array(fc.uint8Array({ maxLength: 50 }), { maxLength: 2 }),
+        async (boundary, tail, others) => {
+          const data = Buffer.concat([PNG, Buffer.from(tail)]);
+          const parts = [
+            ...others.map((o, i) => ({ name: `other${i}`, data: Buffer.from(o) })),
+            { name: 'photo', filename: 'p.png', data },
+          ];
+          fc.pre(parts.every((p) => !p.data.includes(`\r\n--${boundary}`)));
+          const res = await upload(
+            multipart(boundary, parts),
+            me.token,
+            `multipart/form-data; boundary="${boundary}"`,
+          );
+          assert.equal(res.statusCode, 200, res.body);
+          const { pathname } = new URL((res.json() as { profile_photo: string }).profile_photo);
+          const served = await t.app.inject({ url: pathname });
+          assert.deepEqual(served.rawPayload, data);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
 
   test('a real client over HTTP: FormData from fetch, and a refusal that keeps the server usable', async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,18 +1,22 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { authenticate, currentUser } from '../auth.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { IMAGE_TYPES, type ImageType, detectImage } from '../images.ts';
-import { MultipartError, multipartBoundary, parseMultipart } from '../multipart.ts';
 import { UPLOADS_PREFIX } from '../users.ts';
+import { MESSAGES_KEYWORD } from '../validation.ts';
 import { baseUrl } from './auth.ts';
 
 /** Largest photo accepted. */
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-/** Room for the multipart envelope around the photo. */
-const ENVELOPE_BYTES = 64 * 1024;
+/** Parts of any name read from one form (all taken as files), and photos among them. */
+const MAX_PARTS = 10;
+const MAX_FILES = 4;
 
 export const PHOTO_MESSAGES = {
   tooLarge: 'La photo ne doit pas dépasser 5 Mo.',
@@ -33,48 +37,73 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
+/** Whether a content type is multipart/form-data with a boundary parameter. */
+function hasMultipartBoundary(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const [type = '', ...params] = contentType.split(';');
+  return (
+    type.trim().toLowerCase() === 'multipart/form-data' &&
+    params.some((param) => /^\s*boundary\s*=\s*\S/i.test(param))
+  );
+}
+
 /**
  * POST /profile/photo: one multipart file part `photo`, at most 5 MB, recognised as an image by
  * its content. It is stored as `<data>/uploads/<random>.<ext>`, replacing (and deleting) the
- * previous photo. Registered on its own so that the multipart parser serves this route only.
+ * previous photo. The form is read as a stream (@fastify/multipart): a photo over the limit is
+ * cut off at 5 MB, whether or not the request declared its length. Registered on its own so that
+ * the multipart parser serves this route only.
  */
 export default async function photoRoutes(app: FastifyInstance): Promise<void> {
-  const parentErrorHandler = app.errorHandler;
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-    return parentErrorHandler.call(
-      app,
-      tooLarge ? new HttpError(413, PHOTO_MESSAGES.tooLarge) : error,
-      request,
-      reply,
-    );
+  await app.register(multipart, {
+    // Every part is read as a file, whatever its headers: only `photo` is kept.
+    isPartAFile: () => true,
+    limits: {
+      fileSize: PHOTO_MAX_BYTES,
+      files: MAX_FILES,
+      parts: MAX_PARTS,
+      fields: 0,
+      headerPairs: 20,
+    },
   });
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: PHOTO_MAX_BYTES + ENVELOPE_BYTES },
-    (_request, body, done) => done(null, body),
-  );
+  const errors = app.multipartErrors;
+
+  /** The bytes of the one `photo` part of the form, or the French refusal. */
+  async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+    if (!request.isMultipart() || !hasMultipartBoundary(request.headers['content-type'])) {
+      throw new HttpError(415, PHOTO_MESSAGES.notMultipart);
+    }
+    const photos: Buffer[] = [];
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'photo') {
+          part.file.resume();
+          continue;
+        }
+        if (photos.length > 0) throw badRequest(PHOTO_MESSAGES.several);
+        photos.push(await part.toBuffer());
+      }
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      if (err instanceof errors.RequestFileTooLargeError) {
+        throw new HttpError(413, PHOTO_MESSAGES.tooLarge);
+      }
+      if (err instanceof errors.FilesLimitError) throw badRequest(PHOTO_MESSAGES.several);
+      // Anything else the reader refuses (parts limit, truncated or broken form).
+      request.log.info({ code: (err as { code?: unknown }).code }, 'formulaire refusé');
+      throw badRequest(PHOTO_MESSAGES.malformed);
+    }
+    const [photo] = photos;
+    if (photo === undefined) throw badRequest(PHOTO_MESSAGES.missing);
+    return photo;
+  }
 
   // The token is checked before the body is read: nobody uploads 5 MB without an account.
   app.post('/profile/photo', { onRequest: authenticate }, async (request) => {
     const viewer = currentUser(request);
-    const boundary = multipartBoundary(request.headers['content-type']);
-    if (boundary === null || !Buffer.isBuffer(request.body)) {
-      throw new HttpError(415, PHOTO_MESSAGES.notMultipart);
-    }
-    let parts;
-    try {
-      parts = parseMultipart(request.body, boundary);
-    } catch (err) {
-      if (err instanceof MultipartError) throw badRequest(PHOTO_MESSAGES.malformed);
-      throw err;
-    }
-    const photos = parts.filter((p) => p.name === 'photo');
-    if (photos.length === 0) throw badRequest(PHOTO_MESSAGES.missing);
-    if (photos.length > 1) throw badRequest(PHOTO_MESSAGES.several);
-    const data = photos[0]!.data;
+    const data = await readPhoto(request);
     if (data.length === 0) throw badRequest(PHOTO_MESSAGES.empty);
-    if (data.length > PHOTO_MAX_BYTES) throw new HttpError(413, PHOTO_MESSAGES.tooLarge);
     const type = detectImage(data);
     if (type === null) throw new HttpError(415, PHOTO_MESSAGES.badFormat);
 
@@ -101,11 +130,15 @@ export default async function photoRoutes(app: FastifyInstance): Promise<void> {
 
 /** GET /uploads/<name>: the stored photos, public (avatars load without a token). */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.get(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
-    const name = (request.params as { name?: unknown }).name;
-    if (typeof name !== 'string' || !STORED_NAME.test(name)) {
-      throw notFound(PHOTO_MESSAGES.notFound);
-    }
+  const params = Type.Object({
+    name: Type.String({
+      pattern: STORED_NAME.source,
+      [MESSAGES_KEYWORD]: { pattern: PHOTO_MESSAGES.notFound },
+    }),
+  });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get(`${UPLOADS_PREFIX}:name`, { schema: { params } }, async (request, reply) => {
+    const { name } = request.params;
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageType['ext'];
     let data: Buffer;
     try {
