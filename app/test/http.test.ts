@@ -2,11 +2,17 @@ import {
   ApiFormatError,
   ApiTransportError,
   ApiTypeError,
+  requestIgnoringAnswer,
   requestList,
   requestObject,
 } from '../src/services/transport/http';
+import {
+  NETWORK_ERROR_MESSAGE,
+  describeRequestError,
+} from '../src/services/transport/requestErrors';
 import { parseSettings, setSettings } from '../src/config/settings';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import { testSettings } from './support/testSettings';
 
 const server = new CraftedServer();
 beforeAll(() => server.start());
@@ -123,6 +129,49 @@ describe('requests', () => {
       await expect(requestObject('GET', '/x')).rejects.toBeInstanceOf(ApiTransportError);
     } finally {
       setSettings(parseSettings({ apiUrl: server.baseUrl }, 'android', undefined));
+    }
+  });
+});
+
+describe('the request time limit', () => {
+  const LIMIT_MS = 150;
+  beforeEach(() => setSettings({ ...testSettings(server.baseUrl), requestTimeoutMs: LIMIT_MS }));
+  afterEach(() => setSettings(testSettings(server.baseUrl)));
+
+  // The server takes the request and never answers.
+  const silent = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ['an object', () => requestObject('GET', '/activities/1')],
+    ['a list', () => requestList('GET', '/activities')],
+    ['an answer that is not read', () => requestIgnoringAnswer('POST', '/logout')],
+  ])('a request for %s past the limit is a transport error', async (_kind, request) => {
+    server.enqueue(silent);
+    const started = Date.now();
+    const failure = await request().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiTransportError);
+    expect(describeRequestError(failure)).toBe(NETWORK_ERROR_MESSAGE);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 10);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('an answer within the limit is read as usual', async () => {
+    server.enqueue(async () => {
+      await new Promise((resolve) => setTimeout(resolve, LIMIT_MS / 3));
+      return jsonAnswer({ id: 1 });
+    });
+    await expect(requestObject('GET', '/activities/1')).resolves.toEqual({ id: 1 });
+  });
+
+  it('is 15 s unless EXPO_PUBLIC_REQUEST_TIMEOUT_MS says otherwise', () => {
+    expect(parseSettings({}, 'android', undefined).requestTimeoutMs).toBe(15_000);
+    expect(
+      parseSettings({ requestTimeoutMs: ' 5000 ' }, 'android', undefined).requestTimeoutMs,
+    ).toBe(5000);
+    for (const bad of ['0', '-1', '2.5', '15s', 'vite']) {
+      expect(() => parseSettings({ requestTimeoutMs: bad }, 'android', undefined)).toThrow(
+        /EXPO_PUBLIC_REQUEST_TIMEOUT_MS/,
+      );
     }
   });
 });

@@ -12,6 +12,7 @@ export interface RawSettings {
   authEmulatorHost?: string;
   firestoreEmulatorHost?: string;
   mapTileUrl?: string;
+  requestTimeoutMs?: string;
 }
 
 export interface FirebaseOptions {
@@ -29,6 +30,8 @@ export interface Settings {
   firestoreEmulatorHost: string | null;
   /** The web map's tile address, with {z}, {x} and {y} (and optionally {s}) in it. */
   mapTileUrl: string;
+  /** How long one API request may take, answer included, before it counts as no answer. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -42,6 +45,7 @@ const DEFAULT_FIREBASE: FirebaseOptions = {
   storageBucket: 'demo-tizzola.appspot.com',
 };
 const ANDROID_EMULATOR_API = 'http://10.0.2.2:8787/api';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 /** OpenStreetMap's public tile server; the map shows its attribution. */
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -74,6 +78,18 @@ export function checkApiBaseUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/** A whole number of milliseconds above 0; anything else names the setting. */
+function timeoutSetting(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_REQUEST_TIMEOUT_MS;
+  const ms = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(ms) || ms <= 0) {
+    throw new SettingsError(
+      `EXPO_PUBLIC_REQUEST_TIMEOUT_MS doit être un nombre entier de millisecondes supérieur à 0 : ${value}`,
+    );
+  }
+  return ms;
+}
+
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
@@ -101,6 +117,7 @@ export function parseSettings(
     authEmulatorHost: text(raw.authEmulatorHost) ?? null,
     firestoreEmulatorHost: text(raw.firestoreEmulatorHost) ?? null,
     mapTileUrl: text(raw.mapTileUrl) ?? DEFAULT_MAP_TILE_URL,
+    requestTimeoutMs: timeoutSetting(text(raw.requestTimeoutMs)),
   };
 }
 
@@ -115,6 +132,7 @@ function readRaw(): RawSettings {
     authEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
     firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
     mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+    requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   };
 }
 

@@ -11,7 +11,7 @@ export class ApiFormatError extends Error {
 export class ApiTypeError extends Error {
   name = 'ApiTypeError';
 }
-/** No answer at all: no network, refused connection, name resolution, TLS. */
+/** No answer at all: no network, refused connection, name resolution, TLS, no answer in time. */
 export class ApiTransportError extends Error {
   name = 'ApiTransportError';
 }
@@ -36,7 +36,12 @@ export function apiUrl(path: string): string {
   return `${getSettings().apiBaseUrl}${path}`;
 }
 
-async function send(method: string, path: string, options: RequestOptions): Promise<Response> {
+async function send(
+  method: string,
+  path: string,
+  options: RequestOptions,
+  signal: AbortSignal,
+): Promise<Response> {
   const headers: Record<string, string> = { ...options.headers };
   let body: string | FormData | undefined = options.body;
   if (options.json !== undefined) {
@@ -46,9 +51,37 @@ async function send(method: string, path: string, options: RequestOptions): Prom
   try {
     // Never served from a cache: every call asks the API again.
     const client = options.fetch ?? fetch;
-    return await client(apiUrl(path), { method, headers, body, cache: 'no-store' });
+    return await client(apiUrl(path), { method, headers, body, cache: 'no-store', signal });
   } catch (error) {
     throw new ApiTransportError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Sends one request and reads its answer within the request time limit (a setting): past it
+ * the request is abandoned, whether the answer had not begun or stalled half-way, and the
+ * caller gets an ApiTransportError, as with no network.
+ */
+async function exchange<T>(
+  method: string,
+  path: string,
+  options: RequestOptions,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  const limitMs = getSettings().requestTimeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
+  try {
+    return await read(await send(method, path, options, controller.signal));
+  } catch (error) {
+    if (timedOut) throw new ApiTransportError(`Pas de réponse du serveur en ${limitMs} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -83,10 +116,8 @@ export async function requestObject(
   path: string,
   options: RequestOptions = {},
 ): Promise<JsonObject> {
-  const value = await readJson(
-    await send(method, path, options),
-    !!options.emptyBodyAsObject,
-    !!options.utf8Answer,
+  const value = await exchange(method, path, options, (response) =>
+    readJson(response, !!options.emptyBodyAsObject, !!options.utf8Answer),
   );
   if (!isJsonObject(value)) {
     throw new ApiTypeError(
@@ -102,7 +133,7 @@ export async function requestList(
   path: string,
   options: RequestOptions = {},
 ): Promise<unknown[]> {
-  const value = await readJson(await send(method, path, options), false);
+  const value = await exchange(method, path, options, (response) => readJson(response, false));
   return Array.isArray(value) ? value : [];
 }
 
@@ -112,7 +143,8 @@ export async function requestIgnoringAnswer(
   path: string,
   options: RequestOptions = {},
 ): Promise<void> {
-  const response = await send(method, path, options);
-  // Drain the body so the connection is released.
-  await response.arrayBuffer().catch(() => undefined);
+  await exchange(method, path, options, async (response) => {
+    // Drain the body so the connection is released.
+    await response.arrayBuffer().catch(() => undefined);
+  });
 }
