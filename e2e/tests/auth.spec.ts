@@ -187,6 +187,19 @@ test.describe('signup, verification, navigation and logout', () => {
   });
 });
 
+test.describe('on a small phone (360 × 640)', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a refused sign-up scrolls its message into view', async ({ page, request, account }) => {
+    await registerVerified(request, account);
+    await openSignup(page);
+    const answer = apiAnswer(page, '/register');
+    await submitSignup(page, account);
+    await expectBanner(page, await serverMessage(await answer));
+    await expect(page.getByTestId(ids.errorBanner)).toBeInViewport();
+  });
+});
+
 test.describe('login form', () => {
   const EMAIL_REQUIRED = "L'email est requis";
   const PASSWORD_REQUIRED = 'Le mot de passe est requis';
