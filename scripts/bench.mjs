@@ -211,6 +211,13 @@ async function firstScreen() {
   ];
 }
 
+async function details() {
+  const { detailsRows } = await import(
+    pathToFileURL(join(REPO_ROOT, 'app/bench/details.mjs')).href
+  );
+  return detailsRows({ browser: await browser(), origin: (await appServer()).origin });
+}
+
 async function markers() {
   const { markerRows } = await import(pathToFileURL(join(REPO_ROOT, 'app/bench/markers.mjs')).href);
   return markerRows({ browser: await browser(), origin: (await appServer()).origin });
@@ -272,6 +279,12 @@ const SECTIONS = [
     title:
       'Navigation to the onboarding in headless Chromium (floor: index.html to its load event)',
     run: firstScreen,
+  },
+  {
+    title:
+      'Activity details in headless Chromium, real server on loopback (floor: the details ' +
+      'request alone, from the same page)',
+    run: details,
   },
   {
     title: "Map markers, 44 × 55 PNG (floor: the pin's path alone, no glyph, no PNG encoding)",
