@@ -5,10 +5,14 @@ import { signInAnonymously } from 'firebase/auth';
 import {
   addDoc,
   arrayUnion,
+  average,
   collection,
+  count,
   deleteField,
   doc,
+  documentId,
   endBefore,
+  getAggregateFromServer,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -22,8 +26,11 @@ import {
   setDoc,
   setLogLevel,
   startAfter,
+  sum,
   Timestamp,
   updateDoc,
+  vector,
+  VectorValue,
   where,
   writeBatch,
   type DocumentData,
@@ -218,6 +225,71 @@ describe('Firestore over gRPC (Node SDK)', () => {
     });
     assert.equal(result, 2);
     assert.equal((await getDoc(counter)).get('value'), 2);
+  });
+
+  it('refuses reserved ids for listen, get and set with invalid-argument', async () => {
+    const invalid = { code: 'invalid-argument' };
+    const listen = Recorder.query(query(collection(alice.db, 'a/__badpath__/b')), (s) => s.size);
+    const reserved = doc(alice.db, 'a', '__badpath__');
+    await assert.rejects(getDoc(reserved), invalid);
+    await assert.rejects(setDoc(reserved, { n: 1 }), invalid);
+    await assert.rejects(getDocs(collection(reserved, 'b')), invalid);
+    assert.deepEqual(listen.errors, ['invalid-argument']);
+    listen.stop();
+  });
+
+  it('refuses a batch or transaction that deletes then updates a document', async () => {
+    const target = doc(alice.db, 'activity_chats', '900');
+    await setDoc(target, { typing: {} });
+    const batch = writeBatch(alice.db);
+    batch.delete(target);
+    batch.update(target, { typing: { '1': 'Ana' } });
+    await assert.rejects(batch.commit(), { code: 'invalid-argument' });
+    await assert.rejects(
+      runTransaction(alice.db, async (tx) => {
+        await tx.get(target);
+        tx.delete(target);
+        tx.update(target, { typing: { '1': 'Ana' } });
+      }),
+      { code: 'invalid-argument' },
+    );
+    assert.deepEqual((await getDoc(target)).data(), { typing: {} });
+  });
+
+  it('refuses more than 5 aggregations, and an order with fields after the key', async () => {
+    const col = collection(alice.db, 'limits');
+    await setDoc(doc(col, 'a'), { a: 1, b: 2, c: 3 });
+    const five = { n: count(), sa: sum('a'), sb: sum('b'), aa: average('a'), ab: average('b') };
+    assert.deepEqual((await getAggregateFromServer(col, five)).data(), {
+      n: 1,
+      sa: 1,
+      sb: 2,
+      aa: 1,
+      ab: 2,
+    });
+    await assert.rejects(getAggregateFromServer(col, { ...five, sc: sum('c') }), {
+      code: 'invalid-argument',
+      message: /maximum number of aggregations/,
+    });
+    await assert.rejects(getDocs(query(col, where('a', '!=', 42), orderBy(documentId()))), {
+      code: 'invalid-argument',
+      message: /order by clause cannot contain more fields after the key/,
+    });
+  });
+
+  it('stores vector values and orders them after arrays, before maps', async () => {
+    const col = collection(alice.db, 'vectors');
+    const batch = writeBatch(alice.db);
+    batch.set(doc(col, 'map'), { v: { x: 1 } });
+    batch.set(doc(col, 'long'), { v: vector([0, 0]) });
+    batch.set(doc(col, 'short'), { v: vector([9]) });
+    batch.set(doc(col, 'array'), { v: [9, 9] });
+    await batch.commit();
+    const stored = (await getDoc(doc(col, 'long'))).get('v') as unknown;
+    assert.ok(stored instanceof VectorValue);
+    assert.deepEqual(stored.toArray(), [0, 0]);
+    const order = (await getDocs(query(col, orderBy('v')))).docs.map((d) => d.id);
+    assert.deepEqual(order, ['array', 'short', 'long', 'map']);
   });
 
   it('lets a listener resume on an emulator restarted meanwhile, dropping what is gone', async () => {

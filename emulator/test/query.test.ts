@@ -28,6 +28,16 @@ function set(path: string, fields: Record<string, ValueJson>): WriteJson {
 
 const int = (n: number): Value => ({ integerValue: String(n) });
 const str = (s: string): Value => ({ stringValue: s });
+const NAN: Value = { doubleValue: 'NaN' };
+/** A vector as the SDK encodes `vector([...])`. */
+const vector = (...values: number[]): Value => ({
+  mapValue: {
+    fields: {
+      __type__: str('__vector__'),
+      value: { arrayValue: { values: values.map((doubleValue) => ({ doubleValue })) } },
+    },
+  },
+});
 
 describe('value order', () => {
   // Ascending, across and within types, as Firestore sorts them.
@@ -56,6 +66,9 @@ describe('value order', () => {
     ['array []', { arrayValue: {} }],
     ['array [1]', { arrayValue: { values: [int(1)] } }],
     ['array [1, 1]', { arrayValue: { values: [int(1), int(1)] } }],
+    ['vector [9]', vector(9)],
+    ['vector [1, 2]', vector(1, 2)],
+    ['vector [1, 3]', vector(1, 3)],
     ['map {}', { mapValue: {} }],
     ['map {a: 1}', { mapValue: { fields: { a: int(1) } } }],
     ['map {b: 0}', { mapValue: { fields: { b: int(0) } } }],
@@ -226,6 +239,111 @@ describe('queries', () => {
   });
 });
 
+describe('null, NaN and document ids in filters', () => {
+  const store = new Store();
+  store.commit(DB, [
+    set('x/nan', { v: NAN, list: { arrayValue: { values: [NAN] } } }),
+    set('x/null', {
+      v: { nullValue: null },
+      list: { arrayValue: { values: [{ nullValue: null }] } },
+    }),
+    set('x/one', { v: int(1), list: { arrayValue: { values: [int(1)] } } }),
+    set('x/two', { v: { doubleValue: 2 } }),
+  ]);
+  const ids = (where: FilterJson, orderBy: StructuredQueryJson['orderBy'] = undefined) =>
+    compileQuery(parseQueryParent(ROOT), { from: [{ collectionId: 'x' }], where, orderBy })
+      .run(store.documents(DB))
+      .map((doc) => doc.segments.at(-1) ?? '');
+  const field = (op: string, value: ValueJson, fieldPath = 'v'): FilterJson => ({
+    fieldFilter: { field: { fieldPath }, op: op as 'EQUAL', value },
+  });
+  const list = (...values: ValueJson[]): ValueJson => ({ arrayValue: { values } });
+
+  const cases: [string, FilterJson, string[]][] = [
+    ['in never matches null or NaN', field('IN', list({ nullValue: null }, NAN, int(1))), ['one']],
+    [
+      'array-contains-any never matches null or NaN',
+      field('ARRAY_CONTAINS_ANY', list({ nullValue: null }, NAN, int(1)), 'list'),
+      ['one'],
+    ],
+    ['NaN is in no range below a number', field('LESS_THAN_OR_EQUAL', int(2)), ['one', 'two']],
+    ['nor above one', field('GREATER_THAN', { doubleValue: '-Infinity' }), ['one', 'two']],
+    ['a NaN bound matches nothing', field('GREATER_THAN_OR_EQUAL', NAN), []],
+  ];
+  for (const [label, where, expected] of cases) {
+    it(label, () => assert.deepEqual(ids(where), expected));
+  }
+
+  it('orders numeric ids (__id<n>__) by number, first, in filters as in sorting', () => {
+    const numbered = new Store();
+    const names = ['a', '7', '__id12__', '__id7__', '__id-2__', '__id', '__id1_'];
+    numbered.commit(
+      DB,
+      names.map((id) => set(`n/${id}`, {})),
+    );
+    const key = (op: string, id: string): FilterJson => ({
+      fieldFilter: {
+        field: { fieldPath: '__name__' },
+        op: op as 'EQUAL',
+        value: { referenceValue: name(`n/${id}`) },
+      },
+    });
+    const run = (query: StructuredQueryJson) =>
+      compileQuery(parseQueryParent(ROOT), { from: [{ collectionId: 'n' }], ...query })
+        .run(numbered.documents(DB))
+        .map((doc) => doc.segments.at(-1));
+    const byName = [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' as const }];
+    assert.deepEqual(run({ orderBy: byName }), [
+      '__id-2__',
+      '__id7__',
+      '__id12__',
+      '7',
+      '__id',
+      '__id1_',
+      'a',
+    ]);
+    assert.deepEqual(run({ where: key('GREATER_THAN', '__id7__'), orderBy: byName }), [
+      '__id12__',
+      '7',
+      '__id',
+      '__id1_',
+      'a',
+    ]);
+    assert.deepEqual(run({ where: key('LESS_THAN', '7') }), ['__id-2__', '__id7__', '__id12__']);
+  });
+
+  it('refuses reserved ids in names, parents and collections, but not numeric ids', () => {
+    const refused: (() => unknown)[] = [
+      () => store.commit(DB, [set('a/__badpath__', {})]),
+      () => store.commit(DB, [set('a/__badpath__/b/c', {})]),
+      () => parseQueryParent(`${ROOT}/a/__badpath__`),
+      () => compileQuery(parseQueryParent(ROOT), { from: [{ collectionId: '__x__' }] }),
+    ];
+    for (const attempt of refused) {
+      assert.throws(attempt, { status: 'INVALID_ARGUMENT', message: /reserved/ });
+    }
+    store.commit(DB, [set('a/__id5__', {})]);
+    assert.ok(store.get(DB, name('a/__id5__')));
+  });
+
+  it('refuses an order with fields after the key', () => {
+    const key = { field: { fieldPath: '__name__' }, direction: 'ASCENDING' as const };
+    const queries: StructuredQueryJson[] = [
+      { orderBy: [key], where: field('NOT_EQUAL', int(42)) },
+      { orderBy: [key, { field: { fieldPath: 'v' } }] },
+    ];
+    for (const query of queries) {
+      assert.throws(
+        () => compileQuery(parseQueryParent(ROOT), { from: [{ collectionId: 'x' }], ...query }),
+        {
+          status: 'INVALID_ARGUMENT',
+          message: /after the key/,
+        },
+      );
+    }
+  });
+});
+
 describe('writes', () => {
   function fields(store: Store, path: string) {
     return store.get(DB, name(path))?.fields;
@@ -325,5 +443,52 @@ describe('writes', () => {
     ]);
     assert.deepEqual(fields(store, 'c/1')?.list, { arrayValue: { values: [int(2)] } });
     assert.deepEqual(fields(store, 'c/1')?.max, { doubleValue: 1.5 });
+  });
+
+  it('gives NaN for the maximum or minimum of a number and NaN, on either side', () => {
+    const store = new Store();
+    store.commit(DB, [set('c/1', { stored: NAN, n: int(5) })]);
+    const transform = (fieldPath: string, kind: 'maximum' | 'minimum', operand: Value) =>
+      store.commit(DB, [
+        {
+          update: { name: name('c/1'), fields: {} },
+          updateMask: { fieldPaths: [] },
+          updateTransforms: [{ fieldPath, [kind]: operand }],
+        },
+      ]).results[0]?.transformResults;
+    assert.deepEqual(transform('stored', 'maximum', int(1)), [NAN]);
+    assert.deepEqual(transform('n', 'maximum', NAN), [NAN]);
+    store.commit(DB, [set('c/1', { n: int(5) })]);
+    assert.deepEqual(transform('n', 'minimum', NAN), [NAN]);
+    assert.deepEqual(fields(store, 'c/1')?.n, NAN);
+  });
+
+  it('refuses a request that deletes a document and then requires it to exist', () => {
+    const store = new Store();
+    store.commit(DB, [set('c/1', { n: int(1) })]);
+    for (const path of ['c/1', 'c/2']) {
+      assert.throws(
+        () =>
+          store.commit(DB, [
+            { delete: name(path) },
+            { ...set(path, { n: int(2) }), currentDocument: { exists: true } },
+          ]),
+        { status: 'INVALID_ARGUMENT' },
+      );
+    }
+    assert.deepEqual(fields(store, 'c/1'), { n: int(1) });
+    // Deleting and then setting again stays allowed.
+    store.commit(DB, [{ delete: name('c/1') }, set('c/1', { n: int(3) })]);
+    assert.deepEqual(fields(store, 'c/1'), { n: int(3) });
+  });
+
+  it('stores vectors and gives them back as sent; other __type__ maps stay refused', () => {
+    const store = new Store();
+    store.commit(DB, [set('c/1', { embedding: vector(0.5, 1) })]);
+    assert.deepEqual(fields(store, 'c/1'), { embedding: vector(0.5, 1) });
+    const fake = { mapValue: { fields: { __type__: str('__other__'), value: int(1) } } };
+    assert.throws(() => store.commit(DB, [set('c/2', { v: fake })]), {
+      status: 'INVALID_ARGUMENT',
+    });
   });
 });

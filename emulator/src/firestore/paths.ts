@@ -30,7 +30,18 @@ export function parseResourcePath(name: string): ResourcePath {
   if (segments.some((segment) => segment === '')) {
     throw invalidArgument(`Invalid resource name: ${name}`);
   }
+  segments.forEach(checkResourceId);
   return { database: databaseName(project, database), segments };
+}
+
+const RESERVED_ID = /^__.*__$/;
+const NUMERIC_ID = /^__id(-?\d+)__$/;
+
+/** Ids of the form `__…__` are reserved, except the numeric ids `__id<n>__`. */
+export function checkResourceId(id: string): void {
+  if (RESERVED_ID.test(id) && !NUMERIC_ID.test(id)) {
+    throw invalidArgument(`Resource id "${id}" is invalid because it is reserved.`);
+  }
 }
 
 export function parseDocumentName(name: string): ResourcePath {
@@ -53,14 +64,30 @@ export function documentName({ database, segments }: ResourcePath): string {
   return `${database}/documents/${segments.join('/')}`;
 }
 
-/** Segment-wise order of paths, as Firestore orders document keys. */
+/**
+ * Segment-wise order of paths, as Firestore orders document keys: numeric ids (`__id<n>__`)
+ * first, by their number, then the other ids in UTF-8 order.
+ */
 export function compareSegments(a: readonly string[], b: readonly string[]): number {
   const length = Math.min(a.length, b.length);
   for (let i = 0; i < length; i++) {
-    const order = compareUtf8(a[i] ?? '', b[i] ?? '');
+    const order = compareSegment(a[i] ?? '', b[i] ?? '');
     if (order !== 0) return order;
   }
   return a.length - b.length;
+}
+
+function compareSegment(a: string, b: string): number {
+  if (a === b) return 0;
+  const x = NUMERIC_ID.exec(a)?.[1];
+  const y = NUMERIC_ID.exec(b)?.[1];
+  if (x !== undefined && y !== undefined) {
+    const difference = BigInt(x) - BigInt(y);
+    return difference < 0n ? -1 : difference > 0n ? 1 : 0;
+  }
+  if (x !== undefined) return -1;
+  if (y !== undefined) return 1;
+  return compareUtf8(a, b);
 }
 
 /** Strings in the order of their UTF-8 bytes, which is Firestore's string order. */

@@ -2,6 +2,7 @@
 // Firestore (and of the SDK's own client-side matching, which must agree with the server's).
 import { invalidArgument } from './errors.ts';
 import {
+  checkResourceId,
   compareSegments,
   compareUtf8,
   DOCUMENT_ID_FIELD,
@@ -99,6 +100,11 @@ function listOf(value: Value, op: string): Value[] {
   return value.arrayValue.values ?? [];
 }
 
+/** The elements of an `in` or `array-contains-any` list that can match: null and NaN never do. */
+function comparable(list: Value[]): Value[] {
+  return list.filter((item) => !isNull(item) && !isNaNValue(item));
+}
+
 function contains(list: Value[], value: Value): boolean {
   return list.some((item) => valuesEqual(item, value));
 }
@@ -154,17 +160,26 @@ function compileFilter(filter: FilterJson, inequalities: Set<string>): Predicate
         );
       };
     };
+    // NaN is in no range, whichever side it is on.
+    const ranged = (test: (order: number) => boolean): Predicate => {
+      if (isNaNValue(value)) return () => false;
+      const inRange = compared(test);
+      return (doc) => {
+        const v = fieldOf(doc, path);
+        return v !== undefined && !isNaNValue(v) && inRange(doc);
+      };
+    };
     switch (op) {
       case 'EQUAL':
         return compared((order) => order === 0);
       case 'LESS_THAN':
-        return compared((order) => order < 0);
+        return ranged((order) => order < 0);
       case 'LESS_THAN_OR_EQUAL':
-        return compared((order) => order <= 0);
+        return ranged((order) => order <= 0);
       case 'GREATER_THAN':
-        return compared((order) => order > 0);
+        return ranged((order) => order > 0);
       case 'GREATER_THAN_OR_EQUAL':
-        return compared((order) => order >= 0);
+        return ranged((order) => order >= 0);
       case 'NOT_EQUAL':
         return (doc) => {
           const v = fieldOf(doc, path);
@@ -176,14 +191,14 @@ function compileFilter(filter: FilterJson, inequalities: Set<string>): Predicate
           return v?.arrayValue !== undefined && contains(v.arrayValue.values ?? [], value);
         };
       case 'IN': {
-        const list = listOf(value, op);
+        const list = comparable(listOf(value, op));
         return (doc) => {
           const v = fieldOf(doc, path);
           return v !== undefined && contains(list, v);
         };
       }
       case 'ARRAY_CONTAINS_ANY': {
-        const list = listOf(value, op);
+        const list = comparable(listOf(value, op));
         return (doc) => {
           const v = fieldOf(doc, path);
           return (v?.arrayValue?.values ?? []).some((item) => contains(list, item));
@@ -237,6 +252,10 @@ function normalizeOrders(query: StructuredQueryJson, inequalities: Set<string>):
   if (!ordered.has(DOCUMENT_ID_FIELD)) {
     orders.push({ path: [DOCUMENT_ID_FIELD], isKey: true, descending: lastDescending });
   }
+  // Every document differs by its key, so nothing may come after it.
+  if (!orders.at(-1)?.isKey) {
+    throw invalidArgument('order by clause cannot contain more fields after the key');
+  }
   return orders;
 }
 
@@ -287,6 +306,7 @@ export function compileQuery(parent: ResourcePath, query: StructuredQueryJson): 
   if (from.length !== 1 || !selector?.collectionId) {
     throw invalidArgument('A query must select exactly one collection');
   }
+  checkResourceId(selector.collectionId);
   const inCollectionTest = inCollection(
     parent,
     selector.collectionId,
@@ -356,6 +376,8 @@ export function compileQuery(parent: ResourcePath, query: StructuredQueryJson): 
   return { matches, accepts, compare, offset, limit, collection, run, project };
 }
 
+const MAX_AGGREGATIONS = 5;
+
 /** COUNT, SUM and AVG over a query's result, as `RunAggregationQuery` answers them. */
 export function aggregate(
   parent: ResourcePath,
@@ -363,10 +385,16 @@ export function aggregate(
   read: (collection: string | undefined) => Iterable<StoredDocument>,
 ): Fields {
   if (!request.structuredQuery) throw invalidArgument('Missing structured query');
+  const aggregations = request.aggregations ?? [];
+  if (aggregations.length > MAX_AGGREGATIONS) {
+    throw invalidArgument(
+      `The maximum number of aggregations allowed in an aggregation query is ${MAX_AGGREGATIONS}`,
+    );
+  }
   const query = compileQuery(parent, request.structuredQuery);
   const results = query.run(read(query.collection));
   const fields: Fields = {};
-  (request.aggregations ?? []).forEach((aggregation, index) => {
+  aggregations.forEach((aggregation, index) => {
     fields[aggregation.alias ?? `field_${index + 1}`] = aggregateOne(aggregation, results);
   });
   return fields;

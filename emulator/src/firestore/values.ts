@@ -44,7 +44,10 @@ export function canonicalValue(value: unknown): Value {
   if (v.arrayValue !== undefined) {
     return { arrayValue: { values: (v.arrayValue.values ?? []).map(canonicalValue) } };
   }
-  if (v.mapValue !== undefined) return { mapValue: { fields: canonicalFields(v.mapValue.fields) } };
+  if (v.mapValue !== undefined) {
+    if (isVectorShape(v.mapValue.fields)) return canonicalVector(v.mapValue.fields);
+    return { mapValue: { fields: canonicalFields(v.mapValue.fields) } };
+  }
   throw invalidArgument(`Unsupported value: ${JSON.stringify(value)}`);
 }
 
@@ -58,6 +61,35 @@ export function canonicalFields(fields: Fields | undefined): Fields {
     out[key] = canonicalValue(value);
   }
   return out;
+}
+
+const VECTOR_TYPE = '__vector__';
+
+/**
+ * A vector (the SDK's `vector()`) travels as a map `{__type__: "__vector__", value: [doubles]}`,
+ * the one place where the reserved name `__type__` is allowed.
+ */
+function isVectorShape(fields: Fields | undefined): fields is Fields {
+  if (!fields || !Object.hasOwn(fields, '__type__')) return false;
+  const type = fields.__type__;
+  return type?.stringValue === VECTOR_TYPE && Object.keys(fields).length <= 2;
+}
+
+function canonicalVector(fields: Fields): Value {
+  const value = fields.value;
+  if (Object.keys(fields).length !== 2 || !value?.arrayValue) {
+    throw invalidArgument('A vector value needs an array in its "value" field');
+  }
+  const values = (value.arrayValue.values ?? []).map(canonicalValue);
+  return {
+    mapValue: {
+      fields: { __type__: { stringValue: VECTOR_TYPE }, value: { arrayValue: { values } } },
+    },
+  };
+}
+
+export function isVector(v: Value): boolean {
+  return v.mapValue?.fields?.__type__?.stringValue === VECTOR_TYPE;
 }
 
 function canonicalDouble(value: number | string): number | string {
@@ -95,7 +127,9 @@ export function typeOrder(v: Value): number {
   if (v.referenceValue !== undefined) return 6;
   if (v.geoPointValue !== undefined) return 7;
   if (v.arrayValue !== undefined) return 8;
-  return 9;
+  // Vectors sort between arrays and maps.
+  if (isVector(v)) return 9;
+  return 10;
 }
 
 function sign(n: number | bigint): number {
@@ -153,6 +187,12 @@ export function compareValues(a: Value, b: Value): number {
     }
     case 8:
       return compareArrays(a.arrayValue?.values ?? [], b.arrayValue?.values ?? []);
+    case 9: {
+      // Shorter vectors first, then element by element.
+      const x = a.mapValue?.fields?.value?.arrayValue?.values ?? [];
+      const y = b.mapValue?.fields?.value?.arrayValue?.values ?? [];
+      return sign(x.length - y.length) || compareArrays(x, y);
+    }
     default:
       return compareMaps(a.mapValue?.fields ?? {}, b.mapValue?.fields ?? {});
   }

@@ -12,6 +12,7 @@ import {
   deleteField,
   doubleOf,
   getField,
+  isNaNValue,
   isNumber,
   NULL_VALUE,
   sameFields,
@@ -47,6 +48,11 @@ export function applyWrites(
     return changed === undefined ? lookup(name) : (changed ?? undefined);
   };
   const results = writes.map((write) => {
+    const name = write.update?.name ?? write.transform?.document;
+    // A request cannot both delete a document and then require it to exist.
+    if (name !== undefined && changes.get(name) === null && write.currentDocument?.exists) {
+      throw invalidArgument(`Cannot update ${name}: it is deleted earlier in the same request`);
+    }
     const outcome = applyWrite(database, current, write, commitTime);
     changes.set(outcome.name, outcome.doc);
     return outcome.result;
@@ -182,7 +188,10 @@ function applyTransform(
     const operand = numericOperand(transform.maximum ?? transform.minimum ?? NULL_VALUE, 'max/min');
     if (previous && isNumber(previous)) {
       const order = compareValues(operand, previous);
-      next = (isMax ? order > 0 : order < 0) ? operand : previous;
+      // The maximum (or minimum) of any number and NaN is NaN.
+      if (isNaNValue(previous)) next = previous;
+      else if (isNaNValue(operand)) next = operand;
+      else next = (isMax ? order > 0 : order < 0) ? operand : previous;
     } else {
       next = operand;
     }
