@@ -29,7 +29,7 @@ import safetyRoutes from './routes/safety.ts';
 import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
 import { registerLimits } from './limits.ts';
 import { UserStore } from './users.ts';
-import { AJV_OPTIONS, ValidationError, formatSchemaErrors } from './validation.ts';
+import { ValidationError, ajvOptions, formatSchemaErrors } from './validation.ts';
 
 export interface BuildOptions {
   /** An open database; by default `<dataDir>/tizzola.db`, closed with the app. */
@@ -149,7 +149,7 @@ export async function buildApp(
     forceCloseConnections: true,
     trustProxy: config.trustProxy,
     // Route schemas: no coercion, every field error, French texts from the schemas.
-    ajv: { customOptions: { ...AJV_OPTIONS, keywords: [...AJV_OPTIONS.keywords] } },
+    ajv: { customOptions: ajvOptions() },
     schemaErrorFormatter: formatSchemaErrors,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Refusals of the router (a malformed escape, a path parameter over 200 characters) take the

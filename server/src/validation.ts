@@ -12,17 +12,37 @@ export const MESSAGES_KEYWORD = 'x-messages';
 type Messages = Partial<Record<string, string>>;
 type DataVar = Parameters<NonNullable<FastifyServerOptions['schemaErrorFormatter']>>[1];
 
+/** Most characters (code points) of a text once trimmed: what is stored. */
+export const MAX_CHARACTERS_KEYWORD = 'x-max-characters';
+
+/** The length of a text as stored: trimmed, in characters (an emoji is one). */
+export function storedLength(text: string): number {
+  let n = 0;
+  for (const _ of text.trim()) n += 1;
+  return n;
+}
+
 /**
  * Options of the route validator: no type coercion (a number is never taken for a text), every
  * field error at once (bodies are bounded by the body limit), the failing schema with each error
- * (for its messages), and the messages annotation declared.
+ * (for its messages), the messages annotation and the stored-length keyword.
  */
-export const AJV_OPTIONS = {
-  coerceTypes: false,
-  allErrors: true,
-  verbose: true,
-  keywords: [MESSAGES_KEYWORD],
-} as const;
+export function ajvOptions() {
+  return {
+    coerceTypes: false,
+    allErrors: true,
+    verbose: true,
+    keywords: [
+      MESSAGES_KEYWORD,
+      {
+        keyword: MAX_CHARACTERS_KEYWORD,
+        type: 'string' as const,
+        schemaType: 'number' as const,
+        validate: (max: number, text: string) => storedLength(text) <= max,
+      },
+    ],
+  };
+}
 
 /** A 422 refusal listing every field error; `message` is the first one. */
 export class ValidationError extends HttpError {
@@ -46,23 +66,22 @@ export const LIMITS = {
   codeMax: 32,
 } as const;
 
-// Texts. Lengths are counted in characters (code points) of the text as sent, which is what is
-// stored once trimmed: lone surrogates, which cannot be stored as sent, are refused with the
-// control characters (C0, DEL and C1; line breaks and tabs only in multi-line texts). A text
-// needs a visible character: spaces, zero-width and other format characters, combining marks
-// without a base, fillers and blank braille are not one.
+// Texts. Lengths are counted in characters (code points) of the text as stored, that is trimmed:
+// an emoji counts one. Lone surrogates, which cannot be stored as sent, are refused with the
+// control characters (C0, DEL and C1; tabs and line breaks only in multi-line texts or around
+// the text). A text needs a visible character: spaces, zero-width and other format characters,
+// combining marks without a base, fillers and blank braille are not one. Every pattern here runs
+// in linear time.
 
-const SINGLE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f\\p{Cs}]*$';
-const MULTI_LINE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\p{Cs}]*$';
+const CONTROL = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\p{Cs}';
+/** No control character but tabs and line breaks (linear: one character class). */
+const NO_CONTROL = `^[^${CONTROL}]*$`;
+/** A tab or line break between two non-space characters (spaces around are trimmed away). */
+const INNER_BREAK = '\\S[^\\S\\t\\n\\r]*[\\t\\n\\r]\\s*\\S';
 const INVISIBLE =
   '\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Mn}\\p{Me}\\p{Cs}\\p{Co}\\p{Cn}\\u115f\\u1160\\u3164\\uffa0\\u2800';
 const VISIBLE = `[^${INVISIBLE}]`;
 const NOT_BLANK = '\\S';
-
-/** Whether a text holds a visible character (see above). */
-export function hasVisibleCharacter(text: string): boolean {
-  return new RegExp(VISIBLE, 'u').test(text);
-}
 
 interface TextOptions {
   /** "Le titre": the subject of the messages. */
@@ -73,17 +92,25 @@ interface TextOptions {
 }
 
 function textRules({ label, max, multiline = false }: TextOptions) {
+  const invalid = {
+    [MESSAGES_KEYWORD]: { pattern: `${label} contient des caractères invalides.` },
+  };
   return {
-    maxLength: max,
+    [MAX_CHARACTERS_KEYWORD]: max,
     allOf: [
-      {
-        pattern: multiline ? MULTI_LINE : SINGLE_LINE,
-        [MESSAGES_KEYWORD]: { pattern: `${label} contient des caractères invalides.` },
-      },
+      { pattern: NO_CONTROL, ...invalid },
+      ...(multiline
+        ? []
+        : [
+            {
+              not: { type: 'string', pattern: INNER_BREAK },
+              [MESSAGES_KEYWORD]: { not: `${label} doit tenir sur une seule ligne.` },
+            },
+          ]),
     ],
     [MESSAGES_KEYWORD]: {
       type: `${label} doit être un texte.`,
-      maxLength: `${label} ne doit pas dépasser ${max} caractères.`,
+      [MAX_CHARACTERS_KEYWORD]: `${label} ne doit pas dépasser ${max} caractères.`,
     },
   };
 }
