@@ -11,8 +11,6 @@ export const palette = {
   redAccent: '#FF5252',
   white: '#FFFFFF',
   black: '#000000',
-  error: '#CF6679',
-  schemeBackground: '#121212',
   /** accepting a join request */
   green: '#4CAF50',
 } as const;
