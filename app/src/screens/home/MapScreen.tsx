@@ -1,0 +1,386 @@
+import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import * as Location from 'expo-location';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { ActivityCard } from '../../components/ActivityCard';
+import { AppLoader } from '../../components/AppLoader';
+import { Icon } from '../../components/Icon';
+import { pngMarkerIcon } from '../../components/map/markerIcon';
+import type { MapMarker, MapPoint } from '../../components/map/types';
+import { Text } from '../../components/Text';
+import {
+  colors,
+  discoveryColors,
+  discoveryFontSizes,
+  discoverySizes,
+  fontWeights,
+  sizes,
+  spacing,
+} from '../../config/theme';
+import { useMounted } from '../../hooks/useMounted';
+import { openForResult } from '../../navigation/openForResult';
+import type { RootStackParamList } from '../../navigation/types';
+import { ActivityService } from '../../services/ActivityService';
+import { CategoryService } from '../../services/CategoryService';
+import {
+  activityCategory,
+  activityId,
+  activityPoint,
+  categoryChildren,
+  categoryName,
+} from '../../services/codecs/records';
+import type { JsonObject } from '../../services/transport/http';
+import { testIds } from '../../testIds';
+import { MarkerIconGenerator } from '../../utils/MarkerIconGenerator';
+import { readActivityList, readCategoryTree } from './activityRecords';
+import { currentPosition } from './devicePosition';
+import type { DiscoveryScreenProps } from './ExploreScreen';
+import { CategoryBar } from './map/CategoryBar';
+import { MarkerInfoCard } from './map/MarkerInfoCard';
+
+// The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen.
+const MapView = lazy(() =>
+  import('../../components/map/MapView').then((m) => ({ default: m.MapView })),
+);
+
+const PARIS: MapPoint = { latitude: 48.8566, longitude: 2.3522 };
+const SHEET_SNAPS = ['14%', '32%', '75%'];
+const SHEET_START = 1;
+
+export const LOCATION_MESSAGES = {
+  off: 'Veuillez activer la localisation',
+  denied: 'Permission de localisation refusée',
+  deniedForever: 'Permission de localisation bloquée. Activez-la dans les paramètres.',
+  noPosition: "Impossible d'obtenir votre position",
+} as const;
+
+type Permission = 'granted' | 'denied' | 'deniedForever';
+
+function permissionOf(answer: Location.LocationPermissionResponse): Permission {
+  if (answer.granted || answer.status === 'granted') return 'granted';
+  // Not yet asked counts as refused: the request below asks.
+  return answer.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+/**
+ * The activities whose category is a child of `category` (a broad name), in order; all of
+ * them with no category, or one that the tree lacks or that has no children list.
+ */
+export function activitiesOfCategory(
+  activities: JsonObject[],
+  categories: JsonObject[],
+  category: string | null,
+): JsonObject[] {
+  if (category === null) return activities;
+  const record = categories.find((entry) => categoryName(entry) === category);
+  const children = record ? categoryChildren(record) : null;
+  if (!children) return activities;
+  const names = new Set(children.map(categoryName));
+  return activities.filter((activity) => names.has(activityCategory(activity)));
+}
+
+/** Discovery on a map: category markers, a category bar, a marker card and a list sheet. */
+export function MapScreen({ handle }: DiscoveryScreenProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isShown = useMounted();
+  const [position, setPosition] = useState<MapPoint | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [markers, setMarkers] = useState<MapMarker[]>([]);
+  const [allActivities, setAllActivities] = useState<JsonObject[]>([]);
+  const [shownActivities, setShownActivities] = useState<JsonObject[]>([]);
+  const [categories, setCategories] = useState<JsonObject[]>([]);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [selectedActivity, setSelectedActivity] = useState<JsonObject | null>(null);
+  // Each build and each load takes a number; only the newest one may change what is shown.
+  const buildNumber = useRef(0);
+  const loadNumber = useRef(0);
+
+  const _buildMarkers = useCallback(
+    async (activities: JsonObject[]) => {
+      buildNumber.current += 1;
+      const build = buildNumber.current;
+      const next: MapMarker[] = [];
+      for (const activity of activities) {
+        const point = activityPoint(activity);
+        if (point === null) continue;
+        const icon = pngMarkerIcon(await MarkerIconGenerator.generate(activityCategory(activity)));
+        // A newer build took over: this one stops drawing.
+        if (build !== buildNumber.current) return;
+        next.push({
+          id: String(activityId(activity)),
+          position: point,
+          icon,
+          onPress: () => setSelectedActivity(activity),
+        });
+      }
+      if (isShown() && build === buildNumber.current) setMarkers(next);
+    },
+    [isShown],
+  );
+
+  const _loadActivities = useCallback(async () => {
+    loadNumber.current += 1;
+    const load = loadNumber.current;
+    let activities: JsonObject[];
+    try {
+      activities = readActivityList(await ActivityService.getActivities());
+    } catch {
+      // Nothing changes: the map keeps the markers and list it had.
+      return;
+    }
+    if (!isShown() || load !== loadNumber.current) return;
+    setAllActivities(activities);
+    setShownActivities(activities);
+    try {
+      await _buildMarkers(activities);
+    } catch {
+      // A bitmap that cannot be drawn leaves the previous markers.
+    }
+  }, [_buildMarkers, isShown]);
+
+  const _getCurrentLocation = useCallback(async () => {
+    const fail = (message: string) => {
+      if (!isShown()) return;
+      setError(message);
+      setLoading(false);
+    };
+    try {
+      if (!(await Location.hasServicesEnabledAsync())) return fail(LOCATION_MESSAGES.off);
+      let permission = permissionOf(await Location.getForegroundPermissionsAsync());
+      if (permission === 'denied') {
+        permission = permissionOf(await Location.requestForegroundPermissionsAsync());
+      }
+      if (permission === 'denied') return fail(LOCATION_MESSAGES.denied);
+      if (permission === 'deniedForever') return fail(LOCATION_MESSAGES.deniedForever);
+    } catch {
+      return fail(LOCATION_MESSAGES.denied);
+    }
+    let found: MapPoint;
+    try {
+      found = await currentPosition();
+    } catch {
+      return fail(LOCATION_MESSAGES.noPosition);
+    }
+    if (!isShown()) return;
+    setPosition(found);
+    await _loadActivities();
+    if (isShown()) setLoading(false);
+  }, [_loadActivities, isShown]);
+
+  useEffect(() => {
+    const _loadCategories = async () => {
+      try {
+        const tree = readCategoryTree(await CategoryService.getCategories());
+        if (isShown()) setCategories(tree);
+      } catch {
+        // The bar keeps "Tous" alone.
+      }
+    };
+    const _init = async () => {
+      await _getCurrentLocation();
+      await _loadCategories();
+    };
+    void _init();
+  }, [_getCurrentLocation, isShown]);
+
+  useImperativeHandle(handle, () => ({ reload: _loadActivities }), [_loadActivities]);
+
+  const _filterByCategory = (category: string | null) => {
+    setSelectedCategory(category);
+    const shown = activitiesOfCategory(allActivities, categories, category);
+    setShownActivities(shown);
+    _buildMarkers(shown).catch(() => {
+      // The previous markers stay.
+    });
+  };
+
+  const _openActivity = async (id: number, fromCard: boolean) => {
+    const deleted = await openForResult<boolean>((resultKey) =>
+      navigation.navigate('ActivityDetails', { activityId: id, resultKey }),
+    );
+    if (!isShown()) return;
+    if (fromCard) setSelectedActivity(null);
+    if (deleted === true) void _loadActivities();
+  };
+
+  const _retry = () => {
+    setError(null);
+    setLoading(true);
+    void _getCurrentLocation();
+  };
+
+  const initialCamera = useMemo(
+    () => ({ center: position ?? PARIS, zoom: discoverySizes.mapZoom }),
+    [position],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID={testIds.map.screen}>
+        <AppLoader />
+      </View>
+    );
+  }
+  if (error !== null) {
+    return (
+      <View style={styles.centre} testID={testIds.map.locationError}>
+        <Icon name="location_off" size={sizes.stateIcon} color={colors.textSecondary} />
+        <Text align="center" style={styles.errorText} testID={testIds.map.locationErrorText}>
+          {error}
+        </Text>
+        <Pressable
+          onPress={_retry}
+          style={styles.retry}
+          accessibilityRole="button"
+          testID={testIds.map.retry}
+        >
+          <Text preset="button">Réessayer</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.screen} testID={testIds.map.screen}>
+      <Suspense fallback={<View style={styles.mapFallback} />}>
+        <MapView
+          testID={testIds.map.view}
+          initialCamera={initialCamera}
+          markers={markers}
+          showsUserLocation
+          userLocation={position}
+          edgeInsets={{ top: discoverySizes.mapInsetTop, bottom: discoverySizes.mapInsetBottom }}
+          onPress={() => setSelectedActivity(null)}
+          style={StyleSheet.absoluteFill}
+        />
+      </Suspense>
+      <CategoryBar
+        categories={categories}
+        selected={selectedCategory}
+        onSelect={_filterByCategory}
+      />
+      {selectedActivity ? (
+        <MarkerInfoCard
+          activity={selectedActivity}
+          onPress={() => void _openActivity(activityId(selectedActivity), true)}
+        />
+      ) : null}
+      <BottomSheet
+        snapPoints={SHEET_SNAPS}
+        index={SHEET_START}
+        enableDynamicSizing={false}
+        backgroundStyle={styles.sheet}
+        handleStyle={styles.handleArea}
+        handleIndicatorStyle={styles.handle}
+        style={styles.sheetShadow}
+      >
+        <View style={styles.sheetHeader} testID={testIds.map.sheet}>
+          <Text preset="bodyBold" weight={fontWeights.bold}>
+            Activités près de toi
+          </Text>
+          <Text
+            color={colors.orange}
+            weight={fontWeights.semibold}
+            style={styles.count}
+            testID={testIds.map.sheetCount}
+          >
+            {String(shownActivities.length)}
+          </Text>
+        </View>
+        {shownActivities.length === 0 ? (
+          <View style={styles.sheetEmpty}>
+            <Text preset="small" color={colors.textSecondary} testID={testIds.map.sheetEmpty}>
+              Aucune activité trouvée
+            </Text>
+          </View>
+        ) : (
+          <BottomSheetFlatList
+            data={shownActivities}
+            keyExtractor={(activity: JsonObject) => String(activityId(activity))}
+            contentContainerStyle={styles.sheetList}
+            testID={testIds.map.sheetList}
+            renderItem={({ item }: { item: JsonObject }) => {
+              const id = activityId(item);
+              return (
+                <ActivityCard
+                  activity={item}
+                  onPress={() => void _openActivity(id, false)}
+                  testID={testIds.activityCard.item(id)}
+                />
+              );
+            }}
+          />
+        )}
+      </BottomSheet>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    backgroundColor: colors.background,
+  },
+  errorText: { marginTop: spacing.md, marginBottom: spacing.lg },
+  retry: {
+    backgroundColor: colors.orange,
+    borderRadius: sizes.retryRadius,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.md,
+  },
+  mapFallback: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.mapBackground,
+  },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: discoverySizes.sheetRadius,
+    borderTopRightRadius: discoverySizes.sheetRadius,
+  },
+  sheetShadow: {
+    shadowColor: discoveryColors.sheetShadow,
+    shadowOffset: { width: 0, height: -4 },
+    shadowOpacity: 1,
+    shadowRadius: 16,
+    elevation: 12,
+  },
+  handleArea: { paddingVertical: spacing.gap },
+  handle: {
+    width: discoverySizes.handleWidth,
+    height: discoverySizes.handleHeight,
+    borderRadius: discoverySizes.handleRadius,
+    backgroundColor: discoveryColors.handle,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    marginBottom: spacing.sm,
+  },
+  count: { fontSize: discoveryFontSizes.sheetCount },
+  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sheetList: { paddingHorizontal: spacing.lg, paddingBottom: discoverySizes.listBottom },
+});

@@ -1,0 +1,149 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../../../components/Icon';
+import { Text } from '../../../components/Text';
+import {
+  colors,
+  discoveryFontSizes,
+  discoverySizes,
+  fontWeights,
+  spacing,
+} from '../../../config/theme';
+import { categoryName } from '../../../services/codecs/records';
+import type { JsonObject } from '../../../services/transport/http';
+import { testIds } from '../../../testIds';
+import { CategoryIcons } from '../../../utils/CategoryIcons';
+
+interface CategoryChipProps {
+  label: string;
+  icon: string;
+  color: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+function CategoryChip({ label, icon, color, selected, onPress, testID }: CategoryChipProps) {
+  const [ring] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(ring, {
+      toValue: selected ? 1 : 0,
+      duration: discoverySizes.chipFadeMs,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [ring, selected]);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.chip}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+    >
+      <View
+        style={[
+          styles.circle,
+          {
+            backgroundColor: color,
+            shadowColor: color,
+            shadowOpacity: selected ? 0.6 : 0.3,
+            shadowRadius: selected ? 12 : 6,
+          },
+        ]}
+      >
+        <Animated.View style={[styles.ring, { opacity: ring }]} />
+        <Icon name={icon} size={discoverySizes.categoryIcon} color={colors.white} />
+      </View>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        color={selected ? colors.white : colors.textSecondary}
+        weight={selected ? fontWeights.bold : fontWeights.regular}
+        style={styles.label}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface CategoryBarProps {
+  categories: JsonObject[];
+  /** The selected broad category; null: "Tous". */
+  selected: string | null;
+  onSelect: (category: string | null) => void;
+}
+
+/** "Tous", then one chip per top-level category, in a row that scrolls sideways. */
+export function CategoryBar({ categories, selected, onSelect }: CategoryBarProps) {
+  return (
+    <View style={styles.bar} testID={testIds.map.categoryBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        <CategoryChip
+          label="Tous"
+          icon="apps"
+          color={colors.orange}
+          selected={selected === null}
+          onPress={() => onSelect(null)}
+          testID={testIds.map.categoryChip(null)}
+        />
+        {categories.map((category) => {
+          const name = categoryName(category);
+          return (
+            <CategoryChip
+              key={name}
+              label={name}
+              icon={CategoryIcons.of(name)}
+              color={CategoryIcons.colorOf(name)}
+              selected={selected === name}
+              onPress={() => onSelect(name)}
+              testID={testIds.map.categoryChip(name)}
+            />
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: 0,
+    right: 0,
+    height: discoverySizes.categoryBarHeight,
+  },
+  row: { paddingHorizontal: spacing.md, alignItems: 'flex-start' },
+  chip: {
+    width: discoverySizes.categoryChipWidth,
+    marginHorizontal: spacing.xs,
+    alignItems: 'center',
+  },
+  circle: {
+    width: discoverySizes.categoryCircle,
+    height: discoverySizes.categoryCircle,
+    borderRadius: discoverySizes.categoryCircle / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  ring: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: discoverySizes.categoryCircle / 2,
+    borderWidth: discoverySizes.categoryRing,
+    borderColor: colors.white,
+  },
+  label: { marginTop: spacing.xs, fontSize: discoveryFontSizes.chipLabel },
+});

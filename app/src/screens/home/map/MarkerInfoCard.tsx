@@ -1,0 +1,87 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../../../components/Icon';
+import { ParticipantAvatarStack } from '../../../components/ParticipantAvatarStack';
+import { Text } from '../../../components/Text';
+import {
+  colors,
+  discoveryColors,
+  discoverySizes,
+  fontWeights,
+  spacing,
+} from '../../../config/theme';
+import { activityCategory, activityTitle, participants } from '../../../services/codecs/records';
+import type { JsonObject } from '../../../services/transport/http';
+import { testIds } from '../../../testIds';
+import { CategoryIcons } from '../../../utils/CategoryIcons';
+
+/** The card of the marker last tapped: category tile, title, category, participants. */
+export function MarkerInfoCard({
+  activity,
+  onPress,
+}: {
+  activity: JsonObject;
+  onPress: () => void;
+}) {
+  const category = activityCategory(activity);
+  const color = CategoryIcons.colorOf(category);
+  const people = participants(activity);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.card}
+      accessibilityRole="button"
+      testID={testIds.map.markerCard}
+    >
+      <View style={[styles.tile, { backgroundColor: color }]}>
+        <Icon
+          name={CategoryIcons.of(category)}
+          size={discoverySizes.categoryIcon}
+          color={colors.white}
+        />
+      </View>
+      <View style={styles.texts}>
+        <Text preset="text" weight={fontWeights.semibold} numberOfLines={1} ellipsizeMode="tail">
+          {activityTitle(activity)}
+        </Text>
+        <Text preset="caption" color={color} weight={fontWeights.semibold} style={styles.category}>
+          {category}
+        </Text>
+      </View>
+      {people.length > 0 ? (
+        <View style={styles.avatars}>
+          <ParticipantAvatarStack participants={people} size={discoverySizes.markerAvatar} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    left: spacing.xl,
+    right: spacing.xl,
+    bottom: discoverySizes.markerCardBottom,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: discoverySizes.markerCardRadius,
+    padding: spacing.inset,
+    shadowColor: discoveryColors.cardShadow,
+    shadowOffset: { width: 0, height: 6 },
+    shadowOpacity: 1,
+    shadowRadius: 16,
+    elevation: 8,
+  },
+  tile: {
+    width: discoverySizes.markerTile,
+    height: discoverySizes.markerTile,
+    borderRadius: discoverySizes.markerTileRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginLeft: spacing.md },
+  category: { marginTop: spacing.xxs + 1 },
+  avatars: { marginLeft: spacing.sm },
+});
