@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../config/theme';
 import type { JsonObject } from '../services/transport/http';
 import { participantPhoto } from '../services/codecs/records';
+import { testIds } from '../testIds';
 import { UserAvatar } from './UserAvatar';
 
 /** At most this many avatars are drawn; the others are counted in the "+n" circle. */
@@ -41,7 +42,7 @@ export function ParticipantAvatarStack({
   participants,
   count = participants.length,
   size,
-  testID = 'participant-avatar-stack',
+  testID = testIds.avatarStack,
 }: ParticipantAvatarStackProps) {
   const total = Math.max(count, participants.length);
   if (total === 0) return null;

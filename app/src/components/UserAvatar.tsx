@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
+import { testIds } from '../testIds';
 import { GradientFill } from './GradientFill';
 import { Icon } from './Icon';
 
@@ -17,7 +18,7 @@ export interface UserAvatarProps {
  * A user's round picture. The circle's own surface fill shows while the picture loads and
  * stays when it cannot be had; without an address, a gradient circle with a person icon.
  */
-export function UserAvatar({ photoUrl, size, testID = 'user-avatar' }: UserAvatarProps) {
+export function UserAvatar({ photoUrl, size, testID = testIds.userAvatar }: UserAvatarProps) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (!photoUrl) {
     return (
