@@ -32,8 +32,14 @@ try {
     authPort: EMULATOR_PORTS.start.auth,
   });
   server = await startServer({
-    env: { TIZZOLA_WEB_DIR: join(REPO_ROOT, 'app', 'dist') },
-    echo: true,
+    env: {
+      TIZZOLA_WEB_DIR: join(REPO_ROOT, 'app', 'dist'),
+      // One log line per request would push the addresses and the accounts off the screen:
+      // off unless asked for (TIZZOLA_LOG_REQUESTS=1 npm start).
+      TIZZOLA_LOG_REQUESTS: process.env.TIZZOLA_LOG_REQUESTS ?? '0',
+    },
+    // The start-up lines are printed below, after the server's other start-up output.
+    echo: 'after-ready',
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
@@ -42,10 +48,26 @@ try {
 }
 if (stopRequested) await Promise.all([server.stop(), emulator.stop()]);
 
-console.log(`\nTizzola is running: open ${server.origin}/`);
-console.log(`Mailbox (sign-up codes): ${server.mailboxUrl}`);
-console.log(`Firebase emulator: Firestore ${emulator.firestoreHost}, Auth ${emulator.authHost}`);
-console.log('Press Ctrl-C to stop.\n');
+// What the server printed while starting, except the lines summed up below (warnings, logs).
+const SUMMED_UP = /^(Tizzola API|Mailbox|Web app|Demo data|Demo accounts)\b/;
+const startup = server.output().split('\n');
+for (const line of startup) {
+  if (line.trim() !== '' && !SUMMED_UP.test(line)) console.log(line);
+}
+const summary = [
+  '',
+  `Tizzola is running: open ${server.origin}/`,
+  `Mailbox (sign-up codes): ${server.mailboxUrl}`,
+  `API: ${server.apiUrl}`,
+  `Firebase emulator: Firestore ${emulator.firestoreHost}, Auth ${emulator.authHost}`,
+  ...startup.filter((line) => /^(Demo data|Demo accounts)\b/.test(line)),
+  process.env.TIZZOLA_LOG_REQUESTS === undefined
+    ? 'Request logs are off (TIZZOLA_LOG_REQUESTS=1 npm start shows them).'
+    : null,
+  'Press Ctrl-C to stop.',
+  '',
+].filter((line) => line !== null);
+console.log(summary.join('\n'));
 
 const { code, signal } = await server.exited;
 await emulator.stop();

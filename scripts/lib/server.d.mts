@@ -19,6 +19,7 @@ export interface RunningServer {
 
 export function startServer(options?: {
   env?: Record<string, string>;
-  echo?: boolean;
+  /** true: everything the server prints; 'after-ready': only what follows its address lines. */
+  echo?: boolean | 'after-ready';
   logFile?: string;
 }): Promise<RunningServer>;

@@ -7,7 +7,7 @@ import { REPO_ROOT, startService } from './service.mjs';
 export { REPO_ROOT };
 
 /**
- * @param {{ env?: Record<string, string>, echo?: boolean, logFile?: string }} [options]
+ * @param {{ env?: Record<string, string>, echo?: boolean | 'after-ready', logFile?: string }} [options]
  *   env: settings added to this process's environment (TIZZOLA_PORT, TIZZOLA_DATA_DIR, ...).
  */
 export async function startServer({ env = {}, echo = false, logFile } = {}) {

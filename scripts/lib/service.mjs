@@ -22,13 +22,14 @@ process.on('exit', () => {
  *   script: string,
  *   ready: RegExp[],
  *   env?: Record<string, string>,
- *   echo?: boolean,
+ *   echo?: boolean | 'after-ready',
  *   logFile?: string,
  * }} options
  *   script: the TypeScript entry point, relative to the repository;
  *   ready: one pattern per address line, each capturing the address;
  *   env: settings added to this process's environment;
- *   echo: copy the service's output to this process's stdout/stderr;
+ *   echo: copy the service's output to this process's stdout/stderr; 'after-ready': only what
+ *     it prints once it is ready (the caller shows the start-up lines its own way, from output());
  *   logFile: also write the service's output to this file.
  * @returns {Promise<{ addresses: string[], exited: Promise<{code: number|null, signal: string|null}>,
  *   stop: () => Promise<{code: number|null, signal: string|null}>, output: () => string }>}
@@ -64,7 +65,7 @@ export function startService({ name, script, ready: patterns, env = {}, echo = f
       const text = chunk.toString();
       output = (output + text).slice(-20_000);
       log?.write(text);
-      if (echo) stream.write(text);
+      if (echo === true || (echo === 'after-ready' && listening)) stream.write(text);
       if (listening) return;
       pending += text;
       const matches = patterns.map((pattern) => pattern.exec(pending));

@@ -168,7 +168,7 @@ export async function buildApp(
     const { statusCode, message } = toClientError(error);
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'erreur interne');
-    } else {
+    } else if (config.logRequests) {
       // Never the error's own text: a parser error could quote the body, a router error the URL.
       const code = (error as { code?: unknown }).code;
       request.log.info(

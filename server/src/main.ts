@@ -2,12 +2,14 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { type Config, DEFAULT_DEMO_PASSWORD, loadConfig, parsePort } from './config.ts';
 import { openDataDirDatabase } from './db.ts';
+import { listenOrigin } from './publicUrl.ts';
 import { demoAccounts, seedDemo } from './seed.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--web-dir DIR]
 Settings also come from the environment: TIZZOLA_HOST, TIZZOLA_PORT, TIZZOLA_DATA_DIR,
 TIZZOLA_WEB_DIR, TIZZOLA_DEV, TIZZOLA_LOG_LEVEL, TIZZOLA_SEED, TIZZOLA_SEED_LAT, TIZZOLA_SEED_LNG,
-TIZZOLA_DEMO_PASSWORD, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM.
+TIZZOLA_DEMO_PASSWORD, TIZZOLA_PUBLIC_URL, TIZZOLA_TRUST_PROXY, TIZZOLA_LOG_REQUESTS,
+TIZZOLA_WEB_CONNECT_SRC, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM.
 Options win over the environment.`;
 
 /** The configuration from the environment, with the command-line options on top. */
@@ -35,11 +37,6 @@ export function configFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): C
   return loadConfig(overrides);
 }
 
-function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -57,16 +54,15 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => db.close());
 
   await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  const origin = `http://${urlHost(config.host)}:${port}`;
-  process.stdout.write(`Tizzola API: ${origin}/api\n`);
-  if (config.dev) process.stdout.write(`Mailbox: ${origin}/dev/mailbox\n`);
-  if (config.webDir !== null) process.stdout.write(`Web app: ${origin}/\n`);
+  const origin = listenOrigin(app);
+  // The addresses and the demo accounts in one write: whoever reads the output (npm start) gets
+  // them together.
+  const lines = [`Tizzola API: ${origin}/api`];
+  if (config.dev) lines.push(`Mailbox: ${origin}/dev/mailbox`);
+  if (config.webDir !== null) lines.push(`Web app: ${origin}/`);
+  if (config.publicUrl !== null) lines.push(`Public address: ${config.publicUrl}`);
   if (seeded !== null) {
-    process.stdout.write(
-      `Demo data: ${seeded.accounts.length} accounts, ${seeded.activities} activities\n`,
-    );
+    lines.push(`Demo data: ${seeded.accounts.length} accounts, ${seeded.activities} activities`);
   }
   const demo = await demoAccounts(db, config.seed.demoPassword);
   if (demo.accounts.length > 0) {
@@ -76,15 +72,9 @@ async function main(): Promise<void> {
       : demo.passwordMatches
         ? config.seed.demoPassword
         : 'the TIZZOLA_DEMO_PASSWORD of the first start';
-    process.stdout.write(
-      `Demo accounts (password: ${password}): ${demo.accounts.map((a) => a.email).join(', ')}\n`,
+    lines.push(
+      `Demo accounts (password: ${password}): ${demo.accounts.map((a) => a.email).join(', ')}`,
     );
-    if (!config.dev && (await demoAccounts(db, DEFAULT_DEMO_PASSWORD)).passwordMatches) {
-      process.stderr.write(
-        `Warning: the demo accounts open with the public password "${DEFAULT_DEMO_PASSWORD}" ` +
-          'outside development mode: delete them or change their password.\n',
-      );
-    }
   }
   app.log.info(
     { dataDir: config.dataDir, dev: config.dev, smtp: config.smtp !== null, webDir: config.webDir },
@@ -92,6 +82,17 @@ async function main(): Promise<void> {
   );
   if (config.dev && !['127.0.0.1', '::1', 'localhost'].includes(config.host)) {
     app.log.warn('development mode on a non-loopback address: the mailbox answers loopback only');
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+  if (
+    demo.accounts.length > 0 &&
+    !config.dev &&
+    (await demoAccounts(db, DEFAULT_DEMO_PASSWORD)).passwordMatches
+  ) {
+    process.stderr.write(
+      `Warning: the demo accounts open with the public password "${DEFAULT_DEMO_PASSWORD}" ` +
+        'outside development mode: delete them or change their password.\n',
+    );
   }
 
   let closing = false;

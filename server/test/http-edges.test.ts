@@ -209,7 +209,7 @@ describe('request logs', () => {
     assert.doesNotMatch(logs.text, /48\.123456|2\.654321|lat=|radius/);
   });
 
-  test('TIZZOLA_LOG_REQUESTS off: no line per request, refusals of interest still logged', async (ctx) => {
+  test('TIZZOLA_LOG_REQUESTS off: no line per request or refusal, internal errors still logged', async (ctx) => {
     const logs = new LogCapture();
     const t = await createTestApp({
       config: { logLevel: 'info', logRequests: false },
@@ -220,8 +220,10 @@ describe('request logs', () => {
       throw new Error('kaboom');
     });
     await t.app.inject({ url: '/api/health' });
+    await t.app.inject({ url: '/favicon.ico' });
+    await t.app.inject({ url: '/api/categories' });
     await t.app.inject({ url: '/api/boom' });
-    assert.doesNotMatch(logs.text, /incoming request|request completed/);
+    assert.doesNotMatch(logs.text, /incoming request|request completed|requête refusée/);
     assert.match(logs.text, /kaboom/);
   });
 });
