@@ -28,9 +28,8 @@ function requireDynamicImports({ types: t }) {
 }
 
 module.exports = function (api) {
-  // Jest gives every worker an id; an export started from a test inherits it but is Metro's.
-  const bundler = api.caller((caller) => caller?.name);
-  const underJest = process.env.JEST_WORKER_ID !== undefined && bundler !== 'metro';
+  // jest-expo names Jest as the bundler; an export started from a test is Metro's own.
+  const underJest = api.caller((caller) => caller?.bundler === 'jest');
   api.cache.using(() => underJest);
   return {
     presets: ['babel-preset-expo'],
