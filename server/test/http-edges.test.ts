@@ -343,7 +343,13 @@ describe('the web build', () => {
       for (const source of ["'self'", 'https://tizzola.example', 'data:', 'blob:']) {
         assert.ok(policy.get('img-src')?.includes(source), `${url} img-src ${source}`);
       }
-      for (const source of ["'self'", 'http://10.0.2.2:8080', 'http://127.0.0.1:*']) {
+      for (const source of [
+        "'self'",
+        'blob:',
+        'data:',
+        'http://10.0.2.2:8080',
+        'http://127.0.0.1:*',
+      ]) {
         assert.ok(policy.get('connect-src')?.includes(source), `${url} connect-src ${source}`);
       }
       assert.deepEqual(policy.get('object-src'), ["'none'"], url);

@@ -19,7 +19,7 @@ export function hasExtension(urlPath: string): boolean {
  * The content security policy of the web build, for what it really loads: its own scripts and
  * CanvasKit's wasm (compiled in the page: 'wasm-unsafe-eval'), the inline styles that
  * react-native-web writes, images from the server (photos), data: and blob: (marker bitmaps,
- * picked photos), fonts from the server, and connections to the API, to Google's Firebase
+ * picked photos, also fetched back), fonts from the server, and connections to the API, to Google's Firebase
  * services and, in development, to the Firebase emulator on loopback (any port: the exports of
  * `npm start` and of the journeys point at different ones). `TIZZOLA_WEB_CONNECT_SRC` adds
  * origins (an emulator elsewhere, an API on another origin).
@@ -27,8 +27,9 @@ export function hasExtension(urlPath: string): boolean {
 export function webContentSecurityPolicy(config: Config): string {
   const self = ["'self'"];
   if (config.publicUrl !== null) self.push(config.publicUrl);
-  const connect = [...self, 'https://*.googleapis.com', ...config.webConnectSrc];
-  if (config.dev) connect.push('http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*');
+  // blob: and data: too: a picked photo is read back from its blob: or data: URL with fetch.
+  const connect = [...self, 'blob:', 'data:', 'https://*.googleapis.com', ...config.webConnectSrc];
+  if (config.dev) connect.push('http://127.0.0.1:*', 'http://localhost:*');
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
