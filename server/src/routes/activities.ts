@@ -8,7 +8,7 @@ import {
   type SearchFilters,
 } from '../activities.ts';
 import { currentUser } from '../auth.ts';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { localDateTime, parseDay, parseLocalDateTime } from '../time.ts';
 import {
   MESSAGES_KEYWORD,
