@@ -16,7 +16,7 @@ import {
   attendanceRate,
   profileUser,
   userBio,
-  userCreatedAt,
+  userCreatedAtText,
   userName,
   userPhoto,
 } from '../../services/codecs/records';
@@ -48,7 +48,7 @@ export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserPr
         created: activitiesCreated(user),
         attended: activitiesAttended(user),
         rate: attendanceRate(answer),
-        since: _formatDate(userCreatedAt(user)),
+        since: _formatDate(userCreatedAtText(user)),
       };
     },
     { deps: [userId] },

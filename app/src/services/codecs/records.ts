@@ -292,9 +292,14 @@ export function userBio(user: JsonObject | null): string | null {
   return user === null ? null : nonEmptyText(user, 'bio');
 }
 
+/** The membership date as the API wrote it, or null when absent. */
+export function userCreatedAtText(user: JsonObject | null): string | null {
+  return user === null ? null : optionalText(user, 'created_at');
+}
+
 /** The membership date, or null when absent or unparsable. */
 export function userCreatedAt(user: JsonObject | null): Date | null {
-  const text = user === null ? null : optionalText(user, 'created_at');
+  const text = userCreatedAtText(user);
   return text === null ? null : parseIsoDateTime(text);
 }
 

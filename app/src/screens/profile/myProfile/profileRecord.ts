@@ -5,7 +5,7 @@ import {
   attendanceRate,
   profileUser,
   userBio,
-  userCreatedAt,
+  userCreatedAtText,
   userName,
   userPhoto,
 } from '../../../services/codecs/records';
@@ -15,7 +15,7 @@ export interface OwnProfile {
   name: string;
   bio: string | null;
   photo: string | null;
-  createdAt: Date | null;
+  createdAt: string | null;
   created: number;
   attended: number;
   rate: number | null;
@@ -32,7 +32,7 @@ export function readOwnProfile(profile: JsonObject): OwnProfile {
     name: userName(user, ''),
     bio: userBio(user),
     photo: userPhoto(user),
-    createdAt: userCreatedAt(user),
+    createdAt: userCreatedAtText(user),
     created: activitiesCreated(user),
     attended: activitiesAttended(user),
     rate: attendanceRate(profile),
