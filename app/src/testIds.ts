@@ -227,6 +227,26 @@ export const testIds = {
     radius: (km: number | string) => `preferences-radius-${km}`,
     save: 'preferences-save',
   },
+  activityChat: {
+    screen: 'activity-chat-screen',
+    title: 'activity-chat-title',
+    list: 'activity-chat-list',
+    loading: 'activity-chat-loading',
+    empty: 'activity-chat-empty',
+    /** One message row; its bubble is `<id>-own` or `<id>-other`, its parts `<id>-sender`... */
+    message: (index: number) => `activity-chat-message-${index}`,
+    typing: 'activity-chat-typing',
+    field: 'activity-chat-field',
+    send: 'activity-chat-send',
+  },
+  messages: {
+    screen: 'messages-screen',
+    /** The scrolled area that a pull refreshes. */
+    scroll: 'messages-scroll',
+    list: 'messages-list',
+    /** One chat; its parts are `<id>-title`, `<id>-last`, `<id>-unread`, `<id>-chevron`. */
+    tile: (activityId: number | string) => `chat-tile-${activityId}`,
+  },
   /** The figures of a profile; each shows its value as `<id>-value`. */
   profileFigures: {
     created: 'profile-figure-created',

@@ -85,6 +85,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   });
 
   const firestore = createNetServer((socket) => {
+    // Small messages (acknowledgements, listen updates) go out at once rather than wait for
+    // the peer's acknowledgement of the previous segment.
+    socket.setNoDelay(true);
     let head = Buffer.alloc(0);
     const onData = (chunk: Buffer) => {
       head = Buffer.concat([head, chunk]);

@@ -164,6 +164,36 @@ export const sizes = {
   retryRadius: 10,
 } as const;
 
+/** The chat of an activity and the messages list. */
+export const chatSizes = {
+  bubbleRadius: 16,
+  /** the corner on the sender's side */
+  bubbleTail: 4,
+  /** how much of the screen's width a bubble may take */
+  bubbleMaxWidth: '72%',
+  bubblePaddingH: 14,
+  bubblePaddingV: 10,
+  fieldRadius: 24,
+  fieldHeight: 44,
+  sendButton: 44,
+  sendIcon: 20,
+  backIcon: 20,
+  tile: 48,
+  tileRadius: 14,
+  tileIcon: 24,
+  tileCardRadius: 16,
+  pillMinWidth: 22,
+  pillHeight: 22,
+  emptyTile: 80,
+  emptyTileRadius: 24,
+  emptyIcon: 36,
+} as const;
+
+export const chatColors = {
+  /** the time under a message */
+  time: withOpacity(palette.white, 0.6),
+} as const;
+
 /** The activity pages: the details, the join requests, the report dialog, the profiles. */
 export const activitySizes = {
   headerIcon: 24,

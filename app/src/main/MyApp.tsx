@@ -24,6 +24,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ActivityDetailsScreen = lazyScreen(() =>
   import('../screens/activities/ActivityDetailsScreen').then((m) => m.ActivityDetailsScreen),
 );
+const ActivityChatScreen = lazyScreen(() =>
+  import('../screens/activities/ActivityChatScreen').then((m) => m.ActivityChatScreen),
+);
 const JoinRequestsScreen = lazyScreen(() =>
   import('../screens/activities/JoinRequestsScreen').then((m) => m.JoinRequestsScreen),
 );
@@ -79,7 +82,7 @@ export function MyApp() {
             <Stack.Screen name="MyActivities" component={PendingScreen} />
             <Stack.Screen name="Preferences" component={PreferencesScreen} />
             <Stack.Screen name="ActivityDetails" component={ActivityDetailsScreen} />
-            <Stack.Screen name="ActivityChat" component={PendingScreen} />
+            <Stack.Screen name="ActivityChat" component={ActivityChatScreen} />
             <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen name="LocationPicker" component={PendingScreen} />

@@ -25,6 +25,7 @@ import { useUnreadTotal } from './main/useUnreadTotal';
 
 // The discovery tabs and their libraries (sheets, gestures, location) load on first use.
 const ExploreTab = lazyScreen(() => import('./home/discovery').then((m) => m.ExploreScreen));
+const MessagesTab = lazyScreen(() => import('./home/MessagesScreen').then((m) => m.MessagesScreen));
 
 /** The home of a logged-in user: the selected tab above a five-slot bar. */
 export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
@@ -99,7 +100,11 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
           </View>
         );
       case 3:
-        return <EmptyTab testID={testIds.main.bodies.messages} />;
+        return (
+          <View style={styles.body} testID={testIds.main.bodies.messages}>
+            <MessagesTab />
+          </View>
+        );
       case 4:
         return (
           <ProfileTab

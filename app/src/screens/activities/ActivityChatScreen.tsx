@@ -1,0 +1,306 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GradientFill } from '../../components/GradientFill';
+import { Icon } from '../../components/Icon';
+import { useSnack } from '../../components/Snack';
+import { Text } from '../../components/Text';
+import { chatSizes, colors, headerGradient, spacing, typography } from '../../config/theme';
+import { useMounted } from '../../hooks/useMounted';
+import { useStream } from '../../hooks/useStream';
+import type { RootScreenProps } from '../../navigation/types';
+import { AuthService } from '../../services/AuthService';
+import type { ChatMessage } from '../../services/ChatMessage';
+import { ChatService } from '../../services/ChatService';
+import { PARTICIPANT_NAME_DEFAULT, profileUser, userName } from '../../services/codecs/records';
+import { TokenStorage } from '../../services/TokenStorage';
+import { UserService } from '../../services/UserService';
+import { testIds } from '../../testIds';
+import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
+
+/** The typing mark is cleared this long after the last keystroke. */
+export const TYPING_CLEAR_MS = 2000;
+/** After a message is written, the list scrolls to its end this much later. */
+export const SEND_SCROLL_DELAY_MS = 200;
+/**
+ * A message the chat store has not confirmed after this long waits for the connection: the user
+ * is told, and the store sends it once the connection is back.
+ */
+export const SEND_NOTICE_MS = 4000;
+
+export const SEND_PENDING_TEXT = 'Connexion au chat perdue : ton message partira dès son retour';
+export const SEND_FAILED_TEXT = 'Message non envoyé. Ton texte est resté dans le champ : réessaie.';
+
+interface ChatUser {
+  id: number;
+  name: string;
+}
+
+/** The name written with messages and typing marks: an empty profile name reads "Moi". */
+function shownName(user: ChatUser): string {
+  return user.name === '' ? 'Moi' : user.name;
+}
+
+const ignore = () => undefined;
+
+/**
+ * The real-time chat of one activity: its messages, who else is typing, and the field to write.
+ * Until the signed-in user is known the chat is read-only.
+ */
+export function ActivityChatScreen({ navigation, route }: RootScreenProps<'ActivityChat'>) {
+  const { activityId, title } = route.params;
+  const [user, setUser] = useState<ChatUser | null>(null);
+  const [text, setText] = useState('');
+  // The latest values for the callbacks and the closing steps, which outlive a render.
+  const userRef = useRef<ChatUser | null>(null);
+  const textRef = useRef('');
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const listRef = useRef<FlashListRef<ChatMessage>>(null);
+  const isShown = useMounted();
+  const showSnack = useSnack();
+
+  const messages = useStream(() => ChatService.messageStream(activityId), [activityId]);
+  const ownId = user === null ? null : String(user.id);
+  const typingNames = useStream(
+    () => (ownId === null ? null : ChatService.typingStream(activityId, ownId)),
+    [activityId, ownId],
+  );
+
+  const _changeText = (next: string) => {
+    textRef.current = next;
+    setText(next);
+  };
+
+  useEffect(() => {
+    const _loadUser = async () => {
+      await AuthService.signInToFirebase();
+      const id = await TokenStorage.getUserId();
+      if (id === null) return;
+      const answer = await UserService.getUser(id);
+      const name = userName(profileUser(answer), PARTICIPANT_NAME_DEFAULT);
+      if (!isShown()) return;
+      const loaded = { id, name };
+      userRef.current = loaded;
+      setUser(loaded);
+      await ChatService.markAsRead(activityId, String(id));
+    };
+    // Without the user the chat stays read-only; nothing is shown for it.
+    _loadUser().catch(ignore);
+
+    return () => {
+      if (typingTimer.current !== null) clearTimeout(typingTimer.current);
+      typingTimer.current = null;
+      const current = userRef.current;
+      if (current === null) return;
+      const id = String(current.id);
+      ChatService.setTyping(activityId, id, shownName(current), false).catch(ignore);
+      ChatService.markAsRead(activityId, id).catch(ignore);
+    };
+  }, [activityId, isShown]);
+
+  // Each new list of messages is drawn, then the list jumps to its end.
+  useEffect(() => {
+    if (messages === null || messages.length === 0) return undefined;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [messages]);
+
+  const _onTextChanged = (next: string) => {
+    _changeText(next);
+    const current = userRef.current;
+    if (current === null) return;
+    const id = String(current.id);
+    const name = shownName(current);
+    ChatService.setTyping(activityId, id, name, true).catch(ignore);
+    if (typingTimer.current !== null) clearTimeout(typingTimer.current);
+    typingTimer.current = setTimeout(() => {
+      typingTimer.current = null;
+      ChatService.setTyping(activityId, id, name, false).catch(ignore);
+    }, TYPING_CLEAR_MS);
+  };
+
+  const _send = useCallback(async () => {
+    const trimmed = textRef.current.trim();
+    const current = userRef.current;
+    if (trimmed === '' || current === null) return;
+    _changeText('');
+    // The store keeps a message it cannot deliver yet and sends it when the connection is back.
+    const notice = setTimeout(() => {
+      if (isShown()) showSnack({ text: SEND_PENDING_TEXT, background: colors.redAccent });
+    }, SEND_NOTICE_MS);
+    try {
+      await ChatService.sendMessage(activityId, String(current.id), shownName(current), trimmed);
+    } catch {
+      // Refused: the text goes back into the field, before whatever was typed since.
+      if (isShown()) {
+        const typed = textRef.current;
+        _changeText(typed === '' ? trimmed : `${trimmed} ${typed}`);
+        showSnack({ text: SEND_FAILED_TEXT, background: colors.redAccent });
+      }
+      return;
+    } finally {
+      clearTimeout(notice);
+    }
+    ChatService.notifyParticipants(activityId, trimmed).catch(ignore);
+    setTimeout(() => {
+      if (isShown()) listRef.current?.scrollToEnd({ animated: true });
+    }, SEND_SCROLL_DELAY_MS);
+  }, [activityId, isShown, showSnack]);
+
+  const _buildHeader = () => (
+    <LinearGradient {...headerGradient} style={styles.header}>
+      <Pressable
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel="Retour"
+        testID={testIds.headerBack}
+        style={styles.back}
+      >
+        <Icon name="arrow_back_ios_new" size={chatSizes.backIcon} color={colors.white} />
+      </Pressable>
+      <Text
+        preset="heading"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={styles.title}
+        testID={testIds.activityChat.title}
+      >
+        {title}
+      </Text>
+    </LinearGradient>
+  );
+
+  const _buildMessages = () => {
+    if (messages === null) {
+      return (
+        <View style={styles.centre} testID={testIds.activityChat.loading}>
+          <ActivityIndicator color={colors.orange} />
+        </View>
+      );
+    }
+    if (messages.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text preset="hint" align="center" testID={testIds.activityChat.empty}>
+            Aucun message pour l&apos;instant
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <FlashList
+        ref={listRef}
+        data={messages}
+        // Messages are only ever added, oldest first: a message keeps its place in the list.
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item, index }) => _buildMessageBubble({ message: item, index, ownId })}
+        extraData={ownId}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        contentContainerStyle={styles.listContent}
+        testID={testIds.activityChat.list}
+      />
+    );
+  };
+
+  const _buildTypingIndicator = () => {
+    if (ownId === null || typingNames === null || typingNames.length === 0) return null;
+    return (
+      <Text preset="caption" style={styles.typing} testID={testIds.activityChat.typing}>
+        {`${typingNames.join(', ')} écrit...`}
+      </Text>
+    );
+  };
+
+  const _buildInputBar = () => (
+    <View style={styles.inputBar}>
+      <TextInput
+        value={text}
+        onChangeText={_onTextChanged}
+        onSubmitEditing={() => void _send()}
+        placeholder="Message..."
+        placeholderTextColor={colors.textSecondary}
+        returnKeyType="send"
+        submitBehavior="submit"
+        // The web build still reads the older prop: keep the field focused after a send.
+        blurOnSubmit={false}
+        style={styles.field}
+        testID={testIds.activityChat.field}
+      />
+      <Pressable
+        onPress={() => void _send()}
+        accessibilityRole="button"
+        accessibilityLabel="Envoyer"
+        testID={testIds.activityChat.send}
+      >
+        <GradientFill style={styles.send}>
+          <Icon name="send" size={chatSizes.sendIcon} color={colors.white} />
+        </GradientFill>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} testID={testIds.activityChat.screen}>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        {_buildHeader()}
+        <View style={styles.messages}>{_buildMessages()}</View>
+        {_buildTypingIndicator()}
+        {_buildInputBar()}
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.md,
+  },
+  back: { padding: spacing.sm, marginRight: spacing.xs },
+  title: { flex: 1 },
+  messages: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  listContent: { paddingVertical: spacing.sm },
+  typing: { fontStyle: 'italic', paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.background,
+  },
+  field: {
+    ...typography.body,
+    flex: 1,
+    height: chatSizes.fieldHeight,
+    borderRadius: chatSizes.fieldRadius,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+  },
+  send: {
+    width: chatSizes.sendButton,
+    height: chatSizes.sendButton,
+    borderRadius: chatSizes.sendButton / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

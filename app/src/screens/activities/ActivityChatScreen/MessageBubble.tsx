@@ -1,0 +1,78 @@
+import { StyleSheet, View } from 'react-native';
+
+import { GradientFill } from '../../../components/GradientFill';
+import { Text } from '../../../components/Text';
+import { chatColors, chatSizes, colors, fontWeights, spacing } from '../../../config/theme';
+import type { ChatMessage } from '../../../services/ChatMessage';
+import { part, testIds } from '../../../testIds';
+
+/** A message's time on the phone's clock: hours and minutes, two digits each ("09:05"). */
+export function formatMessageTime(time: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  index: number;
+  /** The signed-in user's id as text; null while it is not known (every bubble is another's). */
+  ownId: string | null;
+}
+
+/**
+ * One message: the own ones on the right in the brand gradient, the others' on the left in the
+ * surface grey with the sender's name above the text; the time under it in both.
+ */
+export function _buildMessageBubble({ message, index, ownId }: MessageBubbleProps) {
+  const id = testIds.activityChat.message(index);
+  const own = ownId !== null && message.senderId === ownId;
+  const content = (
+    <>
+      {!own ? (
+        <Text
+          preset="caption"
+          color={colors.orange}
+          weight={fontWeights.semibold}
+          testID={part(id, 'sender')}
+        >
+          {message.senderName}
+        </Text>
+      ) : null}
+      <Text preset="text" testID={part(id, 'text')}>
+        {message.text}
+      </Text>
+      <Text preset="tiny" color={chatColors.time} style={styles.time} testID={part(id, 'time')}>
+        {formatMessageTime(message.timestamp)}
+      </Text>
+    </>
+  );
+  return (
+    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID={id}>
+      {own ? (
+        <GradientFill style={[styles.bubble, styles.own]} testID={part(id, 'own')}>
+          {content}
+        </GradientFill>
+      ) : (
+        <View style={[styles.bubble, styles.other]} testID={part(id, 'other')}>
+          {content}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
+  ownRow: { justifyContent: 'flex-end' },
+  otherRow: { justifyContent: 'flex-start' },
+  bubble: {
+    maxWidth: chatSizes.bubbleMaxWidth,
+    paddingHorizontal: chatSizes.bubblePaddingH,
+    paddingVertical: chatSizes.bubblePaddingV,
+    borderRadius: chatSizes.bubbleRadius,
+    overflow: 'hidden',
+  },
+  own: { borderBottomRightRadius: chatSizes.bubbleTail },
+  other: { backgroundColor: colors.surface, borderBottomLeftRadius: chatSizes.bubbleTail },
+  time: { marginTop: spacing.xs },
+});
