@@ -2,6 +2,7 @@ import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { publicFileUrl } from '../../config/buildBase';
 import { getSettings } from '../../config/settings';
 import { colors, mapDot } from '../../config/theme';
 import { testIds } from '../../testIds';
@@ -21,7 +22,7 @@ const ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 // Leaflet's stylesheet is served from public/ and linked only once a map mounts, so that it
 // never blocks the first screen.
-const STYLESHEET = '/leaflet.css';
+const STYLESHEET = publicFileUrl('leaflet.css');
 
 function linkStylesheet(): void {
   if (document.querySelector(`link[href="${STYLESHEET}"]`)) return;
