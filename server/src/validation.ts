@@ -63,7 +63,6 @@ export const LIMITS = {
   emailMax: 254,
   passwordMin: 8,
   passwordMax: 200,
-  codeMax: 32,
 } as const;
 
 // Texts. Lengths are counted in characters (code points) of the text as stored, that is trimmed:

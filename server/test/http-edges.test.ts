@@ -196,7 +196,7 @@ describe('security headers', () => {
 describe('request logs', () => {
   test('hold the path without the query string (no searched position)', async (ctx) => {
     const logs = new LogCapture();
-    const t = await createTestApp({ config: { logLevel: 'info' }, logStream: logs });
+    const t = await createTestApp({ config: { logLevel: 'trace' }, logStream: logs });
     ctx.after(() => t.app.close());
     const me = addUser(t, 'Logged');
     const res = await t.app.inject({
@@ -205,6 +205,8 @@ describe('request logs', () => {
     });
     assert.equal(res.statusCode, 200);
     await t.app.inject({ url: '/api/activities/%E0%A4%A?lat=48.123456' });
+    await t.app.inject({ url: '/api/nothing?lat=48.123456' });
+    await t.app.inject({ url: '/activities/next?lng=2.654321' });
     assert.ok(logs.text.includes('"url":"/api/activities"'), logs.text);
     assert.doesNotMatch(logs.text, /48\.123456|2\.654321|lat=|radius/);
   });
