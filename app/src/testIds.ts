@@ -227,6 +227,39 @@ export const testIds = {
     radius: (km: number | string) => `preferences-radius-${km}`,
     save: 'preferences-save',
   },
+  createActivity: {
+    screen: 'create-activity-screen',
+    title: 'create-activity-title',
+    group: (groupId: number | string) => `create-activity-group-${groupId}`,
+    category: (name: string) => `create-activity-category-${name}`,
+    /** The date and time box; its text is `<id>-text`, the web build's inputs `<id>-date`, `<id>-time`. */
+    when: 'create-activity-when',
+    place: 'create-activity-place',
+    placeText: 'create-activity-place-text',
+    size: 'create-activity-size',
+    description: 'create-activity-description',
+    /** The description's card; its counter is `<id>-trailing`. */
+    descriptionCard: 'create-activity-description-card',
+    approval: 'create-activity-approval',
+    /** Busy, it shows `<id>-progress`. */
+    submit: 'create-activity-submit',
+  },
+  locationPicker: {
+    screen: 'location-picker-screen',
+    loading: 'location-picker-loading',
+    map: 'location-picker-map',
+    mark: 'location-picker-mark',
+    back: 'location-picker-back',
+    confirm: 'location-picker-confirm',
+  },
+  myActivities: {
+    screen: 'my-activities-screen',
+    /** The area whose sideways swipes move between the tabs. */
+    pages: 'my-activities-pages',
+    tab: (index: number) => `my-activities-tab-${index}`,
+    /** One tab's page: its scroll is `<id>-scroll`, its empty text `<id>-empty`. */
+    page: (index: number) => `my-activities-page-${index}`,
+  },
   activityChat: {
     screen: 'activity-chat-screen',
     title: 'activity-chat-title',

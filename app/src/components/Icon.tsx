@@ -15,6 +15,9 @@ const ALIASES: Record<string, GlyphName> = {
   how_to_reg_outlined: 'how-to-reg',
   verified_outlined: 'verified',
   calendar_today_outlined: 'calendar-today',
+  edit_outlined: 'edit',
+  category_outlined: 'category',
+  notes_outlined: 'notes',
 };
 
 export function glyphName(name: string): GlyphName {

@@ -114,6 +114,51 @@ export const profileColors = {
   chosenTintOpacity: 0.2,
 } as const;
 
+/** The creation form, its location picker and the user's activities. */
+export const createSizes = {
+  pillGap: 8,
+  groupPillRadius: 20,
+  groupPillPaddingH: 14,
+  groupPillPaddingV: 8,
+  categoryPillRadius: 16,
+  categoryPillPaddingH: 12,
+  categoryPillPaddingV: 7,
+  pillFadeMs: 180,
+  separatorGap: 12,
+  boxIcon: 16,
+  descriptionLines: 3,
+  descriptionMaxLength: 200,
+  /** the web build's date and time inputs */
+  inputHeight: 40,
+  pickerMark: 44,
+  /** empty room under the centre mark, so that its tip sits on the map's centre */
+  pickerMarkSpace: 40,
+  pickerBackLeft: 16,
+  pickerBackTop: 50,
+  pickerBackSize: 44,
+  pickerBackIcon: 22,
+  pickerConfirmSide: 20,
+  pickerConfirmBottom: 24,
+  pickerZoom: 15,
+  tabBarRadius: 14,
+  tabBarHeight: 44,
+  tabIndicatorRadius: 12,
+  tabIndicatorInset: 4,
+  listTop: 8,
+  listBottom: 20,
+} as const;
+
+export const createColors = {
+  pillBorder: withOpacity(palette.white, 0.1),
+  categoryPillBorder: withOpacity(palette.white, 0.08),
+  categoryPillChosen: withOpacity(palette.orange, 0.18),
+  separator: withOpacity(palette.white, 0.06),
+  switchTrackOn: withOpacity(palette.orange, 0.5),
+} as const;
+
+/** Type sizes of the creation form and the user's activities beyond the scale. */
+export const createFontSizes = { categoryPill: 12.5, tabLabel: 12.5, pickerConfirm: 15 } as const;
+
 /** Left-to-right brand gradient: orange, pink, purple, evenly spaced. */
 export const brandGradient = {
   colors: [palette.orange, palette.pink, palette.purple] as const,

@@ -27,6 +27,9 @@ const ActivityDetailsScreen = lazyScreen(() =>
 const ActivityChatScreen = lazyScreen(() =>
   import('../screens/activities/ActivityChatScreen').then((m) => m.ActivityChatScreen),
 );
+const CreateActivityScreen = lazyScreen(() =>
+  import('../screens/activities/CreateActivityScreen').then((m) => m.CreateActivityScreen),
+);
 const JoinRequestsScreen = lazyScreen(() =>
   import('../screens/activities/JoinRequestsScreen').then((m) => m.JoinRequestsScreen),
 );
@@ -77,7 +80,7 @@ export function MyApp() {
             <Stack.Screen name="Signup" component={SignupScreen} />
             <Stack.Screen name="Otp" component={OtpScreen} />
             <Stack.Screen name="Main" component={MainNavigation} />
-            <Stack.Screen name="CreateActivity" component={PendingScreen} />
+            <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
             <Stack.Screen name="MyActivities" component={PendingScreen} />
             <Stack.Screen name="Preferences" component={PreferencesScreen} />

@@ -20,6 +20,9 @@ export interface FormTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: 'email' | 'password' | 'name' | 'one-time-code' | 'off';
   maxLength?: number;
+  /** Several lines of text; the field grows up to `numberOfLines` lines, then scrolls. */
+  multiline?: boolean;
+  numberOfLines?: number;
   /** The code field: large centred text, no error borders. */
   variant?: 'default' | 'code';
   onSubmitEditing?: () => void;
@@ -47,6 +50,8 @@ export function FormTextField({
   keyboardType,
   autoComplete,
   maxLength,
+  multiline,
+  numberOfLines,
   variant = 'default',
   onSubmitEditing,
   testID,
@@ -78,12 +83,15 @@ export function FormTextField({
         autoCorrect={false}
         autoComplete={autoComplete}
         maxLength={maxLength}
+        multiline={multiline}
+        numberOfLines={numberOfLines}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onSubmitEditing={onSubmitEditing}
         style={[
           styles.field,
           variant === 'code' ? styles.codeField : null,
+          multiline ? styles.multiline : null,
           textStyle,
           borderOf(focused, showError, variant),
         ]}
@@ -106,6 +114,7 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
   codeField: { paddingHorizontal: 14, paddingVertical: 16 },
+  multiline: { textAlignVertical: 'top' },
   text: typography.body,
   hintText: { ...typography.body, fontSize: fontSizes.hint },
   codeHint: {

@@ -12,6 +12,7 @@ export interface SectionCardProps {
   /** Space between the title row and the field; 10 unless a screen says otherwise. */
   gap?: number;
   trailing?: string;
+  /** The card; its trailing text is `<id>-trailing`. */
   testID?: string;
 }
 
@@ -30,7 +31,11 @@ export function SectionCard({
           <Icon name={icon} size={18} />
         </GradientText>
         <Text style={styles.label}>{label}</Text>
-        {trailing ? <Text style={styles.trailing}>{trailing}</Text> : null}
+        {trailing ? (
+          <Text style={styles.trailing} testID={testID ? `${testID}-trailing` : undefined}>
+            {trailing}
+          </Text>
+        ) : null}
       </View>
       <View style={{ marginTop: gap }}>{children}</View>
     </View>

@@ -1,0 +1,101 @@
+import { type ChangeEvent, useState } from 'react';
+import { View } from 'react-native';
+
+import { colors, createSizes, fontSizes, sizes, spacing } from '../../config/theme';
+import { type DateTimeFieldProps, DateTimeFieldContent, fieldStyles } from './DateTimeField';
+import {
+  atTime,
+  dayInputValue,
+  isSelectable,
+  parseDayInput,
+  parseTimeInput,
+  timeInputValue,
+} from './dateTime';
+
+export type { DateTimeFieldProps } from './DateTimeField';
+
+/**
+ * The web build's field: the same box, with the browser's own day input (and time input)
+ * in the dark theme. A start is set once both a day within the window and a time are given.
+ */
+export function DateTimeField({
+  mode,
+  value,
+  onChange,
+  placeholder,
+  days,
+  boxStyle,
+  testID,
+}: DateTimeFieldProps) {
+  const window = days();
+  const [day, setDay] = useState(() => (value ? dayInputValue(value) : ''));
+  const [time, setTime] = useState(() =>
+    value && mode === 'datetime' ? timeInputValue(value) : '',
+  );
+
+  const _commit = (dayText: string, timeText: string) => {
+    const picked = parseDayInput(dayText);
+    if (!picked || !isSelectable(picked, window)) return;
+    if (mode === 'date') {
+      onChange(picked);
+      return;
+    }
+    const at = parseTimeInput(timeText);
+    if (at) onChange(atTime(picked, at.hours, at.minutes));
+  };
+  const _dayChanged = (event: ChangeEvent<HTMLInputElement>) => {
+    setDay(event.target.value);
+    _commit(event.target.value, time);
+  };
+  const _timeChanged = (event: ChangeEvent<HTMLInputElement>) => {
+    setTime(event.target.value);
+    _commit(day, event.target.value);
+  };
+
+  return (
+    <View style={[fieldStyles.box, boxStyle]} testID={testID}>
+      <DateTimeFieldContent mode={mode} value={value} placeholder={placeholder} testID={testID} />
+      <View style={rowStyle}>
+        <input
+          type="date"
+          aria-label="Date"
+          data-testid={`${testID}-date`}
+          min={dayInputValue(window.first)}
+          max={dayInputValue(window.last)}
+          value={day}
+          onChange={_dayChanged}
+          style={inputStyle}
+        />
+        {mode === 'datetime' ? (
+          <input
+            type="time"
+            aria-label="Heure"
+            data-testid={`${testID}-time`}
+            value={time}
+            onChange={_timeChanged}
+            style={inputStyle}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const rowStyle = { flexDirection: 'row', gap: spacing.sm, width: '100%' } as const;
+
+const inputStyle = {
+  flex: 1,
+  minWidth: 0,
+  height: createSizes.inputHeight,
+  boxSizing: 'border-box',
+  padding: `0 ${spacing.gap}px`,
+  borderRadius: sizes.fieldRadius,
+  border: `1px solid ${colors.fieldBorder}`,
+  background: colors.surface,
+  color: colors.white,
+  colorScheme: 'dark',
+  accentColor: colors.orange,
+  fontFamily: 'inherit',
+  fontSize: fontSizes.hint,
+  outline: 'none',
+} as const;

@@ -1,0 +1,272 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppLoader } from '../../components/AppLoader';
+import { DateTimeField } from '../../components/dateTime/DateTimeField';
+import { ErrorBanner } from '../../components/form/ErrorBanner';
+import { FormLayout, Gap } from '../../components/form/FormLayout';
+import { FormTextField } from '../../components/form/FormTextField';
+import { HeaderBand } from '../../components/form/HeaderBand';
+import { SectionCard } from '../../components/form/SectionCard';
+import { SubmitButton } from '../../components/form/SubmitButton';
+import { Icon } from '../../components/Icon';
+import { useSnack } from '../../components/Snack';
+import { Text } from '../../components/Text';
+import { colors, createSizes, fontSizes, fontWeights, sizes, spacing } from '../../config/theme';
+import { ActionFailure, useAction, useFailureSlot } from '../../hooks/useAction';
+import { useMounted } from '../../hooks/useMounted';
+import { openForResult } from '../../navigation/openForResult';
+import { useScreenResult } from '../../navigation/results';
+import type { MapPoint, RootScreenProps } from '../../navigation/types';
+import { ActivityService, type NewActivity } from '../../services/ActivityService';
+import { CategoryService } from '../../services/CategoryService';
+import { readCreateAnswer } from '../../services/codecs/records';
+import type { JsonObject } from '../../services/transport/http';
+import { testIds } from '../../testIds';
+import { readCategoryTree } from '../home/activityRecords';
+import { ApprovalToggle } from './CreateActivityScreen/ApprovalToggle';
+import { CategoryPicker } from './CreateActivityScreen/CategoryPicker';
+import { creationDays, limitSymbols, parseSizeLimit } from './CreateActivityScreen/createForm';
+
+export const CATEGORIES_LOAD_ERROR = 'Impossible de charger les catégories';
+export const TITLE_REQUIRED = 'Le titre est requis';
+export const PUBLISHED = 'Activité publiée avec succès !';
+
+const ids = testIds.createActivity;
+
+/** The form that publishes an activity; closes with true once it is created. */
+export function CreateActivityScreen({ navigation, route }: RootScreenProps<'CreateActivity'>) {
+  const setResult = useScreenResult(route.params?.resultKey);
+  const showSnack = useSnack();
+  const isShown = useMounted();
+  const message = useFailureSlot();
+
+  const [categories, setCategories] = useState<JsonObject[]>([]);
+  const [loadingCategories, setLoadingCategories] = useState(true);
+  const [selectedGroup, setSelectedGroup] = useState<JsonObject | null>(null);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [start, setStart] = useState<Date | null>(null);
+  const [place, setPlace] = useState<MapPoint | null>(null);
+  const [joinMode, setJoinMode] = useState<'auto' | 'approval'>('auto');
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [sizeLimit, setSizeLimit] = useState('');
+  // The title is checked once it was changed, and by every submit.
+  const [titleChecked, setTitleChecked] = useState(false);
+
+  useEffect(() => {
+    const _loadCategories = async () => {
+      try {
+        const tree = readCategoryTree(await CategoryService.getCategories());
+        if (isShown()) setCategories(tree);
+      } catch {
+        if (isShown()) message.setFailure(CATEGORIES_LOAD_ERROR);
+      }
+      if (isShown()) setLoadingCategories(false);
+    };
+    void _loadCategories();
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const publish = useAction(
+    async ({ isShown: stillShown }, values: NewActivity) => {
+      const outcome = readCreateAnswer(await ActivityService.createActivity(values));
+      if (!outcome.ok) throw new ActionFailure(outcome.message);
+      if (!stillShown()) return;
+      showSnack({
+        icon: 'check_circle',
+        text: PUBLISHED,
+        bold: true,
+        background: colors.orange,
+        margin: spacing.lg,
+        duration: 2000,
+      });
+      setResult(true);
+      navigation.goBack();
+    },
+    { failure: message },
+  );
+
+  const titleError = titleChecked && title.trim() === '' ? TITLE_REQUIRED : null;
+
+  const _submit = () => {
+    message.setFailure(null);
+    setTitleChecked(true);
+    if (title.trim() === '') return;
+    if (selectedCategory === null) return message.setFailure('Choisis une activité');
+    if (start === null) return message.setFailure('Choisis une date et heure');
+    if (place === null) return message.setFailure('Choisis un emplacement');
+    const trimmedDescription = description.trim();
+    void publish.run({
+      title: title.trim(),
+      description: trimmedDescription === '' ? null : trimmedDescription,
+      category: selectedCategory,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      startTime: start,
+      maxParticipants: parseSizeLimit(sizeLimit),
+      requiresApproval: joinMode === 'approval',
+    });
+  };
+
+  const _pickLocation = async () => {
+    const point = await openForResult<MapPoint>((resultKey) =>
+      navigation.navigate('LocationPicker', { initial: place ?? undefined, resultKey }),
+    );
+    if (point && isShown()) setPlace(point);
+  };
+
+  if (loadingCategories) {
+    return (
+      <View style={styles.loading} testID={ids.screen}>
+        <AppLoader />
+      </View>
+    );
+  }
+
+  const _buildLocationPicker = () => (
+    <Pressable
+      onPress={() => void _pickLocation()}
+      style={styles.box}
+      accessibilityRole="button"
+      testID={ids.place}
+    >
+      <Icon
+        name="map"
+        size={createSizes.boxIcon}
+        color={place ? colors.orange : colors.textSecondary}
+      />
+      <Text
+        preset="hint"
+        color={place ? colors.white : colors.textSecondary}
+        weight={place ? fontWeights.semibold : fontWeights.regular}
+        testID={ids.placeText}
+      >
+        {place ? 'Emplacement sélectionné ✓' : 'Choisir sur la carte'}
+      </Text>
+    </Pressable>
+  );
+
+  return (
+    <FormLayout
+      testID={ids.screen}
+      header={
+        <HeaderBand
+          title="Je suis chaud pour…"
+          titleSize={fontSizes.title}
+          insets={{ left: spacing.xl, right: spacing.xl, top: spacing.md, bottom: spacing.xxl }}
+          onBack={() => navigation.goBack()}
+        />
+      }
+    >
+      <ErrorBanner message={message.failure} />
+      <SectionCard icon="edit_outlined" label="Titre">
+        <FormTextField
+          value={title}
+          onChangeText={(text) => {
+            setTitle(text);
+            setTitleChecked(true);
+          }}
+          hint="Ex: Foot entre amis"
+          error={titleError}
+          testID={ids.title}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard icon="category_outlined" label="Catégorie">
+        <CategoryPicker
+          groups={categories}
+          selectedGroup={selectedGroup}
+          selectedCategory={selectedCategory}
+          onSelectGroup={(group) => {
+            setSelectedGroup(group);
+            setSelectedCategory(null);
+          }}
+          onSelectCategory={setSelectedCategory}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard icon="schedule_outlined" label="Quand">
+        <DateTimeField
+          mode="datetime"
+          value={start}
+          onChange={setStart}
+          placeholder="Choisir une date et heure"
+          days={creationDays}
+          boxStyle={styles.boxLook}
+          testID={ids.when}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard icon="location_on_outlined" label="Lieu">
+        {_buildLocationPicker()}
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard icon="groups_outlined" label="Participants">
+        <FormTextField
+          value={sizeLimit}
+          onChangeText={setSizeLimit}
+          hint="Illimité par défaut"
+          keyboardType="number-pad"
+          testID={ids.size}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <SectionCard
+        icon="notes_outlined"
+        label="Description"
+        trailing={`${description.length}/${createSizes.descriptionMaxLength}`}
+        testID={ids.descriptionCard}
+      >
+        <FormTextField
+          value={description}
+          onChangeText={(text) =>
+            setDescription(limitSymbols(text, createSizes.descriptionMaxLength))
+          }
+          hint="Optionnel"
+          multiline
+          numberOfLines={createSizes.descriptionLines}
+          testID={ids.description}
+        />
+      </SectionCard>
+      <Gap size={sizes.sectionGap} />
+      <ApprovalToggle
+        value={joinMode === 'approval'}
+        onChange={(approval) => setJoinMode(approval ? 'approval' : 'auto')}
+      />
+      <Gap size={sizes.submitGapAbove} />
+      <SubmitButton
+        label="🔥 Publier l'activité"
+        busy={publish.busy}
+        onPress={_submit}
+        testID={ids.submit}
+      />
+      <Gap size={sizes.submitGapBelow} />
+    </FormLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.gap,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    borderRadius: sizes.fieldRadius,
+    padding: sizes.fieldInset,
+  },
+  boxLook: {
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+  },
+});

@@ -1,0 +1,413 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackProvider } from '../src/components/Snack';
+import { openForResult } from '../src/navigation/openForResult';
+import { useScreenResult } from '../src/navigation/results';
+import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
+import { CreateActivityScreen } from '../src/screens/activities/CreateActivityScreen';
+import {
+  creationDays,
+  limitSymbols,
+  parseSizeLimit,
+} from '../src/screens/activities/CreateActivityScreen/createForm';
+import { testIds } from '../src/testIds';
+import { CraftedServer, jsonAnswer } from './support/craftedServer';
+
+const ids = testIds.createActivity;
+const server = new CraftedServer();
+const CATEGORIES = [
+  {
+    id: 1,
+    name: 'Sport',
+    children: [
+      { id: 11, name: 'Football' },
+      { id: 12, name: 'Tennis' },
+    ],
+  },
+  { id: 2, name: 'Sorties', children: [{ id: 21, name: 'Concert' }] },
+  { id: 3, name: 'Vide' },
+];
+
+// ---- The phone's date and time dialogs ---------------------------------------------------
+
+interface Dialog {
+  mode: string;
+  value: Date;
+  minimumDate: Date | null;
+  maximumDate: Date | null;
+}
+type OpenParams = { value: number; minimumDate?: Date | number; maximumDate?: Date | number };
+// The module through which the library opens its dialogs (the one its own Jest helpers spy on).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an untyped Flow module
+const pickerUtils = require('@react-native-community/datetimepicker/src/androidUtils') as {
+  getOpenPicker: (mode: string) => (params: OpenParams) => Promise<object>;
+};
+let dialogs: Dialog[] = [];
+/** What the user answers in the next dialogs, in order: a date, or null to cancel. */
+let answers: (Date | null)[] = [];
+
+function answerDialogs(...next: (Date | null)[]) {
+  answers = next;
+}
+
+// ---- A stack: an opener waiting for the form's result, the form, a picker stand-in --------
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const OPEN = 'open-form';
+const RESULT = 'form-result';
+const PICKED = { latitude: 45.764, longitude: 4.8357 };
+
+function Opener({ navigation }: RootScreenProps<'Main'>) {
+  const [result, setResult] = useState('none');
+  const open = async () => {
+    const closed = await openForResult<boolean>((resultKey) =>
+      navigation.navigate('CreateActivity', { resultKey }),
+    );
+    setResult(String(closed));
+  };
+  return (
+    <View>
+      <Pressable testID={OPEN} onPress={() => void open()}>
+        <Text>Créer</Text>
+      </Pressable>
+      <Text testID={RESULT}>{result}</Text>
+    </View>
+  );
+}
+
+function PickerStandIn({ navigation, route }: RootScreenProps<'LocationPicker'>) {
+  const setResult = useScreenResult(route.params.resultKey);
+  const initial = route.params.initial;
+  return (
+    <View>
+      <Text testID="picker-initial">
+        {initial ? `${initial.latitude},${initial.longitude}` : 'aucun'}
+      </Text>
+      <Pressable
+        testID="picker-confirm"
+        onPress={() => {
+          setResult(PICKED);
+          navigation.goBack();
+        }}
+      >
+        <Text>Confirmer</Text>
+      </Pressable>
+      <Pressable testID="picker-back" onPress={() => navigation.goBack()}>
+        <Text>Retour</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+async function openForm() {
+  render(
+    <SafeAreaProvider>
+      <SnackProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Main" component={Opener} />
+            <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
+            <Stack.Screen name="LocationPicker" component={PickerStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackProvider>
+    </SafeAreaProvider>,
+  );
+  fireEvent.press(screen.getByTestId(OPEN));
+  await screen.findByTestId(ids.title);
+}
+
+const banner = () => screen.queryByTestId(testIds.errorBannerText);
+const creations = () => server.requests.filter((r) => r.method === 'POST');
+
+function tomorrowAt(hours: number, minutes: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hours, minutes, 42);
+}
+
+async function chooseStart(at: Date) {
+  answerDialogs(at, at);
+  fireEvent.press(screen.getByTestId(ids.when));
+  await waitFor(() => expect(answers).toHaveLength(0));
+}
+
+async function choosePlace() {
+  fireEvent.press(screen.getByTestId(ids.place));
+  fireEvent.press(await screen.findByTestId('picker-confirm'));
+  await waitFor(() =>
+    expect(screen.getByTestId(ids.placeText)).toHaveTextContent('Emplacement sélectionné ✓'),
+  );
+}
+
+async function fillEverything() {
+  fireEvent.changeText(screen.getByTestId(ids.title), '  Foot du soir  ');
+  fireEvent.press(screen.getByTestId(ids.group(1)));
+  fireEvent.press(screen.getByTestId(ids.category('Football')));
+  await chooseStart(tomorrowAt(18, 30));
+  await choosePlace();
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  server.on('GET /categories', jsonAnswer(CATEGORIES));
+  dialogs = [];
+  answers = [];
+  jest.spyOn(pickerUtils, 'getOpenPicker').mockImplementation((mode) => async (params) => {
+    const at = (value: Date | number | undefined) => (value == null ? null : new Date(value));
+    dialogs.push({
+      mode,
+      value: new Date(params.value),
+      minimumDate: at(params.minimumDate),
+      maximumDate: at(params.maximumDate),
+    });
+    const answer = answers.shift();
+    return answer
+      ? { action: 'dateSetAction', timestamp: answer.getTime(), utcOffset: 0 }
+      : { action: 'dismissedAction' };
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the form readings', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['abc', null],
+    ['12.5', null],
+    ['0', 0],
+    [' 8 ', 8],
+    ['-3', -3],
+    ['+4', 4],
+    ['0x1F', 31],
+    ['-0x10', -16],
+    ['99999999999999999999', null],
+  ])('reads the size limit %j as %j', (text, expected) => {
+    expect(parseSizeLimit(text)).toBe(expected);
+  });
+
+  it('opens the date dialog on the day one hour ahead, within today and 90 days', () => {
+    const lateEvening = new Date(2026, 5, 14, 23, 30);
+    expect(creationDays(lateEvening)).toEqual({
+      first: new Date(2026, 5, 14),
+      last: new Date(2026, 8, 12),
+      preselected: new Date(2026, 5, 15),
+    });
+    expect(creationDays(new Date(2026, 5, 14, 9, 0)).preselected).toEqual(new Date(2026, 5, 14));
+  });
+
+  it('cuts a description at 200 visible symbols, an emoji counting once', () => {
+    const text = `${'🔥'.repeat(150)}${'a'.repeat(60)}`;
+    const cut = limitSymbols(text, 200);
+    expect(Array.from(cut)).toHaveLength(200);
+    expect(cut.length).toBe(350);
+    expect(limitSymbols('court', 200)).toBe('court');
+  });
+});
+
+describe('the creation form', () => {
+  it('shows the loader, then the groups; a group shows its categories and a new tap clears the choice', async () => {
+    let release: () => void = () => undefined;
+    server.on(
+      'GET /categories',
+      () => new Promise((done) => (release = () => done(jsonAnswer(CATEGORIES)))),
+    );
+    render(
+      <SafeAreaProvider>
+        <SnackProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackProvider>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByTestId(testIds.appLoader)).toBeTruthy();
+    expect(screen.queryByTestId(testIds.headerBack)).toBeNull();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    act(() => release());
+    await screen.findByTestId(ids.group(1));
+    expect(screen.queryByTestId(ids.category('Football'))).toBeNull();
+
+    fireEvent.press(screen.getByTestId(ids.group(1)));
+    fireEvent.press(screen.getByTestId(ids.category('Tennis')));
+    expect(screen.getByTestId(ids.category('Tennis'))).toBeSelected();
+    fireEvent.press(screen.getByTestId(ids.group(1)));
+    expect(screen.getByTestId(ids.category('Tennis'))).not.toBeSelected();
+    fireEvent.press(screen.getByTestId(ids.group(2)));
+    expect(screen.queryByTestId(ids.category('Tennis'))).toBeNull();
+    expect(screen.getByTestId(ids.category('Concert'))).toBeTruthy();
+    // A group without children offers nothing.
+    fireEvent.press(screen.getByTestId(ids.group(3)));
+    expect(screen.queryByTestId(ids.category('Concert'))).toBeNull();
+  });
+
+  it('reports the first missing choice only, in order', async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId(ids.submit));
+    expect(await screen.findByTestId(`${ids.title}-error`)).toHaveTextContent(
+      'Le titre est requis',
+    );
+    expect(banner()).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId(ids.title), 'Foot');
+    expect(screen.queryByTestId(`${ids.title}-error`)).toBeNull();
+    const steps: [() => void | Promise<void>, string][] = [
+      [() => undefined, 'Choisis une activité'],
+      [() => fireEvent.press(screen.getByTestId(ids.group(1))), 'Choisis une activité'],
+      [
+        () => fireEvent.press(screen.getByTestId(ids.category('Football'))),
+        'Choisis une date et heure',
+      ],
+      [() => chooseStart(tomorrowAt(10, 0)), 'Choisis un emplacement'],
+    ];
+    for (const [step, expected] of steps) {
+      await step();
+      fireEvent.press(screen.getByTestId(ids.submit));
+      await waitFor(() => expect(banner()).toHaveTextContent(expected));
+    }
+    expect(creations()).toHaveLength(0);
+  });
+
+  it('publishes the values in order, shows the snack and closes with true', async () => {
+    server.on('POST /activities', jsonAnswer({ id: 7, message: 'Activité créée' }, 201));
+    await openForm();
+    await fillEverything();
+    fireEvent.changeText(screen.getByTestId(ids.size), ' 12 ');
+    fireEvent.changeText(screen.getByTestId(ids.description), '   ');
+    fireEvent(screen.getByTestId(ids.approval), 'valueChange', true);
+    fireEvent.press(screen.getByTestId(ids.submit));
+
+    expect(await screen.findByTestId(RESULT)).toHaveTextContent('true');
+    expect(screen.getByTestId(testIds.snackText)).toHaveTextContent(
+      'Activité publiée avec succès !',
+    );
+    const [request] = creations();
+    const start = tomorrowAt(18, 30);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
+    expect(request.body.toString('utf8')).toBe(
+      JSON.stringify({
+        title: 'Foot du soir',
+        description: null,
+        category: 'Football',
+        latitude: PICKED.latitude,
+        longitude: PICKED.longitude,
+        location_name: null,
+        start_time: `${day}T18:30:00.000`,
+        max_participants: 12,
+        join_mode: 'approval',
+      }),
+    );
+  });
+
+  it('offers today to 90 days ahead, and a cancelled time keeps the earlier start', async () => {
+    await openForm();
+    await chooseStart(tomorrowAt(9, 5));
+    const shown = () => screen.getByTestId(`${ids.when}-text`);
+    const start = tomorrowAt(9, 5);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(shown()).toHaveTextContent(
+      `${two(start.getDate())}/${two(start.getMonth() + 1)}/${start.getFullYear()} à 09:05`,
+    );
+    const window = creationDays();
+    expect(dialogs[0]).toMatchObject({
+      mode: 'date',
+      value: window.preselected,
+      minimumDate: window.first,
+      maximumDate: window.last,
+    });
+    expect(dialogs[1].mode).toBe('time');
+
+    // A day, then the time dialog cancelled; then the date dialog cancelled.
+    answerDialogs(tomorrowAt(20, 0), null);
+    fireEvent.press(screen.getByTestId(ids.when));
+    await waitFor(() => expect(dialogs).toHaveLength(4));
+    answerDialogs(null);
+    fireEvent.press(screen.getByTestId(ids.when));
+    await waitFor(() => expect(dialogs).toHaveLength(5));
+    expect(shown()).toHaveTextContent(/ à 09:05$/);
+    // Each opening starts from the same preselection, not from the previous choice.
+    expect(dialogs[4].value).toEqual(window.preselected);
+  });
+
+  it('hands the picker the place held; its back button keeps that place', async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId(ids.place));
+    expect(await screen.findByTestId('picker-initial')).toHaveTextContent('aucun');
+    fireEvent.press(screen.getByTestId('picker-back'));
+    await waitFor(() =>
+      expect(screen.getByTestId(ids.placeText)).toHaveTextContent('Choisir sur la carte'),
+    );
+    await choosePlace();
+    fireEvent.press(screen.getByTestId(ids.place));
+    expect(await screen.findByTestId('picker-initial')).toHaveTextContent('45.764,4.8357');
+    fireEvent.press(screen.getByTestId('picker-back'));
+    await waitFor(() =>
+      expect(screen.getByTestId(ids.placeText)).toHaveTextContent('Emplacement sélectionné ✓'),
+    );
+  });
+
+  it('counts the description as stored while typing', async () => {
+    await openForm();
+    const counter = () => screen.getByTestId(`${ids.descriptionCard}-trailing`);
+    expect(counter()).toHaveTextContent('0/200');
+    fireEvent.changeText(screen.getByTestId(ids.description), 'Ça 🔥');
+    expect(counter()).toHaveTextContent('5/200');
+    fireEvent.changeText(screen.getByTestId(ids.description), 'x'.repeat(230));
+    expect(counter()).toHaveTextContent('200/200');
+  });
+
+  it.each([
+    [
+      'a refusal with its message',
+      jsonAnswer({ message: "L'heure de début doit être dans le futur." }, 422),
+      "L'heure de début doit être dans le futur.",
+    ],
+    ['a refusal without message', jsonAnswer({ erreur: true }, 422), 'Erreur lors de la création'],
+    [
+      'an answer that is not JSON',
+      { status: 502, body: '<html>' },
+      'Réponse inattendue du serveur. Réessaie plus tard.',
+    ],
+  ])('keeps the form filled after %s, and can send again', async (_case, answer, text) => {
+    server.on('POST /activities', answer);
+    await openForm();
+    await fillEverything();
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await waitFor(() => expect(banner()).toHaveTextContent(text));
+    expect(screen.getByTestId(ids.title).props.value).toBe('  Foot du soir  ');
+    expect(screen.getByTestId(ids.category('Football'))).toBeSelected();
+    expect(screen.queryByTestId(`${ids.submit}-progress`)).toBeNull();
+    expect(screen.getByTestId(ids.screen)).toBeTruthy();
+
+    server.on('POST /activities', jsonAnswer({ id: 9 }));
+    fireEvent.press(screen.getByTestId(ids.submit));
+    expect(await screen.findByTestId(RESULT)).toHaveTextContent('true');
+    expect(creations()).toHaveLength(2);
+  });
+
+  it('tells of categories that cannot be loaded, then of the missing choice', async () => {
+    server.on('GET /categories', { status: 500, body: 'oops' });
+    await openForm();
+    expect(banner()).toHaveTextContent('Impossible de charger les catégories');
+    expect(screen.queryByTestId(ids.group(1))).toBeNull();
+    fireEvent.changeText(screen.getByTestId(ids.title), 'Foot');
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await waitFor(() => expect(banner()).toHaveTextContent('Choisis une activité'));
+  });
+
+  it('shows no pills and no message for an empty or non-list category answer', async () => {
+    server.on('GET /categories', jsonAnswer({ message: 'rien' }));
+    await openForm();
+    expect(banner()).toBeNull();
+    expect(screen.queryByTestId(ids.group(1))).toBeNull();
+  });
+});
