@@ -20,13 +20,22 @@ import type {
   TargetJson,
 } from './wire.ts';
 
+/** The JSON of each stored version, built once however many listeners it is sent to. */
+const documentJson = new WeakMap<StoredDocument, DocumentJson>();
+
+/** A document in its wire form; callers must not modify what they get. */
 export function toDocumentJson(doc: StoredDocument, fields: Fields = doc.fields): DocumentJson {
-  return {
+  const whole = fields === doc.fields;
+  const known = whole ? documentJson.get(doc) : undefined;
+  if (known) return known;
+  const json: DocumentJson = {
     name: doc.name,
     fields,
     createTime: formatTimestamp(doc.createTime),
     updateTime: formatTimestamp(doc.updateTime),
   };
+  if (whole) documentJson.set(doc, json);
+  return json;
 }
 
 /** Resume tokens are opaque to clients; this one just names the read time. */

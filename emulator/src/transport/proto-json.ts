@@ -64,6 +64,8 @@ const WRAPPERS = new Set([
   'google.protobuf.BytesValue',
 ]);
 
+const VALUE = 'google.firestore.v1.Value';
+
 type Kind = 'message' | 'enum' | 'scalar';
 
 interface ResolvedField {
@@ -150,6 +152,7 @@ export class ProtoJsonMapping {
 
   /** A decoded gRPC message to proto3 JSON. */
   toJson(typeName: string, message: unknown): unknown {
+    if (typeName === VALUE && isRecord(message)) return this.valueMessageToJson(message);
     if (typeName === 'google.protobuf.Timestamp') {
       const ts = isRecord(message) ? message : {};
       return formatTimestamp({ seconds: Number(ts.seconds ?? 0), nanos: Number(ts.nanos ?? 0) });
@@ -164,6 +167,7 @@ export class ProtoJsonMapping {
 
   /** A proto3 JSON message to the object form the gRPC encoder takes. */
   fromJson(typeName: string, json: unknown): unknown {
+    if (typeName === VALUE && isRecord(json)) return this.valueMessageFromJson(json);
     if (typeName === 'google.protobuf.Timestamp') {
       if (typeof json !== 'string') return json;
       const { seconds, nanos } = parseTimestamp(json);
@@ -195,6 +199,106 @@ export class ProtoJsonMapping {
         out[name] = value.map(one);
       } else {
         out[name] = one(value);
+      }
+    }
+    return out;
+  }
+
+  // Document values are most of every message: their common kinds are converted here directly,
+  // the others (and any kind added to the protos later) through the descriptor.
+
+  private valueMessageToJson(message: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(message)) {
+      const inner = message[key];
+      if (inner === undefined) continue;
+      switch (key) {
+        case 'nullValue':
+          out[key] = null;
+          break;
+        case 'booleanValue':
+        case 'integerValue':
+        case 'stringValue':
+        case 'bytesValue':
+        case 'referenceValue':
+          out[key] = inner;
+          break;
+        case 'doubleValue':
+          out[key] = floatToJson(inner);
+          break;
+        case 'arrayValue': {
+          const values = isRecord(inner) ? inner.values : undefined;
+          out[key] = Array.isArray(values)
+            ? { values: values.map((v: unknown) => this.toJson(VALUE, v)) }
+            : {};
+          break;
+        }
+        case 'mapValue': {
+          const fields = isRecord(inner) ? inner.fields : undefined;
+          if (!isRecord(fields)) {
+            out[key] = {};
+            break;
+          }
+          // fromEntries defines own keys, so that a `__proto__` key stays a plain key.
+          const converted = Object.fromEntries(
+            Object.keys(fields).map((name) => [name, this.toJson(VALUE, fields[name])]),
+          );
+          out[key] = { fields: converted };
+          break;
+        }
+        default:
+          Object.assign(
+            out,
+            this.mapFields(VALUE, { [key]: inner }, (f, v) => this.valueToJson(f, v)),
+          );
+      }
+    }
+    return out;
+  }
+
+  private valueMessageFromJson(json: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(json)) {
+      const inner = json[key];
+      if (inner === undefined) continue;
+      switch (key) {
+        case 'nullValue':
+          out[key] = 'NULL_VALUE';
+          break;
+        case 'booleanValue':
+        case 'integerValue':
+        case 'stringValue':
+        case 'bytesValue':
+        case 'referenceValue':
+          out[key] = inner;
+          break;
+        case 'doubleValue':
+          out[key] = floatFromJson(inner);
+          break;
+        case 'arrayValue': {
+          const values = isRecord(inner) ? inner.values : undefined;
+          out[key] = Array.isArray(values)
+            ? { values: values.map((v: unknown) => this.fromJson(VALUE, v)) }
+            : {};
+          break;
+        }
+        case 'mapValue': {
+          const fields = isRecord(inner) ? inner.fields : undefined;
+          if (!isRecord(fields)) {
+            out[key] = {};
+            break;
+          }
+          const converted = Object.fromEntries(
+            Object.keys(fields).map((name) => [name, this.fromJson(VALUE, fields[name])]),
+          );
+          out[key] = { fields: converted };
+          break;
+        }
+        default:
+          Object.assign(
+            out,
+            this.mapFields(VALUE, { [key]: inner }, (f, v) => this.valueFromJson(f, v)),
+          );
       }
     }
     return out;
