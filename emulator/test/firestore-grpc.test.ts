@@ -114,6 +114,40 @@ describe('Firestore over gRPC (Node SDK)', () => {
     }
   });
 
+  it("loses nothing and keeps each sender's order when both clients send at once", async () => {
+    const perClient = 60;
+    const all = Recorder.query(query(messages(bob.db, 'burst'), orderBy('timestamp')), texts);
+    const window = Recorder.query(
+      query(messages(bob.db, 'burst'), orderBy('timestamp'), limitToLast(10)),
+      texts,
+    );
+    await all.until([]);
+    await window.until([]);
+    const sends: Promise<unknown>[] = [];
+    for (let n = 0; n < perClient; n += 1) {
+      sends.push(addDoc(messages(alice.db, 'burst'), message('1', `a:${n}`)));
+      sends.push(addDoc(messages(bob.db, 'burst'), message('2', `b:${n}`)));
+    }
+    await Promise.all(sends);
+    const final = texts(await getDocs(query(messages(alice.db, 'burst'), orderBy('timestamp'))));
+    assert.equal(final.length, 2 * perClient);
+    await all.until(final);
+    await window.until(final.slice(-10));
+    // In every snapshot, each sender's messages are consecutive and in sending order.
+    for (const snapshot of [...all.values, ...window.values]) {
+      const last = new Map<string, number>();
+      for (const text of snapshot) {
+        const [sender = '', n = ''] = text.split(':');
+        const previous = last.get(sender);
+        if (previous !== undefined) assert.equal(Number(n), previous + 1, snapshot.join(' '));
+        last.set(sender, Number(n));
+      }
+    }
+    assert.deepEqual([...all.errors, ...window.errors], []);
+    all.stop();
+    window.stop();
+  });
+
   it('keeps other typing entries on merge writes and deletes a digit key', async () => {
     const chat = doc(alice.db, 'activity_chats', '3');
     const typing = Recorder.doc(doc(bob.db, 'activity_chats', '3'), (s) =>
