@@ -262,6 +262,8 @@ async function chat() {
     notes: [
       `burst check, both listeners: ${checked('SDK', figures.sdk.burst)}; ` +
         `${checked('raw gRPC', figures.floor.burst)}`,
+      `fan-out check, every listener's last ${figures.fanOut.window} messages: ` +
+        `${checked('SDK', figures.fanOut.sdk)}; ${checked('raw gRPC', figures.fanOut.floor)}`,
     ],
   };
 }

@@ -88,6 +88,8 @@ export interface ChatBenchFigures {
   floor: { medianMs: number; p99Ms: number; burst: BurstFigures };
   echo: { medianMs: number; p99Ms: number };
   fanOut: {
+    /** Messages each listener holds (`limitToLast`). */
+    window: number;
     listeners: number;
     writers: number;
     messages: number;
@@ -1143,6 +1145,7 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
       },
     ];
     const fanOutFigures = {
+      window: WINDOW,
       listeners,
       writers,
       messages: perWriter,
