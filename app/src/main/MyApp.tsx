@@ -30,6 +30,9 @@ const ActivityChatScreen = lazyScreen(() =>
 const CreateActivityScreen = lazyScreen(() =>
   import('../screens/activities/CreateActivityScreen').then((m) => m.CreateActivityScreen),
 );
+const LocationPickerScreen = lazyScreen(() =>
+  import('../screens/activities/LocationPickerScreen').then((m) => m.LocationPickerScreen),
+);
 const JoinRequestsScreen = lazyScreen(() =>
   import('../screens/activities/JoinRequestsScreen').then((m) => m.JoinRequestsScreen),
 );
@@ -88,7 +91,7 @@ export function MyApp() {
             <Stack.Screen name="ActivityChat" component={ActivityChatScreen} />
             <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
-            <Stack.Screen name="LocationPicker" component={PendingScreen} />
+            <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackProvider>
