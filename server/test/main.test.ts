@@ -164,6 +164,42 @@ describe('main.ts', { timeout: 60_000 }, () => {
     }
   });
 
+  test('request logs off: the address and account lines end the output, requests add none', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const { child, ready, waitFor, closed } = start([], {
+      TIZZOLA_DATA_DIR: dataDir,
+      TIZZOLA_PORT: '0',
+      TIZZOLA_SEED: '1',
+      TIZZOLA_DEMO_PASSWORD: 'demo-pass-123',
+      TIZZOLA_LOG_LEVEL: 'info',
+      TIZZOLA_LOG_REQUESTS: '0',
+    });
+    try {
+      const origin = new URL(await ready).origin;
+      await waitFor(/^Demo accounts/m);
+      for (const url of ['/favicon.ico', '/api/health', '/api/categories', '/nothing?lat=1']) {
+        await fetch(`${origin}${url}`);
+      }
+      child.kill('SIGTERM');
+      const { code, stdout } = await closed;
+      assert.equal(code, 0);
+      const lines = stdout
+        .trim()
+        .split('\n')
+        .filter((line) => !line.includes('"shutting down"'));
+      const first = lines.findIndex((line) => line.startsWith('Tizzola API: '));
+      assert.ok(first > 0, stdout);
+      assert.deepEqual(
+        lines.slice(first).map((line) => line.split(':')[0]),
+        ['Tizzola API', 'Mailbox', 'Demo data', 'Demo accounts (password'],
+        stdout,
+      );
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('in production an empty database stays empty; seeding asks for a password of its own', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
     const production = { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_PORT: '0', NODE_ENV: 'production' };
