@@ -147,3 +147,44 @@ describe('loadConfig', () => {
     }
   });
 });
+
+describe('addresses, proxies and request logs', () => {
+  test('read and checked', () => {
+    const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>>][] = [
+      [{}, { publicUrl: null, trustProxy: false, logRequests: true, webConnectSrc: [] }],
+      [
+        { TIZZOLA_PUBLIC_URL: 'https://API.example.org/' },
+        { publicUrl: 'https://api.example.org' },
+      ],
+      [{ TIZZOLA_PUBLIC_URL: 'http://10.0.2.2:8787' }, { publicUrl: 'http://10.0.2.2:8787' }],
+      [{ TIZZOLA_TRUST_PROXY: 'on' }, { trustProxy: true }],
+      [{ TIZZOLA_TRUST_PROXY: 'off' }, { trustProxy: false }],
+      [
+        { TIZZOLA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' },
+        { trustProxy: '10.0.0.1,192.168.0.0/16' },
+      ],
+      [{ TIZZOLA_LOG_REQUESTS: '0' }, { logRequests: false }],
+      [
+        { TIZZOLA_WEB_CONNECT_SRC: 'http://10.0.2.2:8080, https://api.example.org/' },
+        { webConnectSrc: ['http://10.0.2.2:8080', 'https://api.example.org'] },
+      ],
+    ];
+    for (const [env, expected] of cases) {
+      const config = loadConfig(env);
+      for (const [key, value] of Object.entries(expected)) {
+        assert.deepEqual(config[key as keyof typeof config], value, JSON.stringify(env));
+      }
+    }
+    for (const env of [
+      { TIZZOLA_PUBLIC_URL: 'api.example.org' },
+      { TIZZOLA_PUBLIC_URL: 'ftp://api.example.org' },
+      { TIZZOLA_PUBLIC_URL: 'https://api.example.org/api' },
+      { TIZZOLA_PUBLIC_URL: 'https://user:pw@api.example.org' },
+      { TIZZOLA_TRUST_PROXY: 'the proxy' },
+      { TIZZOLA_LOG_REQUESTS: 'sometimes' },
+      { TIZZOLA_WEB_CONNECT_SRC: "'unsafe-eval'" },
+    ]) {
+      assert.throws(() => loadConfig(env), /TIZZOLA_/, JSON.stringify(env));
+    }
+  });
+});
