@@ -70,7 +70,8 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       // The location permissions, in the foreground only.
       'expo-location',
       // Photos come from the gallery; the picker never records sound.
-      ['expo-image-picker', { microphonePermission: false }],
+      // The gallery only: the picker never records sound nor opens the camera.
+      ['expo-image-picker', { microphonePermission: false, cameraPermission: false }],
     ],
   };
   return withLauncherNotificationIcon(expoConfig);

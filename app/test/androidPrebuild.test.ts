@@ -167,13 +167,14 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('reads the gallery up to Android 12 and never records sound', () => {
+  it('reads the gallery up to Android 12, never records sound nor uses the camera', () => {
     for (const { manifest: built } of [full, bare]) {
       const permissions = permissionsOf(built);
       // From Android 13 on the system photo picker needs no permission.
       expect(permissions.get('READ_EXTERNAL_STORAGE')).toContain('android:maxSdkVersion="32"');
       // Removed from what the libraries' own manifests would add.
       expect(permissions.get('RECORD_AUDIO')).toContain('tools:node="remove"');
+      expect(permissions.get('CAMERA')).toContain('tools:node="remove"');
     }
   });
 
@@ -226,7 +227,7 @@ describe('the app config', () => {
       'expo-font',
       ['expo-notifications', { defaultChannel: 'tizzola_channel' }],
       'expo-location',
-      ['expo-image-picker', { microphonePermission: false }],
+      ['expo-image-picker', { microphonePermission: false, cameraPermission: false }],
     ]);
   });
 });
