@@ -77,8 +77,9 @@ const CONTROL = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\p{
 const NO_CONTROL = `^[^${CONTROL}]*$`;
 /** A tab or line break between two non-space characters (spaces around are trimmed away). */
 const INNER_BREAK = '\\S[^\\S\\t\\n\\r]*[\\t\\n\\r]\\s*\\S';
+// Private-use and not yet assigned characters count as visible: a font may draw them.
 const INVISIBLE =
-  '\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Mn}\\p{Me}\\p{Cs}\\p{Co}\\p{Cn}\\u115f\\u1160\\u3164\\uffa0\\u2800';
+  '\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Mn}\\p{Me}\\p{Cs}\\u115f\\u1160\\u3164\\uffa0\\u2800';
 const VISIBLE = `[^${INVISIBLE}]`;
 const NOT_BLANK = '\\S';
 

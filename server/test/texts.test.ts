@@ -129,6 +129,7 @@ const CASES: Case[] = [
   ['emoji up to the limit (one character each)', (f) => '😀'.repeat(f.max), never],
   ['a word with a zero-width joiner inside', () => 'Foot\u200dball', never],
   ['accents and a family emoji', () => 'Éloïse 👨‍👩‍👧', never],
+  ['a private-use character (a logo in some fonts)', () => '\uf8ff', never],
 ];
 
 describe('texts written by users', () => {
