@@ -16,7 +16,6 @@ import { OtpScreen } from '../screens/auth/OtpScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
 import { MainNavigation } from '../screens/MainNavigation';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
-import { PendingScreen } from '../screens/PendingScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -32,6 +31,9 @@ const CreateActivityScreen = lazyScreen(() =>
 );
 const LocationPickerScreen = lazyScreen(() =>
   import('../screens/activities/LocationPickerScreen').then((m) => m.LocationPickerScreen),
+);
+const MyActivitiesScreen = lazyScreen(() =>
+  import('../screens/activities/MyActivitiesScreen').then((m) => m.MyActivitiesScreen),
 );
 const JoinRequestsScreen = lazyScreen(() =>
   import('../screens/activities/JoinRequestsScreen').then((m) => m.JoinRequestsScreen),
@@ -85,7 +87,7 @@ export function MyApp() {
             <Stack.Screen name="Main" component={MainNavigation} />
             <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
-            <Stack.Screen name="MyActivities" component={PendingScreen} />
+            <Stack.Screen name="MyActivities" component={MyActivitiesScreen} />
             <Stack.Screen name="Preferences" component={PreferencesScreen} />
             <Stack.Screen name="ActivityDetails" component={ActivityDetailsScreen} />
             <Stack.Screen name="ActivityChat" component={ActivityChatScreen} />

@@ -1,0 +1,118 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useState } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppLoader } from '../../components/AppLoader';
+import { HeaderBand } from '../../components/form/HeaderBand';
+import { LoadError } from '../../components/LoadError';
+import { colors, fontSizes, spacing } from '../../config/theme';
+import { useScreenData } from '../../hooks/useScreenData';
+import { openForResult } from '../../navigation/openForResult';
+import type { RootScreenProps } from '../../navigation/types';
+import { ActivityService } from '../../services/ActivityService';
+import { type MyActivitiesBucket, myActivities } from '../../services/codecs/records';
+import type { JsonObject } from '../../services/transport/http';
+import { testIds } from '../../testIds';
+import { readActivityList } from '../home/activityRecords';
+import { ActivitiesPage } from './MyActivitiesScreen/ActivitiesPage';
+import { MyActivitiesTabBar } from './MyActivitiesScreen/MyActivitiesTabBar';
+
+export const MY_ACTIVITIES_LOAD_ERROR = 'Impossible de charger tes activités';
+
+type Lists = Record<MyActivitiesBucket, JsonObject[]>;
+
+const TABS: readonly { bucket: MyActivitiesBucket; label: string; empty: string }[] = [
+  { bucket: 'upcoming', label: 'À venir', empty: 'Aucune activité à venir' },
+  { bucket: 'past', label: 'Passées', empty: 'Aucune activité passée' },
+  { bucket: 'cancelled', label: 'Annulées', empty: 'Aucune activité annulée' },
+];
+
+const Tabs = createMaterialTopTabNavigator();
+
+// On the web a sideways swipe over the pages must move the pages, never the browser's history.
+const swipeArea: ViewStyle | null =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : null;
+
+/** The user's activities in three tabs: upcoming, past and cancelled, as the API sorts them. */
+export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities'>) {
+  // The tab shown survives reloads: the pages are built again on it.
+  const [tab, setTab] = useState<MyActivitiesBucket>('upcoming');
+  const { data, loading, error, reload, isShown } = useScreenData<Lists>(
+    async () => {
+      const record = await ActivityService.getMyActivities();
+      return {
+        upcoming: readActivityList(myActivities(record, 'upcoming')),
+        past: readActivityList(myActivities(record, 'past')),
+        cancelled: readActivityList(myActivities(record, 'cancelled')),
+      };
+    },
+    { errorMessage: MY_ACTIVITIES_LOAD_ERROR },
+  );
+  const _load = reload;
+
+  const _openActivity = async (activityId: number) => {
+    const deleted = await openForResult<boolean>((resultKey) =>
+      navigation.navigate('ActivityDetails', { activityId, resultKey }),
+    );
+    if (deleted === true && isShown()) void _load();
+  };
+
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <AppLoader />
+        </View>
+      );
+    }
+    if (error !== null || data === null) {
+      return <LoadError message={error ?? MY_ACTIVITIES_LOAD_ERROR} onRetry={_load} />;
+    }
+    const labels = TABS.map(({ bucket, label }) => `${label} (${data[bucket].length})`);
+    return (
+      <View style={[styles.fill, swipeArea]} testID={testIds.myActivities.pages}>
+        <Tabs.Navigator
+          initialRouteName={tab}
+          tabBar={(props) => <MyActivitiesTabBar {...props} labels={labels} />}
+          screenListeners={({ route }) => ({
+            focus: () => setTab(route.name as MyActivitiesBucket),
+          })}
+          screenOptions={{ sceneStyle: styles.scene }}
+        >
+          {TABS.map(({ bucket, empty }, index) => (
+            <Tabs.Screen key={bucket} name={bucket}>
+              {() => (
+                <ActivitiesPage
+                  index={index}
+                  activities={data[bucket]}
+                  emptyText={empty}
+                  onOpen={(id) => void _openActivity(id)}
+                  onRefresh={() => void _load()}
+                />
+              )}
+            </Tabs.Screen>
+          ))}
+        </Tabs.Navigator>
+      </View>
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} testID={testIds.myActivities.screen}>
+      <HeaderBand
+        title="Mes activités"
+        titleSize={fontSizes.title}
+        insets={{ left: spacing.xl, right: spacing.xl, top: spacing.md, bottom: spacing.lg }}
+      />
+      {_buildBody()}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  scene: { backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,165 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useScreenResult } from '../src/navigation/results';
+import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
+import { MyActivitiesScreen } from '../src/screens/activities/MyActivitiesScreen';
+import { testIds } from '../src/testIds';
+import { CraftedServer, jsonAnswer } from './support/craftedServer';
+
+const ids = testIds.myActivities;
+const server = new CraftedServer();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function activity(id: number) {
+  return { id, title: `Activité ${id}`, category: 'Football', start_time: '2030-01-01T10:00:00' };
+}
+
+function DetailsStandIn({ route, navigation }: RootScreenProps<'ActivityDetails'>) {
+  const setResult = useScreenResult(route.params.resultKey);
+  return (
+    <View>
+      <Text testID="details">{`activité ${route.params.activityId}`}</Text>
+      <Pressable
+        testID="details-delete"
+        onPress={() => {
+          setResult(true);
+          navigation.goBack();
+        }}
+      >
+        <Text>Supprimer</Text>
+      </Pressable>
+      <Pressable testID="details-back" onPress={() => navigation.goBack()}>
+        <Text>Retour</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function renderScreen() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 900 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MyActivities" component={MyActivitiesScreen} />
+          <Stack.Screen name="ActivityDetails" component={DetailsStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+const loads = () => server.requests.filter((r) => r.path === '/activities/my-activities').length;
+const tabLabels = () => [0, 1, 2].map((i) => screen.getByTestId(ids.tab(i)));
+
+async function shownTabs() {
+  await screen.findByTestId(ids.tab(0));
+  return tabLabels();
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  server.on(
+    'GET /activities/my-activities',
+    jsonAnswer({ upcoming: [activity(1), activity(2)], past: [activity(3)], cancelled: [] }),
+  );
+});
+
+describe('my activities', () => {
+  it('shows the loader, then three tabs with their counts, the first one selected', async () => {
+    renderScreen();
+    expect(screen.getByTestId(testIds.appLoader)).toBeTruthy();
+    const [upcoming, past, cancelled] = await shownTabs();
+    expect(upcoming).toHaveTextContent('À venir (2)');
+    expect(past).toHaveTextContent('Passées (1)');
+    expect(cancelled).toHaveTextContent('Annulées (0)');
+    expect(upcoming).toBeSelected();
+    expect(screen.queryByTestId(testIds.headerBack)).toBeNull();
+    expect(screen.getByTestId(testIds.activityCard.item(1))).toBeTruthy();
+    expect(screen.getByTestId(testIds.activityCard.item(2))).toBeTruthy();
+    fireEvent.press(past);
+    expect(await screen.findByTestId(testIds.activityCard.item(3))).toBeTruthy();
+    fireEvent.press(cancelled);
+    expect(await screen.findByTestId(`${ids.page(2)}-empty`)).toHaveTextContent(
+      'Aucune activité annulée',
+    );
+    // An empty page has nothing to pull.
+    expect(screen.queryByTestId(`${ids.page(2)}-scroll`)).toBeNull();
+  });
+
+  it.each([
+    [{}, [0, 0, 0]],
+    [{ upcoming: [activity(1)], past: null }, [1, 0, 0]],
+    [{ cancelled: [activity(4)] }, [0, 0, 1]],
+  ])('reads %j as absent buckets being empty', async (answer, counts) => {
+    server.on('GET /activities/my-activities', jsonAnswer(answer));
+    renderScreen();
+    const tabs = await shownTabs();
+    tabs.forEach((tab, index) =>
+      expect(tab).toHaveTextContent(new RegExp(`\\(${counts[index]}\\)$`)),
+    );
+    fireEvent.press(tabs[1]);
+    expect(await screen.findByTestId(`${ids.page(1)}-empty`)).toHaveTextContent(
+      'Aucune activité passée',
+    );
+  });
+
+  it.each([
+    ['a bucket that is not a list', jsonAnswer({ upcoming: { id: 1 } })],
+    ['an answer that is not an object', jsonAnswer([activity(1)])],
+    ['a server failure', { status: 500, body: 'panne' }],
+  ])('shows the error view for %s, and "Réessayer" loads again', async (_case, answer) => {
+    server.on('GET /activities/my-activities', answer);
+    renderScreen();
+    expect(await screen.findByTestId(testIds.loadError.text)).toHaveTextContent(
+      'Impossible de charger tes activités',
+    );
+    expect(screen.queryByTestId(ids.tab(0))).toBeNull();
+    server.on('GET /activities/my-activities', jsonAnswer({ upcoming: [activity(1)] }));
+    fireEvent.press(screen.getByTestId(testIds.loadError.retry));
+    const [upcoming] = await shownTabs();
+    expect(upcoming).toHaveTextContent('À venir (1)');
+  });
+
+  it('keeps the selected tab through a pull-to-refresh', async () => {
+    server.on(
+      'GET /activities/my-activities',
+      jsonAnswer({ upcoming: [activity(1)], past: [activity(3)], cancelled: [activity(5)] }),
+    );
+    renderScreen();
+    await shownTabs();
+    fireEvent.press(screen.getByTestId(ids.tab(2)));
+    await waitFor(() => expect(screen.getByTestId(ids.tab(2))).toBeSelected());
+    const scroll = screen.getByTestId(`${ids.page(2)}-scroll`);
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(loads()).toBe(2));
+    const tabs = await shownTabs();
+    expect(tabs[2]).toBeSelected();
+    expect(tabs[0]).not.toBeSelected();
+  });
+
+  it('reloads after the details close with true, not after their back button', async () => {
+    renderScreen();
+    await shownTabs();
+    fireEvent.press(screen.getByTestId(testIds.activityCard.item(2)));
+    expect(await screen.findByTestId('details')).toHaveTextContent('activité 2');
+    fireEvent.press(screen.getByTestId('details-back'));
+    await screen.findByTestId(ids.tab(0));
+    expect(loads()).toBe(1);
+
+    fireEvent.press(screen.getByTestId(testIds.activityCard.item(2)));
+    fireEvent.press(await screen.findByTestId('details-delete'));
+    await waitFor(() => expect(loads()).toBe(2));
+    await shownTabs();
+  });
+});
