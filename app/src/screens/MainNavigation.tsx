@@ -18,12 +18,12 @@ import { TokenStorage } from '../services/TokenStorage';
 import { testIds } from '../testIds';
 import type { ReloadHandle } from './home/types';
 import { BottomBar, type TabSlot } from './main/BottomBar';
-import { EmptyTab } from './main/EmptyTab';
 import { LogoutDialog } from './main/LogoutDialog';
 import { ProfileTab } from './main/ProfileTab';
 import { useUnreadTotal } from './main/useUnreadTotal';
 
 // The discovery tabs and their libraries (sheets, gestures, location) load on first use.
+const MapTab = lazyScreen(() => import('./home/discovery').then((m) => m.MapScreen));
 const ExploreTab = lazyScreen(() => import('./home/discovery').then((m) => m.ExploreScreen));
 const MessagesTab = lazyScreen(() => import('./home/MessagesScreen').then((m) => m.MessagesScreen));
 
@@ -92,7 +92,11 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const _buildBody = () => {
     switch (selected) {
       case 0:
-        return <EmptyTab testID={testIds.main.bodies.map} />;
+        return (
+          <View style={styles.body} testID={testIds.main.bodies.map}>
+            <MapTab handle={mapHandle} />
+          </View>
+        );
       case 1:
         return (
           <View style={styles.body} testID={testIds.main.bodies.explore}>
