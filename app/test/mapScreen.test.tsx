@@ -1,19 +1,28 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MapScreen, activitiesOfCategory } from '../src/screens/home/MapScreen';
 import { testIds } from '../src/testIds';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
-import { renderDiscovery } from './support/discoveryStack';
+import { DETAILS, DETAILS_BACK, DETAILS_DELETE, renderDiscovery } from './support/discoveryStack';
 import { fakeLocation } from './support/fakeLocation';
 
 // The map's native module is the setup's stand-in. The pins come from a plain PNG per
 // category: the Skia drawing has its own tests, and its environment cannot load this
 // screen's import() of the map.
 const drawn: string[] = [];
+// A test may hold the next drawing back until it lets go, or make a category fail to draw.
+const drawing: { holdNext: Promise<void> | null; failing: string | null } = {
+  holdNext: null,
+  failing: null,
+};
 jest.mock('../src/utils/MarkerIconGenerator', () => ({
   MarkerIconGenerator: {
     generate: async (category: string) => {
       drawn.push(category);
+      const hold = drawing.holdNext;
+      drawing.holdNext = null;
+      if (hold) await hold;
+      if (category === drawing.failing) throw new Error('dessin impossible');
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
       const { PNG } = require('pngjs') as typeof import('pngjs');
       return new Uint8Array(PNG.sync.write(new PNG({ width: 44, height: 55 })));
@@ -27,6 +36,7 @@ const server = new CraftedServer();
 const CATEGORIES = [
   { id: 1, name: 'Sport', children: [{ name: 'Football' }, { name: 'Tennis' }] },
   { id: 2, name: 'Culture', children: [{ name: 'Cinema' }] },
+  { id: 3, name: 'Nature', children: [{ name: 'Hiking' }] },
 ];
 const ACTIVITIES = [
   { id: 1, title: 'Foot', category: 'Football', latitude: 48.85, longitude: 2.35 },
@@ -41,6 +51,8 @@ beforeEach(() => {
   server.reset();
   fakeLocation.reset();
   drawn.length = 0;
+  drawing.holdNext = null;
+  drawing.failing = null;
   server.on('GET /categories', jsonAnswer(CATEGORIES));
   server.on('GET /activities', jsonAnswer(ACTIVITIES));
 });
@@ -100,5 +112,254 @@ describe('activitiesOfCategory', () => {
     ['Inconnue', [1, 2, 3, 4]],
   ])('with %s keeps %j', (category, kept) => {
     expect(activitiesOfCategory(records, CATEGORIES, category).map((a) => a.id)).toEqual(kept);
+  });
+});
+
+const markerIds = () =>
+  screen
+    .queryAllByTestId(/^map-marker-\d+$/)
+    .map((marker) => String(marker.props.testID).slice('map-marker-'.length))
+    .sort();
+const activityLoads = () => server.requests.filter((r) => r.path === '/activities').length;
+const sheetCount = () => screen.getByTestId(ids.map.sheetCount);
+const chip = (name: string | null) => screen.getByTestId(ids.map.categoryChip(name));
+const tapMarker = (id: number) =>
+  fireEvent(screen.getByTestId(ids.map.marker(id)), 'press', { nativeEvent: {} });
+
+/** The map view once shown; the native map draws its markers only once it is ready. */
+async function shownMap() {
+  const map = await screen.findByTestId(ids.map.view);
+  fireEvent(map, 'mapReady');
+  return map;
+}
+
+async function openMap() {
+  const view = renderDiscovery(MapScreen);
+  await shownMap();
+  await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+  return view;
+}
+
+describe('the map', () => {
+  it('marks each record with coordinates, text ones included, and lists them all', async () => {
+    await openMap();
+    expect(server.requests.find((r) => r.path === '/activities')?.rawQuery).toBe('view_more=1');
+    // One drawing per marker, in list order; the record without a longitude gets none.
+    expect(drawn).toEqual(['Football', 'Tennis', 'Sport']);
+    expect(sheetCount()).toHaveTextContent('4');
+    for (const id of [1, 2, 3, 4]) {
+      expect(screen.getByTestId(ids.activityCard.item(id))).toBeTruthy();
+    }
+  });
+
+  it('stays on the loader until every marker of the first list is drawn', async () => {
+    let release: () => void = () => {};
+    drawing.holdNext = new Promise<void>((resolve) => (release = resolve));
+    renderDiscovery(MapScreen);
+    await waitFor(() => expect(drawn).toEqual(['Football']));
+    expect(screen.queryByTestId(ids.map.view)).toBeNull();
+    expect(screen.getByTestId(ids.map.screen)).toBeTruthy();
+    release();
+    await shownMap();
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+  });
+
+  it('loads the map once the request turns a first refusal into a grant', async () => {
+    fakeLocation.permission = 'denied';
+    await openMap();
+    expect(fakeLocation.permissionRequests).toBe(1);
+  });
+
+  it('shows the map after "Réessayer" succeeds, without the old message', async () => {
+    fakeLocation.servicesEnabled = false;
+    renderDiscovery(MapScreen);
+    await screen.findByTestId(ids.map.locationError);
+    fakeLocation.servicesEnabled = true;
+    fireEvent.press(screen.getByTestId(ids.map.retry));
+    await shownMap();
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+    expect(screen.queryByTestId(ids.map.locationError)).toBeNull();
+  });
+});
+
+describe('the category bar', () => {
+  it('keeps the children of a broad category, and "Tous" shows all again', async () => {
+    await openMap();
+    expect(chip(null)).toBeSelected();
+
+    fireEvent.press(chip('Sport'));
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2']));
+    expect(sheetCount()).toHaveTextContent('2');
+    // The activity of the broad category itself is not among its children's.
+    expect(screen.queryByTestId(ids.activityCard.item(3))).toBeNull();
+    expect(chip('Sport')).toBeSelected();
+    expect(chip(null)).not.toBeSelected();
+
+    fireEvent.press(chip('Nature'));
+    await waitFor(() => expect(markerIds()).toEqual([]));
+    expect(sheetCount()).toHaveTextContent('0');
+    expect(screen.getByTestId(ids.map.sheetEmpty)).toHaveTextContent('Aucune activité trouvée');
+
+    // Listed and counted, though it has no marker.
+    fireEvent.press(chip('Culture'));
+    await waitFor(() => expect(sheetCount()).toHaveTextContent('1'));
+    expect(screen.getByTestId(ids.activityCard.item(4))).toBeTruthy();
+    expect(markerIds()).toEqual([]);
+
+    fireEvent.press(chip(null));
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+    expect(sheetCount()).toHaveTextContent('4');
+  });
+
+  it('shows every activity after a reload, the chosen chip still marked', async () => {
+    const { handle } = await openMap();
+    fireEvent.press(chip('Sport'));
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2']));
+    await act(async () => handle.current?.reload());
+    expect(markerIds()).toEqual(['1', '2', '3']);
+    expect(sheetCount()).toHaveTextContent('4');
+    expect(chip('Sport')).toBeSelected();
+    expect(activityLoads()).toBe(2);
+  });
+
+  it('holds "Tous" alone when the categories cannot be loaded', async () => {
+    server.on('GET /categories', { status: 200, body: 'pas du JSON' });
+    await openMap();
+    expect(chip(null)).toBeTruthy();
+    expect(screen.queryByTestId(ids.map.categoryChip('Sport'))).toBeNull();
+  });
+});
+
+describe('the marker card', () => {
+  it('shows the marker tapped last, and a tap on the map closes it', async () => {
+    await openMap();
+    tapMarker(1);
+    const card = () => within(screen.getByTestId(ids.map.markerCard));
+    await screen.findByTestId(ids.map.markerCard);
+    expect(card().getByText('Foot')).toBeTruthy();
+    expect(card().getByText('Football')).toBeTruthy();
+    tapMarker(3);
+    expect(card().getByText('Sport en général')).toBeTruthy();
+    expect(card().queryByText('Foot')).toBeNull();
+    fireEvent(screen.getByTestId(ids.map.view), 'press', { nativeEvent: {} });
+    expect(screen.queryByTestId(ids.map.markerCard)).toBeNull();
+  });
+
+  it('opens the details, closes on their return, and reloads only after true', async () => {
+    await openMap();
+    tapMarker(3);
+    fireEvent.press(await screen.findByTestId(ids.map.markerCard));
+    expect(await screen.findByText('activité 3')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(DETAILS_BACK));
+    await waitFor(() => expect(screen.queryByTestId(DETAILS)).toBeNull());
+    // Back from the details: the card goes even though nothing changed there.
+    await waitFor(() => expect(screen.queryByTestId(ids.map.markerCard)).toBeNull());
+    expect(activityLoads()).toBe(1);
+
+    tapMarker(1);
+    fireEvent.press(await screen.findByTestId(ids.map.markerCard));
+    fireEvent.press(await screen.findByTestId(DETAILS_DELETE));
+    await waitFor(() => expect(activityLoads()).toBe(2));
+    expect(screen.queryByTestId(ids.map.markerCard)).toBeNull();
+  });
+
+  it('stays while a card of the sheet opens the details and comes back', async () => {
+    await openMap();
+    tapMarker(2);
+    await screen.findByTestId(ids.map.markerCard);
+    fireEvent.press(screen.getByTestId(ids.activityCard.item(4)));
+    expect(await screen.findByText('activité 4')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(DETAILS_BACK));
+    await waitFor(() => expect(screen.queryByTestId(DETAILS)).toBeNull());
+    expect(screen.getByTestId(ids.map.markerCard)).toBeTruthy();
+    expect(activityLoads()).toBe(1);
+
+    fireEvent.press(screen.getByTestId(ids.activityCard.item(4)));
+    fireEvent.press(await screen.findByTestId(DETAILS_DELETE));
+    await waitFor(() => expect(activityLoads()).toBe(2));
+  });
+});
+
+describe('loads and marker builds', () => {
+  it.each([
+    ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
+    ['a record with a wrongly typed key', jsonAnswer([{ id: 1, title: 42 }])],
+  ])('keep the markers and the list after %s', async (_, answer) => {
+    const { handle } = await openMap();
+    server.on('GET /activities', answer);
+    await act(async () => handle.current?.reload());
+    expect(activityLoads()).toBe(2);
+    expect(markerIds()).toEqual(['1', '2', '3']);
+    expect(sheetCount()).toHaveTextContent('4');
+    expect(screen.queryByTestId(ids.map.locationError)).toBeNull();
+  });
+
+  it('show the map with nothing on it when the first load fails', async () => {
+    server.on('GET /activities', { status: 200, body: 'pas du JSON' });
+    renderDiscovery(MapScreen);
+    await shownMap();
+    expect(sheetCount()).toHaveTextContent('0');
+    expect(markerIds()).toEqual([]);
+  });
+
+  it('keep the previous markers when a bitmap cannot be drawn, with the new list', async () => {
+    const { handle } = await openMap();
+    drawing.failing = 'Yoga';
+    server.on(
+      'GET /activities',
+      jsonAnswer([
+        ACTIVITIES[0],
+        { id: 5, title: 'Yoga', category: 'Yoga', latitude: 48.8, longitude: 2.3 },
+      ]),
+    );
+    await act(async () => handle.current?.reload());
+    expect(sheetCount()).toHaveTextContent('2');
+    expect(markerIds()).toEqual(['1', '2', '3']);
+  });
+
+  it('show the newest load when an earlier answer comes late', async () => {
+    const { handle } = await openMap();
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    server.on('GET /activities', async () => {
+      calls += 1;
+      if (calls === 1) {
+        await slow;
+        return jsonAnswer(ACTIVITIES);
+      }
+      return jsonAnswer([ACTIVITIES[1]]);
+    });
+    let late: Promise<void> | undefined;
+    act(() => {
+      late = handle.current?.reload();
+    });
+    await waitFor(() => expect(activityLoads()).toBe(2));
+    await act(async () => handle.current?.reload());
+    expect(markerIds()).toEqual(['2']);
+    release();
+    await act(async () => late);
+    expect(markerIds()).toEqual(['2']);
+    expect(sheetCount()).toHaveTextContent('1');
+  });
+
+  it('show the newest build when an earlier one is still drawing', async () => {
+    await openMap();
+    fireEvent.press(chip('Culture'));
+    await waitFor(() => expect(markerIds()).toEqual([]));
+    let release: () => void = () => {};
+    drawing.holdNext = new Promise<void>((resolve) => (release = resolve));
+    fireEvent.press(chip('Sport'));
+    fireEvent.press(chip(null));
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+    await act(async () => release());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(markerIds()).toEqual(['1', '2', '3']);
+    // The held build stopped at its first bitmap: start-up, "Sport" held, then "Tous".
+    expect(drawn).toEqual([
+      ...['Football', 'Tennis', 'Sport'],
+      'Football',
+      ...['Football', 'Tennis', 'Sport'],
+    ]);
   });
 });
