@@ -103,6 +103,9 @@ describe('the explore query', () => {
     fireEvent.press(screen.getByTestId(ids.filters.distance(2)));
     fireEvent.press(screen.getByTestId(ids.filters.distance(2)));
     fireEvent.press(screen.getByTestId(ids.filters.category('Sport')));
+    // The switch turned on and off again sends nothing, never "0".
+    fireEvent(screen.getByTestId(ids.filters.availableOnly), 'valueChange', true);
+    fireEvent(screen.getByTestId(ids.filters.availableOnly), 'valueChange', false);
     await apply();
     expect(searches()).toEqual(['', 'category=Sport']);
     expect(fakeLocation.positionRequests).toHaveLength(0);
@@ -202,6 +205,25 @@ describe('the explore views', () => {
     const scroll = screen.getByTestId(ids.explore.scroll);
     await act(async () => scroll.props.refreshControl.props.onRefresh());
     expect(await screen.findByTestId(ids.activityCard.item(4))).toBeTruthy();
+  });
+
+  it('reloads on a pull over the error view, the spinner up until the answer', async () => {
+    server.on('GET /activities', { status: 200, body: 'pas du JSON' });
+    renderDiscovery(ExploreScreen);
+    await screen.findByTestId(ids.loadError.text);
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET /activities', async () => {
+      await slow;
+      return jsonAnswer([activity(5)]);
+    });
+    const pull = () => screen.getByTestId(ids.explore.scroll).props.refreshControl.props;
+    act(() => pull().onRefresh());
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    expect(pull().refreshing).toBe(true);
+    release();
+    expect(await screen.findByTestId(ids.activityCard.item(5))).toBeTruthy();
+    expect(pull().refreshing).toBe(false);
   });
 
   it('reloads after the details close with true, not after back; reload() loads too', async () => {
