@@ -37,6 +37,15 @@ export function configFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): C
   return loadConfig(overrides);
 }
 
+/** Waits until the lines logged so far are written (pino's flush), when the logger has one. */
+function flushLog(logger: object): Promise<void> {
+  if (!('flush' in logger) || typeof logger.flush !== 'function') return Promise.resolve();
+  const { flush } = logger;
+  return new Promise((resolve) => {
+    flush.call(logger, () => resolve());
+  });
+}
+
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -83,6 +92,8 @@ async function main(): Promise<void> {
   if (config.dev && !['127.0.0.1', '::1', 'localhost'].includes(config.host)) {
     app.log.warn('development mode on a non-loopback address: the mailbox answers loopback only');
   }
+  // pino writes asynchronously: its lines go out first, so that these stay the last ones.
+  await flushLog(app.log);
   process.stdout.write(`${lines.join('\n')}\n`);
   if (
     demo.accounts.length > 0 &&
