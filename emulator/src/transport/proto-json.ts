@@ -65,6 +65,7 @@ const WRAPPERS = new Set([
 ]);
 
 const VALUE = 'google.firestore.v1.Value';
+const DOCUMENT = 'google.firestore.v1.Document';
 
 type Kind = 'message' | 'enum' | 'scalar';
 
@@ -95,6 +96,8 @@ function floatFromJson(value: unknown): unknown {
 export class ProtoJsonMapping {
   private readonly index = new Map<string, ReflectionNode>();
   private readonly resolved = new Map<string, Map<string, ResolvedField>>();
+  /** Documents already converted for the encoder, by their JSON object (not to be modified). */
+  private readonly documents = new WeakMap<object, Record<string, unknown>>();
 
   constructor(root: ReflectionNode) {
     const walk = (node: ReflectionNode, prefix: string) => {
@@ -168,6 +171,15 @@ export class ProtoJsonMapping {
   /** A proto3 JSON message to the object form the gRPC encoder takes. */
   fromJson(typeName: string, json: unknown): unknown {
     if (typeName === VALUE && isRecord(json)) return this.valueMessageFromJson(json);
+    if (typeName === DOCUMENT && isRecord(json)) {
+      // The same document version goes to every listener: it is converted once.
+      let converted = this.documents.get(json);
+      if (!converted) {
+        converted = this.mapFields(typeName, json, (field, v) => this.valueFromJson(field, v));
+        this.documents.set(json, converted);
+      }
+      return converted;
+    }
     if (typeName === 'google.protobuf.Timestamp') {
       if (typeof json !== 'string') return json;
       const { seconds, nanos } = parseTimestamp(json);
