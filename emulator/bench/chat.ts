@@ -13,11 +13,12 @@
 // Run: npm run bench -w @tizzola/emulator [-- --round-trips 200 --burst 500 --listeners 200].
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
@@ -607,8 +608,8 @@ async function burst(side: Side, chat: string, perClient: number): Promise<Burst
 // `limitToLast`) and the chat document with its typing map. Each writer marks itself typing,
 // sends its messages one after the other, and clears its mark.
 
-const WINDOW = 30;
-const FAN_OUT_WAIT_MS = 60_000;
+export const WINDOW = 30;
+export const FAN_OUT_WAIT_MS = 60_000;
 /** Clients opened at once while setting up, so that setting up stays quick but orderly. */
 const OPEN_AT_ONCE = 25;
 
@@ -634,7 +635,7 @@ function inWindowOrder(texts: string[]): boolean {
 }
 
 /** One listener's chat screen. */
-interface ChatScreen {
+export interface ChatScreen {
   waiter: Waiter;
   /** Texts of the last server-confirmed window, in time order. */
   window(): string[];
@@ -652,7 +653,7 @@ interface ChatWriter {
   send(text: string): Promise<void>;
 }
 
-interface FanOutSide {
+export interface FanOutSide {
   name: string;
   openScreen(): Promise<ChatScreen>;
   openWriter(id: string): Promise<ChatWriter>;
@@ -661,7 +662,7 @@ interface FanOutSide {
   close(): Promise<void>;
 }
 
-async function openInGroups<T>(count: number, open: () => Promise<T>): Promise<T[]> {
+export async function openInGroups<T>(count: number, open: () => Promise<T>): Promise<T[]> {
   const opened: T[] = [];
   while (opened.length < count) {
     const group = Math.min(OPEN_AT_ONCE, count - opened.length);
@@ -682,7 +683,7 @@ class WindowChecks {
   }
 }
 
-function sdkFanOutSide(firestoreHost: string, authHost: string, chat: string): FanOutSide {
+export function sdkFanOutSide(firestoreHost: string, authHost: string, chat: string): FanOutSide {
   const clients: { close(): Promise<void> }[] = [];
   const unsubscribes: (() => void)[] = [];
   let reader: Firestore | undefined;
@@ -884,7 +885,7 @@ class RawChatScreen implements ChatScreen {
   }
 }
 
-function rawFanOutSide(firestoreHost: string, chat: string): FanOutSide {
+export function rawFanOutSide(firestoreHost: string, chat: string): FanOutSide {
   const closers: (() => void)[] = [];
   return {
     name: 'raw gRPC',
@@ -939,51 +940,199 @@ function rawFanOutSide(firestoreHost: string, chat: string): FanOutSide {
   };
 }
 
+/** A wall-clock time in ms with sub-ms precision, comparable across processes. */
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** Some of the listeners, in this process or in another. */
+export interface ScreenGroup {
+  /** Once every screen holds all `texts` and no typing mark: when the last one did. */
+  reach(texts: string[]): Promise<number>;
+  /** Checks every snapshot from now on. */
+  record(): Promise<void>;
+  /** Compares every final window with `expected`, and gives the checks of the snapshots. */
+  check(expected: string[]): Promise<Omit<FanOutFigures, 'totalMs'>>;
+  close(): Promise<void>;
+}
+
+/** Screens opened in this process. */
+export async function localScreens(side: FanOutSide, count: number): Promise<ScreenGroup> {
+  const screens = await openInGroups(count, () => side.openScreen());
+  return {
+    reach: async (texts) => {
+      let last = 0;
+      await Promise.all(
+        screens.map((screen, i) =>
+          screen.waiter
+            .until(
+              () => {
+                const window = screen.window();
+                return screen.typing()?.length === 0 && texts.every((t) => window.includes(t));
+              },
+              FAN_OUT_WAIT_MS,
+              `${side.name}: ${texts.length} messages and no typing mark at listener ${i}`,
+            )
+            .then(() => {
+              last = Math.max(last, now());
+            }),
+        ),
+      );
+      return last;
+    },
+    record: async () => {
+      for (const screen of screens) screen.record();
+    },
+    check: async (expected) => {
+      let lost = 0;
+      let outOfOrderSnapshots = 0;
+      let snapshots = 0;
+      for (const screen of screens) {
+        const error = screen.error();
+        if (error) throw error;
+        const window = screen.window();
+        lost += expected.filter((text, i) => window[i] !== text).length;
+        const checked = screen.checked();
+        snapshots += checked.snapshots;
+        outOfOrderSnapshots += checked.outOfOrder;
+      }
+      return { lost, outOfOrderSnapshots, snapshots };
+    },
+    close: () => side.close(),
+  };
+}
+
+export interface ListenerProcessOptions {
+  side: 'sdk' | 'raw';
+  firestoreHost: string;
+  authHost: string;
+  chat: string;
+  count: number;
+}
+
+export type ListenerCommand =
+  | { id: number; type: 'reach'; texts: string[] }
+  | { id: number; type: 'record' }
+  | { id: number; type: 'check'; expected: string[] }
+  | { id: number; type: 'close' };
+
+export type ListenerReply =
+  | { type: 'ready' }
+  | { id: number; type: 'done'; value: unknown }
+  | { id: number; type: 'failed'; message: string };
+
+/**
+ * Screens opened in a child process of their own: 200 clients are 200 devices, and one process
+ * running them all would measure its own CPU rather than the emulator's fan-out.
+ */
+function screensInProcess(options: ListenerProcessOptions): Promise<ScreenGroup> {
+  const child = fork(fileURLToPath(new URL('./fan-out-listeners.ts', import.meta.url)), [], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, CHAT_BENCH_LISTENERS: JSON.stringify(options) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let nextId = 0;
+  const pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void }
+  >();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolveGroup, rejectGroup) => {
+    child.once('exit', (code) => {
+      const error = new Error(`a listener process ended (exit code ${String(code)})`);
+      rejectGroup(error);
+      for (const { reject } of pending.values()) reject(error);
+    });
+    const call = (command: Record<string, unknown> & { type: ListenerCommand['type'] }) =>
+      new Promise<unknown>((resolve, reject) => {
+        nextId += 1;
+        pending.set(nextId, { resolve, reject });
+        child.send({ ...command, id: nextId });
+      });
+    child.on('message', (reply: ListenerReply) => {
+      if (reply.type === 'ready') {
+        resolveGroup({
+          reach: async (texts) => Number(await call({ type: 'reach', texts })),
+          record: async () => {
+            await call({ type: 'record' });
+          },
+          check: async (expected) =>
+            (await call({ type: 'check', expected })) as Omit<FanOutFigures, 'totalMs'>,
+          close: async () => {
+            if (child.exitCode === null) {
+              await call({ type: 'close' }).catch(() => undefined);
+              await exited;
+            }
+          },
+        });
+        return;
+      }
+      const waiting = pending.get(reply.id);
+      pending.delete(reply.id);
+      if (reply.type === 'done') waiting?.resolve(reply.value);
+      else waiting?.reject(new Error(reply.message));
+    });
+  });
+}
+
+/** Listener processes for the fan-out; the listeners are shared out evenly. */
+const LISTENER_PROCESSES = 4;
+
 async function fanOut(
   side: FanOutSide,
+  options: Omit<ListenerProcessOptions, 'count'>,
   listeners: number,
   writers: number,
   perWriter: number,
 ): Promise<FanOutFigures> {
-  const screens = await openInGroups(listeners, () => side.openScreen());
   let index = 0;
   const ids = Array.from({ length: writers }, (_, i) => `w${i}`);
   const chatWriters = await openInGroups(writers, () => side.openWriter(ids[index++] ?? ''));
-  for (const screen of screens) screen.record();
-  const lastTexts = ids.map((id) => `${id}:${perWriter - 1}`);
-  const start = performance.now();
-  await Promise.all([
-    ...chatWriters.map(async (writer, i) => {
-      await writer.typing(true);
-      for (let n = 0; n < perWriter; n += 1) await writer.send(`${ids[i]}:${n}`);
-      await writer.typing(false);
-    }),
-    ...screens.map((screen, i) =>
-      screen.waiter.until(
-        () => {
-          const window = screen.window();
-          return screen.typing()?.length === 0 && lastTexts.every((t) => window.includes(t));
-        },
-        FAN_OUT_WAIT_MS,
-        `${side.name}: every last message and no typing mark at listener ${i}`,
+  // The chat has a history of a full window before the screens open.
+  const [first] = chatWriters;
+  for (let n = 0; n < WINDOW && first; n += 1) await first.send(`history:${n}`);
+  const counts = Array.from({ length: LISTENER_PROCESSES }, (_, i) =>
+    Math.floor((listeners + i) / LISTENER_PROCESSES),
+  ).filter((count) => count > 0);
+  const groups: ScreenGroup[] = [];
+  try {
+    groups.push(
+      ...(await Promise.all(counts.map((count) => screensInProcess({ ...options, count })))),
+    );
+    // One unmeasured exchange, as the round trips have theirs: every listener has then seen
+    // each kind of change once (a message in, the oldest out, a typing mark set and cleared).
+    if (first) {
+      await first.typing(true);
+      await first.send('warm-up:0');
+      await first.typing(false);
+      await Promise.all(groups.map((group) => group.reach(['warm-up:0'])));
+    }
+    await Promise.all(groups.map((group) => group.record()));
+    const lastTexts = ids.map((id) => `${id}:${perWriter - 1}`);
+    const start = now();
+    const [, ...reached] = await Promise.all([
+      Promise.all(
+        chatWriters.map(async (writer, i) => {
+          await writer.typing(true);
+          for (let n = 0; n < perWriter; n += 1) await writer.send(`${ids[i]}:${n}`);
+          await writer.typing(false);
+        }),
       ),
-    ),
-  ]);
-  const totalMs = performance.now() - start;
-  const expected = (await side.all()).slice(-WINDOW);
-  let lost = 0;
-  let outOfOrderSnapshots = 0;
-  let snapshots = 0;
-  for (const screen of screens) {
-    const error = screen.error();
-    if (error) throw error;
-    const window = screen.window();
-    lost += expected.filter((text, i) => window[i] !== text).length;
-    const checked = screen.checked();
-    snapshots += checked.snapshots;
-    outOfOrderSnapshots += checked.outOfOrder;
+      ...groups.map((group) => group.reach(lastTexts)),
+    ]);
+    const totalMs = Math.max(...reached) - start;
+    const expected = (await side.all()).slice(-WINDOW);
+    const checks = await Promise.all(groups.map((group) => group.check(expected)));
+    return {
+      totalMs,
+      lost: checks.reduce((sum, c) => sum + c.lost, 0),
+      outOfOrderSnapshots: checks.reduce((sum, c) => sum + c.outOfOrderSnapshots, 0),
+      snapshots: checks.reduce((sum, c) => sum + c.snapshots, 0),
+    };
+  } finally {
+    await Promise.all(groups.map((group) => group.close()));
   }
-  return { totalMs, lost, outOfOrderSnapshots, snapshots };
 }
 
 /** Round trips of a small request and its answer over one HTTP/2 connection on loopback. */
@@ -1063,11 +1212,28 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
 
     const rawFanOut = rawFanOutSide(emulator.firestoreHost, 'fan-out');
     closers.push(() => rawFanOut.close());
-    const floorFanOut = await fanOut(rawFanOut, listeners, writers, perWriter);
+    const fanOutOptions = {
+      firestoreHost: emulator.firestoreHost,
+      authHost: emulator.authHost,
+      chat: 'fan-out',
+    };
+    const floorFanOut = await fanOut(
+      rawFanOut,
+      { ...fanOutOptions, side: 'raw' },
+      listeners,
+      writers,
+      perWriter,
+    );
     await rawFanOut.close();
     const sdkFanOut = sdkFanOutSide(emulator.firestoreHost, emulator.authHost, 'fan-out');
     closers.push(() => sdkFanOut.close());
-    const appFanOut = await fanOut(sdkFanOut, listeners, writers, perWriter);
+    const appFanOut = await fanOut(
+      sdkFanOut,
+      { ...fanOutOptions, side: 'sdk' },
+      listeners,
+      writers,
+      perWriter,
+    );
     await sdkFanOut.close();
 
     const problems: string[] = [];
