@@ -3,7 +3,6 @@
 // prints its error and the others still run; the exit code is then 1.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, requireChromium } from './lib/chromium.mjs';
 import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
+import { FLOOR_SCREEN_TEST_ID, buildFloorApp } from './lib/floorApp.mjs';
 import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
@@ -19,6 +19,9 @@ const DIST = join(REPO_ROOT, 'app', 'dist');
 const JS_DIR = join(DIST, '_expo', 'static', 'js');
 const LOADS = 11;
 const FIRST_SCREEN = '[data-testid="onboarding-screen"]';
+const SPLASH = '[data-testid="splash-screen"]';
+// The splash's wait before it moves on, part of how the app is meant to start.
+const SPLASH_WAIT_MS = 400;
 const MOBILE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 // A hung section must not hide the ones after it.
 const SECTION_TIMEOUT_MS = 180_000;
@@ -60,20 +63,20 @@ const appServer = once(async () => {
   return server;
 });
 
-/** The floor page: the app's index.html alone; every other address answers 404. */
-const floorServer = once(async () => {
-  requireBuild();
-  const html = readFileSync(join(DIST, 'index.html'));
-  const server = createServer((request, response) => {
-    if (request.url === '/') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
-    } else {
-      response.writeHead(404).end();
-    }
+/** The one-screen floor app, exported and served by a second real server like the app. */
+const floorApp = once(async () => {
+  const { dist, remove } = await buildFloorApp();
+  cleanups.push(remove);
+  const server = await startServer({
+    env: {
+      TIZZOLA_PORT: '0',
+      TIZZOLA_DATA_DIR: join(dist, '..'),
+      TIZZOLA_WEB_DIR: dist,
+      TIZZOLA_LOG_LEVEL: 'warn',
+    },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
-  return `http://127.0.0.1:${server.address().port}/`;
+  cleanups.push(() => server.stop());
+  return { dist, origin: server.origin };
 });
 
 const browser = once(async () => {
@@ -115,15 +118,52 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Milliseconds from `goto` until `ready` resolves, in a fresh (cold-cache) mobile context. */
-async function timeLoad(url, ready) {
+/**
+ * Runs in the page before its first script: at every animation frame, the time (from the start
+ * of the navigation) at which each selector first matches a visible element. A frame's callback
+ * runs just before that frame is painted, so the mark is when the element reaches the screen.
+ */
+function markScreens(selectors) {
+  const shown = {};
+  globalThis.__benchScreensShown = shown;
+  const isVisible = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const poll = () => {
+    let waiting = false;
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (name in shown) continue;
+      const element = document.querySelector(selector);
+      if (element && isVisible(element)) shown[name] = performance.now();
+      else waiting = true;
+    }
+    if (waiting) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/**
+ * Loads `url` in a fresh (cold-cache) mobile context and gives, per name of `selectors`, the
+ * milliseconds from the start of the navigation until that element was first on screen.
+ */
+async function timeScreens(url, selectors) {
   const context = await (await browser()).newContext(MOBILE);
   try {
     const page = await context.newPage();
-    const start = performance.now();
+    await page.addInitScript(markScreens, selectors);
     await page.goto(url, { waitUntil: 'commit' });
-    await ready(page);
-    return performance.now() - start;
+    const names = Object.keys(selectors);
+    // How often this looks does not matter: the page itself took the times.
+    const shown = await page.waitForFunction(
+      (expected) => {
+        const marks = globalThis.__benchScreensShown;
+        return marks && expected.every((name) => name in marks) && marks;
+      },
+      names,
+      { polling: 100, timeout: 30_000 },
+    );
+    return await shown.jsonValue();
   } finally {
     await context.close();
   }
@@ -133,9 +173,9 @@ async function timeLoad(url, ready) {
 // section), or { rows, notes } ──
 
 /** The scripts index.html loads: what the first screen waits for. The rest is loaded lazily. */
-function firstScreenScripts(html) {
+function firstScreenScripts(html, dist = DIST) {
   return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((match) =>
-    join(DIST, match[1].replace(/^\//, '')),
+    join(dist, match[1].replace(/^\//, '')),
   );
 }
 
@@ -187,26 +227,58 @@ async function androidSize() {
 }
 
 async function firstScreen() {
+  requireBuild();
   const appUrl = `${(await appServer()).origin}/`;
-  const floorUrl = await floorServer();
-  const appReady = (page) => page.waitForSelector(FIRST_SCREEN, { state: 'visible' });
-  const floorReady = (page) => page.waitForLoadState('load');
+  const floor = await floorApp();
+  const floorUrl = `${floor.origin}/`;
+  const appSelectors = { splash: SPLASH, onboarding: FIRST_SCREEN };
+  const floorSelectors = { screen: `[data-testid="${FLOOR_SCREEN_TEST_ID}"]` };
   // One unmeasured load each warms the browser process and the servers.
-  await timeLoad(appUrl, appReady);
-  await timeLoad(floorUrl, floorReady);
+  await timeScreens(appUrl, appSelectors);
+  await timeScreens(floorUrl, floorSelectors);
   const app = [];
-  const floor = [];
+  const floorLoads = [];
   // Interleaved, so that a slow moment of the machine weighs on both alike.
   for (let i = 0; i < LOADS; i += 1) {
-    app.push(await timeLoad(appUrl, appReady));
-    floor.push(await timeLoad(floorUrl, floorReady));
+    app.push(await timeScreens(appUrl, appSelectors));
+    floorLoads.push(await timeScreens(floorUrl, floorSelectors));
   }
+  const appJs = sizes(firstScreenScripts(readFileSync(join(DIST, 'index.html'), 'utf8')));
+  const floorJs = sizes(
+    firstScreenScripts(readFileSync(join(floor.dist, 'index.html'), 'utf8'), floor.dist),
+  );
+  const floorPaint = median(floorLoads.map((marks) => marks.screen));
+  const loads = `median of ${LOADS} cold loads`;
   return [
     {
-      name: `first screen, median of ${LOADS} cold loads`,
+      name: 'JavaScript, first screen, raw',
+      unit: 'KiB',
+      app: appJs.raw / 1024,
+      floor: floorJs.raw / 1024,
+    },
+    {
+      name: 'JavaScript, first screen, gzip',
+      unit: 'KiB',
+      app: appJs.gzipped / 1024,
+      floor: floorJs.gzipped / 1024,
+    },
+    {
+      name: `first paint: the splash (floor: its one screen), ${loads}`,
       unit: 'ms',
-      app: median(app),
-      floor: median(floor),
+      app: median(app.map((marks) => marks.splash)),
+      floor: floorPaint,
+    },
+    {
+      name: `the onboarding shown (floor: its screen + the splash's ${SPLASH_WAIT_MS} ms), ${loads}`,
+      unit: 'ms',
+      app: median(app.map((marks) => marks.onboarding)),
+      floor: floorPaint + SPLASH_WAIT_MS,
+    },
+    {
+      name: `the onboarding after the splash (floor: the splash's wait), ${loads}`,
+      unit: 'ms',
+      app: median(app.map((marks) => marks.onboarding - marks.splash)),
+      floor: SPLASH_WAIT_MS,
     },
   ];
 }
@@ -279,7 +351,8 @@ const SECTIONS = [
   },
   {
     title:
-      'Navigation to the onboarding in headless Chromium (floor: index.html to its load event)',
+      'First screen, headless Chromium, times taken in the page from the navigation start ' +
+      '(floor: a one-screen app in one native stack, exported by the same Expo toolchain)',
     run: firstScreen,
   },
   {
@@ -305,6 +378,12 @@ const SECTIONS = [
     run: chat,
   },
 ];
+
+// `node scripts/bench.mjs WORD…` runs only the sections whose title contains one of the words.
+const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
+const selected = wanted.length
+  ? SECTIONS.filter(({ title }) => wanted.some((word) => title.toLowerCase().includes(word)))
+  : SECTIONS;
 
 // ── output ──
 
@@ -364,7 +443,7 @@ exportCode = await run(NPM, ['run', 'export:web', '-w', 'app'], {
 const failed = [];
 let timedOut = false;
 try {
-  for (const section of SECTIONS) {
+  for (const section of selected) {
     console.log(`\n### ${section.title}\n`);
     let rows;
     let notes = [];
@@ -390,7 +469,7 @@ try {
 }
 const minutes = (performance.now() - started) / 60_000;
 console.log(
-  `\n${SECTIONS.length - failed.length} of ${SECTIONS.length} sections measured in ` +
+  `\n${selected.length - failed.length} of ${selected.length} sections measured in ` +
     `${minutes.toFixed(1)} min${failed.length ? `; failed: ${failed.join(' / ')}` : ''}`,
 );
 process.exitCode = failed.length ? 1 : 0;
