@@ -8,8 +8,9 @@
 // SDK embeds) to the same emulator, without the SDK; SDK and floor round trips alternate so that
 // a slow moment weighs on both. For reference, an HTTP/2 echo round trip on loopback.
 // The emulator runs as a child process (scripts/lib/emulator.mjs), as in `npm start`.
-//   - fan-out: many clients with the chat screen open (the last 30 messages and the typing map)
-//     while a few of them type and send, until every listener holds every writer's last message.
+//   - fan-out: many clients with the chat screen open (the last 30 messages and the typing map),
+//     in a few child processes, while a few others type and send, until every listener holds
+//     every writer's last message.
 // Run: npm run bench -w @tizzola/emulator [-- --round-trips 200 --burst 500 --listeners 200].
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
