@@ -2,7 +2,7 @@ import { type ChangeEvent, useState } from 'react';
 import { View } from 'react-native';
 
 import { colors, createSizes, fontSizes, sizes, spacing } from '../../config/theme';
-import { type DateTimeFieldProps, DateTimeFieldContent, fieldStyles } from './DateTimeField';
+import { type DateTimeFieldProps, DateTimeFieldContent, fieldStyles } from './DateTimeFieldContent';
 import {
   atTime,
   dayInputValue,
@@ -12,7 +12,7 @@ import {
   timeInputValue,
 } from './dateTime';
 
-export type { DateTimeFieldProps } from './DateTimeField';
+export type { DateTimeFieldProps } from './DateTimeFieldContent';
 
 /**
  * The web build's field: the same box, with the browser's own day input (and time input)

@@ -48,6 +48,7 @@ export function CategoryPicker({
               onPress={() => onSelectGroup({ ...group })}
               accessibilityRole="button"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={testIds.createActivity.group(categoryId(group) ?? name)}
               style={[styles.groupPill, selected ? null : styles.groupIdle]}
             >
@@ -76,6 +77,7 @@ export function CategoryPicker({
                   onPress={() => onSelectCategory(name)}
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
+                  aria-selected={selected}
                   testID={testIds.createActivity.category(name)}
                   style={[styles.categoryPill, selected ? styles.categoryChosen : null]}
                 >
