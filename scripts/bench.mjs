@@ -11,7 +11,7 @@ import { tsImport } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, requireChromium } from './lib/chromium.mjs';
 import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { FLOOR_SCREEN_TEST_ID, buildFloorApp } from './lib/floorApp.mjs';
-import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
+import { EMULATOR_PORTS, emulatorBuildEnv, startEmulator } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
 
@@ -77,6 +77,16 @@ const floorApp = once(async () => {
   });
   cleanups.push(() => server.stop());
   return { dist, origin: server.origin };
+});
+
+/** The emulator at the ports the web build was exported for (those of `npm start`). */
+const buildEmulator = once(async () => {
+  const emulator = await startEmulator({
+    firestorePort: EMULATOR_PORTS.start.firestore,
+    authPort: EMULATOR_PORTS.start.auth,
+  });
+  cleanups.push(() => emulator.stop());
+  return emulator;
 });
 
 const browser = once(async () => {
@@ -290,6 +300,19 @@ async function details() {
   return detailsRows({ browser: await browser(), origin: (await appServer()).origin });
 }
 
+async function chatScreen() {
+  const { chatScreenRows } = await import(
+    pathToFileURL(join(REPO_ROOT, 'app/bench/chatScreen.mjs')).href
+  );
+  const emulator = await buildEmulator();
+  return chatScreenRows({
+    browser: await browser(),
+    origin: (await appServer()).origin,
+    firestoreHost: emulator.firestoreHost,
+    authHost: emulator.authHost,
+  });
+}
+
 async function markers() {
   const { markerRows } = await import(pathToFileURL(join(REPO_ROOT, 'app/bench/markers.mjs')).href);
   return markerRows({ browser: await browser(), origin: (await appServer()).origin });
@@ -360,6 +383,12 @@ const SECTIONS = [
       'Activity details in headless Chromium, real server on loopback (floor: the details ' +
       'request alone, from the same page)',
     run: details,
+  },
+  {
+    title:
+      'Activity chat in headless Chromium, two phones through the Firebase emulator (floor: ' +
+      'the chat store alone, the same send and a whole-history listener, in bare pages)',
+    run: chatScreen,
   },
   {
     title: "Map markers, 44 × 55 PNG (floor: the pin's path alone, no glyph, no PNG encoding)",

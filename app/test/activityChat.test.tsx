@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Timestamp, disableNetwork, doc, enableNetwork, getDoc } from 'firebase/firestore';
 import { Pressable, Text } from 'react-native';
@@ -14,6 +15,8 @@ import {
   SEND_PENDING_TEXT,
 } from '../src/screens/activities/ActivityChatScreen';
 import { formatMessageTime } from '../src/screens/activities/ActivityChatScreen/MessageBubble';
+import { MESSAGE_WINDOW } from '../src/screens/activities/ActivityChatScreen/useMessageWindow';
+import type { ChatMessage } from '../src/services/ChatMessage';
 import { ChatService } from '../src/services/ChatService';
 import { part, testIds } from '../src/testIds';
 import { type CraftedAnswer, CraftedServer, jsonAnswer } from './support/craftedServer';
@@ -166,6 +169,29 @@ describe('the conversation', () => {
     await waitFor(async () =>
       expect((await readMark(chat))!.toMillis()).toBeGreaterThan(first.toMillis()),
     );
+  });
+});
+
+describe('a long history', () => {
+  it('listens to the newest messages, and to older ones once the user reaches the top', async () => {
+    const chat = newChat();
+    const total = MESSAGE_WINDOW + 5;
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        ChatService.sendMessage(chat, '8', 'Malik', `n ${i}`),
+      ),
+    );
+    await openChat(chat);
+    const list = () => screen.UNSAFE_getByType(FlashList);
+    const texts = () => (list().props.data as ChatMessage[]).map((message) => message.text);
+    await waitFor(() => expect(texts()).toHaveLength(MESSAGE_WINDOW));
+    expect(texts().at(-1)).toBe(`n ${total - 1}`);
+    expect(texts()).not.toContain('n 0');
+
+    await act(async () => list().props.onStartReached());
+    await waitFor(() => expect(texts()).toHaveLength(total));
+    expect(new Set(texts()).size).toBe(total);
+    expect(texts()).toContain('n 0');
   });
 });
 

@@ -97,10 +97,22 @@ export class ChatService {
     await addDoc(ChatService._messagesRef(activityId), message.toMap());
   }
 
-  /** Every message, oldest first, as a fresh list at each change. */
-  static messageStream(activityId: number): Observable<ChatMessage[]> {
-    return querySnapshots(query(ChatService._messagesRef(activityId), orderBy('timestamp'))).pipe(
-      map((snapshot) => snapshot.docs.map((message) => ChatMessage.fromMap(message.data()))),
+  /**
+   * Every message, oldest first, as a fresh list at each change. With `newest`, only that many
+   * of the newest messages, still oldest first: a long history costs the listener no more than
+   * the part of it on screen.
+   */
+  static messageStream(activityId: number, newest?: number): Observable<ChatMessage[]> {
+    const ref = ChatService._messagesRef(activityId);
+    if (newest === undefined) {
+      return querySnapshots(query(ref, orderBy('timestamp'))).pipe(
+        map((snapshot) => snapshot.docs.map((message) => ChatMessage.fromMap(message.data()))),
+      );
+    }
+    return querySnapshots(query(ref, orderBy('timestamp', 'desc'), limit(newest))).pipe(
+      map((snapshot) =>
+        snapshot.docs.map((message) => ChatMessage.fromMap(message.data())).reverse(),
+      ),
     );
   }
 

@@ -28,6 +28,7 @@ import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
 import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
+import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
 
 /** The typing mark is cleared this long after the last keystroke. */
 export const TYPING_CLEAR_MS = 2000;
@@ -70,7 +71,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const isShown = useMounted();
   const showSnack = useSnack();
 
-  const messages = useStream(() => ChatService.messageStream(activityId), [activityId]);
+  const { messages, keys, loadOlder } = useMessageWindow(activityId);
   const ownId = user === null ? null : String(user.id);
   const typingNames = useStream(
     () => (ownId === null ? null : ChatService.typingStream(activityId, ownId)),
@@ -109,12 +110,14 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     };
   }, [activityId, isShown]);
 
-  // Each new list of messages is drawn, then the list jumps to its end.
+  // Each list with a new newest message is drawn, then the list jumps to its end. Older
+  // messages coming in above leave the list where the user is.
+  const newestKey = keys.length > 0 ? keys[keys.length - 1] : null;
   useEffect(() => {
-    if (messages === null || messages.length === 0) return undefined;
+    if (newestKey === null) return undefined;
     const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
     return () => cancelAnimationFrame(frame);
-  }, [messages]);
+  }, [newestKey]);
 
   const _onTextChanged = (next: string) => {
     _changeText(next);
@@ -202,11 +205,11 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       <FlashList
         ref={listRef}
         data={messages}
-        // Messages are only ever added, oldest first: a message keeps its place in the list.
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(_, index) => keys[index]}
         renderItem={({ item, index }) => _buildMessageBubble({ message: item, index, ownId })}
         extraData={ownId}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        onStartReached={loadOlder}
         contentContainerStyle={styles.listContent}
         testID={testIds.activityChat.list}
       />
