@@ -96,6 +96,11 @@ function floatFromJson(value: unknown): unknown {
 export class ProtoJsonMapping {
   private readonly index = new Map<string, ReflectionNode>();
   private readonly resolved = new Map<string, Map<string, ResolvedField>>();
+  // Made once rather than on every call.
+  private readonly toJsonField = (field: ResolvedField, value: unknown) =>
+    this.valueToJson(field, value);
+  private readonly fromJsonField = (field: ResolvedField, value: unknown) =>
+    this.valueFromJson(field, value);
   /** Documents already converted for the encoder, by their JSON object (not to be modified). */
   private readonly documents = new WeakMap<object, Record<string, unknown>>();
 
@@ -165,7 +170,7 @@ export class ProtoJsonMapping {
       return this.scalarToJson(this.fields(typeName).get('value')?.type ?? '', inner ?? 0);
     }
     if (!isRecord(message)) return message;
-    return this.mapFields(typeName, message, (field, v) => this.valueToJson(field, v));
+    return this.mapFields(typeName, message, this.toJsonField);
   }
 
   /** A proto3 JSON message to the object form the gRPC encoder takes. */
@@ -175,7 +180,7 @@ export class ProtoJsonMapping {
       // The same document version goes to every listener: it is converted once.
       let converted = this.documents.get(json);
       if (!converted) {
-        converted = this.mapFields(typeName, json, (field, v) => this.valueFromJson(field, v));
+        converted = this.mapFields(typeName, json, this.fromJsonField);
         this.documents.set(json, converted);
       }
       return converted;
@@ -190,7 +195,7 @@ export class ProtoJsonMapping {
       return { value: this.scalarFromJson(this.fields(typeName).get('value')?.type ?? '', json) };
     }
     if (!isRecord(json)) return json;
-    return this.mapFields(typeName, json, (field, v) => this.valueFromJson(field, v));
+    return this.mapFields(typeName, json, this.fromJsonField);
   }
 
   /** Converts each known field of a message, element by element for maps and lists. */
@@ -201,16 +206,22 @@ export class ProtoJsonMapping {
   ): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     const fields = this.fields(typeName);
-    for (const [name, value] of Object.entries(message)) {
+    // Plain loops: this runs for every message in and out.
+    for (const name of Object.keys(message)) {
+      const value = message[name];
       const field = fields.get(name);
       if (!field || value === undefined) continue;
-      const one = (v: unknown) => convert(field, v);
       if (field.map && isRecord(value)) {
-        out[name] = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, one(v)]));
+        const entries: [string, unknown][] = [];
+        for (const key of Object.keys(value)) entries.push([key, convert(field, value[key])]);
+        // fromEntries defines own keys, so that a `__proto__` key stays a plain key.
+        out[name] = Object.fromEntries(entries);
       } else if (field.repeated && Array.isArray(value)) {
-        out[name] = value.map(one);
+        const list: unknown[] = [];
+        for (const item of value as unknown[]) list.push(convert(field, item));
+        out[name] = list;
       } else {
-        out[name] = one(value);
+        out[name] = convert(field, value);
       }
     }
     return out;
@@ -218,6 +229,18 @@ export class ProtoJsonMapping {
 
   // Document values are most of every message: their common kinds are converted here directly,
   // the others (and any kind added to the protos later) through the descriptor.
+
+  private toJsonList(values: unknown[]): unknown[] {
+    const out: unknown[] = [];
+    for (const value of values) out.push(this.toJson(VALUE, value));
+    return out;
+  }
+
+  private fromJsonList(values: unknown[]): unknown[] {
+    const out: unknown[] = [];
+    for (const value of values) out.push(this.fromJson(VALUE, value));
+    return out;
+  }
 
   private valueMessageToJson(message: Record<string, unknown>): Record<string, unknown> {
     const out: Record<string, unknown> = {};
@@ -240,9 +263,7 @@ export class ProtoJsonMapping {
           break;
         case 'arrayValue': {
           const values = isRecord(inner) ? inner.values : undefined;
-          out[key] = Array.isArray(values)
-            ? { values: values.map((v: unknown) => this.toJson(VALUE, v)) }
-            : {};
+          out[key] = Array.isArray(values) ? { values: this.toJsonList(values) } : {};
           break;
         }
         case 'mapValue': {
@@ -251,18 +272,17 @@ export class ProtoJsonMapping {
             out[key] = {};
             break;
           }
+          const entries: [string, unknown][] = [];
+          for (const name of Object.keys(fields)) {
+            entries.push([name, this.toJson(VALUE, fields[name])]);
+          }
           // fromEntries defines own keys, so that a `__proto__` key stays a plain key.
-          const converted = Object.fromEntries(
-            Object.keys(fields).map((name) => [name, this.toJson(VALUE, fields[name])]),
-          );
+          const converted = Object.fromEntries(entries);
           out[key] = { fields: converted };
           break;
         }
         default:
-          Object.assign(
-            out,
-            this.mapFields(VALUE, { [key]: inner }, (f, v) => this.valueToJson(f, v)),
-          );
+          Object.assign(out, this.mapFields(VALUE, { [key]: inner }, this.toJsonField));
       }
     }
     return out;
@@ -289,9 +309,7 @@ export class ProtoJsonMapping {
           break;
         case 'arrayValue': {
           const values = isRecord(inner) ? inner.values : undefined;
-          out[key] = Array.isArray(values)
-            ? { values: values.map((v: unknown) => this.fromJson(VALUE, v)) }
-            : {};
+          out[key] = Array.isArray(values) ? { values: this.fromJsonList(values) } : {};
           break;
         }
         case 'mapValue': {
@@ -300,17 +318,17 @@ export class ProtoJsonMapping {
             out[key] = {};
             break;
           }
-          const converted = Object.fromEntries(
-            Object.keys(fields).map((name) => [name, this.fromJson(VALUE, fields[name])]),
-          );
+          const entries: [string, unknown][] = [];
+          for (const name of Object.keys(fields)) {
+            entries.push([name, this.fromJson(VALUE, fields[name])]);
+          }
+          // fromEntries defines own keys, so that a `__proto__` key stays a plain key.
+          const converted = Object.fromEntries(entries);
           out[key] = { fields: converted };
           break;
         }
         default:
-          Object.assign(
-            out,
-            this.mapFields(VALUE, { [key]: inner }, (f, v) => this.valueFromJson(f, v)),
-          );
+          Object.assign(out, this.mapFields(VALUE, { [key]: inner }, this.fromJsonField));
       }
     }
     return out;
