@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { EMULATOR_PORTS } from '../../scripts/lib/emulator.mjs';
 import { type Member, member, openDetails, phoneOf, publish } from '../support/activities.ts';
+import { openChatPage } from '../support/chatFixture.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { ids } from '../support/testIds.ts';
 
@@ -10,6 +11,30 @@ const part = (base: string, name: string) => `${base}-${name}`;
 
 /** What the chat says when the chat store has not confirmed a message for a while. */
 const SEND_PENDING_TEXT = 'Connexion au chat perdue : ton message partira dès son retour';
+
+type StorePage = {
+  chat: { configure(...hosts: string[]): void; send(...a: unknown[]): Promise<void> };
+};
+
+/** Messages left in a chat by another phone, through the chat store alone. */
+async function history(page: Page, origin: string, activityId: number, count: number) {
+  await openChatPage(page);
+  await page.evaluate(
+    async ([api, firestore, auth, chat, n]) => {
+      const { chat: store } = window as unknown as StorePage;
+      store.configure(String(api), String(firestore), String(auth));
+      for (let i = 0; i < Number(n); i += 1)
+        await store.send(chat, '999999', 'Historique', `ancien ${i}`);
+    },
+    [
+      `${origin}/api`,
+      `127.0.0.1:${EMULATOR_PORTS.e2e.firestore}`,
+      `127.0.0.1:${EMULATOR_PORTS.e2e.auth}`,
+      activityId,
+      count,
+    ],
+  );
+}
 
 async function join(request: APIRequestContext, who: Member, activityId: number) {
   const response = await request.post(`/api/activities/${activityId}/join`, {
@@ -125,6 +150,27 @@ test.describe('the chat of an activity, two members on two phones', () => {
     await phoneC.getByTestId(ids.headerBack).tap();
     await showMessages(phoneC);
     await expect(phoneC.getByTestId(ids.emptyState.title)).toHaveText('Aucune conversation');
+  });
+
+  test('a long history opens at its newest message; older ones come on scrolling up', async ({
+    browser,
+    request,
+    baseURL,
+  }, testInfo) => {
+    const a = await member(request, testInfo, 'Alice');
+    const id = await publish(request, a, { title: 'Longue discussion' });
+    await history(await (await browser.newContext()).newPage(), baseURL!, id, 70);
+
+    const phoneA = await phoneOf(browser, a);
+    await openChatFromList(phoneA, id);
+    await expect(phoneA.getByText('ancien 69', { exact: true })).toBeInViewport();
+    await expect(phoneA.getByText('ancien 0', { exact: true })).toHaveCount(0);
+    const list = phoneA.getByTestId(chat.list);
+    await list.hover();
+    await expect(async () => {
+      await phoneA.mouse.wheel(0, -3000);
+      await expect(phoneA.getByText('ancien 0', { exact: true })).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 20_000 });
   });
 
   test('the chat store out of reach: sending says so, nothing is lost, then it goes on', async ({
