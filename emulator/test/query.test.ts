@@ -477,9 +477,22 @@ describe('writes', () => {
       );
     }
     assert.deepEqual(fields(store, 'c/1'), { n: int(1) });
-    // Deleting and then setting again stays allowed.
-    store.commit(DB, [{ delete: name('c/1') }, set('c/1', { n: int(3) })]);
-    assert.deepEqual(fields(store, 'c/1'), { n: int(3) });
+    // Deleting and then setting again stays allowed, and so does updating after that.
+    store.commit(DB, [
+      { delete: name('c/1') },
+      set('c/1', { n: int(3) }),
+      { ...set('c/1', { n: int(4) }), currentDocument: { exists: true } },
+    ]);
+    assert.deepEqual(fields(store, 'c/1'), { n: int(4) });
+    // A missing document that is only verified still answers not-found on update.
+    assert.throws(
+      () =>
+        store.commit(DB, [
+          { verify: name('c/9') },
+          { ...set('c/9', {}), currentDocument: { exists: true } },
+        ]),
+      { status: 'NOT_FOUND' },
+    );
   });
 
   it('stores vectors and gives them back as sent; other __type__ maps stay refused', () => {

@@ -47,14 +47,18 @@ export function applyWrites(
     const changed = changes.get(name);
     return changed === undefined ? lookup(name) : (changed ?? undefined);
   };
+  /** Documents deleted by an earlier write of this request and not written since. */
+  const deleted = new Set<string>();
   const results = writes.map((write) => {
     const name = write.update?.name ?? write.transform?.document;
     // A request cannot both delete a document and then require it to exist.
-    if (name !== undefined && changes.get(name) === null && write.currentDocument?.exists) {
+    if (name !== undefined && deleted.has(name) && write.currentDocument?.exists) {
       throw invalidArgument(`Cannot update ${name}: it is deleted earlier in the same request`);
     }
     const outcome = applyWrite(database, current, write, commitTime);
     changes.set(outcome.name, outcome.doc);
+    if (write.delete !== undefined) deleted.add(outcome.name);
+    else if (write.verify === undefined) deleted.delete(outcome.name);
     return outcome.result;
   });
   return { changes, results };
