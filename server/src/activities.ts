@@ -100,13 +100,14 @@ export const SEARCH_LIMIT = 200;
 /**
  * When a search has a position, two plans compete: walk the upcoming activities in start
  * order until SEARCH_LIMIT pass the filters (cheap when many activities lie in the circle), or
- * read the bounding box from the geographic index and sort what it holds (cheap when few do).
- * The box is read from the index first, up to a bound: with b activities in the box, f the share
- * of sub-categories searched and n activities in all, the walk reads about
+ * read the bounding box from the R*Tree and sort what it holds (cheap when few do).
+ * The box is counted in the tree first, up to a bound: with b activities in the box, f the
+ * share of sub-categories searched and n activities in all, the walk reads about
  * SEARCH_LIMIT × n / (b × f) rows and the box about b; the box wins when b² × f < K × n, K
- * folding in the cost of a row read either way (measured with bench/search.ts).
+ * folding in the cost of a row read either way (a row of the box, found by its id, costs about
+ * three of the walk: K ≈ SEARCH_LIMIT / 3, measured with bench/search.ts at 100,000).
  */
-const GEO_PLAN_K = 600;
+const GEO_PLAN_K = 75;
 /**
  * Participants listed in each record of a list answer (searches, my activities): the app draws
  * the first three and counts the others from `participants_count`. The details carry them all.
@@ -119,6 +120,19 @@ export const MINE_LIMIT = 200;
 const ACTIVITY_COLUMNS = `a.id, a.user_id, a.category_id, c.name AS category, a.title, a.description,
   a.latitude, a.longitude, a.location_name, a.start_time, a.max_participants, a.join_mode,
   a.status, a.cancelled_at, a.created_at, a.updated_at`;
+
+/**
+ * Ids of the activities inside the bounding box, from the R*Tree: one or two longitude ranges
+ * (@west0..@east0, @west1..@east1), latitudes @south..@north. A superset (the tree rounds
+ * outwards): the search checks the exact positions.
+ */
+function boxIds(ranges: number): string {
+  return Array.from(
+    { length: ranges },
+    (_, i) => `SELECT id FROM activity_boxes
+      WHERE north >= @south AND south <= @north AND east >= @west${i} AND west <= @east${i}`,
+  ).join(' UNION ALL ');
+}
 
 /** Users that the viewer blocked or that blocked the viewer: never shown to each other. */
 const BLOCKED_USERS = `(SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
@@ -256,14 +270,8 @@ export class ActivityStore {
       ).n,
     );
     this.maxIdStmt = db.prepare('SELECT MAX(id) AS n FROM activities');
-    this.boxCount = [
-      'longitude BETWEEN @west0 AND @east0',
-      '(longitude BETWEEN @west0 AND @east0 OR longitude BETWEEN @west1 AND @east1)',
-    ].map((lng) =>
-      db.prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM activities INDEXED BY activities_geo
-           WHERE latitude BETWEEN @south AND @north AND ${lng} LIMIT @cap)`,
-      ),
+    this.boxCount = [1, 2].map((ranges) =>
+      db.prepare(`SELECT COUNT(*) AS n FROM (${boxIds(ranges)} LIMIT @cap)`),
     );
     // After a block, neither user stays in the other's activities that have not started.
     this.dropCrossParticipations = db.prepare(
@@ -361,6 +369,7 @@ export class ActivityStore {
     const where = ["a.status = 'active'", 'a.start_time > @now'];
     let shape = '';
     let geoIndex = false;
+    let from = 'activities a';
     if (filters.categoryIds !== null) {
       where.push('a.category_id IN (SELECT value FROM json_each(@categories))');
       params.categories = JSON.stringify(filters.categoryIds);
@@ -387,6 +396,8 @@ export class ActivityStore {
         'distance_km(@lat, @lng, a.latitude, a.longitude) <= @radius',
       );
       geoIndex = this.boxIsSmall(params, ranges.length, filters.categoryIds?.length ?? null);
+      // The tree first, then each activity by its id (CROSS JOIN keeps that order).
+      if (geoIndex) from = `(${boxIds(ranges.length)}) b CROSS JOIN activities a ON a.id = b.id`;
       shape += `g${ranges.length}${geoIndex ? 'i' : ''}`;
     }
     if (filters.availableOnly) {
@@ -398,7 +409,7 @@ export class ActivityStore {
     if (statement === undefined) {
       statement = this.db.prepare(
         `SELECT ${ACTIVITY_COLUMNS}
-         FROM activities a ${geoIndex ? 'INDEXED BY activities_geo' : ''}
+         FROM ${from}
          JOIN categories c ON c.id = a.category_id
          WHERE ${where.join('\n AND ')}
          ORDER BY a.start_time, a.id LIMIT ${SEARCH_LIMIT}`,

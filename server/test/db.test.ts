@@ -10,6 +10,10 @@ import { testConfig } from './helpers.ts';
 
 const TABLES = [
   'activities',
+  'activity_boxes',
+  'activity_boxes_node',
+  'activity_boxes_parent',
+  'activity_boxes_rowid',
   'api_tokens',
   'auth_attempts',
   'blocks',

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { ActivityStore, SEARCH_LIMIT } from '../src/activities.ts';
-import { migrate, openDatabase } from '../src/db.ts';
+import { migrate, openDatabase, readMigrations } from '../src/db.ts';
 import { EARTH_RADIUS_KM, distanceKm } from '../src/geo.ts';
 import { localDateTime, parseDay } from '../src/time.ts';
 import { UserStore } from '../src/users.ts';
@@ -472,5 +475,72 @@ describe('search: both query plans agree with a plain reference (property)', () 
       { numRuns: 60 },
     );
     db.close();
+  });
+});
+
+describe('search: the R*Tree of positions follows the activities table', () => {
+  const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
+  const start = localDateTime(nowMs + DAY);
+  const near = (store: ActivityStore, lat: number, lng: number) =>
+    store
+      .search(
+        {
+          viewerId: 1,
+          categoryIds: null,
+          day: null,
+          geo: { lat, lng, radiusKm: 1 },
+          availableOnly: false,
+        },
+        nowMs,
+      )
+      .map((r) => r.title);
+
+  test('filled for the activities that exist when it is added; inserts, moves, deletes', () => {
+    const db = openDatabase(':memory:');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));
+    try {
+      const all = readMigrations();
+      const before = all.findIndex((m) => m.sql.includes('USING rtree'));
+      assert.ok(before > 0);
+      for (const m of all.slice(0, before)) fs.writeFileSync(path.join(dir, m.name), m.sql);
+      migrate(db, dir);
+      db.prepare(
+        "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't')",
+      ).run();
+      const insert = db.prepare(
+        `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, created_at, updated_at)
+         VALUES (1, 101, ?, ?, ?, ?, 't', 't')`,
+      );
+      insert.run('old Paris', PARIS.lat, PARIS.lng, start);
+      insert.run('old Fiji', -17.7, 179.9999, start);
+      migrate(db);
+      // The box plan only: it reads the tree.
+      const store = new ActivityStore(db, new UserStore(db), Infinity);
+      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['old Paris']);
+      assert.deepEqual(near(store, -17.7, -179.9999), ['old Fiji']);
+
+      insert.run('new Paris', PARIS.lat + 0.001, PARIS.lng, start);
+      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['old Paris', 'new Paris']);
+      db.prepare("UPDATE activities SET latitude = ?, longitude = ? WHERE title = 'old Paris'").run(
+        45.764,
+        4.8357,
+      );
+      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['new Paris']);
+      assert.deepEqual(near(store, 45.764, 4.8357), ['old Paris']);
+      db.prepare("DELETE FROM activities WHERE title = 'new Paris'").run();
+      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), []);
+      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+      assert.equal(count('SELECT COUNT(*) AS n FROM activity_boxes'), 2);
+      assert.equal(
+        count(
+          `SELECT COUNT(*) AS n FROM activities a JOIN activity_boxes b ON b.id = a.id
+           WHERE a.latitude BETWEEN b.south AND b.north AND a.longitude BETWEEN b.west AND b.east`,
+        ),
+        2,
+      );
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
