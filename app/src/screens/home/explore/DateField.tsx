@@ -1,37 +1,11 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { Icon } from '../../../components/Icon';
-import { Text } from '../../../components/Text';
-import { colors, discoveryFontSizes, discoverySizes, sizes, spacing } from '../../../config/theme';
 import { testIds } from '../../../testIds';
-import { dayLabel, localMidnight, selectableDays } from '../filterValues';
+import { localMidnight, selectableDays } from '../filterValues';
+import { DateFieldContent, type DateFieldProps, fieldStyles } from './DateFieldContent';
 
-export interface DateFieldProps {
-  /** The chosen day, or null: "N'importe quand". */
-  value: Date | null;
-  /** A picked day, at local midnight. A cancelled picker calls nothing. */
-  onChange: (day: Date) => void;
-}
-
-export function DateFieldContent({ value }: { value: Date | null }) {
-  return (
-    <>
-      <Icon
-        name="calendar_today"
-        size={discoverySizes.dateIcon}
-        color={value ? colors.orange : colors.textSecondary}
-      />
-      <Text
-        style={styles.text}
-        color={value ? colors.white : colors.textSecondary}
-        testID={testIds.filters.dateText}
-      >
-        {value ? dayLabel(value) : "N'importe quand"}
-      </Text>
-    </>
-  );
-}
+export type { DateFieldProps } from './DateFieldContent';
 
 /** The day of the filters, picked in the platform's date dialog (`_pickDate`). */
 export function DateField({ value, onChange }: DateFieldProps) {
@@ -60,18 +34,3 @@ export function DateField({ value, onChange }: DateFieldProps) {
     </Pressable>
   );
 }
-
-export const fieldStyles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.gap,
-    backgroundColor: colors.surface,
-    borderRadius: sizes.fieldRadius,
-    padding: sizes.fieldInset,
-  },
-});
-
-const styles = StyleSheet.create({
-  text: { fontSize: discoveryFontSizes.dateText },
-});

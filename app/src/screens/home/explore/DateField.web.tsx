@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { testIds } from '../../../testIds';
 import { dayParameter, selectableDays } from '../filterValues';
-import { DateFieldContent, type DateFieldProps, fieldStyles } from './DateField';
+import { DateFieldContent, type DateFieldProps, fieldStyles } from './DateFieldContent';
 
 /** "2025-07-05" as a local day; null for anything else. */
 function parseDay(text: string): Date | null {
