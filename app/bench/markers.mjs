@@ -17,6 +17,7 @@ const requireFromApp = createRequire(join(APP_DIR, 'package.json'));
 const MARKERS = 500;
 const ROUNDS = 5;
 const WARM_UP = 20;
+const FIRST_MARKER_DELAY_MS = 2000;
 
 /** The app's drawing code for Node: Skia bound to CanvasKit as its web build binds it. */
 async function loadNodeDrawing() {
@@ -31,7 +32,7 @@ async function loadNodeDrawing() {
   const result = await build({
     stdin: {
       contents: [
-        "export { drawMarkerPng, drawPinOnly } from './src/utils/markerDrawing';",
+        "export { drawMarkerPng, drawMarkerUnencoded, drawPinOnly } from './src/utils/markerDrawing';",
         "export { CategoryIcons } from './src/utils/CategoryIcons';",
         "export { Skia } from '@shopify/react-native-skia';",
       ].join('\n'),
@@ -85,7 +86,7 @@ async function interleaved(app, floor) {
 
 async function nodeRow() {
   const drawing = await loadNodeDrawing();
-  const { Skia, drawMarkerPng, drawPinOnly, CategoryIcons } = drawing;
+  const { Skia, drawMarkerPng, drawMarkerUnencoded, drawPinOnly, CategoryIcons } = drawing;
   const font = readFileSync(
     requireFromApp.resolve(
       '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
@@ -110,7 +111,19 @@ async function nodeRow() {
       time((n) => drawMarkerPng(typeface, n)),
       time((n) => drawPinOnly(n)),
     );
-    return { names, row: { name: `Node, ${MARKERS} markers`, unit: 'ms/marker', ...result } };
+    // The same markers without their PNG encoding: what the glyph adds, and (the difference
+    // from the row above) what the encoding costs, which every marker pays.
+    const unencoded = await interleaved(
+      time((n) => drawMarkerUnencoded(typeface, n)),
+      time((n) => drawPinOnly(n)),
+    );
+    return {
+      names,
+      rows: [
+        { name: `Node, ${MARKERS} markers`, unit: 'ms/marker', ...result },
+        { name: `Node, ${MARKERS} markers, not PNG-encoded`, unit: 'ms/marker', ...unencoded },
+      ],
+    };
   } finally {
     typeface.dispose();
   }
@@ -129,12 +142,14 @@ async function browserRows(browser, origin, names) {
     });
     await page.goto(`${origin}/`);
     await page.waitForSelector('[data-testid="onboarding-screen"]', { state: 'visible' });
-    // The first marker after the first screen: CanvasKit's download and start, the font.
-    const first = await page.evaluate(async () => {
+    // The map's first marker: the map is at least a login away from the first screen, time
+    // that the app uses to load CanvasKit, the drawing code and the font in the background.
+    const first = await page.evaluate(async (delay) => {
+      await new Promise((resolve) => setTimeout(resolve, delay));
       const start = performance.now();
       await globalThis.__tizzolaMarker.generate('Football');
       return performance.now() - start;
-    });
+    }, FIRST_MARKER_DELAY_MS);
     await page.evaluate(
       async ({ names, count }) => {
         const hook = globalThis.__tizzolaMarker;
@@ -162,7 +177,7 @@ async function browserRows(browser, origin, names) {
     return [
       { name: `headless Chromium, ${MARKERS} markers`, unit: 'ms/marker', ...result },
       {
-        name: 'Chromium, first marker (floor: one warm one)',
+        name: `Chromium, first marker ${FIRST_MARKER_DELAY_MS / 1000} s after the first screen (floor: one warm one)`,
         unit: 'ms',
         app: first,
         floor: result.app,
@@ -175,8 +190,8 @@ async function browserRows(browser, origin, names) {
 
 /** Rows for scripts/bench.mjs: `browser` a launched Chromium, `origin` the server of the build. */
 export async function markerRows({ browser, origin }) {
-  const { names, row } = await nodeRow();
-  return [row, ...(await browserRows(browser, origin, names))];
+  const { names, rows } = await nodeRow();
+  return [...rows, ...(await browserRows(browser, origin, names))];
 }
 
 // ── run directly ──

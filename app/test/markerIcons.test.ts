@@ -191,3 +191,24 @@ describe('the icon font', () => {
     expect(decode(await Generator!.generate('Football')).width).toBe(44);
   });
 });
+
+describe('the web build', () => {
+  it('a failed CanvasKit download, in the background or not, is tried again by the next marker', async () => {
+    const loadCanvasKit = jest
+      .fn<Promise<void>, []>()
+      .mockRejectedValueOnce(new Error('network down'))
+      .mockResolvedValue(undefined);
+    let Generator: typeof MarkerIconGenerator | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../src/utils/canvasKitLoader', () => ({ loadCanvasKit }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the web build's module
+      ({ MarkerIconGenerator: Generator } = require('../src/utils/MarkerIconGenerator.web'));
+    });
+    // The background load after the first screen fails...
+    await expect(Generator!.prepare()).rejects.toThrow('network down');
+    // ...and the map's first marker loads again, then every later one reuses the load.
+    expect(decode(await Generator!.generate('Football')).width).toBe(44);
+    expect(decode(await Generator!.generate('')).width).toBe(44);
+    expect(loadCanvasKit).toHaveBeenCalledTimes(2);
+  });
+});

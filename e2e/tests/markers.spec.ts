@@ -1,6 +1,6 @@
 // The web build draws the map markers with the same CanvasKit as the app's unit tests: its
 // PNG bytes must equal the ones Jest draws (app/test/fixtures/markers/), and none of the
-// drawing (the 8 MB wasm, the Skia chunk) may load before the first screen needs it.
+// drawing (the 8 MB wasm, the Skia chunk) may load before the first screen is shown.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -34,19 +34,29 @@ async function markerBytes(page: Page, categoryName: string): Promise<Buffer> {
 const isDrawingCode = (url: string) =>
   url.endsWith('/canvaskit.wasm') || /\/(markerPipeline|LoadSkiaWeb)-[^/]*\.js$/.test(url);
 
+/** Notes, in the page, the time at which the onboarding first enters the document. */
+async function markOnboardingShown(page: Page) {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="onboarding-screen"]')) return;
+      (globalThis as { __onboardingShownAt?: number }).__onboardingShownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
 test.describe('map markers in the web build', () => {
-  test('draw the same PNG as the unit tests, loading CanvasKit only when asked', async ({
+  test('draw the same PNG as the unit tests, loading CanvasKit once after the first screen', async ({
     page,
   }) => {
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
-    await enableMarkerHook(page);
-    await openOnboarding(page);
-    expect(requested.filter(isDrawingCode), 'drawing code fetched for the first screen').toEqual(
-      [],
-    );
-
     const wasm = page.waitForResponse((response) => response.url().endsWith('/canvaskit.wasm'));
+    await enableMarkerHook(page);
+    await markOnboardingShown(page);
+    await openOnboarding(page);
+
     const football = await markerBytes(page, 'Football');
     const wasmResponse = await wasm;
     expect(wasmResponse.status()).toBe(200);
@@ -55,6 +65,20 @@ test.describe('map markers in the web build', () => {
     expect(football.equals(readFileSync(join(FIXTURES, 'football.png')))).toBe(true);
     const fallback = await markerBytes(page, '');
     expect(fallback.equals(readFileSync(join(FIXTURES, 'default.png')))).toBe(true);
+
+    // None of the drawing code is fetched before the first screen is in the page.
+    const { shownAt, resources } = await page.evaluate(() => ({
+      shownAt: (globalThis as { __onboardingShownAt?: number }).__onboardingShownAt,
+      resources: performance
+        .getEntriesByType('resource')
+        .map(({ name, startTime }) => ({ name, startTime })),
+    }));
+    const drawingCode = resources.filter(({ name }) => isDrawingCode(name));
+    expect(shownAt).toBeDefined();
+    expect(drawingCode).toHaveLength(3);
+    for (const { name, startTime } of drawingCode) {
+      expect(startTime, `${name} fetched before the first screen`).toBeGreaterThan(shownAt!);
+    }
     // Each piece loaded once, however many markers follow.
     const kinds = requested
       .filter(isDrawingCode)

@@ -6,6 +6,7 @@ import { useMounted } from '../hooks/useMounted';
 import type { RootScreenProps } from '../navigation/types';
 import { TokenStorage } from '../services/TokenStorage';
 import { testIds } from '../testIds';
+import { prefetchMarkersWhenIdle } from '../utils/markerPrefetch';
 import { prepareSession } from './auth/session';
 
 export const SPLASH_WAIT_MS = 400;
@@ -29,6 +30,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       if (token !== null) await prepareSession();
       if (!isShown()) return;
       navigation.replace(token !== null ? 'Main' : 'Onboarding');
+      prefetchMarkersWhenIdle();
     };
     void _checkAuth();
   }, [navigation, isShown]);

@@ -1,11 +1,22 @@
 import { loadCanvasKit } from './canvasKitLoader';
 
+type Pipeline = typeof import('./markerPipeline');
+
+let loading: Promise<Pipeline> | null = null;
+
 // Skia binds to CanvasKit when it is first evaluated, so the drawing code is only reached
 // through a dynamic import, after CanvasKit is loaded. Nothing here runs before the first
-// marker is asked for: the first screens never wait for the 8 MB module.
-async function pipeline() {
-  await loadCanvasKit();
-  return import('./markerPipeline');
+// screen is shown: the first screens never wait for the 8 MB module (see markerPrefetch.web).
+function pipeline(): Promise<Pipeline> {
+  if (!loading) {
+    const started = loadCanvasKit().then(() => import('./markerPipeline'));
+    loading = started;
+    // A failed download is not kept: the next marker tries again.
+    started.catch(() => {
+      if (loading === started) loading = null;
+    });
+  }
+  return loading;
 }
 
 /** Map pins per category, as PNG bytes of 44 × 55 pixels whose bottom centre is the tip. */

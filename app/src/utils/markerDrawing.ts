@@ -8,6 +8,7 @@ import {
   PaintStyle,
   Skia,
   type SkCanvas,
+  type SkFont,
   type SkPath,
   type SkSurface,
   type SkTypeface,
@@ -100,25 +101,46 @@ function paintPin(canvas: SkCanvas, color: string, own: Own): void {
   canvas.drawPath(path, outline);
 }
 
+/** The icon font at the glyph size, with its line metrics. */
+interface GlyphFont {
+  font: SkFont;
+  ascent: number;
+  /** The height of a laid-out line. */
+  lineHeight: number;
+}
+
+// Like the typeface it is made from, the font at the one glyph size is a resource of the
+// process, set up once per typeface; the markers themselves are drawn anew at every call.
+const glyphFonts = new WeakMap<SkTypeface, GlyphFont>();
+
+function glyphFont(typeface: SkTypeface): GlyphFont {
+  let entry = glyphFonts.get(typeface);
+  if (!entry) {
+    // Unhinted, subpixel-positioned and with linear metrics, the glyph lands where its
+    // metrics say instead of snapping to the pixel grid.
+    const font = Skia.Font(typeface, GLYPH_SIZE);
+    font.setHinting(FontHinting.None);
+    font.setSubpixel(true);
+    font.setLinearMetrics(true);
+    font.setEdging(FontEdging.AntiAlias);
+    const { ascent, descent, leading } = font.getMetrics();
+    entry = { font, ascent, lineHeight: descent - ascent + leading };
+    glyphFonts.set(typeface, entry);
+  }
+  return entry;
+}
+
 /** The icon glyph in white, its laid-out box centred on the head's centre. */
 function paintGlyph(canvas: SkCanvas, typeface: SkTypeface, icon: string, own: Own): void {
   const codePoint = iconCodePoint(icon);
-  // Unhinted, subpixel-positioned and with linear metrics, the glyph lands where its
-  // metrics say instead of snapping to the pixel grid.
-  const font = own(Skia.Font(typeface, GLYPH_SIZE));
-  font.setHinting(FontHinting.None);
-  font.setSubpixel(true);
-  font.setLinearMetrics(true);
-  font.setEdging(FontEdging.AntiAlias);
+  const { font, ascent, lineHeight } = glyphFont(typeface);
   const glyphs = codePoint === undefined ? [] : font.getGlyphIDs(String.fromCodePoint(codePoint));
   if (glyphs.length !== 1 || glyphs[0] === 0) {
     throw new Error(`The icon font has no glyph "${icon}"`);
   }
   const width = font.getGlyphWidths(glyphs)[0];
-  const { ascent, descent, leading } = font.getMetrics();
-  const height = descent - ascent + leading;
   const left = HEAD_CENTER_X - width / 2;
-  const top = HEAD_CENTER_Y - height / 2;
+  const top = HEAD_CENTER_Y - lineHeight / 2;
   const ink = own(Skia.Paint());
   ink.setAntiAlias(true);
   ink.setColor(Skia.Color(GLYPH_COLOR));
@@ -132,13 +154,25 @@ function paintGlyph(canvas: SkCanvas, typeface: SkTypeface, icon: string, own: O
  */
 export function drawMarkerPng(typeface: SkTypeface, categoryName: string): Uint8Array {
   return withDisposal((own) => {
-    const surface = makeSurface(own);
-    const canvas = surface.getCanvas();
-    paintPin(canvas, CategoryIcons.colorOf(categoryName), own);
-    paintGlyph(canvas, typeface, CategoryIcons.of(categoryName), own);
-    surface.flush();
+    const surface = paintMarker(typeface, categoryName, own);
     const image = own(surface.makeImageSnapshot());
     return image.encodeToBytes(ImageFormat.PNG, 100);
+  });
+}
+
+function paintMarker(typeface: SkTypeface, categoryName: string, own: Own): SkSurface {
+  const surface = makeSurface(own);
+  const canvas = surface.getCanvas();
+  paintPin(canvas, CategoryIcons.colorOf(categoryName), own);
+  paintGlyph(canvas, typeface, CategoryIcons.of(categoryName), own);
+  surface.flush();
+  return surface;
+}
+
+/** The whole marker drawn and flushed, but not encoded: the benchmark's measure of the PNG. */
+export function drawMarkerUnencoded(typeface: SkTypeface, categoryName: string): void {
+  withDisposal((own) => {
+    paintMarker(typeface, categoryName, own);
   });
 }
 
