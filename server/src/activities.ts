@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { boundingBox, distanceKm } from './geo.ts';
+import { type PageRequest, SEARCH_THREADS, SearchThreads } from './searchThreads.ts';
 import { isoInstant, localDateTime, localDateTimeMs } from './time.ts';
 import type { UserStore, UserSummary } from './users.ts';
 
@@ -164,6 +165,7 @@ export class ActivityStore {
   private readonly maxIdStmt;
   private readonly boxCount: Statement[];
   /** Search statements by the shape of their filters (the SQL text is never built from input). */
+  private threads: SearchThreads | null | undefined;
   private readonly searches = new Map<string, Statement>();
 
   constructor(
@@ -171,6 +173,8 @@ export class ActivityStore {
     private readonly users: UserStore,
     /** The K of the plan choice (tests force one plan or the other with 0 or Infinity). */
     private readonly geoPlanK = GEO_PLAN_K,
+    /** Search threads for a database file (`searchPageAsync`); 0 answers on this thread. */
+    private readonly threadCount = SEARCH_THREADS,
   ) {
     db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
       distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
@@ -290,6 +294,36 @@ export class ActivityStore {
     const cap = Math.min(2 ** 31, Math.ceil(Math.sqrt((this.geoPlanK * total) / share)));
     const { n } = this.boxCount[ranges - 1]!.get({ ...params, cap }) as { n: number };
     return n < cap;
+  }
+
+  /** The JSON text of a search's records, as list answers show them. */
+  searchPage(request: PageRequest): string {
+    const rows = this.search(request.filters, request.nowMs);
+    const blocked = new Set(request.blocked);
+    const viewer = request.filters.viewerId;
+    return JSON.stringify(this.records(rows, viewer, blocked, request.baseUrl, request.shown));
+  }
+
+  /**
+   * `searchPage` on a search thread when the database is a file (searchThreads.ts), so that
+   * searches run side by side; here for an in-memory database.
+   */
+  searchPageAsync(request: PageRequest): Promise<string> {
+    if (this.threads === undefined) {
+      this.threads =
+        this.db.memory || this.threadCount === 0
+          ? null
+          : new SearchThreads(this.db.name, this.threadCount);
+    }
+    if (this.threads === null) return Promise.resolve(this.searchPage(request));
+    return this.threads.page(request);
+  }
+
+  /** Stops the search threads, if any were started. */
+  async close(): Promise<void> {
+    const threads = this.threads;
+    this.threads = undefined;
+    await threads?.close();
   }
 
   create(input: NewActivity, nowMs: number): number {

@@ -201,6 +201,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   const { db, activities, categories, blocks, preferences, users, push } = app;
   // The token is checked first: before the body is read and the schemas are applied.
   app.addHook('onRequest', app.authenticate);
+  app.addHook('onClose', () => activities.close());
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /** The activity of the path, or 404; 403 when a block stands between viewer and organiser. */
@@ -215,7 +216,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   app.get('/categories', async () => categories.tree);
 
-  typed.get('/activities', { schema: { querystring: SearchQuery } }, async (request) => {
+  typed.get('/activities', { schema: { querystring: SearchQuery } }, async (request, reply) => {
     const viewer = currentUser(request);
     const query = request.query;
     const viewMore = isOn(query.view_more);
@@ -258,14 +259,14 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       geo: lat !== null && lng !== null && radiusKm !== null ? { lat, lng, radiusKm } : null,
       availableOnly,
     };
-    const rows = activities.search(filters, app.now());
-    return activities.records(
-      rows,
-      viewer.id,
-      blocks.relatedTo(viewer.id),
-      baseUrl(request),
-      LIST_PARTICIPANTS,
-    );
+    const page = await activities.searchPageAsync({
+      filters,
+      blocked: [...blocks.relatedTo(viewer.id)],
+      baseUrl: baseUrl(request),
+      shown: LIST_PARTICIPANTS,
+      nowMs: app.now(),
+    });
+    return reply.type('application/json; charset=utf-8').send(page);
   });
 
   typed.post('/activities', { schema: { body: CreateBody } }, async (request, reply) => {
