@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { ActivityStore, type SearchFilters } from '../src/activities.ts';
+import { ActivityStore, LIST_PARTICIPANTS, type SearchFilters } from '../src/activities.ts';
 import { TokenStore } from '../src/auth.ts';
 import { CategoryStore } from '../src/categories.ts';
 import { type Db, openDataDirDatabase } from '../src/db.ts';
@@ -29,6 +29,8 @@ export interface SearchBenchOptions {
   connections?: number;
   /** Seconds of each floor loop. */
   floorSeconds?: number;
+  /** Also measure a popular city (CITY_ACTIVITIES activities of CITY_PARTICIPANTS each); on by default. */
+  popularCity?: boolean;
   log?: (line: string) => void;
 }
 
@@ -37,6 +39,8 @@ export interface ScenarioFigures {
   path: string;
   /** Activities in the answer. */
   answered: number;
+  /** Bytes of the answer's JSON. */
+  answerBytes: number;
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
@@ -51,6 +55,8 @@ export interface ScenarioFigures {
 }
 
 export interface SizeFigures {
+  /** What the database holds, when it is not the usual spread of activities. */
+  label?: string;
   activities: number;
   users: number;
   participations: number;
@@ -130,6 +136,74 @@ export function fillDatabase(db: Db, activities: number, nowMs: number) {
   return { users, participations };
 }
 
+/** A popular city: one busy place where every activity has a thousand participants. */
+const CITY = { lat: 45.764, lng: 4.8357 };
+const CITY_ACTIVITIES = 200;
+const CITY_PARTICIPANTS = 1000;
+
+/**
+ * Fills a new database with CITY_ACTIVITIES upcoming activities within 3 km of CITY, each
+ * joined by CITY_PARTICIPANTS users (most accepted, some pending, a few refused), one after
+ * the other. User 1 is the viewer and joins nothing.
+ */
+export function fillPopularCity(db: Db, nowMs: number) {
+  const rand = random(7);
+  const joiners = CITY_PARTICIPANTS + 40;
+  const organisers = 50;
+  const users = 1 + joiners + organisers;
+  const categories = new CategoryStore(db).tree.flatMap((g) => g.children.map((c) => c.id));
+  const at = isoInstant(nowMs);
+  const insertUser = db.prepare(
+    `INSERT INTO users (name, email, password_hash, verified, bio, created_at, updated_at)
+     VALUES (?, ?, 'unusable', 1, ?, ?, ?)`,
+  );
+  const insertActivity = db.prepare(
+    `INSERT INTO activities (user_id, category_id, title, description, latitude, longitude,
+       location_name, start_time, max_participants, join_mode, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 'auto', 'active', ?, ?)`,
+  );
+  const insertParticipant = db.prepare(
+    `INSERT INTO participants (activity_id, user_id, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  let participations = 0;
+  db.transaction(() => {
+    for (let i = 1; i <= users; i++) {
+      insertUser.run(`User ${i}`, `city${i}@example.com`, `Bio de l'utilisateur ${i}`, at, at);
+    }
+    for (let i = 0; i < CITY_ACTIVITIES; i++) {
+      const r = 3 * Math.sqrt(rand());
+      const bearing = rand() * 2 * Math.PI;
+      const lat = CITY.lat + (r / 111.32) * Math.cos(bearing);
+      const lng = CITY.lng + (r / (111.32 * Math.cos((lat * Math.PI) / 180))) * Math.sin(bearing);
+      const id = Number(
+        insertActivity.run(
+          2 + joiners + Math.floor(rand() * organisers),
+          categories[Math.floor(rand() * categories.length)]!,
+          `Grand rendez-vous ${i}`,
+          'Tout le monde est le bienvenu.',
+          lat,
+          lng,
+          'Place Bellecour',
+          localDateTime(nowMs + (1 + rand() * 14) * 86_400_000),
+          at,
+          at,
+        ).lastInsertRowid,
+      );
+      // CITY_PARTICIPANTS of the joiners, from a random first one on, in the order they joined.
+      const first = Math.floor(rand() * joiners);
+      for (let k = 0; k < CITY_PARTICIPANTS; k++) {
+        const user = 2 + ((first + k) % joiners);
+        const roll = rand();
+        const status = roll < 0.8 ? 'accepted' : roll < 0.97 ? 'pending' : 'refused';
+        const joined = isoInstant(nowMs - (CITY_PARTICIPANTS - k) * 1000);
+        participations += insertParticipant.run(id, user, status, joined, joined).changes;
+      }
+    }
+  })();
+  return { users, participations };
+}
+
 /** Runs `fn` for about `seconds`; its rate per second, its median and p99 durations. */
 function loop(
   fn: () => unknown,
@@ -192,55 +266,59 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const results: SizeFigures[] = [];
 
-  for (const size of sizes) {
+  type Scenario = { name: string; path: string; filters: SearchFilters };
+  const lists: Scenario = {
+    name: 'list: view_more=1',
+    path: '/activities?view_more=1',
+    filters: { viewerId: 1, categoryIds: null, day: null, geo: null, availableOnly: false },
+  };
+
+  /** Builds a database with `fill`, measures the floors, then the endpoints over HTTP. */
+  async function measure(
+    fill: (db: Db, nowMs: number) => { users: number; participations: number },
+    scenarios: (categories: CategoryStore) => Scenario[],
+    label?: string,
+  ): Promise<SizeFigures> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-bench-search-'));
     let server: ChildProcess | undefined;
     try {
       const nowMs = Date.now();
       const built = performance.now();
       const db = openDataDirDatabase(dataDir);
-      const { users, participations } = fillDatabase(db, size, nowMs);
+      const { users, participations } = fill(db, nowMs);
       const buildSeconds = (performance.now() - built) / 1000;
+      const activities = (db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number })
+        .n;
       const token = new TokenStore(db, Date.now).issue(1);
       const userStore = new UserStore(db);
       const store = new ActivityStore(db, userStore);
-      const categories = new CategoryStore(db);
-
-      const scenarios: { name: string; path: string; filters: SearchFilters }[] = [
-        {
-          name: 'search: Sport within 5 km',
-          path: `/activities?category=Sport&lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0`,
-          filters: {
-            viewerId: 1,
-            categoryIds: categories.idsForFilter('Sport') ?? [],
-            day: null,
-            geo: { lat: CENTRE.lat, lng: CENTRE.lng, radiusKm: 5 },
-            availableOnly: false,
-          },
-        },
-        {
-          name: 'list: view_more=1',
-          path: '/activities?view_more=1',
-          filters: { viewerId: 1, categoryIds: null, day: null, geo: null, availableOnly: false },
-        },
-      ];
+      const list = scenarios(new CategoryStore(db));
 
       // Floors first, while nothing else runs.
-      const floors = scenarios.map((s) => {
+      const floors = list.map((s) => {
         const answered = store.search(s.filters, Date.now()).length;
+        const answerBytes = Buffer.byteLength(
+          store.searchPage({
+            filters: s.filters,
+            blocked: [],
+            baseUrl: 'http://127.0.0.1',
+            shown: LIST_PARTICIPANTS,
+            nowMs: Date.now(),
+          }),
+        );
         const sql = loop(() => store.search(s.filters, Date.now()), floorSeconds);
         const records = loop(() => {
           const rows = store.search(s.filters, Date.now());
-          return store.records(rows, 1, new Set(), 'http://127.0.0.1');
+          return store.records(rows, 1, new Set(), 'http://127.0.0.1', LIST_PARTICIPANTS);
         }, floorSeconds);
-        return { answered, sql, records };
+        return { answered, answerBytes, sql, records };
       });
       db.close();
 
       const started = await startServer(dataDir);
       server = started.child;
       const figures: ScenarioFigures[] = [];
-      for (const [i, scenario] of scenarios.entries()) {
+      for (const [i, scenario] of list.entries()) {
         const url = `${started.api}${scenario.path}`;
         const headers = { authorization: `Bearer ${token}` };
         await autocannon({ url, connections, duration: 1, headers }); // warm-up
@@ -250,6 +328,7 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
           name: scenario.name,
           path: scenario.path,
           answered: floor.answered,
+          answerBytes: floor.answerBytes,
           requestsPerSecond: result.requests.average,
           p50Ms: result.latency.p50,
           p99Ms: result.latency.p99,
@@ -261,13 +340,62 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
           recordsMedianMs: floor.records.medianMs,
         });
       }
-      const entry = { activities: size, users, participations, buildSeconds, scenarios: figures };
-      results.push(entry);
+      const entry: SizeFigures = {
+        ...(label === undefined ? {} : { label }),
+        activities,
+        users,
+        participations,
+        buildSeconds,
+        scenarios: figures,
+      };
       printSize(entry, { duration, connections }, log);
+      return entry;
     } finally {
       if (server !== undefined) await stopServer(server);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  }
+
+  for (const size of sizes) {
+    const entry = await measure(
+      (db, nowMs) => fillDatabase(db, size, nowMs),
+      (categories) => [
+        {
+          name: 'search: Sport within 5 km',
+          path: `/activities?category=Sport&lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0`,
+          filters: {
+            viewerId: 1,
+            categoryIds: categories.idsForFilter('Sport') ?? [],
+            day: null,
+            geo: { lat: CENTRE.lat, lng: CENTRE.lng, radiusKm: 5 },
+            availableOnly: false,
+          },
+        },
+        lists,
+      ],
+    );
+    results.push(entry);
+  }
+  if (options.popularCity ?? true) {
+    const entry = await measure(
+      fillPopularCity,
+      () => [
+        {
+          name: 'search: within 5 km',
+          path: `/activities?lat=${CITY.lat}&lng=${CITY.lng}&radius=5.0`,
+          filters: {
+            viewerId: 1,
+            categoryIds: null,
+            day: null,
+            geo: { lat: CITY.lat, lng: CITY.lng, radiusKm: 5 },
+            availableOnly: false,
+          },
+        },
+        lists,
+      ],
+      `popular city (${fmt(CITY_PARTICIPANTS)} participants each)`,
+    );
+    results.push(entry);
   }
   return results;
 }
@@ -282,12 +410,13 @@ function printSize(
 ) {
   log('');
   log(
-    `${fmt(size.activities)} activities, ${fmt(size.users)} users, ${fmt(size.participations)} participations ` +
+    `${size.label === undefined ? '' : `${size.label}: `}` +
+      `${fmt(size.activities)} activities, ${fmt(size.users)} users, ${fmt(size.participations)} participations ` +
       `(built in ${fmt(size.buildSeconds, 1)} s); autocannon ${run.duration} s, ${run.connections} connections`,
   );
   for (const s of size.scenarios) {
     log(
-      `  ${s.name} (${s.answered} activities answered)${s.failures ? `, ${s.failures} failures!` : ''}`,
+      `  ${s.name} (${s.answered} activities answered, ${fmt(s.answerBytes / 1024)} KiB)${s.failures ? `, ${s.failures} failures!` : ''}`,
     );
     log(
       `    endpoint over HTTP : ${fmt(s.requestsPerSecond)} req/s, median ${fmt(s.p50Ms, 1)} ms, p99 ${fmt(s.p99Ms, 1)} ms`,
@@ -312,6 +441,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       sizes: { type: 'string' },
       duration: { type: 'string' },
       connections: { type: 'string' },
+      'no-popular-city': { type: 'boolean' },
     },
   });
   const sizes = values.sizes?.split(',').map((s) => Number(s.replace(/_/g, '')));
@@ -319,6 +449,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     ...(sizes ? { sizes } : {}),
     ...(values.duration ? { durationSeconds: Number(values.duration) } : {}),
     ...(values.connections ? { connections: Number(values.connections) } : {}),
+    popularCity: !values['no-popular-city'],
   }).catch((err: unknown) => {
     process.stderr.write(`${(err as Error).stack ?? String(err)}\n`);
     process.exit(1);

@@ -213,8 +213,7 @@ export class ActivityStore {
        ORDER BY created_at, id`,
     );
     // The participants that the viewer may see (see `records`): the first @shown of each
-    // activity in the order they joined, and how many there are in all. Both read the
-    // participants_joined index only.
+    // activity in the order they joined, read from the participants_joined index only.
     const visible = (p: string) => `(${p}.user_id = @viewer
       OR (${p}.user_id NOT IN (SELECT value FROM json_each(@blocked))
           AND (${p}.status <> 'refused'
@@ -227,11 +226,23 @@ export class ActivityStore {
          ORDER BY q.created_at, q.id LIMIT @shown)
        ORDER BY p.activity_id, p.created_at, p.id`,
     );
+    // How many of them there are: counted from the (activity_id, status) index without
+    // reading the rows (a busy activity has thousands), then corrected for the refused ones
+    // and the users in a block with the viewer, looked up one by one.
     this.participantTotals = db.prepare(
-      `SELECT j.value AS activity_id,
-         (SELECT COUNT(*) FROM participants c INDEXED BY participants_joined
-          WHERE c.activity_id = j.value AND ${visible('c')}) AS total
-       FROM json_each(@activities) j`,
+      `SELECT a.id AS activity_id,
+         (SELECT COUNT(*) FROM participants q
+          WHERE q.activity_id = a.id AND q.status IN ('accepted', 'pending'))
+         + CASE WHEN a.user_id = @viewer
+             THEN (SELECT COUNT(*) FROM participants q
+                   WHERE q.activity_id = a.id AND q.status = 'refused')
+             ELSE (SELECT COUNT(*) FROM participants q
+                   WHERE q.activity_id = a.id AND q.user_id = @viewer AND q.status = 'refused')
+           END
+         - (SELECT COUNT(*) FROM json_each(@blocked) b
+            CROSS JOIN participants q ON q.activity_id = a.id AND q.user_id = b.value
+            WHERE b.value <> @viewer AND (q.status <> 'refused' OR a.user_id = @viewer)) AS total
+       FROM json_each(@activities) j JOIN activities a ON a.id = j.value`,
     );
     this.mineStmt = db.prepare(
       `SELECT ${ACTIVITY_COLUMNS},
