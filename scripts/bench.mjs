@@ -325,7 +325,9 @@ async function search() {
   const rows = [];
   for (const size of measured) {
     for (const s of size.scenarios) {
-      const label = `${size.activities.toLocaleString('en-US')} · ${s.name} (${s.answered} answered)`;
+      const place = size.label ?? size.activities.toLocaleString('en-US');
+      const kib = Math.round(s.answerBytes / 1024);
+      const label = `${place} · ${s.name} (${s.answered} answered, ${kib} KiB)`;
       const problem = s.failures ? `${s.failures} failed requests` : undefined;
       rows.push(
         {
