@@ -14,7 +14,7 @@ export interface PageRequest {
 }
 
 /** Threads for a database file by default: better-sqlite3 works synchronously, one query at a time per thread. */
-export const SEARCH_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+export const SEARCH_THREADS = Math.max(1, Math.min(6, os.availableParallelism() - 1));
 
 /**
  * The thread's code: searchThread.ts, through tsx's loader (the server runs from its
