@@ -200,6 +200,23 @@ describe('who sees what', () => {
       { chat: false, menu: true, owner: false, footer: 'Je suis chaud !' },
     ],
     [
+      'a participant listed twice, asking first: the footer goes by the first entry',
+      activity({
+        participants: [
+          { user_id: ME, status: 'pending' },
+          { user_id: ME, status: 'accepted' },
+        ],
+      }),
+      String(ME),
+      { chat: true, menu: true, owner: false, footer: 'Demande en attente • Annuler' },
+    ],
+    [
+      'an accepted participant after an empty entry',
+      activity({ participants: [null, { user_id: ME, status: 'accepted' }] }),
+      String(ME),
+      { chat: true, menu: true, owner: false, footer: "Quitter l'activité" },
+    ],
+    [
       'a visitor of an approval activity',
       activity({ join_mode: 'approval' }),
       String(ME),
@@ -314,6 +331,21 @@ describe('joining', () => {
     // shows through the reload that follows it.
     await waitFor(() => expect(loads()).toHaveLength(2));
   });
+
+  it('a new failure shows alone: an earlier one of another action does not come back', async () => {
+    await openDetails();
+    fireEvent.press(screen.getByTestId(ids.menuButton));
+    fireEvent.press(await screen.findByTestId(ids.menuBlock));
+    await withServerDown(async () => {
+      fireEvent.press(await screen.findByTestId(testIds.confirmDialog.confirm));
+      await waitFor(() => expect(snackText()).toBe(NETWORK_ERROR_MESSAGE));
+    });
+    server.on(`POST /activities/${ACTIVITY}/join`, jsonAnswer({}));
+    fireEvent.press(screen.getByTestId(ids.footer));
+    // Snack messages queue: the join's comes once the block's has had its time, then none.
+    await waitFor(() => expect(snackText()).toBe('Erreur'), { timeout: 6000 });
+    await waitFor(() => expect(screen.queryByTestId(testIds.snack)).toBeNull(), { timeout: 6000 });
+  }, 20_000);
 
   it('is busy while the request runs and sends one request for two taps', async () => {
     await openDetails();

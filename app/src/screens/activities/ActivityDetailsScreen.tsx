@@ -113,13 +113,13 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
       showSnack({ text: 'Utilisateur bloqué', background: colors.surface, margin: spacing.lg });
   });
 
-  // A failed action says why in a red snack; the screen stays as it was, usable again.
-  const failures = [join.failure, leave.failure, remove.failure, block.failure];
-  useEffect(() => {
-    for (const failure of failures) if (failure !== null) _showSnack(failure, true);
-    // Each new failure text is shown once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, failures);
+  // A failed action says why in a red snack; the screen stays as it was, usable again. Each
+  // action's failure is shown once, when it comes: another action's never brings it back.
+  const showFailure = useCallback((text: string) => _showSnack(text, true), [_showSnack]);
+  useFailureSnack(join.failure, showFailure);
+  useFailureSnack(leave.failure, showFailure);
+  useFailureSnack(remove.failure, showFailure);
+  useFailureSnack(block.failure, showFailure);
 
   const busy = join.busy || leave.busy || remove.busy;
 
@@ -356,6 +356,13 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
       {report.dialog}
     </SafeAreaView>
   );
+}
+
+/** Shows an action's failure text each time it is set. */
+function useFailureSnack(failure: string | null, show: (text: string) => void) {
+  useEffect(() => {
+    if (failure !== null) show(failure);
+  }, [failure, show]);
 }
 
 function HeaderButton({

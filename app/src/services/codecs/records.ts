@@ -192,6 +192,17 @@ export function participants(activity: JsonObject): JsonObject[] {
   return recordArray(activity, 'participants');
 }
 
+/** The same entries with the empty (null) ones left out: the details skip those. */
+export function presentParticipants(activity: JsonObject): JsonObject[] {
+  const list = optionalArray(activity, 'participants');
+  return list === null
+    ? []
+    : objectsOf(
+        list.filter((entry) => entry !== null),
+        'participants',
+      );
+}
+
 /**
  * How many entries the activity has in all, whatever their status: `participants_count` when
  * present (list answers carry only the first few entries), else the length of the list.

@@ -16,7 +16,7 @@ import {
   participantName,
   participantPhoto,
   participantStatus,
-  participants,
+  presentParticipants,
   startTime,
 } from '../../../services/codecs/records';
 
@@ -70,7 +70,7 @@ export function readActivityView(activity: JsonObject, viewerId: number | null):
     maxParticipants: maxParticipants(activity),
     joinMode: joinMode(activity),
     description: activityDescription(activity),
-    participants: participants(activity).map((entry) => ({
+    participants: presentParticipants(activity).map((entry) => ({
       userId: participantIdOf(entry),
       status: participantStatus(entry),
       name: participantName(entry),
@@ -93,10 +93,16 @@ export function participationOf(
   return view.participants.find((entry) => entry.userId === viewerId) ?? null;
 }
 
-/** The organiser and the accepted participants reach the chat. */
+/**
+ * The organiser and the accepted participants reach the chat: any entry of the viewer's that is
+ * accepted counts, not only the first one the footer goes by.
+ */
 export function canChat(view: ActivityView, viewerId: number | null): boolean {
   if (view.isOwner) return true;
-  return participationOf(view, viewerId)?.status === 'accepted';
+  if (viewerId === null) return false;
+  return view.participants.some(
+    (entry) => entry.userId === viewerId && entry.status === 'accepted',
+  );
 }
 
 export function footerState(view: ActivityView, viewerId: number | null): FooterState {
