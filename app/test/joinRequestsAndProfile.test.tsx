@@ -181,6 +181,7 @@ describe("a user's profile", () => {
     ['87.4', '87%'],
     [100, '100%'],
     [null, '-'],
+    ['haute', '-'],
   ])('shows a rate of %p as %s', async (rate, text) => {
     await openProfile(jsonAnswer({ user: { id: 11 }, attendance_rate: rate }));
     expect(figure(testIds.profileFigures.rate)).toBe(text);
@@ -196,7 +197,6 @@ describe("a user's profile", () => {
   it.each([
     ['an answer without a user', jsonAnswer({ message: 'Utilisateur introuvable.' }, 404)],
     ['an HTML page', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<p>' }],
-    ['a rate that is not a number', jsonAnswer({ user: { id: 11 }, attendance_rate: 'haute' })],
   ])('shows "Utilisateur introuvable" for %s, with a way back', async (_case, answer) => {
     await openProfile(answer);
     expect(screen.getByText('Utilisateur introuvable')).toBeTruthy();

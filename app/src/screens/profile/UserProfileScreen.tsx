@@ -20,6 +20,7 @@ import {
   userName,
   userPhoto,
 } from '../../services/codecs/records';
+import { ApiTypeError, type JsonObject } from '../../services/transport/http';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
 
@@ -31,6 +32,19 @@ interface ProfileView {
   attended: number;
   rate: number | null;
   since: string;
+}
+
+/**
+ * The attendance rate, or null. The user is taken over before it, so a rate that cannot be read
+ * leaves the profile on view with "-" rather than making the user unknown.
+ */
+function readableRate(answer: JsonObject): number | null {
+  try {
+    return attendanceRate(answer);
+  } catch (failure) {
+    if (failure instanceof ApiTypeError) return null;
+    throw failure;
+  }
 }
 
 /** Another user's public profile, read-only: photo, name, bio, figures, membership. */
@@ -47,7 +61,7 @@ export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserPr
         photo: userPhoto(user),
         created: activitiesCreated(user),
         attended: activitiesAttended(user),
-        rate: attendanceRate(answer),
+        rate: readableRate(answer),
         since: _formatDate(userCreatedAtText(user)),
       };
     },
