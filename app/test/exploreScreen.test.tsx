@@ -1,5 +1,7 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { mockAndroidDialogDateChange } from '@react-native-community/datetimepicker/jest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { ExploreScreen } from '../src/screens/home/ExploreScreen';
 import { testIds } from '../src/testIds';
@@ -163,6 +165,37 @@ describe('the filters sheet', () => {
     fireEvent.press(screen.getByTestId(ids.filters.clearAll));
     await apply();
     expect(searches().at(-1)).toBe('');
+  });
+
+  it('closes on the system back with nothing applied, the list staying shown', async () => {
+    await openExplore();
+    await openFilters();
+    fireEvent.press(screen.getByTestId(ids.filters.category('Sport')));
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByTestId(ids.filters.sheet)).toBeNull();
+    expect(screen.getByTestId(ids.activityCard.item(2))).toBeTruthy();
+    expect(searches()).toHaveLength(1);
+    await openFilters();
+    expect(screen.getByTestId(ids.filters.category('Sport'))).not.toBeSelected();
+  });
+
+  it('offers the days from today to 90 days ahead, opening on today without a day', async () => {
+    const open = jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation(() => {});
+    try {
+      await openExplore();
+      await openFilters();
+      fireEvent.press(screen.getByTestId(ids.filters.dateField));
+      const now = new Date();
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      const { value, minimumDate, maximumDate } = open.mock.calls[0][0];
+      expect([value, minimumDate]).toEqual([today, today]);
+      const ninety = now.getTime() + 7_776_000_000;
+      expect(Math.abs(new Date(maximumDate ?? 0).getTime() - ninety)).toBeLessThan(60_000);
+    } finally {
+      open.mockRestore();
+    }
   });
 
   it('keeps working without categories, and keeps a category chosen earlier', async () => {

@@ -7,7 +7,7 @@ import {
   BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { GradientText } from '../../../components/GradientText';
 import { SubmitButton } from '../../../components/form/SubmitButton';
@@ -80,6 +80,16 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
     };
     void _loadCategories();
   }, [isShown]);
+
+  useEffect(() => {
+    // The sheet lives outside the navigation: the system back closes it as a drag down would,
+    // with nothing applied, instead of leaving the screen beneath.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.current?.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
 
   const _clearAll = () => {
     setCategory(null);
