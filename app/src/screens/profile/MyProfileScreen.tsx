@@ -24,7 +24,7 @@ import {
 import { useAction } from '../../hooks/useAction';
 import { useScreenData } from '../../hooks/useScreenData';
 import type { RootScreenProps } from '../../navigation/types';
-import { UPLOAD_FAILURE_DEFAULT, failureMessage } from '../../services/codecs/records';
+import { failureMessage, readPhotoAnswer } from '../../services/codecs/records';
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
@@ -75,7 +75,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
       return;
     }
     if (!isShown()) return;
-    if (!('user' in answer)) {
+    if (answer.user === undefined || answer.user === null) {
       // A refusal (a name too long, say): the API's own words, and nothing typed is lost.
       showFailure(failureMessage(answer, "Le profil n'a pas pu être enregistré"));
       return;
@@ -86,12 +86,12 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
 
   const upload = useAction(async ({ isShown }, path: string) => {
     try {
-      const answer = await UserService.uploadPhoto(path);
+      const outcome = readPhotoAnswer(await UserService.uploadPhoto(path));
       if (!isShown()) return;
-      if ('profile_photo' in answer) {
+      if (outcome.ok) {
         showSnack({ text: 'Photo mise à jour', background: colors.orange });
       } else {
-        showFailure(failureMessage(answer, UPLOAD_FAILURE_DEFAULT));
+        showFailure(outcome.message);
       }
     } catch (error) {
       if (isShown()) showFailure(`Erreur: ${describeRequestError(error)}`);

@@ -69,7 +69,7 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
       return;
     }
     if (!isShown()) return;
-    if (!('preferred_activities' in answer)) {
+    if (answer.preferred_activities === undefined || answer.preferred_activities === null) {
       showFailure(failureMessage(answer, "Les préférences n'ont pas pu être enregistrées"));
       return;
     }

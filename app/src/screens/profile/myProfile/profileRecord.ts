@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../services/transport/http';
+import { ApiTypeError, type JsonObject } from '../../../services/transport/http';
 import {
   activitiesAttended,
   activitiesCreated,
@@ -23,7 +23,7 @@ export interface OwnProfile {
 
 /**
  * Reads a `ProfileRecord`. A record without `user` data cannot be shown: it is a failed load,
- * like any key of the wrong type (the readers throw).
+ * like a key of the wrong type in the user (the readers throw).
  */
 export function readOwnProfile(profile: JsonObject): OwnProfile {
   const user = profileUser(profile);
@@ -35,6 +35,19 @@ export function readOwnProfile(profile: JsonObject): OwnProfile {
     createdAt: userCreatedAtText(user),
     created: activitiesCreated(user),
     attended: activitiesAttended(user),
-    rate: attendanceRate(profile),
+    rate: readableRate(profile),
   };
+}
+
+/**
+ * The attendance rate, or null. The user is taken over before it, so a rate that cannot be read
+ * leaves the profile on view with "-" rather than failing the whole load.
+ */
+function readableRate(profile: JsonObject): number | null {
+  try {
+    return attendanceRate(profile);
+  } catch (failure) {
+    if (failure instanceof ApiTypeError) return null;
+    throw failure;
+  }
 }
