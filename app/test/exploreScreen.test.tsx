@@ -198,6 +198,13 @@ describe('the filters sheet', () => {
     }
   });
 
+  it('offers the top-level categories even when a sub-category is malformed', async () => {
+    server.on('GET /categories', jsonAnswer([...CATEGORIES, { name: 'Jeux', children: [{}] }]));
+    await openExplore();
+    await openFilters();
+    expect(screen.getByTestId(ids.filters.category('Jeux'))).toBeTruthy();
+  });
+
   it('keeps working without categories, and keeps a category chosen earlier', async () => {
     await openExplore();
     await openFilters();

@@ -22,9 +22,8 @@ import {
 } from '../../../config/theme';
 import { useMounted } from '../../../hooks/useMounted';
 import { CategoryService } from '../../../services/CategoryService';
-import { categoryName } from '../../../services/codecs/records';
+import { categoryName, recordList } from '../../../services/codecs/records';
 import { testIds } from '../../../testIds';
-import { readCategoryTree } from '../activityRecords';
 import { FilterChip } from '../FilterChip';
 import { DISTANCE_OPTIONS, type FilterValues, distanceLabel } from '../filterValues';
 import { DateField } from './DateField';
@@ -71,7 +70,8 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
     sheet.current?.present();
     const _loadCategories = async () => {
       try {
-        const names = readCategoryTree(await CategoryService.getCategories()).map(categoryName);
+        // Only the top level is offered: the sub-categories are not read here.
+        const names = recordList(await CategoryService.getCategories()).map(categoryName);
         if (isShown()) setCategories(names);
       } catch {
         // No chips: the other sections still work.
