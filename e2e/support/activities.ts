@@ -56,6 +56,12 @@ export async function publish(
     description?: string;
     /** A sub-category name; Football unless given. */
     category?: string;
+    /** Where it takes place; the centre of Paris unless given. */
+    latitude?: number;
+    longitude?: number;
+    /** Hours from now to its start; 3 unless given. */
+    hoursAhead?: number;
+    maxParticipants?: number | null;
   },
 ): Promise<number> {
   const response = await request.post('/api/activities', {
@@ -64,11 +70,11 @@ export async function publish(
       title: fields.title,
       description: fields.description ?? null,
       category: fields.category ?? 'Football',
-      latitude: 48.8566,
-      longitude: 2.3522,
+      latitude: fields.latitude ?? 48.8566,
+      longitude: fields.longitude ?? 2.3522,
       location_name: 'Parc Monceau',
-      start_time: localStart(3),
-      max_participants: null,
+      start_time: localStart(fields.hoursAhead ?? 3),
+      max_participants: fields.maxParticipants ?? null,
       join_mode: fields.joinMode ?? 'auto',
     },
   });

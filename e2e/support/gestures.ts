@@ -41,3 +41,44 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
     await session.detach();
   }
 }
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger that goes down at `from`, moves by `dy` vertically in even steps, then lifts; raw
+ * touch events as in `swipe`. `hold` keeps it still at the end before lifting, so a drag does
+ * not end as a fling.
+ */
+export async function drag(page: Page, from: Point, dy: number, hold = 0) {
+  const session = await page.context().newCDPSession(page);
+  try {
+    lastTouchId += 1;
+    const id = lastTouchId;
+    const touch = (y: number) => [{ x: Math.round(from.x), y: Math.round(y), id }];
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: touch(from.y),
+    });
+    for (let i = 1; i <= STEPS * 2; i += 1) {
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: touch(from.y + (i * dy) / (STEPS * 2)),
+      });
+      await page.waitForTimeout(16);
+    }
+    if (hold > 0) await page.waitForTimeout(hold);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+/** A pull down from near the top of the element, as for pull-to-refresh. */
+export async function pull(page: Page, target: Locator, distance = 220) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The pulled element is not visible');
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 40 }, distance, 100);
+}
