@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TextInput } from 'react-native';
 
 import { activitySizes, colors, fontSizes, spacing } from '../config/theme';
 import { useAction } from '../hooks/useAction';
 import { SafetyService } from '../services/SafetyService';
 import { testIds } from '../testIds';
+import { Dialog, DialogActions, DialogButton } from './Dialog';
 import { useSnack } from './Snack';
 import { Text } from './Text';
 
@@ -47,63 +48,51 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={testIds.reportDialog.backdrop}>
-        {/* A tap inside the dialog, on a busy button included, never reaches the backdrop. */}
-        <Pressable
-          style={styles.dialog}
-          onPress={() => undefined}
-          testID={testIds.reportDialog.view}
+    <Dialog
+      onDismiss={onClose}
+      testID={testIds.reportDialog.view}
+      backdropTestID={testIds.reportDialog.backdrop}
+    >
+      <Text preset="dialogTitle">Signaler</Text>
+      <TextInput
+        testID={testIds.reportDialog.reason}
+        value={reason}
+        onChangeText={setReason}
+        placeholder="Décris le problème..."
+        placeholderTextColor={colors.textSecondary}
+        multiline
+        numberOfLines={3}
+        style={styles.field}
+      />
+      {submit.failure !== null ? (
+        <Text preset="error" style={styles.failure} testID={testIds.reportDialog.failure}>
+          {submit.failure}
+        </Text>
+      ) : null}
+      <DialogActions gapAbove={spacing.lg}>
+        <DialogButton onPress={onClose} testID={testIds.reportDialog.cancel}>
+          <Text preset="hint">Annuler</Text>
+        </DialogButton>
+        <DialogButton
+          onPress={_submit}
+          disabled={submit.busy}
+          accessibilityState={{ busy: submit.busy, disabled: submit.busy }}
+          testID={testIds.reportDialog.send}
         >
-          <Text preset="dialogTitle">Signaler</Text>
-          <TextInput
-            testID={testIds.reportDialog.reason}
-            value={reason}
-            onChangeText={setReason}
-            placeholder="Décris le problème..."
-            placeholderTextColor={colors.textSecondary}
-            multiline
-            numberOfLines={3}
-            style={styles.field}
-          />
-          {submit.failure !== null ? (
-            <Text preset="error" style={styles.failure} testID={testIds.reportDialog.failure}>
-              {submit.failure}
+          {submit.busy ? (
+            <ActivityIndicator
+              testID={`${testIds.reportDialog.send}-progress`}
+              color={colors.orange}
+              size={activitySizes.reportProgress}
+            />
+          ) : (
+            <Text preset="hint" weight="600" color={colors.redAccent}>
+              Envoyer
             </Text>
-          ) : null}
-          <View style={styles.actions}>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              testID={testIds.reportDialog.cancel}
-              style={styles.button}
-            >
-              <Text preset="hint">Annuler</Text>
-            </Pressable>
-            <Pressable
-              onPress={_submit}
-              disabled={submit.busy}
-              accessibilityRole="button"
-              accessibilityState={{ busy: submit.busy, disabled: submit.busy }}
-              testID={testIds.reportDialog.send}
-              style={styles.button}
-            >
-              {submit.busy ? (
-                <ActivityIndicator
-                  testID={`${testIds.reportDialog.send}-progress`}
-                  color={colors.orange}
-                  size={activitySizes.reportProgress}
-                />
-              ) : (
-                <Text preset="hint" weight="600" color={colors.redAccent}>
-                  Envoyer
-                </Text>
-              )}
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+          )}
+        </DialogButton>
+      </DialogActions>
+    </Dialog>
   );
 }
 
@@ -139,20 +128,6 @@ export function useReportDialog() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xxxl,
-  },
-  dialog: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.surface,
-    borderRadius: activitySizes.dialogRadius,
-    padding: spacing.xxl,
-    paddingBottom: spacing.md,
-  },
   field: {
     marginTop: spacing.lg,
     backgroundColor: colors.background,
@@ -165,6 +140,4 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   failure: { marginTop: spacing.sm },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg },
-  button: { paddingHorizontal: spacing.md, paddingVertical: spacing.gap },
 });

@@ -207,6 +207,8 @@ export const sizes = {
   /** the icon of a load error or an empty list */
   stateIcon: 48,
   retryRadius: 10,
+  /** the room around the sign-out dialog, wider than the other dialogs' */
+  logoutDialogInset: 40,
 } as const;
 
 /** The chat of an activity and the messages list. */

@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Dialog, DialogActions, DialogButton } from '../../../components/Dialog';
 import { Text } from '../../../components/Text';
-import { activitySizes, colors, spacing } from '../../../config/theme';
+import { colors, spacing } from '../../../config/theme';
 import { testIds } from '../../../testIds';
 
 interface Question {
@@ -42,75 +43,37 @@ export function useConfirmDialog() {
   );
 
   const dialog = (
-    <Modal
+    <Dialog
       visible={question !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={() => close(null)}
+      onDismiss={() => close(null)}
+      testID={testIds.confirmDialog.view}
+      backdropTestID={testIds.confirmDialog.backdrop}
+      accessibilityRole="alert"
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => close(null)}
-        testID={testIds.confirmDialog.backdrop}
-      >
-        <Pressable
-          style={styles.dialog}
-          onPress={() => undefined}
-          testID={testIds.confirmDialog.view}
-          accessibilityRole="alert"
-        >
-          <Text preset="dialogTitle">{question?.title ?? ''}</Text>
-          <Text preset="hint" style={styles.message}>
-            {question?.message ?? ''}
+      <Text preset="dialogTitle">{question?.title ?? ''}</Text>
+      <Text preset="hint" style={styles.message}>
+        {question?.message ?? ''}
+      </Text>
+      <DialogActions>
+        <DialogButton onPress={() => close(false)} testID={testIds.confirmDialog.cancel}>
+          <Text preset="hint">Annuler</Text>
+        </DialogButton>
+        <DialogButton onPress={() => close(true)} testID={testIds.confirmDialog.confirm}>
+          <Text
+            preset="hint"
+            weight="600"
+            color={question?.destructive ? colors.redAccent : colors.orange}
+          >
+            Confirmer
           </Text>
-          <View style={styles.actions}>
-            <Pressable
-              onPress={() => close(false)}
-              accessibilityRole="button"
-              testID={testIds.confirmDialog.cancel}
-              style={styles.button}
-            >
-              <Text preset="hint">Annuler</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => close(true)}
-              accessibilityRole="button"
-              testID={testIds.confirmDialog.confirm}
-              style={styles.button}
-            >
-              <Text
-                preset="hint"
-                weight="600"
-                color={question?.destructive ? colors.redAccent : colors.orange}
-              >
-                Confirmer
-              </Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+        </DialogButton>
+      </DialogActions>
+    </Dialog>
   );
 
   return { _confirmDialog, dialog };
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xxxl,
-  },
-  dialog: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.surface,
-    borderRadius: activitySizes.dialogRadius,
-    padding: spacing.xxl,
-    paddingBottom: spacing.md,
-  },
   message: { marginTop: spacing.lg },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.xl },
-  button: { paddingHorizontal: spacing.md, paddingVertical: spacing.gap },
 });
