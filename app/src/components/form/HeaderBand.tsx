@@ -1,10 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontWeights, headerGradient, typography } from '../../config/theme';
-import { testIds } from '../../testIds';
+import { fontWeights, headerGradient, typography } from '../../config/theme';
 import { GradientText } from '../GradientText';
-import { Icon } from '../Icon';
+import { BackButton } from '../IconButton';
 
 export interface HeaderBandProps {
   title: string;
@@ -37,17 +36,7 @@ export function HeaderBand({
       }}
     >
       <View style={styles.row}>
-        {onBack ? (
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            testID={testIds.headerBack}
-            style={styles.back}
-          >
-            <Icon name="arrow_back_ios_new" size={20} color={colors.white} />
-          </Pressable>
-        ) : null}
+        {onBack ? <BackButton onPress={onBack} size={20} style={styles.back} /> : null}
         <GradientText style={{ fontSize: titleSize, fontWeight: fontWeights.bold }}>
           {title}
         </GradientText>

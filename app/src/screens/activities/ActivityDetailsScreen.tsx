@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
+import { IconButton, type IconButtonProps } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
 import { useReportDialog } from '../../components/ReportDialog';
 import { useSnack } from '../../components/Snack';
@@ -167,6 +168,15 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     if (decided === true && isShown()) void _load();
   };
 
+  const _backButton = () => (
+    <HeaderButton
+      icon="arrow_back_ios_new"
+      label="Retour"
+      testID={testIds.headerBack}
+      onPress={() => navigation.goBack()}
+    />
+  );
+
   const _buildContent = ({ activity, userId }: Loaded) => {
     const categoryColor = CategoryIcons.colorOf(activity.category);
     const accepted = acceptedOf(activity);
@@ -187,12 +197,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
           style={styles.header}
         >
           <View style={styles.buttons}>
-            <HeaderButton
-              icon="arrow_back_ios_new"
-              label="Retour"
-              testID={testIds.headerBack}
-              onPress={() => navigation.goBack()}
-            />
+            {_backButton()}
             <View style={styles.spacer} />
             {canChat(activity, userId) ? (
               <HeaderButton
@@ -317,14 +322,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     if (error !== null || data === null) {
       return (
         <>
-          <View style={styles.buttons}>
-            <HeaderButton
-              icon="arrow_back_ios_new"
-              label="Retour"
-              testID={testIds.headerBack}
-              onPress={() => navigation.goBack()}
-            />
-          </View>
+          <View style={styles.buttons}>{_backButton()}</View>
           <LoadError message={error ?? LOAD_FAILURE} onRetry={() => void _load()} />
         </>
       );
@@ -365,33 +363,15 @@ function useFailureSnack(failure: string | null, show: (text: string) => void) {
   }, [failure, show]);
 }
 
-function HeaderButton({
-  icon,
-  label,
-  onPress,
-  testID,
-  color = colors.white,
-  disabled = false,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-  testID: string;
-  color?: string;
-  disabled?: boolean;
-}) {
+/** A header icon of the details, dimmed while it cannot be used. */
+function HeaderButton({ disabled = false, ...rest }: Omit<IconButtonProps, 'size' | 'style'>) {
   return (
-    <Pressable
-      onPress={onPress}
+    <IconButton
+      {...rest}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      testID={testID}
+      size={activitySizes.headerIcon}
       style={[styles.headerButton, disabled ? styles.disabled : null]}
-    >
-      <Icon name={icon} size={activitySizes.headerIcon} color={color} />
-    </Pressable>
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { GradientFill } from '../../components/GradientFill';
 import { Icon } from '../../components/Icon';
+import { BackButton } from '../../components/IconButton';
 import { Text } from '../../components/Text';
 import {
   colors,
@@ -85,15 +86,13 @@ export function LocationPickerScreen({ navigation, route }: RootScreenProps<'Loc
           <Icon name="location_on" size={createSizes.pickerMark} color={colors.orange} />
         </View>
       </View>
-      <Pressable
+      <BackButton
+        icon="arrow_back"
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
+        size={createSizes.pickerBackIcon}
         style={styles.back}
         testID={ids.back}
-      >
-        <Icon name="arrow_back" size={createSizes.pickerBackIcon} color={colors.white} />
-      </Pressable>
+      />
       <View style={styles.confirmShadow}>
         <Pressable
           onPress={_confirm}

@@ -7,6 +7,7 @@ import { SubmitButton } from '../../components/form/SubmitButton';
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
+import { BackButton, IconButton } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
 import { _formatDate } from '../../components/profile/membershipDate';
 import { MembershipCard, ProfileFigures } from '../../components/profile/ProfileFigures';
@@ -120,32 +121,23 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
   const _buildHeader = (shown: OwnProfile | null) => (
     <View>
       <View style={styles.headerRow}>
-        <Pressable
+        <BackButton
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          testID={testIds.headerBack}
+          size={profileSizes.editIcon}
           style={styles.iconButton}
-        >
-          <Icon name="arrow_back_ios_new" size={profileSizes.editIcon} color={colors.white} />
-        </Pressable>
+        />
         <View style={styles.title}>
           <GradientText style={typography.headline}>Mon profil</GradientText>
         </View>
         {shown ? (
-          <Pressable
+          <IconButton
+            icon={editing ? 'close' : 'edit'}
+            label={editing ? "Fermer l'édition" : 'Modifier le profil'}
             onPress={() => setEditing((value) => !value)}
-            accessibilityRole="button"
-            accessibilityLabel={editing ? "Fermer l'édition" : 'Modifier le profil'}
+            size={profileSizes.editIcon}
             testID={ids.editToggle}
             style={styles.iconButton}
-          >
-            <Icon
-              name={editing ? 'close' : 'edit'}
-              size={profileSizes.editIcon}
-              color={colors.white}
-            />
-          </Pressable>
+          />
         ) : null}
       </View>
       {shown ? (

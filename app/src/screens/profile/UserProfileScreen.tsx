@@ -1,8 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLoader } from '../../components/AppLoader';
-import { Icon } from '../../components/Icon';
+import { BackButton } from '../../components/IconButton';
 import { _formatDate } from '../../components/profile/membershipDate';
 import { MembershipCard, ProfileFigures } from '../../components/profile/ProfileFigures';
 import { Text } from '../../components/Text';
@@ -70,15 +70,11 @@ export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserPr
 
   const back = (
     <View style={styles.topRow}>
-      <Pressable
+      <BackButton
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
-        testID={testIds.headerBack}
+        size={activitySizes.headerIcon}
         style={styles.back}
-      >
-        <Icon name="arrow_back_ios_new" size={activitySizes.headerIcon} color={colors.white} />
-      </Pressable>
+      />
     </View>
   );
 

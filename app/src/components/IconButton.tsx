@@ -1,0 +1,59 @@
+import { Pressable } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { colors } from '../config/theme';
+import { testIds } from '../testIds';
+import { Icon } from './Icon';
+
+export interface IconButtonProps {
+  icon: string;
+  /** What a screen reader says: the button has no visible text. */
+  label: string;
+  onPress: () => void;
+  size: number;
+  testID?: string;
+  color?: string;
+  /** Left out, the button announces no state. */
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A button drawn as a lone icon, as in the screens' header rows. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  size,
+  testID,
+  color = colors.white,
+  disabled,
+  style,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={disabled === undefined ? undefined : { disabled }}
+      testID={testID}
+      style={style}
+    >
+      <Icon name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+export type BackButtonProps = Omit<IconButtonProps, 'icon' | 'label' | 'testID'> & {
+  icon?: string;
+  testID?: string;
+};
+
+/** "Retour": the header's back arrow, with the testID the tests and journeys look for. */
+export function BackButton({
+  icon = 'arrow_back_ios_new',
+  testID = testIds.headerBack,
+  ...rest
+}: BackButtonProps) {
+  return <IconButton icon={icon} label="Retour" testID={testID} {...rest} />;
+}
