@@ -318,6 +318,13 @@ async function markers() {
   return markerRows({ browser: await browser(), origin: (await appServer()).origin });
 }
 
+async function discovery() {
+  const { discoveryRows } = await import(
+    pathToFileURL(join(REPO_ROOT, 'app/bench/discovery.mjs')).href
+  );
+  return discoveryRows({ browser: await browser(), origin: (await appServer()).origin });
+}
+
 async function search() {
   const { runSearchBenchmark } = await importTs('server/bench/search.ts');
   // The rows below carry its figures; its own printout would repeat them.
@@ -395,6 +402,12 @@ const SECTIONS = [
   {
     title: "Map markers, 44 × 55 PNG (floor: the pin's path alone, no glyph, no PNG encoding)",
     run: markers,
+  },
+  {
+    title:
+      'Discovery in headless Chromium, a crafted answer of 200 activities (floors: the 200 ' +
+      'marker bitmaps drawn alone; 200 plain text rows, both in the same page)',
+    run: discovery,
   },
   {
     title:
