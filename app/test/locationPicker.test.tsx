@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MapView } from '../src/components/map/MapView';
 import { openForResult } from '../src/navigation/openForResult';
 import type { MapPoint, RootScreenProps, RootStackParamList } from '../src/navigation/types';
 import { LocationPickerScreen } from '../src/screens/activities/LocationPickerScreen';
@@ -52,6 +53,11 @@ async function openPicker(initial?: MapPoint) {
   return screen.findByTestId(ids.map);
 }
 
+/** Where the map draws the own-location dot (the web build's; Android draws its own fix). */
+function ownLocationDot(): MapPoint | null {
+  return (screen.UNSAFE_getByType(MapView).props as { userLocation: MapPoint | null }).userLocation;
+}
+
 /** The camera the map opened with. */
 function openingCentre(): MapPoint {
   const camera = screen.getByTestId(ids.map).props.initialCamera as { center: MapPoint };
@@ -69,6 +75,11 @@ describe('the location picker', () => {
   it('opens on the initial point without asking for the position; confirming returns it', async () => {
     await openPicker({ latitude: 43.2965, longitude: 5.3698 });
     expect(openingCentre()).toEqual({ latitude: 43.2965, longitude: 5.3698 });
+    // The own-location layer and its button are there to move the map onto the phone.
+    expect(screen.getByTestId(ids.map).props).toMatchObject({
+      showsUserLocation: true,
+      showsMyLocationButton: true,
+    });
     expect(fakeLocation.permissionRequests).toBe(0);
     expect(fakeLocation.positionRequests).toHaveLength(0);
     expect(await confirm()).toBe('43.2965,5.3698');
@@ -79,6 +90,7 @@ describe('the location picker', () => {
     await openPicker();
     expect(fakeLocation.permissionRequests).toBe(1);
     expect(openingCentre()).toEqual({ latitude: 45.764, longitude: 4.8357 });
+    expect(ownLocationDot()).toEqual({ latitude: 45.764, longitude: 4.8357 });
     expect(await confirm()).toBe('45.764,4.8357');
   });
 
@@ -99,10 +111,11 @@ describe('the location picker', () => {
       },
     ],
     ['no fix comes', () => (fakeLocation.position = null)],
-  ])('falls back on Paris when %s', async (_case, arrange) => {
+  ])('falls back on Paris when %s, with no own-location dot there', async (_case, arrange) => {
     arrange();
     await openPicker();
     expect(openingCentre()).toEqual({ latitude: 48.8566, longitude: 2.3522 });
+    expect(ownLocationDot()).toBeNull();
     expect(await confirm()).toBe('48.8566,2.3522');
   });
 
@@ -152,6 +165,20 @@ describe('the location picker', () => {
       });
     }
     expect(await confirm()).toBe('48.87,2.37');
+  });
+
+  it.each([
+    [48.87, 2.37, '48.87,2.37'],
+    [10, 190, '10,-170'],
+    [10, -181, '10,179'],
+    [-12, 180, '-12,-180'],
+  ])('returns a centre reported at (%s, %s) as %s', async (latitude, longitude, expected) => {
+    // The web map reports longitudes past ±180 once dragged across the antimeridian.
+    await openPicker({ latitude: 48.85, longitude: 2.35 });
+    fireEvent(screen.getByTestId(ids.map), 'regionChangeComplete', {
+      nativeEvent: { region: { latitude, longitude, latitudeDelta: 0.01, longitudeDelta: 0.01 } },
+    });
+    expect(await confirm()).toBe(expected);
   });
 
   it('returns nothing through its back button', async () => {

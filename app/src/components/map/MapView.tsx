@@ -36,6 +36,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     initialCamera,
     markers = [],
     showsUserLocation = false,
+    showsMyLocationButton = false,
     edgeInsets,
     onPress,
     onRegionChangeComplete,
@@ -77,7 +78,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       style={[styles.fill, style]}
       initialCamera={camera}
       showsUserLocation={showsUserLocation}
-      showsMyLocationButton={false}
+      showsMyLocationButton={showsMyLocationButton}
       mapPadding={mapPadding}
       onPress={onPress && (() => onPress())}
       onRegionChangeComplete={

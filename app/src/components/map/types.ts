@@ -49,7 +49,8 @@ export interface MapViewHandle {
  * - `markers`: the whole set shown; a new array replaces it (markers are matched by `id`).
  * - `showsUserLocation`: the own-location dot. Android draws it from the phone's own fix; the
  *   web build draws it at `userLocation`, which the screen found itself (nothing when null).
- *   Neither shows a my-location button.
+ * - `showsMyLocationButton`: Google Maps' own button that moves the camera onto the phone's
+ *   fix (off when left out). The web build has none.
  * - `edgeInsets`: the map fills its box, but its controls and its camera centre (the one of
  *   `initialCamera`, `animateCamera` and `onRegionChangeComplete`) lie inside the box minus
  *   these insets.
@@ -62,6 +63,7 @@ export interface MapViewProps {
   initialCamera: MapCamera;
   markers?: readonly MapMarker[];
   showsUserLocation?: boolean;
+  showsMyLocationButton?: boolean;
   userLocation?: MapPoint | null;
   edgeInsets?: Partial<MapEdgeInsets>;
   onPress?: () => void;

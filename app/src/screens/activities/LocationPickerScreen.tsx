@@ -17,7 +17,11 @@ import { useMounted } from '../../hooks/useMounted';
 import { useScreenResult } from '../../navigation/results';
 import type { MapPoint, RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
-import { initialPickerPoint } from './LocationPickerScreen/pickerPosition';
+import {
+  FALLBACK_POINT,
+  devicePosition,
+  normalisePoint,
+} from './LocationPickerScreen/pickerPosition';
 
 // The map's libraries (Google Maps or Leaflet) arrive with the map.
 const MapView = lazy(() =>
@@ -43,11 +47,13 @@ export function LocationPickerScreen({ navigation, route }: RootScreenProps<'Loc
   useEffect(() => {
     if (initial) return;
     const _initLocation = async () => {
-      const found = await initialPickerPoint();
+      const device = await devicePosition();
       if (!isShown()) return;
+      const found = device ?? FALLBACK_POINT;
       point.current = found;
       setOpening(found);
-      setLocated(found);
+      // The own-location dot marks the phone only, never the fallback point.
+      setLocated(device);
     };
     void _initLocation();
     // Once, when the screen opens.
@@ -73,9 +79,11 @@ export function LocationPickerScreen({ navigation, route }: RootScreenProps<'Loc
         <MapView
           initialCamera={{ center: opening, zoom: createSizes.pickerZoom }}
           showsUserLocation
+          showsMyLocationButton
           userLocation={located}
           onRegionChangeComplete={(centre) => {
-            point.current = centre;
+            // The web map reports longitudes past ±180 once dragged across the antimeridian.
+            point.current = normalisePoint(centre.latitude, centre.longitude);
           }}
           style={StyleSheet.absoluteFill}
           testID={ids.map}

@@ -21,9 +21,9 @@ export function normalisePoint(latitude: number, longitude: number): MapPoint {
 /**
  * The phone's position (`_initLocation`): the permission is asked for when the system may
  * still ask (its answer is not examined), then one fix at the best accuracy. Any failure
- * (refused, location off, no fix in time) gives the fallback point, silently.
+ * (refused, location off, no fix in time) gives null, silently.
  */
-export async function initialPickerPoint(timeLimitMs = FIX_TIME_LIMIT_MS): Promise<MapPoint> {
+export async function devicePosition(timeLimitMs = FIX_TIME_LIMIT_MS): Promise<MapPoint | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const permission = await Location.getForegroundPermissionsAsync();
@@ -38,10 +38,10 @@ export async function initialPickerPoint(timeLimitMs = FIX_TIME_LIMIT_MS): Promi
       timeout,
     ]);
     const { latitude, longitude } = fix.coords;
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return FALLBACK_POINT;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
     return normalisePoint(latitude, longitude);
   } catch {
-    return FALLBACK_POINT;
+    return null;
   } finally {
     clearTimeout(timer);
   }
