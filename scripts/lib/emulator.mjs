@@ -2,10 +2,26 @@
 import { join } from 'node:path';
 import { startService } from './service.mjs';
 
-/** Ports the web build is exported with for local runs and for the journeys. */
+/** A port from a setting, or the default when the setting is unset. */
+function portSetting(name, fallback) {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(port > 0 && port < 65536)) throw new Error(`${name} must be a port number: ${text}`);
+  return port;
+}
+
+/**
+ * Ports the web build is exported with for local runs and for the journeys. The journeys' pair
+ * can be moved (TIZZOLA_E2E_FIRESTORE_PORT, TIZZOLA_E2E_AUTH_PORT) so that two checkouts on one
+ * machine run their journeys side by side; export and journeys must then see the same values.
+ */
 export const EMULATOR_PORTS = {
   start: { firestore: 8080, auth: 9099 },
-  e2e: { firestore: 18080, auth: 19099 },
+  e2e: {
+    firestore: portSetting('TIZZOLA_E2E_FIRESTORE_PORT', 18080),
+    auth: portSetting('TIZZOLA_E2E_AUTH_PORT', 19099),
+  },
 };
 
 /**
