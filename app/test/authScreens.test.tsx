@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { getFirebaseAuth } from '../src/config/firebaseAuth';
+import { getFirebaseAuth } from '../src/config/firebase';
 import { NotificationService } from '../src/services/NotificationService';
 import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
@@ -50,8 +50,7 @@ describe('the launch', () => {
   it('opens the main navigation with a stored token, after the Firebase sign-in', async () => {
     memorySecureStore.entries.set('auth_token', '');
     renderApp();
-    // The main navigation's code is fetched when the splash hands over: more than a render.
-    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     expect(getFirebaseAuth().currentUser?.isAnonymous).toBe(true);
   });
 });
@@ -130,7 +129,7 @@ describe('login', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await screen.findByText('Compte non vérifié');
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     expect(screen.queryByText('Compte non vérifié')).toBeNull();
     expect(memorySecureStore.entries.get('auth_token')).toBe('tok-1');
     // No user in the answer: the previous id stays.
@@ -145,7 +144,7 @@ describe('login', () => {
       fireEvent.changeText(screen.getByTestId('login-email'), 'zoe@exemple.fr');
       fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
       fireEvent.press(screen.getByTestId('login-submit'));
-      expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByTestId('main-navigation')).toBeTruthy();
       expect(init).toHaveBeenCalledTimes(1);
     } finally {
       init.mockRestore();
@@ -248,7 +247,7 @@ describe('code verification', () => {
     expect(await screen.findByText('Code renvoyé !')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('otp-code'), '123456');
     fireEvent.press(screen.getByTestId('otp-submit'));
-    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     expect(memorySecureStore.entries.get('auth_token')).toBe('tok-2');
     expect(memorySecureStore.entries.get('user_id')).toBe('3');
   });
@@ -301,7 +300,7 @@ describe('the main navigation', () => {
   async function openMain() {
     memorySecureStore.entries.set('auth_token', 'tok-3');
     renderApp();
-    await screen.findByTestId('main-navigation', {}, { timeout: 5000 });
+    await screen.findByTestId('main-navigation');
   }
 
   it('selects tabs and keeps the profile tab cards', async () => {
@@ -338,7 +337,7 @@ describe('the main navigation', () => {
     await openMain();
     fireEvent.press(screen.getByTestId('tab-create'));
     fireEvent.press(await screen.findByTestId('header-back'));
-    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByTestId('snack')).toBeNull();
   });
