@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+
+import { colors, fontWeights, profileColors, withOpacity } from '../config/theme';
+import { GradientFill } from './GradientFill';
+import { Text } from './Text';
+
+/** The measures of a family of chips, from its group of the theme. */
+export interface ChipLook {
+  chipRadius: number;
+  chipPaddingH: number;
+  chipPaddingV: number;
+  /** how long the chip takes to change between selected and not */
+  chipFadeMs: number;
+}
+
+export interface ChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+  look: ChipLook;
+  /**
+   * Selected, the chip is filled with the brand gradient; with a tint, it is filled with the
+   * tint, faint, and bordered with it instead (and bordered grey when not selected).
+   */
+  tint?: string;
+}
+
+/** A pill that can be selected: grey on the surface, its selected look fading in and out. */
+export function Chip({ label, selected, onPress, testID, look, tint }: ChipProps) {
+  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: selected ? 1 : 0,
+      duration: look.chipFadeMs,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [selected, shown, look.chipFadeMs]);
+
+  const round = { borderRadius: look.chipRadius };
+  const tinted = tint
+    ? { backgroundColor: withOpacity(tint, profileColors.chosenTintOpacity), borderColor: tint }
+    : null;
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      style={[
+        styles.chip,
+        round,
+        { paddingHorizontal: look.chipPaddingH, paddingVertical: look.chipPaddingV },
+        tint ? [styles.bordered, round] : null,
+      ]}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.layer, round, { opacity: shown }]}>
+        {tint ? (
+          <Animated.View style={[StyleSheet.absoluteFill, styles.bordered, round, tinted]} />
+        ) : (
+          <GradientFill style={StyleSheet.absoluteFill} />
+        )}
+      </Animated.View>
+      <Text
+        preset="small"
+        color={selected ? colors.white : colors.textSecondary}
+        weight={selected ? fontWeights.semibold : fontWeights.regular}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { backgroundColor: colors.surface, overflow: 'hidden' },
+  bordered: { borderWidth: 1, borderColor: colors.fieldBorder },
+  layer: { overflow: 'hidden' },
+});
