@@ -110,6 +110,13 @@ async function myActivitiesOf(request: APIRequestContext, who: Member) {
   >;
 }
 
+async function cancel(request: APIRequestContext, who: Member, activityId: number) {
+  const response = await request.delete(`/api/activities/${activityId}`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+  });
+  expect(response.ok()).toBe(true);
+}
+
 async function openMyActivities(page: Page) {
   await page.getByTestId(ids.main.tabs.profile).tap();
   await page.getByTestId(ids.profileTab.activitiesCard).tap();
@@ -276,6 +283,78 @@ test.describe('my activities', () => {
     await expect(cancelledCard).toBeVisible();
     // Still on the activities: no swipe went back in the browser's history.
     await expect(page.getByTestId(mine.screen)).toBeVisible();
+  });
+
+  test('swipes both ways, after a tab tap and after a reload, then a pull: the screen stays', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const alice = await member(request, testInfo, 'Alice');
+    await publish(request, alice, { title: "Foot d'Alice" });
+    const cancelled = await publish(request, alice, { title: 'Pique-nique annulé' });
+    await cancel(request, alice, cancelled);
+    const page = await phoneInLyon(browser, alice);
+    // Every step back in the browser's history, across reloads.
+    await page.addInitScript(() => {
+      window.addEventListener('popstate', () => {
+        const count = Number(window.sessionStorage.getItem('e2e-pops') ?? '0');
+        window.sessionStorage.setItem('e2e-pops', String(count + 1));
+      });
+    });
+    const pops = () => page.evaluate(() => window.sessionStorage.getItem('e2e-pops') ?? '0');
+    const pages = page.getByTestId(mine.pages);
+    const expectTab = async (index: number) => {
+      for (const i of [0, 1, 2]) {
+        await expect(page.getByTestId(mine.tab(i))).toHaveAttribute(
+          'aria-selected',
+          String(i === index),
+        );
+      }
+      await expect(page.getByTestId(mine.screen)).toBeVisible();
+    };
+
+    await openMyActivities(page);
+    await swipe(page, pages, 'left');
+    await expectTab(1);
+    await swipe(page, pages, 'left');
+    await expectTab(2);
+    await swipe(page, pages, 'right');
+    await expectTab(1);
+    // A swipe while the pager still slides to a tapped tab.
+    await page.getByTestId(mine.tab(2)).tap();
+    await swipe(page, pages, 'right');
+    await expectTab(1);
+    await expect(page.getByTestId(`${mine.page(1)}-empty`)).toHaveText('Aucune activité passée');
+
+    await page.reload();
+    await expect(page.getByTestId(ids.main.screen)).toBeVisible();
+    await openMyActivities(page);
+    // First gesture since the reload: a right swipe on the first page, where the pager stops.
+    await swipe(page, pages, 'right');
+    await page.waitForTimeout(500);
+    await expectTab(0);
+    await swipe(page, pages, 'left');
+    await expectTab(1);
+    await swipe(page, pages, 'left');
+    await expectTab(2);
+    await swipe(page, pages, 'right');
+    await expectTab(1);
+    await swipe(page, pages, 'left');
+    await expectTab(2);
+
+    // Cancelled meanwhile: the pull brings it in, on the same tab.
+    const later = await publish(request, alice, { title: 'Rando annulée' });
+    await cancel(request, alice, later);
+    await page.waitForTimeout(500);
+    await pullDown(page, page.getByTestId(`${mine.page(2)}-scroll`));
+    await expect(page.getByTestId(mine.tab(2))).toHaveText('Annulées (2)');
+    await expectTab(2);
+    const thirdPage = page.getByTestId(mine.page(2));
+    await expect(thirdPage.getByTestId(ids.activityCard.item(later))).toBeVisible();
+    await expect(thirdPage.getByTestId(ids.activityCard.item(cancelled))).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/mes-activites');
+    expect(await pops()).toBe('0');
   });
 
   test('a pull-to-refresh on the third tab keeps it selected', async ({

@@ -31,6 +31,7 @@ const TABS: readonly { bucket: MyActivitiesBucket; label: string; empty: string 
 const Tabs = createMaterialTopTabNavigator();
 
 // On the web a sideways swipe over the pages must move the pages, never the browser's history.
+// A scroller inside does not inherit this: the pages' lists set it on themselves.
 const swipeArea: ViewStyle | null =
   Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : null;
 

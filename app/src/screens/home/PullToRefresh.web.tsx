@@ -5,21 +5,40 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { colors, discoverySizes, spacing } from '../../config/theme';
 import { testIds } from '../../testIds';
 import type { PullToRefreshProps } from './PullToRefresh';
 
-function touchY(event: GestureResponderEvent): number | null {
-  // On the web only the touch list carries the page position.
-  const touch = event.nativeEvent.touches[0] ?? event.nativeEvent.changedTouches[0];
-  return touch ? touch.pageY : null;
+type Touches = GestureResponderEvent['nativeEvent']['touches'];
+
+// On the web the lists are the DOM's TouchLists: indexed, without the array methods.
+function fingerIn(list: Touches, id: string) {
+  for (let i = 0; i < list.length; i += 1) {
+    if (list[i]?.identifier === id) return list[i];
+  }
+  return undefined;
+}
+
+/** The finger that started a pull: where it went down and how far down it has moved since. */
+interface Finger {
+  id: string;
+  startY: number;
+  pulled: number;
 }
 
 /**
  * The web build's pull-to-refresh (RefreshControl does nothing there): a finger that starts
  * with the scroll at its top and moves down far enough refreshes when it lifts.
+ *
+ * The finger is followed by its identifier: the touch lists hold every finger on the screen,
+ * the first of them not necessarily the one pulling. The scroll pans only vertically: a
+ * scroller gives sideways pans back to the browser whatever its ancestors' touch-action, so a
+ * sideways swipe over the list, meant for a pager around it, would otherwise become the
+ * browser's own gesture (its back, on a right swipe), and its finger would never lift for the
+ * page.
  */
 export function PullToRefresh({
   refreshing,
@@ -29,30 +48,44 @@ export function PullToRefresh({
   testID,
 }: PullToRefreshProps) {
   const offset = useRef(0);
-  const start = useRef<number | null>(null);
-  const pulled = useRef(0);
+  const finger = useRef<Finger | null>(null);
 
   return (
     <ScrollView
       testID={testID}
+      style={styles.scroll}
       contentContainerStyle={[styles.grow, contentContainerStyle]}
       scrollEventThrottle={16}
       onScroll={(event) => {
         offset.current = event.nativeEvent.contentOffset.y;
       }}
       onTouchStart={(event) => {
-        start.current = offset.current <= 0 ? touchY(event) : null;
-        pulled.current = 0;
+        const { touches, changedTouches } = event.nativeEvent;
+        const current = finger.current;
+        // Another finger joining the one that pulls changes nothing.
+        if (current !== null && fingerIn(touches, current.id)) return;
+        const touch = changedTouches[0];
+        finger.current =
+          touch && offset.current <= 0
+            ? { id: touch.identifier, startY: touch.pageY, pulled: 0 }
+            : null;
       }}
       onTouchMove={(event) => {
-        const y = touchY(event);
-        if (start.current !== null && y !== null) pulled.current = y - start.current;
+        const current = finger.current;
+        if (current === null) return;
+        const touch =
+          fingerIn(event.nativeEvent.changedTouches, current.id) ??
+          fingerIn(event.nativeEvent.touches, current.id);
+        if (touch) current.pulled = touch.pageY - current.startY;
       }}
-      onTouchEnd={() => {
-        const far = start.current !== null && pulled.current >= discoverySizes.pullThreshold;
-        start.current = null;
-        pulled.current = 0;
-        if (far && !refreshing) onRefresh();
+      onTouchEnd={(event) => {
+        const current = finger.current;
+        if (current === null || !fingerIn(event.nativeEvent.changedTouches, current.id)) return;
+        finger.current = null;
+        if (current.pulled >= discoverySizes.pullThreshold && !refreshing) onRefresh();
+      }}
+      onTouchCancel={() => {
+        finger.current = null;
       }}
     >
       {refreshing ? (
@@ -68,6 +101,7 @@ export function PullToRefresh({
 }
 
 const styles = StyleSheet.create({
+  scroll: { touchAction: 'pan-y' } as unknown as ViewStyle,
   grow: { flexGrow: 1 },
   spinnerRow: {
     position: 'absolute',
