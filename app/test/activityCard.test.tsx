@@ -204,7 +204,7 @@ describe('ParticipantAvatarStack', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('shows each entry’s photo, and the placeholder for entries without one', () => {
+  it('shows each entry’s photo, and the placeholder for entries without one', async () => {
     render(
       <ParticipantAvatarStack
         participants={[
@@ -215,7 +215,8 @@ describe('ParticipantAvatarStack', () => {
         size={20}
       />,
     );
-    const picture = screen.getByTestId('participant-avatar-stack-avatar-0-picture-image');
+    // The image library arrives with the first picture.
+    const picture = await screen.findByTestId('participant-avatar-stack-avatar-0-picture-image');
     expect(picture.props.source).toEqual([{ uri: 'http://127.0.0.1:9/a.jpg' }]);
     expect(
       screen.getByTestId('participant-avatar-stack-avatar-1-picture-placeholder'),
@@ -227,7 +228,7 @@ describe('ParticipantAvatarStack', () => {
 });
 
 describe('UserAvatar', () => {
-  it('shows the picture in a surface-filled circle, cached', () => {
+  it('shows the picture in a surface-filled circle, cached', async () => {
     render(<UserAvatar photoUrl="http://127.0.0.1:9/me.jpg" size={44} />);
     expect(styleOf('user-avatar')).toMatchObject({
       width: 44,
@@ -236,15 +237,15 @@ describe('UserAvatar', () => {
       backgroundColor: palette.surface,
       overflow: 'hidden',
     });
-    const image = screen.getByTestId('user-avatar-image');
+    const image = await screen.findByTestId('user-avatar-image');
     expect(image.props.source).toEqual([{ uri: 'http://127.0.0.1:9/me.jpg' }]);
     expect(image.props.cachePolicy).toBe('memory-disk');
     expect(image.props.contentFit).toBe('cover');
   });
 
-  it('keeps the surface fill, and reports nothing, when the picture fails', () => {
+  it('keeps the surface fill, and reports nothing, when the picture fails', async () => {
     render(<UserAvatar photoUrl="http://127.0.0.1:9/missing.jpg" size={22} />);
-    fireEvent(screen.getByTestId('user-avatar-image'), 'error', {
+    fireEvent(await screen.findByTestId('user-avatar-image'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
     expect(screen.getByTestId('user-avatar-image')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { getFirebaseAuth } from '../src/config/firebase';
+import { getFirebaseAuth } from '../src/config/firebaseAuth';
 import { NotificationService } from '../src/services/NotificationService';
 import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
@@ -50,7 +50,8 @@ describe('the launch', () => {
   it('opens the main navigation with a stored token, after the Firebase sign-in', async () => {
     memorySecureStore.entries.set('auth_token', '');
     renderApp();
-    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
+    // The main navigation's code is fetched when the splash hands over: more than a render.
+    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
     expect(getFirebaseAuth().currentUser?.isAnonymous).toBe(true);
   });
 });
@@ -129,7 +130,7 @@ describe('login', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await screen.findByText('Compte non vérifié');
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('Compte non vérifié')).toBeNull();
     expect(memorySecureStore.entries.get('auth_token')).toBe('tok-1');
     // No user in the answer: the previous id stays.
@@ -144,7 +145,7 @@ describe('login', () => {
       fireEvent.changeText(screen.getByTestId('login-email'), 'zoe@exemple.fr');
       fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
       fireEvent.press(screen.getByTestId('login-submit'));
-      expect(await screen.findByTestId('main-navigation')).toBeTruthy();
+      expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
       expect(init).toHaveBeenCalledTimes(1);
     } finally {
       init.mockRestore();
@@ -247,7 +248,7 @@ describe('code verification', () => {
     expect(await screen.findByText('Code renvoyé !')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('otp-code'), '123456');
     fireEvent.press(screen.getByTestId('otp-submit'));
-    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
     expect(memorySecureStore.entries.get('auth_token')).toBe('tok-2');
     expect(memorySecureStore.entries.get('user_id')).toBe('3');
   });
@@ -300,7 +301,7 @@ describe('the main navigation', () => {
   async function openMain() {
     memorySecureStore.entries.set('auth_token', 'tok-3');
     renderApp();
-    await screen.findByTestId('main-navigation');
+    await screen.findByTestId('main-navigation', {}, { timeout: 5000 });
   }
 
   it('selects tabs and keeps the profile tab cards', async () => {
@@ -337,7 +338,7 @@ describe('the main navigation', () => {
     await openMain();
     fireEvent.press(screen.getByTestId('tab-create'));
     fireEvent.press(await screen.findByTestId('header-back'));
-    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByTestId('snack')).toBeNull();
   });

@@ -1,6 +1,6 @@
 // AuthService against the real API on an empty database: sign-up with the code that the
 // server e-mails (read from its development mailbox), login, logout, and the refusals.
-import { getFirebaseAuth } from '../src/config/firebase';
+import { getFirebaseAuth } from '../src/config/firebaseAuth';
 import { AuthService } from '../src/services/AuthService';
 import { readLoginAnswer, readRegisterAnswer } from '../src/services/codecs/authAnswers';
 import type { JsonObject } from '../src/services/transport/http';

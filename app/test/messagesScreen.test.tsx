@@ -207,7 +207,7 @@ describe('loading and refreshing', () => {
 
   it('signs in to Firebase before the first listener', async () => {
     const { signOut } = await import('firebase/auth');
-    const { getFirebaseAuth } = await import('../src/config/firebase');
+    const { getFirebaseAuth } = await import('../src/config/firebaseAuth');
     await signOut(getFirebaseAuth());
     const chat = newChat();
     server.on('GET /my-chats', jsonAnswer([{ id: chat }]));

@@ -260,7 +260,7 @@ describe('a failed set-up at login', () => {
     fakeNotifications.pushToken = 'fcm-1';
     server.on('PUT /profile', { status: 503, body: 'Service Unavailable' });
     renderApp();
-    expect(await screen.findByTestId('main-navigation')).toBeTruthy();
+    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
     // The home reads the stored user id once it is shown.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(profileUpdates()).toHaveLength(1);

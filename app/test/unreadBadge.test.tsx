@@ -71,7 +71,7 @@ describe('the unread badge of the main navigation', () => {
     memorySecureStore.entries.set('auth_token', 'tok');
     if (userId) memorySecureStore.entries.set('user_id', userId);
     renderApp();
-    await screen.findByTestId('main-navigation');
+    await screen.findByTestId('main-navigation', {}, { timeout: 5000 });
     await waitFor(() => expect(server.requests.some((r) => r.path === '/my-chats')).toBe(true));
     expect(screen.queryByTestId('unread-badge')).toBeNull();
   });

@@ -1,8 +1,24 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, type ComponentType, Suspense, lazy } from 'react';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
 
-type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+type GlyphProps = ComponentProps<typeof MaterialIcons>;
+type GlyphName = GlyphProps['name'];
+
+function NoGlyph(_props: GlyphProps) {
+  return <Text />;
+}
+
+// The icon font's component, its glyph map and its font loading come with the first icon
+// drawn: the first screen draws none. Until then an icon is the empty text that the font's
+// own component shows while its font loads; if that code cannot be fetched, icons stay empty
+// rather than taking their screen down.
+const MaterialIconsGlyph = lazy<ComponentType<GlyphProps>>(() =>
+  import('@expo/vector-icons/MaterialIcons').then(
+    (module): { default: ComponentType<GlyphProps> } => module,
+    () => ({ default: NoGlyph }),
+  ),
+);
 
 // Material Design names as the design uses them (snake_case); the font's glyph map is
 // kebab-case and lacks a few "_outlined" variants, which map to their outline twins.
@@ -34,6 +50,14 @@ export interface IconProps {
 
 export function Icon({ name, size, color, style, testID }: IconProps) {
   return (
-    <MaterialIcons name={glyphName(name)} size={size} color={color} style={style} testID={testID} />
+    <Suspense fallback={<Text />}>
+      <MaterialIconsGlyph
+        name={glyphName(name)}
+        size={size}
+        color={color}
+        style={style}
+        testID={testID}
+      />
+    </Suspense>
   );
 }

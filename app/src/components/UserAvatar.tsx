@@ -1,10 +1,24 @@
-import { Image } from 'expo-image';
+import type { ImageProps } from 'expo-image';
+import { type ComponentType, Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { testIds } from '../testIds';
 import { GradientFill } from './GradientFill';
 import { Icon } from './Icon';
+
+// The image library comes with the first picture shown; until then, and if it cannot be
+// fetched, the circle keeps its surface fill, as for a picture that cannot be had.
+const Picture = lazy<ComponentType<ImageProps>>(() =>
+  import('expo-image').then(
+    (module) => ({ default: module.Image }),
+    () => ({ default: NoPicture }),
+  ),
+);
+
+function NoPicture(_props: ImageProps) {
+  return null;
+}
 
 export interface UserAvatarProps {
   /** The picture's address as the API gives it in `profile_photo`; absent or empty: none. */
@@ -29,15 +43,17 @@ export function UserAvatar({ photoUrl, size, testID = testIds.userAvatar }: User
   }
   return (
     <View style={[styles.photo, circle]} testID={testID}>
-      <Image
-        source={{ uri: photoUrl }}
-        style={circle}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        // A failed download leaves the surface fill; there is nothing to tell the user.
-        onError={() => undefined}
-        testID={`${testID}-image`}
-      />
+      <Suspense fallback={null}>
+        <Picture
+          source={{ uri: photoUrl }}
+          style={circle}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          // A failed download leaves the surface fill; there is nothing to tell the user.
+          onError={() => undefined}
+          testID={`${testID}-image`}
+        />
+      </Suspense>
     </View>
   );
 }

@@ -1,14 +1,14 @@
 import { type DependencyList, useEffect, useState } from 'react';
-import type { Observable } from 'rxjs';
+import type { Subscribable } from 'rxjs';
 
 /**
  * The latest value of a stream, listened to while the screen is shown, or null before its first
  * value, after its error, or when `open` gives no stream. A change of `deps` listens anew; the
  * listening always ends when the screen goes, which releases the stream's Firestore listeners.
  *
- *   const messages = useStream(() => ChatService.messageStream(activityId), [activityId]);
+ *   const names = useStream(() => chatStream((chat) => chat.typingStream(id, me)), [id, me]);
  */
-export function useStream<T>(open: () => Observable<T> | null, deps: DependencyList): T | null {
+export function useStream<T>(open: () => Subscribable<T> | null, deps: DependencyList): T | null {
   const [latest, setLatest] = useState<{ value: T } | null>(null);
   useEffect(() => {
     const stream = open();

@@ -11,14 +11,22 @@ import { AppTheme } from '../config/theme';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { OtpScreen } from '../screens/auth/OtpScreen';
-import { SignupScreen } from '../screens/auth/SignupScreen';
-import { MainNavigation } from '../screens/MainNavigation';
+import { loadMainNavigation } from '../screens/loadMainNavigation';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Only the splash and the onboarding come with the first screen; every other screen, and the
+// libraries it alone uses, is fetched the first time it opens.
+const LoginScreen = lazyScreen(() =>
+  import('../screens/auth/LoginScreen').then((m) => m.LoginScreen),
+);
+const SignupScreen = lazyScreen(() =>
+  import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
+);
+const OtpScreen = lazyScreen(() => import('../screens/auth/OtpScreen').then((m) => m.OtpScreen));
+const MainNavigation = lazyScreen(loadMainNavigation);
 
 const ActivityDetailsScreen = lazyScreen(() =>
   import('../screens/activities/ActivityDetailsScreen').then((m) => m.ActivityDetailsScreen),

@@ -8,6 +8,7 @@ import { TokenStorage } from '../services/TokenStorage';
 import { testIds } from '../testIds';
 import { prefetchMarkersWhenIdle } from '../utils/markerPrefetch';
 import { prepareSession } from './auth/session';
+import { loadMainNavigation } from './loadMainNavigation';
 
 export const SPLASH_WAIT_MS = 400;
 
@@ -27,7 +28,12 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         // An unreadable store counts as no login: the user logs in again.
       }
       if (!isShown()) return;
-      if (token !== null) await prepareSession();
+      if (token !== null) {
+        // The main navigation's code arrives while the session is prepared; a failed fetch is
+        // met again, and shown, when the stack opens it.
+        loadMainNavigation().catch(() => undefined);
+        await prepareSession();
+      }
       if (!isShown()) return;
       navigation.replace(token !== null ? 'Main' : 'Onboarding');
       prefetchMarkersWhenIdle();

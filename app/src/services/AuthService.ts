@@ -1,6 +1,3 @@
-import { signInAnonymously } from 'firebase/auth';
-
-import { getFirebaseAuth } from '../config/firebase';
 import { type JsonObject, requestIgnoringAnswer, requestObject } from './transport/http';
 
 const JSON_ONLY = { 'Content-Type': 'application/json' };
@@ -32,11 +29,14 @@ export class AuthService {
     });
   }
 
-  /** Anonymous Firebase sign-in for the chat; failures are dropped and the caller goes on. */
+  /**
+   * Anonymous Firebase sign-in for the chat; failures (Firebase Authentication's code not
+   * fetched included) are dropped and the caller goes on.
+   */
   static async signInToFirebase(): Promise<void> {
     try {
-      const auth = getFirebaseAuth();
-      if (!auth.currentUser) await signInAnonymously(auth);
+      const { signInAnonymouslyOnce } = await import('../config/firebaseAuth');
+      await signInAnonymouslyOnce();
     } catch {
       // Without a Firebase user the chat stays unavailable; nothing else depends on it.
     }

@@ -22,7 +22,7 @@ import { useStream } from '../../hooks/useStream';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
 import type { ChatMessage } from '../../services/ChatMessage';
-import { ChatService } from '../../services/ChatService';
+import { type ChatStore, chatStream, loadChatService } from '../../services/chatStore';
 import { PARTICIPANT_NAME_DEFAULT, profileUser, userName } from '../../services/codecs/records';
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
@@ -74,7 +74,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const { messages, keys, loadOlder } = useMessageWindow(activityId);
   const ownId = user === null ? null : String(user.id);
   const typingNames = useStream(
-    () => (ownId === null ? null : ChatService.typingStream(activityId, ownId)),
+    () => (ownId === null ? null : chatStream((chat) => chat.typingStream(activityId, ownId))),
     [activityId, ownId],
   );
 
@@ -94,7 +94,8 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       const loaded = { id, name };
       userRef.current = loaded;
       setUser(loaded);
-      await ChatService.markAsRead(activityId, String(id));
+      const chat = await loadChatService();
+      await chat.markAsRead(activityId, String(id));
     };
     // Without the user the chat stays read-only; nothing is shown for it.
     _loadUser().catch(ignore);
@@ -105,8 +106,10 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       const current = userRef.current;
       if (current === null) return;
       const id = String(current.id);
-      ChatService.setTyping(activityId, id, shownName(current), false).catch(ignore);
-      ChatService.markAsRead(activityId, id).catch(ignore);
+      loadChatService().then((chat) => {
+        chat.setTyping(activityId, id, shownName(current), false).catch(ignore);
+        chat.markAsRead(activityId, id).catch(ignore);
+      }, ignore);
     };
   }, [activityId, isShown]);
 
@@ -125,11 +128,15 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     if (current === null) return;
     const id = String(current.id);
     const name = shownName(current);
-    ChatService.setTyping(activityId, id, name, true).catch(ignore);
+    const setTyping = (typing: boolean) =>
+      loadChatService()
+        .then((chat) => chat.setTyping(activityId, id, name, typing))
+        .catch(ignore);
+    void setTyping(true);
     if (typingTimer.current !== null) clearTimeout(typingTimer.current);
     typingTimer.current = setTimeout(() => {
       typingTimer.current = null;
-      ChatService.setTyping(activityId, id, name, false).catch(ignore);
+      void setTyping(false);
     }, TYPING_CLEAR_MS);
   };
 
@@ -142,8 +149,10 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     const notice = setTimeout(() => {
       if (isShown()) showSnack({ text: SEND_PENDING_TEXT, background: colors.redAccent });
     }, SEND_NOTICE_MS);
+    let chat: ChatStore;
     try {
-      await ChatService.sendMessage(activityId, String(current.id), shownName(current), trimmed);
+      chat = await loadChatService();
+      await chat.sendMessage(activityId, String(current.id), shownName(current), trimmed);
     } catch {
       // Refused: the text goes back into the field, before whatever was typed since.
       if (isShown()) {
@@ -155,7 +164,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     } finally {
       clearTimeout(notice);
     }
-    ChatService.notifyParticipants(activityId, trimmed).catch(ignore);
+    chat.notifyParticipants(activityId, trimmed).catch(ignore);
     setTimeout(() => {
       if (isShown()) listRef.current?.scrollToEnd({ animated: true });
     }, SEND_SCROLL_DELAY_MS);

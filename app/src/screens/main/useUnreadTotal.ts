@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { ChatService } from '../../services/ChatService';
+import { chatStream } from '../../services/chatStore';
 
 /**
  * The total unread count over the user's chats, or null before a first count. One listening
@@ -11,7 +11,8 @@ export function useUnreadTotal(chatIds: number[], userId: number | null): number
   const [count, setCount] = useState<number | null>(null);
   useEffect(() => {
     if (userId === null) return undefined;
-    const subscription = ChatService.totalUnreadStream(chatIds, String(userId)).subscribe({
+    const totals = chatStream((chat) => chat.totalUnreadStream(chatIds, String(userId)));
+    const subscription = totals.subscribe({
       next: setCount,
       error: () => undefined,
     });

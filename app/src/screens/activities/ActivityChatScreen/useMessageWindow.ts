@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { ChatMessage } from '../../../services/ChatMessage';
-import { ChatService } from '../../../services/ChatService';
+import { chatStream } from '../../../services/chatStore';
 
 /** How many of the newest messages the chat listens to at first, and how many more per step. */
 export const MESSAGE_WINDOW = 50;
@@ -37,7 +37,8 @@ export function useMessageWindow(activityId: number): MessageWindow {
   const [latest, setLatest] = useState<{ messages: ChatMessage[]; size: number } | null>(null);
 
   useEffect(() => {
-    const subscription = ChatService.messageStream(activityId, size).subscribe({
+    const stream = chatStream((chat) => chat.messageStream(activityId, size));
+    const subscription = stream.subscribe({
       next: (messages) => setLatest({ messages, size }),
       error: () => setLatest(null),
     });

@@ -1,8 +1,8 @@
 import type { DocumentData, QuerySnapshot } from 'firebase/firestore';
-import { map } from 'rxjs';
 
 import { useStream } from '../../../hooks/useStream';
-import { ChatService, type UnreadEvent } from '../../../services/ChatService';
+import type { UnreadEvent } from '../../../services/ChatService';
+import { chatStream } from '../../../services/chatStore';
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -24,7 +24,7 @@ export function unreadCountOf(event: UnreadEvent): number | null {
 /** The newest message's line, live; null before it, for an empty chat and after an error. */
 export function useLastMessageLine(activityId: number): string | null {
   return useStream(
-    () => ChatService.lastMessageStream(activityId).pipe(map(lastMessageLine)),
+    () => chatStream((chat) => chat.lastMessageStream(activityId), lastMessageLine),
     [activityId],
   );
 }
@@ -35,7 +35,7 @@ export function useUnreadCount(activityId: number, userId: number | null): numbe
     () =>
       userId === null
         ? null
-        : ChatService.unreadCountStream(activityId, String(userId)).pipe(map(unreadCountOf)),
+        : chatStream((chat) => chat.unreadCountStream(activityId, String(userId)), unreadCountOf),
     [activityId, userId],
   );
 }

@@ -1,0 +1,33 @@
+// The only module that imports Firebase Authentication: it is fetched with `import()` on the
+// first sign-in, so the first screen never carries it.
+import {
+  type Auth,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInAnonymously,
+} from 'firebase/auth';
+
+import { initFirebase } from './firebase';
+import { getSettings } from './settings';
+
+let auth: Auth | undefined;
+
+/**
+ * Authentication of the default app. The session is kept in memory only: the app keeps
+ * nothing between launches besides its own token and user id.
+ */
+export function getFirebaseAuth(): Auth {
+  if (!auth) {
+    auth = initializeAuth(initFirebase(), { persistence: inMemoryPersistence });
+    const host = getSettings().authEmulatorHost;
+    if (host) connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
+  }
+  return auth;
+}
+
+/** Signs in anonymously unless a user is signed in already. */
+export async function signInAnonymouslyOnce(): Promise<void> {
+  const current = getFirebaseAuth();
+  if (!current.currentUser) await signInAnonymously(current);
+}

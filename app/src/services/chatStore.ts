@@ -1,0 +1,63 @@
+import type { Observable, Observer, Subscribable, Unsubscribable } from 'rxjs';
+
+import type { ChatService } from './ChatService';
+
+/** The chat store's class: Cloud Firestore and rxjs come with it, in a chunk of their own. */
+export type ChatStore = typeof ChatService;
+
+let loading: Promise<ChatStore> | null = null;
+
+/**
+ * The chat store, fetched with `import()` on its first use. Every screen reaches it through
+ * here and never imports it itself, so that Firestore stays out of the first screen and out of
+ * the chunks shared by several screens. A chunk that could not be fetched is asked for again
+ * at the next use.
+ */
+export function loadChatService(): Promise<ChatStore> {
+  loading ??= import('./ChatService').then(
+    (module) => module.ChatService,
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * A stream of the chat store, listened to once the store has loaded; `project` turns each value
+ * into what the caller shows. A store that cannot be fetched is the stream's error; stopping
+ * before it arrives opens nothing.
+ *
+ *   useStream(() => chatStream((chat) => chat.typingStream(activityId, userId)), [activityId]);
+ */
+export function chatStream<T, R = T>(
+  open: (chat: ChatStore) => Observable<T>,
+  project?: (value: T) => R,
+): Subscribable<R> {
+  return {
+    subscribe(observer: Partial<Observer<R>>): Unsubscribable {
+      let stopped = false;
+      let inner: Unsubscribable | null = null;
+      loadChatService().then(
+        (chat) => {
+          if (stopped) return;
+          inner = open(chat).subscribe({
+            next: (value) => observer.next?.(project ? project(value) : (value as unknown as R)),
+            error: (error: unknown) => observer.error?.(error),
+            complete: () => observer.complete?.(),
+          });
+        },
+        (error: unknown) => {
+          if (!stopped) observer.error?.(error);
+        },
+      );
+      return {
+        unsubscribe() {
+          stopped = true;
+          inner?.unsubscribe();
+        },
+      };
+    },
+  };
+}
