@@ -70,8 +70,10 @@ describe('the join requests', () => {
       server.on(`PUT ${requestsPath}/31`, jsonAnswer({ id: 31, status }));
       server.on(`GET ${requestsPath}`, jsonAnswer([lea]));
       fireEvent.press(screen.getByTestId(button));
-      await waitFor(() => expect(screen.queryByText('Hugo')).toBeNull());
-      expect(screen.getByText('Léa')).toBeTruthy();
+      // The reload shows the loader first, then the list as the API now gives it.
+      await waitFor(() => expect(sent('GET', requestsPath)).toHaveLength(2));
+      expect(await screen.findByText('Léa')).toBeTruthy();
+      expect(screen.queryByText('Hugo')).toBeNull();
       expect(sent('PUT', `${requestsPath}/31`).map((r) => r.json())).toEqual([{ status }]);
       expect(sent('GET', requestsPath)).toHaveLength(2);
     },
