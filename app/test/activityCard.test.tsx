@@ -6,9 +6,12 @@ import { ParticipantAvatarStack } from '../src/components/ParticipantAvatarStack
 import { UserAvatar } from '../src/components/UserAvatar';
 import { palette } from '../src/config/theme';
 import { formatLocalDateTime } from '../src/services/codecs/isoDateTime';
-import { iconCodePoint } from '../src/utils/iconGlyphs';
+import { iconCodePoint, loadIconGlyphs } from '../src/utils/iconGlyphs';
 
 const glyph = (icon: string) => String.fromCodePoint(iconCodePoint(icon)!);
+
+// The glyph map arrives with the icon font's code, as in the app.
+beforeAll(() => loadIconGlyphs());
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

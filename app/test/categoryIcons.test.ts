@@ -1,5 +1,8 @@
 import { CategoryIcons, DEFAULT_CATEGORY_STYLE } from '../src/utils/CategoryIcons';
-import { iconCodePoint } from '../src/utils/iconGlyphs';
+import { iconCodePoint, loadIconGlyphs } from '../src/utils/iconGlyphs';
+
+// The glyph map arrives with the icon font's code, as in the app.
+beforeAll(() => loadIconGlyphs());
 
 describe('category styles', () => {
   it.each([

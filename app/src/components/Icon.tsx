@@ -14,8 +14,8 @@ function NoGlyph(_props: GlyphProps) {
 // own component shows while its font loads; if that code cannot be fetched, icons stay empty
 // rather than taking their screen down.
 const MaterialIconsGlyph = lazy<ComponentType<GlyphProps>>(() =>
-  import('@expo/vector-icons/MaterialIcons').then(
-    (module): { default: ComponentType<GlyphProps> } => module,
+  import('../utils/materialIconsFont').then(
+    (module): { default: ComponentType<GlyphProps> } => ({ default: module.MaterialIcons }),
     () => ({ default: NoGlyph }),
   ),
 );

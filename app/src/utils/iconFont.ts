@@ -1,13 +1,14 @@
-import { Skia, type SkData } from '@shopify/react-native-skia';
-import { Asset } from 'expo-asset';
+import type { SkData } from '@shopify/react-native-skia';
 
-// The very font file that @expo/vector-icons bundles for the app's icons, so the marker glyphs
-// match the icons drawn everywhere else.
-const MATERIAL_ICONS_TTF: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+import { loadIconFontFile } from './iconFontFile';
+import { loadIconGlyphs } from './iconGlyphs';
 
-/** The bytes of the Material Icons font, read from the app's bundled asset. */
+/**
+ * The bytes of the Material Icons font, read from the app's bundled asset: the very file that
+ * the app's icons are drawn with, so the marker glyphs match them. The font's glyph map is
+ * loaded first: a glyph is only ever looked up in a font that has arrived.
+ */
 export async function loadIconFontData(): Promise<SkData> {
-  const asset = Asset.fromModule(MATERIAL_ICONS_TTF);
-  await asset.downloadAsync();
-  return Skia.Data.fromURI(asset.localUri ?? asset.uri);
+  await loadIconGlyphs();
+  return loadIconFontFile();
 }

@@ -1,11 +1,21 @@
-import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+let glyphs: Readonly<Record<string, number>> | null = null;
 
-const GLYPHS: Readonly<Record<string, number>> = glyphMap;
+/**
+ * Fetches the glyph map of the bundled MaterialIcons font (it comes with the icon font's code),
+ * once; `iconCodePoint` answers after it. The marker drawing waits for it with the font file.
+ */
+export async function loadIconGlyphs(): Promise<void> {
+  if (glyphs) return;
+  const font = await import('./materialIconsFont');
+  glyphs = font.MATERIAL_GLYPHS;
+}
 
 /**
  * The code point of a Material Design icon in the bundled MaterialIcons font, or undefined
- * when the font lacks it. Icon names are snake_case; the font's map is kebab-case.
+ * when the font lacks it. Icon names are snake_case; the font's map is kebab-case. Throws
+ * before `loadIconGlyphs` has finished: a glyph is never dropped for a map still on its way.
  */
 export function iconCodePoint(icon: string): number | undefined {
-  return GLYPHS[icon.replace(/_/g, '-')];
+  if (!glyphs) throw new Error('The icon glyph map is not loaded yet');
+  return glyphs[icon.replace(/_/g, '-')];
 }

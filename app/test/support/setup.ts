@@ -16,7 +16,7 @@ jest.mock(
 
 // The bundled Material Icons font is an asset of the phone's app package; tests read the same
 // file from node_modules.
-jest.mock('../../src/utils/iconFont', () => jest.requireActual('./iconFontFixture'));
+jest.mock('../../src/utils/iconFontFile', () => jest.requireActual('./iconFontFixture'));
 
 // Push messages, channels and the notification shade are the phone's: an in-memory phone.
 jest.mock('expo-notifications', () => {
