@@ -11,7 +11,7 @@ import { AppTheme } from '../config/theme';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
-import { loadMainNavigation } from '../screens/loadMainNavigation';
+import { MainNavigationScreen } from '../screens/mainNavigationScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 
@@ -26,7 +26,6 @@ const SignupScreen = lazyScreen(() =>
   import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
 );
 const OtpScreen = lazyScreen(() => import('../screens/auth/OtpScreen').then((m) => m.OtpScreen));
-const MainNavigation = lazyScreen(loadMainNavigation);
 
 const ActivityDetailsScreen = lazyScreen(() =>
   import('../screens/activities/ActivityDetailsScreen').then((m) => m.ActivityDetailsScreen),
@@ -92,7 +91,7 @@ export function MyApp() {
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Signup" component={SignupScreen} />
             <Stack.Screen name="Otp" component={OtpScreen} />
-            <Stack.Screen name="Main" component={MainNavigation} />
+            <Stack.Screen name="Main" component={MainNavigationScreen} />
             <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
             <Stack.Screen name="MyActivities" component={MyActivitiesScreen} />

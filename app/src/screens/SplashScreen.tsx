@@ -8,7 +8,7 @@ import { TokenStorage } from '../services/TokenStorage';
 import { testIds } from '../testIds';
 import { prefetchMarkersWhenIdle } from '../utils/markerPrefetch';
 import { prepareSession } from './auth/session';
-import { loadMainNavigation } from './loadMainNavigation';
+import { MainNavigationScreen } from './mainNavigationScreen';
 
 export const SPLASH_WAIT_MS = 400;
 
@@ -31,7 +31,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       if (token !== null) {
         // The main navigation's code arrives while the session is prepared; a failed fetch is
         // met again, and shown, when the stack opens it.
-        loadMainNavigation().catch(() => undefined);
+        MainNavigationScreen.preload().catch(() => undefined);
         await prepareSession();
       }
       if (!isShown()) return;
