@@ -1,17 +1,11 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable } from 'react-native';
 
-import { colors } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { atTime, localDay } from './dateTime';
 import { type DateTimeFieldProps, DateTimeFieldContent, fieldStyles } from './DateTimeFieldContent';
 
 export type { DateTimeFieldProps } from './DateTimeFieldContent';
-
-const BUTTONS = {
-  positiveButton: { label: 'OK', textColor: colors.orange },
-  negativeButton: { label: 'Annuler', textColor: colors.textSecondary },
-} as const;
 
 /**
  * A day, or a day then a time, chosen in the phone's own dialogs: the date dialog within the
@@ -19,14 +13,13 @@ const BUTTONS = {
  * the current time of day.
  */
 export function DateTimeField({
-  mode,
-  value,
   onChange,
-  placeholder,
   days,
   boxStyle,
-  testID,
+  dialogButtons,
+  ...content
 }: DateTimeFieldProps) {
+  const { mode, testID } = content;
   const isShown = useMounted();
   const _pickDateTime = () => {
     const { first, last, preselected } = days();
@@ -35,7 +28,7 @@ export function DateTimeField({
       value: preselected,
       minimumDate: first,
       maximumDate: last,
-      ...BUTTONS,
+      ...dialogButtons,
       onValueChange: (_event, picked) => {
         const day = localDay(picked);
         if (mode === 'date') {
@@ -47,7 +40,7 @@ export function DateTimeField({
           mode: 'time',
           value: new Date(),
           is24Hour: true,
-          ...BUTTONS,
+          ...dialogButtons,
           onValueChange: (_timeEvent, time) => {
             onChange(atTime(day, time.getHours(), time.getMinutes()));
           },
@@ -62,7 +55,7 @@ export function DateTimeField({
       testID={testID}
       accessibilityRole="button"
     >
-      <DateTimeFieldContent mode={mode} value={value} placeholder={placeholder} testID={testID} />
+      <DateTimeFieldContent {...content} />
     </Pressable>
   );
 }

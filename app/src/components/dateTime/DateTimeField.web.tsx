@@ -1,4 +1,4 @@
-import { type ChangeEvent, useState } from 'react';
+import { type ChangeEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { colors, createSizes, fontSizes, sizes, spacing } from '../../config/theme';
@@ -19,19 +19,21 @@ export type { DateTimeFieldProps } from './DateTimeFieldContent';
  * in the dark theme. A start is set once both a day within the window and a time are given.
  */
 export function DateTimeField({
-  mode,
-  value,
   onChange,
-  placeholder,
   days,
   boxStyle,
-  testID,
+  dialogButtons: _phoneOnly,
+  webInput = 'row',
+  dayInputTestID,
+  ...content
 }: DateTimeFieldProps) {
+  const { mode, value, testID } = content;
   const window = days();
   const [day, setDay] = useState(() => (value ? dayInputValue(value) : ''));
   const [time, setTime] = useState(() =>
     value && mode === 'datetime' ? timeInputValue(value) : '',
   );
+  const dayInput = useRef<HTMLInputElement>(null);
 
   const _commit = (dayText: string, timeText: string) => {
     const picked = parseDayInput(dayText);
@@ -51,21 +53,35 @@ export function DateTimeField({
     setTime(event.target.value);
     _commit(day, event.target.value);
   };
+  const dayInputProps = {
+    type: 'date',
+    'aria-label': 'Date',
+    'data-testid': dayInputTestID ?? `${testID}-date`,
+    min: dayInputValue(window.first),
+    max: dayInputValue(window.last),
+    onChange: _dayChanged,
+  } as const;
 
+  if (webInput === 'overlay') {
+    // Laid over the box, the input follows the value: a value cleared elsewhere clears it.
+    return (
+      <View style={[fieldStyles.box, boxStyle]} testID={testID}>
+        <DateTimeFieldContent {...content} />
+        <input
+          {...dayInputProps}
+          ref={dayInput}
+          value={value ? dayInputValue(value) : ''}
+          onClick={() => dayInput.current?.showPicker?.()}
+          style={overlayStyle}
+        />
+      </View>
+    );
+  }
   return (
     <View style={[fieldStyles.box, boxStyle]} testID={testID}>
-      <DateTimeFieldContent mode={mode} value={value} placeholder={placeholder} testID={testID} />
+      <DateTimeFieldContent {...content} />
       <View style={rowStyle}>
-        <input
-          type="date"
-          aria-label="Date"
-          data-testid={`${testID}-date`}
-          min={dayInputValue(window.first)}
-          max={dayInputValue(window.last)}
-          value={day}
-          onChange={_dayChanged}
-          style={inputStyle}
-        />
+        <input {...dayInputProps} value={day} style={inputStyle} />
         {mode === 'datetime' ? (
           <input
             type="time"
@@ -98,4 +114,15 @@ const inputStyle = {
   fontFamily: 'inherit',
   fontSize: fontSizes.hint,
   outline: 'none',
+} as const;
+
+const overlayStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  opacity: 0,
+  width: '100%',
+  height: '100%',
+  cursor: 'pointer',
+  border: 'none',
 } as const;

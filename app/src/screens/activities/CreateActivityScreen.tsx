@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppLoader } from '../../components/AppLoader';
 import { DateTimeField } from '../../components/dateTime/DateTimeField';
+import { FORM_DIALOG_BUTTONS } from '../../components/dateTime/DateTimeFieldContent';
 import { ErrorBanner } from '../../components/form/ErrorBanner';
 import { FormLayout, Gap } from '../../components/form/FormLayout';
 import { FormTextField } from '../../components/form/FormTextField';
@@ -195,6 +196,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
           placeholder="Choisir une date et heure"
           days={creationDays}
           boxStyle={styles.boxLook}
+          dialogButtons={FORM_DIALOG_BUTTONS}
           testID={ids.when}
         />
       </SectionCard>

@@ -1,36 +1,47 @@
-import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { Pressable } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { DateTimeField } from '../../../components/dateTime/DateTimeField';
+import { colors, discoveryFontSizes, discoverySizes } from '../../../config/theme';
 import { testIds } from '../../../testIds';
-import { localMidnight, selectableDays } from '../filterValues';
-import { DateFieldContent, type DateFieldProps, fieldStyles } from './DateFieldContent';
+import { selectableDays } from '../filterValues';
 
-export type { DateFieldProps } from './DateFieldContent';
+export interface DateFieldProps {
+  /** The chosen day, or null: "N'importe quand". */
+  value: Date | null;
+  /** A picked day, at local midnight. A cancelled picker calls nothing. */
+  onChange: (day: Date) => void;
+}
 
-/** The day of the filters, picked in the platform's date dialog (`_pickDate`). */
+/**
+ * The day of the filters, picked in the platform's date dialog (on the web, the browser's
+ * picker opens from a tap anywhere on the field).
+ */
 export function DateField({ value, onChange }: DateFieldProps) {
-  const _pickDate = () => {
+  const _days = () => {
     const { first, last } = selectableDays();
     // A day chosen earlier that has passed since opens the dialog on today.
-    const initial = value && value >= first ? value : first;
-    DateTimePickerAndroid.open({
-      mode: 'date',
-      value: initial,
-      minimumDate: first,
-      maximumDate: last,
-      onChange: (event, day) => {
-        if (event.type === 'set' && day) onChange(localMidnight(day));
-      },
-    });
+    return { first, last, preselected: value && value >= first ? value : first };
   };
   return (
-    <Pressable
-      onPress={_pickDate}
-      style={fieldStyles.field}
+    <DateTimeField
+      mode="date"
+      value={value}
+      onChange={onChange}
+      placeholder="N'importe quand"
+      days={_days}
+      boxStyle={styles.box}
+      iconSize={discoverySizes.dateIcon}
+      textPreset="body"
+      textStyle={styles.text}
+      boldWhenChosen={false}
+      webInput="overlay"
       testID={testIds.filters.dateField}
-      accessibilityRole="button"
-    >
-      <DateFieldContent value={value} />
-    </Pressable>
+      dayInputTestID={testIds.filters.dateInput}
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  box: { flexWrap: 'nowrap', backgroundColor: colors.surface },
+  text: { fontSize: discoveryFontSizes.dateText },
+});
