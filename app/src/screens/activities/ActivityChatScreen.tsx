@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientFill } from '../../components/GradientFill';
 import { Icon } from '../../components/Icon';
+import { BackButton } from '../../components/IconButton';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { chatSizes, colors, headerGradient, spacing, typography } from '../../config/theme';
@@ -172,15 +173,11 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
-      <Pressable
+      <BackButton
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
-        testID={testIds.headerBack}
+        size={chatSizes.backIcon}
         style={styles.back}
-      >
-        <Icon name="arrow_back_ios_new" size={chatSizes.backIcon} color={colors.white} />
-      </Pressable>
+      />
       <Text
         preset="heading"
         numberOfLines={1}
