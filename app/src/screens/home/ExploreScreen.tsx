@@ -25,7 +25,7 @@ import { currentPosition } from './devicePosition';
 import { FiltersSheet } from './explore/FiltersSheet';
 import { FilterChip } from './FilterChip';
 import { type FilterValues, NO_FILTERS, exploreSearch } from './filterValues';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import type { ReloadHandle } from './types';
 
 export const EXPLORE_LOAD_ERROR = 'Impossible de charger les activités';

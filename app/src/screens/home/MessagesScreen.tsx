@@ -20,7 +20,7 @@ import { chatActivityId, chatCategory, chatTitle, recordList } from '../../servi
 import { TokenStorage } from '../../services/TokenStorage';
 import { testIds } from '../../testIds';
 import { type ChatSummary, _buildChatTile } from './messages/ChatTile';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 export const MESSAGES_LOAD_ERROR = 'Impossible de charger tes conversations';
 export const MESSAGES_REFRESH_ERROR = 'Impossible de mettre à jour tes conversations';

@@ -6,7 +6,7 @@ import { colors, createSizes, spacing } from '../../../config/theme';
 import { activityId } from '../../../services/codecs/records';
 import type { JsonObject } from '../../../services/transport/http';
 import { testIds } from '../../../testIds';
-import { PullToRefresh } from '../../home/PullToRefresh';
+import { PullToRefresh } from '../../../components/PullToRefresh';
 
 export interface ActivitiesPageProps {
   index: number;

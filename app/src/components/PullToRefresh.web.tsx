@@ -8,8 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, discoverySizes, spacing } from '../../config/theme';
-import { testIds } from '../../testIds';
+import { colors, discoverySizes, spacing } from '../config/theme';
+import { testIds } from '../testIds';
 import type { PullToRefreshProps } from './PullToRefresh';
 
 type Touches = GestureResponderEvent['nativeEvent']['touches'];

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../../config/theme';
+import { colors } from '../config/theme';
 
 export interface PullToRefreshProps {
   refreshing: boolean;
