@@ -139,9 +139,6 @@ function boxIds(ranges: number): string {
 const BLOCKED_USERS = `(SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
   UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @viewer)`;
 
-const ACCEPTED_COUNT = `(SELECT COUNT(*) FROM participants p
-  WHERE p.activity_id = a.id AND p.status = 'accepted')`;
-
 /** Statements about activities and participation, prepared once per database. */
 export class ActivityStore {
   private readonly insertStmt;
@@ -226,16 +223,14 @@ export class ActivityStore {
          ORDER BY q.created_at, q.id LIMIT @shown)
        ORDER BY p.activity_id, p.created_at, p.id`,
     );
-    // How many of them there are: counted from the (activity_id, status) index without
-    // reading the rows (a busy activity has thousands), then corrected for the refused ones
-    // and the users in a block with the viewer, looked up one by one.
+    // How many of them there are: the counts kept on the activity (migration 0009), corrected
+    // for the refused ones the viewer may not see and for the users in a block with the viewer,
+    // looked up one by one (a block list is short).
     this.participantTotals = db.prepare(
       `SELECT a.id AS activity_id,
-         (SELECT COUNT(*) FROM participants q
-          WHERE q.activity_id = a.id AND q.status IN ('accepted', 'pending'))
+         a.accepted_count + a.pending_count
          + CASE WHEN a.user_id = @viewer
-             THEN (SELECT COUNT(*) FROM participants q
-                   WHERE q.activity_id = a.id AND q.status = 'refused')
+             THEN a.refused_count
              ELSE (SELECT COUNT(*) FROM participants q
                    WHERE q.activity_id = a.id AND q.user_id = @viewer AND q.status = 'refused')
            END
@@ -446,7 +441,7 @@ export class ActivityStore {
       shape += `g${ranges.length}${geoIndex ? 'i' : ''}`;
     }
     if (filters.availableOnly) {
-      where.push(`(a.max_participants IS NULL OR ${ACCEPTED_COUNT} < a.max_participants)`);
+      where.push('(a.max_participants IS NULL OR a.accepted_count < a.max_participants)');
       shape += 'a';
     }
     where.push(`a.user_id NOT IN ${BLOCKED_USERS}`);
