@@ -245,6 +245,37 @@ describe('the marker card', () => {
     expect(screen.queryByTestId(ids.map.markerCard)).toBeNull();
   });
 
+  const people = (n: number) => Array.from({ length: n }, (_, i) => ({ user_id: i + 1 }));
+  it.each([
+    // listed entries, participants_count, counter text (null: no "+n" circle)
+    [5, 30, '+27'],
+    [2, null, null],
+    [5, null, '+2'],
+  ])(
+    'with %i participants listed and a count of %s, the card reads %s',
+    async (listed, count, counter) => {
+      server.on(
+        'GET /activities',
+        jsonAnswer([{ ...ACTIVITIES[0], participants: people(listed), participants_count: count }]),
+      );
+      renderDiscovery(MapScreen);
+      await shownMap();
+      await waitFor(() => expect(markerIds()).toEqual(['1']));
+      tapMarker(1);
+      const card = within(await screen.findByTestId(ids.map.markerCard));
+      expect(card.getByTestId(ids.avatarStack)).toBeTruthy();
+      if (counter === null) expect(card.queryByText(/^\+\d+$/)).toBeNull();
+      else expect(card.getByText(counter)).toBeTruthy();
+    },
+  );
+
+  it('shows no avatars for an activity nobody has joined', async () => {
+    await openMap();
+    tapMarker(1);
+    const card = within(await screen.findByTestId(ids.map.markerCard));
+    expect(card.queryByTestId(ids.avatarStack)).toBeNull();
+  });
+
   it('opens the details, closes on their return, and reloads only after true', async () => {
     await openMap();
     tapMarker(3);
@@ -284,6 +315,7 @@ describe('loads and marker builds', () => {
   it.each([
     ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
     ['a record with a wrongly typed key', jsonAnswer([{ id: 1, title: 42 }])],
+    ['a participant count that is text', jsonAnswer([{ id: 1, participants_count: 'dix' }])],
   ])('keep the markers and the list after %s', async (_, answer) => {
     const { handle } = await openMap();
     server.on('GET /activities', answer);

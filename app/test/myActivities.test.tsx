@@ -117,6 +117,10 @@ describe('my activities', () => {
   it.each([
     ['a bucket that is not a list', jsonAnswer({ upcoming: { id: 1 } })],
     ['an answer that is not an object', jsonAnswer([activity(1)])],
+    [
+      'a participant count that is text',
+      jsonAnswer({ upcoming: [{ ...activity(1), participants_count: 'dix' }] }),
+    ],
     ['a server failure', { status: 500, body: 'panne' }],
   ])('shows the error view for %s, and "Réessayer" loads again', async (_case, answer) => {
     server.on('GET /activities/my-activities', answer);

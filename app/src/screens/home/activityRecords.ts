@@ -7,6 +7,7 @@ import {
   categoryName,
   locationName,
   organiserName,
+  participantCount,
   participantName,
   participantPhoto,
   participants,
@@ -27,6 +28,7 @@ export function readActivityList(answer: unknown[]): JsonObject[] {
     locationName(activity);
     startTimeText(activity);
     organiserName(activity);
+    participantCount(activity);
     for (const entry of participants(activity)) {
       participantName(entry);
       participantPhoto(entry);

@@ -10,7 +10,12 @@ import {
   fontWeights,
   spacing,
 } from '../../../config/theme';
-import { activityCategory, activityTitle, participants } from '../../../services/codecs/records';
+import {
+  activityCategory,
+  activityTitle,
+  participantCount,
+  participants,
+} from '../../../services/codecs/records';
 import type { JsonObject } from '../../../services/transport/http';
 import { testIds } from '../../../testIds';
 import { CategoryIcons } from '../../../utils/CategoryIcons';
@@ -26,6 +31,8 @@ export function MarkerInfoCard({
   const category = activityCategory(activity);
   const color = CategoryIcons.colorOf(category);
   const people = participants(activity);
+  // List answers carry only the first few entries; the count says how many there are in all.
+  const peopleCount = participantCount(activity);
   return (
     <Pressable
       onPress={onPress}
@@ -48,9 +55,13 @@ export function MarkerInfoCard({
           {category}
         </Text>
       </View>
-      {people.length > 0 ? (
+      {peopleCount > 0 ? (
         <View style={styles.avatars}>
-          <ParticipantAvatarStack participants={people} size={discoverySizes.markerAvatar} />
+          <ParticipantAvatarStack
+            participants={people}
+            count={peopleCount}
+            size={discoverySizes.markerAvatar}
+          />
         </View>
       ) : null}
     </Pressable>
