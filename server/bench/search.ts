@@ -2,7 +2,7 @@
 // on them (src/main.ts, 127.0.0.1, a free port), loads two typical searches with autocannon,
 // and puts each figure beside its floor: the same SQL query run alone in a loop, in this
 // process, on the same database. Run: npm run bench -w @tizzola/server [-- --sizes 10000
-// --duration 5 --connections 10].
+// --duration 5 --connections 10]; `--sizes ''` measures the popular city alone.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -444,7 +444,11 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       'no-popular-city': { type: 'boolean' },
     },
   });
-  const sizes = values.sizes?.split(',').map((s) => Number(s.replace(/_/g, '')));
+  // `--sizes ''`: no spread of activities, the popular city alone.
+  const sizes = values.sizes
+    ?.split(',')
+    .filter((s) => s.trim() !== '')
+    .map((s) => Number(s.replace(/_/g, '')));
   runSearchBenchmark({
     ...(sizes ? { sizes } : {}),
     ...(values.duration ? { durationSeconds: Number(values.duration) } : {}),
