@@ -152,7 +152,6 @@ export class ActivityStore {
   private readonly updateParticipation;
   private readonly pendingStmt;
   private readonly participantsOf;
-  private readonly participantTotals;
   private readonly mineStmt;
   private readonly chatsStmt;
   private readonly membersStmt;
@@ -209,25 +208,21 @@ export class ActivityStore {
       `SELECT * FROM participants WHERE activity_id = ? AND status = 'pending'
        ORDER BY created_at, id`,
     );
-    // The participants that the viewer may see (see `records`): the first @shown of each
-    // activity in the order they joined, read from the participants_joined index only.
-    const visible = (p: string) => `(${p}.user_id = @viewer
-      OR (${p}.user_id NOT IN (SELECT value FROM json_each(@blocked))
-          AND (${p}.status <> 'refused'
-               OR (SELECT user_id FROM activities WHERE id = j.value) = @viewer)))`;
+    // For each activity, the participants that the viewer may see (see `records`): the first
+    // @shown in the order they joined, read from the participants_joined index only, as a JSON
+    // list of [user_id, status]; and how many there are in all: the counts kept on the activity
+    // (migration 0009), corrected for the refused ones the viewer may not see and for the users
+    // in a block with the viewer, looked up one by one (a block list is short).
     this.participantsOf = db.prepare(
-      `SELECT p.id, p.activity_id, p.user_id, p.status, p.created_at
-       FROM json_each(@activities) j JOIN participants p ON p.id IN (
-         SELECT q.id FROM participants q INDEXED BY participants_joined
-         WHERE q.activity_id = j.value AND ${visible('q')}
-         ORDER BY q.created_at, q.id LIMIT @shown)
-       ORDER BY p.activity_id, p.created_at, p.id`,
-    );
-    // How many of them there are: the counts kept on the activity (migration 0009), corrected
-    // for the refused ones the viewer may not see and for the users in a block with the viewer,
-    // looked up one by one (a block list is short).
-    this.participantTotals = db.prepare(
       `SELECT a.id AS activity_id,
+         (SELECT json_group_array(json_array(q.user_id, q.status) ORDER BY q.created_at, q.id)
+          FROM (SELECT q.user_id, q.status, q.created_at, q.id
+                FROM participants q INDEXED BY participants_joined
+                WHERE q.activity_id = a.id
+                  AND (q.user_id = @viewer
+                       OR (q.user_id NOT IN (SELECT value FROM json_each(@blocked))
+                           AND (q.status <> 'refused' OR a.user_id = @viewer)))
+                ORDER BY q.created_at, q.id LIMIT @shown) q) AS shown,
          a.accepted_count + a.pending_count
          + CASE WHEN a.user_id = @viewer
              THEN a.refused_count
@@ -509,25 +504,19 @@ export class ActivityStore {
     shown = Number.MAX_SAFE_INTEGER,
   ): ActivityRecord[] {
     if (rows.length === 0) return [];
-    const byActivity = new Map<number, ParticipationRow[]>();
+    const byActivity = new Map<number, [number, ParticipantStatus][]>();
     const totals = new Map<number, number>();
     const userIds = new Set<number>();
-    const params = {
+    const participants = this.participantsOf.all({
       activities: JSON.stringify(rows.map((r) => r.id)),
       viewer: viewerId,
       blocked: JSON.stringify([...blocked]),
-    };
-    const participations = this.participantsOf.all({ ...params, shown }) as ParticipationRow[];
-    for (const p of participations) {
-      let list = byActivity.get(p.activity_id);
-      if (list === undefined) byActivity.set(p.activity_id, (list = []));
-      list.push(p);
-      userIds.add(p.user_id);
-    }
-    for (const { activity_id: id, total } of this.participantTotals.all(params) as {
-      activity_id: number;
-      total: number;
-    }[]) {
+      shown,
+    }) as { activity_id: number; shown: string; total: number }[];
+    for (const { activity_id: id, shown: list, total } of participants) {
+      const entries = JSON.parse(list) as [number, ParticipantStatus][];
+      for (const [userId] of entries) userIds.add(userId);
+      byActivity.set(id, entries);
       totals.set(id, total);
     }
     for (const row of rows) userIds.add(row.user_id);
@@ -544,10 +533,10 @@ export class ActivityStore {
       status: row.status,
       user_id: row.user_id,
       user: users.get(row.user_id) ?? null,
-      participants: (byActivity.get(row.id) ?? []).map((p) => ({
-        user_id: p.user_id,
-        status: p.status,
-        user: users.get(p.user_id) ?? null,
+      participants: (byActivity.get(row.id) ?? []).map(([userId, status]) => ({
+        user_id: userId,
+        status,
+        user: users.get(userId) ?? null,
       })),
       participants_count: totals.get(row.id) ?? 0,
       latitude: row.latitude,
