@@ -49,7 +49,7 @@ async function openDetails(answer: CraftedAnswer | Record<string, unknown> = act
   renderActivityStack(ACTIVITY);
   fireEvent.press(await screen.findByTestId(OPEN));
   await screen.findByTestId(ids.screen);
-  await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).not.toBeOnTheScreen());
 }
 
 const valueOf = (id: string) => screen.getByTestId(`${id}-value`).props.children;

@@ -39,7 +39,7 @@ async function openRequests(list: unknown) {
   fireEvent.press(await screen.findByTestId(OPEN));
   fireEvent.press(await screen.findByTestId(testIds.activityDetails.requests));
   await screen.findByTestId(testIds.joinRequests.screen);
-  await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).not.toBeOnTheScreen());
 }
 
 const hugo = { id: 31, user_id: 9, status: 'pending', user: { name: 'Hugo' } };
@@ -150,7 +150,7 @@ describe("a user's profile", () => {
     fireEvent.press(await screen.findByTestId(OPEN));
     fireEvent.press(await screen.findByTestId(testIds.activityDetails.participant(11)));
     await screen.findByTestId(testIds.userProfile.screen);
-    await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).not.toBeOnTheScreen());
   }
 
   const figure = (id: string) => screen.getByTestId(`${id}-value`).props.children;

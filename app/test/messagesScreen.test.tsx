@@ -60,7 +60,7 @@ function renderMessages() {
 
 async function loaded() {
   await screen.findByTestId(testIds.messages.screen);
-  await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).not.toBeOnTheScreen());
 }
 
 const lineOf = (id: number) => screen.getByTestId(part(tile(id), 'last'));
