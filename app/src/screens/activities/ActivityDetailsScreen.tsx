@@ -3,11 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
 import { IconButton, type IconButtonProps } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
 import { useReportDialog } from '../../components/ReportDialog';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { activitySizes, colors, spacing, withOpacity } from '../../config/theme';
@@ -312,13 +312,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   };
 
   const _buildBody = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
-    }
+    if (loading) return <ScreenLoader />;
     if (error !== null || data === null) {
       return (
         <>
@@ -377,7 +371,6 @@ function HeaderButton({ disabled = false, ...rest }: Omit<IconButtonProps, 'size
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingBottom: activitySizes.contentEndSpace },
   header: {
     paddingHorizontal: spacing.xl,

@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLoader } from '../../components/AppLoader';
 import { HeaderBand } from '../../components/form/HeaderBand';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { UserAvatar } from '../../components/UserAvatar';
@@ -135,13 +135,7 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
   };
 
   const _buildList = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
-    }
+    if (loading) return <ScreenLoader />;
     if (error !== null) return <LoadError message={error} onRetry={() => void _load()} />;
     const requests = data ?? [];
     if (requests.length === 0) {

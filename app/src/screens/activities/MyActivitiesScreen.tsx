@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLoader } from '../../components/AppLoader';
 import { HeaderBand } from '../../components/form/HeaderBand';
 import { LoadError } from '../../components/LoadError';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { colors, fontSizes, spacing } from '../../config/theme';
 import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
@@ -60,13 +60,7 @@ export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities
   };
 
   const _buildBody = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
-    }
+    if (loading) return <ScreenLoader />;
     if (error !== null || data === null) {
       return <LoadError message={error ?? MY_ACTIVITIES_LOAD_ERROR} onRetry={_load} />;
     }
@@ -115,5 +109,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   scene: { backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

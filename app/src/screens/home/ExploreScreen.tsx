@@ -7,11 +7,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { ActivityCard } from '../../components/ActivityCard';
-import { AppLoader } from '../../components/AppLoader';
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { Text } from '../../components/Text';
 import { colors, discoverySizes, headerGradient, spacing, typography } from '../../config/theme';
 import { useScreenData } from '../../hooks/useScreenData';
@@ -25,7 +26,6 @@ import { currentPosition } from './devicePosition';
 import { FiltersSheet } from './explore/FiltersSheet';
 import { FilterChip } from './FilterChip';
 import { type FilterValues, NO_FILTERS, exploreSearch } from './filterValues';
-import { PullToRefresh } from '../../components/PullToRefresh';
 import type { ReloadHandle } from './types';
 
 export const EXPLORE_LOAD_ERROR = 'Impossible de charger les activités';
@@ -127,13 +127,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
 
   const activities = data ?? [];
   const _buildBody = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
-    }
+    if (loading) return <ScreenLoader />;
     if (error !== null) return <LoadError message={error} onRetry={_loadActivities} />;
     if (activities.length === 0) return _buildEmptyState();
     return (

@@ -4,11 +4,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppLoader } from '../../components/AppLoader';
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { chatSizes, colors, headerGradient, spacing, typography } from '../../config/theme';
@@ -20,7 +21,6 @@ import { chatActivityId, chatCategory, chatTitle, recordList } from '../../servi
 import { TokenStorage } from '../../services/TokenStorage';
 import { testIds } from '../../testIds';
 import { type ChatSummary, _buildChatTile } from './messages/ChatTile';
-import { PullToRefresh } from '../../components/PullToRefresh';
 
 export const MESSAGES_LOAD_ERROR = 'Impossible de charger tes conversations';
 export const MESSAGES_REFRESH_ERROR = 'Impossible de mettre à jour tes conversations';
@@ -90,13 +90,7 @@ export function MessagesScreen() {
   );
 
   const _buildBody = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
-    }
+    if (loading) return <ScreenLoader />;
     if (data === null) {
       return <LoadError message={error ?? MESSAGES_LOAD_ERROR} onRetry={() => void _load()} />;
     }

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLoader } from '../../components/AppLoader';
 import { BackButton } from '../../components/IconButton';
 import { _formatDate } from '../../components/profile/membershipDate';
 import { MembershipCard, ProfileFigures } from '../../components/profile/ProfileFigures';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { Text } from '../../components/Text';
 import { UserAvatar } from '../../components/UserAvatar';
 import { activitySizes, colors, spacing } from '../../config/theme';
@@ -79,13 +79,7 @@ export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserPr
   );
 
   const _buildBody = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
-    }
+    if (loading) return <ScreenLoader />;
     // A failed load, or an answer without a user, shows the same text.
     if (data === null) {
       return (
