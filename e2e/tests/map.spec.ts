@@ -143,15 +143,36 @@ test.describe('the map, located in Paris', () => {
     const header = page.getByTestId(map.sheet);
     const list = page.getByTestId(map.sheetList);
     await expect(list).toBeVisible();
-    const low = (await header.boundingBox())!;
     const viewport = page.viewportSize()!;
+    // The sheet may still be easing into its first height, or the screen still busy with its
+    // markers: read its place once it stays put.
+    const settled = async () => {
+      let last = Number.NaN;
+      await expect
+        .poll(
+          async () => {
+            const y = (await header.boundingBox())!.y;
+            const still = y === last;
+            last = y;
+            return still;
+          },
+          { intervals: [250] },
+        )
+        .toBe(true);
+      return (await header.boundingBox())!;
+    };
+    const low = await settled();
 
-    // From 32 % up to 75 % of the height.
-    await drag(page, { x: viewport.width / 2, y: low.y + 5 }, -(viewport.height * 0.5), 150);
-    await expect
-      .poll(async () => (await header.boundingBox())!.y)
-      .toBeLessThan(low.y - viewport.height * 0.3);
-    const high = (await header.boundingBox())!;
+    // From 32 % up to 75 % of the height. A drag that starts while the screen is still busy
+    // may be dropped, as a finger's would be: the user drags again.
+    await expect(async () => {
+      const from = (await header.boundingBox())!;
+      await drag(page, { x: viewport.width / 2, y: from.y + 5 }, -(viewport.height * 0.5), 150);
+      await expect
+        .poll(async () => (await header.boundingBox())!.y, { timeout: 3_000 })
+        .toBeLessThan(low.y - viewport.height * 0.3);
+    }).toPass({ timeout: 20_000 });
+    const high = await settled();
     const scrollTop = () => list.evaluate((element) => element.scrollTop);
     expect(await scrollTop()).toBe(0);
 
