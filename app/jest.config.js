@@ -9,6 +9,9 @@ module.exports = {
   ],
   globalSetup: '<rootDir>/test/support/globalSetup.mjs',
   globalTeardown: '<rootDir>/test/support/globalTeardown.mjs',
+  // Tests that render the app load its lazy screens' modules on first use, which under a busy
+  // machine's parallel workers can take seconds.
+  testTimeout: 20_000,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|@sentry/react-native|@shopify/react-native-skia|native-base|react-native-svg|firebase|@firebase/.*))',
