@@ -62,8 +62,137 @@ function placeControls(map: L.Map, insets: MapEdgeInsets): void {
 }
 
 interface ShownMarker {
-  layer: L.Marker;
+  element: HTMLImageElement;
+  latLng: L.LatLng;
   data: MapMarker;
+}
+
+/** Whether the map's own drag moved it since the last press (its tap then selects nothing). */
+function dragMoved(map: L.Map): boolean {
+  const dragging = map.dragging as L.Handler & { moved?: () => boolean };
+  return dragging.moved?.() === true;
+}
+
+/**
+ * All markers in one layer: one <img> each, added to the page at once and moved by the layer
+ * itself, which costs far less than one Leaflet marker each. A tap on a marker goes to its
+ * onPress only, never to the map.
+ */
+class MarkerLayer extends L.Layer {
+  private readonly box = document.createElement('div');
+  private readonly shown = new Map<string, ShownMarker>();
+  private readonly byElement = new WeakMap<Element, ShownMarker>();
+
+  constructor() {
+    super();
+    this.box.style.position = 'absolute';
+    this.box.addEventListener('click', this.tapped);
+    this.box.addEventListener('dblclick', L.DomEvent.stopPropagation);
+    this.box.addEventListener('contextmenu', L.DomEvent.stopPropagation);
+  }
+
+  onAdd(map: L.Map): this {
+    map.getPane('markerPane')?.appendChild(this.box);
+    this.place(this.shown.values());
+    return this;
+  }
+
+  onRemove(): this {
+    this.box.remove();
+    return this;
+  }
+
+  getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    const { update } = this;
+    return { zoom: update, zoomend: update, viewreset: update, zoomanim: this.animate };
+  }
+
+  /** The same function each time, so that Leaflet can take it off again. */
+  private readonly update = (): void => this.place(this.shown.values());
+
+  /** The marker set: unchanged markers stay, others are added or removed. */
+  setMarkers(markers: readonly MapMarker[]): void {
+    const wanted = new Map(markers.map((marker) => [marker.id, marker]));
+    for (const [id, entry] of this.shown) {
+      const next = wanted.get(id);
+      const same =
+        next &&
+        next.icon.uri === entry.data.icon.uri &&
+        next.position.latitude === entry.data.position.latitude &&
+        next.position.longitude === entry.data.position.longitude;
+      if (!same) {
+        entry.element.remove();
+        this.shown.delete(id);
+      }
+    }
+    const added: ShownMarker[] = [];
+    const fragment = document.createDocumentFragment();
+    for (const marker of wanted.values()) {
+      const existing = this.shown.get(marker.id);
+      if (existing) {
+        existing.data = marker;
+        continue;
+      }
+      const { uri, width, height } = marker.icon;
+      const element = document.createElement('img');
+      element.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive';
+      element.src = uri;
+      element.alt = '';
+      element.draggable = false;
+      element.style.width = `${width}px`;
+      element.style.height = `${height}px`;
+      // The bottom centre stands on the point.
+      element.style.marginLeft = `${-width / 2}px`;
+      element.style.marginTop = `${-height}px`;
+      element.setAttribute('data-testid', markerTestId(marker.id));
+      const entry: ShownMarker = {
+        element,
+        latLng: L.latLng(marker.position.latitude, marker.position.longitude),
+        data: marker,
+      };
+      this.shown.set(marker.id, entry);
+      this.byElement.set(element, entry);
+      added.push(entry);
+      fragment.appendChild(element);
+    }
+    this.place(added);
+    this.box.appendChild(fragment);
+  }
+
+  private place(entries: Iterable<ShownMarker>, at?: (latLng: L.LatLng) => L.Point): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const point = at ?? ((latLng: L.LatLng) => map.latLngToLayerPoint(latLng));
+    for (const entry of entries) {
+      const position = point(entry.latLng).round();
+      L.DomUtil.setPosition(entry.element, position);
+      // Lower pins lie over higher ones, as Leaflet's markers do.
+      entry.element.style.zIndex = String(position.y);
+    }
+  }
+
+  /** During a zoom's animation the pins move to where the new zoom puts them. */
+  private readonly animate = (event: L.LeafletEvent): void => {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const { center, zoom } = event as L.ZoomAnimEvent;
+    const origin = map
+      .project(center, zoom)
+      .subtract(map.getSize().divideBy(2))
+      .add(L.DomUtil.getPosition(map.getPane('mapPane') as HTMLElement) ?? L.point(0, 0))
+      .round();
+    this.place(this.shown.values(), (latLng) => map.project(latLng, zoom).subtract(origin));
+  };
+
+  private readonly tapped = (event: MouseEvent): void => {
+    const entry = event.target instanceof Element ? this.byElement.get(event.target) : undefined;
+    if (!entry) return;
+    // The map's own listener would take it for a tap on the map.
+    L.DomEvent.stopPropagation(event);
+    const map = this._map as L.Map | undefined;
+    if (map && dragMoved(map)) return;
+    entry.data.onPress?.();
+  };
 }
 
 /** Leaflet in the web build, with the props of the Android map (see MapViewProps). */
@@ -84,9 +213,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
 ) {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const markerLayer = useRef<L.LayerGroup | null>(null);
-  const shown = useRef(new Map<string, ShownMarker>());
-  const icons = useRef(new Map<string, L.Icon>());
+  const markerLayer = useRef<MarkerLayer | null>(null);
   const dot = useRef<L.CircleMarker | null>(null);
   const insets = fullInsets(edgeInsets);
   const latest = useRef({ insets, onPress, onRegionChangeComplete });
@@ -106,7 +233,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       attribution: ATTRIBUTION,
       maxZoom: 19,
     }).addTo(map);
-    markerLayer.current = L.layerGroup().addTo(map);
+    markerLayer.current = new MarkerLayer().addTo(map);
     map.on('click', () => latest.current.onPress?.());
     map.on('moveend', () =>
       latest.current.onRegionChangeComplete?.(freeAreaCentre(map, latest.current.insets)),
@@ -114,14 +241,12 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resizes.observe(element);
     mapRef.current = map;
-    const markersShown = shown.current;
     return () => {
       resizes.disconnect();
       map.remove();
       mapRef.current = null;
       markerLayer.current = null;
       dot.current = null;
-      markersShown.clear();
     };
   }, []);
 
@@ -131,50 +256,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [insets.top, insets.right, insets.bottom, insets.left]);
 
-  // The marker set: unchanged markers stay, others are added or removed.
   useEffect(() => {
-    const layer = markerLayer.current;
-    if (!layer) return;
-    const wanted = new Map(markers.map((marker) => [marker.id, marker]));
-    for (const [id, entry] of shown.current) {
-      const next = wanted.get(id);
-      const same =
-        next &&
-        next.icon.uri === entry.data.icon.uri &&
-        next.position.latitude === entry.data.position.latitude &&
-        next.position.longitude === entry.data.position.longitude;
-      if (!same) {
-        layer.removeLayer(entry.layer);
-        shown.current.delete(id);
-      }
-    }
-    const usedIcons = new Set<string>();
-    for (const marker of wanted.values()) {
-      usedIcons.add(marker.icon.uri);
-      const existing = shown.current.get(marker.id);
-      if (existing) {
-        existing.data = marker;
-        continue;
-      }
-      let icon = icons.current.get(marker.icon.uri);
-      if (!icon) {
-        const { uri, width, height } = marker.icon;
-        icon = L.icon({ iconUrl: uri, iconSize: [width, height], iconAnchor: [width / 2, height] });
-        icons.current.set(uri, icon);
-      }
-      const entry: ShownMarker = {
-        layer: L.marker([marker.position.latitude, marker.position.longitude], {
-          icon,
-          keyboard: false,
-        }),
-        data: marker,
-      };
-      entry.layer.on('click', () => entry.data.onPress?.());
-      layer.addLayer(entry.layer);
-      entry.layer.getElement()?.setAttribute('data-testid', markerTestId(marker.id));
-      shown.current.set(marker.id, entry);
-    }
-    for (const uri of icons.current.keys()) if (!usedIcons.has(uri)) icons.current.delete(uri);
+    markerLayer.current?.setMarkers(markers);
   }, [markers]);
 
   useEffect(() => {
