@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLoader } from '../../components/AppLoader';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { BackButton, IconButton } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { _formatDate } from '../../components/profile/membershipDate';
 import { MembershipCard, ProfileFigures } from '../../components/profile/ProfileFigures';
 import { useSnack } from '../../components/Snack';
@@ -194,11 +194,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
 
   const _buildBody = () => {
     if (profile.loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
+      return <ScreenLoader />;
     }
     if (user === null) {
       return (
@@ -228,7 +224,6 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.xl, paddingBottom: spacing.xxxl },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { padding: spacing.sm },

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLoader } from '../../components/AppLoader';
 import { HeaderBand } from '../../components/form/HeaderBand';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
+import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { colors, fontSizes, profileSizes, spacing } from '../../config/theme';
@@ -131,11 +131,7 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
 
   const _buildBody = () => {
     if (_load.loading) {
-      return (
-        <View style={styles.centre}>
-          <AppLoader />
-        </View>
-      );
+      return <ScreenLoader />;
     }
     if (loaded === null) {
       // Saving now would replace the stored choices with none: the load is offered again.
@@ -201,7 +197,6 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl },
   section: { marginTop: spacing.xxl, marginBottom: spacing.md },
   group: { marginBottom: spacing.lg },
