@@ -3,21 +3,15 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { SnackProvider } from '../src/components/Snack';
 import { colors } from '../src/config/theme';
-import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
-import { MyProfileScreen } from '../src/screens/profile/MyProfileScreen';
-import { PreferencesScreen } from '../src/screens/profile/PreferencesScreen';
 import { testIds } from '../src/testIds';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { fakeImagePicker, galleryPhoto } from './support/fakeImagePicker';
 import { memorySecureStore } from './support/memorySecureStore';
+import { OPEN, renderOnTop } from './support/profileStack';
 
 // The browser's form data reads the picked file's bytes itself, which Node's client can send.
 jest.mock('../src/services/platform/photoPart', () =>
@@ -26,8 +20,6 @@ jest.mock('../src/services/platform/photoPart', () =>
 
 const ME = 4;
 const server = new CraftedServer();
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const OPEN = 'open-screen';
 const ZOE = { id: ME, name: 'Zoé', bio: 'Foot', created_at: '2024-03-15T10:00:00Z' };
 
 beforeAll(() => server.start());
@@ -41,30 +33,6 @@ beforeEach(() => {
   server.on('GET /categories', jsonAnswer([{ id: 1, name: 'Sport', children: [] }]));
   server.on('GET /preferences', jsonAnswer({ preferred_activities: [] }));
 });
-
-function renderOnTop(route: 'MyProfile' | 'Preferences') {
-  function Home({ navigation }: RootScreenProps<'Main'>) {
-    return (
-      <Pressable testID={OPEN} onPress={() => navigation.navigate(route)}>
-        <Text>Ouvrir</Text>
-      </Pressable>
-    );
-  }
-  render(
-    <SafeAreaProvider>
-      <SnackProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Main" component={Home} />
-            <Stack.Screen name="MyProfile" component={MyProfileScreen} />
-            <Stack.Screen name="Preferences" component={PreferencesScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SnackProvider>
-    </SafeAreaProvider>,
-  );
-  fireEvent.press(screen.getByTestId(OPEN));
-}
 
 async function snack() {
   const text = await screen.findByTestId(testIds.snackText);

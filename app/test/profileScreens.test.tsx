@@ -2,18 +2,10 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PNG } from 'pngjs';
-import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SnackProvider } from '../src/components/Snack';
 import { setSettings } from '../src/config/settings';
-import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
-import { MyProfileScreen } from '../src/screens/profile/MyProfileScreen';
-import { PreferencesScreen } from '../src/screens/profile/PreferencesScreen';
 import { CategoryService } from '../src/services/CategoryService';
 import {
   categoryChildren,
@@ -30,6 +22,7 @@ import { UserService } from '../src/services/UserService';
 import { testIds } from '../src/testIds';
 import { fakeImagePicker, galleryPhoto } from './support/fakeImagePicker';
 import { type Account, type LiveApi, actAs, signUp, startLiveApi } from './support/liveApi';
+import { OPEN, renderOnTop } from './support/profileStack';
 import { testSettings } from './support/testSettings';
 
 // The browser's form data reads the picked file's bytes itself, which Node's client can send.
@@ -58,34 +51,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await actAs(zoe);
 });
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const OPEN = 'open-screen';
-
-/** The profile tab's place: one tap opens the screen on top; back returns here. */
-function renderOnTop(route: 'MyProfile' | 'Preferences') {
-  function Home({ navigation }: RootScreenProps<'Main'>) {
-    return (
-      <Pressable testID={OPEN} onPress={() => navigation.navigate(route)}>
-        <Text>Ouvrir</Text>
-      </Pressable>
-    );
-  }
-  render(
-    <SafeAreaProvider>
-      <SnackProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Main" component={Home} />
-            <Stack.Screen name="MyProfile" component={MyProfileScreen} />
-            <Stack.Screen name="Preferences" component={PreferencesScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SnackProvider>
-    </SafeAreaProvider>,
-  );
-  fireEvent.press(screen.getByTestId(OPEN));
-}
 
 async function storedUser() {
   return profileUser(await UserService.getUser(zoe.id));
