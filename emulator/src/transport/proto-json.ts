@@ -77,6 +77,17 @@ interface ResolvedField {
   map: boolean;
 }
 
+/** What a document value's walk does differently going to JSON and coming from it. */
+interface Direction {
+  /** How a null value is written. */
+  nullValue: null | 'NULL_VALUE';
+  float: (value: unknown) => unknown;
+  /** Converts a nested value: an array element or a map entry. */
+  value: (value: unknown) => unknown;
+  /** Converts the kinds the walk leaves to the descriptor. */
+  field: (field: ResolvedField, value: unknown) => unknown;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -101,6 +112,18 @@ export class ProtoJsonMapping {
     this.valueToJson(field, value);
   private readonly fromJsonField = (field: ResolvedField, value: unknown) =>
     this.valueFromJson(field, value);
+  private readonly toJsonWay: Direction = {
+    nullValue: null,
+    float: floatToJson,
+    value: (value) => this.toJson(VALUE, value),
+    field: this.toJsonField,
+  };
+  private readonly fromJsonWay: Direction = {
+    nullValue: 'NULL_VALUE',
+    float: floatFromJson,
+    value: (value) => this.fromJson(VALUE, value),
+    field: this.fromJsonField,
+  };
   /** Documents already converted for the encoder, by their JSON object (not to be modified). */
   private readonly documents = new WeakMap<object, Record<string, unknown>>();
 
@@ -160,7 +183,7 @@ export class ProtoJsonMapping {
 
   /** A decoded gRPC message to proto3 JSON. */
   toJson(typeName: string, message: unknown): unknown {
-    if (typeName === VALUE && isRecord(message)) return this.valueMessageToJson(message);
+    if (typeName === VALUE && isRecord(message)) return this.valueMessage(message, this.toJsonWay);
     if (typeName === 'google.protobuf.Timestamp') {
       const ts = isRecord(message) ? message : {};
       return formatTimestamp({ seconds: Number(ts.seconds ?? 0), nanos: Number(ts.nanos ?? 0) });
@@ -175,7 +198,7 @@ export class ProtoJsonMapping {
 
   /** A proto3 JSON message to the object form the gRPC encoder takes. */
   fromJson(typeName: string, json: unknown): unknown {
-    if (typeName === VALUE && isRecord(json)) return this.valueMessageFromJson(json);
+    if (typeName === VALUE && isRecord(json)) return this.valueMessage(json, this.fromJsonWay);
     if (typeName === DOCUMENT && isRecord(json)) {
       // The same document version goes to every listener: it is converted once.
       let converted = this.documents.get(json);
@@ -230,26 +253,20 @@ export class ProtoJsonMapping {
   // Document values are most of every message: their common kinds are converted here directly,
   // the others (and any kind added to the protos later) through the descriptor.
 
-  private toJsonList(values: unknown[]): unknown[] {
+  private valueList(values: unknown[], way: Direction): unknown[] {
     const out: unknown[] = [];
-    for (const value of values) out.push(this.toJson(VALUE, value));
+    for (const value of values) out.push(way.value(value));
     return out;
   }
 
-  private fromJsonList(values: unknown[]): unknown[] {
-    const out: unknown[] = [];
-    for (const value of values) out.push(this.fromJson(VALUE, value));
-    return out;
-  }
-
-  private valueMessageToJson(message: Record<string, unknown>): Record<string, unknown> {
+  private valueMessage(message: Record<string, unknown>, way: Direction): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(message)) {
       const inner = message[key];
       if (inner === undefined) continue;
       switch (key) {
         case 'nullValue':
-          out[key] = null;
+          out[key] = way.nullValue;
           break;
         case 'booleanValue':
         case 'integerValue':
@@ -259,11 +276,11 @@ export class ProtoJsonMapping {
           out[key] = inner;
           break;
         case 'doubleValue':
-          out[key] = floatToJson(inner);
+          out[key] = way.float(inner);
           break;
         case 'arrayValue': {
           const values = isRecord(inner) ? inner.values : undefined;
-          out[key] = Array.isArray(values) ? { values: this.toJsonList(values) } : {};
+          out[key] = Array.isArray(values) ? { values: this.valueList(values, way) } : {};
           break;
         }
         case 'mapValue': {
@@ -274,7 +291,7 @@ export class ProtoJsonMapping {
           }
           const entries: [string, unknown][] = [];
           for (const name of Object.keys(fields)) {
-            entries.push([name, this.toJson(VALUE, fields[name])]);
+            entries.push([name, way.value(fields[name])]);
           }
           // fromEntries defines own keys, so that a `__proto__` key stays a plain key.
           const converted = Object.fromEntries(entries);
@@ -282,53 +299,7 @@ export class ProtoJsonMapping {
           break;
         }
         default:
-          Object.assign(out, this.mapFields(VALUE, { [key]: inner }, this.toJsonField));
-      }
-    }
-    return out;
-  }
-
-  private valueMessageFromJson(json: Record<string, unknown>): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(json)) {
-      const inner = json[key];
-      if (inner === undefined) continue;
-      switch (key) {
-        case 'nullValue':
-          out[key] = 'NULL_VALUE';
-          break;
-        case 'booleanValue':
-        case 'integerValue':
-        case 'stringValue':
-        case 'bytesValue':
-        case 'referenceValue':
-          out[key] = inner;
-          break;
-        case 'doubleValue':
-          out[key] = floatFromJson(inner);
-          break;
-        case 'arrayValue': {
-          const values = isRecord(inner) ? inner.values : undefined;
-          out[key] = Array.isArray(values) ? { values: this.fromJsonList(values) } : {};
-          break;
-        }
-        case 'mapValue': {
-          const fields = isRecord(inner) ? inner.fields : undefined;
-          if (!isRecord(fields)) {
-            out[key] = {};
-            break;
-          }
-          const entries: [string, unknown][] = [];
-          for (const name of Object.keys(fields)) {
-            entries.push([name, this.fromJson(VALUE, fields[name])]);
-          }
-          // fromEntries defines own keys, so that a `__proto__` key stays a plain key.
-          const converted = Object.fromEntries(entries);
-          out[key] = { fields: converted };
-          break;
-        }
-        default:
-          Object.assign(out, this.mapFields(VALUE, { [key]: inner }, this.fromJsonField));
+          Object.assign(out, this.mapFields(VALUE, { [key]: inner }, way.field));
       }
     }
     return out;
