@@ -9,61 +9,19 @@
 // at `origin` must have been exported for the emulator at those hosts. Run directly
 // (`node app/bench/chatScreen.mjs`), it starts the server on the web build in app/dist (or
 // TIZZOLA_BENCH_WEB_DIR), the emulator on the ports `npm start` exports for, and a browser.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { MOBILE, account, isMain, median, post, runDirectly, startTime } from './support.mjs';
 
 export const HISTORY_SIZES = [10, 1000, 5000];
 const SENDS = 9;
 const SEED_BATCH = 250;
-const MOBILE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 const FIELD = '[data-testid="activity-chat-field"]';
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function json(response) {
-  const body = await response.json();
-  if (typeof body !== 'object' || body === null) throw new Error(`unexpected answer ${body}`);
-  return body;
-}
-
-function post(origin, path, body, token) {
-  return fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  }).then(json);
-}
-
-/** A verified account through the API and the development mailbox; its token and id. */
-async function account(origin, name) {
-  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const email = `bench.chat.${name.toLowerCase()}.${stamp}@tizzola.test`;
-  const password = 'motdepasse-bench';
-  await post(origin, '/register', { name, email, password, password_confirmation: password });
-  const mails = await fetch(
-    `${origin}/dev/mailbox.json?to=${encodeURIComponent(email)}&kind=email`,
-  ).then(json);
-  const code = /\b(\d{6})\b/.exec(mails[0]?.body ?? '')?.[1];
-  if (!code) throw new Error('no sign-up code arrived (is the server in development mode?)');
-  const verified = await post(origin, '/verify-otp', { email, code });
-  if (typeof verified.token !== 'string') throw new Error(JSON.stringify(verified));
-  return { token: verified.token, id: verified.user.id, name };
-}
 
 /** An activity of `owner` that `member` joins: its chat is on both users' messages lists. */
 async function sharedActivity(origin, owner, member, title) {
   const start = new Date(Date.now() + 60 * 60_000);
-  const two = (n) => String(n).padStart(2, '0');
   const created = await post(
     origin,
     '/activities',
@@ -72,9 +30,7 @@ async function sharedActivity(origin, owner, member, title) {
       category: 'Football',
       latitude: 48.8566,
       longitude: 2.3522,
-      start_time:
-        `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}` +
-        `T${two(start.getHours())}:${two(start.getMinutes())}:00.000`,
+      start_time: startTime(start),
       join_mode: 'auto',
     },
     owner.token,
@@ -213,8 +169,8 @@ async function measureSize({ browser, origin, firestoreHost, authHost, a, b, siz
 }
 
 export async function chatScreenRows({ browser, origin, firestoreHost, authHost }) {
-  const a = await account(origin, 'Alice');
-  const b = await account(origin, 'Bruno');
+  const a = await account(origin, 'chat.alice', 'Alice');
+  const b = await account(origin, 'chat.bruno', 'Bruno');
   const rows = [];
   for (const size of HISTORY_SIZES) {
     rows.push(await measureSize({ browser, origin, firestoreHost, authHost, a, b, size }));
@@ -222,41 +178,16 @@ export async function chatScreenRows({ browser, origin, firestoreHost, authHost 
   return rows;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { chromium } = await import('@playwright/test');
-  const { CHROMIUM_ARGS, requireChromium } = await import('../../scripts/lib/chromium.mjs');
-  const { REPO_ROOT, startServer } = await import('../../scripts/lib/server.mjs');
-  const { EMULATOR_PORTS, startEmulator } = await import('../../scripts/lib/emulator.mjs');
-  const dataDir = mkdtempSync(join(tmpdir(), 'tizzola-bench-chat-'));
-  const emulator = await startEmulator({
-    firestorePort: EMULATOR_PORTS.start.firestore,
-    authPort: EMULATOR_PORTS.start.auth,
-  });
-  const server = await startServer({
-    env: {
-      TIZZOLA_PORT: '0',
-      TIZZOLA_DATA_DIR: dataDir,
-      TIZZOLA_WEB_DIR: process.env.TIZZOLA_BENCH_WEB_DIR ?? join(REPO_ROOT, 'app', 'dist'),
-      TIZZOLA_DEV: '1',
-      TIZZOLA_SEED: '0',
-      TIZZOLA_LOG_LEVEL: 'warn',
-    },
-  });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
-  try {
+if (isMain(import.meta.url)) {
+  await runDirectly('chat', { emulator: true }, async ({ browser, origin, emulator }) => {
     const rows = await chatScreenRows({
       browser,
-      origin: server.origin,
+      origin,
       firestoreHost: emulator.firestoreHost,
       authHost: emulator.authHost,
     });
     for (const row of rows) {
       console.log(`${row.name}: ${row.app.toFixed(1)} ms (floor ${row.floor.toFixed(1)} ms)`);
     }
-  } finally {
-    await browser.close();
-    await server.stop();
-    await emulator.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -11,53 +11,18 @@
 // `discoveryRows({ browser, origin })` gives { rows, notes } in the shape of scripts/bench.mjs'
 // sections. Run directly (`node app/bench/discovery.mjs`), it starts the server on the web
 // build in app/dist (or TIZZOLA_BENCH_WEB_DIR) and a browser itself.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { MOBILE, account, isMain, median, runDirectly } from './support.mjs';
 
 const COUNT = 200;
 const RUNS = 7;
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
-const MOBILE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 const TILE = readFileSync(
   join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'e2e', 'fixtures', 'tile.png'),
 );
 const CATEGORIES = ['Football', 'Tennis', 'Cinema', 'Coffee', 'Hiking', 'Yoga', 'Concert', 'Chess'];
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function json(response) {
-  const body = await response.json();
-  if (typeof body !== 'object' || body === null) throw new Error(`unexpected answer ${body}`);
-  return body;
-}
-
-/** A verified account through the API and the development mailbox; its token and id. */
-async function account(origin) {
-  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const email = `bench.discovery.${stamp}@tizzola.test`;
-  const password = 'motdepasse-bench';
-  const post = (path, body) =>
-    fetch(`${origin}/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then(json);
-  await post('/register', { name: 'Banc', email, password, password_confirmation: password });
-  const mails = await fetch(
-    `${origin}/dev/mailbox.json?to=${encodeURIComponent(email)}&kind=email`,
-  ).then(json);
-  const code = /\b(\d{6})\b/.exec(mails[0]?.body ?? '')?.[1];
-  if (!code) throw new Error('no sign-up code arrived (is the server in development mode?)');
-  const verified = await post('/verify-otp', { email, code });
-  if (typeof verified.token !== 'string') throw new Error(JSON.stringify(verified));
-  return { token: verified.token, id: verified.user.id };
-}
 
 /** 200 list records as the API writes them, spread over the map's first view. */
 function listAnswer() {
@@ -124,7 +89,7 @@ const CARD = '^activity-card-\\d+$';
 
 /** { rows, notes }: warm medians with their floors, and the first opening of the map. */
 export async function discoveryRows({ browser, origin }) {
-  const { token, id: userId } = await account(origin);
+  const { token, id: userId } = await account(origin, 'discovery');
   const body = JSON.stringify(listAnswer());
   const categories = listAnswer().map((record) => record.category);
   const context = await browser.newContext({
@@ -256,31 +221,12 @@ export async function discoveryRows({ browser, origin }) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { chromium } = await import('@playwright/test');
-  const { CHROMIUM_ARGS, requireChromium } = await import('../../scripts/lib/chromium.mjs');
-  const { REPO_ROOT, startServer } = await import('../../scripts/lib/server.mjs');
-  const dataDir = mkdtempSync(join(tmpdir(), 'tizzola-bench-discovery-'));
-  const server = await startServer({
-    env: {
-      TIZZOLA_PORT: '0',
-      TIZZOLA_DATA_DIR: dataDir,
-      TIZZOLA_WEB_DIR: process.env.TIZZOLA_BENCH_WEB_DIR ?? join(REPO_ROOT, 'app', 'dist'),
-      TIZZOLA_DEV: '1',
-      TIZZOLA_SEED: '0',
-      TIZZOLA_LOG_LEVEL: 'warn',
-    },
-  });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
-  try {
-    const { rows, notes } = await discoveryRows({ browser, origin: server.origin });
+if (isMain(import.meta.url)) {
+  await runDirectly('discovery', {}, async ({ browser, origin }) => {
+    const { rows, notes } = await discoveryRows({ browser, origin });
     for (const row of rows) {
       console.log(`${row.name}: ${row.app.toFixed(1)} ms (floor ${row.floor.toFixed(1)} ms)`);
     }
     for (const note of notes) console.log(note);
-  } finally {
-    await browser.close();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
