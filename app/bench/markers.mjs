@@ -34,6 +34,7 @@ async function loadNodeDrawing() {
       contents: [
         "export { drawMarkerPng, drawMarkerUnencoded, drawPinOnly } from './src/utils/markerDrawing';",
         "export { CategoryIcons } from './src/utils/CategoryIcons';",
+        "export { loadIconGlyphs } from './src/utils/iconGlyphs';",
         "export { Skia } from '@shopify/react-native-skia';",
       ].join('\n'),
       resolveDir: APP_DIR,
@@ -56,6 +57,21 @@ async function loadNodeDrawing() {
             contents: shim,
             loader: 'js',
             resolveDir: skiaDir,
+          }));
+          // The app's font module also brings the icon component and its font file for the
+          // bundler; the drawing needs only its glyph map (the font bytes are read from disk).
+          builder.onResolve({ filter: /\/materialIconsFont$/ }, () => ({
+            path: 'glyphs-only',
+            namespace: 'glyphs-only',
+          }));
+          builder.onLoad({ filter: /.*/, namespace: 'glyphs-only' }, () => ({
+            contents: `export { default as MATERIAL_GLYPHS } from ${JSON.stringify(
+              requireFromApp.resolve(
+                '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+              ),
+            )};`,
+            loader: 'js',
+            resolveDir: APP_DIR,
           }));
         },
       },
@@ -87,6 +103,7 @@ async function interleaved(app, floor) {
 async function nodeRow() {
   const drawing = await loadNodeDrawing();
   const { Skia, drawMarkerPng, drawMarkerUnencoded, drawPinOnly, CategoryIcons } = drawing;
+  await drawing.loadIconGlyphs();
   const font = readFileSync(
     requireFromApp.resolve(
       '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
