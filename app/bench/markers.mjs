@@ -19,7 +19,7 @@ const ROUNDS = 5;
 const WARM_UP = 20;
 const FIRST_MARKER_DELAY_MS = 2000;
 
-/** The app's drawing code for Node: Skia bound to CanvasKit as its web build binds it. */
+/** The web build's drawing code for Node: Skia bound to CanvasKit as that build binds it. */
 async function loadNodeDrawing() {
   const { build } = requireFromApp('esbuild');
   const skia = requireFromApp.resolve('@shopify/react-native-skia/package.json');
@@ -43,6 +43,8 @@ async function loadNodeDrawing() {
     bundle: true,
     format: 'esm',
     platform: 'node',
+    // The web build's modules, as Metro picks them for the web: its siblings first.
+    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js', '.mjs', '.cjs', '.json'],
     write: false,
     logLevel: 'silent',
     plugins: [

@@ -193,6 +193,23 @@ describe('the icon font', () => {
 });
 
 describe('the web build', () => {
+  it("stores every category's marker with the same pixels as Skia's PNG encoder", async () => {
+    let generateWeb: ((name: string) => Promise<Uint8Array>) | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../src/utils/markerPng', () => jest.requireActual('../src/utils/markerPng.web'));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- with the web encoder
+      ({ generateMarker: generateWeb } = require('../src/utils/markerPipeline'));
+    });
+    const { CategoryIcons } = await import('../src/utils/CategoryIcons');
+    for (const name of [...CategoryIcons.styles.keys(), '']) {
+      const web = await generateWeb!(name);
+      const skia = await MarkerIconGenerator.generate(name);
+      expect(Buffer.from(web).equals(Buffer.from(skia))).toBe(false);
+      const pixelsOf = (bytes: Uint8Array) => PNG.sync.read(Buffer.from(bytes)).data;
+      expect({ name, same: pixelsOf(web).equals(pixelsOf(skia)) }).toEqual({ name, same: true });
+    }
+  });
+
   it('a failed CanvasKit download, in the background or not, is tried again by the next marker', async () => {
     const loadCanvasKit = jest
       .fn<Promise<void>, []>()

@@ -1,9 +1,10 @@
 // The web build draws the map markers with the same CanvasKit as the app's unit tests: its
-// PNG bytes must equal the ones Jest draws (app/test/fixtures/markers/), and none of the
-// drawing (the 8 MB wasm, the Skia chunk) may load before the first screen is shown.
+// PNGs must hold the pixels Jest draws (app/test/fixtures/markers/), and none of the drawing
+// (the 8 MB wasm, the Skia chunk) may load before the first screen is shown.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import pngjs from 'pngjs';
 import { REPO_ROOT } from '../../scripts/lib/server.mjs';
 import { openOnboarding } from '../support/auth.ts';
 import { expect, test } from '../support/fixtures.ts';
@@ -19,6 +20,12 @@ async function enableMarkerHook(page: Page) {
   await page.addInitScript(() => {
     (globalThis as { __tizzolaE2E?: boolean }).__tizzolaE2E = true;
   });
+}
+
+/** The RGBA pixels of a PNG, with its size. */
+function pixelsOf(png: Buffer) {
+  const { width, height, data } = pngjs.PNG.sync.read(png, { checkCRC: true });
+  return { width, height, data: data.toString('base64') };
 }
 
 async function markerBytes(page: Page, categoryName: string): Promise<Buffer> {
@@ -47,7 +54,7 @@ async function markOnboardingShown(page: Page) {
 }
 
 test.describe('map markers in the web build', () => {
-  test('draw the same PNG as the unit tests, loading CanvasKit once after the first screen', async ({
+  test('draw the same pixels as the unit tests, loading CanvasKit once after the first screen', async ({
     page,
   }) => {
     const requested: string[] = [];
@@ -62,9 +69,9 @@ test.describe('map markers in the web build', () => {
     expect(wasmResponse.status()).toBe(200);
     expect(wasmResponse.headers()['content-type']).toBe('application/wasm');
 
-    expect(football.equals(readFileSync(join(FIXTURES, 'football.png')))).toBe(true);
+    expect(pixelsOf(football)).toEqual(pixelsOf(readFileSync(join(FIXTURES, 'football.png'))));
     const fallback = await markerBytes(page, '');
-    expect(fallback.equals(readFileSync(join(FIXTURES, 'default.png')))).toBe(true);
+    expect(pixelsOf(fallback)).toEqual(pixelsOf(readFileSync(join(FIXTURES, 'default.png'))));
 
     // None of the drawing code is fetched before the first screen is in the page.
     const { shownAt, resources } = await page.evaluate(() => ({

@@ -4,7 +4,6 @@ import {
   BlurStyle,
   FontEdging,
   FontHinting,
-  ImageFormat,
   PaintStyle,
   Skia,
   type SkCanvas,
@@ -16,6 +15,7 @@ import {
 
 import { CategoryIcons } from './CategoryIcons';
 import { iconCodePoint } from './iconGlyphs';
+import { encodeMarkerPng } from './markerPng';
 
 /** Pin geometry, in pixels, all derived from the canvas width. */
 export const MARKER_WIDTH = 44;
@@ -156,7 +156,7 @@ export function drawMarkerPng(typeface: SkTypeface, categoryName: string): Uint8
   return withDisposal((own) => {
     const surface = paintMarker(typeface, categoryName, own);
     const image = own(surface.makeImageSnapshot());
-    return image.encodeToBytes(ImageFormat.PNG, 100);
+    return encodeMarkerPng(image, MARKER_WIDTH, MARKER_HEIGHT);
   });
 }
 
