@@ -6,7 +6,8 @@
 // The list answer is the same crafted body of 200 records each time (the page's request is
 // answered by the browser, so the figures hold the app's work, not the server's), the tiles a
 // local PNG. Times are taken in the page: the answer's end from the resource timing of the
-// request, the end from the frame after the last marker or card entered the page.
+// request, the end from the frame after the last marker or card entered the page (markers once
+// their pictures are decoded).
 //
 // `discoveryRows({ browser, origin })` gives { rows, notes } in the shape of scripts/bench.mjs'
 // sections. Run directly (`node app/bench/discovery.mjs`), it starts the server on the web
@@ -52,10 +53,21 @@ function pageHelpers() {
     [...document.querySelectorAll('[data-testid]')].filter((element) =>
       pattern.test(element.getAttribute('data-testid')),
     ).length;
+  // Pictures among the elements count once they are loaded and decoded, ready to paint.
+  const decoded = (pattern) =>
+    Promise.all(
+      [...document.querySelectorAll('img[data-testid]')]
+        .filter((image) => pattern.test(image.getAttribute('data-testid')))
+        .map((image) => image.decode()),
+    );
   globalThis.__benchWaitFor = (source, count) => {
     const pattern = new RegExp(source);
-    return new Promise((resolve) => {
-      const painted = () => requestAnimationFrame(() => resolve(performance.now()));
+    return new Promise((resolve, reject) => {
+      const painted = () =>
+        decoded(pattern).then(
+          () => requestAnimationFrame(() => resolve(performance.now())),
+          reject,
+        );
       if (matching(pattern) >= count) return painted();
       const observer = new MutationObserver(() => {
         if (matching(pattern) < count) return;

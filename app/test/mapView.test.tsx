@@ -17,9 +17,28 @@ function png(width: number, height: number): Uint8Array {
 }
 
 describe('marker icons from PNG bytes', () => {
-  it.each([0, 1, 2, 3, 4, 5, 200])('encodes %i bytes as base64 does', (length) => {
-    const bytes = new Uint8Array(length).map((_, i) => (i * 37 + 11) % 256);
-    expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  it.each([0, 1, 2, 3, 4, 5, 200, 0x2000 * 3 + 1, 0x2000 * 3 + 2])(
+    'encodes %i bytes as base64 does',
+    (length) => {
+      const bytes = new Uint8Array(length).map((_, i) => (i * 37 + 11) % 256);
+      expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    },
+  );
+
+  it('encodes as base64 does where the engine has no TextDecoder', () => {
+    const bytes = new Uint8Array(0x2000 * 3 + 2).map((_, i) => (i * 37 + 11) % 256);
+    const { TextDecoder } = globalThis;
+    let encode: typeof base64Of | undefined;
+    try {
+      Reflect.deleteProperty(globalThis, 'TextDecoder');
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded without it
+        ({ base64Of: encode } = require('../src/components/map/markerIcon'));
+      });
+    } finally {
+      globalThis.TextDecoder = TextDecoder;
+    }
+    expect(encode!(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 
   it('takes its size from the PNG header and keeps the bytes in a data address', () => {

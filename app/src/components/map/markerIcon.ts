@@ -1,27 +1,48 @@
 import type { MapMarkerIcon } from './types';
+import { pngSize } from './pngSize';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = Uint8Array.from(BASE64, (letter) => letter.charCodeAt(0));
+const PAD = '='.charCodeAt(0);
+// Base64 letters are ASCII, which UTF-8 (the one encoding every TextDecoder has) reads as
+// itself. Engines without TextDecoder make the string a chunk at a time, within their limit on
+// call arguments.
+const ascii = typeof TextDecoder === 'undefined' ? null : new TextDecoder();
+const CHUNK = 0x2000;
 
 /** Standard base64 with padding. */
 export function base64Of(bytes: Uint8Array): string {
-  let out = '';
+  // The letters go into bytes first: one string is made per chunk, not one per letter.
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + BASE64[n & 63];
+    out[at] = CODES[n >> 18];
+    out[at + 1] = CODES[(n >> 12) & 63];
+    out[at + 2] = CODES[(n >> 6) & 63];
+    out[at + 3] = CODES[n & 63];
+    at += 4;
   }
   const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${BASE64[n >> 18]}${BASE64[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${BASE64[n >> 18]}${BASE64[(n >> 12) & 63]}${BASE64[(n >> 6) & 63]}=`;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[at] = CODES[n >> 18];
+    out[at + 1] = CODES[(n >> 12) & 63];
+    out[at + 2] = rest === 2 ? CODES[(n >> 6) & 63] : PAD;
+    out[at + 3] = PAD;
   }
-  return out;
+  if (ascii) return ascii.decode(out);
+  let text = '';
+  for (let start = 0; start < out.length; start += CHUNK) {
+    // `apply` takes the typed array as it is; a spread would walk it through an iterator.
+    text += String.fromCharCode.apply(
+      null,
+      out.subarray(start, start + CHUNK) as unknown as number[],
+    );
+  }
+  return text;
 }
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
  * A marker icon from PNG bytes, at one bitmap pixel per screen unit; the size comes from the
@@ -29,15 +50,5 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
  * invisible marker).
  */
 export function pngMarkerIcon(png: Uint8Array): MapMarkerIcon {
-  const isPng =
-    png.length >= 24 &&
-    PNG_SIGNATURE.every((byte, index) => png[index] === byte) &&
-    String.fromCharCode(png[12], png[13], png[14], png[15]) === 'IHDR';
-  if (!isPng) throw new Error("L'icône du marqueur n'est pas une image PNG");
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return {
-    uri: `data:image/png;base64,${base64Of(png)}`,
-    width: view.getUint32(16),
-    height: view.getUint32(20),
-  };
+  return { uri: `data:image/png;base64,${base64Of(png)}`, ...pngSize(png) };
 }

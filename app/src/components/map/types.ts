@@ -7,7 +7,7 @@ export type { MapPoint };
 
 /** A marker's picture: a PNG shown at one bitmap pixel per screen unit. */
 export interface MapMarkerIcon {
-  /** A data: address of the PNG bytes. */
+  /** The address of the PNG picture: a data: address on Android, a blob: one in the browser. */
   uri: string;
   width: number;
   height: number;
