@@ -193,8 +193,29 @@ async function browserRows(browser, origin, names) {
         return performance.now() - start;
       }),
     );
+    // As in Node: the same markers without their PNG encoding.
+    const unencoded = await interleaved(
+      timeIn(async ({ names, count, offset }) => {
+        const hook = globalThis.__tizzolaMarker;
+        const start = performance.now();
+        for (let i = 0; i < count; i += 1) {
+          await hook.drawUnencoded(names[(offset + i) % names.length]);
+        }
+        return performance.now() - start;
+      }),
+      timeIn(async ({ names, count, offset }) => {
+        const start = performance.now();
+        await globalThis.__tizzolaMarker.drawPinOnly(names[offset % names.length], count);
+        return performance.now() - start;
+      }),
+    );
     return [
       { name: `headless Chromium, ${MARKERS} markers`, unit: 'ms/marker', ...result },
+      {
+        name: `headless Chromium, ${MARKERS} markers, not PNG-encoded`,
+        unit: 'ms/marker',
+        ...unencoded,
+      },
       {
         name: `Chromium, first marker ${FIRST_MARKER_DELAY_MS / 1000} s after the first screen (floor: one warm one)`,
         unit: 'ms',

@@ -5,6 +5,8 @@ export interface MarkerHook {
   generate(categoryName: string): Promise<Uint8Array>;
   /** The pin's path alone, without glyph or encoding, over `count` drawings. */
   drawPinOnly(categoryName: string, count: number): Promise<void>;
+  /** The whole marker without its PNG encoding, as `generate` draws it. */
+  drawUnencoded(categoryName: string): Promise<void>;
 }
 
 declare global {
@@ -26,6 +28,11 @@ export function installMarkerHook(): void {
       await MarkerIconGenerator.prepare();
       const { drawPinOnly } = await import('./markerPipeline');
       for (let i = 0; i < count; i += 1) drawPinOnly(categoryName);
+    },
+    drawUnencoded: async (categoryName) => {
+      await MarkerIconGenerator.prepare();
+      const { drawUnencodedMarker } = await import('./markerPipeline');
+      await drawUnencodedMarker(categoryName);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { Skia, type SkTypeface } from '@shopify/react-native-skia';
 
 import { loadIconFontData } from './iconFont';
-import { drawMarkerPng } from './markerDrawing';
+import { drawMarkerPng, drawMarkerUnencoded } from './markerDrawing';
 
 // The parsed font is a resource like the platform's own fonts: it is read once per process.
 // Markers themselves are drawn anew at every call.
@@ -34,6 +34,11 @@ export async function prepareMarkers(): Promise<void> {
 
 export async function generateMarker(categoryName: string): Promise<Uint8Array> {
   return drawMarkerPng(await iconTypeface(), categoryName);
+}
+
+/** The whole marker drawn but not encoded, for the benchmark. */
+export async function drawUnencodedMarker(categoryName: string): Promise<void> {
+  drawMarkerUnencoded(await iconTypeface(), categoryName);
 }
 
 export { drawPinOnly } from './markerDrawing';
