@@ -177,38 +177,31 @@ async function browserRows(browser, origin, names) {
       },
       { names, count: WARM_UP },
     );
-    const timeIn = (fn) => (count, offset) => page.evaluate(fn, { names, count, offset });
-    const result = await interleaved(
-      timeIn(async ({ names, count, offset }) => {
-        const hook = globalThis.__tizzolaMarker;
-        const start = performance.now();
-        for (let i = 0; i < count; i += 1) {
-          await hook.generate(names[(offset + i) % names.length]);
-        }
-        return performance.now() - start;
-      }),
-      timeIn(async ({ names, count, offset }) => {
-        const start = performance.now();
-        await globalThis.__tizzolaMarker.drawPinOnly(names[offset % names.length], count);
-        return performance.now() - start;
-      }),
-    );
+    /** `count` markers through the hook's `method`, one after the other, as the map asks. */
+    const markersBy = (method) => (count, offset) =>
+      page.evaluate(
+        async ({ names, count, offset, method }) => {
+          const hook = globalThis.__tizzolaMarker;
+          const start = performance.now();
+          for (let i = 0; i < count; i += 1) {
+            await hook[method](names[(offset + i) % names.length]);
+          }
+          return performance.now() - start;
+        },
+        { names, count, offset, method },
+      );
+    const pinsOnly = (count, offset) =>
+      page.evaluate(
+        async ({ name, count }) => {
+          const start = performance.now();
+          await globalThis.__tizzolaMarker.drawPinOnly(name, count);
+          return performance.now() - start;
+        },
+        { name: names[offset % names.length], count },
+      );
+    const result = await interleaved(markersBy('generate'), pinsOnly);
     // As in Node: the same markers without their PNG encoding.
-    const unencoded = await interleaved(
-      timeIn(async ({ names, count, offset }) => {
-        const hook = globalThis.__tizzolaMarker;
-        const start = performance.now();
-        for (let i = 0; i < count; i += 1) {
-          await hook.drawUnencoded(names[(offset + i) % names.length]);
-        }
-        return performance.now() - start;
-      }),
-      timeIn(async ({ names, count, offset }) => {
-        const start = performance.now();
-        await globalThis.__tizzolaMarker.drawPinOnly(names[offset % names.length], count);
-        return performance.now() - start;
-      }),
-    );
+    const unencoded = await interleaved(markersBy('drawUnencoded'), pinsOnly);
     return [
       { name: `headless Chromium, ${MARKERS} markers`, unit: 'ms/marker', ...result },
       {
