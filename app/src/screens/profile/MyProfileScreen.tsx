@@ -11,6 +11,7 @@ import { LoadError } from '../../components/LoadError';
 import { ScreenLoader } from '../../components/ScreenLoader';
 import { _formatDate } from '../../components/profile/membershipDate';
 import { MembershipCard, ProfileFigures } from '../../components/profile/ProfileFigures';
+import { type ProfileView, readProfile } from '../../components/profile/profileRecord';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { UserAvatar } from '../../components/UserAvatar';
@@ -32,7 +33,6 @@ import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
 import { ProfileField } from './myProfile/ProfileField';
 import { pickGalleryPhoto } from './myProfile/pickPhoto';
-import { type OwnProfile, readOwnProfile } from './myProfile/profileRecord';
 
 const ids = testIds.myProfile;
 
@@ -43,11 +43,14 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
   const [bio, setBio] = useState('');
   const showSnack = useSnack();
 
-  const profile = useScreenData<OwnProfile>(
+  const profile = useScreenData<ProfileView>(
     async () => {
       const userId = await TokenStorage.getUserId();
       if (userId === null) throw new Error('Aucun utilisateur connecté');
-      return readOwnProfile(await UserService.getUser(userId));
+      const shown = readProfile(await UserService.getUser(userId));
+      // A record without user data cannot be shown: it is a failed load.
+      if (shown === null) throw new TypeError('Profil sans utilisateur');
+      return shown;
     },
     { errorMessage: 'Erreur de chargement' },
   );
@@ -55,7 +58,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
   const user = profile.data;
 
   // Each load puts the profile's name and bio back into the fields.
-  const [taken, setTaken] = useState<OwnProfile | null>(null);
+  const [taken, setTaken] = useState<ProfileView | null>(null);
   if (user !== taken) {
     setTaken(user);
     if (user !== null) {
@@ -118,7 +121,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
     if (!busy) void save.run();
   };
 
-  const _buildHeader = (shown: OwnProfile | null) => (
+  const _buildHeader = (shown: ProfileView | null) => (
     <View>
       <View style={styles.headerRow}>
         <BackButton
@@ -157,7 +160,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
     </View>
   );
 
-  const _buildInfoCard = (shown: OwnProfile) => {
+  const _buildInfoCard = (shown: ProfileView) => {
     if (editing) {
       return (
         <View style={styles.card}>

@@ -4,67 +4,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackButton } from '../../components/IconButton';
 import { _formatDate } from '../../components/profile/membershipDate';
 import { MembershipCard, ProfileFigures } from '../../components/profile/ProfileFigures';
+import { type ProfileView, readProfile } from '../../components/profile/profileRecord';
 import { ScreenLoader } from '../../components/ScreenLoader';
 import { Text } from '../../components/Text';
 import { UserAvatar } from '../../components/UserAvatar';
 import { activitySizes, colors, spacing } from '../../config/theme';
 import { useScreenData } from '../../hooks/useScreenData';
 import type { RootScreenProps } from '../../navigation/types';
-import {
-  activitiesAttended,
-  activitiesCreated,
-  attendanceRate,
-  profileUser,
-  userBio,
-  userCreatedAtText,
-  userName,
-  userPhoto,
-} from '../../services/codecs/records';
-import { ApiTypeError, type JsonObject } from '../../services/transport/http';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
-
-interface ProfileView {
-  name: string;
-  bio: string | null;
-  photo: string | null;
-  created: number;
-  attended: number;
-  rate: number | null;
-  since: string;
-}
-
-/**
- * The attendance rate, or null. The user is taken over before it, so a rate that cannot be read
- * leaves the profile on view with "-" rather than making the user unknown.
- */
-function readableRate(answer: JsonObject): number | null {
-  try {
-    return attendanceRate(answer);
-  } catch (failure) {
-    if (failure instanceof ApiTypeError) return null;
-    throw failure;
-  }
-}
 
 /** Another user's public profile, read-only: photo, name, bio, figures, membership. */
 export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserProfile'>) {
   const { userId } = route.params;
   const { data, loading } = useScreenData<ProfileView | null>(
-    async () => {
-      const answer = await UserService.getUser(userId);
-      const user = profileUser(answer);
-      if (user === null) return null;
-      return {
-        name: userName(user, ''),
-        bio: userBio(user),
-        photo: userPhoto(user),
-        created: activitiesCreated(user),
-        attended: activitiesAttended(user),
-        rate: readableRate(answer),
-        since: _formatDate(userCreatedAtText(user)),
-      };
-    },
+    async () => readProfile(await UserService.getUser(userId)),
     { deps: [userId] },
   );
 
@@ -109,7 +63,7 @@ export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserPr
         </View>
         <ProfileFigures created={data.created} attended={data.attended} rate={data.rate} />
         <View style={styles.gap} />
-        <MembershipCard since={data.since} />
+        <MembershipCard since={_formatDate(data.createdAt)} />
       </ScrollView>
     );
   };

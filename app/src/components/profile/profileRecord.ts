@@ -1,4 +1,3 @@
-import { ApiTypeError, type JsonObject } from '../../../services/transport/http';
 import {
   activitiesAttended,
   activitiesCreated,
@@ -8,10 +7,11 @@ import {
   userCreatedAtText,
   userName,
   userPhoto,
-} from '../../../services/codecs/records';
+} from '../../services/codecs/records';
+import { ApiTypeError, type JsonObject } from '../../services/transport/http';
 
-/** What the own profile screen shows, read and checked once when the profile arrives. */
-export interface OwnProfile {
+/** What a profile screen shows, read and checked once when the profile arrives. */
+export interface ProfileView {
   name: string;
   bio: string | null;
   photo: string | null;
@@ -22,12 +22,12 @@ export interface OwnProfile {
 }
 
 /**
- * Reads a `ProfileRecord`. A record without `user` data cannot be shown: it is a failed load,
- * like a key of the wrong type in the user (the readers throw).
+ * Reads a `ProfileRecord`; null when it holds no `user` data. A key of the wrong type in the
+ * user fails the load (the readers throw).
  */
-export function readOwnProfile(profile: JsonObject): OwnProfile {
+export function readProfile(profile: JsonObject): ProfileView | null {
   const user = profileUser(profile);
-  if (user === null) throw new TypeError('Profil sans utilisateur');
+  if (user === null) return null;
   return {
     name: userName(user, ''),
     bio: userBio(user),
