@@ -19,7 +19,8 @@ import { MESSAGE_WINDOW } from '../src/screens/activities/ActivityChatScreen/use
 import type { ChatMessage } from '../src/services/ChatMessage';
 import { ChatService } from '../src/services/ChatService';
 import { part, testIds } from '../src/testIds';
-import { type CraftedAnswer, CraftedServer, jsonAnswer } from './support/craftedServer';
+import { type CraftedAnswer, jsonAnswer } from './support/craftedServer';
+import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
 const ids = testIds.activityChat;
@@ -29,19 +30,11 @@ const ME = 3;
 let nextChat = 610_000_000 + Math.floor(Math.random() * 1e6) * 20;
 const newChat = () => (nextChat += 1);
 
-const server = new CraftedServer();
-beforeAll(() => server.start());
+const server = loggedInServer(ME);
 beforeEach(() => {
-  memorySecureStore.reset();
-  memorySecureStore.entries.set('auth_token', 'jeton');
-  memorySecureStore.entries.set('user_id', String(ME));
   server.on(`GET /users/${ME}`, jsonAnswer({ user: { id: ME, name: 'Camille' } }));
 });
-afterEach(() => {
-  server.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => server.stop());
+afterEach(() => jest.restoreAllMocks());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const OPEN = 'open-chat';

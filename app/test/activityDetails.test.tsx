@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 import { testIds } from '../src/testIds';
 import { CHAT, OPEN, OPENER, OPENER_RESULT, renderActivityStack } from './support/activityStack';
-import { type CraftedAnswer, CraftedServer, jsonAnswer } from './support/craftedServer';
+import { type CraftedAnswer, jsonAnswer } from './support/craftedServer';
+import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
 const ids = testIds.activityDetails;
@@ -11,15 +12,7 @@ const ME = 3;
 const ORGANISER = 5;
 const ACTIVITY = 7;
 
-const server = new CraftedServer();
-beforeAll(() => server.start());
-beforeEach(() => {
-  memorySecureStore.reset();
-  memorySecureStore.entries.set('auth_token', 'jeton');
-  memorySecureStore.entries.set('user_id', String(ME));
-});
-afterEach(() => server.reset());
-afterAll(() => server.stop());
+const server = loggedInServer(ME);
 
 function activity(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -2,22 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { testIds } from '../src/testIds';
 import { OPEN, renderActivityStack } from './support/activityStack';
-import { type CraftedAnswer, CraftedServer, jsonAnswer } from './support/craftedServer';
-import { memorySecureStore } from './support/memorySecureStore';
+import { type CraftedAnswer, jsonAnswer } from './support/craftedServer';
+import { loggedInServer } from './support/loggedInServer';
 
 const ME = 3;
 const ACTIVITY = 7;
 const requestsPath = `/activities/${ACTIVITY}/requests`;
 
-const server = new CraftedServer();
-beforeAll(() => server.start());
-beforeEach(() => {
-  memorySecureStore.reset();
-  memorySecureStore.entries.set('auth_token', 'jeton');
-  memorySecureStore.entries.set('user_id', String(ME));
-});
-afterEach(() => server.reset());
-afterAll(() => server.stop());
+const server = loggedInServer(ME);
 
 const sent = (method: string, path: string) =>
   server.requests.filter((r) => r.method === method && r.path === path);

@@ -14,7 +14,8 @@ import {
 } from '../src/screens/home/MessagesScreen';
 import { ChatService } from '../src/services/ChatService';
 import { part, testIds } from '../src/testIds';
-import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import { jsonAnswer } from './support/craftedServer';
+import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
 const ME = 3;
@@ -23,18 +24,8 @@ const tile = testIds.messages.tile;
 let nextChat = 620_000_000 + Math.floor(Math.random() * 1e6) * 20;
 const newChat = () => (nextChat += 1);
 
-const server = new CraftedServer();
-beforeAll(() => server.start());
-beforeEach(() => {
-  memorySecureStore.reset();
-  memorySecureStore.entries.set('auth_token', 'jeton');
-  memorySecureStore.entries.set('user_id', String(ME));
-});
-afterEach(() => {
-  server.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => server.stop());
+const server = loggedInServer(ME);
+afterEach(() => jest.restoreAllMocks());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const CHAT = 'chat-stand-in';

@@ -8,9 +8,9 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '../src/config/theme';
 import { testIds } from '../src/testIds';
-import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import { jsonAnswer } from './support/craftedServer';
+import { loggedInServer } from './support/loggedInServer';
 import { fakeImagePicker, galleryPhoto } from './support/fakeImagePicker';
-import { memorySecureStore } from './support/memorySecureStore';
 import { OPEN, renderOnTop } from './support/profileStack';
 
 // The browser's form data reads the picked file's bytes itself, which Node's client can send.
@@ -19,16 +19,10 @@ jest.mock('../src/services/platform/photoPart', () =>
 );
 
 const ME = 4;
-const server = new CraftedServer();
+const server = loggedInServer(ME);
 const ZOE = { id: ME, name: 'Zoé', bio: 'Foot', created_at: '2024-03-15T10:00:00Z' };
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  memorySecureStore.reset();
-  memorySecureStore.entries.set('auth_token', 'jeton');
-  memorySecureStore.entries.set('user_id', String(ME));
   server.on(`GET /users/${ME}`, jsonAnswer({ user: ZOE, attendance_rate: 90 }));
   server.on('GET /categories', jsonAnswer([{ id: 1, name: 'Sport', children: [] }]));
   server.on('GET /preferences', jsonAnswer({ preferred_activities: [] }));
