@@ -1,6 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontWeights, palette, sizes, typography, withOpacity } from '../config/theme';
+import {
+  colors,
+  fontWeights,
+  palette,
+  sizes,
+  surfaceCard,
+  typography,
+  withOpacity,
+} from '../config/theme';
 import { testIds } from '../testIds';
 import type { JsonObject } from '../services/transport/http';
 import { parseIsoDateTime } from '../services/codecs/isoDateTime';
@@ -126,10 +134,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: 14,
-    borderRadius: sizes.cardRadius,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    backgroundColor: colors.surface,
+    ...surfaceCard,
   },
   tile: {
     width: 52,

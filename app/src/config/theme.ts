@@ -211,6 +211,14 @@ export const sizes = {
   logoutDialogInset: 40,
 } as const;
 
+/** A card on the background: the surface colour, a faint border and the card radius. */
+export const surfaceCard = {
+  backgroundColor: colors.surface,
+  borderRadius: sizes.cardRadius,
+  borderWidth: 1,
+  borderColor: colors.cardBorder,
+} as const;
+
 /** The chat of an activity and the messages list. */
 export const chatSizes = {
   bubbleRadius: 16,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, sizes, typography } from '../../config/theme';
+import { sizes, surfaceCard, typography } from '../../config/theme';
 import { GradientText } from '../GradientText';
 import { Icon } from '../Icon';
 
@@ -44,10 +44,7 @@ export function SectionCard({
 
 const styles = StyleSheet.create({
   card: {
-    borderRadius: sizes.cardRadius,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
+    ...surfaceCard,
     padding: sizes.cardInset,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },

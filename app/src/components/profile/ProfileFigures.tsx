@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { activitySizes, colors, sizes, spacing } from '../../config/theme';
+import { activitySizes, colors, sizes, spacing, surfaceCard } from '../../config/theme';
 import { testIds } from '../../testIds';
 import { GradientText } from '../GradientText';
 import { Icon } from '../Icon';
@@ -87,10 +87,7 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: sizes.cardRadius,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
+    ...surfaceCard,
     paddingVertical: spacing.lg,
     paddingHorizontal: spacing.sm,
   },
@@ -98,10 +95,7 @@ const styles = StyleSheet.create({
   membership: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: sizes.cardRadius,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
+    ...surfaceCard,
     padding: sizes.cardInset,
   },
   membershipText: { marginLeft: spacing.gap },

@@ -9,7 +9,7 @@ import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { UserAvatar } from '../../components/UserAvatar';
-import { activitySizes, colors, fontSizes, sizes, spacing } from '../../config/theme';
+import { activitySizes, colors, fontSizes, spacing, surfaceCard } from '../../config/theme';
 import { useScreenData } from '../../hooks/useScreenData';
 import { useScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
@@ -203,10 +203,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: sizes.cardRadius,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
+    ...surfaceCard,
     padding: spacing.inset,
   },
   name: { flex: 1, marginLeft: spacing.md },

@@ -5,7 +5,7 @@ import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { Text } from '../../components/Text';
-import { colors, sizes, typography } from '../../config/theme';
+import { colors, sizes, surfaceCard, typography } from '../../config/theme';
 import { testIds } from '../../testIds';
 
 function ProfileCard({
@@ -109,10 +109,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: sizes.cardRadius,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
+    ...surfaceCard,
     padding: sizes.cardInset,
   },
   avatar: {

@@ -21,6 +21,7 @@ import {
   profileSizes,
   sizes,
   spacing,
+  surfaceCard,
   typography,
 } from '../../config/theme';
 import { useAction } from '../../hooks/useAction';
@@ -244,10 +245,7 @@ const styles = StyleSheet.create({
   },
   block: { marginTop: profileSizes.blockGap },
   card: {
-    backgroundColor: colors.surface,
-    borderRadius: sizes.cardRadius,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
+    ...surfaceCard,
     padding: sizes.cardInset,
   },
   bio: { marginTop: spacing.sm },

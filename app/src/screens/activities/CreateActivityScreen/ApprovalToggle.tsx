@@ -1,7 +1,7 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { Text } from '../../../components/Text';
-import { colors, createColors, sizes, spacing } from '../../../config/theme';
+import { colors, createColors, sizes, spacing, surfaceCard } from '../../../config/theme';
 import { testIds } from '../../../testIds';
 
 /** Whether each join request waits for the organiser ("approval") or joins at once ("auto"). */
@@ -35,10 +35,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: sizes.cardRadius,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
+    ...surfaceCard,
     padding: sizes.cardInset,
   },
   texts: { flex: 1, marginRight: spacing.md },
