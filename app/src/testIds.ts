@@ -15,7 +15,6 @@ export function part(base: string, name: string): string {
 export const testIds = {
   splash: 'splash-screen',
   startupFailure: 'startup-failure',
-  pending: (routeName: string) => `pending-${routeName}`,
   onboarding: {
     screen: 'onboarding-screen',
     pager: 'onboarding-pager',
