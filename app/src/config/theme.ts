@@ -88,6 +88,14 @@ export const discoveryColors = {
   sheetShadow: withOpacity(palette.black, 0.26),
 } as const;
 
+/** The grip at the top of the discovery screens' bottom sheets. */
+export const sheetHandle = {
+  width: discoverySizes.handleWidth,
+  height: discoverySizes.handleHeight,
+  borderRadius: discoverySizes.handleRadius,
+  backgroundColor: discoveryColors.handle,
+} as const;
+
 /** Two type sizes the discovery screens use beyond the scale. */
 export const discoveryFontSizes = { chipLabel: 10.5, sheetCount: 14, dateText: 15 } as const;
 

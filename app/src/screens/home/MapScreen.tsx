@@ -27,6 +27,7 @@ import {
   discoveryFontSizes,
   discoverySizes,
   fontWeights,
+  sheetHandle,
   sizes,
   spacing,
 } from '../../config/theme';
@@ -367,12 +368,7 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   handleArea: { paddingVertical: spacing.gap },
-  handle: {
-    width: discoverySizes.handleWidth,
-    height: discoverySizes.handleHeight,
-    borderRadius: discoverySizes.handleRadius,
-    backgroundColor: discoveryColors.handle,
-  },
+  handle: sheetHandle,
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',

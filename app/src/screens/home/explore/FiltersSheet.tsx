@@ -17,6 +17,7 @@ import {
   discoveryColors,
   discoverySizes,
   fontWeights,
+  sheetHandle,
   spacing,
   typography,
 } from '../../../config/theme';
@@ -205,12 +206,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: discoverySizes.sheetRadius,
   },
   handleArea: { paddingTop: spacing.gap },
-  handle: {
-    width: discoverySizes.handleWidth,
-    height: discoverySizes.handleHeight,
-    borderRadius: discoverySizes.handleRadius,
-    backgroundColor: discoveryColors.handle,
-  },
+  handle: sheetHandle,
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
