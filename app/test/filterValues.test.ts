@@ -1,9 +1,5 @@
-import {
-  DISTANCE_OPTIONS,
-  dayLabel,
-  dayParameter,
-  distanceLabel,
-} from '../src/screens/home/filterValues';
+import { formatDay } from '../src/components/dateTime/dateTime';
+import { DISTANCE_OPTIONS, dayParameter, distanceLabel } from '../src/screens/home/filterValues';
 
 describe('the filter texts', () => {
   it('labels the distances in metres below a kilometre, else in whole kilometres', () => {
@@ -23,6 +19,6 @@ describe('the filter texts', () => {
     [new Date(2025, 11, 31), '2025-12-31', '31/12/2025'],
   ])('sends %s as %s and shows it as %s', (day, sent, shown) => {
     expect(dayParameter(day)).toBe(sent);
-    expect(dayLabel(day)).toBe(shown);
+    expect(formatDay(day)).toBe(shown);
   });
 });

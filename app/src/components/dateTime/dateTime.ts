@@ -10,7 +10,8 @@ export interface DayWindow {
   preselected: Date;
 }
 
-function two(n: number): string {
+/** "05" for 5: days, months, hours and minutes are written with two digits. */
+function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
@@ -26,22 +27,22 @@ export function atTime(day: Date, hours: number, minutes: number): Date {
 
 /** "14/06/2025". */
 export function formatDay(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
 /** "14/06/2025 à 18:30", hours from 00 to 23. */
 export function formatDateTime(date: Date): string {
-  return `${formatDay(date)} à ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${formatDay(date)} à ${timeInputValue(date)}`;
 }
 
-/** The value of a browser's day input: "2025-06-14". */
+/** The value of a browser's day input, and a day as the API takes it: "2025-06-14". */
 export function dayInputValue(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
-/** The value of a browser's time input: "18:30". */
+/** The value of a browser's time input, and a time as the app writes it: "18:30". */
 export function timeInputValue(date: Date): string {
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** "2025-06-14" as a local day; null for anything else (an impossible day included). */

@@ -1,3 +1,4 @@
+import { dayInputValue, localDay } from '../../components/dateTime/dateTime';
 import type { ActivitySearch } from '../../services/codecs/searchQuery';
 
 /** The explore filters; an absent field narrows nothing. Never changed in place. */
@@ -26,25 +27,12 @@ export function distanceLabel(km: number): string {
   return km < 1 ? `${Math.trunc(km * 1000)} m` : `${Math.trunc(km)} km`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The day as the search sends it: 2025-07-05. */
-export function dayParameter(day: Date): string {
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
-
-/** The day as the date field shows it: 05/07/2025. */
-export function dayLabel(day: Date): string {
-  return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
-}
-
-export function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
+export const dayParameter = dayInputValue;
 
 /** The days the date picker offers: from today to the present instant plus 90 days. */
 export function selectableDays(now: Date = new Date()): { first: Date; last: Date } {
-  return { first: localMidnight(now), last: new Date(now.getTime() + 7_776_000_000) };
+  return { first: localDay(now), last: new Date(now.getTime() + 7_776_000_000) };
 }
 
 /** The explore list's search: the mode, the filters and, with a distance, the position. */

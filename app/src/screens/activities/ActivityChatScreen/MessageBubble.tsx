@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { timeInputValue } from '../../../components/dateTime/dateTime';
 import { GradientFill } from '../../../components/GradientFill';
 import { Text } from '../../../components/Text';
 import { chatColors, chatSizes, colors, fontWeights, spacing } from '../../../config/theme';
@@ -7,10 +8,7 @@ import type { ChatMessage } from '../../../services/ChatMessage';
 import { part, testIds } from '../../../testIds';
 
 /** A message's time on the phone's clock: hours and minutes, two digits each ("09:05"). */
-export function formatMessageTime(time: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
-}
+export const formatMessageTime = timeInputValue;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
