@@ -1,6 +1,7 @@
 // What the details screen shows of one activity, read from its record once per load: a key
 // of the wrong kind throws here, inside the load, so the screen shows its error view rather
 // than failing while it draws.
+import { formatDateTime } from '../../../components/dateTime/dateTime';
 import type { JsonObject } from '../../../services/transport/http';
 import {
   activityCategory,
@@ -113,15 +114,7 @@ export function footerState(view: ActivityView, viewerId: number | null): Footer
   return 'refused';
 }
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "05/07/2025 à 09:05", in the phone's time zone; "Non défini" without a date. */
 export function formatStart(start: Date | null): string {
-  if (start === null) return 'Non défini';
-  return (
-    `${pad2(start.getDate())}/${pad2(start.getMonth() + 1)}/${start.getFullYear()}` +
-    ` à ${pad2(start.getHours())}:${pad2(start.getMinutes())}`
-  );
+  return start === null ? 'Non défini' : formatDateTime(start);
 }
