@@ -64,9 +64,15 @@ function openingCentre(): MapPoint {
   return camera.center;
 }
 
+/** Confirms, then waits for the opener to get its result (the text shows "pending" until then). */
 async function confirm() {
   fireEvent.press(screen.getByTestId(ids.confirm));
-  return (await screen.findByTestId(RESULT)).props.children as string;
+  let result = 'pending';
+  await waitFor(() => {
+    result = screen.getByTestId(RESULT).props.children as string;
+    expect(result).not.toBe('pending');
+  });
+  return result;
 }
 
 beforeEach(() => fakeLocation.reset());
