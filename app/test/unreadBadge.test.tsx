@@ -26,8 +26,9 @@ describe('the unread badge of the main navigation', () => {
     memorySecureStore.entries.set('auth_token', 'tok');
     memorySecureStore.entries.set('user_id', '7');
     renderApp();
+    // The file's first render loads the app's modules, which takes seconds on a busy machine.
     await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('3'), {
-      timeout: 5000,
+      timeout: 10_000,
     });
     await ChatService.sendMessage(first, '8', 'Malik', 'Tu viens ?');
     await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('4'), {

@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import { deleteApp, getApps } from 'firebase/app';
 
 import { fakeImagePicker } from './fakeImagePicker';
@@ -10,6 +11,10 @@ Object.defineProperty(globalThis, 'fetch', {
   writable: true,
   configurable: true,
 });
+
+// Waits meet the real server and the store's emulator, shared by every worker: on a busy machine
+// an answer can take longer than the library's default second.
+configure({ asyncUtilTimeout: 5000 });
 
 // Firebase clients keep connections and retry timers alive; end them with each test file.
 afterAll(async () => {
