@@ -70,7 +70,8 @@ describe('login', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByText("L'email est requis")).toBeTruthy();
     expect(screen.getByText('Le mot de passe est requis')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    // Nothing sent (the main navigation of a test before may still be fetching the categories).
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('sends the e-mail trimmed and the password as typed, then shows the refusal', async () => {
@@ -166,7 +167,8 @@ describe('signup', () => {
     expect(screen.queryByText('Email invalide')).toBeNull();
     fireEvent.changeText(screen.getByTestId('signup-password'), '1234567');
     expect(screen.getByText('Minimum 8 caractères')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    // Nothing sent (a logged-in app of the test before may still be fetching the categories).
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('re-checks the confirmation only when it changes or on submit', async () => {

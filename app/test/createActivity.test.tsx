@@ -80,6 +80,10 @@ function Opener({ navigation }: RootScreenProps<'Main'>) {
   );
 }
 
+/** Waits for the opener's result: its text reads "none" until the form has closed. */
+const closedWith = (result: string) =>
+  waitFor(() => expect(screen.getByTestId(RESULT)).toHaveTextContent(result));
+
 function PickerStandIn({ navigation, route }: RootScreenProps<'LocationPicker'>) {
   const setResult = useScreenResult(route.params.resultKey);
   const initial = route.params.initial;
@@ -285,7 +289,7 @@ describe('the creation form', () => {
     fireEvent(screen.getByTestId(ids.approval), 'valueChange', true);
     fireEvent.press(screen.getByTestId(ids.submit));
 
-    expect(await screen.findByTestId(RESULT)).toHaveTextContent('true');
+    await closedWith('true');
     expect(screen.getByTestId(testIds.snackText)).toHaveTextContent(
       'Activité publiée avec succès !',
     );
@@ -390,7 +394,7 @@ describe('the creation form', () => {
 
     server.on('POST /activities', jsonAnswer({ id: 9 }));
     fireEvent.press(screen.getByTestId(ids.submit));
-    expect(await screen.findByTestId(RESULT)).toHaveTextContent('true');
+    await closedWith('true');
     expect(creations()).toHaveLength(2);
   });
 

@@ -88,7 +88,9 @@ describe('the location flow', () => {
       renderDiscovery(MapScreen);
       expect(await screen.findByTestId(ids.map.locationErrorText)).toHaveTextContent(message);
       expect(fakeLocation.permissionRequests).toBe(asked);
-      // "Réessayer" runs the flow again, not the categories.
+      // "Réessayer" runs the flow again, not the categories (asked once, alongside the flow).
+      const categoryRequests = () => server.requests.filter((r) => r.path === '/categories');
+      await waitFor(() => expect(categoryRequests()).toHaveLength(1));
       fakeLocation.position = null;
       fakeLocation.servicesEnabled = true;
       fakeLocation.permission = 'granted';
@@ -98,7 +100,7 @@ describe('the location flow', () => {
           "Impossible d'obtenir votre position",
         ),
       );
-      expect(server.requests.filter((r) => r.path === '/categories')).toHaveLength(1);
+      expect(categoryRequests()).toHaveLength(1);
     },
   );
 });
