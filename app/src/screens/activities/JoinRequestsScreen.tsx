@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HeaderBand } from '../../components/form/HeaderBand';
-import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
 import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
@@ -112,17 +112,21 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
           />
         ) : (
           <>
-            <DecisionButton
+            <IconButton
               icon="close"
               label="Refuser"
+              size={activitySizes.decisionIcon}
+              style={styles.decision}
               color={colors.redAccent}
               disabled={id === null}
               testID={testIds.joinRequests.refuse(id ?? `i${index}`)}
               onPress={() => id !== null && void _decide(id, 'refused')}
             />
-            <DecisionButton
+            <IconButton
               icon="check_circle"
               label="Accepter"
+              size={activitySizes.decisionIcon}
+              style={styles.decision}
               color={colors.green}
               disabled={id === null}
               testID={testIds.joinRequests.accept(id ?? `i${index}`)}
@@ -164,35 +168,6 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
       />
       {_buildList()}
     </SafeAreaView>
-  );
-}
-
-function DecisionButton({
-  icon,
-  label,
-  color,
-  disabled,
-  onPress,
-  testID,
-}: {
-  icon: string;
-  label: string;
-  color: string;
-  disabled: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={styles.decision}
-    >
-      <Icon name={icon} size={activitySizes.decisionIcon} color={color} />
-    </Pressable>
   );
 }
 
