@@ -1,60 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { useScreenResult } from '../src/navigation/results';
-import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
 import { MyActivitiesScreen } from '../src/screens/activities/MyActivitiesScreen';
 import { testIds } from '../src/testIds';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import { DETAILS_BACK, DETAILS_DELETE, Stack, renderUnderDetails } from './support/discoveryStack';
 
 const ids = testIds.myActivities;
 const server = new CraftedServer();
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function activity(id: number) {
   return { id, title: `Activité ${id}`, category: 'Football', start_time: '2030-01-01T10:00:00' };
 }
 
-function DetailsStandIn({ route, navigation }: RootScreenProps<'ActivityDetails'>) {
-  const setResult = useScreenResult(route.params.resultKey);
-  return (
-    <View>
-      <Text testID="details">{`activité ${route.params.activityId}`}</Text>
-      <Pressable
-        testID="details-delete"
-        onPress={() => {
-          setResult(true);
-          navigation.goBack();
-        }}
-      >
-        <Text>Supprimer</Text>
-      </Pressable>
-      <Pressable testID="details-back" onPress={() => navigation.goBack()}>
-        <Text>Retour</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 function renderScreen() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 900 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="MyActivities" component={MyActivitiesScreen} />
-          <Stack.Screen name="ActivityDetails" component={DetailsStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
+  renderUnderDetails(<Stack.Screen name="MyActivities" component={MyActivitiesScreen} />);
 }
 
 const loads = () => server.requests.filter((r) => r.path === '/activities/my-activities').length;
@@ -156,13 +115,13 @@ describe('my activities', () => {
     renderScreen();
     await shownTabs();
     fireEvent.press(screen.getByTestId(testIds.activityCard.item(2)));
-    expect(await screen.findByTestId('details')).toHaveTextContent('activité 2');
-    fireEvent.press(screen.getByTestId('details-back'));
+    expect(await screen.findByText('activité 2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(DETAILS_BACK));
     await screen.findByTestId(ids.tab(0));
     expect(loads()).toBe(1);
 
     fireEvent.press(screen.getByTestId(testIds.activityCard.item(2)));
-    fireEvent.press(await screen.findByTestId('details-delete'));
+    fireEvent.press(await screen.findByTestId(DETAILS_DELETE));
     await waitFor(() => expect(loads()).toBe(2));
     await shownTabs();
   });

@@ -1,9 +1,9 @@
-// A discovery tab under a navigation stack whose details screen is a stand-in that closes
+// A discovery tab (or another list) under a navigation stack whose details screen is a stand-in that closes
 // with the result the test picks, and a handle for reload().
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { type ComponentType, createRef } from 'react';
+import { type ComponentType, type ReactElement, createRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import type { RootScreenProps, RootStackParamList } from '../../src/navigation/t
 import type { DiscoveryScreenProps } from '../../src/screens/home/ExploreScreen';
 import type { ReloadHandle } from '../../src/screens/home/types';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+export const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const DETAILS = 'details-stand-in';
 export const DETAILS_DELETE = 'details-delete';
@@ -39,9 +39,9 @@ function DetailsStandIn({ route, navigation }: RootScreenProps<'ActivityDetails'
   );
 }
 
-export function renderDiscovery(Screen: ComponentType<DiscoveryScreenProps>) {
-  const handle = createRef<ReloadHandle>();
-  const view = render(
+/** `first` (a screen of `Stack`) at the bottom of a stack whose details screen is the stand-in. */
+export function renderUnderDetails(first: ReactElement) {
+  return render(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 400, height: 900 },
@@ -50,11 +50,18 @@ export function renderDiscovery(Screen: ComponentType<DiscoveryScreenProps>) {
     >
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Main">{() => <Screen handle={handle} />}</Stack.Screen>
+          {first}
           <Stack.Screen name="ActivityDetails" component={DetailsStandIn} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
+  );
+}
+
+export function renderDiscovery(Screen: ComponentType<DiscoveryScreenProps>) {
+  const handle = createRef<ReloadHandle>();
+  const view = renderUnderDetails(
+    <Stack.Screen name="Main">{() => <Screen handle={handle} />}</Stack.Screen>,
   );
   return { ...view, handle };
 }
