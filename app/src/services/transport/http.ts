@@ -16,6 +16,35 @@ export class ApiTransportError extends Error {
   name = 'ApiTransportError';
 }
 
+/**
+ * The server answered outside 2xx: it refused the request. `serverMessage` is the answer's
+ * `message` when it is a non-empty text, else null (an HTML error page, `{}`, a message object).
+ */
+export class ApiRefusal extends Error {
+  name = 'ApiRefusal';
+  constructor(
+    readonly status: number,
+    readonly serverMessage: string | null,
+    /** The parsed JSON answer, or undefined when the body is not JSON. */
+    readonly body: unknown,
+  ) {
+    super(serverMessage ?? `Requête refusée (statut ${status})`);
+  }
+}
+
+/** One answer as it came: its HTTP status beside its body. */
+export interface ApiAnswer {
+  status: number;
+  /** 2xx: the request succeeded, whatever its body. */
+  ok: boolean;
+  /** The parsed JSON body; undefined when the body is empty or not JSON. */
+  body: unknown;
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
 export interface RequestOptions {
   headers?: Record<string, string>;
   /** A JSON object sent as UTF-8 text; its keys go out in insertion order. */
@@ -85,19 +114,51 @@ async function exchange<T>(
   }
 }
 
-/** Reads the answer as JSON, whatever its status code: failures are answers too. */
-async function readJson(
-  response: Response,
-  emptyBodyAsObject: boolean,
-  utf8 = false,
-): Promise<unknown> {
+async function readText(response: Response, utf8: boolean): Promise<string> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     throw new ApiTransportError(error instanceof Error ? error.message : String(error));
   }
-  const text = decodeBody(bytes, utf8 ? JSON_CONTENT_TYPE : response.headers.get('content-type'));
+  return decodeBody(bytes, utf8 ? JSON_CONTENT_TYPE : response.headers.get('content-type'));
+}
+
+function parseOrUndefined(text: string): unknown {
+  if (text.length === 0) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `message` of a parsed answer when it is a non-empty text. */
+export function serverMessageOf(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
+  const { message } = body;
+  return typeof message === 'string' && message.trim().length > 0 ? message : null;
+}
+
+function refusalOf(status: number, text: string): ApiRefusal {
+  const body = parseOrUndefined(text);
+  return new ApiRefusal(status, serverMessageOf(body), body);
+}
+
+/**
+ * Reads a 2xx answer as JSON; any other status is a refusal (ApiRefusal), whatever its body.
+ */
+async function readJson(
+  response: Response,
+  emptyBodyAsObject: boolean,
+  utf8 = false,
+): Promise<unknown> {
+  const text = await readText(response, utf8);
+  if (!isSuccessStatus(response.status)) throw refusalOf(response.status, text);
   if (emptyBodyAsObject && text.length === 0) return {};
   try {
     return JSON.parse(text);
@@ -106,11 +167,29 @@ async function readJson(
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * One request whose answer is kept as it came, status beside body: for the callers that decide
+ * themselves what a status means. Only a transport failure throws.
+ */
+export async function requestAnswer(
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<ApiAnswer> {
+  return exchange(method, path, options, async (response) => {
+    const text = await readText(response, !!options.utf8Answer);
+    return {
+      status: response.status,
+      ok: isSuccessStatus(response.status),
+      body: parseOrUndefined(text),
+    };
+  });
 }
 
-/** An operation whose answer is one JSON object. */
+/**
+ * An operation whose answer is one JSON object. A status outside 2xx throws ApiRefusal; a 2xx
+ * whose body is not a JSON object throws ApiFormatError or ApiTypeError.
+ */
 export async function requestObject(
   method: string,
   path: string,
@@ -127,7 +206,10 @@ export async function requestObject(
   return value;
 }
 
-/** An operation whose answer is a list; any other JSON value reads as an empty list. */
+/**
+ * An operation whose answer is a list; any other JSON value of a 2xx reads as an empty list. A
+ * status outside 2xx throws ApiRefusal.
+ */
 export async function requestList(
   method: string,
   path: string,
