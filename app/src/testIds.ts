@@ -125,6 +125,8 @@ export const testIds = {
     sheet: 'filters-sheet',
     clearAll: 'filters-clear-all',
     loading: 'filters-loading',
+    /** The category section's failed load; its text and retry are the loadError ones. */
+    categoriesError: 'filters-categories-error',
     category: (name: string) => `filters-category-${name}`,
     distance: (km: number) => `filters-distance-${km}`,
     dateField: 'filters-date',
@@ -230,6 +232,8 @@ export const testIds = {
     screen: 'create-activity-screen',
     title: 'create-activity-title',
     group: (groupId: number | string) => `create-activity-group-${groupId}`,
+    /** The category section's failed load; its text and retry are the loadError ones. */
+    categoriesError: 'create-activity-categories-error',
     category: (name: string) => `create-activity-category-${name}`,
     /** The date and time box; its text is `<id>-text`, the web build's inputs `<id>-date`, `<id>-time`. */
     when: 'create-activity-when',

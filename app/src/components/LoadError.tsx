@@ -11,6 +11,8 @@ export interface LoadErrorProps {
   /** Runs the load again ("Réessayer"). */
   onRetry: () => void;
   testID?: string;
+  /** Inside a section of a form or sheet rather than filling a screen: no stretch, less room. */
+  inline?: boolean;
 }
 
 /**
@@ -19,9 +21,14 @@ export interface LoadErrorProps {
  *
  *   if (error !== null) return <LoadError message={error} onRetry={reload} />;
  */
-export function LoadError({ message, onRetry, testID = testIds.loadError.view }: LoadErrorProps) {
+export function LoadError({
+  message,
+  onRetry,
+  testID = testIds.loadError.view,
+  inline = false,
+}: LoadErrorProps) {
   return (
-    <View style={styles.view} testID={testID}>
+    <View style={inline ? styles.inline : styles.view} testID={testID}>
       <Icon name="error_outline" size={sizes.stateIcon} color={colors.textSecondary} />
       <Text preset="body" align="center" style={styles.text} testID={testIds.loadError.text}>
         {message}
@@ -40,6 +47,7 @@ export function LoadError({ message, onRetry, testID = testIds.loadError.view }:
 
 const styles = StyleSheet.create({
   view: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  inline: { alignItems: 'center', paddingVertical: spacing.lg },
   text: { marginTop: spacing.md, marginBottom: spacing.lg },
   retry: {
     backgroundColor: colors.orange,

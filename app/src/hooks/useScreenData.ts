@@ -27,6 +27,12 @@ export interface ScreenDataOptions<T> {
   deps?: DependencyList;
   /** False to start no load by itself: the screen calls reload() when it wants one. */
   loadOnOpen?: boolean;
+  /**
+   * Given: once a load has succeeded, a failed one keeps the data on view and calls this with
+   * the failure text (the screen says it in a snack) instead of setting `error`. Only a failed
+   * first load then gives the error view.
+   */
+  onLaterFailure?: (message: string) => void;
 }
 
 export interface ScreenData<T> {
@@ -58,8 +64,9 @@ export interface ScreenData<T> {
  *   if (error !== null) return <LoadError message={error} onRetry={reload} />;
  *
  * The load function fetches AND reads its records (the readers of services/codecs/records.ts):
- * whatever it throws, a transport failure, a body that is not JSON, a key of the wrong type,
- * becomes the error text, so a bad answer gives the error view instead of a crashed render.
+ * whatever it throws, a refusal (any status outside 2xx), a transport failure, a body that is
+ * not JSON, a key of the wrong type, becomes the error text, never an empty result; so a bad
+ * answer gives the error view instead of a crashed render or an empty state.
  * The newest load wins: starting one abandons the one under way (its signal is aborted and its
  * late answer or failure changes nothing), and nothing changes once the screen is closed.
  * The load function may change between renders; each load runs the latest one.
@@ -78,11 +85,14 @@ export function useScreenData<T>(
   // Each load runs the function and message of the latest render.
   const latestLoad = useRef(load);
   const latestMessage = useRef(errorMessage);
+  const latestLaterFailure = useRef(options.onLaterFailure);
   useLayoutEffect(() => {
     latestLoad.current = load;
     latestMessage.current = errorMessage;
+    latestLaterFailure.current = options.onLaterFailure;
   });
   const current = useRef<AbortController | null>(null);
+  const succeededOnce = useRef(false);
 
   const run = useCallback(
     async (mode: 'reload' | 'refresh') => {
@@ -96,16 +106,19 @@ export function useScreenData<T>(
       try {
         const value = await latestLoad.current({ signal: controller.signal });
         if (!isCurrent()) return;
+        succeededOnce.current = true;
         setData(value);
         setError(null);
       } catch (failure) {
         if (!isCurrent()) return;
         const message = latestMessage.current;
-        setError(
+        const text =
           typeof message === 'function'
             ? message(failure)
-            : (message ?? describeRequestError(failure)),
-        );
+            : (message ?? describeRequestError(failure));
+        const laterFailure = latestLaterFailure.current;
+        if (laterFailure !== undefined && succeededOnce.current) laterFailure(text);
+        else setError(text);
       }
       // A newer load took over the flags; this one only ends its own.
       setLoading(false);

@@ -43,6 +43,8 @@ export const SEND_NOTICE_MS = 4000;
 
 export const SEND_PENDING_TEXT = 'Connexion au chat perdue : ton message partira dès son retour';
 export const SEND_FAILED_TEXT = 'Message non envoyé. Ton texte est resté dans le champ : réessaie.';
+export const SEND_NO_USER_TEXT =
+  "Message non envoyé : ton profil n'a pas pu être chargé. Ton texte est resté dans le champ : réessaie.";
 
 interface ChatUser {
   id: number;
@@ -84,22 +86,37 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     setText(next);
   };
 
-  useEffect(() => {
-    const _loadUser = async () => {
+  // The user's id and name, which every message carries; one load at a time.
+  const userLoad = useRef<Promise<ChatUser | null> | null>(null);
+  const _loadUser = useCallback((): Promise<ChatUser | null> => {
+    if (userRef.current !== null) return Promise.resolve(userRef.current);
+    if (userLoad.current !== null) return userLoad.current;
+    const pending = (async (): Promise<ChatUser | null> => {
       await AuthService.signInToFirebase();
       const id = await TokenStorage.getUserId();
-      if (id === null) return;
+      if (id === null) return null;
       const answer = await UserService.getUser(id);
       const name = userName(profileUser(answer), PARTICIPANT_NAME_DEFAULT);
-      if (!isShown()) return;
+      if (!isShown()) return null;
       const loaded = { id, name };
       userRef.current = loaded;
       setUser(loaded);
-      const chat = await loadChatService();
-      await chat.markAsRead(activityId, String(id));
-    };
-    // Without the user the chat stays read-only; nothing is shown for it.
-    _loadUser().catch(ignore);
+      loadChatService()
+        .then((chat) => chat.markAsRead(activityId, String(id)))
+        .catch(ignore);
+      return loaded;
+    })().catch(() => null);
+    userLoad.current = pending;
+    void pending.then(() => {
+      if (userLoad.current === pending) userLoad.current = null;
+    });
+    return pending;
+  }, [activityId, isShown]);
+
+  useEffect(() => {
+    // Until the user is known the chat is read-only; a send tries the load again and tells
+    // the user when it still fails.
+    void _loadUser();
 
     return () => {
       if (typingTimer.current !== null) clearTimeout(typingTimer.current);
@@ -112,7 +129,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         chat.markAsRead(activityId, id).catch(ignore);
       }, ignore);
     };
-  }, [activityId, isShown]);
+  }, [activityId, _loadUser]);
 
   // Each list with a new newest message is drawn, then the list jumps to its end. Older
   // messages coming in above leave the list where the user is.
@@ -142,9 +159,17 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   };
 
   const _send = useCallback(async () => {
+    if (textRef.current.trim() === '') return;
+    const current = userRef.current ?? (await _loadUser());
+    if (!isShown()) return;
+    if (current === null) {
+      // Without the user's id and name nothing can be sent: the text stays where it is.
+      showSnack({ text: SEND_NO_USER_TEXT, background: colors.redAccent });
+      return;
+    }
+    // Read after the wait: a second tap during it finds the field already emptied.
     const trimmed = textRef.current.trim();
-    const current = userRef.current;
-    if (trimmed === '' || current === null) return;
+    if (trimmed === '') return;
     _changeText('');
     // The store keeps a message it cannot deliver yet and sends it when the connection is back.
     const notice = setTimeout(() => {
@@ -169,7 +194,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     setTimeout(() => {
       if (isShown()) listRef.current?.scrollToEnd({ animated: true });
     }, SEND_SCROLL_DELAY_MS);
-  }, [activityId, isShown, showSnack]);
+  }, [activityId, isShown, showSnack, _loadUser]);
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>

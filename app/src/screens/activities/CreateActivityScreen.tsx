@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppLoader } from '../../components/AppLoader';
 import { DateTimeField } from '../../components/dateTime/DateTimeField';
@@ -11,11 +11,13 @@ import { HeaderBand } from '../../components/form/HeaderBand';
 import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { Icon } from '../../components/Icon';
+import { LoadError } from '../../components/LoadError';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { colors, createSizes, fontSizes, fontWeights, sizes, spacing } from '../../config/theme';
 import { ActionFailure, useAction, useFailureSlot } from '../../hooks/useAction';
 import { useMounted } from '../../hooks/useMounted';
+import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
 import type { MapPoint, RootScreenProps } from '../../navigation/types';
@@ -42,8 +44,15 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   const isShown = useMounted();
   const message = useFailureSlot();
 
-  const [categories, setCategories] = useState<JsonObject[]>([]);
-  const [loadingCategories, setLoadingCategories] = useState(true);
+  // Read whole when it arrives: an unreadable tree is the section's error, never a crash.
+  const categoryLoad = useScreenData(
+    async () => readCategoryTree(await CategoryService.getCategories()),
+    { errorMessage: CATEGORIES_LOAD_ERROR },
+  );
+  const categories = categoryLoad.data ?? [];
+  // The whole screen waits for the first load only; a retry waits inside its section.
+  const [categoriesTried, setCategoriesTried] = useState(false);
+  if (!categoryLoad.loading && !categoriesTried) setCategoriesTried(true);
   const [selectedGroup, setSelectedGroup] = useState<JsonObject | null>(null);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [start, setStart] = useState<Date | null>(null);
@@ -54,21 +63,6 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   const [sizeLimit, setSizeLimit] = useState('');
   // The title is checked once it was changed, and by every submit.
   const [titleChecked, setTitleChecked] = useState(false);
-
-  useEffect(() => {
-    const _loadCategories = async () => {
-      try {
-        const tree = readCategoryTree(await CategoryService.getCategories());
-        if (isShown()) setCategories(tree);
-      } catch {
-        if (isShown()) message.setFailure(CATEGORIES_LOAD_ERROR);
-      }
-      if (isShown()) setLoadingCategories(false);
-    };
-    void _loadCategories();
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const publish = useAction(
     async ({ isShown: stillShown }, values: NewActivity) => {
@@ -118,13 +112,39 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
     if (point && isShown()) setPlace(point);
   };
 
-  if (loadingCategories) {
+  if (!categoriesTried) {
     return (
       <View style={styles.loading} testID={ids.screen}>
         <AppLoader />
       </View>
     );
   }
+
+  const _buildCategorySection = () => {
+    if (categoryLoad.loading) return <ActivityIndicator color={colors.orange} />;
+    if (categoryLoad.error !== null) {
+      return (
+        <LoadError
+          inline
+          message={categoryLoad.error}
+          onRetry={() => void categoryLoad.reload()}
+          testID={ids.categoriesError}
+        />
+      );
+    }
+    return (
+      <CategoryPicker
+        groups={categories}
+        selectedGroup={selectedGroup}
+        selectedCategory={selectedCategory}
+        onSelectGroup={(group) => {
+          setSelectedGroup(group);
+          setSelectedCategory(null);
+        }}
+        onSelectCategory={setSelectedCategory}
+      />
+    );
+  };
 
   const _buildLocationPicker = () => (
     <Pressable
@@ -176,16 +196,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       </SectionCard>
       <Gap size={sizes.sectionGap} />
       <SectionCard icon="category_outlined" label="Catégorie">
-        <CategoryPicker
-          groups={categories}
-          selectedGroup={selectedGroup}
-          selectedCategory={selectedCategory}
-          onSelectGroup={(group) => {
-            setSelectedGroup(group);
-            setSelectedCategory(null);
-          }}
-          onSelectCategory={setSelectedCategory}
-        />
+        {_buildCategorySection()}
       </SectionCard>
       <Gap size={sizes.sectionGap} />
       <SectionCard icon="schedule_outlined" label="Quand">

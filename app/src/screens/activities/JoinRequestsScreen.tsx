@@ -23,6 +23,8 @@ import { type RequestDecision, ParticipantService } from '../../services/Partici
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { testIds } from '../../testIds';
 
+export const JOIN_REQUESTS_LOAD_ERROR = 'Impossible de charger les demandes';
+
 interface RequestView {
   /** The request's own id; null: no decision can be sent for it. */
   id: number | null;
@@ -56,7 +58,13 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
         name: requesterName(request),
         photo: requesterPhoto(request),
       })),
-    { errorMessage: 'Impossible de charger les demandes', deps: [activityId] },
+    {
+      errorMessage: JOIN_REQUESTS_LOAD_ERROR,
+      deps: [activityId],
+      // A failed reload keeps the list on view and says so.
+      onLaterFailure: (text) =>
+        showSnack({ text, background: colors.redAccent, bold: true, margin: spacing.lg }),
+    },
   );
 
   const _decide = useCallback(

@@ -11,7 +11,7 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
 import type { RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
-import { type MyActivitiesBucket, myActivities } from '../../services/codecs/records';
+import { type MyActivitiesBucket, myActivityEntries } from '../../services/codecs/records';
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
 import { readActivityList } from '../home/activityRecords';
@@ -43,9 +43,9 @@ export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities
     async () => {
       const record = await ActivityService.getMyActivities();
       return {
-        upcoming: readActivityList(myActivities(record, 'upcoming')),
-        past: readActivityList(myActivities(record, 'past')),
-        cancelled: readActivityList(myActivities(record, 'cancelled')),
+        upcoming: readActivityList(myActivityEntries(record, 'upcoming')),
+        past: readActivityList(myActivityEntries(record, 'past')),
+        cancelled: readActivityList(myActivityEntries(record, 'cancelled')),
       };
     },
     { errorMessage: MY_ACTIVITIES_LOAD_ERROR },

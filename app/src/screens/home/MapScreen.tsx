@@ -18,8 +18,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityCard } from '../../components/ActivityCard';
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
+import { LoadError } from '../../components/LoadError';
 import { pngMarkerIcon } from '../../components/map/markerIcon';
 import type { MapMarker, MapPoint } from '../../components/map/types';
+import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import {
   colors,
@@ -48,7 +50,7 @@ import { testIds } from '../../testIds';
 import { MarkerIconGenerator } from '../../utils/MarkerIconGenerator';
 import { readActivityList, readCategoryTree } from './activityRecords';
 import { currentPosition } from './devicePosition';
-import type { DiscoveryScreenProps } from './ExploreScreen';
+import { type DiscoveryScreenProps, EXPLORE_LOAD_ERROR } from './ExploreScreen';
 import { CategoryBar } from './map/CategoryBar';
 import { MarkerInfoCard } from './map/MarkerInfoCard';
 
@@ -56,6 +58,8 @@ import { MarkerInfoCard } from './map/MarkerInfoCard';
 const MapView = lazy(() =>
   import('../../components/map/MapView').then((m) => ({ default: m.MapView })),
 );
+
+export const MAP_REFRESH_ERROR = 'Impossible de mettre à jour les activités';
 
 const PARIS: MapPoint = { latitude: 48.8566, longitude: 2.3522 };
 const SHEET_SNAPS = ['14%', '32%', '75%'];
@@ -100,6 +104,9 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const [position, setPosition] = useState<MapPoint | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The activities could not be loaded at start-up: the error view, whose retry starts over.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const showSnack = useSnack();
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const [allActivities, setAllActivities] = useState<JsonObject[]>([]);
   const [shownActivities, setShownActivities] = useState<JsonObject[]>([]);
@@ -109,6 +116,8 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   // Each build and each load takes a number; only the newest one may change what is shown.
   const buildNumber = useRef(0);
   const loadNumber = useRef(0);
+  // Once a list was shown, a failed load keeps it and says so in a snack.
+  const listShown = useRef(false);
 
   const _buildMarkers = useCallback(
     async (activities: JsonObject[]) => {
@@ -133,17 +142,19 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     [isShown],
   );
 
-  const _loadActivities = useCallback(async () => {
+  /** Loads the activities and draws their markers; false when the list could not be loaded. */
+  const _fetchActivities = useCallback(async (): Promise<boolean> => {
     loadNumber.current += 1;
     const load = loadNumber.current;
     let activities: JsonObject[];
     try {
       activities = readActivityList(await ActivityService.getActivities());
     } catch {
-      // Nothing changes: the map keeps the markers and list it had.
-      return;
+      // The markers and list on view stay as they are.
+      return !isShown() || load !== loadNumber.current;
     }
-    if (!isShown() || load !== loadNumber.current) return;
+    if (!isShown() || load !== loadNumber.current) return true;
+    listShown.current = true;
     setAllActivities(activities);
     setShownActivities(activities);
     try {
@@ -151,7 +162,16 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     } catch {
       // A bitmap that cannot be drawn leaves the previous markers.
     }
+    return true;
   }, [_buildMarkers, isShown]);
+
+  /** A reload of the map on view (after a publication, a deletion). */
+  const _loadActivities = useCallback(async () => {
+    if (await _fetchActivities()) return;
+    if (isShown() && listShown.current) {
+      showSnack({ text: MAP_REFRESH_ERROR, background: colors.redAccent, margin: spacing.lg });
+    }
+  }, [_fetchActivities, isShown, showSnack]);
 
   const _getCurrentLocation = useCallback(async () => {
     const fail = (message: string) => {
@@ -178,9 +198,11 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     }
     if (!isShown()) return;
     setPosition(found);
-    await _loadActivities();
-    if (isShown()) setLoading(false);
-  }, [_loadActivities, isShown]);
+    const loaded = await _fetchActivities();
+    if (!isShown()) return;
+    if (!loaded && !listShown.current) setLoadFailed(true);
+    setLoading(false);
+  }, [_fetchActivities, isShown]);
 
   useEffect(() => {
     const _loadCategories = async () => {
@@ -220,6 +242,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
 
   const _retry = () => {
     setError(null);
+    setLoadFailed(false);
     setLoading(true);
     void _getCurrentLocation();
   };
@@ -233,6 +256,13 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     return (
       <View style={styles.centre} testID={testIds.map.screen}>
         <AppLoader />
+      </View>
+    );
+  }
+  if (loadFailed) {
+    return (
+      <View style={styles.screen}>
+        <LoadError message={EXPLORE_LOAD_ERROR} onRetry={_retry} />
       </View>
     );
   }

@@ -1,9 +1,10 @@
-import type { JsonObject } from '../../services/transport/http';
+import { ApiTypeError, type JsonObject, isJsonObject } from '../../services/transport/http';
 import {
   activityCategory,
   activityId,
   activityTitle,
   categoryChildren,
+  categoryId,
   categoryName,
   locationName,
   organiserName,
@@ -15,34 +16,50 @@ import {
   startTimeText,
 } from '../../services/codecs/records';
 
-/**
- * The activities of a list answer, each checked for the keys its card reads, so that a
- * wrongly typed key fails the load (the error view) instead of the card's drawing.
- */
-export function readActivityList(answer: unknown[]): JsonObject[] {
-  const activities = recordList(answer);
-  for (const activity of activities) {
-    activityId(activity);
-    activityTitle(activity);
-    activityCategory(activity);
-    locationName(activity);
-    startTimeText(activity);
-    organiserName(activity);
-    participantCount(activity);
-    for (const entry of participants(activity)) {
-      participantName(entry);
-      participantPhoto(entry);
+/** Whether every key that an activity card reads can be read (the readers throw otherwise). */
+function isReadableActivity(entry: unknown): entry is JsonObject {
+  if (!isJsonObject(entry)) return false;
+  try {
+    activityId(entry);
+    activityTitle(entry);
+    activityCategory(entry);
+    locationName(entry);
+    startTimeText(entry);
+    organiserName(entry);
+    participantCount(entry);
+    for (const person of participants(entry)) {
+      participantName(person);
+      participantPhoto(person);
     }
+    return true;
+  } catch (failure) {
+    if (failure instanceof ApiTypeError) return false;
+    throw failure;
   }
-  return activities;
 }
 
-/** The top level of the category tree, each with its name (and children, when present). */
+/**
+ * The readable activities of a list answer, in order. An entry that is not an object, or one
+ * with a key its card cannot read, is left out, so it can neither break the drawing of a card
+ * nor hide the others behind the error view.
+ */
+export function readActivityList(answer: unknown[]): JsonObject[] {
+  return answer.filter(isReadableActivity);
+}
+
+/**
+ * The top level of the category tree, each with its id and name (and its children's, when
+ * present). Any unreadable key fails the whole tree: a choice among part of it would mislead.
+ */
 export function readCategoryTree(answer: unknown[]): JsonObject[] {
   const categories = recordList(answer);
   for (const category of categories) {
+    categoryId(category);
     categoryName(category);
-    for (const child of categoryChildren(category) ?? []) categoryName(child);
+    for (const child of categoryChildren(category) ?? []) {
+      categoryId(child);
+      categoryName(child);
+    }
   }
   return categories;
 }

@@ -15,7 +15,8 @@ function daysInMonth(year: number, month: number): number {
  * Reads an ISO-8601 date or date-time leniently: a space or "T" between date and time, time
  * parts from the seconds on optional, any number of fraction digits, basic or extended form,
  * "Z" or an offset. Without a zone the time is local. Anything else, including an impossible
- * day or hour, gives null: such a text counts as no date.
+ * day or hour, or a moment outside what a date can hold (about 275,000 years either side of
+ * 1970), gives null: such a text counts as no date.
  */
 export function parseIsoDateTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text.trim());
@@ -33,7 +34,7 @@ export function parseIsoDateTime(text: string): Date | null {
   if (utc === undefined && offsetSign === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, millis);
     local.setFullYear(year, month - 1, day);
-    return local;
+    return held(local);
   }
   let offsetMinutes = 0;
   if (offsetSign !== undefined) {
@@ -44,7 +45,12 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   const utcDate = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
   utcDate.setUTCFullYear(year, month - 1, day);
-  return new Date(utcDate.getTime() - offsetMinutes * 60_000);
+  return held(new Date(utcDate.getTime() - offsetMinutes * 60_000));
+}
+
+/** The date, or null when it is past the range of a date (its time is then NaN). */
+function held(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function pad(value: number, width: number): string {

@@ -46,6 +46,13 @@ function optionalInteger(record: JsonObject, key: string): number | null {
   return value;
 }
 
+/** An integer of at least `least` (a count, a limit); below it the key is unreadable. */
+function optionalIntegerFrom(record: JsonObject, key: string, least: number): number | null {
+  const value = optionalInteger(record, key);
+  if (value !== null && value < least) wrongType(key, `un entier d’au moins ${least}`);
+  return value;
+}
+
 function requiredInteger(record: JsonObject, key: string): number {
   const value = optionalInteger(record, key);
   if (value === null) wrongType(key, 'un entier présent');
@@ -142,9 +149,9 @@ export function activityDescription(activity: JsonObject): string | null {
   return nonEmptyText(activity, 'description');
 }
 
-/** Null: no maximum ("Illimité"). */
+/** Null: no maximum ("Illimité"). A maximum below one is unreadable. */
 export function maxParticipants(activity: JsonObject): number | null {
-  return optionalInteger(activity, 'max_participants');
+  return optionalIntegerFrom(activity, 'max_participants', 1);
 }
 
 /** "auto" or "approval"; "auto" when absent. */
@@ -209,7 +216,7 @@ export function presentParticipants(activity: JsonObject): JsonObject[] {
  */
 export function participantCount(activity: JsonObject): number {
   const listed = participants(activity).length;
-  const count = optionalInteger(activity, 'participants_count');
+  const count = optionalIntegerFrom(activity, 'participants_count', 0);
   return count === null ? listed : Math.max(count, listed);
 }
 
@@ -228,13 +235,18 @@ export function participationOf(activity: JsonObject, userId: number | null): Js
   return participants(activity).find((entry) => valueOf(entry, 'user_id') === userId) ?? null;
 }
 
-/** Null when absent or not a decimal number: the activity gets no marker. */
+/** `value` when it lies within [least, most], else null. */
+function within(value: number | null, least: number, most: number): number | null {
+  return value !== null && value >= least && value <= most ? value : null;
+}
+
+/** Null when absent, not a decimal number or off the globe: the activity gets no marker. */
 export function activityLatitude(activity: JsonObject): number | null {
-  return decimalValue(valueOf(activity, 'latitude'));
+  return within(decimalValue(valueOf(activity, 'latitude')), -90, 90);
 }
 
 export function activityLongitude(activity: JsonObject): number | null {
-  return decimalValue(valueOf(activity, 'longitude'));
+  return within(decimalValue(valueOf(activity, 'longitude')), -180, 180);
 }
 
 /** The marker position, or null when either coordinate is missing. */
@@ -314,12 +326,13 @@ export function userCreatedAt(user: JsonObject | null): Date | null {
   return text === null ? null : parseIsoDateTime(text);
 }
 
+/** A count below zero is unreadable. */
 export function activitiesCreated(user: JsonObject | null): number {
-  return (user === null ? null : optionalInteger(user, 'activities_created')) ?? 0;
+  return (user === null ? null : optionalIntegerFrom(user, 'activities_created', 0)) ?? 0;
 }
 
 export function activitiesAttended(user: JsonObject | null): number {
-  return (user === null ? null : optionalInteger(user, 'activities_attended')) ?? 0;
+  return (user === null ? null : optionalIntegerFrom(user, 'activities_attended', 0)) ?? 0;
 }
 
 // ---- ProfileRecord -----------------------------------------------------------------------
@@ -329,9 +342,14 @@ export function profileUser(profile: JsonObject): JsonObject | null {
   return optionalRecord(profile, 'user');
 }
 
-/** A number or a text holding one; null when absent (no rate shown). */
+/**
+ * A percentage, as a number or a text holding one; null when absent (no rate shown). A rate
+ * outside 0 to 100 is unreadable.
+ */
 export function attendanceRate(profile: JsonObject): number | null {
-  return strictDecimal(profile, 'attendance_rate');
+  const rate = strictDecimal(profile, 'attendance_rate');
+  if (rate !== null && (rate < 0 || rate > 100)) wrongType('attendance_rate', 'entre 0 et 100');
+  return rate;
 }
 
 // ---- CategoryRecord ----------------------------------------------------------------------
@@ -393,6 +411,11 @@ export type MyActivitiesBucket = 'upcoming' | 'past' | 'cancelled';
 /** One tab's activities; absent gives none, a present non-list is a type error. */
 export function myActivities(record: JsonObject, bucket: MyActivitiesBucket): JsonObject[] {
   return recordArray(record, bucket);
+}
+
+/** One tab's entries as they came, for a reader that leaves out the unreadable ones. */
+export function myActivityEntries(record: JsonObject, bucket: MyActivitiesBucket): unknown[] {
+  return optionalArray(record, bucket) ?? [];
 }
 
 // ---- PreferencesRecord -------------------------------------------------------------------

@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { GradientText } from '../../../components/GradientText';
+import { LoadError } from '../../../components/LoadError';
 import { SubmitButton } from '../../../components/form/SubmitButton';
 import { Text } from '../../../components/Text';
 import {
@@ -21,13 +22,15 @@ import {
   spacing,
   typography,
 } from '../../../config/theme';
-import { useMounted } from '../../../hooks/useMounted';
+import { useScreenData } from '../../../hooks/useScreenData';
 import { CategoryService } from '../../../services/CategoryService';
 import { categoryName, recordList } from '../../../services/codecs/records';
 import { testIds } from '../../../testIds';
 import { FilterChip } from '../FilterChip';
 import { DISTANCE_OPTIONS, type FilterValues, distanceLabel } from '../filterValues';
 import { DateField } from './DateField';
+
+export const FILTER_CATEGORIES_ERROR = 'Impossible de charger les catégories';
 
 const SNAP_POINTS = ['40%', '75%', '92%'];
 const OPENING_INDEX = 1;
@@ -63,24 +66,17 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
   const [maxDistance, setMaxDistance] = useState(filters.maxDistance);
   const [date, setDate] = useState(filters.date);
   const [availableOnly, setAvailableOnly] = useState(filters.availableOnly);
-  const [categories, setCategories] = useState<string[]>([]);
-  const [loading, setLoading] = useState(true);
-  const isShown = useMounted();
+  // Only the top level is offered: the sub-categories are not read here. A failed load shows
+  // its error with a retry in the category section; the other sections still work.
+  const categoryLoad = useScreenData(
+    async () => recordList(await CategoryService.getCategories()).map(categoryName),
+    { errorMessage: FILTER_CATEGORIES_ERROR },
+  );
+  const loading = categoryLoad.loading;
 
   useEffect(() => {
     sheet.current?.present();
-    const _loadCategories = async () => {
-      try {
-        // Only the top level is offered: the sub-categories are not read here.
-        const names = recordList(await CategoryService.getCategories()).map(categoryName);
-        if (isShown()) setCategories(names);
-      } catch {
-        // No chips: the other sections still work.
-      }
-      if (isShown()) setLoading(false);
-    };
-    void _loadCategories();
-  }, [isShown]);
+  }, []);
 
   useEffect(() => {
     // The sheet lives outside the navigation: the system back closes it as a drag down would,
@@ -147,8 +143,16 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
         ) : (
           <>
             <SectionTitle>Catégorie</SectionTitle>
+            {categoryLoad.error !== null ? (
+              <LoadError
+                inline
+                message={categoryLoad.error}
+                onRetry={() => void categoryLoad.reload()}
+                testID={testIds.filters.categoriesError}
+              />
+            ) : null}
             <View style={styles.wrap}>
-              {categories.map((name) => (
+              {(categoryLoad.data ?? []).map((name) => (
                 <FilterChip
                   key={name}
                   label={name}
