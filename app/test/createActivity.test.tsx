@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -398,15 +398,36 @@ describe('the creation form', () => {
     expect(creations()).toHaveLength(2);
   });
 
-  it('tells of categories that cannot be loaded, then of the missing choice', async () => {
-    server.on('GET /categories', { status: 500, body: 'oops' });
-    await openForm();
-    expect(banner()).toHaveTextContent('Impossible de charger les catégories');
-    expect(screen.queryByTestId(ids.group(1))).toBeNull();
-    fireEvent.changeText(screen.getByTestId(ids.title), 'Foot');
-    fireEvent.press(screen.getByTestId(ids.submit));
-    await waitFor(() => expect(banner()).toHaveTextContent('Choisis une activité'));
-  });
+  it.each([
+    ['a 500 page', { status: 500, body: 'oops' }],
+    ['a 500 with a JSON list', jsonAnswer(CATEGORIES, 500)],
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
+    ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
+    ['a group id of 1.5', jsonAnswer([{ ...CATEGORIES[0], id: 1.5 }])],
+    [
+      'a category id of 1.5',
+      jsonAnswer([{ ...CATEGORIES[0], children: [{ id: 1.5, name: 'Football' }] }]),
+    ],
+  ])(
+    'shows the section’s error for %s; "Réessayer" brings the pills, the title kept',
+    async (_, answer) => {
+      server.on('GET /categories', answer);
+      await openForm();
+      const error = screen.getByTestId(ids.categoriesError);
+      expect(within(error).getByTestId(testIds.loadError.text)).toHaveTextContent(
+        'Impossible de charger les catégories',
+      );
+      expect(screen.queryByTestId(ids.group(1))).toBeNull();
+      fireEvent.changeText(screen.getByTestId(ids.title), 'Foot');
+      fireEvent.press(screen.getByTestId(ids.submit));
+      await waitFor(() => expect(banner()).toHaveTextContent('Choisis une activité'));
+      server.on('GET /categories', jsonAnswer(CATEGORIES));
+      fireEvent.press(within(error).getByTestId(testIds.loadError.retry));
+      expect(await screen.findByTestId(ids.group(1))).toBeTruthy();
+      expect(screen.queryByTestId(ids.categoriesError)).toBeNull();
+      expect(screen.getByTestId(ids.title).props.value).toBe('Foot');
+    },
+  );
 
   it('shows no pills and no message for an empty or non-list category answer', async () => {
     server.on('GET /categories', jsonAnswer({ message: 'rien' }));

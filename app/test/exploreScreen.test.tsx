@@ -1,6 +1,6 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { mockAndroidDialogDateChange } from '@react-native-community/datetimepicker/jest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { ExploreScreen } from '../src/screens/home/ExploreScreen';
@@ -205,26 +205,52 @@ describe('the filters sheet', () => {
     expect(screen.getByTestId(ids.filters.category('Jeux'))).toBeTruthy();
   });
 
-  it('keeps working without categories, and keeps a category chosen earlier', async () => {
+  it.each([
+    ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
+    ['a 500 with a JSON list', jsonAnswer(CATEGORIES, 500)],
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
+  ])(
+    'after %s says the categories failed, keeps working and keeps a category chosen earlier',
+    async (_, answer) => {
+      await openExplore();
+      await openFilters();
+      fireEvent.press(screen.getByTestId(ids.filters.category('Sport')));
+      await apply();
+      server.on('GET /categories', answer);
+      fireEvent.press(screen.getByTestId(ids.explore.filtersButton));
+      const error = await screen.findByTestId(ids.filters.categoriesError);
+      expect(within(error).getByTestId(ids.loadError.text)).toHaveTextContent(
+        'Impossible de charger les catégories',
+      );
+      expect(screen.getByText('Catégorie')).toBeTruthy();
+      expect(screen.queryByTestId(ids.filters.category('Sport'))).toBeNull();
+      fireEvent(screen.getByTestId(ids.filters.availableOnly), 'valueChange', true);
+      await apply();
+      expect(searches().at(-1)).toBe('category=Sport&available_only=1');
+    },
+  );
+
+  it('offers the categories again through "Réessayer", the other choices kept', async () => {
+    server.on('GET /categories', jsonAnswer({ message: 'Erreur interne' }, 500));
     await openExplore();
-    await openFilters();
-    fireEvent.press(screen.getByTestId(ids.filters.category('Sport')));
-    await apply();
-    server.on('GET /categories', { status: 200, body: 'pas du JSON' });
     fireEvent.press(screen.getByTestId(ids.explore.filtersButton));
-    await waitFor(() => expect(screen.queryByTestId(ids.filters.loading)).toBeNull());
-    expect(screen.getByText('Catégorie')).toBeTruthy();
-    expect(screen.queryByTestId(ids.filters.category('Sport'))).toBeNull();
-    fireEvent(screen.getByTestId(ids.filters.availableOnly), 'valueChange', true);
+    const error = await screen.findByTestId(ids.filters.categoriesError);
+    fireEvent.press(screen.getByTestId(ids.filters.distance(2)));
+    server.on('GET /categories', jsonAnswer(CATEGORIES));
+    fireEvent.press(within(error).getByTestId(ids.loadError.retry));
+    fireEvent.press(await screen.findByTestId(ids.filters.category('Sport')));
+    expect(screen.queryByTestId(ids.filters.categoriesError)).toBeNull();
     await apply();
-    expect(searches().at(-1)).toBe('category=Sport&available_only=1');
+    expect(searches().at(-1)).toBe('category=Sport&lat=48.8566&lng=2.3522&radius=2.0');
   });
 });
 
 describe('the explore views', () => {
   it.each([
-    ['a transport failure', { status: 200, body: 'pas du JSON' }],
-    ['a record with a wrongly typed key', jsonAnswer([activity(1), { id: 2, title: 42 }])],
+    ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
+    ['a 500 with a JSON body', jsonAnswer({ message: 'Erreur interne' }, 500)],
+    ['a 500 with a JSON list', jsonAnswer([activity(1)], 500)],
   ])('shows the error view after %s, and "Réessayer" loads again', async (_, answer) => {
     server.on('GET /activities', answer);
     renderDiscovery(ExploreScreen);
@@ -234,6 +260,25 @@ describe('the explore views', () => {
     server.on('GET /activities', jsonAnswer([activity(3)]));
     fireEvent.press(screen.getByTestId(ids.loadError.retry));
     expect(await screen.findByTestId(ids.activityCard.item(3))).toBeTruthy();
+  });
+
+  it('leaves out the records it cannot read and shows the others, in order', async () => {
+    server.on(
+      'GET /activities',
+      jsonAnswer([
+        activity(1),
+        { id: 2, title: 42 },
+        'pas un objet',
+        { ...activity(3), participants_count: -1 },
+        { title: 'sans id' },
+        activity(4),
+      ]),
+    );
+    renderDiscovery(ExploreScreen);
+    await screen.findByTestId(ids.activityCard.item(4));
+    const cards = screen.getAllByTestId(/^activity-card-\d+$/).map((card) => card.props.testID);
+    expect(cards).toEqual([ids.activityCard.item(1), ids.activityCard.item(4)]);
+    expect(screen.queryByTestId(ids.loadError.view)).toBeNull();
   });
 
   it('shows the empty view for an answer that is not a list, and a pull reloads it', async () => {

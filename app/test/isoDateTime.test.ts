@@ -45,6 +45,9 @@ describe('parseIsoDateTime', () => {
     '2025-6-1',
     '01/06/2025 18:30',
     '2025-06-01T18:30:00Z garbage',
+    '+275760-09-13T00:00:01Z',
+    '+999999-12-31T23:59:59',
+    '-271821-04-19T00:00:00Z',
   ])('%j counts as no date', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });

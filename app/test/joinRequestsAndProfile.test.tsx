@@ -86,7 +86,7 @@ describe('the join requests', () => {
 
   it('keeps a request the API still lists after the decision', async () => {
     await openRequests([hugo]);
-    server.on(`PUT ${requestsPath}/31`, jsonAnswer({ message: 'Activité complète.' }, 409));
+    server.on(`PUT ${requestsPath}/31`, jsonAnswer({}));
     fireEvent.press(screen.getByTestId(testIds.joinRequests.accept(31)));
     await waitFor(() => expect(sent('GET', requestsPath)).toHaveLength(2));
     expect(await screen.findByTestId(testIds.joinRequests.accept(31))).toBeTruthy();
@@ -107,6 +107,42 @@ describe('the join requests', () => {
     }
     expect(screen.getByTestId(testIds.joinRequests.refuse(31))).toBeTruthy();
     expect(sent('GET', requestsPath)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
+    ['a 500 with a JSON list', jsonAnswer([hugo], 500)],
+    ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
+  ])('a first load that gets %s shows the error view, never the empty list', async (_, answer) => {
+    await openRequests([]);
+    server.on(`GET ${requestsPath}`, answer);
+    fireEvent.press(screen.getByTestId(testIds.headerBack));
+    fireEvent.press(await screen.findByTestId(testIds.activityDetails.requests));
+    expect((await screen.findByTestId(testIds.loadError.text)).props.children).toBe(
+      'Impossible de charger les demandes',
+    );
+    expect(screen.queryByText('Aucune demande en attente')).toBeNull();
+    expect(screen.queryByText('Hugo')).toBeNull();
+  });
+
+  it.each([
+    ['a 500 with a JSON body', jsonAnswer({ message: 'Erreur interne' }, 500)],
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
+  ])('a reload that gets %s keeps the list on view and says so', async (_, answer) => {
+    await openRequests([hugo, lea]);
+    server.on(`PUT ${requestsPath}/31`, jsonAnswer({ id: 31, status: 'accepted' }));
+    server.on(`GET ${requestsPath}`, answer);
+    fireEvent.press(screen.getByTestId(testIds.joinRequests.accept(31)));
+    await waitFor(() =>
+      expect(screen.getByTestId(testIds.snackText).props.children).toBe(
+        'Impossible de charger les demandes',
+      ),
+    );
+    expect(sent('GET', requestsPath)).toHaveLength(2);
+    expect(screen.getByText('Hugo')).toBeTruthy();
+    expect(screen.getByText('Léa')).toBeTruthy();
+    expect(screen.queryByTestId(testIds.loadError.view)).toBeNull();
+    expect(screen.getByTestId(testIds.joinRequests.accept(31))).toBeTruthy();
   });
 
   it('a failed load says so and "Réessayer" loads again', async () => {
@@ -176,16 +212,33 @@ describe("a user's profile", () => {
     [100, '100%'],
     [null, '-'],
     ['haute', '-'],
+    [-1, '-'],
+    [1e308, '-'],
+    ['100.4', '-'],
   ])('shows a rate of %p as %s', async (rate, text) => {
     await openProfile(jsonAnswer({ user: { id: 11 }, attendance_rate: rate }));
     expect(figure(testIds.profileFigures.rate)).toBe(text);
     expect(figure(testIds.profileFigures.created)).toBe('0');
   });
 
-  it('leaves out an empty bio and an unreadable membership date', async () => {
-    await openProfile(jsonAnswer({ user: { id: 11, name: 'Inès', bio: '', created_at: 'hier' } }));
-    expect(screen.queryByTestId(testIds.userProfile.bio)).toBeNull();
-    expect(screen.getByText('Membre depuis ')).toBeTruthy();
+  it.each(['hier', '+999999-01-01T00:00:00Z', '-300000-06-01'])(
+    'leaves out an empty bio and the unreadable membership date %j',
+    async (createdAt) => {
+      await openProfile(
+        jsonAnswer({ user: { id: 11, name: 'Inès', bio: '', created_at: createdAt } }),
+      );
+      expect(screen.queryByTestId(testIds.userProfile.bio)).toBeNull();
+      expect(screen.getByText('Membre depuis ')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['created', { activities_created: -1 }],
+    ['attended', { activities_attended: -1 }],
+  ])('reads a negative %s count as an unreadable profile', async (_case, count) => {
+    await openProfile(jsonAnswer({ user: { id: 11, name: 'Inès', ...count } }));
+    expect(screen.getByText('Utilisateur introuvable')).toBeTruthy();
+    expect(screen.queryByText('-1')).toBeNull();
   });
 
   it.each([

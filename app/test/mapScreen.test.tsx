@@ -314,27 +314,59 @@ describe('the marker card', () => {
 });
 
 describe('loads and marker builds', () => {
-  it.each([
+  const failedLoads = [
     ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
-    ['a record with a wrongly typed key', jsonAnswer([{ id: 1, title: 42 }])],
-    ['a participant count that is text', jsonAnswer([{ id: 1, participants_count: 'dix' }])],
-  ])('keep the markers and the list after %s', async (_, answer) => {
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
+    ['a 500 with a JSON list', jsonAnswer([ACTIVITIES[0]], 500)],
+  ] as const;
+
+  it.each(failedLoads)('keep the markers and the list after %s, and say so', async (_, answer) => {
     const { handle } = await openMap();
     server.on('GET /activities', answer);
     await act(async () => handle.current?.reload());
     expect(activityLoads()).toBe(2);
     expect(markerIds()).toEqual(['1', '2', '3']);
     expect(sheetCount()).toHaveTextContent('4');
-    expect(screen.queryByTestId(ids.map.locationError)).toBeNull();
+    expect(screen.getByTestId(ids.snackText)).toHaveTextContent(
+      'Impossible de mettre à jour les activités',
+    );
+    expect(screen.queryByTestId(ids.loadError.view)).toBeNull();
   });
 
-  it('show the map with nothing on it when the first load fails', async () => {
-    server.on('GET /activities', { status: 200, body: 'pas du JSON' });
-    renderDiscovery(MapScreen);
-    await shownMap();
-    expect(sheetCount()).toHaveTextContent('0');
-    expect(markerIds()).toEqual([]);
+  it('leave out the records that cannot be read and mark the others', async () => {
+    const { handle } = await openMap();
+    server.on(
+      'GET /activities',
+      jsonAnswer([
+        { id: 5, title: 42, latitude: 48.8, longitude: 2.3 },
+        ACTIVITIES[1],
+        { ...ACTIVITIES[2], participants_count: 'dix' },
+        { id: 6, title: 'Loin', category: 'Football', latitude: 1e308, longitude: 2.3 },
+      ]),
+    );
+    await act(async () => handle.current?.reload());
+    await waitFor(() => expect(markerIds()).toEqual(['2']));
+    expect(sheetCount()).toHaveTextContent('2');
+    expect(screen.getByTestId(ids.activityCard.item(6))).toBeTruthy();
   });
+
+  it.each(failedLoads)(
+    'show the error view when the first load gets %s; "Réessayer" shows the map',
+    async (_, answer) => {
+      server.on('GET /activities', answer);
+      renderDiscovery(MapScreen);
+      expect(await screen.findByTestId(ids.loadError.text)).toHaveTextContent(
+        'Impossible de charger les activités',
+      );
+      expect(screen.queryByTestId(ids.map.view)).toBeNull();
+      server.on('GET /activities', jsonAnswer(ACTIVITIES));
+      fireEvent.press(screen.getByTestId(ids.loadError.retry));
+      await shownMap();
+      await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+      expect(sheetCount()).toHaveTextContent('4');
+      expect(screen.queryByTestId(ids.loadError.view)).toBeNull();
+    },
+  );
 
   it('keep the previous markers when a bitmap cannot be drawn, with the new list', async () => {
     const { handle } = await openMap();

@@ -76,11 +76,10 @@ describe('my activities', () => {
   it.each([
     ['a bucket that is not a list', jsonAnswer({ upcoming: { id: 1 } })],
     ['an answer that is not an object', jsonAnswer([activity(1)])],
-    [
-      'a participant count that is text',
-      jsonAnswer({ upcoming: [{ ...activity(1), participants_count: 'dix' }] }),
-    ],
+    ['a bucket that is not a list', jsonAnswer({ upcoming: { id: 1 } })],
     ['a server failure', { status: 500, body: 'panne' }],
+    ['a 500 with a JSON body', jsonAnswer({ upcoming: [activity(1)], past: [] }, 500)],
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
   ])('shows the error view for %s, and "Réessayer" loads again', async (_case, answer) => {
     server.on('GET /activities/my-activities', answer);
     renderScreen();
@@ -92,6 +91,27 @@ describe('my activities', () => {
     fireEvent.press(screen.getByTestId(testIds.loadError.retry));
     const [upcoming] = await shownTabs();
     expect(upcoming).toHaveTextContent('À venir (1)');
+  });
+
+  it('leaves out the records it cannot read, in every tab, and counts the others', async () => {
+    server.on(
+      'GET /activities/my-activities',
+      jsonAnswer({
+        upcoming: [activity(1), { ...activity(2), participants_count: 'dix' }, 7],
+        past: [{ ...activity(3), start_time: 5 }, activity(4)],
+        cancelled: [{ title: 'sans id' }],
+      }),
+    );
+    renderScreen();
+    const [upcoming, past, cancelled] = await shownTabs();
+    expect(upcoming).toHaveTextContent('À venir (1)');
+    expect(past).toHaveTextContent('Passées (1)');
+    expect(cancelled).toHaveTextContent('Annulées (0)');
+    expect(screen.getByTestId(testIds.activityCard.item(1))).toBeTruthy();
+    expect(screen.queryByTestId(testIds.activityCard.item(2))).toBeNull();
+    fireEvent.press(past);
+    expect(await screen.findByTestId(testIds.activityCard.item(4))).toBeTruthy();
+    expect(screen.queryByTestId(testIds.activityCard.item(3))).toBeNull();
   });
 
   it('keeps the selected tab through a pull-to-refresh', async () => {

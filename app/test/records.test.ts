@@ -60,7 +60,8 @@ describe('ActivityRecord', () => {
     ['description a number', () => records.activityDescription({ description: 5 }), TYPE_ERROR],
 
     ['maximum present', () => records.maxParticipants({ max_participants: 10 }), 10],
-    ['maximum zero', () => records.maxParticipants({ max_participants: 0 }), 0],
+    ['maximum one', () => records.maxParticipants({ max_participants: 1 }), 1],
+    ['maximum zero', () => records.maxParticipants({ max_participants: 0 }), TYPE_ERROR],
     ['maximum null', () => records.maxParticipants({ max_participants: null }), null],
     ['maximum absent', () => records.maxParticipants({}), null],
     ['maximum as text', () => records.maxParticipants({ max_participants: '10' }), TYPE_ERROR],
@@ -284,6 +285,49 @@ describe('ProfileRecord', () => {
       TYPE_ERROR,
     ],
     ['rate a flag', () => records.attendanceRate({ attendance_rate: true }), TYPE_ERROR],
+  ])('%s', (_name, read, expected) => check(read, expected));
+});
+
+describe('values outside what they can hold', () => {
+  const farFuture = '+999999-01-01T00:00:00Z';
+  it.each<Case>([
+    ['a start past the last date', () => records.startTime({ start_time: farFuture }), null],
+    [
+      'a start before the first date',
+      () => records.startTime({ start_time: '-300000-01-01T00:00:00' }),
+      null,
+    ],
+    [
+      'a membership past the last date',
+      () => records.userCreatedAt({ created_at: farFuture }),
+      null,
+    ],
+    [
+      'the last date a date holds',
+      () => records.userCreatedAt({ created_at: '+275760-09-13T00:00:00Z' }),
+      new Date(8.64e15),
+    ],
+    ['a maximum of -1', () => records.maxParticipants({ max_participants: -1 }), TYPE_ERROR],
+    ['a count of -1', () => records.participantCount({ participants_count: -1 }), TYPE_ERROR],
+    ['a count of 0', () => records.participantCount({ participants_count: 0 }), 0],
+    [
+      'a created count of -1',
+      () => records.activitiesCreated({ activities_created: -1 }),
+      TYPE_ERROR,
+    ],
+    [
+      'an attended count of -3',
+      () => records.activitiesAttended({ activities_attended: -3 }),
+      TYPE_ERROR,
+    ],
+    ['a rate of -1', () => records.attendanceRate({ attendance_rate: -1 }), TYPE_ERROR],
+    ['a rate of 1e308', () => records.attendanceRate({ attendance_rate: 1e308 }), TYPE_ERROR],
+    ['a rate of 100.5', () => records.attendanceRate({ attendance_rate: '100.5' }), TYPE_ERROR],
+    ['a rate of 100', () => records.attendanceRate({ attendance_rate: 100 }), 100],
+    ['a rate of 0', () => records.attendanceRate({ attendance_rate: '0' }), 0],
+    ['a latitude of 1e308', () => records.activityLatitude({ latitude: 1e308 }), null],
+    ['a latitude of -90', () => records.activityLatitude({ latitude: -90 }), -90],
+    ['a longitude of 180.5', () => records.activityLongitude({ longitude: '180.5' }), null],
   ])('%s', (_name, read, expected) => check(read, expected));
 });
 

@@ -7,6 +7,7 @@ import { type ComponentType, type ReactElement, createRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SnackProvider } from '../../src/components/Snack';
 import { useScreenResult } from '../../src/navigation/results';
 import type { RootScreenProps, RootStackParamList } from '../../src/navigation/types';
 import type { DiscoveryScreenProps } from '../../src/screens/home/ExploreScreen';
@@ -48,12 +49,14 @@ export function renderUnderDetails(first: ReactElement) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {first}
-          <Stack.Screen name="ActivityDetails" component={DetailsStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SnackProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {first}
+            <Stack.Screen name="ActivityDetails" component={DetailsStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackProvider>
     </SafeAreaProvider>,
   );
 }
