@@ -12,6 +12,7 @@ import type { RootScreenProps, RootStackParamList } from '../src/navigation/type
 import {
   ActivityChatScreen,
   SEND_FAILED_TEXT,
+  SEND_NO_USER_TEXT,
   SEND_PENDING_TEXT,
 } from '../src/screens/activities/ActivityChatScreen';
 import { formatMessageTime } from '../src/screens/activities/ActivityChatScreen/MessageBubble';
@@ -316,11 +317,32 @@ describe('sending', () => {
   }, 20_000);
 });
 
+/** The sender name of the chat's newest message, once there is one. */
+function newestSender(chat: number): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const subscription = ChatService.lastMessageStream(chat).subscribe((snapshot) => {
+      const name = snapshot.docs[0]?.data().senderName as string | undefined;
+      if (name !== undefined) {
+        subscription.unsubscribe();
+        resolve(name);
+      }
+    });
+  });
+}
+
 describe('read-only until the user is known', () => {
   it.each([
     ['no stored user id', () => memorySecureStore.entries.delete('user_id')],
-    ['a failed profile fetch', () => server.on(`GET /users/${ME}`, jsonAnswer('pas un objet'))],
-  ])('with %s: no typing mark, no sending, no read mark', async (_, arrange) => {
+    ['a profile that is not an object', () => server.on(`GET /users/${ME}`, jsonAnswer('x'))],
+    [
+      'a profile refused with a 500',
+      () => server.on(`GET /users/${ME}`, jsonAnswer({ message: 'Erreur interne' }, 500)),
+    ],
+    [
+      'a profile refused with a 401',
+      () => server.on(`GET /users/${ME}`, jsonAnswer({ message: 'Token invalide' }, 401)),
+    ],
+  ])('with %s: no typing mark, no read mark, and a send says why it failed', async (_, arrange) => {
     arrange();
     const chat = newChat();
     await ChatService.sendMessage(chat, '8', 'Malik', 'Salut');
@@ -329,6 +351,7 @@ describe('read-only until the user is known', () => {
     await sleep(300);
     fireEvent.changeText(screen.getByTestId(ids.field), 'Coucou');
     fireEvent.press(screen.getByTestId(ids.send));
+    expect(await screen.findByTestId(testIds.snackText)).toHaveTextContent(SEND_NO_USER_TEXT);
     expect(fieldText()).toBe('Coucou');
     await sleep(300);
     expect(screen.queryByTestId(ids.message(1))).toBeNull();
@@ -338,18 +361,37 @@ describe('read-only until the user is known', () => {
     expect(await readMark(chat)).toBeUndefined();
   });
 
-  it('tapping send before the user is loaded keeps the text', async () => {
+  it('a send tapped before the user is loaded keeps the text, and goes out once, when it is', async () => {
     const profile = held(jsonAnswer({ user: { id: ME, name: 'Camille' } }));
     server.on(`GET /users/${ME}`, profile.respond);
     const chat = newChat();
     await openChat(chat);
     fireEvent.changeText(screen.getByTestId(ids.field), 'Trop tôt');
     fireEvent.press(screen.getByTestId(ids.send));
+    fireEvent.press(screen.getByTestId(ids.send));
     expect(fieldText()).toBe('Trop tôt');
     profile.release();
-    await userLoaded(chat);
-    fireEvent.press(screen.getByTestId(ids.send));
     await waitFor(() => expect(textOf(0)).toBe('Trop tôt'));
+    expect(fieldText()).toBe('');
+    expect(await newestSender(chat)).toBe('Camille');
+    await sleep(300);
+    expect(screen.queryByTestId(ids.message(1))).toBeNull();
+  });
+
+  it('a send after a failed profile fetch asks again and goes out with the name', async () => {
+    server.on(`GET /users/${ME}`, jsonAnswer({ message: 'Erreur interne' }, 500));
+    const chat = newChat();
+    await openChat(chat);
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === `/users/${ME}`)).toHaveLength(1),
+    );
+    await sleep(100);
+    server.on(`GET /users/${ME}`, jsonAnswer({ user: { id: ME, name: 'Camille' } }));
+    fireEvent.changeText(screen.getByTestId(ids.field), 'Me revoilà');
+    fireEvent.press(screen.getByTestId(ids.send));
+    await waitFor(() => expect(textOf(0)).toBe('Me revoilà'));
+    expect(await newestSender(chat)).toBe('Camille');
+    expect(screen.queryByTestId(testIds.snackText)).toBeNull();
   });
 });
 

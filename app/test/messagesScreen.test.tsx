@@ -159,8 +159,12 @@ describe('the list of my chats', () => {
 });
 
 describe('loading and refreshing', () => {
-  it('a failed first load says so and offers to try again', async () => {
-    server.on('GET /my-chats', { status: 200, body: '<html>pas du JSON</html>' });
+  it.each([
+    ['an answer that is not JSON', { status: 200, body: '<html>pas du JSON</html>' }],
+    ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],
+    ['a 500 with an empty list', jsonAnswer([], 500)],
+  ])('a first load that gets %s says so and offers to try again', async (_, answer) => {
+    server.on('GET /my-chats', answer);
     renderMessages();
     await loaded();
     expect(screen.getByTestId(testIds.loadError.text)).toHaveTextContent(MESSAGES_LOAD_ERROR);
@@ -194,6 +198,20 @@ describe('loading and refreshing', () => {
     expect(await screen.findByTestId(testIds.snackText)).toHaveTextContent(MESSAGES_REFRESH_ERROR);
     expect(screen.getByTestId(tile(first))).toBeTruthy();
     expect(screen.getByTestId(tile(second))).toBeTruthy();
+  });
+
+  it('a pull refused with a 500 keeps the list and says so', async () => {
+    const chat = newChat();
+    server.on('GET /my-chats', jsonAnswer([{ id: chat, title: 'Foot' }]));
+    renderMessages();
+    await loaded();
+    server.on('GET /my-chats', jsonAnswer({ message: 'Erreur interne' }, 500));
+    await act(async () =>
+      screen.getByTestId(testIds.messages.scroll).props.refreshControl.props.onRefresh(),
+    );
+    expect(await screen.findByTestId(testIds.snackText)).toHaveTextContent(MESSAGES_REFRESH_ERROR);
+    expect(screen.getByTestId(tile(chat))).toBeTruthy();
+    expect(screen.queryByTestId(testIds.emptyState.view)).toBeNull();
   });
 
   it('signs in to Firebase before the first listener', async () => {
