@@ -40,6 +40,8 @@ describe('ActivityCard._timeUntil', () => {
     ['a week ago', after(-7 * 24 * HOUR), 'En cours'],
     ['a text that is no date', 'demain soir', ''],
     ['an empty text', '', ''],
+    ['a date past the last one a date holds', '+999999-01-01T00:00:00', ''],
+    ['a date before the first one', '-300000-01-01T00:00:00Z', ''],
   ])('%s reads %j', (_case, start, expected) => {
     expect(ActivityCard._timeUntil(start, now)).toBe(expected);
   });

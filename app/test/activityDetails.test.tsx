@@ -115,6 +115,12 @@ describe('the content', () => {
     ],
     ['a start that does not parse', { start_time: 'demain' }, ids.when, 'Non défini'],
     ['no start', { start_time: null }, ids.when, 'Non défini'],
+    [
+      'a start past what a date holds',
+      { start_time: '+999999-01-01T00:00:00' },
+      ids.when,
+      'Non défini',
+    ],
     ['no organiser', { user: null }, ids.organiser, 'Organisateur'],
     ['an organiser without a name', { user: { id: 5 } }, ids.organiser, 'Organisateur'],
     ['no place', { location_name: null }, ids.place, 'À confirmer'],
@@ -249,6 +255,7 @@ describe('loading', () => {
     ['a list', jsonAnswer([])],
     ['a title that is not a text', jsonAnswer(activity({ title: 5 }))],
     ['participants that are not a list', jsonAnswer(activity({ participants: 'aucun' }))],
+    ['a maximum of -1', jsonAnswer(activity({ max_participants: -1 }))],
   ])('shows the error view for %s, and "Réessayer" loads again', async (_case, answer) => {
     await openDetails(answer);
     expect(screen.getByTestId(testIds.loadError.text).props.children).toBe(

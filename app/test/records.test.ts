@@ -60,8 +60,7 @@ describe('ActivityRecord', () => {
     ['description a number', () => records.activityDescription({ description: 5 }), TYPE_ERROR],
 
     ['maximum present', () => records.maxParticipants({ max_participants: 10 }), 10],
-    ['maximum one', () => records.maxParticipants({ max_participants: 1 }), 1],
-    ['maximum zero', () => records.maxParticipants({ max_participants: 0 }), TYPE_ERROR],
+    ['maximum zero', () => records.maxParticipants({ max_participants: 0 }), 0],
     ['maximum null', () => records.maxParticipants({ max_participants: null }), null],
     ['maximum absent', () => records.maxParticipants({}), null],
     ['maximum as text', () => records.maxParticipants({ max_participants: '10' }), TYPE_ERROR],

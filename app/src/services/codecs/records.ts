@@ -149,9 +149,9 @@ export function activityDescription(activity: JsonObject): string | null {
   return nonEmptyText(activity, 'description');
 }
 
-/** Null: no maximum ("Illimité"). A maximum below one is unreadable. */
+/** Null: no maximum ("Illimité"). A maximum below zero is unreadable. */
 export function maxParticipants(activity: JsonObject): number | null {
-  return optionalIntegerFrom(activity, 'max_participants', 1);
+  return optionalIntegerFrom(activity, 'max_participants', 0);
 }
 
 /** "auto" or "approval"; "auto" when absent. */
