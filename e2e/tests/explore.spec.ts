@@ -211,7 +211,7 @@ test.describe('the explore tab', () => {
     await expect(page.getByTestId(ids.loadError.view)).toHaveCount(0);
   });
 
-  test('a record with a wrongly typed key gives the error view, not a blank app', async ({
+  test('a record with a wrongly typed key is left out, the others shown', async ({
     browser,
     request,
   }, testInfo) => {
@@ -227,9 +227,29 @@ test.describe('the explore tab', () => {
       }),
     );
     await showExplore(page);
+    await expect(card(page, 1)).toBeVisible();
+    await expect(card(page, 2)).toHaveCount(0);
+    await expect(page.getByTestId(ids.loadError.view)).toHaveCount(0);
+  });
+
+  test('a refusal with a JSON body gives the error view, never the empty state', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const me = await member(request, testInfo, 'Camille');
+    const { page } = await discoveryPhone(browser, me);
+    await page.route('**/api/activities**', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Erreur interne' }),
+      }),
+    );
+    await showExplore(page);
     await expect(page.getByTestId(ids.loadError.text)).toHaveText(
       'Impossible de charger les activités',
     );
+    await expect(page.getByTestId(ids.emptyState.view)).toHaveCount(0);
     await expect(page.getByTestId(ids.explore.showAll)).toBeVisible();
     await expect(page.getByTestId(ids.main.tabs.map)).toBeVisible();
   });
