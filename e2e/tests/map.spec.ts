@@ -228,7 +228,7 @@ test.describe('the map with odd answers', () => {
     await expect(page.getByTestId(ids.activityCard.item(9003))).toBeAttached();
   });
 
-  test('a record with a wrongly typed key leaves the map empty, not a blank app', async ({
+  test('a record with a wrongly typed key is left out; the others are marked and listed', async ({
     browser,
     request,
   }, testInfo) => {
@@ -240,9 +240,40 @@ test.describe('the map with odd answers', () => {
       ]),
     });
     await mapShown(page);
-    await expect(page.getByTestId(map.sheetCount)).toHaveText('0');
-    await expect(page.getByTestId(map.sheetEmpty)).toHaveText('Aucune activité trouvée');
-    await expect(page.locator(MARKERS)).toHaveCount(0);
+    await expect(page.getByTestId(map.sheetCount)).toHaveText('1');
+    await expect(marker(page, 9101)).toBeVisible();
+    await expect(page.locator(MARKERS)).toHaveCount(1);
+    await expect(page.getByTestId(ids.activityCard.item(9102))).toHaveCount(0);
     await expect(page.getByTestId(map.categoryChip(null))).toBeVisible();
+  });
+
+  test('a refused first load gives the error view; "Réessayer" shows the map', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const me = await member(request, testInfo, 'Camille');
+    const { page } = await discoveryPhone(browser, me, {
+      beforeLogin: async (phone: Page) => {
+        await phone.route('**/api/activities**', (route) =>
+          route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify([]),
+          }),
+        );
+      },
+    });
+    await expect(page.getByTestId(ids.loadError.text)).toHaveText(
+      'Impossible de charger les activités',
+    );
+    await expect(page.getByTestId(map.sheetEmpty)).toHaveCount(0);
+    await page.unroute('**/api/activities**');
+    await answerWith([
+      { id: 9201, title: 'Revenu', category: 'Football', latitude: 48.85, longitude: 2.35 },
+    ])(page);
+    await page.getByTestId(ids.loadError.retry).tap();
+    await mapShown(page);
+    await expect(marker(page, 9201)).toBeVisible();
+    await expect(page.getByTestId(ids.loadError.view)).toHaveCount(0);
   });
 });
