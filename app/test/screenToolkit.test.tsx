@@ -16,7 +16,12 @@ import { ActionFailure, useAction } from '../src/hooks/useAction';
 import { useScreenData } from '../src/hooks/useScreenData';
 import { ActivityService } from '../src/services/ActivityService';
 import { activityTitle } from '../src/services/codecs/records';
-import { ApiFormatError, ApiTransportError, ApiTypeError } from '../src/services/transport/http';
+import {
+  ApiFormatError,
+  ApiRefusal,
+  ApiTransportError,
+  ApiTypeError,
+} from '../src/services/transport/http';
 import {
   BAD_ANSWER_MESSAGE,
   NETWORK_ERROR_MESSAGE,
@@ -49,6 +54,13 @@ describe('useScreenData', () => {
     ['no answer', new ApiTransportError('refused'), undefined, NETWORK_ERROR_MESSAGE],
     ['a body that is not JSON', new ApiFormatError('html'), undefined, BAD_ANSWER_MESSAGE],
     ['a key of the wrong type', new ApiTypeError('title'), undefined, BAD_ANSWER_MESSAGE],
+    [
+      'a refusal with its words',
+      new ApiRefusal(500, 'Erreur interne', {}),
+      undefined,
+      'Erreur interne',
+    ],
+    ['a refusal without words', new ApiRefusal(401, null, {}), undefined, UNKNOWN_ERROR_MESSAGE],
     [
       'a fault of the load itself',
       new TypeError('x is undefined'),
@@ -196,6 +208,33 @@ describe('useScreenData', () => {
     await act(async () => pending.resolve('trop tard'));
   });
 
+  it('with onLaterFailure, only a failed first load sets the error; later ones keep the data', async () => {
+    let answer: () => Promise<string> = async () => {
+      throw new ApiRefusal(500, 'Erreur interne', {});
+    };
+    const later: string[] = [];
+    const { result } = renderHook(() =>
+      useScreenData(() => answer(), {
+        errorMessage: 'Impossible de charger',
+        onLaterFailure: (text) => later.push(text),
+      }),
+    );
+    await waitFor(() => expect(result.current.error).toBe('Impossible de charger'));
+    expect(later).toEqual([]);
+
+    answer = async () => 'liste';
+    await act(() => result.current.reload());
+    expect(result.current).toMatchObject({ data: 'liste', error: null });
+
+    answer = async () => {
+      throw new ApiRefusal(401, 'Token invalide', {});
+    };
+    await act(() => result.current.reload());
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ data: 'liste', error: null, loading: false });
+    expect(later).toEqual(['Impossible de charger', 'Impossible de charger']);
+  });
+
   describe('in a screen, against a real HTTP server', () => {
     const server = new CraftedServer();
     beforeAll(() => server.start());
@@ -224,6 +263,24 @@ describe('useScreenData', () => {
         '/activities/7',
         '/activities/7',
       ]);
+    });
+
+    it.each([
+      ['a 401 with its message', jsonAnswer({ message: 'Token invalide' }, 401), 'Token invalide'],
+      ['a 500 with a record', jsonAnswer({ id: 7, title: 'Foot' }, 500), UNKNOWN_ERROR_MESSAGE],
+      [
+        'a 500 whose message is no text',
+        jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500),
+        UNKNOWN_ERROR_MESSAGE,
+      ],
+    ])('%s gives the error view, never the data', async (_case, refusal, text) => {
+      server.enqueue(refusal);
+      server.enqueue(jsonAnswer({ id: 7, title: 'Foot au parc' }));
+      render(<ActivityTitle />);
+      expect(await screen.findByTestId(testIds.loadError.text)).toHaveTextContent(text);
+      expect(screen.queryByTestId('title')).toBeNull();
+      fireEvent.press(screen.getByText('Réessayer'));
+      expect(await screen.findByTestId('title')).toHaveTextContent('Foot au parc');
     });
   });
 });
