@@ -155,6 +155,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     }
     if (!isShown() || load !== loadNumber.current) return true;
     listShown.current = true;
+    setLoadFailed(false);
     setAllActivities(activities);
     setShownActivities(activities);
     try {
