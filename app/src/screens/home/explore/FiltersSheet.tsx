@@ -72,7 +72,9 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
     async () => recordList(await CategoryService.getCategories()).map(categoryName),
     { errorMessage: FILTER_CATEGORIES_ERROR },
   );
-  const loading = categoryLoad.loading;
+  // The sheet waits for the first load only; a retry waits inside the category section.
+  const [tried, setTried] = useState(false);
+  if (!categoryLoad.loading && !tried) setTried(true);
 
   useEffect(() => {
     sheet.current?.present();
@@ -134,7 +136,7 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
         </Pressable>
       </View>
       <BottomSheetScrollView contentContainerStyle={styles.choices}>
-        {loading ? (
+        {!tried ? (
           <ActivityIndicator
             color={colors.orange}
             style={styles.loading}
@@ -143,6 +145,7 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
         ) : (
           <>
             <SectionTitle>Catégorie</SectionTitle>
+            {categoryLoad.loading ? <ActivityIndicator color={colors.orange} /> : null}
             {categoryLoad.error !== null ? (
               <LoadError
                 inline
