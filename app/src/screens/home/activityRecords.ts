@@ -49,7 +49,7 @@ export function readActivityList(answer: unknown[]): JsonObject[] {
 
 /**
  * The top level of the category tree, each with its id and name (and its children's, when
- * present). Any unreadable key fails the whole tree: a choice among part of it would mislead.
+ * present). Any unreadable key fails the whole tree: a choice among some of it would mislead.
  */
 export function readCategoryTree(answer: unknown[]): JsonObject[] {
   const categories = recordList(answer);
