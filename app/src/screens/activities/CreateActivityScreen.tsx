@@ -24,10 +24,10 @@ import { CategoryService } from '../../services/CategoryService';
 import { readCreateAnswer } from '../../services/codecs/records';
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
+import { lengthCounter, limitEdit } from '../../utils/textLength';
 import { readCategoryTree } from '../home/activityRecords';
 import { ApprovalToggle } from './CreateActivityScreen/ApprovalToggle';
 import { CategoryPicker } from './CreateActivityScreen/CategoryPicker';
-import { limitEdit, lengthCounter } from '../../utils/textLength';
 import { creationDays, readSizeLimit } from './CreateActivityScreen/createForm';
 
 export const CATEGORIES_LOAD_ERROR = 'Impossible de charger les catégories';
