@@ -274,6 +274,10 @@ export const testIds = {
     typing: 'activity-chat-typing',
     field: 'activity-chat-field',
     send: 'activity-chat-send',
+    /** The length of the text, shown near the limit. */
+    counter: 'activity-chat-counter',
+    /** The text over the limit says so. */
+    tooLong: 'activity-chat-too-long',
   },
   messages: {
     screen: 'messages-screen',

@@ -11,6 +11,7 @@ import { getChatFirestore } from '../src/config/firestore';
 import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
 import {
   ActivityChatScreen,
+  MESSAGE_TOO_LONG_TEXT,
   SEND_FAILED_TEXT,
   SEND_NO_USER_TEXT,
   SEND_PENDING_TEXT,
@@ -253,6 +254,54 @@ describe('sending', () => {
     expect(fieldText()).toBe('   ');
     await sleep(300);
     expect(screen.getByTestId(ids.empty)).toBeTruthy();
+  });
+
+  it.each([
+    ['1,799 letters: no counter yet', 'x'.repeat(1799), null],
+    ['1,999 emoji, one character each', '🔥'.repeat(1999), '1999/2000'],
+    ['2,000 letters', 'x'.repeat(2000), '2000/2000'],
+    ['2,000 letters and spaces around', `  ${'x'.repeat(2000)}\n`, '2000/2000'],
+    ['2,000 letters with combining accents', 'e\u0301'.repeat(1000), '2000/2000'],
+  ])('sends a message of %s, whole', async (_case, typed, counter) => {
+    const chat = newChat();
+    await openChat(chat);
+    await userLoaded(chat);
+    fireEvent.changeText(screen.getByTestId(ids.field), typed);
+    if (counter === null) expect(screen.queryByTestId(ids.counter)).toBeNull();
+    else expect(screen.getByTestId(ids.counter)).toHaveTextContent(counter);
+    expect(screen.queryByTestId(ids.tooLong)).toBeNull();
+    fireEvent.press(screen.getByTestId(ids.send));
+    expect(fieldText()).toBe('');
+    expect(screen.queryByTestId(ids.counter)).toBeNull();
+    await waitFor(() => expect(textOf(0)).toBe(typed.trim()));
+    await waitFor(() => expect(notifications()).toHaveLength(1));
+    expect(notifications()[0].json()).toEqual({ message: typed.trim() });
+  });
+
+  it.each([
+    ['2,001 letters', 'x'.repeat(2001), 'x'.repeat(2000)],
+    ['2,001 emoji', '🔥'.repeat(2001), '🔥'.repeat(2000)],
+    ['a pasted text of 2,659 letters', 'x'.repeat(2659), 'x'.repeat(2000)],
+  ])('keeps %s in the field, says it is too long and sends nothing', async (_case, typed, fits) => {
+    const chat = newChat();
+    await openChat(chat);
+    await userLoaded(chat);
+    fireEvent.changeText(screen.getByTestId(ids.field), typed);
+    const length = Array.from(typed).length;
+    expect(screen.getByTestId(ids.counter)).toHaveTextContent(`${length}/2000`);
+    expect(screen.getByTestId(ids.tooLong)).toHaveTextContent(MESSAGE_TOO_LONG_TEXT);
+    fireEvent.press(screen.getByTestId(ids.send));
+    fireEvent(screen.getByTestId(ids.field), 'submitEditing');
+    expect(fieldText()).toBe(typed);
+    await sleep(300);
+    expect(screen.getByTestId(ids.empty)).toBeTruthy();
+    expect(notifications()).toHaveLength(0);
+
+    // Shortened to the limit, it goes.
+    fireEvent.changeText(screen.getByTestId(ids.field), fits);
+    expect(screen.queryByTestId(ids.tooLong)).toBeNull();
+    fireEvent.press(screen.getByTestId(ids.send));
+    await waitFor(() => expect(textOf(0)).toBe(fits));
   });
 
   it('a quick second tap sends nothing more', async () => {

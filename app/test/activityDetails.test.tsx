@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { colors } from '../src/config/theme';
 import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 import { testIds } from '../src/testIds';
 import { CHAT, OPEN, OPENER, OPENER_RESULT, renderActivityStack } from './support/activityStack';
@@ -335,9 +336,8 @@ describe('joining', () => {
   it('a new failure shows alone: an earlier one of another action does not come back', async () => {
     await openDetails();
     fireEvent.press(screen.getByTestId(ids.menuButton));
-    fireEvent.press(await screen.findByTestId(ids.menuBlock));
     await withServerDown(async () => {
-      fireEvent.press(await screen.findByTestId(testIds.confirmDialog.confirm));
+      fireEvent.press(await screen.findByTestId(ids.menuBlock));
       await waitFor(() => expect(snackText()).toBe(NETWORK_ERROR_MESSAGE));
     });
     server.on(`POST /activities/${ACTIVITY}/join`, jsonAnswer({}));
@@ -500,31 +500,48 @@ describe('reporting and blocking', () => {
     expect(screen.getByText('Envoyer')).toBeTruthy();
   });
 
-  it('blocks the organiser after confirming, and the screen stays', async () => {
+  it('blocks the organiser at once, without a question, and the screen stays', async () => {
     server.on(`POST /block/${ORGANISER}`, jsonAnswer({ message: 'Utilisateur bloqué.' }));
     await openDetails();
     fireEvent.press(screen.getByTestId(ids.menuButton));
     fireEvent.press(await screen.findByTestId(ids.menuBlock));
-    fireEvent.press(await screen.findByTestId(testIds.confirmDialog.confirm));
+    expect(screen.queryByTestId(testIds.confirmDialog.view)).toBeNull();
     await waitFor(() => expect(snackText()).toBe('Utilisateur bloqué'));
     expect(requestsTo('POST', `/block/${ORGANISER}`)).toHaveLength(1);
+    expect(screen.queryByTestId(testIds.confirmDialog.view)).toBeNull();
     expect(screen.getByTestId(ids.title)).toBeTruthy();
     expect(loads()).toHaveLength(1);
   });
 
   it.each([
-    ['"Annuler"', activity(), testIds.confirmDialog.cancel],
     [
-      'an activity without organiser id',
-      activity({ user_id: null }),
-      testIds.confirmDialog.confirm,
+      'a refusal with its message',
+      jsonAnswer({ message: 'Action impossible.' }, 403),
+      'Action impossible.',
     ],
-  ])('blocks nobody after %s', async (_case, record, button) => {
-    await openDetails(record);
+    ['no answer at all', null, NETWORK_ERROR_MESSAGE],
+  ])('a block that fails says so in red after %s', async (_case, answer, text) => {
+    await openDetails();
+    fireEvent.press(screen.getByTestId(ids.menuButton));
+    const press = async () => {
+      fireEvent.press(await screen.findByTestId(ids.menuBlock));
+      await waitFor(() => expect(snackText()).toBe(text));
+    };
+    if (answer === null) await withServerDown(press);
+    else {
+      server.on(`POST /block/${ORGANISER}`, answer);
+      await press();
+    }
+    expect(screen.getByTestId(testIds.snack)).toHaveStyle({ backgroundColor: colors.redAccent });
+    expect(screen.getByTestId(ids.title)).toBeTruthy();
+  });
+
+  it('blocks nobody for an activity without organiser id', async () => {
+    await openDetails(activity({ user_id: null }));
     fireEvent.press(screen.getByTestId(ids.menuButton));
     fireEvent.press(await screen.findByTestId(ids.menuBlock));
-    fireEvent.press(await screen.findByTestId(button));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId(testIds.confirmDialog.view)).toBeNull();
     expect(server.requests.filter((r) => r.path.startsWith('/block'))).toHaveLength(0);
   });
 });

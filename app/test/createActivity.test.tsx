@@ -11,9 +11,10 @@ import { useScreenResult } from '../src/navigation/results';
 import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
 import { CreateActivityScreen } from '../src/screens/activities/CreateActivityScreen';
 import {
+  SIZE_NOT_A_NUMBER,
+  SIZE_TOO_LARGE,
   creationDays,
-  limitSymbols,
-  parseSizeLimit,
+  readSizeLimit,
 } from '../src/screens/activities/CreateActivityScreen/createForm';
 import { testIds } from '../src/testIds';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
@@ -183,17 +184,28 @@ describe('the form readings', () => {
   it.each([
     ['', null],
     ['   ', null],
-    ['abc', null],
-    ['12.5', null],
     ['0', 0],
     [' 8 ', 8],
-    ['-3', -3],
-    ['+4', 4],
-    ['0x1F', 31],
-    ['-0x10', -16],
-    ['99999999999999999999', null],
+    ['007', 7],
+    ['1000', 1000],
   ])('reads the size limit %j as %j', (text, expected) => {
-    expect(parseSizeLimit(text)).toBe(expected);
+    expect(readSizeLimit(text)).toEqual({ ok: true, value: expected });
+  });
+
+  it.each([
+    ['abc', SIZE_NOT_A_NUMBER],
+    ['12.5', SIZE_NOT_A_NUMBER],
+    ['12,5', SIZE_NOT_A_NUMBER],
+    ['-3', SIZE_NOT_A_NUMBER],
+    ['+4', SIZE_NOT_A_NUMBER],
+    ['0x1F', SIZE_NOT_A_NUMBER],
+    ['1 000', SIZE_NOT_A_NUMBER],
+    ['1e3', SIZE_NOT_A_NUMBER],
+    ['١٢', SIZE_NOT_A_NUMBER],
+    ['１２', SIZE_NOT_A_NUMBER],
+    ['99999999999999999999', SIZE_TOO_LARGE],
+  ])('refuses the size limit %j with a message', (text, message) => {
+    expect(readSizeLimit(text)).toEqual({ ok: false, message });
   });
 
   it('opens the date dialog on the day one hour ahead, within today and 90 days', () => {
@@ -204,14 +216,6 @@ describe('the form readings', () => {
       preselected: new Date(2026, 5, 15),
     });
     expect(creationDays(new Date(2026, 5, 14, 9, 0)).preselected).toEqual(new Date(2026, 5, 14));
-  });
-
-  it('cuts a description at 200 visible symbols, an emoji counting once', () => {
-    const text = `${'🔥'.repeat(150)}${'a'.repeat(60)}`;
-    const cut = limitSymbols(text, 200);
-    expect(Array.from(cut)).toHaveLength(200);
-    expect(cut.length).toBe(350);
-    expect(limitSymbols('court', 200)).toBe('court');
   });
 });
 
@@ -359,14 +363,63 @@ describe('the creation form', () => {
     );
   });
 
-  it('counts the description as stored while typing', async () => {
+  it.each([
+    ['ASCII', 'Ça va', 'Ça va', '5/200'],
+    ['an emoji, one character', 'Ça 🔥', 'Ça 🔥', '4/200'],
+    ['a combining accent, a character of its own', 'Cafe\u0301', 'Cafe\u0301', '5/200'],
+    ['spaces around, which are not kept', '  Salut  ', '  Salut  ', '5/200'],
+    ['230 letters, cut at the limit', 'x'.repeat(230), 'x'.repeat(200), '200/200'],
+    ['250 emoji, cut at 200 emoji', '🔥'.repeat(250), '🔥'.repeat(200), '200/200'],
+  ])('counts a description of %s as the API does', async (_case, typed, kept, count) => {
     await openForm();
     const counter = () => screen.getByTestId(`${ids.descriptionCard}-trailing`);
     expect(counter()).toHaveTextContent('0/200');
-    fireEvent.changeText(screen.getByTestId(ids.description), 'Ça 🔥');
-    expect(counter()).toHaveTextContent('5/200');
-    fireEvent.changeText(screen.getByTestId(ids.description), 'x'.repeat(230));
-    expect(counter()).toHaveTextContent('200/200');
+    fireEvent.changeText(screen.getByTestId(ids.description), typed);
+    expect(screen.getByTestId(ids.description).props.value).toBe(kept);
+    expect(counter()).toHaveTextContent(count);
+  });
+
+  it('refuses a key typed at the limit, and keeps the text before it', async () => {
+    await openForm();
+    const field = () => screen.getByTestId(ids.description);
+    fireEvent.changeText(field(), `${'🔥'.repeat(199)}a`);
+    fireEvent.changeText(field(), `${'🔥'.repeat(199)}ab`);
+    expect(field().props.value).toBe(`${'🔥'.repeat(199)}a`);
+    // A key typed in the middle leaves the end as it was.
+    fireEvent.changeText(field(), `🔥b${'🔥'.repeat(198)}a`);
+    expect(field().props.value).toBe(`${'🔥'.repeat(199)}a`);
+  });
+
+  it.each(['abc', '12.5', '-3'])(
+    'says under the size field that %j is not a number, keeps it and publishes nothing',
+    async (typed) => {
+      await openForm();
+      await fillEverything();
+      fireEvent.changeText(screen.getByTestId(ids.size), typed);
+      expect(screen.getByTestId(`${ids.size}-error`)).toHaveTextContent(SIZE_NOT_A_NUMBER);
+      fireEvent.press(screen.getByTestId(ids.submit));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(creations()).toHaveLength(0);
+      expect(banner()).toBeNull();
+      expect(screen.getByTestId(ids.size).props.value).toBe(typed);
+
+      server.on('POST /activities', jsonAnswer({ id: 8 }, 201));
+      fireEvent.changeText(screen.getByTestId(ids.size), '6');
+      expect(screen.queryByTestId(`${ids.size}-error`)).toBeNull();
+      fireEvent.press(screen.getByTestId(ids.submit));
+      await closedWith('true');
+      expect(creations().map((r) => r.json())).toMatchObject([{ max_participants: 6 }]);
+    },
+  );
+
+  it('an empty size field publishes an activity without limit', async () => {
+    server.on('POST /activities', jsonAnswer({ id: 8 }, 201));
+    await openForm();
+    await fillEverything();
+    fireEvent.changeText(screen.getByTestId(ids.size), '  ');
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await closedWith('true');
+    expect(creations().map((r) => r.json())).toMatchObject([{ max_participants: null }]);
   });
 
   it.each([

@@ -153,12 +153,13 @@ test.describe('an activity page, two users on two phones', () => {
     await showExplore(phoneA);
     await expect(phoneA.getByTestId(ids.activityCard.item(ofB))).toBeVisible();
 
+    // Blocking asks nothing: the request leaves with the tap.
     await phoneB.getByTestId(details.menuButton).tap();
-    await phoneB.getByTestId(details.menuBlock).tap();
     const blocked = phoneB.waitForResponse((r) => r.url().endsWith(`/api/block/${a.id}`));
-    await confirm(phoneB);
+    await phoneB.getByTestId(details.menuBlock).tap();
     expect((await blocked).status()).toBe(200);
     await expect(phoneB.getByTestId(ids.snackText)).toHaveText('Utilisateur bloqué');
+    await expect(phoneB.getByTestId(ids.confirmDialog.view)).toHaveCount(0);
 
     await phoneB.getByTestId(ids.headerBack).tap();
     await showExplore(phoneB);

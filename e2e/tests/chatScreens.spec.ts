@@ -173,6 +173,45 @@ test.describe('the chat of an activity, two members on two phones', () => {
     }).toPass({ timeout: 20_000 });
   });
 
+  test('a message over 2,000 characters stays in the field and says so; 2,000 emoji go', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const a = await member(request, testInfo, 'Alice');
+    const id = await publish(request, a, { title: 'Longs messages' });
+    const phoneA = await phoneOf(browser, a);
+    await openDetails(phoneA, id);
+    await phoneA.getByTestId(ids.activityDetails.chat).tap();
+    await expect(phoneA.getByTestId(chat.empty)).toBeVisible();
+    const field = phoneA.getByTestId(chat.field);
+
+    await field.fill('x'.repeat(1799));
+    await expect(phoneA.getByTestId(chat.counter)).toHaveCount(0);
+    await field.fill('x'.repeat(2659));
+    await expect(phoneA.getByTestId(chat.counter)).toHaveText('2659/2000');
+    await expect(phoneA.getByTestId(chat.tooLong)).toHaveText(
+      'Message trop long : 2000 caractères au maximum',
+    );
+    await phoneA.getByTestId(chat.send).tap();
+    await field.press('Enter');
+    await expect(field).toHaveValue('x'.repeat(2659));
+    await expect(phoneA.getByTestId(chat.empty)).toBeVisible();
+
+    // Two thousand emoji are 4,000 units of the page's text, and 2,000 characters for the
+    // chat store and the server alike.
+    const emoji = '🔥'.repeat(2000);
+    await field.fill(emoji);
+    await expect(phoneA.getByTestId(chat.counter)).toHaveText('2000/2000');
+    await expect(phoneA.getByTestId(chat.tooLong)).toHaveCount(0);
+    const notified = phoneA.waitForResponse((r) =>
+      r.url().endsWith(`/api/activities/${id}/notify-chat`),
+    );
+    await phoneA.getByTestId(chat.send).tap();
+    expect((await notified).status(), 'the server takes the message as it is').toBe(200);
+    await expect(messageTexts(phoneA)).toHaveText([emoji]);
+    await expect(field).toHaveValue('');
+  });
+
   test('the chat store out of reach: sending says so, nothing is lost, then it goes on', async ({
     browser,
     request,

@@ -178,6 +178,59 @@ test.describe('publishing an activity', () => {
     ).toBeVisible();
   });
 
+  test('the size says what is wrong under its field; the description counts characters', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const alice = await member(request, testInfo, 'Alice');
+    const page = await phoneInLyon(browser, alice);
+    await openForm(page);
+    await page.getByTestId(form.title).fill('Pétanque');
+    await page.getByTestId(form.group(100)).tap();
+    await page.getByTestId(form.category('Football')).tap();
+    const tomorrow = new Date(Date.now() + 24 * 3_600_000);
+    await page.getByTestId(`${form.when}-date`).fill(dayValue(tomorrow));
+    await page.getByTestId(`${form.when}-time`).fill('18:30');
+    await page.getByTestId(form.place).tap();
+    await page.getByTestId(picker.confirm).tap();
+
+    const sizeError = page.getByTestId(`${form.size}-error`);
+    await page.getByTestId(form.size).pressSequentially('abc');
+    await expect(sizeError).toHaveText(
+      'Écris un nombre entier en chiffres, ou laisse vide pour illimité',
+    );
+    const posts: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'POST' && sent.url().endsWith('/api/activities'))
+        posts.push(sent.url());
+    });
+    await submit(page);
+    await expect(page.getByTestId(form.size)).toHaveValue('abc');
+    await expect(page.getByTestId(ids.errorBanner)).toHaveCount(0);
+
+    // Emoji count once, as the server counts them; typing stops at 200.
+    const counter = page.getByTestId(`${form.descriptionCard}-trailing`);
+    const description = page.getByTestId(form.description);
+    await description.fill('🔥'.repeat(250));
+    await expect(counter).toHaveText('200/200');
+    await expect(description).toHaveValue('🔥'.repeat(200));
+    await description.press('End');
+    await description.press('a');
+    await expect(description).toHaveValue('🔥'.repeat(200));
+    await description.fill('Cafe\u0301 et 🔥');
+    await expect(counter).toHaveText('10/200');
+    expect(posts).toHaveLength(0);
+
+    await page.getByTestId(form.size).fill('8');
+    await expect(sizeError).toHaveCount(0);
+    await submit(page);
+    await expect(page.getByTestId(ids.main.screen)).toBeVisible();
+    const { upcoming } = await myActivitiesOf(request, alice);
+    expect(upcoming).toMatchObject([
+      { title: 'Pétanque', max_participants: 8, description: 'Cafe\u0301 et 🔥' },
+    ]);
+  });
+
   test('each missing choice in turn, then the server refusing a past time keeps the form', async ({
     browser,
     request,

@@ -28,6 +28,7 @@ import { PARTICIPANT_NAME_DEFAULT, profileUser, userName } from '../../services/
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
+import { storedLength } from '../../utils/textLength';
 import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
 import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
 
@@ -40,6 +41,15 @@ export const SEND_SCROLL_DELAY_MS = 200;
  * is told, and the store sends it once the connection is back.
  */
 export const SEND_NOTICE_MS = 4000;
+
+/**
+ * The longest message, in characters of the trimmed text: what the chat store's rules and the
+ * API's notification both accept, and both count in characters (an emoji is one).
+ */
+export const MESSAGE_MAX_CHARACTERS = 2000;
+/** From this length on, the input bar shows how much of the room is used. */
+export const MESSAGE_COUNTER_FROM = 1800;
+export const MESSAGE_TOO_LONG_TEXT = `Message trop long : ${MESSAGE_MAX_CHARACTERS} caractères au maximum`;
 
 export const SEND_PENDING_TEXT = 'Connexion au chat perdue : ton message partira dès son retour';
 export const SEND_FAILED_TEXT = 'Message non envoyé. Ton texte est resté dans le champ : réessaie.';
@@ -169,7 +179,8 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     }
     // Read after the wait: a second tap during it finds the field already emptied.
     const trimmed = textRef.current.trim();
-    if (trimmed === '') return;
+    // A text over the limit stays in the field, where the bar says it is too long.
+    if (trimmed === '' || storedLength(trimmed) > MESSAGE_MAX_CHARACTERS) return;
     _changeText('');
     // The store keeps a message it cannot deliver yet and sends it when the connection is back.
     const notice = setTimeout(() => {
@@ -256,6 +267,31 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     );
   };
 
+  // Near the limit the length shows above the field; over it, in red, with what is wrong.
+  const _buildLength = () => {
+    const length = storedLength(text);
+    if (length < MESSAGE_COUNTER_FROM) return null;
+    const over = length > MESSAGE_MAX_CHARACTERS;
+    const color = over ? colors.redAccent : colors.textSecondary;
+    return (
+      <View style={styles.length}>
+        {over ? (
+          <Text
+            preset="caption"
+            color={color}
+            style={styles.lengthText}
+            testID={testIds.activityChat.tooLong}
+          >
+            {MESSAGE_TOO_LONG_TEXT}
+          </Text>
+        ) : null}
+        <Text preset="caption" color={color} testID={testIds.activityChat.counter}>
+          {`${length}/${MESSAGE_MAX_CHARACTERS}`}
+        </Text>
+      </View>
+    );
+  };
+
   const _buildInputBar = () => (
     <View style={styles.inputBar}>
       <TextInput
@@ -293,6 +329,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         {_buildHeader()}
         <View style={styles.messages}>{_buildMessages()}</View>
         {_buildTypingIndicator()}
+        {_buildLength()}
         {_buildInputBar()}
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -313,6 +350,13 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   listContent: { paddingVertical: spacing.sm },
   typing: { fontStyle: 'italic', paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
+  length: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  lengthText: { flex: 1 },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -143,21 +143,17 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     if (answer === true && isShown()) void remove.run();
   };
 
-  const _handleBlock = async (userId: number | null) => {
-    const answer = await _confirmDialog(
-      'Tu ne verras plus ses activités, et il ne verra plus les tiennes. Bloquer cet utilisateur ?',
-      "Bloquer l'organisateur",
-      true,
-    );
-    // Without an organiser id there is nobody to block.
-    if (answer === true && userId !== null && isShown()) void block.run(userId);
+  // Blocking asks nothing: the request leaves at once. Without an organiser id there is nobody
+  // to block.
+  const _handleBlock = (userId: number | null) => {
+    if (userId !== null) void block.run(userId);
   };
 
   const _onMenu = (choice: MenuChoice, activity: ActivityView) => {
     setMenuOpen(false);
     if (choice === 'report_activity') void report.show({ activityId: activity.id });
     else if (choice === 'report_user') void report.show({ userId: activity.organiserId });
-    else void _handleBlock(activity.organiserId);
+    else _handleBlock(activity.organiserId);
   };
 
   const _openJoinRequests = async () => {

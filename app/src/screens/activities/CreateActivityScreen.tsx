@@ -26,10 +26,11 @@ import { CategoryService } from '../../services/CategoryService';
 import { readCreateAnswer } from '../../services/codecs/records';
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
+import { lengthCounter, limitEdit } from '../../utils/textLength';
 import { readCategoryTree } from '../home/activityRecords';
 import { ApprovalToggle } from './CreateActivityScreen/ApprovalToggle';
 import { CategoryPicker } from './CreateActivityScreen/CategoryPicker';
-import { creationDays, limitSymbols, parseSizeLimit } from './CreateActivityScreen/createForm';
+import { creationDays, readSizeLimit } from './CreateActivityScreen/createForm';
 
 export const CATEGORIES_LOAD_ERROR = 'Impossible de charger les catégories';
 export const TITLE_REQUIRED = 'Le titre est requis';
@@ -84,11 +85,15 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   );
 
   const titleError = titleChecked && title.trim() === '' ? TITLE_REQUIRED : null;
+  // The size is checked as it is typed: what is not a number says so at once, and stays.
+  const sizeReading = readSizeLimit(sizeLimit);
+  const sizeError = sizeReading.ok ? null : sizeReading.message;
 
   const _submit = () => {
     message.setFailure(null);
     setTitleChecked(true);
-    if (title.trim() === '') return;
+    // The fields' own rules first, each under its field; then the choices, one at a time.
+    if (title.trim() === '' || !sizeReading.ok) return;
     if (selectedCategory === null) return message.setFailure('Choisis une activité');
     if (start === null) return message.setFailure('Choisis une date et heure');
     if (place === null) return message.setFailure('Choisis un emplacement');
@@ -100,7 +105,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       latitude: place.latitude,
       longitude: place.longitude,
       startTime: start,
-      maxParticipants: parseSizeLimit(sizeLimit),
+      maxParticipants: sizeReading.value,
       requiresApproval: joinMode === 'approval',
     });
   };
@@ -222,6 +227,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
           onChangeText={setSizeLimit}
           hint="Illimité par défaut"
           keyboardType="number-pad"
+          error={sizeError}
           testID={ids.size}
         />
       </SectionCard>
@@ -229,13 +235,13 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       <SectionCard
         icon="notes_outlined"
         label="Description"
-        trailing={`${description.length}/${createSizes.descriptionMaxLength}`}
+        trailing={lengthCounter(description, createSizes.descriptionMaxLength)}
         testID={ids.descriptionCard}
       >
         <FormTextField
           value={description}
           onChangeText={(text) =>
-            setDescription(limitSymbols(text, createSizes.descriptionMaxLength))
+            setDescription((shown) => limitEdit(shown, text, createSizes.descriptionMaxLength))
           }
           hint="Optionnel"
           multiline

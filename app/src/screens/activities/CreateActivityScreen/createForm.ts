@@ -18,41 +18,22 @@ export function creationDays(now: Date = new Date()): DayWindow {
   };
 }
 
+/** The size field holds something other than a whole number in digits. */
+export const SIZE_NOT_A_NUMBER = 'Écris un nombre entier en chiffres, ou laisse vide pour illimité';
+/** The size field holds more digits than a number can keep exactly. */
+export const SIZE_TOO_LARGE = 'Ce nombre de participants est trop grand';
+
+export type SizeLimitReading = { ok: true; value: number | null } | { ok: false; message: string };
+
 /**
- * The size limit typed: none when empty; decimal digits with an optional sign, or a 0x
- * prefix for hexadecimal; anything else (12.5, abc, a number too large to be exact) is none.
+ * The size limit typed: none when empty (unlimited); decimal digits, spaces around allowed, are
+ * that number; anything else (abc, 12.5, -3, +4) is refused with the message to show.
  */
-export function parseSizeLimit(text: string): number | null {
+export function readSizeLimit(text: string): SizeLimitReading {
   const trimmed = text.trim();
-  if (trimmed === '') return null;
-  let value: number;
-  const hex = /^([+-]?)0[xX]([0-9a-fA-F]+)$/.exec(trimmed);
-  if (hex) value = (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16);
-  else if (/^[+-]?\d+$/.test(trimmed)) value = Number(trimmed);
-  else return null;
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
-type SegmenterConstructor = new (
-  locale: string | undefined,
-  options: { granularity: 'grapheme' },
-) => Segmenter;
-
-/** The symbols of a text as the user sees them (an emoji with its modifiers is one). */
-function symbolsOf(text: string): string[] {
-  const Constructor = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
-  if (Constructor) {
-    return Array.from(new Constructor(undefined, { granularity: 'grapheme' }).segment(text)).map(
-      (part) => part.segment,
-    );
-  }
-  // Without grapheme segmentation, code points: a surrogate pair still counts once.
-  return Array.from(text);
-}
-
-/** The text cut to `max` visible symbols. */
-export function limitSymbols(text: string, max: number): string {
-  const symbols = symbolsOf(text);
-  return symbols.length <= max ? text : symbols.slice(0, max).join('');
+  if (trimmed === '') return { ok: true, value: null };
+  if (!/^[0-9]+$/.test(trimmed)) return { ok: false, message: SIZE_NOT_A_NUMBER };
+  const value = Number(trimmed);
+  if (!Number.isSafeInteger(value)) return { ok: false, message: SIZE_TOO_LARGE };
+  return { ok: true, value };
 }
