@@ -303,6 +303,32 @@ describe('login limits', () => {
     }
   });
 
+  test("registering again cannot be used to guess a pending sign-up's password", async (ctx) => {
+    const t = await appWith({ loginWrongMax: 4, loginWrongWindowS: 600 });
+    ctx.after(() => t.app.close());
+    const email = 'en-attente@example.com';
+    const owner = { remoteAddress: '198.51.100.7' };
+    await post(t.app, '/api/register', registerBody(email), undefined, owner);
+    const guesser = { remoteAddress: '203.0.113.9' };
+    const statuses: number[] = [];
+    for (const guess of ['devine-1', 'devine-2', 'devine-3', 'devine-4', PASSWORD]) {
+      const body = registerBody(email, { password: guess, password_confirmation: guess });
+      statuses.push((await post(t.app, '/api/register', body, undefined, guesser)).statusCode);
+    }
+    // Counted with the logins: the right password comes too late.
+    assert.deepEqual(statuses, [409, 409, 409, 409, 429]);
+    const login = await post(
+      t.app,
+      '/api/login',
+      { email, password: PASSWORD },
+      undefined,
+      guesser,
+    );
+    assert.equal(login.statusCode, 429);
+    const again = await post(t.app, '/api/register', registerBody(email), undefined, owner);
+    assert.equal(again.statusCode, 201);
+  });
+
   test('a successful login clears the count of refused ones', async (ctx) => {
     const t = await appWith({ loginWrongMax: 3 });
     ctx.after(() => t.app.close());

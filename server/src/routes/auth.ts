@@ -117,12 +117,18 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (existing?.verified === 1) throw conflict(MESSAGES.emailTaken);
     const startNow = app.now();
     const held = inForce(existing, startNow);
-    limits.checkCodeSend(askerOf(email, client, held));
+    const asker = askerOf(email, client, held);
+    limits.checkCodeSend(asker);
 
     let passwordHash: string;
     if (held) {
+      // Comparing with the pending password is a login attempt: the same bounds, or register
+      // would let anybody guess a pending account's password.
+      limits.checkLogin(asker);
+      limits.loginRefused(asker);
       const samePassword = await hashing.run(() => verifyPassword(password, held.password_hash));
       if (!samePassword) throw pendingOtherPassword(held, startNow);
+      limits.loginSucceeded(asker);
       passwordHash = held.password_hash;
     } else {
       passwordHash = await hashing.run(() => hashPassword(password));
@@ -134,7 +140,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       .transaction(() => {
         const nowMs = app.now();
         const current = users.findByEmail(email);
-        const who = askerOf(email, client, held);
         let userId: number;
         let again = false;
         if (current === undefined) {
@@ -154,7 +159,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           userId = current.id;
         }
         known.remember(userId, device, nowMs);
-        limits.codeSent(who, false);
+        limits.codeSent(asker, false);
         return { userId, code: codes.replace(userId, nowMs), again };
       })
       .immediate();
