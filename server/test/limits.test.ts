@@ -114,26 +114,39 @@ describe('code limits', () => {
   test("guessing from many clients: the address's wide bound, known clients go on", async (ctx) => {
     const t = await appWith({ codeWrongMax: 10, codeWrongAddressMax: 8 });
     ctx.after(() => t.app.close());
-    const email = 'foule@example.com';
     const owner = { remoteAddress: '198.51.100.7' };
-    await post(t.app, '/api/register', registerBody(email), undefined, owner);
-    const right = await latestCode(t.app, email);
-    const wrongOne = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 8; i++) {
-      const res = await post(t.app, '/api/verify-otp', { email, code: wrongOne }, undefined, {
-        remoteAddress: `203.0.113.${i + 1}`,
+    const roaming = { remoteAddress: '192.0.2.44' };
+    for (const way of ['the client that registered', 'the owner on a new network'] as const) {
+      const email = `foule-${way.split(' ')[1]}@example.com`;
+      await post(t.app, '/api/register', registerBody(email), undefined, owner);
+      const right = await latestCode(t.app, email);
+      const wrongOne = right === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 8; i++) {
+        const res = await post(t.app, '/api/verify-otp', { email, code: wrongOne }, undefined, {
+          remoteAddress: `203.0.113.${i + 1}`,
+        });
+        assert.equal(res.statusCode, 422);
+      }
+      // Past the wide bound a new client waits, even with the right code…
+      const stranger = await post(t.app, '/api/verify-otp', { email, code: right }, undefined, {
+        remoteAddress: '203.0.113.200',
       });
-      assert.equal(res.statusCode, 422);
+      assert.equal(stranger.statusCode, 429);
+      assert.match(stranger.json().message, /Trop de codes erronés/);
+      let code = right;
+      let from = owner;
+      if (way === 'the owner on a new network') {
+        // …and so does the owner's new client, until it registers again with the password.
+        const held = await post(t.app, '/api/verify-otp', { email, code }, undefined, roaming);
+        assert.equal(held.statusCode, 429);
+        const again = await post(t.app, '/api/register', registerBody(email), undefined, roaming);
+        assert.equal(again.statusCode, 201);
+        code = await latestCode(t.app, email);
+        from = roaming;
+      }
+      const ok = await post(t.app, '/api/verify-otp', { email, code }, undefined, from);
+      assert.equal(ok.statusCode, 200, way);
     }
-    // Past the wide bound a new stranger waits, even with the right code…
-    const stranger = await post(t.app, '/api/verify-otp', { email, code: right }, undefined, {
-      remoteAddress: '203.0.113.200',
-    });
-    assert.equal(stranger.statusCode, 429);
-    assert.match(stranger.json().message, /Trop de codes erronés/);
-    // …and the client that registered goes on.
-    const ok = await post(t.app, '/api/verify-otp', { email, code: right }, undefined, owner);
-    assert.equal(ok.statusCode, 200);
   });
 
   test('resends: a cool-down and a daily number, the same for every address', async (ctx) => {
