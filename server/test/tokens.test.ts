@@ -9,7 +9,7 @@ describe('API tokens', () => {
     const used = await verifiedUser(t.app, 'active@example.com');
     const idle = await verifiedUser(t.app, 'oublie@example.com');
 
-    // Used every 80 days, a token lives on well past 90 days from its issue.
+    // Used every 80 days, a token lives on well past 90 days after it was handed out.
     for (let i = 0; i < 3; i++) {
       t.clock.advance(80 * DAY);
       assert.equal((await api(t.app, 'GET', '/api/preferences', used.token)).status, 200);
