@@ -62,17 +62,22 @@ export const BODY_LIMIT = 256 * 1024;
 
 /**
  * Only the method, the path and the client address travel to the log: no query (searches carry
- * positions), no headers, no body.
+ * positions), no headers, no body. The address is the client's (`ip`: behind a trusted proxy,
+ * the one it forwarded), else the socket's.
  */
 const requestSerializer = (req: {
   method?: unknown;
   url?: unknown;
+  ip?: unknown;
   socket?: { remoteAddress?: string };
 }) => ({
   method: typeof req.method === 'string' ? req.method : undefined,
   url: typeof req.url === 'string' ? pathOf(req.url) : undefined,
-  remoteAddress: req.socket?.remoteAddress,
+  remoteAddress: typeof req.ip === 'string' ? req.ip : req.socket?.remoteAddress,
 });
+
+/** The reason code of a refused request, for its log line. */
+const refusalCodes = new WeakMap<FastifyRequest, string>();
 
 /** A request target without its query string. */
 export function pathOf(url: string): string {
@@ -151,7 +156,8 @@ export async function buildApp(
     // Route schemas: no coercion, every field error, French texts from the schemas.
     ajv: { customOptions: ajvOptions() },
     schemaErrorFormatter: formatSchemaErrors,
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // One line per request, written when it is answered (see the onResponse hook below).
+    logController: new LogController({ disableRequestLogging: true }),
     // Refusals of the router (a malformed escape, a path parameter over 200 characters) take the
     // same way as every other refusal: French, without quoting the address.
     frameworkErrors: (error, request, reply) => sendRefusal(error, request, reply),
@@ -168,13 +174,11 @@ export async function buildApp(
     const { statusCode, message } = toClientError(error);
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'erreur interne');
-    } else if (config.logRequests) {
-      // Never the error's own text: a parser error could quote the body, a router error the URL.
+    } else {
+      // Only the code, on the request's line: never the error's own text (a parser error could
+      // quote the body, a router error the URL).
       const code = (error as { code?: unknown }).code;
-      request.log.info(
-        { statusCode, code: typeof code === 'string' ? code : undefined },
-        'requête refusée',
-      );
+      if (typeof code === 'string') refusalCodes.set(request, code);
     }
     const payload: Record<string, unknown> = { message };
     if (error instanceof ValidationError) payload.errors = error.errors;
@@ -197,7 +201,7 @@ export async function buildApp(
   app.decorate('mailer', mailer);
   const users = new UserStore(db);
   app.decorate('users', users);
-  app.decorate('tokens', new TokenStore(db, now));
+  app.decorate('tokens', new TokenStore(db, now, config.tokenIdleDays));
   app.decorate('categories', new CategoryStore(db));
   app.decorate('activities', new ActivityStore(db, users));
   app.decorate('blocks', new BlockStore(db));
@@ -236,6 +240,20 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error, request, reply) => sendRefusal(error, request, reply));
+
+  if (config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          req: request,
+          res: { statusCode: reply.statusCode },
+          responseTime: Math.round(reply.elapsedTime * 10) / 10,
+          code: refusalCodes.get(request),
+        },
+        reply.statusCode >= 400 ? 'requête refusée' : 'requête',
+      );
+    });
+  }
 
   await registerLimits(app, config.limits);
   await app.register(authRoutes, { prefix: '/api' });

@@ -44,6 +44,8 @@ export interface Config {
   logRequests: boolean;
   /** `TIZZOLA_WEB_CONNECT_SRC`: more origins the web build may connect to (its CSP). */
   webConnectSrc: string[];
+  /** `TIZZOLA_TOKEN_IDLE_DAYS`: an API token unused for this many days expires. */
+  tokenIdleDays: number;
 }
 
 /** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
@@ -62,7 +64,10 @@ export interface SeedConfig {
 
 export const DEFAULT_DEMO_PASSWORD = 'tizzola-demo';
 
-/** Sign-up and login limits; each count is per e-mail address unless said otherwise. */
+/**
+ * Sign-up and login limits; each count is per e-mail address and client unless said otherwise
+ * (see server/README.md, "Limits").
+ */
 export interface LimitConfig {
   /** `TIZZOLA_CODE_RESEND_COOLDOWN`: seconds between two code resends for one address. */
   codeResendCooldownS: number;
@@ -70,8 +75,12 @@ export interface LimitConfig {
   codeDailyMax: number;
   /** `TIZZOLA_CODE_WRONG_MAX`: wrong codes for one address in 24 h, whatever code was current. */
   codeWrongMax: number;
+  /** `TIZZOLA_CODE_WRONG_ADDRESS_MAX`: the same over every client of the address. */
+  codeWrongAddressMax: number;
   /** `TIZZOLA_LOGIN_WRONG_MAX`: refused logins of one address after which it has to wait. */
   loginWrongMax: number;
+  /** `TIZZOLA_LOGIN_WRONG_ADDRESS_MAX`: the same over every client of the address. */
+  loginWrongAddressMax: number;
   /** `TIZZOLA_LOGIN_WRONG_WINDOW`: the window, in seconds, over which those are counted. */
   loginWrongWindowS: number;
   /** `TIZZOLA_HASH_CONCURRENCY`: password hashes (scrypt) computed at the same time. */
@@ -80,6 +89,11 @@ export interface LimitConfig {
   hashQueue: number;
   /** `TIZZOLA_AUTH_RATE_MAX`: requests per minute from one client address to each auth endpoint. */
   authRatePerMinute: number;
+  /**
+   * `TIZZOLA_PENDING_SIGNUP_TTL`: seconds during which a sign-up waiting for its code keeps its
+   * password (registering the address with another one is refused meanwhile).
+   */
+  pendingSignupS: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -218,12 +232,16 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     codeResendCooldownS: whole(env, 'TIZZOLA_CODE_RESEND_COOLDOWN', 60, 0),
     codeDailyMax: whole(env, 'TIZZOLA_CODE_DAILY_MAX', 10, 1),
     codeWrongMax: whole(env, 'TIZZOLA_CODE_WRONG_MAX', 10, 1),
+    codeWrongAddressMax: whole(env, 'TIZZOLA_CODE_WRONG_ADDRESS_MAX', 30, 1),
     loginWrongMax: whole(env, 'TIZZOLA_LOGIN_WRONG_MAX', 10, 1),
+    loginWrongAddressMax: whole(env, 'TIZZOLA_LOGIN_WRONG_ADDRESS_MAX', 100, 1),
     loginWrongWindowS: whole(env, 'TIZZOLA_LOGIN_WRONG_WINDOW', 900, 1),
     hashConcurrency: whole(env, 'TIZZOLA_HASH_CONCURRENCY', 2, 1),
     hashQueue: whole(env, 'TIZZOLA_HASH_QUEUE', 100, 0),
     authRatePerMinute: whole(env, 'TIZZOLA_AUTH_RATE_MAX', 300, 1),
+    pendingSignupS: whole(env, 'TIZZOLA_PENDING_SIGNUP_TTL', 86400, 60),
   };
+  const tokenIdleDays = whole(env, 'TIZZOLA_TOKEN_IDLE_DAYS', 90, 1);
 
   // The default demo password is public: accounts opening with it never go on a real server.
   if (seed.enabled && !dev && demoPassword === DEFAULT_DEMO_PASSWORD) {
@@ -247,6 +265,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     trustProxy,
     logRequests,
     webConnectSrc,
+    tokenIdleDays,
   };
 }
 

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { LimitConfig } from './config.ts';
 import type { Db } from './db.ts';
+import { clientKey } from './clients.ts';
 import { HttpError } from './errors.ts';
 
 export type AttemptKind = 'code_sent' | 'code_resend' | 'code_wrong' | 'password_wrong';
@@ -39,9 +40,13 @@ export class LimitError extends HttpError {
   }
 }
 
+/** All clients of an address, or one of them. */
+type Clients = string | null;
+
 /**
- * Timestamps of sign-up and login events by kind and e-mail address, in the database (all the
- * server processes on one data folder count together). Counting is over sliding windows.
+ * Timestamps of sign-up and login events by kind, e-mail address and client, in the database
+ * (all the server processes on one data folder count together). Counting is over sliding
+ * windows, for one client of an address or for all of them (`client` null).
  */
 export class AttemptLog {
   private readonly insert;
@@ -58,62 +63,79 @@ export class AttemptLog {
     /** How long rows are kept: the longest window that is counted. */
     private readonly keepMs: number,
   ) {
-    this.insert = db.prepare('INSERT INTO auth_attempts (kind, subject, at) VALUES (?, ?, ?)');
+    const ofClient = '(@client IS NULL OR client = @client)';
+    this.insert = db.prepare(
+      'INSERT INTO auth_attempts (kind, subject, client, at) VALUES (@kind, @subject, @client, @at)',
+    );
     this.countSince = db.prepare(
-      'SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = ? AND subject = ? AND at > ?',
+      `SELECT COUNT(*) AS n FROM auth_attempts
+       WHERE kind = @kind AND subject = @subject AND ${ofClient} AND at > @since`,
     );
     this.oldestSince = db.prepare(
-      `SELECT at FROM auth_attempts WHERE kind = ? AND subject = ? AND at > ?
-       ORDER BY at LIMIT 1 OFFSET ?`,
+      `SELECT at FROM auth_attempts
+       WHERE kind = @kind AND subject = @subject AND ${ofClient} AND at > @since
+       ORDER BY at LIMIT 1 OFFSET @offset`,
     );
     this.latestStmt = db.prepare(
-      'SELECT MAX(at) AS at FROM auth_attempts WHERE kind = ? AND subject = ?',
+      `SELECT MAX(at) AS at FROM auth_attempts
+       WHERE kind = @kind AND subject = @subject AND ${ofClient}`,
     );
     this.sinceLatestStmt = db.prepare(
-      `SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = @kind AND subject = @subject
+      `SELECT COUNT(*) AS n FROM auth_attempts
+       WHERE kind = @kind AND subject = @subject AND ${ofClient}
          AND id > COALESCE((SELECT MAX(id) FROM auth_attempts
                             WHERE kind = @after AND subject = @subject), 0)`,
     );
-    this.clearStmt = db.prepare('DELETE FROM auth_attempts WHERE kind = ? AND subject = ?');
+    this.clearStmt = db.prepare(
+      `DELETE FROM auth_attempts WHERE kind = @kind AND subject = @subject AND ${ofClient}`,
+    );
     this.pruneStmt = db.prepare('DELETE FROM auth_attempts WHERE at <= ?');
   }
 
-  record(kind: AttemptKind, subject: string, atMs: number): void {
+  record(kind: AttemptKind, subject: string, client: string, atMs: number): void {
     if (atMs - this.lastPruneMs > MINUTE) {
       this.lastPruneMs = atMs;
       this.pruneStmt.run(atMs - this.keepMs);
     }
-    this.insert.run(kind, subject, atMs);
+    this.insert.run({ kind, subject, client, at: atMs });
   }
 
-  /** Events of that kind for the subject later than `sinceMs`. */
-  count(kind: AttemptKind, subject: string, sinceMs: number): number {
-    return (this.countSince.get(kind, subject, sinceMs) as { n: number }).n;
+  /** Events of that kind for the subject (and client) later than `sinceMs`. */
+  count(kind: AttemptKind, subject: string, client: Clients, sinceMs: number): number {
+    return (this.countSince.get({ kind, subject, client, since: sinceMs }) as { n: number }).n;
   }
 
   /**
    * When a window of `windowMs` ending now holds `max` events or more: the time at which it
    * will hold one less than `max` (the moment the oldest counted one leaves it); null otherwise.
    */
-  freeAt(kind: AttemptKind, subject: string, nowMs: number, windowMs: number, max: number) {
+  freeAt(
+    kind: AttemptKind,
+    subject: string,
+    client: Clients,
+    nowMs: number,
+    windowMs: number,
+    max: number,
+  ): number | null {
     const since = nowMs - windowMs;
-    const n = this.count(kind, subject, since);
+    const n = this.count(kind, subject, client, since);
     if (n < max) return null;
-    const row = this.oldestSince.get(kind, subject, since, n - max) as { at: number } | undefined;
+    const row = this.oldestSince.get({ kind, subject, client, since, offset: n - max }) as
+      { at: number } | undefined;
     return (row?.at ?? nowMs) + windowMs;
   }
 
-  latest(kind: AttemptKind, subject: string): number | null {
-    return (this.latestStmt.get(kind, subject) as { at: number | null }).at;
+  latest(kind: AttemptKind, subject: string, client: Clients): number | null {
+    return (this.latestStmt.get({ kind, subject, client }) as { at: number | null }).at;
   }
 
-  /** Events of `kind` for the subject recorded after its latest event of kind `after`. */
-  countAfterLatest(kind: AttemptKind, after: AttemptKind, subject: string): number {
-    return (this.sinceLatestStmt.get({ kind, after, subject }) as { n: number }).n;
+  /** Events of `kind` for the subject (and client) after its latest event of kind `after`. */
+  countAfterLatest(kind: AttemptKind, after: AttemptKind, subject: string, client: Clients) {
+    return (this.sinceLatestStmt.get({ kind, after, subject, client }) as { n: number }).n;
   }
 
-  clear(kind: AttemptKind, subject: string): void {
-    this.clearStmt.run(kind, subject);
+  clear(kind: AttemptKind, subject: string, client: Clients): void {
+    this.clearStmt.run({ kind, subject, client });
   }
 }
 
@@ -154,9 +176,20 @@ export class HashGate {
   }
 }
 
+/** Who asks: the e-mail address, the client's address key, and whether the account knows it. */
+export interface Asker {
+  email: string;
+  client: string;
+  /** The client registered the account or signed in to it before (see KnownClients). */
+  known: boolean;
+}
+
 /**
- * The sign-up and login limits, by e-mail address (trimmed and lower-cased, as stored). Known,
- * pending and unknown addresses are counted alike, so that no answer tells them apart.
+ * The sign-up and login limits. Each is counted per e-mail address (trimmed and lower-cased, as
+ * stored) and client: one client's guesses stop that client only. A wider bound per address,
+ * over every client, stops guessing from many clients; past it only the clients that the
+ * account knows keep their way in. Known, pending and unknown addresses are counted alike, so
+ * that no answer tells them apart.
  */
 export class AuthLimits {
   readonly attempts: AttemptLog;
@@ -175,67 +208,93 @@ export class AuthLimits {
     throw new LimitError(message, Math.max(1, Math.ceil((untilMs - this.now()) / SECOND)));
   }
 
-  /** Refuses a new code for the address once its daily number is reached. */
-  checkCodeSend(email: string): void {
+  /**
+   * The later of the two moments at which the client's own bound and, for a client the account
+   * does not know, the address's wide bound let it through; null when both do now.
+   */
+  private blockedUntil(
+    kind: AttemptKind,
+    who: Asker,
+    windowMs: number,
+    clientMax: number,
+    addressMax: number,
+  ): number | null {
     const nowMs = this.now();
-    const free = this.attempts.freeAt('code_sent', email, nowMs, DAY_MS, this.config.codeDailyMax);
-    if (free !== null) this.refuse(LIMIT_MESSAGES.codesPerDay(waitText(free - nowMs)), free);
+    const own = this.attempts.freeAt(kind, who.email, who.client, nowMs, windowMs, clientMax);
+    const wide = who.known
+      ? null
+      : this.attempts.freeAt(kind, who.email, null, nowMs, windowMs, addressMax);
+    if (own === null && wide === null) return null;
+    return Math.max(own ?? 0, wide ?? 0);
   }
 
-  /** Refuses a resend during the cool-down after the previous one, or past the daily number. */
-  checkResend(email: string): void {
+  /** Refuses a new code for the address once its daily number is reached. */
+  checkCodeSend(who: Asker): void {
+    const max = this.config.codeDailyMax;
+    const free = this.blockedUntil('code_sent', who, DAY_MS, max, max);
+    if (free !== null) this.refuse(LIMIT_MESSAGES.codesPerDay(waitText(free - this.now())), free);
+  }
+
+  /** Refuses a resend during the client's cool-down after its previous one, or past the numbers. */
+  checkResend(who: Asker): void {
     const nowMs = this.now();
-    const last = this.attempts.latest('code_resend', email);
+    const last = this.attempts.latest('code_resend', who.email, who.client);
     const until = last === null ? null : last + this.config.codeResendCooldownS * SECOND;
     if (until !== null && until > nowMs) {
       this.refuse(LIMIT_MESSAGES.resendCooldown(Math.ceil((until - nowMs) / SECOND)), until);
     }
-    this.checkCodeSend(email);
+    this.checkCodeSend(who);
   }
 
   /** Counts a code sent to the address (or a resend answered as if one had been). */
-  codeSent(email: string, resend: boolean): void {
+  codeSent(who: Asker, resend: boolean): void {
     const nowMs = this.now();
-    this.attempts.record('code_sent', email, nowMs);
-    if (resend) this.attempts.record('code_resend', email, nowMs);
+    this.attempts.record('code_sent', who.email, who.client, nowMs);
+    if (resend) this.attempts.record('code_resend', who.email, who.client, nowMs);
   }
 
-  /** Refuses any code for the address once too many wrong ones came within 24 hours. */
-  checkWrongCodes(email: string): void {
-    const nowMs = this.now();
-    const free = this.attempts.freeAt('code_wrong', email, nowMs, DAY_MS, this.config.codeWrongMax);
-    if (free !== null) this.refuse(LIMIT_MESSAGES.wrongCodes(waitText(free - nowMs)), free);
-  }
-
-  codeWrong(email: string): void {
-    this.attempts.record('code_wrong', email, this.now());
-  }
-
-  /** Wrong codes given for the address since the last code sent to it. */
-  wrongCodesSinceLastSend(email: string): number {
-    return this.attempts.countAfterLatest('code_wrong', 'code_sent', email);
-  }
-
-  /** Refuses a login attempt for the address while its refused ones fill the window. */
-  checkLogin(email: string): void {
-    const nowMs = this.now();
-    const windowMs = this.config.loginWrongWindowS * SECOND;
-    const free = this.attempts.freeAt(
-      'password_wrong',
-      email,
-      nowMs,
-      windowMs,
-      this.config.loginWrongMax,
+  /** Refuses any code from the client once too many wrong ones came within 24 hours. */
+  checkWrongCodes(who: Asker): void {
+    const free = this.blockedUntil(
+      'code_wrong',
+      who,
+      DAY_MS,
+      this.config.codeWrongMax,
+      this.config.codeWrongAddressMax,
     );
-    if (free !== null) this.refuse(LIMIT_MESSAGES.wrongPasswords(waitText(free - nowMs)), free);
+    if (free !== null) this.refuse(LIMIT_MESSAGES.wrongCodes(waitText(free - this.now())), free);
   }
 
-  loginRefused(email: string): void {
-    this.attempts.record('password_wrong', email, this.now());
+  codeWrong(who: Asker): void {
+    this.attempts.record('code_wrong', who.email, who.client, this.now());
   }
 
-  loginSucceeded(email: string): void {
-    this.attempts.clear('password_wrong', email);
+  /** Wrong codes given by the client for the address since the last code sent to it. */
+  wrongCodesSinceLastSend(who: Asker): number {
+    return this.attempts.countAfterLatest('code_wrong', 'code_sent', who.email, who.client);
+  }
+
+  /** Refuses a login attempt while refused ones fill the client's or the address's window. */
+  checkLogin(who: Asker): void {
+    const free = this.blockedUntil(
+      'password_wrong',
+      who,
+      this.config.loginWrongWindowS * SECOND,
+      this.config.loginWrongMax,
+      this.config.loginWrongAddressMax,
+    );
+    if (free !== null) {
+      this.refuse(LIMIT_MESSAGES.wrongPasswords(waitText(free - this.now())), free);
+    }
+  }
+
+  loginRefused(who: Asker): void {
+    this.attempts.record('password_wrong', who.email, who.client, this.now());
+  }
+
+  /** A successful login clears the client's own refused logins (never the others'). */
+  loginSucceeded(who: Asker): void {
+    this.attempts.clear('password_wrong', who.email, who.client);
   }
 }
 
@@ -243,9 +302,51 @@ export class AuthLimits {
 const AUTH_PATHS = new Set(['/api/register', '/api/verify-otp', '/api/resend-otp', '/api/login']);
 
 /**
+ * The rate limiter's counts in the database (table `request_budgets`), over fixed windows, so
+ * that every server process counts together; the limiter's store interface.
+ */
+function databaseStore(db: Db, now: () => number) {
+  const bump = db.prepare(
+    `INSERT INTO request_budgets (key, count, window_start) VALUES (@key, 1, @now)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start + @window <= @now THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start + @window <= @now THEN @now ELSE window_start END
+     RETURNING count, window_start`,
+  );
+  const prune = db.prepare('DELETE FROM request_budgets WHERE window_start <= ?');
+  let lastPruneMs = 0;
+  return class DatabaseStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      try {
+        const nowMs = now();
+        if (nowMs - lastPruneMs > timeWindow) {
+          lastPruneMs = nowMs;
+          prune.run(nowMs - timeWindow);
+        }
+        const row = bump.get({ key, now: nowMs, window: timeWindow }) as {
+          count: number;
+          window_start: number;
+        };
+        callback(null, { current: row.count, ttl: row.window_start + timeWindow - nowMs });
+      } catch (error) {
+        callback(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+
+    child(): this {
+      return this;
+    }
+  };
+}
+
+/**
  * Registers the limits: `app.limits` for the auth routes, a Retry-After header on every
- * limit's 429, and a per-client-address bound on the auth endpoints (@fastify/rate-limit, in
- * memory: a flood from one address across many e-mails).
+ * limit's 429, and a per-client budget of requests to each auth endpoint (@fastify/rate-limit,
+ * counted in the database: a flood from one client across many e-mails).
  */
 export async function registerLimits(app: FastifyInstance, config: LimitConfig): Promise<void> {
   app.decorate('limits', new AuthLimits(app.db, config, app.now));
@@ -256,6 +357,9 @@ export async function registerLimits(app: FastifyInstance, config: LimitConfig):
     global: true,
     max: config.authRatePerMinute,
     timeWindow: MINUTE,
+    store: databaseStore(app.db, app.now),
+    // One budget per endpoint and client.
+    keyGenerator: (request) => `${request.routeOptions.url ?? ''}|${clientKey(request.ip)}`,
     allowList: (request) => !AUTH_PATHS.has(request.routeOptions.url ?? ''),
     errorResponseBuilder: (_request, context) =>
       new LimitError(LIMIT_MESSAGES.tooManyRequests, Math.max(1, Math.ceil(context.ttl / SECOND))),

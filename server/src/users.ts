@@ -50,6 +50,7 @@ export class UserStore {
   private readonly byId;
   private readonly insert;
   private readonly updatePendingStmt;
+  private readonly restartPendingStmt;
   private readonly markVerifiedStmt;
   private readonly createdCount;
   private readonly attendedCount;
@@ -69,6 +70,10 @@ export class UserStore {
     this.updatePendingStmt = db.prepare(
       `UPDATE users SET name = @name, password_hash = @passwordHash, updated_at = @now
        WHERE id = @id AND verified = 0`,
+    );
+    this.restartPendingStmt = db.prepare(
+      `UPDATE users SET name = @name, password_hash = @passwordHash, created_at = @now,
+         updated_at = @now WHERE id = @id AND verified = 0`,
     );
     this.markVerifiedStmt = db.prepare(
       'UPDATE users SET verified = 1, verified_at = @now, updated_at = @now WHERE id = @id',
@@ -120,6 +125,11 @@ export class UserStore {
 
   updatePending(id: number, name: string, passwordHash: string, nowMs: number): void {
     this.updatePendingStmt.run({ id, name, passwordHash, now: isoInstant(nowMs) });
+  }
+
+  /** A pending account that starts a new sign-up: new name, password and start. */
+  restartPending(id: number, name: string, passwordHash: string, nowMs: number): void {
+    this.restartPendingStmt.run({ id, name, passwordHash, now: isoInstant(nowMs) });
   }
 
   markVerified(id: number, nowMs: number): void {

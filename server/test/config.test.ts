@@ -22,15 +22,19 @@ describe('loadConfig', () => {
       trustProxy: false,
       logRequests: true,
       webConnectSrc: [],
+      tokenIdleDays: 90,
       limits: {
         codeResendCooldownS: 60,
         codeDailyMax: 10,
         codeWrongMax: 10,
+        codeWrongAddressMax: 30,
         loginWrongMax: 10,
+        loginWrongAddressMax: 100,
         loginWrongWindowS: 900,
         hashConcurrency: 2,
         hashQueue: 100,
         authRatePerMinute: 300,
+        pendingSignupS: 86400,
       },
     });
     assert.equal(DEFAULT_DATA_DIR, path.join(REPO, 'data'));
@@ -105,10 +109,23 @@ describe('loadConfig', () => {
       { TIZZOLA_LOGIN_WRONG_MAX: '2.5' },
       { TIZZOLA_HASH_CONCURRENCY: '-1' },
       { TIZZOLA_AUTH_RATE_MAX: 'many' },
+      { TIZZOLA_LOGIN_WRONG_ADDRESS_MAX: '0' },
+      { TIZZOLA_PENDING_SIGNUP_TTL: '59' },
+      { TIZZOLA_TOKEN_IDLE_DAYS: '0' },
     ]) {
       assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]!), JSON.stringify(env));
     }
     assert.equal(loadConfig({ TIZZOLA_CODE_RESEND_COOLDOWN: '0' }).limits.codeResendCooldownS, 0);
+    const read = loadConfig({
+      TIZZOLA_CODE_WRONG_ADDRESS_MAX: '40',
+      TIZZOLA_LOGIN_WRONG_ADDRESS_MAX: '200',
+      TIZZOLA_PENDING_SIGNUP_TTL: '3600',
+      TIZZOLA_TOKEN_IDLE_DAYS: '30',
+    });
+    assert.equal(read.limits.codeWrongAddressMax, 40);
+    assert.equal(read.limits.loginWrongAddressMax, 200);
+    assert.equal(read.limits.pendingSignupS, 3600);
+    assert.equal(read.tokenIdleDays, 30);
   });
   test('demo data settings', () => {
     const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>['seed']>][] = [

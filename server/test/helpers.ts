@@ -52,14 +52,30 @@ export class LogCapture extends Writable {
   }
 }
 
-export async function post(app: FastifyInstance, url: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+/** Where a request comes from: the socket's address, and more headers (a cookie…). */
+export interface From {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  token?: string,
+  from: From = {},
+) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    ...from.headers,
+  };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   return app.inject({
     method: 'POST',
     url,
     headers,
     payload: body === undefined ? '' : JSON.stringify(body),
+    ...(from.remoteAddress === undefined ? {} : { remoteAddress: from.remoteAddress }),
   });
 }
 
@@ -211,14 +227,15 @@ export function addParticipant(
 }
 
 /**
- * A digest of every table except the API tokens (whose last use is touched by reads): equal
+ * A digest of every table except the API tokens (whose last use is touched by reads) and the
+ * request budgets (every request to an auth endpoint counts there, refused or not): equal
  * digests before and after a request mean that it changed nothing.
  */
 export function snapshot(db: Db): string {
   const names = (
     db
       .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'api_tokens' ORDER BY name",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('api_tokens', 'request_budgets') ORDER BY name",
       )
       .all() as { name: string }[]
   ).map((r) => r.name);

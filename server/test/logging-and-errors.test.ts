@@ -25,8 +25,9 @@ describe('logging', () => {
       payload: `{"email":"${email}","password":"${PASSWORD}"`,
     });
 
-    assert.ok(logs.lines.length > 10, 'the requests were logged');
-    for (const line of logs.lines) JSON.parse(line);
+    // One line per request: the eight above and the mailbox read.
+    const lines = logs.lines.map((line) => JSON.parse(line) as { req?: { url?: string } });
+    assert.equal(lines.filter((line) => line.req !== undefined).length, 9, logs.text);
     const text = logs.text;
     for (const secret of [PASSWORD, code, verified.token, login.token]) {
       assert.equal(typeof secret, 'string');

@@ -201,41 +201,84 @@ describe('registering again an e-mail that is not verified yet', () => {
     assert.equal(ok.json().user.name, 'Zoé');
   });
 
-  test('another password while the code is live: refused', async (ctx) => {
+  test('another password is refused whatever became of the codes, and changes nothing', async (ctx) => {
     const t = await pending();
     ctx.after(() => t.app.close());
     const other = 'un-autre-mot-de-passe';
-    const res = await post(
-      t.app,
-      '/api/register',
-      registerBody(t.email, { password: other, password_confirmation: other }),
-    );
-    assert.equal(res.statusCode, 409);
-    assert.match(res.json().message, /Renvoyer le code/);
-    assert.equal(res.json().user_id, undefined);
-    // The original code still works and the original password still logs in.
-    await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
-    const login = await post(t.app, '/api/login', { email: t.email, password: PASSWORD });
-    assert.equal(login.statusCode, 200);
-  });
-
-  test('another password once the code expired: the pending account takes it', async (ctx) => {
-    const t = await pending();
-    ctx.after(() => t.app.close());
+    const again = () =>
+      post(
+        t.app,
+        '/api/register',
+        registerBody(t.email, { password: other, password_confirmation: other }),
+      );
+    const mails = count(t.db, 'mailbox');
+    // The code live, dead after five wrong tries, then expired.
+    const live = await again();
+    for (let i = 0; i < 5; i++) {
+      await post(t.app, '/api/verify-otp', { email: t.email, code: otherCode(t.code) });
+    }
+    const dead = await again();
     t.clock.advance(11 * MINUTE);
-    const other = 'un-autre-mot-de-passe';
-    const res = await post(
-      t.app,
-      '/api/register',
-      registerBody(t.email, { password: other, password_confirmation: other }),
-    );
-    assert.equal(res.statusCode, 201);
-    const code = await latestCode(t.app, t.email);
-    await post(t.app, '/api/verify-otp', { email: t.email, code });
+    const expired = await again();
+    for (const res of [live, dead, expired]) {
+      assert.equal(res.statusCode, 409);
+      assert.match(res.json().message, /même mot de passe, ou réessaie dans \d+ h/);
+      assert.doesNotMatch(res.json().message, /code/, 'no code to type for a stranger');
+      assert.equal(res.json().user_id, undefined);
+    }
+    assert.equal(count(t.db, 'mailbox'), mails, 'nothing sent');
+    // A new code of the sign-up activates its own password.
+    await post(t.app, '/api/resend-otp', { email: t.email });
+    await post(t.app, '/api/verify-otp', {
+      email: t.email,
+      code: await latestCode(t.app, t.email),
+    });
     assert.equal(
-      (await post(t.app, '/api/login', { email: t.email, password: other })).statusCode,
+      (await post(t.app, '/api/login', { email: t.email, password: PASSWORD })).statusCode,
       200,
     );
+    assert.equal(
+      (await post(t.app, '/api/login', { email: t.email, password: other })).statusCode,
+      401,
+    );
+  });
+
+  test('an abandoned sign-up: after 24 h a new one starts, the old codes dead', async (ctx) => {
+    const t = await pending();
+    ctx.after(() => t.app.close());
+    const first = t.db.prepare('SELECT id, created_at FROM users').get() as {
+      id: number;
+      created_at: string;
+    };
+    t.clock.advance(24 * 60 * MINUTE - 1);
+    // Within the 24 h a resend still serves it…
+    await post(t.app, '/api/resend-otp', { email: t.email });
+    const lastOfOld = await latestCode(t.app, t.email);
+    t.clock.advance(1);
+    // …after them it gets nothing more,
+    const mails = count(t.db, 'mailbox');
+    t.clock.advance(61 * 1000);
+    assert.equal((await post(t.app, '/api/resend-otp', { email: t.email })).statusCode, 200);
+    assert.equal(count(t.db, 'mailbox'), mails);
+    // and registering again, with any password, starts afresh.
+    const other = 'un-autre-mot-de-passe';
+    const res = await post(
+      t.app,
+      '/api/register',
+      registerBody(t.email, { name: 'Zoé', password: other, password_confirmation: other }),
+    );
+    assert.equal(res.statusCode, 201);
+    assert.equal(res.json().user_id, first.id);
+    const restarted = t.db.prepare('SELECT created_at FROM users').get() as { created_at: string };
+    assert.notEqual(restarted.created_at, first.created_at);
+    const fresh = await latestCode(t.app, t.email);
+    if (fresh !== lastOfOld) {
+      const old = await post(t.app, '/api/verify-otp', { email: t.email, code: lastOfOld });
+      assert.equal(old.statusCode, 422);
+    }
+    const ok = await post(t.app, '/api/verify-otp', { email: t.email, code: fresh });
+    assert.equal(ok.statusCode, 200);
+    assert.equal(ok.json().user.name, 'Zoé');
     assert.equal(
       (await post(t.app, '/api/login', { email: t.email, password: PASSWORD })).statusCode,
       401,

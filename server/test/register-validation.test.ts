@@ -132,3 +132,29 @@ describe('POST /api/register refuses bad bodies', () => {
     assert.equal(count(t.db, 'users'), 1);
   });
 });
+
+describe('e-mail addresses that are valid', () => {
+  test('a + or other signs before the @ sign up, verify and log in', async (ctx) => {
+    const t = await createTestApp();
+    ctx.after(() => t.app.close());
+    for (const email of [
+      'zoe+tizzola@exemple.fr',
+      'Zoe+Sorties@Exemple.FR',
+      'jean-marc.o_neil+1@mail.example.co.uk',
+    ]) {
+      const reg = await post(t.app, '/api/register', registerBody(email));
+      assert.equal(reg.statusCode, 201, `${email}: ${reg.body}`);
+      const stored = email.toLowerCase();
+      const mail = t.app.outbox.list().find((m) => m.to === stored);
+      const code = /\b(\d{6})\b/.exec(mail?.body ?? '')?.[1];
+      assert.ok(code, email);
+      assert.equal((await post(t.app, '/api/resend-otp', { email })).statusCode, 200);
+      const fresh = /\b(\d{6})\b/.exec(t.app.outbox.list()[0]?.body ?? '')?.[1];
+      const verified = await post(t.app, '/api/verify-otp', { email, code: fresh });
+      assert.equal(verified.statusCode, 200, email);
+      assert.equal(verified.json().user.email, stored);
+      const login = await post(t.app, '/api/login', { email, password: PASSWORD });
+      assert.equal(login.statusCode, 200, email);
+    }
+  });
+});

@@ -1,8 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
+import { type Client, KnownClients, clientOf, ensureDeviceCookie } from '../clients.ts';
 import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../codes.ts';
 import { HttpError, conflict, unauthorized, unprocessable } from '../errors.ts';
+import { type Asker, waitText } from '../limits.ts';
 import { verificationEmail } from '../mail.ts';
 import { publicBaseUrl } from '../publicUrl.ts';
 import {
@@ -11,6 +13,7 @@ import {
   verificationCodeMatches,
   verifyPassword,
 } from '../security.ts';
+import type { UserRow } from '../users.ts';
 import { ValidationError, normalizeEmail } from '../validation.ts';
 import { LoginBody, RegisterBody, ResendOtpBody, VerifyOtpBody } from './authSchemas.ts';
 
@@ -20,9 +23,9 @@ export const MESSAGES = {
   registeredMailFailed:
     "Compte créé, mais l'email n'a pas pu être envoyé : utilise « Renvoyer le code ».",
   emailTaken: 'Cet email est déjà utilisé',
-  pendingOtherPassword:
-    'Un compte en attente de vérification existe déjà pour cet email : saisis le code reçu par ' +
-    'email ou utilise « Renvoyer le code ».',
+  pendingOtherPassword: (wait: string) =>
+    'Une inscription avec un autre mot de passe attend déjà la vérification de cet email : ' +
+    `reprends-la avec le même mot de passe, ou réessaie dans ${wait}.`,
   verified: 'Compte vérifié, bienvenue sur Tizzola !',
   noCode: 'Aucun code en cours : demande un nouveau code avec « Renvoyer le code ».',
   codeExpired: 'Ce code a expiré : demande un nouveau code avec « Renvoyer le code ».',
@@ -49,19 +52,38 @@ export function baseUrl(request: FastifyRequest): string {
 /**
  * POST /register, /verify-otp, /resend-otp, /login, /logout.
  *
- * Registering again an e-mail whose account is not verified yet:
- *  - with the same password: the name is updated and a new code replaces the previous one
- *    (201 with `user_id`, so the app opens the code screen again);
- *  - with another password while the previous code is still usable: refused (409), so that
- *    nobody can swap the password of someone's pending registration;
- *  - with another password once the previous code is expired or dead: the pending account takes
- *    the new name and password and a new code is sent (only the mailbox owner can confirm it).
+ * A sign-up waiting for its code keeps the password it was registered with for
+ * `limits.pendingSignupS` (24 h) from its start, whatever happens to its codes meanwhile:
+ *  - registering the address again with the same password updates the name and sends a new code
+ *    (201 with the same `user_id`, so the app opens the code screen again);
+ *  - with another password: refused (409), nothing changes and nothing is sent; wrong or
+ *    expired codes do not shorten this, so the codes e-mailed to the address only ever activate
+ *    the password the sign-up started with;
+ *  - once that time is over the sign-up is abandoned: registering again starts a new one (new
+ *    password, new start, the old codes and clients forgotten).
  */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, users, tokens, mailer, limits } = app;
   /** Every password hash and check waits for a slot (see HashGate). */
   const hashing = limits.hashing;
   const codes = new CodeStore(db);
+  const known = new KnownClients(db);
+  const pendingMs = limits.config.pendingSignupS * 1000;
+
+  /** When a pending sign-up stops holding its password (epoch milliseconds). */
+  const pendingUntil = (user: UserRow) => Date.parse(user.created_at) + pendingMs;
+  /** The pending account whose sign-up still holds its password, if that is the user's. */
+  const inForce = (user: UserRow | undefined, nowMs: number): UserRow | undefined =>
+    user !== undefined && user.verified === 0 && pendingUntil(user) > nowMs ? user : undefined;
+
+  /** The limits' view of the request: address, client, and whether the account knows it. */
+  function askerOf(email: string, client: Client, user: UserRow | undefined): Asker {
+    return {
+      email,
+      client: client.address,
+      known: user !== undefined && known.isKnown(user.id, client, app.now()),
+    };
+  }
 
   /** Sends a code e-mail; false (logged, without the code) when delivery failed. */
   async function sendCode(to: string, name: string, code: string, userId: number) {
@@ -72,6 +94,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       app.log.error({ err, userId }, "échec de l'envoi du code de vérification");
       return false;
     }
+  }
+
+  function pendingOtherPassword(user: UserRow, nowMs: number): HttpError {
+    return conflict(MESSAGES.pendingOtherPassword(waitText(pendingUntil(user) - nowMs)));
   }
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -86,42 +112,55 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       });
     }
 
+    const client = clientOf(request);
     const existing = users.findByEmail(email);
     if (existing?.verified === 1) throw conflict(MESSAGES.emailTaken);
-    limits.checkCodeSend(email);
+    const startNow = app.now();
+    const held = inForce(existing, startNow);
+    const asker = askerOf(email, client, held);
+    limits.checkCodeSend(asker);
 
     let passwordHash: string;
-    if (existing) {
-      const samePassword = await hashing.run(() =>
-        verifyPassword(password, existing.password_hash),
-      );
-      if (!samePassword && codes.isLive(codes.get(existing.id), app.now())) {
-        throw conflict(MESSAGES.pendingOtherPassword);
-      }
-      passwordHash = samePassword
-        ? existing.password_hash
-        : await hashing.run(() => hashPassword(password));
+    if (held) {
+      // Comparing with the pending password is a login attempt: the same bounds, or register
+      // would let anybody guess a pending account's password.
+      limits.checkLogin(asker);
+      limits.loginRefused(asker);
+      const samePassword = await hashing.run(() => verifyPassword(password, held.password_hash));
+      if (!samePassword) throw pendingOtherPassword(held, startNow);
+      limits.loginSucceeded(asker);
+      passwordHash = held.password_hash;
     } else {
       passwordHash = await hashing.run(() => hashPassword(password));
     }
 
     // Re-check after the awaits: another request may have changed the account meanwhile.
+    const device = ensureDeviceCookie(request, reply);
     const outcome = db
       .transaction(() => {
         const nowMs = app.now();
         const current = users.findByEmail(email);
+        let userId: number;
+        let again = false;
         if (current === undefined) {
-          const userId = users.create(name, email, passwordHash, nowMs);
-          limits.codeSent(email, false);
-          return { userId, code: codes.replace(userId, nowMs), again: false };
+          userId = users.create(name, email, passwordHash, nowMs);
+        } else if (current.verified === 1) {
+          throw conflict(MESSAGES.emailTaken);
+        } else if (inForce(current, nowMs) !== undefined) {
+          // Only the password this sign-up started with carries on with it.
+          if (current.password_hash !== passwordHash) throw pendingOtherPassword(current, nowMs);
+          users.updatePending(current.id, name, passwordHash, nowMs);
+          userId = current.id;
+          again = true;
+        } else {
+          // An abandoned sign-up: this one starts afresh and owes nothing to the previous one.
+          users.restartPending(current.id, name, passwordHash, nowMs);
+          known.forget(current.id);
+          userId = current.id;
         }
-        if (current.verified === 1) throw conflict(MESSAGES.emailTaken);
-        if (existing === undefined || current.password_hash !== existing.password_hash) {
-          throw conflict(MESSAGES.pendingOtherPassword);
-        }
-        users.updatePending(current.id, name, passwordHash, nowMs);
-        limits.codeSent(email, false);
-        return { userId: current.id, code: codes.replace(current.id, nowMs), again: true };
+        known.remember(userId, device, nowMs);
+        limits.codeSent(asker, false);
+        return { userId, code: codes.replace(userId, nowMs), again };
       })
       .immediate();
 
@@ -134,46 +173,56 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message, user_id: outcome.userId });
   });
 
-  typed.post('/verify-otp', { schema: { body: VerifyOtpBody } }, async (request) => {
+  typed.post('/verify-otp', { schema: { body: VerifyOtpBody } }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const code = request.body.code.trim();
     // A text that cannot be a code is refused without spending a try.
     if (!/^\d{6}$/.test(code)) throw unprocessable(MESSAGES.codeMalformed);
-    // Wrong codes are bounded per address across codes: a new code does not reset this.
-    limits.checkWrongCodes(email);
 
+    const client = clientOf(request);
     const user = users.findByEmail(email);
-    if (!user || user.verified === 1) {
-      // Unknown and verified addresses get exactly the answers of a wrong code (tries counted
-      // since the last resend, as for a pending account): nothing tells the three apart.
-      const tries = limits.wrongCodesSinceLastSend(email);
+    const pending = user?.verified === 0 ? user : undefined;
+    const who = askerOf(email, client, pending);
+    // Wrong codes are bounded per address and client across codes: a new code does not reset
+    // this; past the wider bound of the address only the clients it knows may go on.
+    limits.checkWrongCodes(who);
+    // Tries of the current code, by this client: one client's wrong tries do not kill the code
+    // for the others. Unknown and verified addresses get exactly the answers of a wrong code
+    // (tries counted since the last code sent, as for a pending account).
+    const tries = limits.wrongCodesSinceLastSend(who);
+    if (pending === undefined) {
       if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
-      limits.codeWrong(email);
+      limits.codeWrong(who);
       throw wrongCode(tries + 1);
     }
 
     const nowMs = app.now();
-    const row = codes.get(user.id);
+    const row = codes.get(pending.id);
     if (!row) throw new HttpError(410, MESSAGES.noCode);
-    if (row.tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
+    if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
     if (row.expires_at <= nowMs) throw new HttpError(410, MESSAGES.codeExpired);
 
     if (!verificationCodeMatches(code, row.code_hash)) {
-      const tries = db.transaction(() => {
-        limits.codeWrong(email);
-        return codes.addTry(row.id);
+      db.transaction(() => {
+        limits.codeWrong(who);
+        codes.addTry(row.id);
       })();
-      throw wrongCode(tries);
+      throw wrongCode(tries + 1);
     }
 
+    const device = ensureDeviceCookie(request, reply);
     const token = db
       .transaction(() => {
-        users.markVerified(user.id, nowMs);
-        codes.delete(user.id);
-        return tokens.issue(user.id);
+        // The code must still be the one checked: a new sign-up may have replaced it.
+        const current = codes.get(pending.id);
+        if (current?.code_hash !== row.code_hash) throw new HttpError(410, MESSAGES.codeExpired);
+        users.markVerified(pending.id, nowMs);
+        codes.delete(pending.id);
+        known.remember(pending.id, device, nowMs);
+        return tokens.issue(pending.id);
       })
       .immediate();
-    const fresh = users.findById(user.id) ?? user;
+    const fresh = users.findById(pending.id) ?? pending;
     return {
       message: MESSAGES.verified,
       token,
@@ -183,38 +232,44 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post('/resend-otp', { schema: { body: ResendOtpBody } }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
+    const user = users.findByEmail(email);
+    // Only a sign-up that still holds its password gets a new code.
+    const pending = inForce(user, app.now());
+    const who = askerOf(email, clientOf(request), pending);
 
     // The same limits and the same count for every address, so that the answer stays neutral.
-    limits.checkResend(email);
-    limits.codeSent(email, true);
-    const user = users.findByEmail(email);
-    if (user && user.verified === 0) {
-      const code = codes.replace(user.id, app.now());
-      if (!(await sendCode(user.email, user.name, code, user.id))) {
+    limits.checkResend(who);
+    limits.codeSent(who, true);
+    if (pending) {
+      const code = codes.replace(pending.id, app.now());
+      if (!(await sendCode(pending.email, pending.name, code, pending.id))) {
         return reply.code(503).send({ message: MESSAGES.mailFailed });
       }
     }
     return { message: MESSAGES.resent };
   });
 
-  typed.post('/login', { schema: { body: LoginBody } }, async (request) => {
+  typed.post('/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
-
-    // Refused logins are bounded per address (known or not); an attempt counts as refused
-    // from its start, so that a burst of simultaneous guesses cannot all get through.
-    limits.checkLogin(email);
-    limits.loginRefused(email);
     const user = users.findByEmail(email);
+    const who = askerOf(email, clientOf(request), user);
+
+    // Refused logins are bounded per address and client (known or not), and per address over
+    // every client for the clients the account does not know; an attempt counts as refused
+    // from its start, so that a burst of simultaneous guesses cannot all get through.
+    limits.checkLogin(who);
+    limits.loginRefused(who);
     // Same work whether or not the account exists.
     const ok = await hashing.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())),
     );
     if (!user || !ok) throw unauthorized(MESSAGES.badCredentials);
-    limits.loginSucceeded(email);
+    limits.loginSucceeded(who);
     if (user.verified !== 1) throw new HttpError(403, MESSAGES.notVerified);
 
     const nowMs = app.now();
+    known.remember(user.id, ensureDeviceCookie(request, reply), nowMs);
     const token = tokens.issue(user.id);
     return { message: MESSAGES.loggedIn, token, user: users.record(user, baseUrl(request), nowMs) };
   });
