@@ -30,9 +30,7 @@ export const REASON_REQUIRED = "Décris le problème : rien n'a été envoyé.";
 
 /** The reason's length as the API counts it: trimmed, in characters (an emoji is one). */
 export function reasonLength(text: string): number {
-  let count = 0;
-  for (const _ of text.trim()) count += 1;
-  return count;
+  return Array.from(text.trim()).length;
 }
 
 /** The room left near the limit, or how far past it the reason goes; null well below it. */
