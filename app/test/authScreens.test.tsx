@@ -539,6 +539,9 @@ describe('the main navigation', () => {
       expect(await screen.findByTestId('login-screen')).toBeTruthy();
       expect(memorySecureStore.entries.has('auth_token')).toBe(false);
       expect(screen.queryByTestId('main-navigation')).toBeNull();
+      // A logout is no expired session.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.queryByTestId('error-banner')).toBeNull();
     } finally {
       if (answer === 'stopped') await server.start();
     }

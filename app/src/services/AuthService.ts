@@ -27,6 +27,7 @@ export class AuthService {
   static logout(token: string): Promise<void> {
     return requestIgnoringAnswer('POST', '/logout', {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      quietOnExpiry: true,
     });
   }
 

@@ -49,7 +49,7 @@ export function onSessionExpired(listener: SessionListener): () => void {
 }
 
 function noticeStatus(status: number, options: RequestOptions): void {
-  if (status !== 401) return;
+  if (status !== 401 || options.quietOnExpiry) return;
   const authorization = Object.entries(options.headers ?? {}).find(
     ([name]) => name.toLowerCase() === 'authorization',
   );
@@ -91,6 +91,8 @@ export interface RequestOptions {
   utf8Answer?: boolean;
   /** The HTTP client, when it must be another than the global fetch. */
   fetch?: typeof fetch;
+  /** A 401 to this request does not tell the session listeners (the logout ends it anyway). */
+  quietOnExpiry?: boolean;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
