@@ -565,4 +565,19 @@ describe('the main navigation', () => {
     expect(await screen.findByText('Email ou mot de passe incorrect')).toBeTruthy();
     expect(screen.queryByText(SESSION_EXPIRED)).toBeNull();
   });
+
+  it('a 401 on a screen opened on top clears the whole stack', async () => {
+    server.on('GET /users/3', jsonAnswer({ message: 'Session expirée' }, 401));
+    server.on('GET /my-chats', jsonAnswer([]));
+    server.on('GET /activities', jsonAnswer([]));
+    await openMain();
+    memorySecureStore.entries.set('user_id', '3');
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent.press(screen.getByTestId('profile-account-card'));
+    expect(await screen.findByTestId('login-screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByTestId('error-banner-text')).toHaveTextContent(SESSION_EXPIRED);
+    expect(screen.queryByTestId('my-profile-screen')).toBeNull();
+    expect(screen.queryByTestId('main-navigation')).toBeNull();
+    expect(memorySecureStore.entries.has('auth_token')).toBe(false);
+  });
 });
