@@ -507,6 +507,7 @@ describe('the main navigation', () => {
     fireEvent.press(screen.getByTestId('logout-button'));
     fireEvent.press(await screen.findByTestId('logout-confirm'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await waitFor(() => expect(logouts()).toHaveLength(1));
     expect(logouts()[0].headers.authorization).toBe('Bearer tok-3');
     expect(memorySecureStore.entries.has('auth_token')).toBe(false);
     expect(memorySecureStore.entries.get('user_id')).toBe('3');
@@ -522,7 +523,8 @@ describe('the main navigation', () => {
   });
 
   // Logging out always works: whatever the API answers, and when it does not answer at all.
-  it.each<[string, CraftedAnswer | 'stopped']>([
+  it.each<[string, CraftedAnswer | 'stopped' | 'silent']>([
+    ['an answer that never comes', 'silent'],
     ['a 500 HTML page', { ...html502, status: 500 }],
     ['a 401', jsonAnswer({ message: 'Non authentifié' }, 401)],
     ['a 2xx list', jsonAnswer([])],
@@ -531,6 +533,8 @@ describe('the main navigation', () => {
   ])('logs out on %s', async (_name, answer) => {
     await openMain();
     if (answer === 'stopped') await server.stop();
+    else if (answer === 'silent')
+      server.on('POST /logout', () => new Promise<never>(() => undefined));
     else server.on('POST /logout', answer);
     try {
       fireEvent.press(screen.getByTestId('tab-profile'));
@@ -552,7 +556,9 @@ describe('the main navigation', () => {
     ['the map’s activities', 'GET /activities', { status: 401 }],
   ])('a 401 to %s sends back to the login screen, saying why', async (_name, route, answer) => {
     server.on(route, answer);
-    await openMain();
+    // The main navigation opens, and gives way to the login as soon as the 401 comes.
+    memorySecureStore.entries.set('auth_token', 'tok-3');
+    renderApp();
     expect(await screen.findByTestId('login-screen', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByTestId('error-banner-text')).toHaveTextContent(SESSION_EXPIRED);
     expect(memorySecureStore.entries.has('auth_token')).toBe(false);

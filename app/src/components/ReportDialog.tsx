@@ -88,7 +88,11 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
       <TextInput
         testID={testIds.reportDialog.reason}
         value={reason}
-        onChangeText={setReason}
+        onChangeText={(text) => {
+          setReason(text);
+          // The "nothing was sent" message goes once there is something to send.
+          if (submit.failure === REASON_REQUIRED && text.trim() !== '') submit.clearFailure();
+        }}
         placeholder="Décris le problème..."
         placeholderTextColor={colors.textSecondary}
         multiline

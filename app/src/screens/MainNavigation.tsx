@@ -101,21 +101,19 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
     }
   };
 
-  // Logging out always ends the session here, whatever the API answers and whether it answers:
-  // the API is told when it can be, and the stored token is cleared in any case.
+  // Logging out always ends the session here at once, whatever the API answers and whether it
+  // answers: the stored token is cleared and the login screen shown, then the API is told with
+  // the token read before; a failure of that request changes nothing (the token expires unused).
   const _logout = async () => {
     setDialogOpen(false);
+    let token: string | null = null;
     try {
-      const token = await TokenStorage.getToken();
-      if (token !== null) await AuthService.logout(token);
-    } catch {
-      // No answer from the API: its token will expire unused.
-    }
-    try {
+      token = await TokenStorage.getToken();
       await TokenStorage.clearToken();
     } catch {
-      // The next launch finds the token, and the API's first 401 ends that session.
+      // The next launch may find the token; the API's first 401 then ends that session.
     }
+    if (token !== null) void AuthService.logout(token).catch(() => undefined);
     if (isShown()) resetTo(navigation, 'Login');
   };
 
