@@ -58,6 +58,8 @@ export const testIds = {
     password: 'login-password',
     submit: 'login-submit',
     signupLink: 'login-signup-link',
+    /** Shown when the account's code was never typed: opens the code screen. */
+    enterCode: 'login-enter-code',
     emailError: 'login-email-error',
     passwordError: 'login-password-error',
   },
@@ -190,6 +192,8 @@ export const testIds = {
     backdrop: 'report-dialog-backdrop',
     reason: 'report-dialog-reason',
     failure: 'report-dialog-failure',
+    /** The room left in the reason, shown near the limit. */
+    count: 'report-dialog-count',
     cancel: 'report-dialog-cancel',
     /** Busy, it shows `<id>-progress`. */
     send: 'report-dialog-send',

@@ -4,7 +4,14 @@ import { colors } from '../src/config/theme';
 import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 import { testIds } from '../src/testIds';
 import { CHAT, OPEN, OPENER, OPENER_RESULT, renderActivityStack } from './support/activityStack';
-import { type CraftedAnswer, jsonAnswer } from './support/craftedServer';
+import { type CraftedAnswer, droppedConnection, jsonAnswer } from './support/craftedServer';
+import {
+  BLOCK_FAILURE,
+  DELETE_FAILURE,
+  JOIN_FAILURE,
+  LEAVE_FAILURE,
+} from '../src/screens/activities/ActivityDetailsScreen';
+import { REASON_REQUIRED, REPORT_FAILURE } from '../src/components/ReportDialog';
 import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
@@ -286,13 +293,38 @@ describe('loading', () => {
 });
 
 describe('joining', () => {
-  it.each([
-    ['joined at once', { status: 'accepted', message: 'Inscrit' }, 'Tu es inscrit ! 🔥'],
-    ['a request, even in auto mode', { status: 'pending' }, 'Demande envoyée !'],
-    ['any other status', { status: 'ok' }, 'Tu es inscrit ! 🔥'],
-  ])('%s: says so and reloads', async (_case, answer, message) => {
-    await openDetails();
-    server.on(`POST /activities/${ACTIVITY}/join`, jsonAnswer(answer, 201));
+  // A 2xx is a join whatever its body; without `status`, the activity's mode tells which.
+  it.each<[string, CraftedAnswer, string, string]>([
+    [
+      'joined at once',
+      jsonAnswer({ status: 'accepted', message: 'Inscrit' }, 201),
+      'auto',
+      'Tu es inscrit ! 🔥',
+    ],
+    [
+      'a request, even in auto mode',
+      jsonAnswer({ status: 'pending' }, 201),
+      'auto',
+      'Demande envoyée !',
+    ],
+    ['any other status', jsonAnswer({ status: 'ok' }, 201), 'auto', 'Tu es inscrit ! 🔥'],
+    ['{} in auto mode', jsonAnswer({}), 'auto', 'Tu es inscrit ! 🔥'],
+    [
+      '{message} in approval mode',
+      jsonAnswer({ message: 'Demande reçue' }, 201),
+      'approval',
+      'Demande envoyée !',
+    ],
+    ['a 204 in approval mode', { status: 204 }, 'approval', 'Demande envoyée !'],
+    [
+      'a 2xx HTML page in auto mode',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' },
+      'auto',
+      'Tu es inscrit ! 🔥',
+    ],
+  ])('%s: says so and reloads', async (_case, answer, mode, message) => {
+    await openDetails(activity({ join_mode: mode }));
+    server.on(`POST /activities/${ACTIVITY}/join`, answer);
     server.on(
       `GET /activities/${ACTIVITY}`,
       jsonAnswer(activity({ participants: [{ user_id: ME, status: 'accepted' }] })),
@@ -304,14 +336,15 @@ describe('joining', () => {
     expect(screen.getByTestId(ids.chat)).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, CraftedAnswer | null, string]>([
     [
       'a refusal with a message',
       jsonAnswer({ message: 'Activité complète.' }, 409),
       'Activité complète.',
     ],
-    ['an empty object', jsonAnswer({}), 'Erreur'],
-    ['a message that is not a text', jsonAnswer({ message: 42 }), '42'],
+    ['a refusal with {}', jsonAnswer({}, 403), JOIN_FAILURE],
+    ['a message that is not a text', jsonAnswer({ message: 42 }, 500), JOIN_FAILURE],
+    ['a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE],
     ['no answer at all', null, NETWORK_ERROR_MESSAGE],
   ])('%s: a red message, no reload, the footer usable again', async (_case, answer, message) => {
     await openDetails();
@@ -340,10 +373,10 @@ describe('joining', () => {
       fireEvent.press(await screen.findByTestId(ids.menuBlock));
       await waitFor(() => expect(snackText()).toBe(NETWORK_ERROR_MESSAGE));
     });
-    server.on(`POST /activities/${ACTIVITY}/join`, jsonAnswer({}));
+    server.on(`POST /activities/${ACTIVITY}/join`, jsonAnswer({}, 500));
     fireEvent.press(screen.getByTestId(ids.footer));
     // Snack messages queue: the join's comes once the block's has had its time, then none.
-    await waitFor(() => expect(snackText()).toBe('Erreur'), { timeout: 6000 });
+    await waitFor(() => expect(snackText()).toBe(JOIN_FAILURE), { timeout: 6000 });
     await waitFor(() => expect(screen.queryByTestId(testIds.snack)).toBeNull(), { timeout: 6000 });
   }, 20_000);
 
@@ -399,9 +432,7 @@ describe('leaving and deleting', () => {
     });
     fireEvent.press(screen.getByTestId(ids.footer));
     fireEvent.press(await screen.findByTestId(testIds.confirmDialog.confirm));
-    await waitFor(() =>
-      expect(snackText()).toBe('Réponse inattendue du serveur. Réessaie plus tard.'),
-    );
+    await waitFor(() => expect(snackText()).toBe(LEAVE_FAILURE));
     expect(footerLabel()).toBe("Quitter l'activité");
   });
 
@@ -462,13 +493,100 @@ describe('reporting and blocking', () => {
     ]);
   });
 
-  it('sends nothing for a blank reason and keeps the dialog', async () => {
-    await openReport(ids.menuReportActivity);
-    fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), '   ');
+  it.each(['', '   ', '\n\t'])(
+    'sends nothing for the reason %j, keeps the dialog and says why',
+    async (reason) => {
+      await openReport(ids.menuReportActivity);
+      fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), reason);
+      fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+      expect((await screen.findByTestId(testIds.reportDialog.failure)).props.children).toBe(
+        REASON_REQUIRED,
+      );
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByTestId(testIds.reportDialog.view)).toBeTruthy();
+      expect(requestsTo('POST', '/report')).toHaveLength(0);
+    },
+  );
+
+  // Only a 2xx closes the dialog with "Signalement envoyé", whatever its body.
+  it.each<[string, CraftedAnswer]>([
+    ['{}', jsonAnswer({})],
+    ['a 204 without content', { status: 204 }],
+    [
+      'a 2xx HTML page',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' },
+    ],
+  ])('a report answered %s is sent', async (_kind, answer) => {
+    server.on('POST /report', answer);
+    await openReport(ids.menuReportUser);
+    fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), 'Arnaque');
     fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByTestId(testIds.reportDialog.view)).toBeTruthy();
-    expect(requestsTo('POST', '/report')).toHaveLength(0);
+    await waitFor(() => expect(snackText()).toBe('Signalement envoyé'));
+    expect(screen.queryByTestId(testIds.reportDialog.view)).toBeNull();
+  });
+
+  it.each<[string, CraftedAnswer, string]>([
+    [
+      'a 422 with a message',
+      jsonAnswer({ message: 'La raison ne doit pas dépasser 1000 caractères.' }, 422),
+      'La raison ne doit pas dépasser 1000 caractères.',
+    ],
+    ['a 422 with {}', jsonAnswer({}, 422), REPORT_FAILURE],
+    [
+      'a message that is not a text',
+      jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500),
+      REPORT_FAILURE,
+    ],
+    [
+      'a 5xx HTML page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' },
+      REPORT_FAILURE,
+    ],
+    ['a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE],
+  ])(
+    'a report refused by %s keeps the dialog, the reason and says why',
+    async (_kind, answer, text) => {
+      server.on('POST /report', answer);
+      await openReport(ids.menuReportActivity);
+      fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), 'Arnaque');
+      fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+      expect((await screen.findByTestId(testIds.reportDialog.failure)).props.children).toBe(text);
+      expect(screen.getByTestId(testIds.reportDialog.reason).props.value).toBe('Arnaque');
+      expect(screen.getByText('Envoyer')).toBeTruthy();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByText('Signalement envoyé')).toBeNull();
+    },
+  );
+
+  it('shows the room left near the limit, counted in characters as the API counts them', async () => {
+    server.on(
+      'POST /report',
+      jsonAnswer({ message: 'La raison ne doit pas dépasser 1000 caractères.' }, 422),
+    );
+    await openReport(ids.menuReportActivity);
+    const type = (text: string) =>
+      fireEvent.changeText(screen.getByTestId(testIds.reportDialog.reason), text);
+    const room = () => screen.queryByTestId(testIds.reportDialog.count)?.props.children ?? null;
+    type('a'.repeat(799));
+    expect(room()).toBeNull();
+    // An emoji is one character, though two UTF-16 units; the spaces around are not counted.
+    type(`  ${'🔥'.repeat(800)}  `);
+    expect(room()).toBe('200 caractères restants');
+    type('é'.repeat(999));
+    expect(room()).toBe('1 caractère restant');
+    type('🔥'.repeat(1000));
+    expect(room()).toBe('0 caractère restant');
+    const long = 'x'.repeat(1001);
+    type(long);
+    expect(room()).toBe('1 caractère de trop (1000 au plus)');
+    fireEvent.press(screen.getByTestId(testIds.reportDialog.send));
+    expect((await screen.findByTestId(testIds.reportDialog.failure)).props.children).toBe(
+      'La raison ne doit pas dépasser 1000 caractères.',
+    );
+    expect(screen.getByTestId(testIds.reportDialog.reason).props.value).toBe(long);
+    expect(
+      requestsTo('POST', '/report').map((r) => (r.json() as { reason: string }).reason),
+    ).toEqual([long]);
   });
 
   it('sends once for two taps, and "Annuler" while sending shows nothing afterwards', async () => {
@@ -591,5 +709,143 @@ describe('the organiser and the join requests', () => {
     );
     fireEvent.press(screen.getByTestId(ids.participant(11)));
     expect((await screen.findByTestId(testIds.userProfile.name)).props.children).toBe('Inès');
+  });
+});
+
+/** Presses the confirmation when the action asks for one. */
+async function confirmIfAsked() {
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  const confirm = screen.queryByTestId(testIds.confirmDialog.confirm);
+  if (confirm) fireEvent.press(confirm);
+}
+
+describe('every write of the details: a 2xx succeeds whatever its body, anything else is refused', () => {
+  interface Write {
+    route: string;
+    record: Record<string, unknown>;
+    start: () => Promise<void>;
+    succeeded: () => Promise<void>;
+    fallback: string;
+    /** What stays as it was after a refusal. */
+    unchanged: () => void;
+  }
+  const writes: [string, Write][] = [
+    [
+      'join',
+      {
+        route: `POST /activities/${ACTIVITY}/join`,
+        record: activity(),
+        start: async () => fireEvent.press(screen.getByTestId(ids.footer)),
+        succeeded: () => waitFor(() => expect(snackText()).toBe('Tu es inscrit ! 🔥')),
+        fallback: JOIN_FAILURE,
+        unchanged: () => expect(footerLabel()).toBe('Je suis chaud !'),
+      },
+    ],
+    [
+      'leave',
+      {
+        route: `POST /activities/${ACTIVITY}/leave`,
+        record: activity({ participants: [{ user_id: ME, status: 'accepted' }] }),
+        start: async () => {
+          fireEvent.press(screen.getByTestId(ids.footer));
+          await confirmIfAsked();
+        },
+        succeeded: () => waitFor(() => expect(snackText()).toBe("Tu as quitté l'activité")),
+        fallback: LEAVE_FAILURE,
+        unchanged: () => expect(footerLabel()).toBe("Quitter l'activité"),
+      },
+    ],
+    [
+      'cancel a request',
+      {
+        route: `POST /activities/${ACTIVITY}/leave`,
+        record: activity({
+          join_mode: 'approval',
+          participants: [{ user_id: ME, status: 'pending' }],
+        }),
+        start: async () => {
+          fireEvent.press(screen.getByTestId(ids.footer));
+          await confirmIfAsked();
+        },
+        succeeded: () => waitFor(() => expect(snackText()).toBe("Tu as quitté l'activité")),
+        fallback: LEAVE_FAILURE,
+        unchanged: () => expect(screen.getByTestId(ids.footer)).toBeTruthy(),
+      },
+    ],
+    [
+      'delete',
+      {
+        route: `DELETE /activities/${ACTIVITY}`,
+        record: activity({ user_id: ME }),
+        start: async () => {
+          fireEvent.press(screen.getByTestId(ids.delete));
+          await confirmIfAsked();
+        },
+        succeeded: () =>
+          waitFor(() => expect(screen.getByTestId(OPENER_RESULT).props.children).toBe('true')),
+        fallback: DELETE_FAILURE,
+        unchanged: () =>
+          expect(
+            screen.getByTestId(OPENER_RESULT, { includeHiddenElements: true }).props.children,
+          ).toBe('none'),
+      },
+    ],
+    [
+      'block',
+      {
+        route: `POST /block/${ORGANISER}`,
+        record: activity(),
+        start: async () => {
+          fireEvent.press(screen.getByTestId(ids.menuButton));
+          fireEvent.press(await screen.findByTestId(ids.menuBlock));
+          await confirmIfAsked();
+        },
+        succeeded: () => waitFor(() => expect(snackText()).toBe('Utilisateur bloqué')),
+        fallback: BLOCK_FAILURE,
+        unchanged: () => expect(screen.getByTestId(ids.title)).toBeTruthy(),
+      },
+    ],
+  ];
+
+  const successes: [string, CraftedAnswer][] = [
+    ['{}', jsonAnswer({})],
+    ['{message}', jsonAnswer({ message: 'C’est fait.' })],
+    ['a 204 without content', { status: 204 }],
+    [
+      'a 2xx HTML page',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' },
+    ],
+  ];
+  const refusals: [string, CraftedAnswer, string | null][] = [
+    [
+      'a 403 with a message',
+      jsonAnswer({ message: 'Action non autorisée.' }, 403),
+      'Action non autorisée.',
+    ],
+    ['a 422 with {}', jsonAnswer({}, 422), null],
+    ['a message that is not a text', jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500), null],
+    [
+      'a 5xx HTML page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' },
+      null,
+    ],
+    ['a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE],
+  ];
+
+  describe.each(writes)('%s', (_name, write) => {
+    it.each(successes)('succeeds on %s', async (_kind, answer) => {
+      await openDetails(write.record);
+      server.on(write.route, answer);
+      await write.start();
+      await write.succeeded();
+    });
+
+    it.each(refusals)('is refused by %s', async (_kind, answer, message) => {
+      await openDetails(write.record);
+      server.on(write.route, answer);
+      await write.start();
+      await waitFor(() => expect(snackText()).toBe(message ?? write.fallback));
+      write.unchanged();
+    });
   });
 });

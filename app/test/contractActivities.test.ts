@@ -6,7 +6,6 @@ import { ChatService } from '../src/services/ChatService';
 import type { JsonObject } from '../src/services/transport/http';
 import { ParticipantService } from '../src/services/ParticipantService';
 import {
-  type Outcome,
   acceptedParticipants,
   activitiesAttended,
   activitiesCreated,
@@ -22,7 +21,7 @@ import {
   chatActivityId,
   chatCategory,
   chatTitle,
-  failureMessage,
+  joinPendingOf,
   isOrganisedBy,
   joinMode,
   joinRequestId,
@@ -38,8 +37,6 @@ import {
   participants,
   participationOf,
   profileUser,
-  readCreateAnswer,
-  readJoinAnswer,
   recordList,
   requester,
   requesterName,
@@ -56,6 +53,7 @@ import {
   mailbox,
   signUp,
   startLiveApi,
+  refusalOf,
   successKeys,
 } from './support/liveApi';
 
@@ -102,7 +100,6 @@ async function create(organiser: Account, fields: Partial<NewActivity> = {}): Pr
     requiresApproval: false,
     ...fields,
   });
-  expect(readCreateAnswer(answer)).toEqual({ ok: true });
   return activityId(answer);
 }
 
@@ -243,7 +240,7 @@ describe('an activity, as the details screen reads it', () => {
 describe('joining and join requests', () => {
   it('an automatic activity accepts at once, and everyone sees the participant', async () => {
     const id = await create(alice, { maxParticipants: 4 });
-    expect(readJoinAnswer(await join(bruno, id))).toEqual({ ok: true, pending: false });
+    expect(joinPendingOf(await join(bruno, id))).toBe(false);
 
     const activity = await read(chloe, id);
     expect(acceptedParticipants(activity).map(participantName)).toEqual(['Bruno']);
@@ -254,8 +251,8 @@ describe('joining and join requests', () => {
 
   it('an approval activity keeps requests pending until the organiser decides', async () => {
     const id = await create(alice, { requiresApproval: true, maxParticipants: 5 });
-    expect(readJoinAnswer(await join(chloe, id))).toEqual({ ok: true, pending: true });
-    expect(readJoinAnswer(await join(david, id))).toEqual({ ok: true, pending: true });
+    expect(joinPendingOf(await join(chloe, id))).toBe(true);
+    expect(joinPendingOf(await join(david, id))).toBe(true);
 
     const waiting = await read(bruno, id);
     expect(participants(waiting).map((p) => [participantUserId(p), participantStatus(p)])).toEqual(
@@ -291,7 +288,7 @@ describe('joining and join requests', () => {
 
     expect(ownStatus(await read(bruno, id), bruno)).toBeNull();
     expect(ids(await bucket(bruno, 'upcoming'))).not.toContain(id);
-    expect(readJoinAnswer(await join(bruno, id))).toEqual({ ok: true, pending: false });
+    expect(joinPendingOf(await join(bruno, id))).toBe(false);
   });
 });
 
@@ -381,9 +378,7 @@ describe('an activity that has taken place', () => {
     expect(await statistics(felix)).toEqual({ created: 0, attended: 1, rate: 100 });
     expect(await statistics(gina)).toEqual({ created: 0, attended: 1, rate: 50 });
 
-    const lateJoin = await join(alice, past);
-    expect(successKeys(lateJoin)).toEqual([]);
-    expect(failureMessage(lateJoin, '')).toMatch(/commencé/);
+    expect((await refusalOf(join(alice, past))).serverMessage).toMatch(/commencé/);
   }, 20_000);
 });
 
@@ -600,11 +595,6 @@ describe('refusals: a French message and no success key', () => {
     await ActivityService.deleteActivity(fixture.cancelled);
   });
 
-  const asFailure = (answer: JsonObject): Outcome => ({
-    ok: false,
-    message: failureMessage(answer, ''),
-  });
-
   async function createAs(title: string, fields: Partial<NewActivity> = {}) {
     await actAs(alice);
     return ActivityService.createActivity({
@@ -622,55 +612,27 @@ describe('refusals: a French message and no success key', () => {
     expect((await bucket(alice, 'upcoming')).map(activityTitle)).not.toContain(title);
   };
 
-  // operation, how its caller reads the answer, what the message speaks of, what stayed as it
-  // was (every row has all five: Jest would take a missing last one for a done callback)
-  it.each<
-    [
-      string,
-      () => Promise<JsonObject>,
-      (answer: JsonObject) => Outcome,
-      RegExp,
-      (() => Promise<void>) | null,
-    ]
-  >([
-    [
-      'joining one’s own activity',
-      () => join(alice, fixture.open),
-      readJoinAnswer,
-      /organises/,
-      null,
-    ],
-    ['joining twice', () => join(bruno, fixture.open), readJoinAnswer, /déjà/, null],
+  // operation, what the refusal's message speaks of, what stayed as it was (every row has all
+  // three: Jest would take a missing last one for a done callback)
+  it.each<[string, () => Promise<unknown>, RegExp, (() => Promise<void>) | null]>([
+    ['joining one’s own activity', () => join(alice, fixture.open), /organises/, null],
+    ['joining twice', () => join(bruno, fixture.open), /déjà/, null],
     [
       'joining a full activity',
       () => join(david, fixture.full),
-      readJoinAnswer,
       /complète/,
       async () => {
         expect(ownStatus(await read(david, fixture.full), david)).toBeNull();
       },
     ],
-    [
-      'asking again after a refusal',
-      () => join(david, fixture.approval),
-      readJoinAnswer,
-      /refusé/,
-      null,
-    ],
-    [
-      'joining a cancelled activity',
-      () => join(bruno, fixture.cancelled),
-      readJoinAnswer,
-      /annulée/,
-      null,
-    ],
+    ['asking again after a refusal', () => join(david, fixture.approval), /refusé/, null],
+    ['joining a cancelled activity', () => join(bruno, fixture.cancelled), /annulée/, null],
     [
       'deciding a request of another’s activity',
       async () => {
         await actAs(bruno);
         return ParticipantService.decide(fixture.approval, chloeRequest, 'accepted');
       },
-      asFailure,
       /organisateur/,
       async () => {
         expect(ownStatus(await read(chloe, fixture.approval), chloe)).toBe('pending');
@@ -682,7 +644,6 @@ describe('refusals: a French message and no success key', () => {
         await actAs(alice);
         return ParticipantService.decide(fixture.fullApproval, davidRequest, 'accepted');
       },
-      asFailure,
       /complète/,
       async () => {
         expect(ownStatus(await read(david, fixture.fullApproval), david)).toBe('pending');
@@ -694,31 +655,27 @@ describe('refusals: a French message and no success key', () => {
         await actAs(bruno);
         return ActivityService.deleteActivity(fixture.open);
       },
-      asFailure,
       /organisateur/,
       async () => {
         expect(ids(await bucket(alice, 'upcoming'))).toContain(fixture.open);
       },
     ],
-    ['creating without a title', () => createAs(''), readCreateAnswer, /titre/i, notPublished('')],
+    ['creating without a title', () => createAs(''), /titre/i, notPublished('')],
     [
       'creating in an unknown category',
       () => createAs('Pétanque du soir', { category: 'Pétanque' }),
-      readCreateAnswer,
       /catégorie/i,
       notPublished('Pétanque du soir'),
     ],
     [
       'creating in a group instead of an activity',
       () => createAs('Du sport', { category: 'Sport' }),
-      readCreateAnswer,
       /activité/i,
       notPublished('Du sport'),
     ],
     [
       'creating in the past',
       () => createAs('Foot d’hier', { startTime: inDays(-1) }),
-      readCreateAnswer,
       /futur/,
       async () => {
         const all = [...(await bucket(alice, 'upcoming')), ...(await bucket(alice, 'past'))];
@@ -728,23 +685,20 @@ describe('refusals: a French message and no success key', () => {
     [
       'creating more than a year ahead',
       () => createAs('Foot lointain', { startTime: inDays(400) }),
-      readCreateAnswer,
       /année/,
       notPublished('Foot lointain'),
     ],
     [
       'creating with a maximum of 0',
       () => createAs('Foot sans place', { maxParticipants: 0 }),
-      readCreateAnswer,
       /participants/,
       notPublished('Foot sans place'),
     ],
-  ])('%s', async (_name, act, readAnswer, meaning, unchanged) => {
-    const answer = await act();
-    expect(successKeys(answer)).toEqual([]);
-    expect(answer.message).toEqual(expect.any(String));
-    expect(readAnswer(answer)).toEqual({ ok: false, message: answer.message });
-    expect(answer.message).toMatch(meaning);
+  ])('%s', async (_name, act, meaning, unchanged) => {
+    const refusal = await refusalOf(act());
+    expect(refusal.status).toBeGreaterThanOrEqual(400);
+    expect(refusal.status).toBeLessThan(500);
+    expect(refusal.serverMessage).toMatch(meaning);
     await unchanged?.();
   });
 });

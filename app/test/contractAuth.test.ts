@@ -2,8 +2,8 @@
 // server e-mails (read from its development mailbox), login, logout, and the refusals.
 import { getFirebaseAuth } from '../src/config/firebaseAuth';
 import { AuthService } from '../src/services/AuthService';
-import { readLoginAnswer, readRegisterAnswer } from '../src/services/codecs/authAnswers';
-import type { JsonObject } from '../src/services/transport/http';
+import { ApiRefusal } from '../src/services/transport/http';
+import { readLoginAnswer } from '../src/services/codecs/authAnswers';
 import { profileUser, userName } from '../src/services/codecs/records';
 import { TokenStorage } from '../src/services/TokenStorage';
 import { UserService } from '../src/services/UserService';
@@ -12,9 +12,9 @@ import {
   type LiveApi,
   latestCode,
   mailbox,
+  refusalOf,
   signUp,
   startLiveApi,
-  successKeys,
 } from './support/liveApi';
 
 let api: LiveApi;
@@ -26,10 +26,14 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => api?.stop());
 
-/** The name of the logged-in user as their own profile shows it; null when refused. */
+/** The name of the logged-in user as their own profile shows it; null when refused (401). */
 async function ownName(token: string, id: number): Promise<string | null> {
   await TokenStorage.saveToken(token);
-  const user = profileUser(await UserService.getUser(id));
+  const answer = await UserService.getUser(id).catch(async (error: unknown) => {
+    if (error instanceof ApiRefusal && error.status === 401) return null;
+    throw error;
+  });
+  const user = answer === null ? null : profileUser(answer);
   return user === null ? null : userName(user, '');
 }
 
@@ -39,15 +43,13 @@ const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 describe('signing up and logging in', () => {
   it('a sign-up confirmed with the e-mailed code gives a token and the user id', async () => {
     const email = 'nora@contrat.test';
-    expect(readRegisterAnswer(await AuthService.register('Nora', email, 'un-long-secret'))).toEqual(
-      { ok: true, message: null },
-    );
+    // A 2xx is the success; its keys are not needed.
+    await AuthService.register('Nora', email, 'un-long-secret');
     const [mail] = await mailbox(api, email);
     expect(mail.body).toContain('Nora');
 
     const outcome = readLoginAnswer(
       await AuthService.verifyOtp(email, await latestCode(api, email)),
-      true,
     );
     if (!outcome.ok || outcome.userId === null) throw new Error('verification refused');
     await TokenStorage.saveUserId(outcome.userId);
@@ -77,20 +79,18 @@ describe('signing up and logging in', () => {
     const second = await latestCode(api, email);
 
     if (first !== second) {
-      expect(readLoginAnswer(await AuthService.verifyOtp(email, first), true).ok).toBe(false);
+      expect((await refusalOf(AuthService.verifyOtp(email, first))).serverMessage).toMatch(/Code/);
     }
-    expect(readLoginAnswer(await AuthService.verifyOtp(email, second), true).ok).toBe(true);
+    expect(readLoginAnswer(await AuthService.verifyOtp(email, second)).ok).toBe(true);
   });
 
   it('signing up again before confirming sends a new code to the same account', async () => {
     const email = 'ilan@contrat.test';
     const first = await AuthService.register('Ilan', email, 'un-long-secret');
     const again = await AuthService.register('Ilan B.', email, 'un-long-secret');
-    expect(readRegisterAnswer(again).ok).toBe(true);
     expect(again.user_id).toBe(first.user_id);
     const outcome = readLoginAnswer(
       await AuthService.verifyOtp(email, await latestCode(api, email)),
-      true,
     );
     expect(outcome.ok && (await ownName(outcome.token, first.user_id as number))).toBe('Ilan B.');
   });
@@ -116,37 +116,27 @@ describe('refusals: a French message and no token nor account', () => {
     }
   });
 
-  const asLogin = (answer: JsonObject) => readLoginAnswer(answer, true);
-
-  // operation, how its caller reads the answer, what the message speaks of, what stayed as it
-  // was (every row has all five: Jest would take a missing last one for a done callback)
-  it.each<
-    [
-      string,
-      () => Promise<JsonObject>,
-      (answer: JsonObject) => { ok: boolean; message?: string | null },
-      RegExp,
-      (() => Promise<void>) | null,
-    ]
-  >([
+  // operation, the status, what the message speaks of, what stayed as it was (every row has
+  // all four: Jest would take a missing last one for a done callback)
+  it.each<[string, () => Promise<unknown>, number, RegExp, (() => Promise<void>) | null]>([
     [
       'logging in before confirming the e-mail',
       () => AuthService.login(pending.unconfirmed, password),
-      readLoginAnswer,
+      403,
       /confirm/,
       null,
     ],
     [
       'logging in with a wrong password',
       () => AuthService.login(lea.email, 'pas-le-bon-secret'),
-      readLoginAnswer,
+      401,
       /incorrect/,
       null,
     ],
     [
       'logging in with an unknown e-mail',
       () => AuthService.login('personne@contrat.test', password),
-      readLoginAnswer,
+      401,
       /incorrect/,
       null,
     ],
@@ -157,25 +147,25 @@ describe('refusals: a French message and no token nor account', () => {
           pending.wrongCode,
           otherCode(await latestCode(api, pending.wrongCode)),
         ),
-      asLogin,
+      422,
       /Code invalide/,
       async () => {
         // A wrong try leaves the right code usable.
         const code = await latestCode(api, pending.wrongCode);
-        expect(asLogin(await AuthService.verifyOtp(pending.wrongCode, code)).ok).toBe(true);
+        expect(readLoginAnswer(await AuthService.verifyOtp(pending.wrongCode, code)).ok).toBe(true);
       },
     ],
     [
       'a code that is not six digits',
       () => AuthService.verifyOtp(pending.malformedCode, '12 34'),
-      asLogin,
+      422,
       /6 chiffres/,
       null,
     ],
     [
       'a code for an unknown e-mail',
       () => AuthService.verifyOtp('personne@contrat.test', '123456'),
-      asLogin,
+      422,
       // The answer of a wrong code: nothing tells an unknown address from a pending one.
       /Code invalide/,
       null,
@@ -183,7 +173,7 @@ describe('refusals: a French message and no token nor account', () => {
     [
       'signing up with an e-mail already confirmed',
       () => AuthService.register('Autre Léa', lea.email, 'un-autre-secret'),
-      readRegisterAnswer,
+      409,
       /déjà utilisé/,
       async () => {
         expect(await ownName(lea.token, lea.id)).toBe('Léa');
@@ -192,27 +182,23 @@ describe('refusals: a French message and no token nor account', () => {
     [
       'signing up with a short password',
       () => AuthService.register('Court', 'court@contrat.test', 'abc'),
-      readRegisterAnswer,
+      422,
       /8 caractères/,
       async () => {
-        expect(readLoginAnswer(await AuthService.login('court@contrat.test', 'abc')).ok).toBe(
-          false,
-        );
+        expect((await refusalOf(AuthService.login('court@contrat.test', 'abc'))).status).toBe(401);
       },
     ],
     [
       'signing up with an invalid e-mail',
       () => AuthService.register('Sans arobase', 'pas-une-adresse', password),
-      readRegisterAnswer,
+      422,
       /email/i,
       null,
     ],
-  ])('%s', async (_name, act, readAnswer, meaning, unchanged) => {
-    const answer = await act();
-    expect(successKeys(answer)).toEqual([]);
-    expect(answer.message).toEqual(expect.any(String));
-    expect(readAnswer(answer)).toEqual({ ok: false, message: answer.message });
-    expect(answer.message).toMatch(meaning);
+  ])('%s', async (_name, act, status, meaning, unchanged) => {
+    const refusal = await refusalOf(act());
+    expect(refusal.status).toBe(status);
+    expect(refusal.serverMessage).toMatch(meaning);
     await unchanged?.();
   });
 });

@@ -31,9 +31,7 @@ import {
   preferredAgeGroups,
   preferredCategoryIds,
   profileUser,
-  readCreateAnswer,
-  readJoinAnswer,
-  readPhotoAnswer,
+  joinPendingOf,
   recordList,
   userBio,
   userCreatedAt,
@@ -48,6 +46,7 @@ import {
   actAs,
   signUp,
   startLiveApi,
+  refusalOf,
   successKeys,
 } from './support/liveApi';
 
@@ -99,7 +98,6 @@ async function create(organiserAccount: Account, fields: Partial<NewActivity>): 
     requiresApproval: false,
     ...fields,
   });
-  expect(readCreateAnswer(answer)).toEqual({ ok: true });
   return activityId(answer);
 }
 
@@ -203,7 +201,6 @@ describe('the profile photo', () => {
     const first = pngFile('avatar.png', [255, 106, 0]);
     await actAs(malik);
     const answer = await UserService.uploadPhoto(pickerAddress(first.path, 'image/png'));
-    expect(readPhotoAnswer(answer)).toEqual({ ok: true });
     const address = answer.profile_photo as string;
     expect(address.startsWith(`${api.origin}/`)).toBe(true);
     expect(await served(address)).toEqual({ status: 200, type: 'image/png', bytes: first.bytes });
@@ -211,10 +208,7 @@ describe('the profile photo', () => {
     expect(shown(await profileOf(zoe, malik)).photo).toBe(address);
     const activity = await create(zoe, { title: 'Foot photo' });
     await actAs(malik);
-    expect(readJoinAnswer(await ParticipantService.join(activity))).toEqual({
-      ok: true,
-      pending: false,
-    });
+    expect(joinPendingOf(await ParticipantService.join(activity))).toBe(false);
     const entry = participants(await ActivityService.getActivity(activity)).find(
       (p) => participantUserId(p) === malik.id,
     );
@@ -225,7 +219,6 @@ describe('the profile photo', () => {
     const second = pngFile('avatar-2.png', [162, 57, 202]);
     await actAs(malik);
     const replaced = await UserService.uploadPhoto(pickerAddress(second.path, 'image/png'));
-    expect(readPhotoAnswer(replaced)).toEqual({ ok: true });
     expect(replaced.profile_photo).not.toBe(address);
     expect(await served(replaced.profile_photo as string)).toMatchObject({ bytes: second.bytes });
     expect(shown(await profileOf(zoe, malik)).photo).toBe(replaced.profile_photo);
@@ -236,10 +229,9 @@ describe('the profile photo', () => {
     const path = join(files, 'notes.txt');
     writeFileSync(path, 'Ceci n’est pas une image.');
     await actAs(malik);
-    const answer = await UserService.uploadPhoto(pickerAddress(path, 'text/plain'));
-    expect(successKeys(answer)).toEqual([]);
-    expect(readPhotoAnswer(answer)).toEqual({ ok: false, message: answer.message });
-    expect(answer.message).toMatch(/image/);
+    const refusal = await refusalOf(UserService.uploadPhoto(pickerAddress(path, 'text/plain')));
+    expect(refusal.status).toBe(415);
+    expect(refusal.serverMessage).toMatch(/image/);
     expect(shown(await profileOf(zoe, malik)).photo).toBe(before);
   });
 });
@@ -377,17 +369,13 @@ describe('reports and blocks', () => {
     );
 
     await actAs(ines);
-    const join = await ParticipantService.join(hugoOther);
-    expect(successKeys(join)).toEqual([]);
-    expect(readJoinAnswer(join)).toEqual({ ok: false, message: join.message });
-    expect(join.message).toEqual(expect.any(String));
+    const join = await refusalOf(ParticipantService.join(hugoOther));
+    expect(join.serverMessage).toEqual(expect.any(String));
 
-    const details = await ActivityService.getActivity(hugoJoined);
-    expect(successKeys(details)).toEqual([]);
-    expect(details.message).toEqual(expect.any(String));
-    const hidden = await UserService.getUser(hugo.id);
-    expect(profileUser(hidden)).toBeNull();
-    expect(hidden.message).toEqual(expect.any(String));
+    const details = await refusalOf(ActivityService.getActivity(hugoJoined));
+    expect(details.serverMessage).toEqual(expect.any(String));
+    const hidden = await refusalOf(UserService.getUser(hugo.id));
+    expect(hidden.serverMessage).toEqual(expect.any(String));
 
     // Both participations ended, also as a third person sees them.
     await actAs(malik);

@@ -9,7 +9,10 @@ import { SnackProvider } from '../src/components/Snack';
 import { openForResult } from '../src/navigation/openForResult';
 import { useScreenResult } from '../src/navigation/results';
 import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
-import { CreateActivityScreen } from '../src/screens/activities/CreateActivityScreen';
+import {
+  CreateActivityScreen,
+  PUBLISH_FAILURE,
+} from '../src/screens/activities/CreateActivityScreen';
 import {
   SIZE_NOT_A_NUMBER,
   SIZE_TOO_LARGE,
@@ -17,7 +20,13 @@ import {
   readSizeLimit,
 } from '../src/screens/activities/CreateActivityScreen/createForm';
 import { testIds } from '../src/testIds';
-import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import {
+  type CraftedAnswer,
+  CraftedServer,
+  droppedConnection,
+  jsonAnswer,
+} from './support/craftedServer';
+import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 
 const ids = testIds.createActivity;
 const server = new CraftedServer();
@@ -422,18 +431,38 @@ describe('the creation form', () => {
     expect(creations().map((r) => r.json())).toMatchObject([{ max_participants: null }]);
   });
 
-  it.each([
+  // Any 2xx published the activity, whatever its body: `id` is not needed to close the form.
+  it.each<[string, CraftedAnswer]>([
+    ['{}', jsonAnswer({}, 201)],
+    ['{message}', jsonAnswer({ message: 'Activité créée' }, 201)],
+    ['a 204 without content', { status: 204 }],
+    [
+      'a 2xx HTML page',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' },
+    ],
+  ])('closes with true on %s', async (_case, answer) => {
+    server.on('POST /activities', answer);
+    await openForm();
+    await fillEverything();
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await closedWith('true');
+    expect(creations()).toHaveLength(1);
+  });
+
+  it.each<[string, CraftedAnswer, string]>([
     [
       'a refusal with its message',
       jsonAnswer({ message: "L'heure de début doit être dans le futur." }, 422),
       "L'heure de début doit être dans le futur.",
     ],
-    ['a refusal without message', jsonAnswer({ erreur: true }, 422), 'Erreur lors de la création'],
+    ['a refusal without message', jsonAnswer({ erreur: true }, 422), PUBLISH_FAILURE],
     [
-      'an answer that is not JSON',
-      { status: 502, body: '<html>' },
-      'Réponse inattendue du serveur. Réessaie plus tard.',
+      'a message that is not a text',
+      jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500),
+      PUBLISH_FAILURE,
     ],
+    ['a 5xx HTML page', { status: 502, body: '<html>' }, PUBLISH_FAILURE],
+    ['a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE],
   ])('keeps the form filled after %s, and can send again', async (_case, answer, text) => {
     server.on('POST /activities', answer);
     await openForm();

@@ -1,17 +1,25 @@
 import {
   ApiFormatError,
+  ApiRefusal,
   ApiTransportError,
   ApiTypeError,
+  requestAnswer,
   requestIgnoringAnswer,
   requestList,
   requestObject,
+  requestWrite,
 } from '../src/services/transport/http';
 import {
   NETWORK_ERROR_MESSAGE,
   describeRequestError,
 } from '../src/services/transport/requestErrors';
 import { parseSettings, setSettings } from '../src/config/settings';
-import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import {
+  type CraftedAnswer,
+  CraftedServer,
+  droppedConnection,
+  jsonAnswer,
+} from './support/craftedServer';
 import { testSettings } from './support/testSettings';
 
 const server = new CraftedServer();
@@ -19,31 +27,144 @@ beforeAll(() => server.start());
 afterEach(() => server.reset());
 afterAll(() => server.stop());
 
-describe('object answers', () => {
-  it('returns an error object with status 401 exactly like a success', async () => {
-    server.enqueue(jsonAnswer({ message: 'Email ou mot de passe incorrect' }, 401));
-    await expect(requestObject('POST', '/login')).resolves.toEqual({
-      message: 'Email ou mot de passe incorrect',
+// The answers an API may give, as one table: what each kind of request makes of them.
+const html502 = { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' };
+const html200 = { ...html502, status: 200 };
+
+describe('answer kinds', () => {
+  type Outcome =
+    | { resolves: unknown }
+    | { refusal: [number, string | null] }
+    | { rejects: new (...args: never[]) => Error };
+
+  // answer, then what an object read, a list read and a write make of it
+  it.each<[string, CraftedAnswer, Outcome, Outcome, Outcome]>([
+    ['{}', jsonAnswer({}), { resolves: {} }, { resolves: [] }, { resolves: {} }],
+    [
+      '{message}',
+      jsonAnswer({ message: 'Enregistré' }),
+      { resolves: { message: 'Enregistré' } },
+      { resolves: [] },
+      { resolves: { message: 'Enregistré' } },
+    ],
+    [
+      'a 2xx list',
+      jsonAnswer([{ id: 1 }]),
+      { rejects: ApiTypeError },
+      { resolves: [{ id: 1 }] },
+      { resolves: {} },
+    ],
+    [
+      'a 204 without content',
+      { status: 204 },
+      { rejects: ApiFormatError },
+      { rejects: ApiFormatError },
+      { resolves: {} },
+    ],
+    [
+      'a 2xx HTML page',
+      html200,
+      { rejects: ApiFormatError },
+      { rejects: ApiFormatError },
+      { resolves: {} },
+    ],
+    [
+      'a 4xx with a message',
+      jsonAnswer({ message: 'Email ou mot de passe incorrect' }, 401),
+      { refusal: [401, 'Email ou mot de passe incorrect'] },
+      { refusal: [401, 'Email ou mot de passe incorrect'] },
+      { refusal: [401, 'Email ou mot de passe incorrect'] },
+    ],
+    [
+      'a 4xx with {}',
+      jsonAnswer({}, 422),
+      { refusal: [422, null] },
+      { refusal: [422, null] },
+      { refusal: [422, null] },
+    ],
+    [
+      'a 4xx whose message is not a text',
+      jsonAnswer({ message: { code: 'E_INTERNAL' } }, 400),
+      { refusal: [400, null] },
+      { refusal: [400, null] },
+      { refusal: [400, null] },
+    ],
+    [
+      'a 5xx HTML page',
+      html502,
+      { refusal: [502, null] },
+      { refusal: [502, null] },
+      { refusal: [502, null] },
+    ],
+    [
+      'a 5xx with truncated JSON',
+      { status: 500, headers: { 'Content-Type': 'application/json' }, body: '{"message": "x' },
+      { refusal: [500, null] },
+      { refusal: [500, null] },
+      { refusal: [500, null] },
+    ],
+    [
+      'a dropped connection',
+      droppedConnection,
+      { rejects: ApiTransportError },
+      { rejects: ApiTransportError },
+      { rejects: ApiTransportError },
+    ],
+  ])('%s', async (_name, answer, asObject, asList, asWrite) => {
+    const requests: [() => Promise<unknown>, Outcome][] = [
+      [() => requestObject('GET', '/x'), asObject],
+      [() => requestList('GET', '/x'), asList],
+      [() => requestWrite('POST', '/x'), asWrite],
+    ];
+    for (const [request, expected] of requests) {
+      server.enqueue(answer);
+      const outcome = await request().then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      if ('resolves' in expected) {
+        expect(outcome).toEqual({ value: expected.resolves });
+      } else if ('refusal' in expected) {
+        const error = 'error' in outcome ? outcome.error : outcome;
+        expect(error).toBeInstanceOf(ApiRefusal);
+        const [status, message] = expected.refusal;
+        expect(error).toMatchObject({ status, serverMessage: message });
+        // The screens show the server's words, else their own text.
+        expect(describeRequestError(error, 'Texte de l’écran')).toBe(message ?? 'Texte de l’écran');
+      } else {
+        expect('error' in outcome ? outcome.error : outcome).toBeInstanceOf(expected.rejects);
+      }
+    }
+  });
+
+  it('a refusal keeps its parsed body beside its status', async () => {
+    server.enqueue(jsonAnswer({ message: 'Non', errors: { title: 'requis' } }, 422));
+    const failure = await requestObject('POST', '/x').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ body: { message: 'Non', errors: { title: 'requis' } } });
+  });
+
+  it('requestAnswer keeps the status beside the body, and throws only without an answer', async () => {
+    server
+      .enqueue(jsonAnswer({ message: 'Trop tard' }, 410))
+      .enqueue(html200)
+      .enqueue({ status: 204 });
+    await expect(requestAnswer('GET', '/x')).resolves.toEqual({
+      status: 410,
+      ok: false,
+      body: { message: 'Trop tard' },
     });
-  });
-
-  it.each([
-    ['an HTML error page', 'text/html', '<html><body>502 Bad Gateway</body></html>'],
-    ['an empty body', 'application/json', ''],
-    ['truncated JSON', 'application/json', '{"token": "abc"'],
-  ])('raises a format error for %s', async (_name, type, body) => {
-    server.enqueue({ status: 502, headers: { 'Content-Type': type }, body });
-    await expect(requestObject('GET', '/x')).rejects.toBeInstanceOf(ApiFormatError);
-  });
-
-  it.each([
-    ['an array', '[{"id": 1}]'],
-    ['a number', '42'],
-    ['null', 'null'],
-    ['a text', '"ok"'],
-  ])('raises a type error when the JSON is %s', async (_name, body) => {
-    server.enqueue({ headers: { 'Content-Type': 'application/json' }, body });
-    await expect(requestObject('GET', '/x')).rejects.toBeInstanceOf(ApiTypeError);
+    await expect(requestAnswer('GET', '/x')).resolves.toEqual({
+      status: 200,
+      ok: true,
+      body: undefined,
+    });
+    await expect(requestAnswer('GET', '/x')).resolves.toEqual({
+      status: 204,
+      ok: true,
+      body: undefined,
+    });
+    server.enqueue(droppedConnection);
+    await expect(requestAnswer('GET', '/x')).rejects.toBeInstanceOf(ApiTransportError);
   });
 
   it('reads an empty body as an empty object only where the endpoint asks for it', async () => {
@@ -79,27 +200,6 @@ describe('charsets', () => {
     server.enqueue({ headers: { 'Content-Type': 'text/plain' }, body: utf8 });
     const answer = await requestObject('GET', '/x');
     expect(answer.message).toBe(utf8.toString('latin1').slice(12, -2));
-  });
-});
-
-describe('list answers', () => {
-  it.each([
-    ['an error object', { message: 'Non authentifié' }],
-    ['a number', 3],
-    ['null', null],
-  ])('gives an empty list for %s', async (_name, value) => {
-    server.enqueue(jsonAnswer(value, 401));
-    await expect(requestList('GET', '/activities')).resolves.toEqual([]);
-  });
-
-  it('returns the array as it came', async () => {
-    server.enqueue(jsonAnswer([{ id: 1 }, 'x', null]));
-    await expect(requestList('GET', '/activities')).resolves.toEqual([{ id: 1 }, 'x', null]);
-  });
-
-  it('still raises a format error for a body that is not JSON', async () => {
-    server.enqueue({ headers: { 'Content-Type': 'text/html' }, body: '<p>oops</p>' });
-    await expect(requestList('GET', '/activities')).rejects.toBeInstanceOf(ApiFormatError);
   });
 });
 
@@ -144,6 +244,7 @@ describe('the request time limit', () => {
   it.each([
     ['an object', () => requestObject('GET', '/activities/1')],
     ['a list', () => requestList('GET', '/activities')],
+    ['a write', () => requestWrite('POST', '/activities/1/join')],
     ['an answer that is not read', () => requestIgnoringAnswer('POST', '/logout')],
   ])('a request for %s past the limit is a transport error', async (_kind, request) => {
     server.enqueue(silent);

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { testIds } from '../src/testIds';
 import { OPEN, renderActivityStack } from './support/activityStack';
-import { type CraftedAnswer, jsonAnswer } from './support/craftedServer';
+import { type CraftedAnswer, droppedConnection, jsonAnswer } from './support/craftedServer';
+import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
 import { loggedInServer } from './support/loggedInServer';
 
 const ME = 3;
@@ -84,13 +85,65 @@ describe('the join requests', () => {
     expect(sent('PUT', `${requestsPath}/31`)).toHaveLength(1);
   });
 
-  it('keeps a request the API still lists after the decision', async () => {
+  // A 2xx is the decision made, whatever its body: the list loads again.
+  it.each<[string, CraftedAnswer]>([
+    ['{}', jsonAnswer({})],
+    ['{message}', jsonAnswer({ message: 'Demande acceptée' })],
+    ['a 204 without content', { status: 204 }],
+    [
+      'a 2xx HTML page',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' },
+    ],
+  ])('a decision answered %s reloads the list', async (_kind, answer) => {
     await openRequests([hugo]);
-    server.on(`PUT ${requestsPath}/31`, jsonAnswer({}));
+    server.on(`PUT ${requestsPath}/31`, answer);
+    server.on(`GET ${requestsPath}`, jsonAnswer([]));
     fireEvent.press(screen.getByTestId(testIds.joinRequests.accept(31)));
     await waitFor(() => expect(sent('GET', requestsPath)).toHaveLength(2));
-    expect(await screen.findByTestId(testIds.joinRequests.accept(31))).toBeTruthy();
+    expect(await screen.findByText('Aucune demande en attente')).toBeTruthy();
+    expect(screen.queryByTestId(testIds.snack)).toBeNull();
   });
+
+  it.each<[string, string, CraftedAnswer, string]>([
+    [
+      'accept',
+      'a 409 with a message',
+      jsonAnswer({ message: 'Activité complète.' }, 409),
+      'Activité complète.',
+    ],
+    [
+      'accept',
+      'a 403 with {}',
+      jsonAnswer({}, 403),
+      "La demande n'a pas pu être acceptée. Réessaie.",
+    ],
+    [
+      'refuse',
+      'a message that is not a text',
+      jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500),
+      "La demande n'a pas pu être refusée. Réessaie.",
+    ],
+    [
+      'refuse',
+      'a 5xx HTML page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' },
+      "La demande n'a pas pu être refusée. Réessaie.",
+    ],
+    ['accept', 'a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE],
+  ])(
+    'a decision to %s refused by %s says why and gives the buttons back',
+    async (decision, _kind, answer, text) => {
+      await openRequests([hugo]);
+      server.on(`PUT ${requestsPath}/31`, answer);
+      const button =
+        decision === 'accept' ? testIds.joinRequests.accept(31) : testIds.joinRequests.refuse(31);
+      fireEvent.press(screen.getByTestId(button));
+      await waitFor(() => expect(screen.getByTestId(testIds.snackText).props.children).toBe(text));
+      expect(screen.getByTestId(button)).toBeTruthy();
+      expect(screen.getByText('Hugo')).toBeTruthy();
+      expect(sent('GET', requestsPath)).toHaveLength(1);
+    },
+  );
 
   it('a decision without an answer says why and gives the buttons back', async () => {
     await openRequests([hugo]);

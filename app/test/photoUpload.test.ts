@@ -1,4 +1,4 @@
-import { ApiFormatError, ApiTypeError } from '../src/services/transport/http';
+import { ApiRefusal, onSessionExpired } from '../src/services/transport/http';
 import { photoFileName } from '../src/services/codecs/photoFile';
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
@@ -94,11 +94,6 @@ describe('uploadPhoto', () => {
 
   it.each([
     [
-      'an error object, whatever its status',
-      jsonAnswer({ message: 'Fichier trop gros' }, 413),
-      { message: 'Fichier trop gros' },
-    ],
-    [
       'UTF-8 without a charset',
       {
         headers: { 'Content-Type': 'application/json' },
@@ -114,24 +109,50 @@ describe('uploadPhoto', () => {
       },
       { profile_photo: 'https://cdn.example/p/é.jpg', message: 'Déjà' },
     ],
-  ])('returns %s', async (_name, answer, expected) => {
+    ['a JSON array, as an empty object', jsonAnswer([]), {}],
+    ['an empty 204, as an empty object', { status: 204 }, {}],
+  ])('a 2xx returns %s', async (_name, answer, expected) => {
     server.enqueue(answer);
     await expect(UserService.uploadPhoto('data:image/png;base64,AAEC')).resolves.toEqual(expected);
   });
 
   it.each([
-    ['a JSON array', jsonAnswer([]), ApiTypeError],
+    ['413 with a message', jsonAnswer({ message: 'Fichier trop gros' }, 413), 'Fichier trop gros'],
     [
-      'an HTML page',
-      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<p>500</p>' },
-      ApiFormatError,
+      '415 with a message in UTF-8 under another charset',
+      {
+        status: 415,
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+        body: Buffer.from('{"message":"Ce fichier n’est pas une image"}'),
+      },
+      'Ce fichier n’est pas une image',
     ],
-    ['an empty body', { status: 204 }, ApiFormatError],
-  ])('raises for %s', async (_name, answer, error) => {
+    [
+      '500 with an HTML page',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<p>500</p>' },
+      null,
+    ],
+  ])('is refused by %s', async (_name, answer, message) => {
     server.enqueue(answer);
-    await expect(UserService.uploadPhoto('data:image/png;base64,AAEC')).rejects.toBeInstanceOf(
-      error,
-    );
+    await expect(UserService.uploadPhoto('data:image/png;base64,AAEC')).rejects.toMatchObject({
+      name: 'ApiRefusal',
+      status: answer.status,
+      serverMessage: message,
+    });
+  });
+
+  it('a 401 ends the session', async () => {
+    const expired = jest.fn();
+    const stop = onSessionExpired(expired);
+    try {
+      server.enqueue(jsonAnswer({ message: 'Session expirée' }, 401));
+      await expect(UserService.uploadPhoto('data:image/png;base64,AAEC')).rejects.toBeInstanceOf(
+        ApiRefusal,
+      );
+      expect(expired).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 });
 

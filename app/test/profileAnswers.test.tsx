@@ -1,5 +1,4 @@
-// How the own profile and the preferences read the answers of their writes: a key that is null
-// counts as absent, so such an answer is a refusal, shown in red, and nothing is lost.
+// How the own profile and the preferences read the answers of their loads and writes.
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
@@ -8,7 +7,10 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '../src/config/theme';
 import { testIds } from '../src/testIds';
-import { jsonAnswer } from './support/craftedServer';
+import { PHOTO_UPLOAD_FAILURE, PROFILE_SAVE_FAILURE } from '../src/screens/profile/MyProfileScreen';
+import { PREFERENCES_SAVE_FAILURE } from '../src/screens/profile/PreferencesScreen';
+import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
+import { type CraftedAnswer, droppedConnection, jsonAnswer } from './support/craftedServer';
 import { loggedInServer } from './support/loggedInServer';
 import { fakeImagePicker, galleryPhoto } from './support/fakeImagePicker';
 import { OPEN, renderOnTop } from './support/profileStack';
@@ -51,53 +53,130 @@ describe('the reliability figure', () => {
   });
 });
 
-describe('the photo answer', () => {
-  it.each([
-    ['the new photo', { profile_photo: 'http://127.0.0.1/p.png' }, 'Photo mise à jour', 'orange'],
-    [
-      'a null photo and a message',
-      { profile_photo: null, message: 'Trop grand' },
-      'Trop grand',
-      'red',
-    ],
-    ['neither', {}, "Erreur lors de l'upload", 'red'],
-    ['a message that is no text', { message: 413 }, '413', 'red'],
-  ])('with %s: its snack, then a reload', async (_case, answer, text, tone) => {
-    server.on('POST /profile/photo', jsonAnswer(answer));
-    renderOnTop('MyProfile');
-    fakeImagePicker.willPick(galleryPhoto({ uri: photoAddress() }));
-    fireEvent.press(await screen.findByTestId(testIds.myProfile.avatar));
+// The three writes of the profile screens: any 2xx is a success, whatever its body (the keys
+// only this API sends may be missing), anything else a refusal that loses nothing.
+interface Write {
+  screen: 'MyProfile' | 'Preferences';
+  route: string;
+  start: () => Promise<void>;
+  succeeded: () => Promise<void>;
+  fallback: string;
+  /** Nothing chosen or typed is lost. */
+  kept: () => Promise<void>;
+}
+
+const profileLoads = () => server.requests.filter((r) => r.path === `/users/${ME}`);
+
+const writes: [string, Write][] = [
+  [
+    'the photo upload',
+    {
+      screen: 'MyProfile',
+      route: 'POST /profile/photo',
+      start: async () => {
+        fakeImagePicker.willPick(galleryPhoto({ uri: photoAddress() }));
+        fireEvent.press(await screen.findByTestId(testIds.myProfile.avatar));
+      },
+      succeeded: async () => {
+        expect(await snack()).toEqual({ text: 'Photo mise à jour', background: colors.orange });
+        await waitFor(() => expect(profileLoads()).toHaveLength(2));
+      },
+      fallback: PHOTO_UPLOAD_FAILURE,
+      kept: async () => {
+        // The reload shows the photo the API still has.
+        await waitFor(() => expect(profileLoads()).toHaveLength(2));
+      },
+    },
+  ],
+  [
+    'the profile save',
+    {
+      screen: 'MyProfile',
+      route: 'PUT /profile',
+      start: async () => {
+        fireEvent.press(await screen.findByTestId(testIds.myProfile.editToggle));
+        fireEvent.changeText(screen.getByTestId(testIds.myProfile.nameField), 'Zoé la grande');
+        fireEvent.press(screen.getByTestId(testIds.myProfile.save));
+      },
+      succeeded: async () => {
+        await waitFor(() => expect(profileLoads()).toHaveLength(2));
+        await waitFor(() => expect(screen.queryByTestId(testIds.myProfile.nameField)).toBeNull());
+        expect(screen.queryByTestId(testIds.snack)).toBeNull();
+      },
+      fallback: PROFILE_SAVE_FAILURE,
+      kept: async () => {
+        expect(screen.getByTestId(testIds.myProfile.nameField)).toHaveProp(
+          'value',
+          'Zoé la grande',
+        );
+        expect(profileLoads()).toHaveLength(1);
+      },
+    },
+  ],
+  [
+    'the preferences save',
+    {
+      screen: 'Preferences',
+      route: 'PUT /preferences',
+      start: async () => {
+        fireEvent.press(await screen.findByTestId(testIds.preferences.ageGroup('18-25')));
+        fireEvent.press(screen.getByTestId(testIds.preferences.save));
+      },
+      succeeded: async () => {
+        expect(await snack()).toEqual({
+          text: 'Préférences enregistrées',
+          background: colors.orange,
+        });
+        expect(await screen.findByTestId(OPEN)).toBeTruthy();
+      },
+      fallback: PREFERENCES_SAVE_FAILURE,
+      kept: async () => {
+        expect(screen.getByTestId(testIds.preferences.ageGroup('18-25'))).toBeSelected();
+        expect(screen.queryByTestId(OPEN)).toBeNull();
+      },
+    },
+  ],
+];
+
+const successes: [string, CraftedAnswer][] = [
+  ['{}', jsonAnswer({})],
+  ['{message}', jsonAnswer({ message: 'Enregistré' })],
+  [
+    'null where this API puts its record',
+    jsonAnswer({ user: null, preferred_activities: null, profile_photo: null }),
+  ],
+  ['a 204 without content', { status: 204 }],
+  ['a 2xx HTML page', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' }],
+];
+
+const refusals: [string, CraftedAnswer, string | null][] = [
+  ['a 422 with a message', jsonAnswer({ message: 'Nom trop long' }, 422), 'Nom trop long'],
+  ['a 413 with {}', jsonAnswer({}, 413), null],
+  ['a message that is not a text', jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500), null],
+  [
+    'a 5xx HTML page',
+    { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' },
+    null,
+  ],
+  ['a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE],
+];
+
+describe.each(writes)('%s', (_name, write) => {
+  it.each(successes)('succeeds on %s', async (_kind, answer) => {
+    server.on(write.route, answer);
+    renderOnTop(write.screen);
+    await write.start();
+    await write.succeeded();
+  });
+
+  it.each(refusals)('is refused by %s, losing nothing', async (_kind, answer, message) => {
+    server.on(write.route, answer);
+    renderOnTop(write.screen);
+    await write.start();
     expect(await snack()).toEqual({
-      text,
-      background: tone === 'orange' ? colors.orange : colors.redAccent,
+      text: message ?? write.fallback,
+      background: colors.redAccent,
     });
-    await waitFor(() =>
-      expect(server.requests.filter((r) => r.path === `/users/${ME}`)).toHaveLength(2),
-    );
-  });
-});
-
-describe('the profile save answer', () => {
-  it('takes a null user for a refusal: the form stays with what was typed', async () => {
-    server.on('PUT /profile', jsonAnswer({ user: null, message: 'Nom trop long' }));
-    renderOnTop('MyProfile');
-    fireEvent.press(await screen.findByTestId(testIds.myProfile.editToggle));
-    fireEvent.changeText(screen.getByTestId(testIds.myProfile.nameField), 'Zoé la grande');
-    fireEvent.press(screen.getByTestId(testIds.myProfile.save));
-    expect(await snack()).toEqual({ text: 'Nom trop long', background: colors.redAccent });
-    expect(screen.getByTestId(testIds.myProfile.nameField)).toHaveProp('value', 'Zoé la grande');
-    expect(server.requests.filter((r) => r.path === `/users/${ME}`)).toHaveLength(1);
-  });
-});
-
-describe('the preferences save answer', () => {
-  it('takes null preferences for a refusal: the screen stays open', async () => {
-    server.on('PUT /preferences', jsonAnswer({ preferred_activities: null, message: 'Refusé' }));
-    renderOnTop('Preferences');
-    fireEvent.press(await screen.findByTestId(testIds.preferences.ageGroup('18-25')));
-    fireEvent.press(screen.getByTestId(testIds.preferences.save));
-    expect(await snack()).toEqual({ text: 'Refusé', background: colors.redAccent });
-    expect(screen.getByTestId(testIds.preferences.ageGroup('18-25'))).toBeSelected();
-    expect(screen.queryByTestId(OPEN)).toBeNull();
+    await write.kept();
   });
 });

@@ -445,79 +445,13 @@ describe('list entries', () => {
   ])('%s', (_name, read, expected) => check(read, expected));
 });
 
-describe('write answers', () => {
+describe('2xx join answers', () => {
   it.each<Case>([
-    [
-      'join pending',
-      () => records.readJoinAnswer({ status: 'pending' }),
-      { ok: true, pending: true },
-    ],
-    [
-      'join accepted',
-      () => records.readJoinAnswer({ status: 'accepted', message: 'ok' }),
-      { ok: true, pending: false },
-    ],
-    [
-      'join any other status',
-      () => records.readJoinAnswer({ status: 1 }),
-      { ok: true, pending: false },
-    ],
-    [
-      'join refused with a message',
-      () => records.readJoinAnswer({ message: 'Activité complète' }),
-      { ok: false, message: 'Activité complète' },
-    ],
-    [
-      'join null status',
-      () => records.readJoinAnswer({ status: null }),
-      { ok: false, message: 'Erreur' },
-    ],
-    ['join without anything', () => records.readJoinAnswer({}), { ok: false, message: 'Erreur' }],
-    [
-      'join message an object',
-      () => records.readJoinAnswer({ message: { reason: 'full' } }),
-      { ok: false, message: '{"reason":"full"}' },
-    ],
-    [
-      'join message a number',
-      () => records.readJoinAnswer({ message: 42 }),
-      { ok: false, message: '42' },
-    ],
-    ['created', () => records.readCreateAnswer({ id: 12 }), { ok: true }],
-    [
-      'create refused',
-      () => records.readCreateAnswer({ message: 'Titre requis' }),
-      { ok: false, message: 'Titre requis' },
-    ],
-    [
-      'create without message',
-      () => records.readCreateAnswer({ errors: {} }),
-      { ok: false, message: 'Erreur lors de la création' },
-    ],
-    [
-      'create message a list',
-      () => records.readCreateAnswer({ message: ['a', 'b'] }),
-      { ok: false, message: '["a","b"]' },
-    ],
-    [
-      'photo replaced',
-      () => records.readPhotoAnswer({ profile_photo: 'https://x/p.jpg' }),
-      { ok: true },
-    ],
-    [
-      'photo refused',
-      () => records.readPhotoAnswer({ message: 'Trop gros' }),
-      { ok: false, message: 'Trop gros' },
-    ],
-    [
-      'photo without message',
-      () => records.readPhotoAnswer({}),
-      { ok: false, message: "Erreur lors de l'upload" },
-    ],
-    [
-      'photo message null',
-      () => records.readPhotoAnswer({ message: null }),
-      { ok: false, message: "Erreur lors de l'upload" },
-    ],
+    ['pending', () => records.joinPendingOf({ status: 'pending' }), true],
+    ['accepted', () => records.joinPendingOf({ status: 'accepted', message: 'ok' }), false],
+    ['any other status', () => records.joinPendingOf({ status: 1 }), false],
+    ['a null status', () => records.joinPendingOf({ status: null }), null],
+    ['only a message', () => records.joinPendingOf({ message: 'Inscription réussie' }), null],
+    ['an empty answer', () => records.joinPendingOf({}), null],
   ])('%s', (_name, read, expected) => check(read, expected));
 });

@@ -1,11 +1,15 @@
 import { ActivityService } from '../src/services/ActivityService';
 import { CategoryService } from '../src/services/CategoryService';
 import { ChatService } from '../src/services/ChatService';
+import { AuthService } from '../src/services/AuthService';
 import {
   ApiFormatError,
+  ApiRefusal,
   ApiTransportError,
   ApiTypeError,
   JSON_CONTENT_TYPE,
+  type JsonObject,
+  onSessionExpired,
 } from '../src/services/transport/http';
 import { ParticipantService } from '../src/services/ParticipantService';
 import { PreferenceService } from '../src/services/PreferenceService';
@@ -13,7 +17,12 @@ import { SafetyService } from '../src/services/SafetyService';
 import { TokenStorage } from '../src/services/TokenStorage';
 import { UserService } from '../src/services/UserService';
 import { parseSettings, setSettings } from '../src/config/settings';
-import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import {
+  type CraftedAnswer,
+  CraftedServer,
+  droppedConnection,
+  jsonAnswer,
+} from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
 const server = new CraftedServer();
@@ -174,7 +183,10 @@ describe('requests', () => {
   it('sends an empty bearer when no token is stored, and lets the API refuse it', async () => {
     await TokenStorage.clearToken();
     server.enqueue(jsonAnswer({ message: 'Non authentifié' }, 401));
-    await expect(ActivityService.getActivity(1)).resolves.toEqual({ message: 'Non authentifié' });
+    await expect(ActivityService.getActivity(1)).rejects.toMatchObject({
+      status: 401,
+      serverMessage: 'Non authentifié',
+    });
     // "Bearer " with nothing behind it; the trailing space does not survive the header line.
     expect(server.requests[0].headers.authorization).toBe('Bearer');
   });
@@ -325,77 +337,209 @@ describe('answers', () => {
     ['getCategories', () => CategoryService.getCategories()],
   ];
 
-  it.each(lists)('%s gives an empty list for an error object', async (_name, call) => {
-    server.enqueue(jsonAnswer({ message: 'Non authentifié' }, 401));
-    await expect(call()).resolves.toEqual([]);
-  });
+  it.each(lists)(
+    '%s is refused by an error status, never read as an empty list',
+    async (_name, call) => {
+      server.enqueue(jsonAnswer({ message: 'Non authentifié' }, 401));
+      await expect(call()).rejects.toMatchObject({ status: 401, serverMessage: 'Non authentifié' });
+      server.enqueue(html);
+      await expect(call()).rejects.toMatchObject({ status: 502, serverMessage: null });
+    },
+  );
 
-  it.each(lists)('%s gives the array as it came', async (_name, call) => {
-    server.enqueue(jsonAnswer([{ id: 1 }, { id: 2 }]));
-    await expect(call()).resolves.toEqual([{ id: 1 }, { id: 2 }]);
-  });
+  it.each(lists)(
+    '%s gives the array as it came, and an empty list for another 2xx JSON',
+    async (_name, call) => {
+      server.enqueue(jsonAnswer([{ id: 1 }, { id: 2 }]));
+      await expect(call()).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+      server.enqueue(jsonAnswer({ message: 'ok' }));
+      await expect(call()).resolves.toEqual([]);
+    },
+  );
 
-  it.each(lists)('%s raises a format error for a page that is not JSON', async (_name, call) => {
-    server.enqueue(html);
-    await expect(call()).rejects.toBeInstanceOf(ApiFormatError);
-  });
+  it.each(lists)(
+    '%s raises a format error for a 2xx page that is not JSON',
+    async (_name, call) => {
+      server.enqueue({ ...html, status: 200 });
+      await expect(call()).rejects.toBeInstanceOf(ApiFormatError);
+    },
+  );
 
-  const objects: [string, () => Promise<unknown>][] = [
+  const reads: [string, () => Promise<unknown>][] = [
     ['getActivity', () => ActivityService.getActivity(1)],
     ['getMyActivities', () => ActivityService.getMyActivities()],
+    ['getUser', () => UserService.getUser(1)],
+    ['getPreferences', () => PreferenceService.getPreferences()],
+  ];
+
+  it.each(reads)(
+    '%s is refused by an error status, with the message it gives',
+    async (_name, call) => {
+      server.enqueue(jsonAnswer({ message: 'Action non autorisée' }, 403));
+      await expect(call()).rejects.toMatchObject({
+        status: 403,
+        serverMessage: 'Action non autorisée',
+      });
+    },
+  );
+
+  it.each(reads)('%s raises a type error for a JSON array', async (_name, call) => {
+    server.enqueue(jsonAnswer([{ id: 1 }]));
+    await expect(call()).rejects.toBeInstanceOf(ApiTypeError);
+  });
+
+  it.each(reads)(
+    '%s raises a format error for a 2xx body that is not JSON',
+    async (_name, call) => {
+      server.enqueue({ ...html, status: 200 });
+      await expect(call()).rejects.toBeInstanceOf(ApiFormatError);
+      server.enqueue({ status: 204 });
+      await expect(call()).rejects.toBeInstanceOf(ApiFormatError);
+    },
+  );
+
+  const writes: [string, () => Promise<unknown>][] = [
     ['createActivity', () => ActivityService.createActivity(newActivity)],
     ['deleteActivity', () => ActivityService.deleteActivity(1)],
     ['join', () => ParticipantService.join(1)],
     ['leave', () => ParticipantService.leave(1)],
     ['decide', () => ParticipantService.decide(1, 2, 'accepted')],
-    ['getUser', () => UserService.getUser(1)],
     ['updateProfile', () => UserService.updateProfile({ name: 'x' })],
-    ['getPreferences', () => PreferenceService.getPreferences()],
     [
       'updatePreferences',
       () => PreferenceService.updatePreferences({ categoryIds: [], preferredAgeGroups: [] }),
     ],
     ['report', () => SafetyService.report('x', 1)],
     ['block', () => SafetyService.block(1)],
+    ['register', () => AuthService.register('Zoé', 'zoe@exemple.fr', 'un-long-secret')],
+    ['resendOtp', () => AuthService.resendOtp('zoe@exemple.fr')],
+    ['login', () => AuthService.login('zoe@exemple.fr', 'un-long-secret')],
+    ['verifyOtp', () => AuthService.verifyOtp('zoe@exemple.fr', '123456')],
   ];
 
-  it.each(objects)('%s returns an error object whatever its status', async (_name, call) => {
-    server.enqueue(jsonAnswer({ message: 'Action non autorisée' }, 403));
-    await expect(call()).resolves.toEqual({ message: 'Action non autorisée' });
+  // Every 2xx is a success, whatever its body: the write resolves to the body when it is an
+  // object, else to an empty object.
+  const successes: [string, CraftedAnswer, JsonObject][] = [
+    ['{}', jsonAnswer({}), {}],
+    ['{message}', jsonAnswer({ message: 'Enregistré' }), { message: 'Enregistré' }],
+    ['201 with keys', jsonAnswer({ id: 4, status: 'pending' }, 201), { id: 4, status: 'pending' }],
+    ['204 without content', { status: 204 }, {}],
+    [
+      '200 with an empty body',
+      { status: 200, headers: { 'Content-Type': 'application/json' } },
+      {},
+    ],
+    ['200 with an HTML page', { ...html, status: 200 }, {}],
+    ['200 with a JSON list', jsonAnswer([1, 2]), {}],
+    ['202 with a text', { status: 202, headers: { 'Content-Type': 'text/plain' }, body: 'OK' }, {}],
+  ];
+
+  // Anything else is a refusal: its status, and the message when it is a non-empty text.
+  const refusals: [string, CraftedAnswer, number, string | null][] = [
+    ['400 with a message', jsonAnswer({ message: 'Titre requis' }, 400), 400, 'Titre requis'],
+    ['422 with a message', jsonAnswer({ message: 'Trop long' }, 422), 422, 'Trop long'],
+    ['403 with {}', jsonAnswer({}, 403), 403, null],
+    ['500 with a message object', jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500), 500, null],
+    ['409 with a blank message', jsonAnswer({ message: '  ' }, 409), 409, null],
+    ['502 with an HTML page', html, 502, null],
+    ['503 with an empty body', { status: 503 }, 503, null],
+    [
+      '404 with a text',
+      { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not Found' },
+      404,
+      null,
+    ],
+  ];
+
+  describe.each(writes)('%s', (_name, call) => {
+    it.each(successes)('succeeds on %s', async (_kind, answer, expected) => {
+      server.enqueue(answer);
+      await expect(call()).resolves.toEqual(expected);
+    });
+
+    it.each(refusals)('is refused by %s', async (_kind, answer, status, message) => {
+      server.enqueue(answer);
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiRefusal);
+      expect(failure).toMatchObject({ status, serverMessage: message });
+    });
+
+    it('a dropped connection is a transport failure', async () => {
+      server.enqueue(droppedConnection);
+      await expect(call()).rejects.toBeInstanceOf(ApiTransportError);
+    });
   });
 
-  it.each(objects)('%s raises a type error for a JSON array', async (_name, call) => {
-    server.enqueue(jsonAnswer([{ id: 1 }]));
-    await expect(call()).rejects.toBeInstanceOf(ApiTypeError);
-  });
-
-  it.each(objects)('%s raises a format error for a page that is not JSON', async (_name, call) => {
-    server.enqueue(html);
-    await expect(call()).rejects.toBeInstanceOf(ApiFormatError);
-  });
-
-  it.each(objects.filter(([name]) => name !== 'deleteActivity'))(
-    '%s raises a format error for an empty body',
-    async (_name, call) => {
-      server.enqueue({ status: 204 });
-      await expect(call()).rejects.toBeInstanceOf(ApiFormatError);
-    },
-  );
-
-  it('deleteActivity reads a 204 without content as an empty object', async () => {
-    server.enqueue({ status: 204 });
-    await expect(ActivityService.deleteActivity(5)).resolves.toEqual({});
-  });
-
-  it('join refused with 403 and only a message gives that object, without status', async () => {
-    server.enqueue(jsonAnswer({ message: 'Activité complète' }, 403));
-    await expect(ParticipantService.join(3)).resolves.toEqual({ message: 'Activité complète' });
+  it('a 429 keeps the wait its Retry-After gives, in seconds or as a date', async () => {
+    server.enqueue({
+      ...jsonAnswer({ message: 'Patiente' }, 429),
+      headers: { 'Content-Type': 'application/json', 'Retry-After': '120' },
+    });
+    await expect(AuthService.resendOtp('a@b.fr')).rejects.toMatchObject({
+      status: 429,
+      serverMessage: 'Patiente',
+      retryAfterSeconds: 120,
+    });
+    const at = new Date(Date.now() + 90_000).toUTCString();
+    server.enqueue({ status: 429, headers: { 'Retry-After': at } });
+    const failure = await AuthService.resendOtp('a@b.fr').catch((error: unknown) => error);
+    expect((failure as ApiRefusal).retryAfterSeconds).toBeGreaterThan(80);
+    expect((failure as ApiRefusal).retryAfterSeconds).toBeLessThanOrEqual(90);
+    server.enqueue(jsonAnswer({}, 429));
+    await expect(AuthService.resendOtp('a@b.fr')).rejects.toMatchObject({
+      retryAfterSeconds: null,
+    });
   });
 
   it('notifyParticipants ignores whatever answer comes, even a broken one', async () => {
     server.enqueue(html).enqueue(jsonAnswer([1, 2]));
     await expect(ChatService.notifyParticipants(3, 'a')).resolves.toBeUndefined();
     await expect(ChatService.notifyParticipants(3, 'b')).resolves.toBeUndefined();
+  });
+});
+
+describe('the end of a session', () => {
+  const expired: jest.Mock[] = [];
+  const stops: (() => void)[] = [];
+  const listen = () => {
+    const listener = jest.fn();
+    expired.push(listener);
+    stops.push(onSessionExpired(listener));
+    return listener;
+  };
+  afterEach(() => {
+    stops.splice(0).forEach((stop) => stop());
+    expired.length = 0;
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a load', () => ActivityService.getActivity(1)],
+    ['a list', () => ActivityService.getMyChats()],
+    ['a write', () => ParticipantService.join(1)],
+  ])('a 401 to %s with a bearer token tells every listener', async (_kind, call) => {
+    const listener = listen();
+    server.on('GET /activities/1', jsonAnswer({ message: 'Session expirée' }, 401));
+    server.on('GET /my-chats', jsonAnswer({ message: 'Session expirée' }, 401));
+    server.on('POST /activities/1/join', jsonAnswer({}, 401));
+    await expect(call()).rejects.toBeInstanceOf(ApiRefusal);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('neither a 401 without a token (a wrong password) nor a 403 ends a session', async () => {
+    const listener = listen();
+    server.enqueue(jsonAnswer({ message: 'Email ou mot de passe incorrect' }, 401));
+    await AuthService.login('a@b.fr', 'x').catch(() => undefined);
+    server.enqueue(jsonAnswer({ message: 'Interdit' }, 403));
+    await ParticipantService.join(1).catch(() => undefined);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('a listener that unsubscribed is not told', async () => {
+    const listener = jest.fn();
+    onSessionExpired(listener)();
+    server.enqueue(jsonAnswer({}, 401));
+    await ActivityService.getActivity(1).catch(() => undefined);
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

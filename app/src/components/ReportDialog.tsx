@@ -20,30 +20,61 @@ export interface ReportDialogProps extends ReportTarget {
   onClose: () => void;
 }
 
+/** The most characters a reason holds, counted as the API counts them (see reasonLength). */
+export const REASON_MAX = 1000;
+/** From this many characters on, the dialog shows how much room is left. */
+export const REASON_COUNT_FROM = 800;
+
+export const REPORT_FAILURE = "Le signalement n'a pas pu être envoyé. Réessaie.";
+export const REASON_REQUIRED = "Décris le problème : rien n'a été envoyé.";
+
+/** The reason's length as the API counts it: trimmed, in characters (an emoji is one). */
+export function reasonLength(text: string): number {
+  return Array.from(text.trim()).length;
+}
+
+/** The room left near the limit, or how far past it the reason goes; null well below it. */
+export function reasonRoomText(text: string): string | null {
+  const length = reasonLength(text);
+  if (length < REASON_COUNT_FROM) return null;
+  const left = REASON_MAX - length;
+  if (left >= 0) return `${left} caractère${left > 1 ? 's' : ''} restant${left > 1 ? 's' : ''}`;
+  return `${-left} caractère${left < -1 ? 's' : ''} de trop (${REASON_MAX} au plus)`;
+}
+
 /**
  * "Signaler": the reason in a few words, sent with the reported activity or user. A blank
- * reason sends nothing. While sending, "Envoyer" shows a progress circle and ignores taps;
+ * reason sends nothing and says so. Only a 2xx answer closes the dialog with "Signalement
+ * envoyé"; a refusal keeps it open with the typed reason and the API's words. While sending, "Envoyer" shows a progress circle and ignores taps;
  * "Annuler" still closes, and a report answered after that shows nothing. A report that cannot
  * be sent keeps the dialog and the typed reason and says why, so the user can try again.
  */
 export function ReportDialog({ activityId = null, userId = null, onClose }: ReportDialogProps) {
   const [reason, setReason] = useState('');
   const showSnack = useSnack();
-  const submit = useAction(async ({ isShown }, text: string) => {
-    await SafetyService.report(text, activityId, userId);
-    if (!isShown()) return;
-    onClose();
-    showSnack({
-      text: 'Signalement envoyé',
-      background: colors.orange,
-      bold: true,
-      margin: spacing.lg,
-    });
-  });
+  const submit = useAction(
+    async ({ isShown }, text: string) => {
+      await SafetyService.report(text, activityId, userId);
+      if (!isShown()) return;
+      onClose();
+      showSnack({
+        text: 'Signalement envoyé',
+        background: colors.orange,
+        bold: true,
+        margin: spacing.lg,
+      });
+    },
+    { refusal: REPORT_FAILURE },
+  );
+  const room = reasonRoomText(reason);
 
   const _submit = () => {
+    if (submit.busy) return;
     const text = reason.trim();
-    if (text === '') return;
+    if (text === '') {
+      submit.setFailure(REASON_REQUIRED);
+      return;
+    }
     void submit.run(text);
   };
 
@@ -57,13 +88,27 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
       <TextInput
         testID={testIds.reportDialog.reason}
         value={reason}
-        onChangeText={setReason}
+        onChangeText={(text) => {
+          setReason(text);
+          // The "nothing was sent" message goes once there is something to send.
+          if (submit.failure === REASON_REQUIRED && text.trim() !== '') submit.clearFailure();
+        }}
         placeholder="Décris le problème..."
         placeholderTextColor={colors.textSecondary}
         multiline
         numberOfLines={3}
         style={styles.field}
       />
+      {room !== null ? (
+        <Text
+          preset="hint"
+          color={reasonLength(reason) > REASON_MAX ? colors.redAccent : colors.textSecondary}
+          style={styles.room}
+          testID={testIds.reportDialog.count}
+        >
+          {room}
+        </Text>
+      ) : null}
       {submit.failure !== null ? (
         <Text preset="error" style={styles.failure} testID={testIds.reportDialog.failure}>
           {submit.failure}
@@ -140,4 +185,5 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   failure: { marginTop: spacing.sm },
+  room: { marginTop: spacing.xs, alignSelf: 'flex-end' },
 });

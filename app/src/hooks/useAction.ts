@@ -29,6 +29,11 @@ export interface ActionOptions {
    * slot show the failure of whichever ran last: a run clears what the other left.
    */
   failure?: FailureSlot;
+  /**
+   * The screen's own French text for a refusal (a status outside 2xx) whose answer gives no
+   * message of its own.
+   */
+  refusal?: string;
 }
 
 /** What an action gets beside its arguments. */
@@ -56,17 +61,21 @@ export interface Action<Args extends unknown[], Result> {
 /**
  * One button's action: `busy`, `failure` and `run`.
  *
- *   const login = useAction(async ({ isShown }, email: string, password: string) => {
- *     const answer = await AuthService.login(email, password);
- *     if (!hasToken(answer)) throw new ActionFailure(messageOf(answer) ?? 'Erreur de connexion');
- *     if (isShown()) resetTo(navigation, 'Main');
- *   });
+ *   const login = useAction(
+ *     async ({ isShown }, email: string, password: string) => {
+ *       const answer = await AuthService.login(email, password);
+ *       if (!hasToken(answer)) throw new ActionFailure('La connexion a échoué');
+ *       if (isShown()) resetTo(navigation, 'Main');
+ *     },
+ *     { refusal: 'Erreur de connexion' },
+ *   );
  *   <ErrorBanner message={login.failure} />
  *   <SubmitButton busy={login.busy} onPress={() => login.run(email, password)} />
  *
  * Taps while it runs are ignored, so a request is never sent twice. Whatever the action throws
  * ends busy and becomes the failure: an ActionFailure's own text, else the app's French text
- * for the kind of request failure. Once the screen is closed nothing is set any more.
+ * for the kind of request failure: a refusal's own message, else the `refusal` text. Once the
+ * screen is closed nothing is set any more.
  */
 export function useAction<Args extends unknown[], Result>(
   action: (context: ActionContext, ...args: Args) => Promise<Result>,
@@ -79,8 +88,10 @@ export function useAction<Args extends unknown[], Result>(
   const isShown = useMounted();
   // A run calls the action of the latest render.
   const latest = useRef(action);
+  const latestRefusal = useRef(options.refusal);
   useLayoutEffect(() => {
     latest.current = action;
+    latestRefusal.current = options.refusal;
   });
 
   const run = useCallback(
@@ -93,7 +104,11 @@ export function useAction<Args extends unknown[], Result>(
         return await latest.current({ isShown }, ...args);
       } catch (error) {
         if (isShown()) {
-          setFailure(error instanceof ActionFailure ? error.message : describeRequestError(error));
+          setFailure(
+            error instanceof ActionFailure
+              ? error.message
+              : describeRequestError(error, latestRefusal.current),
+          );
         }
         return undefined;
       } finally {

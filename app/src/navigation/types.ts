@@ -8,7 +8,8 @@ export interface ResultParams {
 export type RootStackParamList = {
   Splash: undefined;
   Onboarding: undefined;
-  Login: undefined;
+  /** `notice`: why the user is asked to log in again (an expired session). */
+  Login: { notice?: string } | undefined;
   Signup: undefined;
   Otp: { email: string };
   Main: undefined;

@@ -15,6 +15,7 @@ import { ActivityService } from '../services/ActivityService';
 import { AuthService } from '../services/AuthService';
 import { chatActivityId, recordList } from '../services/codecs/records';
 import { TokenStorage } from '../services/TokenStorage';
+import { onSessionExpired } from '../services/transport/http';
 import { testIds } from '../testIds';
 import type { ReloadHandle } from './home/types';
 import { BottomBar, type TabSlot } from './main/BottomBar';
@@ -27,7 +28,13 @@ const MapTab = lazyScreen(() => import('./home/discovery').then((m) => m.MapScre
 const ExploreTab = lazyScreen(() => import('./home/discovery').then((m) => m.ExploreScreen));
 const MessagesTab = lazyScreen(() => import('./home/MessagesScreen').then((m) => m.MessagesScreen));
 
-/** The home of a logged-in user: the selected tab above a five-slot bar. */
+export const SESSION_EXPIRED = 'Ta session a expiré. Reconnecte-toi.';
+
+/**
+ * The home of a logged-in user: the selected tab above a five-slot bar. It stays under every
+ * screen opened from it, so it is the one that ends the session: on logout, and when any
+ * authenticated request is answered 401.
+ */
 export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const [selected, setSelected] = useState<TabSlot>(0);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -57,6 +64,24 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
     void _loadChatIdsForBadge();
   }, [isShown]);
 
+  // A 401 from any screen: the stored token is cleared and the stack gives way to the login
+  // screen, which says why; nothing of the session stays on screen.
+  useEffect(() => {
+    let ended = false;
+    return onSessionExpired(() => {
+      if (ended) return;
+      ended = true;
+      void TokenStorage.clearToken()
+        .catch(() => undefined)
+        .then(() => {
+          navigation.reset({
+            index: 0,
+            routes: [{ name: 'Login', params: { notice: SESSION_EXPIRED } }],
+          });
+        });
+    });
+  }, [navigation]);
+
   const _createButton = async () => {
     const resultKey = createResultKey();
     const closed = awaitResult<boolean>(resultKey);
@@ -76,16 +101,19 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
     }
   };
 
+  // Logging out always ends the session here at once, whatever the API answers and whether it
+  // answers: the stored token is cleared and the login screen shown, then the API is told with
+  // the token read before; a failure of that request changes nothing (the token expires unused).
   const _logout = async () => {
     setDialogOpen(false);
+    let token: string | null = null;
     try {
-      const token = await TokenStorage.getToken();
-      if (token !== null) await AuthService.logout(token);
+      token = await TokenStorage.getToken();
       await TokenStorage.clearToken();
     } catch {
-      // No answer from the API: the login stays stored and the user stays here.
-      return;
+      // The next launch may find the token; the API's first 401 then ends that session.
     }
+    if (token !== null) void AuthService.logout(token).catch(() => undefined);
     if (isShown()) resetTo(navigation, 'Login');
   };
 

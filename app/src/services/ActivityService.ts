@@ -1,4 +1,4 @@
-import { type JsonObject, requestList, requestObject } from './transport/http';
+import { type JsonObject, requestList, requestObject, requestWrite } from './transport/http';
 import { formatLocalDateTime } from './codecs/isoDateTime';
 import { idSegment } from './codecs/pathIds';
 import { type ActivitySearch, buildSearchQuery } from './codecs/searchQuery';
@@ -65,17 +65,16 @@ export class ActivityService {
       max_participants: activity.maxParticipants ?? null,
       join_mode: activity.requiresApproval ? 'approval' : 'auto',
     };
-    return requestObject('POST', '/activities', {
+    return requestWrite('POST', '/activities', {
       headers: await UserService._authHeaders(),
       json,
     });
   }
 
-  /** A 204 without content is a completed delete: it reads as an empty object. */
+  /** Any 2xx is a completed delete; a 204 without content reads as an empty object. */
   static async deleteActivity(id: number): Promise<JsonObject> {
-    return requestObject('DELETE', `/activities/${idSegment(id)}`, {
+    return requestWrite('DELETE', `/activities/${idSegment(id)}`, {
       headers: await UserService._authHeaders(),
-      emptyBodyAsObject: true,
     });
   }
 }

@@ -1,31 +1,33 @@
-import { type JsonObject, requestIgnoringAnswer, requestObject } from './transport/http';
+import { type JsonObject, requestIgnoringAnswer, requestWrite } from './transport/http';
 
 const JSON_ONLY = { 'Content-Type': 'application/json' };
 
 export class AuthService {
+  // Each one a write: a 2xx is the success, whatever its body; anything else throws ApiRefusal.
   static login(email: string, password: string): Promise<JsonObject> {
-    return requestObject('POST', '/login', { headers: JSON_ONLY, json: { email, password } });
+    return requestWrite('POST', '/login', { headers: JSON_ONLY, json: { email, password } });
   }
 
   static register(name: string, email: string, password: string): Promise<JsonObject> {
-    return requestObject('POST', '/register', {
+    return requestWrite('POST', '/register', {
       headers: JSON_ONLY,
       json: { name, email, password, password_confirmation: password },
     });
   }
 
   static verifyOtp(email: string, code: string): Promise<JsonObject> {
-    return requestObject('POST', '/verify-otp', { headers: JSON_ONLY, json: { email, code } });
+    return requestWrite('POST', '/verify-otp', { headers: JSON_ONLY, json: { email, code } });
   }
 
   static resendOtp(email: string): Promise<JsonObject> {
-    return requestObject('POST', '/resend-otp', { headers: JSON_ONLY, json: { email } });
+    return requestWrite('POST', '/resend-otp', { headers: JSON_ONLY, json: { email } });
   }
 
   /** The answer is not read; only a transport failure reaches the caller. */
   static logout(token: string): Promise<void> {
     return requestIgnoringAnswer('POST', '/logout', {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      quietOnExpiry: true,
     });
   }
 

@@ -1,19 +1,22 @@
-import { type JsonObject, requestList, requestObject } from './transport/http';
+import { type JsonObject, requestList, requestWrite } from './transport/http';
 import { idSegment } from './codecs/pathIds';
 import { UserService } from './UserService';
 
 export type RequestDecision = 'accepted' | 'refused';
 
 export class ParticipantService {
-  /** The answer's `status` tells whether the user joined or now waits for the organiser. */
+  /**
+   * A 2xx is a join; the answer's `status`, when there is one, tells whether the user joined or
+   * now waits for the organiser.
+   */
   static async join(activityId: number): Promise<JsonObject> {
-    return requestObject('POST', `/activities/${idSegment(activityId)}/join`, {
+    return requestWrite('POST', `/activities/${idSegment(activityId)}/join`, {
       headers: await UserService._authHeaders(),
     });
   }
 
   static async leave(activityId: number): Promise<JsonObject> {
-    return requestObject('POST', `/activities/${idSegment(activityId)}/leave`, {
+    return requestWrite('POST', `/activities/${idSegment(activityId)}/leave`, {
       headers: await UserService._authHeaders(),
     });
   }
@@ -30,7 +33,7 @@ export class ParticipantService {
     requestId: number,
     status: RequestDecision,
   ): Promise<JsonObject> {
-    return requestObject(
+    return requestWrite(
       'PUT',
       `/activities/${idSegment(activityId)}/requests/${idSegment(requestId)}`,
       { headers: await UserService._authHeaders(), json: { status } },

@@ -1,4 +1,4 @@
-import { type JsonObject, requestObject } from './transport/http';
+import { type JsonObject, requestObject, requestWrite } from './transport/http';
 import { UserService } from './UserService';
 
 export interface PreferenceChoices {
@@ -23,7 +23,7 @@ export class PreferenceService {
     if (choices.defaultSearchRadius != null) {
       json.default_search_radius = choices.defaultSearchRadius;
     }
-    return requestObject('PUT', '/preferences', {
+    return requestWrite('PUT', '/preferences', {
       headers: await UserService._authHeaders(),
       json,
     });

@@ -1,4 +1,4 @@
-import { type JsonObject, requestObject } from './transport/http';
+import { type JsonObject, requestWrite } from './transport/http';
 import { idSegment } from './codecs/pathIds';
 import { UserService } from './UserService';
 
@@ -9,14 +9,14 @@ export class SafetyService {
     activityId: number | null = null,
     userId: number | null = null,
   ): Promise<JsonObject> {
-    return requestObject('POST', '/report', {
+    return requestWrite('POST', '/report', {
       headers: await UserService._authHeaders(),
       json: { reported_user_id: userId, reported_activity_id: activityId, reason },
     });
   }
 
   static async block(userId: number): Promise<JsonObject> {
-    return requestObject('POST', `/block/${idSegment(userId)}`, {
+    return requestWrite('POST', `/block/${idSegment(userId)}`, {
       headers: await UserService._authHeaders(),
     });
   }

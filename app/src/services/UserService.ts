@@ -1,4 +1,4 @@
-import { type JsonObject, requestObject } from './transport/http';
+import { type JsonObject, requestObject, requestWrite } from './transport/http';
 import { idSegment } from './codecs/pathIds';
 import { appendPhotoFile } from './platform/photoPart';
 import { uploadFetch } from './platform/uploadFetch';
@@ -33,7 +33,7 @@ export class UserService {
     if (changes.name !== undefined) json.name = changes.name;
     if (changes.bio !== undefined) json.bio = changes.bio;
     if (changes.fcmToken !== undefined) json.fcm_token = changes.fcmToken;
-    return requestObject('PUT', '/profile', { headers: await UserService._authHeaders(), json });
+    return requestWrite('PUT', '/profile', { headers: await UserService._authHeaders(), json });
   }
 
   /**
@@ -45,7 +45,7 @@ export class UserService {
     const form = new FormData();
     await appendPhotoFile(form, 'photo', path);
     const token = await TokenStorage.getToken();
-    return requestObject('POST', '/profile/photo', {
+    return requestWrite('POST', '/profile/photo', {
       headers: { Authorization: `Bearer ${token ?? ''}` },
       body: form,
       fetch: uploadFetch,

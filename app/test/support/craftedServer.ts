@@ -19,7 +19,12 @@ export interface CraftedAnswer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The connection is dropped once the request is read: no status line, no body. */
+  drop?: boolean;
 }
+
+/** The server reads the request and closes the connection without answering. */
+export const droppedConnection: CraftedAnswer = { drop: true };
 
 type Responder = (request: RecordedRequest) => CraftedAnswer | Promise<CraftedAnswer>;
 
@@ -63,6 +68,10 @@ export class CraftedServer {
           this.queue.shift() ??
           (() => jsonAnswer({ message: 'no crafted answer' }, 500));
         const answer = await responder(recorded);
+        if (answer.drop) {
+          req.socket.destroy();
+          return;
+        }
         res.writeHead(answer.status ?? 200, answer.headers ?? {});
         res.end(answer.body ?? '');
       });

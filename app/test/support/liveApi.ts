@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { setSettings } from '../../src/config/settings';
-import type { JsonObject } from '../../src/services/transport/http';
+import { ApiRefusal, type JsonObject } from '../../src/services/transport/http';
 import { AuthService } from '../../src/services/AuthService';
-import { readLoginAnswer, readRegisterAnswer } from '../../src/services/codecs/authAnswers';
+import { readLoginAnswer } from '../../src/services/codecs/authAnswers';
 import { TokenStorage } from '../../src/services/TokenStorage';
 import { testSettings } from './testSettings';
 
@@ -131,14 +131,13 @@ export async function signUp(api: LiveApi, name: string): Promise<Account> {
   accounts += 1;
   const email = `compte${accounts}@contrat.test`;
   const password = `mot-de-passe-${accounts}`;
-  const registered = await AuthService.register(name, email, password);
-  if (!readRegisterAnswer(registered).ok) throw new Error(JSON.stringify(registered));
+  // A refused sign-up or code throws ApiRefusal.
+  await AuthService.register(name, email, password);
   const verified = readLoginAnswer(
     await AuthService.verifyOtp(email, await latestCode(api, email)),
-    true,
   );
   if (!verified.ok || verified.userId === null) {
-    throw new Error(`verification failed: ${verified.ok ? 'no user id' : verified.message}`);
+    throw new Error(`verification failed: ${verified.ok ? 'no user id' : 'no token'}`);
   }
   return { id: verified.userId, name, email, password, token: verified.token };
 }
@@ -155,4 +154,17 @@ export const SUCCESS_KEYS = ['status', 'id', 'token', 'user_id', 'profile_photo'
 /** The answer's keys among the success keys: none for a refusal. */
 export function successKeys(answer: JsonObject): string[] {
   return SUCCESS_KEYS.filter((key) => answer[key] !== undefined && answer[key] !== null);
+}
+
+/**
+ * The refusal a request ends in: it must be rejected with ApiRefusal (a status outside 2xx);
+ * a success or another failure fails the test.
+ */
+export async function refusalOf(request: Promise<unknown>): Promise<ApiRefusal> {
+  const outcome = await request.then(
+    (answer) => new Error(`accepted: ${JSON.stringify(answer)}`),
+    (error: unknown) => error,
+  );
+  if (!(outcome instanceof ApiRefusal)) throw outcome;
+  return outcome;
 }

@@ -11,13 +11,13 @@ import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { activitySizes, colors, spacing, withOpacity } from '../../config/theme';
-import { ActionFailure, useAction } from '../../hooks/useAction';
+import { useAction } from '../../hooks/useAction';
 import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
-import { readJoinAnswer } from '../../services/codecs/records';
+import { joinPendingOf } from '../../services/codecs/records';
 import { ParticipantService } from '../../services/ParticipantService';
 import { SafetyService } from '../../services/SafetyService';
 import { TokenStorage } from '../../services/TokenStorage';
@@ -43,6 +43,11 @@ interface Loaded {
 }
 
 const LOAD_FAILURE = "Impossible de charger l'activité";
+// What a refused action says when the API gives no message of its own.
+export const JOIN_FAILURE = "L'inscription n'a pas pu aboutir. Réessaie.";
+export const LEAVE_FAILURE = "Tu n'as pas pu quitter l'activité. Réessaie.";
+export const DELETE_FAILURE = "L'activité n'a pas pu être supprimée. Réessaie.";
+export const BLOCK_FAILURE = "L'utilisateur n'a pas pu être bloqué. Réessaie.";
 
 /**
  * One activity in full, and what a user does with it: join or leave from the footer, the
@@ -84,35 +89,51 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     [showSnack],
   );
 
-  const join = useAction(async ({ isShown: shown }) => {
-    const outcome = readJoinAnswer(await ParticipantService.join(activityId));
-    if (!outcome.ok) throw new ActionFailure(outcome.message);
-    if (!shown()) return;
-    _showSnack(outcome.pending ? 'Demande envoyée !' : 'Tu es inscrit ! 🔥');
-    void _load();
-  });
+  // Every action succeeds on a 2xx answer, whatever its body, and is refused otherwise.
+  const join = useAction(
+    async ({ isShown: shown }) => {
+      // A 2xx without `status` is a join too: the activity's mode says whether it waits, and
+      // the reload shows where the user stands.
+      const pending =
+        joinPendingOf(await ParticipantService.join(activityId)) ??
+        data?.activity.joinMode === 'approval';
+      if (!shown()) return;
+      _showSnack(pending ? 'Demande envoyée !' : 'Tu es inscrit ! 🔥');
+      void _load();
+    },
+    { refusal: JOIN_FAILURE },
+  );
 
-  const leave = useAction(async ({ isShown: shown }) => {
-    // The answer is not read: the reload shows where the user stands.
-    await ParticipantService.leave(activityId);
-    if (!shown()) return;
-    _showSnack("Tu as quitté l'activité");
-    void _load();
-  });
+  const leave = useAction(
+    async ({ isShown: shown }) => {
+      // The answer is not read: the reload shows where the user stands.
+      await ParticipantService.leave(activityId);
+      if (!shown()) return;
+      _showSnack("Tu as quitté l'activité");
+      void _load();
+    },
+    { refusal: LEAVE_FAILURE },
+  );
 
-  const remove = useAction(async ({ isShown: shown }) => {
-    await ActivityService.deleteActivity(activityId);
-    if (!shown()) return;
-    _showSnack('Activité supprimée');
-    setResult(true);
-    navigation.goBack();
-  });
+  const remove = useAction(
+    async ({ isShown: shown }) => {
+      await ActivityService.deleteActivity(activityId);
+      if (!shown()) return;
+      _showSnack('Activité supprimée');
+      setResult(true);
+      navigation.goBack();
+    },
+    { refusal: DELETE_FAILURE },
+  );
 
-  const block = useAction(async ({ isShown: shown }, userId: number) => {
-    await SafetyService.block(userId);
-    if (shown())
-      showSnack({ text: 'Utilisateur bloqué', background: colors.surface, margin: spacing.lg });
-  });
+  const block = useAction(
+    async ({ isShown: shown }, userId: number) => {
+      await SafetyService.block(userId);
+      if (shown())
+        showSnack({ text: 'Utilisateur bloqué', background: colors.surface, margin: spacing.lg });
+    },
+    { refusal: BLOCK_FAILURE },
+  );
 
   // A failed action says why in a red snack; the screen stays as it was, usable again. Each
   // action's failure is shown once, when it comes: another action's never brings it back.

@@ -15,7 +15,7 @@ import { LoadError } from '../../components/LoadError';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { colors, createSizes, fontSizes, fontWeights, sizes, spacing } from '../../config/theme';
-import { ActionFailure, useAction, useFailureSlot } from '../../hooks/useAction';
+import { useAction, useFailureSlot } from '../../hooks/useAction';
 import { useMounted } from '../../hooks/useMounted';
 import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
@@ -23,7 +23,6 @@ import { useScreenResult } from '../../navigation/results';
 import type { MapPoint, RootScreenProps } from '../../navigation/types';
 import { ActivityService, type NewActivity } from '../../services/ActivityService';
 import { CategoryService } from '../../services/CategoryService';
-import { readCreateAnswer } from '../../services/codecs/records';
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
 import { lengthCounter, limitEdit } from '../../utils/textLength';
@@ -35,6 +34,7 @@ import { creationDays, readSizeLimit } from './CreateActivityScreen/createForm';
 export const CATEGORIES_LOAD_ERROR = 'Impossible de charger les catégories';
 export const TITLE_REQUIRED = 'Le titre est requis';
 export const PUBLISHED = 'Activité publiée avec succès !';
+export const PUBLISH_FAILURE = 'Erreur lors de la création';
 
 const ids = testIds.createActivity;
 
@@ -67,8 +67,8 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
 
   const publish = useAction(
     async ({ isShown: stillShown }, values: NewActivity) => {
-      const outcome = readCreateAnswer(await ActivityService.createActivity(values));
-      if (!outcome.ok) throw new ActionFailure(outcome.message);
+      // Any 2xx published the activity, whatever its body; a refusal keeps the form as typed.
+      await ActivityService.createActivity(values);
       if (!stillShown()) return;
       showSnack({
         icon: 'check_circle',
@@ -81,7 +81,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       setResult(true);
       navigation.goBack();
     },
-    { failure: message },
+    { failure: message, refusal: PUBLISH_FAILURE },
   );
 
   const titleError = titleChecked && title.trim() === '' ? TITLE_REQUIRED : null;

@@ -72,13 +72,19 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
       setDeciding((current) => new Set(current).add(requestId));
       let answered = false;
       try {
-        // The answer is not read: the reload shows the outcome as the API sees it.
+        // A 2xx is the decision made, whatever its body; the reload shows the outcome as the
+        // API sees it. Anything else is refused, with the API's words when it has some.
         await ParticipantService.decide(activityId, requestId, decision);
         answered = true;
       } catch (failure) {
         if (isShown()) {
           showSnack({
-            text: describeRequestError(failure),
+            text: describeRequestError(
+              failure,
+              decision === 'accepted'
+                ? "La demande n'a pas pu être acceptée. Réessaie."
+                : "La demande n'a pas pu être refusée. Réessaie.",
+            ),
             background: colors.redAccent,
             bold: true,
             margin: spacing.lg,

@@ -11,23 +11,47 @@ import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
+import { ApiRefusal } from '../../services/transport/http';
 import { EmailSection, PasswordSection } from './AuthFields';
 import { signInWithAnswer } from './session';
 import { useFormErrors } from './useFormErrors';
 import { validateRequiredEmail, validateRequiredPassword } from './validation';
 
-export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+export const LOGIN_FAILURE = 'Erreur de connexion';
+export const LOGIN_NO_SESSION =
+  "La connexion a échoué : le serveur n'a pas ouvert de session. Réessaie.";
+
+export function LoginScreen({ navigation, route }: RootScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { errors, check, checkAll } = useFormErrors<'email' | 'password'>();
-  const login = useAction(async ({ isShown }) => {
-    const answer = await AuthService.login(email.trim(), password);
-    await signInWithAnswer(answer, false, 'Erreur de connexion');
-    if (isShown()) resetTo(navigation, 'Main');
-  });
+  // Why the user was sent back here (an expired session), until the next attempt.
+  const [notice, setNotice] = useState(route.params?.notice ?? null);
+  // The address whose code was never typed, once the API refused its login for that.
+  const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
+  const login = useAction(
+    async ({ isShown }) => {
+      const address = email.trim();
+      let answer;
+      try {
+        answer = await AuthService.login(address, password);
+      } catch (error) {
+        // 403: right password, but the e-mail was never confirmed.
+        if (error instanceof ApiRefusal && error.status === 403 && isShown()) {
+          setUnconfirmed(address);
+        }
+        throw error;
+      }
+      await signInWithAnswer(answer, LOGIN_NO_SESSION);
+      if (isShown()) resetTo(navigation, 'Main');
+    },
+    { refusal: LOGIN_FAILURE },
+  );
 
   const _handleLogin = () => {
     login.clearFailure();
+    setNotice(null);
+    setUnconfirmed(null);
     const valid = checkAll({
       email: validateRequiredEmail(email),
       password: validateRequiredPassword(password),
@@ -47,7 +71,17 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         />
       }
     >
-      <ErrorBanner message={login.failure} />
+      <ErrorBanner message={login.failure ?? notice} />
+      {unconfirmed !== null && !login.busy ? (
+        <>
+          <TextLink
+            label="Saisir mon code de vérification"
+            onPress={() => navigation.navigate('Otp', { email: unconfirmed })}
+            testID={testIds.login.enterCode}
+          />
+          <Gap size={sizes.sectionGap} />
+        </>
+      ) : null}
       <EmailSection
         testID={testIds.login.email}
         value={email}

@@ -8,11 +8,10 @@ import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
 import { TextLink } from '../../components/form/TextLink';
 import { fontSizes, sizes } from '../../config/theme';
-import { ActionFailure, useAction } from '../../hooks/useAction';
+import { useAction } from '../../hooks/useAction';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
-import { readRegisterAnswer } from '../../services/codecs/authAnswers';
 import { EmailSection, PasswordSection } from './AuthFields';
 import { useFormErrors } from './useFormErrors';
 import {
@@ -24,18 +23,24 @@ import {
 
 type Field = 'name' | 'email' | 'password' | 'confirmation';
 
+export const SIGNUP_FAILURE = "Erreur lors de l'inscription";
+
 export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const { errors, check, checkAll } = useFormErrors<Field>();
-  const signup = useAction(async ({ isShown }) => {
-    const answer = await AuthService.register(name.trim(), email.trim(), password);
-    const outcome = readRegisterAnswer(answer);
-    if (!outcome.ok) throw new ActionFailure(outcome.message ?? "Erreur lors de l'inscription");
-    if (isShown()) navigation.navigate('Otp', { email: email.trim() });
-  });
+  // Any 2xx created the account (or renewed its pending code): the code screen follows, whatever
+  // the answer holds.
+  const signup = useAction(
+    async ({ isShown }) => {
+      const address = email.trim();
+      await AuthService.register(name.trim(), address, password);
+      if (isShown()) navigation.navigate('Otp', { email: address });
+    },
+    { refusal: SIGNUP_FAILURE },
+  );
 
   const _handleSignup = () => {
     signup.clearFailure();

@@ -19,17 +19,13 @@ export async function prepareSession(): Promise<void> {
 }
 
 /**
- * Applies a login or code verification answer. On success the token (then the user id, when
- * the answer has one) is stored and the session prepared; a refusal throws an ActionFailure
- * with the API's message, or `refusalDefault` when it gives none.
+ * Applies the 2xx answer of a login or code verification. With a usable token, the token (then
+ * the user id, when the answer has one) is stored and the session prepared; without one nothing
+ * is stored and an ActionFailure says `noSession`, never the answer's own words.
  */
-export async function signInWithAnswer(
-  answer: JsonObject,
-  strictMessage: boolean,
-  refusalDefault: string,
-): Promise<void> {
-  const outcome = readLoginAnswer(answer, strictMessage);
-  if (!outcome.ok) throw new ActionFailure(outcome.message ?? refusalDefault);
+export async function signInWithAnswer(answer: JsonObject, noSession: string): Promise<void> {
+  const outcome = readLoginAnswer(answer);
+  if (!outcome.ok) throw new ActionFailure(noSession);
   await TokenStorage.saveToken(outcome.token);
   if (outcome.userId !== null) await TokenStorage.saveUserId(outcome.userId);
   await prepareSession();

@@ -1,8 +1,9 @@
 // Field rules of the login and signup forms; each returns the message of the first failing
 // rule, or null.
 
-// The last label takes any length from 2 up: `.paris`, `.local` and `.museum` are real endings.
-const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,}$/;
+// The local part takes `+` tags (`zoe+tizzola@exemple.fr`), as the API does; the last label
+// takes any length from 2 up: `.paris`, `.local` and `.museum` are real endings.
+const EMAIL_PATTERN = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,}$/;
 
 export function validateRequiredEmail(value: string): string | null {
   return value.trim() === '' ? "L'email est requis" : null;

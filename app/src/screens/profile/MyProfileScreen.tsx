@@ -27,7 +27,6 @@ import {
 import { useAction } from '../../hooks/useAction';
 import { useScreenData } from '../../hooks/useScreenData';
 import type { RootScreenProps } from '../../navigation/types';
-import { failureMessage, readPhotoAnswer } from '../../services/codecs/records';
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
@@ -38,6 +37,9 @@ import { pickGalleryPhoto } from './myProfile/pickPhoto';
 const ids = testIds.myProfile;
 
 /** The signed-in user's own profile: photo, figures, name and bio, which they can change. */
+export const PROFILE_SAVE_FAILURE = "Le profil n'a pas pu être enregistré";
+export const PHOTO_UPLOAD_FAILURE = "Erreur lors de l'upload";
+
 export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
@@ -71,35 +73,27 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
   const showFailure = (text: string) => showSnack({ text, background: colors.redAccent });
 
   const save = useAction(async ({ isShown }) => {
-    let answer;
     try {
-      answer = await UserService.updateProfile({ name: name.trim(), bio: bio.trim() });
+      // Any 2xx saved it, whatever its body.
+      await UserService.updateProfile({ name: name.trim(), bio: bio.trim() });
     } catch (error) {
-      // The form stays open with what was typed.
-      if (isShown()) showFailure(describeRequestError(error));
+      // A refusal (a name too long, say): the API's own words, and the form stays open with
+      // what was typed.
+      if (isShown()) showFailure(describeRequestError(error, PROFILE_SAVE_FAILURE));
       return;
     }
     if (!isShown()) return;
-    if (answer.user === undefined || answer.user === null) {
-      // A refusal (a name too long, say): the API's own words, and nothing typed is lost.
-      showFailure(failureMessage(answer, "Le profil n'a pas pu être enregistré"));
-      return;
-    }
     setEditing(false);
     void _load();
   });
 
   const upload = useAction(async ({ isShown }, path: string) => {
     try {
-      const outcome = readPhotoAnswer(await UserService.uploadPhoto(path));
-      if (!isShown()) return;
-      if (outcome.ok) {
-        showSnack({ text: 'Photo mise à jour', background: colors.orange });
-      } else {
-        showFailure(outcome.message);
-      }
+      // Any 2xx replaced the photo, whatever its body; the reload shows the new one.
+      await UserService.uploadPhoto(path);
+      if (isShown()) showSnack({ text: 'Photo mise à jour', background: colors.orange });
     } catch (error) {
-      if (isShown()) showFailure(`Erreur: ${describeRequestError(error)}`);
+      if (isShown()) showFailure(describeRequestError(error, PHOTO_UPLOAD_FAILURE));
     }
     if (isShown()) void _load();
   });

@@ -14,7 +14,6 @@ import { useAction } from '../../hooks/useAction';
 import { useScreenData } from '../../hooks/useScreenData';
 import type { RootScreenProps } from '../../navigation/types';
 import { CategoryService } from '../../services/CategoryService';
-import { failureMessage } from '../../services/codecs/records';
 import { PreferenceService } from '../../services/PreferenceService';
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { testIds } from '../../testIds';
@@ -36,6 +35,8 @@ const ids = testIds.preferences;
 const NO_CHOICES: Choices = { categoryIds: [], ageGroups: [], radius: null };
 
 /** What the user likes: sub-categories, age groups and a default search radius. */
+export const PREFERENCES_SAVE_FAILURE = "Les préférences n'ont pas pu être enregistrées";
+
 export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>) {
   const [choices, setChoices] = useState<Choices>(NO_CHOICES);
   const showSnack = useSnack();
@@ -56,23 +57,19 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
 
   const _save = useAction(async ({ isShown }) => {
     const showFailure = (text: string) => showSnack({ text, background: colors.redAccent });
-    let answer;
     try {
-      answer = await PreferenceService.updatePreferences({
+      // Any 2xx saved them, whatever its body; anything else is refused.
+      await PreferenceService.updatePreferences({
         categoryIds: choices.categoryIds,
         preferredAgeGroups: choices.ageGroups,
         defaultSearchRadius: radiusToSend(choices.radius),
       });
     } catch (error) {
       // The screen stays open with the choices as they are.
-      if (isShown()) showFailure(describeRequestError(error));
+      if (isShown()) showFailure(describeRequestError(error, PREFERENCES_SAVE_FAILURE));
       return;
     }
     if (!isShown()) return;
-    if (answer.preferred_activities === undefined || answer.preferred_activities === null) {
-      showFailure(failureMessage(answer, "Les préférences n'ont pas pu être enregistrées"));
-      return;
-    }
     showSnack({ text: 'Préférences enregistrées', bold: true, background: colors.orange });
     navigation.goBack();
   });

@@ -1,26 +1,25 @@
 import { ApiTypeError, type JsonObject, isJsonObject } from '../transport/http';
-import { textForm } from './records';
 
-export type LoginOutcome =
-  { ok: true; token: string; userId: number | null } | { ok: false; message: string | null };
+/** A 2xx login or code verification answer that opens no session reads as `{ ok: false }`. */
+export type LoginOutcome = { ok: true; token: string; userId: number | null } | { ok: false };
 
-function messageText(answer: JsonObject, strict: boolean): string | null {
-  const message = answer.message;
-  if (message === undefined || message === null) return null;
-  if (typeof message === 'string') return message;
-  if (strict) throw new ApiTypeError('Le champ message doit être un texte');
-  return textForm(message);
+/**
+ * Whether a token can be stored and sent back in the Authorization header as it came: visible
+ * ASCII only, without spaces. Invisible, right-to-left or other non-ASCII signs make it no token.
+ */
+export function isUsableToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value);
 }
 
 /**
- * Reads a login or code verification answer. Both the token and the user id are checked
- * before anything is stored, so a malformed answer never leaves a half-stored login.
- * `strictMessage`: the code verification requires a text message; login shows any value.
+ * Reads the 2xx answer of a login or code verification: without a usable `token` no session
+ * was opened, whatever else the answer says (its `message` may well read "Connexion réussie").
+ * The token and the user id are both checked before anything is stored, so a malformed answer
+ * never leaves a half-stored login.
  */
-export function readLoginAnswer(answer: JsonObject, strictMessage = false): LoginOutcome {
-  if (!('token' in answer)) return { ok: false, message: messageText(answer, strictMessage) };
+export function readLoginAnswer(answer: JsonObject): LoginOutcome {
   const { token, user } = answer;
-  if (typeof token !== 'string') throw new ApiTypeError('Le jeton doit être un texte');
+  if (!isUsableToken(token)) return { ok: false };
   let userId: number | null = null;
   if (isJsonObject(user) && user.id !== undefined && user.id !== null) {
     if (typeof user.id !== 'number' || !Number.isSafeInteger(user.id)) {
@@ -29,10 +28,4 @@ export function readLoginAnswer(answer: JsonObject, strictMessage = false): Logi
     userId = user.id;
   }
   return { ok: true, token, userId };
-}
-
-/** A registration succeeded when the answer names the new account. */
-export function readRegisterAnswer(answer: JsonObject): { ok: boolean; message: string | null } {
-  if ('user_id' in answer) return { ok: true, message: null };
-  return { ok: false, message: messageText(answer, false) };
 }

@@ -6,9 +6,6 @@ import { parseIsoDateTime } from './isoDateTime';
 
 export const PARTICIPANT_NAME_DEFAULT = 'Utilisateur';
 export const ORGANISER_NAME_DEFAULT = 'Organisateur';
-export const JOIN_FAILURE_DEFAULT = 'Erreur';
-export const CREATE_FAILURE_DEFAULT = 'Erreur lors de la création';
-export const UPLOAD_FAILURE_DEFAULT = "Erreur lors de l'upload";
 
 // ---- Generic readers ---------------------------------------------------------------------
 
@@ -440,31 +437,14 @@ export function defaultSearchRadius(preferences: JsonObject): number | null {
 
 // ---- Answers of the write endpoints ------------------------------------------------------
 
-/** The failure text of an answer: its `message` in text form, or `fallback` when absent. */
-export function failureMessage(answer: JsonObject, fallback: string): string {
-  const message = valueOf(answer, 'message');
-  return message === undefined ? fallback : textForm(message);
-}
+// A write succeeds on a 2xx answer whatever its body, and a refusal never reaches these readers
+// (the request throws ApiRefusal): they only read what a success may add.
 
-export type Outcome = { ok: true } | { ok: false; message: string };
-export type JoinOutcome = { ok: true; pending: boolean } | { ok: false; message: string };
-
-/** A join went through when the answer holds a `status`; "pending" means it waits. */
-export function readJoinAnswer(answer: JsonObject): JoinOutcome {
+/**
+ * What a 2xx join answer says of the user's place: true when their request waits for the
+ * organiser ("pending"), false for another status, null when the answer holds none.
+ */
+export function joinPendingOf(answer: JsonObject): boolean | null {
   const status = valueOf(answer, 'status');
-  if (status === undefined)
-    return { ok: false, message: failureMessage(answer, JOIN_FAILURE_DEFAULT) };
-  return { ok: true, pending: status === 'pending' };
-}
-
-/** An activity was created when the answer holds its `id`. */
-export function readCreateAnswer(answer: JsonObject): Outcome {
-  if (valueOf(answer, 'id') !== undefined) return { ok: true };
-  return { ok: false, message: failureMessage(answer, CREATE_FAILURE_DEFAULT) };
-}
-
-/** The photo was replaced when the answer holds the new `profile_photo`. */
-export function readPhotoAnswer(answer: JsonObject): Outcome {
-  if (valueOf(answer, 'profile_photo') !== undefined) return { ok: true };
-  return { ok: false, message: failureMessage(answer, UPLOAD_FAILURE_DEFAULT) };
+  return status === undefined ? null : status === 'pending';
 }

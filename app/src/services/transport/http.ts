@@ -27,9 +27,43 @@ export class ApiRefusal extends Error {
     readonly serverMessage: string | null,
     /** The parsed JSON answer, or undefined when the body is not JSON. */
     readonly body: unknown,
+    /** The seconds to wait that a Retry-After header gives (a 429, a 503), else null. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(serverMessage ?? `Requête refusée (statut ${status})`);
   }
+}
+
+type SessionListener = () => void;
+const sessionListeners = new Set<SessionListener>();
+
+/**
+ * Calls `listener` whenever the API answers 401 to a request that carried a bearer token: the
+ * session is over (expired, revoked) and the user must log in again. Returns the unsubscribe.
+ */
+export function onSessionExpired(listener: SessionListener): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+}
+
+function noticeStatus(status: number, options: RequestOptions): void {
+  if (status !== 401 || options.quietOnExpiry) return;
+  const authorization = Object.entries(options.headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'authorization',
+  );
+  if (authorization === undefined || !/^Bearer\s/i.test(authorization[1])) return;
+  for (const listener of [...sessionListeners]) listener();
+}
+
+/** Retry-After as a number of seconds (an HTTP date counts from now); null when absent or unreadable. */
+function retryAfterOf(response: Response): number | null {
+  const value = response.headers.get('retry-after')?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
 /** One answer as it came: its HTTP status beside its body. */
@@ -57,6 +91,8 @@ export interface RequestOptions {
   utf8Answer?: boolean;
   /** The HTTP client, when it must be another than the global fetch. */
   fetch?: typeof fetch;
+  /** A 401 to this request does not tell the session listeners (the logout ends it anyway). */
+  quietOnExpiry?: boolean;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -105,7 +141,9 @@ async function exchange<T>(
     controller.abort();
   }, limitMs);
   try {
-    return await read(await send(method, path, options, controller.signal));
+    const response = await send(method, path, options, controller.signal);
+    noticeStatus(response.status, options);
+    return await read(response);
   } catch (error) {
     if (timedOut) throw new ApiTransportError(`Pas de réponse du serveur en ${limitMs} ms`);
     throw error;
@@ -144,9 +182,9 @@ export function serverMessageOf(body: unknown): string | null {
   return typeof message === 'string' && message.trim().length > 0 ? message : null;
 }
 
-function refusalOf(status: number, text: string): ApiRefusal {
+function refusalOf(response: Response, text: string): ApiRefusal {
   const body = parseOrUndefined(text);
-  return new ApiRefusal(status, serverMessageOf(body), body);
+  return new ApiRefusal(response.status, serverMessageOf(body), body, retryAfterOf(response));
 }
 
 /**
@@ -158,7 +196,7 @@ async function readJson(
   utf8 = false,
 ): Promise<unknown> {
   const text = await readText(response, utf8);
-  if (!isSuccessStatus(response.status)) throw refusalOf(response.status, text);
+  if (!isSuccessStatus(response.status)) throw refusalOf(response, text);
   if (emptyBodyAsObject && text.length === 0) return {};
   try {
     return JSON.parse(text);
@@ -217,6 +255,25 @@ export async function requestList(
 ): Promise<unknown[]> {
   const value = await exchange(method, path, options, (response) => readJson(response, false));
   return Array.isArray(value) ? value : [];
+}
+
+/**
+ * A write: any 2xx is a success whatever its body, anything else a refusal (ApiRefusal). The
+ * answer is the body when it is a JSON object, else an empty object (`{}` for an empty body, a
+ * text, a list or a page that is not JSON), so a caller reads the keys it wants and never takes
+ * their absence for a failure.
+ */
+export async function requestWrite(
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<JsonObject> {
+  return exchange(method, path, options, async (response) => {
+    const text = await readText(response, !!options.utf8Answer);
+    if (!isSuccessStatus(response.status)) throw refusalOf(response, text);
+    const body = parseOrUndefined(text);
+    return isJsonObject(body) ? body : {};
+  });
 }
 
 /** An operation whose answer is not read; only a transport failure reaches the caller. */
