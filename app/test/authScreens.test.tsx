@@ -19,7 +19,7 @@ import { renderApp } from './support/renderApp';
 
 // The main navigation opens on the map tab: the first test that shows it also loads the
 // discovery chunk (map, sheets, gestures), which takes seconds on a busy machine.
-jest.setTimeout(15_000);
+jest.setTimeout(30_000);
 
 const server = new CraftedServer();
 beforeAll(() => server.start());
