@@ -1,7 +1,7 @@
-// Benchmark of the map markers: milliseconds per marker over 500 markers, in Node (the app's
-// drawing code on CanvasKit) and in headless Chromium (the exported web build, through its
-// test hook), each beside the floor of drawing the same pin path alone (no glyph, no PNG
-// encoding) measured in the same run.
+// Benchmark of the map markers: milliseconds per marker over 500 markers, in headless Chromium
+// (the exported web build's Canvas 2D drawing, through its test hook) and in Node (the Android
+// drawing, Skia, on CanvasKit), each beside the floor of drawing the same pin path alone with
+// the same drawing (no glyph, no PNG encoding) measured in the same run.
 //
 // `markerRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
 // scripts/bench.mjs' sections; run directly (`node app/bench/markers.mjs`), it exports the web
@@ -19,7 +19,7 @@ const ROUNDS = 5;
 const WARM_UP = 20;
 const FIRST_MARKER_DELAY_MS = 2000;
 
-/** The web build's drawing code for Node: Skia bound to CanvasKit as that build binds it. */
+/** The Android drawing code for Node: Skia bound to CanvasKit, as the unit tests run it. */
 async function loadNodeDrawing() {
   const { build } = requireFromApp('esbuild');
   const skia = requireFromApp.resolve('@shopify/react-native-skia/package.json');
@@ -43,8 +43,8 @@ async function loadNodeDrawing() {
     bundle: true,
     format: 'esm',
     platform: 'node',
-    // The web build's modules, as Metro picks them for the web: its siblings first.
-    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js', '.mjs', '.cjs', '.json'],
+    // The Android build's modules: no web sibling.
+    resolveExtensions: ['.ts', '.js', '.mjs', '.cjs', '.json'],
     write: false,
     logLevel: 'silent',
     plugins: [
@@ -139,8 +139,12 @@ async function nodeRow() {
     return {
       names,
       rows: [
-        { name: `Node, ${MARKERS} markers`, unit: 'ms/marker', ...result },
-        { name: `Node, ${MARKERS} markers, not PNG-encoded`, unit: 'ms/marker', ...unencoded },
+        { name: `Node, Android's Skia drawing, ${MARKERS} markers`, unit: 'ms/marker', ...result },
+        {
+          name: `Node, Android's Skia drawing, ${MARKERS} markers, not PNG-encoded`,
+          unit: 'ms/marker',
+          ...unencoded,
+        },
       ],
     };
   } finally {
@@ -162,7 +166,7 @@ async function browserRows(browser, origin, names) {
     await page.goto(`${origin}/`);
     await page.waitForSelector('[data-testid="onboarding-screen"]', { state: 'visible' });
     // The map's first marker: the map is at least a login away from the first screen, time
-    // that the app uses to load CanvasKit, the drawing code and the font in the background.
+    // that the app uses to load the drawing code and the icon font in the background.
     const first = await page.evaluate(async (delay) => {
       await new Promise((resolve) => setTimeout(resolve, delay));
       const start = performance.now();
@@ -200,12 +204,12 @@ async function browserRows(browser, origin, names) {
         { name: names[offset % names.length], count },
       );
     const result = await interleaved(markersBy('generate'), pinsOnly);
-    // As in Node: the same markers without their PNG encoding.
+    // The same markers without their PNG encoding (their pixels still read back).
     const unencoded = await interleaved(markersBy('drawUnencoded'), pinsOnly);
     return [
-      { name: `headless Chromium, ${MARKERS} markers`, unit: 'ms/marker', ...result },
+      { name: `headless Chromium, Canvas 2D, ${MARKERS} markers`, unit: 'ms/marker', ...result },
       {
-        name: `headless Chromium, ${MARKERS} markers, not PNG-encoded`,
+        name: `headless Chromium, Canvas 2D, ${MARKERS} markers, not PNG-encoded`,
         unit: 'ms/marker',
         ...unencoded,
       },
@@ -224,7 +228,7 @@ async function browserRows(browser, origin, names) {
 /** Rows for scripts/bench.mjs: `browser` a launched Chromium, `origin` the server of the build. */
 export async function markerRows({ browser, origin }) {
   const { names, rows } = await nodeRow();
-  return [...rows, ...(await browserRows(browser, origin, names))];
+  return [...(await browserRows(browser, origin, names)), ...rows];
 }
 
 // ── run directly ──

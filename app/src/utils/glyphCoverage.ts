@@ -12,7 +12,7 @@ export type OutlineCommand =
   | { type: 'Z' };
 
 /** How far, in pixels squared, a cut curve may stray from the true one, roughly. */
-const FLATNESS = 1 / 16;
+const FLATNESS = 1 / 64;
 
 class Accumulator {
   /** One cell per pixel and two more on each row: an edge at the right side touches them. */
