@@ -48,7 +48,8 @@ function difference(drawn: Buffer, fixture: Buffer) {
   let apart = 0;
   for (let i = 0; i < a.data.length; i += 4) {
     let pixel = 0;
-    for (let c = 0; c < 4; c += 1) pixel = Math.max(pixel, Math.abs(a.data[i + c] - b.data[i + c]));
+    for (let c = 0; c < 4; c += 1)
+      pixel = Math.max(pixel, Math.abs(a.data.readUInt8(i + c) - b.data.readUInt8(i + c)));
     largest = Math.max(largest, pixel);
     if (pixel > NEAR_DIFFERENCE) apart += 1;
   }
@@ -89,12 +90,13 @@ test.describe('map markers in the web build', () => {
     await markOnboardingShown(page);
     await openOnboarding(page);
 
-    for (const [name, file] of [
+    const drawings: [string, string][] = [
       ['Football', 'football.png'],
       ['', 'default.png'],
       // Drawn again: nothing of the first one stays on the surface.
       ['Football', 'football.png'],
-    ]) {
+    ];
+    for (const [name, file] of drawings) {
       const bytes = await markerBytes(page, name);
       const { largest, shareApart } = difference(bytes, readFileSync(join(FIXTURES, file)));
       expect(largest, `largest channel difference of ${JSON.stringify(name)}`).toBeLessThanOrEqual(
@@ -116,7 +118,7 @@ test.describe('map markers in the web build', () => {
     expect(shownAt).toBeDefined();
     expect(drawingCode).toHaveLength(1);
     expect(
-      drawingCode[0].startTime,
+      drawingCode[0]?.startTime,
       'drawing code fetched before the first screen',
     ).toBeGreaterThan(shownAt!);
     // Loaded once, however many markers follow; the page fetches no WebAssembly.
@@ -129,10 +131,12 @@ test.describe('map markers in the web build', () => {
   }) => {
     // The drawing reads the font with fetch(); the icons of the screens load it as a font face.
     let blocked = true;
-    await page.route(isIconFont, (route) =>
-      blocked && route.request().resourceType() === 'fetch'
-        ? route.abort('internetdisconnected')
-        : route.continue(),
+    await page.route(
+      (url) => isIconFont(url.href),
+      (route) =>
+        blocked && route.request().resourceType() === 'fetch'
+          ? route.abort('internetdisconnected')
+          : route.continue(),
     );
     await enableMarkerHook(page);
     await openOnboarding(page);
