@@ -30,7 +30,10 @@ class Accumulator {
   line(ax: number, ay: number, bx: number, by: number): void {
     if (ay === by) return;
     const direction = ay < by ? 1 : -1;
-    const [x0, y0, x1, y1] = direction === 1 ? [ax, ay, bx, by] : [bx, by, ax, ay];
+    const x0 = direction === 1 ? ax : bx;
+    const y0 = direction === 1 ? ay : by;
+    const x1 = direction === 1 ? bx : ax;
+    const y1 = direction === 1 ? by : ay;
     const slope = (x1 - x0) / (y1 - y0);
     const top = Math.max(0, Math.floor(y0));
     const bottom = Math.min(this.height, Math.ceil(y1));
@@ -77,9 +80,12 @@ class Accumulator {
   }
 }
 
-/** Segments enough for a curve whose control polygon strays `deviation` pixels from a line. */
-function pieces(deviation: number): number {
-  return Math.max(1, Math.ceil(Math.sqrt(deviation / FLATNESS) / 2));
+/**
+ * Segments enough for a curve whose control polygon strays (`dx`, `dy`) pixels from a line,
+ * `dx` and `dy` its largest second difference.
+ */
+function pieces(dx: number, dy: number): number {
+  return Math.max(1, Math.ceil(Math.sqrt(Math.sqrt(dx * dx + dy * dy) / FLATNESS) / 2));
 }
 
 /**
@@ -113,9 +119,11 @@ export function outlineCoverage(
         lineTo(command.x, command.y);
         break;
       case 'Q': {
-        const { x: fromX, y: fromY } = { x, y };
+        const fromX = x;
+        const fromY = y;
         const count = pieces(
-          Math.hypot(fromX - 2 * command.x1 + command.x, fromY - 2 * command.y1 + command.y),
+          fromX - 2 * command.x1 + command.x,
+          fromY - 2 * command.y1 + command.y,
         );
         for (let i = 1; i <= count; i += 1) {
           const t = i / count;
@@ -128,16 +136,17 @@ export function outlineCoverage(
         break;
       }
       case 'C': {
-        const { x: fromX, y: fromY } = { x, y };
-        const count = pieces(
-          Math.max(
-            Math.hypot(fromX - 2 * command.x1 + command.x2, fromY - 2 * command.y1 + command.y2),
-            Math.hypot(
-              command.x1 - 2 * command.x2 + command.x,
-              command.y1 - 2 * command.y2 + command.y,
-            ),
-          ) * 1.5,
-        );
+        const fromX = x;
+        const fromY = y;
+        // Its two second differences, the larger taken, and half as much again for the cubic.
+        const ax = fromX - 2 * command.x1 + command.x2;
+        const ay = fromY - 2 * command.y1 + command.y2;
+        const bx = command.x1 - 2 * command.x2 + command.x;
+        const by = command.y1 - 2 * command.y2 + command.y;
+        const count =
+          ax * ax + ay * ay > bx * bx + by * by
+            ? pieces(1.5 * ax, 1.5 * ay)
+            : pieces(1.5 * bx, 1.5 * by);
         for (let i = 1; i <= count; i += 1) {
           const t = i / count;
           const u = 1 - t;
