@@ -152,6 +152,83 @@ async function nodeRow() {
   }
 }
 
+/**
+ * For reference: the pin's path alone as the web build drew it before it drew with Canvas 2D,
+ * with CanvasKit (Skia compiled to WebAssembly, as the Skia package ships it) in a bare page of
+ * the same browser: the same three passes on a new 44 × 55 surface, flushed, ms per pin.
+ */
+async function canvasKitPinFloor(browser) {
+  const skia = requireFromApp.resolve('@shopify/react-native-skia/package.json');
+  const dir = dirname(createRequire(skia).resolve('canvaskit-wasm/bin/full/canvaskit.js'));
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const base = 'http://canvaskit.bench';
+    await page.route(`${base}/**`, (route) => {
+      const file = new URL(route.request().url()).pathname.slice(1);
+      if (file === 'canvaskit.js' || file === 'canvaskit.wasm') {
+        return route.fulfill({
+          path: join(dir, file),
+          contentType: file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript',
+        });
+      }
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script src="/canvaskit.js"></script>',
+      });
+    });
+    await page.goto(`${base}/`);
+    return await page.evaluate(
+      async ({ count, warmUp, rounds }) => {
+        const kit = await globalThis.CanvasKitInit({ locateFile: (file) => `/${file}` });
+        const r = 0.42 * 44;
+        const [cx, cy] = [22, r + 3];
+        const pin = () => {
+          const surface = kit.MakeSurface(44, 55);
+          const canvas = surface.getCanvas();
+          canvas.clear(kit.TRANSPARENT);
+          const builder = new kit.PathBuilder();
+          builder.moveTo(cx, 55);
+          builder.quadTo(0.08 * 44, cy + 0.6 * r, 0.08 * 44, cy);
+          builder.arcToRotated(r, r, 0, true, false, cx + r, cy);
+          builder.quadTo(cx + r, cy + 0.6 * r, cx, 55);
+          builder.close();
+          const path = builder.detachAndDelete();
+          const blur = kit.MaskFilter.MakeBlur(kit.BlurStyle.Normal, 3, true);
+          const paints = [0, 1, 2].map(() => new kit.Paint());
+          const [shadow, body, outline] = paints;
+          for (const paint of paints) paint.setAntiAlias(true);
+          shadow.setColor(kit.Color(0, 0, 0, 0.25));
+          shadow.setMaskFilter(blur);
+          canvas.drawPath(path, shadow);
+          body.setColor(kit.Color(0x4c, 0xaf, 0x50, 1));
+          canvas.drawPath(path, body);
+          outline.setStyle(kit.PaintStyle.Stroke);
+          outline.setStrokeWidth(2);
+          outline.setColor(kit.WHITE);
+          canvas.drawPath(path, outline);
+          surface.flush();
+          for (const paint of paints) paint.delete();
+          blur.delete();
+          path.delete();
+          surface.delete();
+        };
+        for (let i = 0; i < warmUp; i += 1) pin();
+        let total = 0;
+        for (let round = 0; round < rounds; round += 1) {
+          const start = performance.now();
+          for (let i = 0; i < count / rounds; i += 1) pin();
+          total += performance.now() - start;
+        }
+        return total / count;
+      },
+      { count: MARKERS, warmUp: WARM_UP, rounds: ROUNDS },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function browserRows(browser, origin, names) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -206,12 +283,19 @@ async function browserRows(browser, origin, names) {
     const result = await interleaved(markersBy('generate'), pinsOnly);
     // The same markers without their PNG encoding (their pixels still read back).
     const unencoded = await interleaved(markersBy('drawUnencoded'), pinsOnly);
+    const canvasKitPin = await canvasKitPinFloor(browser);
     return [
       { name: `headless Chromium, Canvas 2D, ${MARKERS} markers`, unit: 'ms/marker', ...result },
       {
         name: `headless Chromium, Canvas 2D, ${MARKERS} markers, not PNG-encoded`,
         unit: 'ms/marker',
         ...unencoded,
+      },
+      {
+        name: `headless Chromium, Canvas 2D, ${MARKERS} markers (floor: CanvasKit's pin path, the former web drawing)`,
+        unit: 'ms/marker',
+        app: result.app,
+        floor: canvasKitPin,
       },
       {
         name: `Chromium, first marker ${FIRST_MARKER_DELAY_MS / 1000} s after the first screen (floor: one warm one)`,
