@@ -51,7 +51,7 @@ function pinPath(): Path2D {
 }
 
 // The surface, like a scratch buffer, is a resource of the page, made once: each marker clears
-// it and is drawn on it anew. The markers are drawn one after the other, never two at once.
+// it and is drawn on it anew, from start to end without yielding, so two never share it.
 let pinSurface: Context | null = null;
 
 function makeSurface(): Context {
@@ -136,7 +136,7 @@ function glyphInk(font: Font, icon: string): GlyphInk {
   const top = Math.max(0, Math.floor(y - ascent) - INK_MARGIN);
   const width = Math.min(MARKER_WIDTH, Math.ceil(x + advance) + INK_MARGIN) - left;
   const height = Math.min(MARKER_HEIGHT, Math.ceil(y - ascent + lineHeight) + INK_MARGIN) - top;
-  const outline = glyph.getPath(x - left, y - top, GLYPH_SIZE).commands as OutlineCommand[];
+  const outline: readonly OutlineCommand[] = glyph.getPath(x - left, y - top, GLYPH_SIZE).commands;
   return { left, top, width, height, coverage: outlineCoverage(outline, width, height) };
 }
 
@@ -151,8 +151,9 @@ function inkGlyph(rgba: Uint8ClampedArray, { left, top, width, height, coverage 
       const below = (rgba[i + 3] / 255) * (1 - ink);
       const alpha = ink + below;
       // Unpremultiplied on both sides: what lies below keeps its share.
-      for (let c = 0; c < 3; c += 1)
+      for (let c = 0; c < 3; c += 1) {
         rgba[i + c] = (GLYPH_RGB[c] * ink + rgba[i + c] * below) / alpha;
+      }
       rgba[i + 3] = 255 * alpha;
     }
   }
