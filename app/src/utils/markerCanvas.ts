@@ -3,7 +3,7 @@
 // Only the web build reaches it, through a dynamic import.
 import { parse, type Font } from 'opentype.js';
 
-import { CategoryIcons } from './CategoryIcons';
+import { CategoryIcons, DEFAULT_CATEGORY_STYLE } from './CategoryIcons';
 import { outlineCoverage, type OutlineCommand } from './glyphCoverage';
 import { iconCodePoint, loadIconGlyphs } from './iconGlyphs';
 import {
@@ -180,7 +180,15 @@ async function loadGlyphFont(): Promise<Font> {
   const { materialIconsFontUri } = await import('./materialIconsFont');
   const answer = await fetch(await materialIconsFontUri());
   if (!answer.ok) throw new Error(`The icon font could not be fetched (HTTP ${answer.status})`);
-  return parse(await answer.arrayBuffer());
+  const font = parse(await answer.arrayBuffer());
+  // The font's outlines are read on first use: those of the categories' icons are read now, with
+  // the font, rather than by the map's first markers.
+  const styles = [DEFAULT_CATEGORY_STYLE, ...CategoryIcons.styles.values()];
+  for (const icon of new Set(styles.map((style) => style.icon))) {
+    const codePoint = iconCodePoint(icon);
+    if (codePoint !== undefined) font.charToGlyph(String.fromCodePoint(codePoint)).getPath();
+  }
+  return font;
 }
 
 function iconFont(): Promise<Font> {
