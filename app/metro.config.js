@@ -1,7 +1,5 @@
-// Expo's Metro settings, with one change for the web build: Skia's web code requires
-// react-native-reanimated optionally. The marker drawing never uses it, but the bottom sheets
-// do, and a module shared by two lazily loaded chunks is moved into the first bundle. Skia on
-// the web therefore sees reanimated as absent, and the sheets keep it to their own chunk.
+// Expo's Metro settings, with a cache key that covers the build's settings and a web build
+// that refuses Skia.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -21,16 +19,15 @@ config.cacheVersion = [
     .digest('hex')
     .slice(0, 16),
 ].join('-');
-const SKIA = `${require('node:path').sep}@shopify${require('node:path').sep}react-native-skia${require('node:path').sep}`;
 
+// The web build draws with the browser's own Canvas 2D: Skia, and the 8 MB CanvasKit module it
+// would fetch, stay with the Android app. An import of it on the web fails the build.
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === 'react-native-reanimated' &&
-    context.originModulePath.includes(SKIA)
-  ) {
-    return { type: 'empty' };
+  if (platform === 'web' && /^@shopify\/react-native-skia(\/|$)/.test(moduleName)) {
+    throw new Error(
+      `${context.originModulePath} imports ${moduleName}, which the web build leaves out`,
+    );
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

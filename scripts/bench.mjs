@@ -203,7 +203,13 @@ async function buildSize() {
     ['JavaScript, first screen', initial],
     [`JavaScript, lazy chunks (${lazyNames.join(', ')})`, lazy],
     ['JavaScript, all', all],
-    ['CanvasKit wasm, lazy', filesUnder(DIST, '.wasm')],
+    ['WebAssembly, lazy', filesUnder(DIST, '.wasm')],
+    // Everything a visitor may download: scripts, styles, fonts, images, wasm; not the
+    // export's own metadata.
+    [
+      'every file of the build',
+      filesUnder(DIST, '').filter((file) => !/(\.map|[/\\]metadata\.json)$/.test(file)),
+    ],
   ]) {
     const size = sizes(files);
     rows.push(

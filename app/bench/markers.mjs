@@ -1,7 +1,7 @@
-// Benchmark of the map markers: milliseconds per marker over 500 markers, in Node (the app's
-// drawing code on CanvasKit) and in headless Chromium (the exported web build, through its
-// test hook), each beside the floor of drawing the same pin path alone (no glyph, no PNG
-// encoding) measured in the same run.
+// Benchmark of the map markers: milliseconds per marker over 500 markers, in headless Chromium
+// (the exported web build's Canvas 2D drawing, through its test hook) and in Node (the Android
+// drawing, Skia, on CanvasKit), each beside the floor of drawing the same pin path alone with
+// the same drawing (no glyph, no PNG encoding) measured in the same run.
 //
 // `markerRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
 // scripts/bench.mjs' sections; run directly (`node app/bench/markers.mjs`), it exports the web
@@ -19,7 +19,7 @@ const ROUNDS = 5;
 const WARM_UP = 20;
 const FIRST_MARKER_DELAY_MS = 2000;
 
-/** The web build's drawing code for Node: Skia bound to CanvasKit as that build binds it. */
+/** The Android drawing code for Node: Skia bound to CanvasKit, as the unit tests run it. */
 async function loadNodeDrawing() {
   const { build } = requireFromApp('esbuild');
   const skia = requireFromApp.resolve('@shopify/react-native-skia/package.json');
@@ -43,8 +43,8 @@ async function loadNodeDrawing() {
     bundle: true,
     format: 'esm',
     platform: 'node',
-    // The web build's modules, as Metro picks them for the web: its siblings first.
-    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js', '.mjs', '.cjs', '.json'],
+    // The Android build's modules: no web sibling.
+    resolveExtensions: ['.ts', '.js', '.mjs', '.cjs', '.json'],
     write: false,
     logLevel: 'silent',
     plugins: [
@@ -139,12 +139,93 @@ async function nodeRow() {
     return {
       names,
       rows: [
-        { name: `Node, ${MARKERS} markers`, unit: 'ms/marker', ...result },
-        { name: `Node, ${MARKERS} markers, not PNG-encoded`, unit: 'ms/marker', ...unencoded },
+        { name: `Node, Android's Skia drawing, ${MARKERS} markers`, unit: 'ms/marker', ...result },
+        {
+          name: `Node, Android's Skia drawing, ${MARKERS} markers, not PNG-encoded`,
+          unit: 'ms/marker',
+          ...unencoded,
+        },
       ],
     };
   } finally {
     typeface.dispose();
+  }
+}
+
+/**
+ * For reference: the pin's path alone as the web build drew it before it drew with Canvas 2D,
+ * with CanvasKit (Skia compiled to WebAssembly, as the Skia package ships it) in a bare page of
+ * the same browser: the same three passes on a new 44 × 55 surface, flushed, ms per pin.
+ */
+async function canvasKitPinFloor(browser) {
+  const skia = requireFromApp.resolve('@shopify/react-native-skia/package.json');
+  const dir = dirname(createRequire(skia).resolve('canvaskit-wasm/bin/full/canvaskit.js'));
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const base = 'http://canvaskit.bench';
+    await page.route(`${base}/**`, (route) => {
+      const file = new URL(route.request().url()).pathname.slice(1);
+      if (file === 'canvaskit.js' || file === 'canvaskit.wasm') {
+        return route.fulfill({
+          path: join(dir, file),
+          contentType: file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript',
+        });
+      }
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script src="/canvaskit.js"></script>',
+      });
+    });
+    await page.goto(`${base}/`);
+    return await page.evaluate(
+      async ({ count, warmUp, rounds }) => {
+        const kit = await globalThis.CanvasKitInit({ locateFile: (file) => `/${file}` });
+        const r = 0.42 * 44;
+        const [cx, cy] = [22, r + 3];
+        const pin = () => {
+          const surface = kit.MakeSurface(44, 55);
+          const canvas = surface.getCanvas();
+          canvas.clear(kit.TRANSPARENT);
+          const builder = new kit.PathBuilder();
+          builder.moveTo(cx, 55);
+          builder.quadTo(0.08 * 44, cy + 0.6 * r, 0.08 * 44, cy);
+          builder.arcToRotated(r, r, 0, true, false, cx + r, cy);
+          builder.quadTo(cx + r, cy + 0.6 * r, cx, 55);
+          builder.close();
+          const path = builder.detachAndDelete();
+          const blur = kit.MaskFilter.MakeBlur(kit.BlurStyle.Normal, 3, true);
+          const paints = [0, 1, 2].map(() => new kit.Paint());
+          const [shadow, body, outline] = paints;
+          for (const paint of paints) paint.setAntiAlias(true);
+          shadow.setColor(kit.Color(0, 0, 0, 0.25));
+          shadow.setMaskFilter(blur);
+          canvas.drawPath(path, shadow);
+          body.setColor(kit.Color(0x4c, 0xaf, 0x50, 1));
+          canvas.drawPath(path, body);
+          outline.setStyle(kit.PaintStyle.Stroke);
+          outline.setStrokeWidth(2);
+          outline.setColor(kit.WHITE);
+          canvas.drawPath(path, outline);
+          surface.flush();
+          for (const paint of paints) paint.delete();
+          blur.delete();
+          path.delete();
+          surface.delete();
+        };
+        for (let i = 0; i < warmUp; i += 1) pin();
+        let total = 0;
+        for (let round = 0; round < rounds; round += 1) {
+          const start = performance.now();
+          for (let i = 0; i < count / rounds; i += 1) pin();
+          total += performance.now() - start;
+        }
+        return total / count;
+      },
+      { count: MARKERS, warmUp: WARM_UP, rounds: ROUNDS },
+    );
+  } finally {
+    await context.close();
   }
 }
 
@@ -162,7 +243,7 @@ async function browserRows(browser, origin, names) {
     await page.goto(`${origin}/`);
     await page.waitForSelector('[data-testid="onboarding-screen"]', { state: 'visible' });
     // The map's first marker: the map is at least a login away from the first screen, time
-    // that the app uses to load CanvasKit, the drawing code and the font in the background.
+    // that the app uses to load the drawing code and the icon font in the background.
     const first = await page.evaluate(async (delay) => {
       await new Promise((resolve) => setTimeout(resolve, delay));
       const start = performance.now();
@@ -200,14 +281,21 @@ async function browserRows(browser, origin, names) {
         { name: names[offset % names.length], count },
       );
     const result = await interleaved(markersBy('generate'), pinsOnly);
-    // As in Node: the same markers without their PNG encoding.
+    // The same markers without their PNG encoding (their pixels still read back).
     const unencoded = await interleaved(markersBy('drawUnencoded'), pinsOnly);
+    const canvasKitPin = await canvasKitPinFloor(browser);
     return [
-      { name: `headless Chromium, ${MARKERS} markers`, unit: 'ms/marker', ...result },
+      { name: `headless Chromium, Canvas 2D, ${MARKERS} markers`, unit: 'ms/marker', ...result },
       {
-        name: `headless Chromium, ${MARKERS} markers, not PNG-encoded`,
+        name: `headless Chromium, Canvas 2D, ${MARKERS} markers, not PNG-encoded`,
         unit: 'ms/marker',
         ...unencoded,
+      },
+      {
+        name: `headless Chromium, Canvas 2D, ${MARKERS} markers (floor: CanvasKit's pin path, the former web drawing)`,
+        unit: 'ms/marker',
+        app: result.app,
+        floor: canvasKitPin,
       },
       {
         name: `Chromium, first marker ${FIRST_MARKER_DELAY_MS / 1000} s after the first screen (floor: one warm one)`,
@@ -224,7 +312,7 @@ async function browserRows(browser, origin, names) {
 /** Rows for scripts/bench.mjs: `browser` a launched Chromium, `origin` the server of the build. */
 export async function markerRows({ browser, origin }) {
   const { names, rows } = await nodeRow();
-  return [...rows, ...(await browserRows(browser, origin, names))];
+  return [...(await browserRows(browser, origin, names)), ...rows];
 }
 
 // ── run directly ──

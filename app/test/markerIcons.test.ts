@@ -8,7 +8,8 @@ import { PNG } from 'pngjs';
 
 import { MarkerIconGenerator } from '../src/utils/MarkerIconGenerator';
 
-// Drawn with the real CanvasKit, the same WebAssembly build that the web app loads.
+// The Android drawing (Skia), run on CanvasKit, Skia compiled to WebAssembly. The web build
+// draws with Canvas 2D; its journey compares its pixels with the fixtures below.
 
 interface Pixel {
   r: number;
@@ -189,43 +190,5 @@ describe('the icon font', () => {
     });
     await expect(Generator!.generate('Football')).rejects.toThrow('asset unavailable');
     expect(decode(await Generator!.generate('Football')).width).toBe(44);
-  });
-});
-
-describe('the web build', () => {
-  it("stores every category's marker with the same pixels as Skia's PNG encoder", async () => {
-    let generateWeb: ((name: string) => Promise<Uint8Array>) | undefined;
-    jest.isolateModules(() => {
-      jest.doMock('../src/utils/markerPng', () => jest.requireActual('../src/utils/markerPng.web'));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- with the web encoder
-      ({ generateMarker: generateWeb } = require('../src/utils/markerPipeline'));
-    });
-    const { CategoryIcons } = await import('../src/utils/CategoryIcons');
-    for (const name of [...CategoryIcons.styles.keys(), '']) {
-      const web = await generateWeb!(name);
-      const skia = await MarkerIconGenerator.generate(name);
-      expect(Buffer.from(web).equals(Buffer.from(skia))).toBe(false);
-      const pixelsOf = (bytes: Uint8Array) => PNG.sync.read(Buffer.from(bytes)).data;
-      expect({ name, same: pixelsOf(web).equals(pixelsOf(skia)) }).toEqual({ name, same: true });
-    }
-  });
-
-  it('a failed CanvasKit download, in the background or not, is tried again by the next marker', async () => {
-    const loadCanvasKit = jest
-      .fn<Promise<void>, []>()
-      .mockRejectedValueOnce(new Error('network down'))
-      .mockResolvedValue(undefined);
-    let Generator: typeof MarkerIconGenerator | undefined;
-    jest.isolateModules(() => {
-      jest.doMock('../src/utils/canvasKitLoader', () => ({ loadCanvasKit }));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the web build's module
-      ({ MarkerIconGenerator: Generator } = require('../src/utils/MarkerIconGenerator.web'));
-    });
-    // The background load after the first screen fails...
-    await expect(Generator!.prepare()).rejects.toThrow('network down');
-    // ...and the map's first marker loads again, then every later one reuses the load.
-    expect(decode(await Generator!.generate('Football')).width).toBe(44);
-    expect(decode(await Generator!.generate('')).width).toBe(44);
-    expect(loadCanvasKit).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,15 +1,11 @@
-import { loadCanvasKit } from './canvasKitLoader';
+type Drawing = typeof import('./markerCanvas');
 
-type Pipeline = typeof import('./markerPipeline');
+let loading: Promise<Drawing> | null = null;
 
-let loading: Promise<Pipeline> | null = null;
-
-// Skia binds to CanvasKit when it is first evaluated, so the drawing code is only reached
-// through a dynamic import, after CanvasKit is loaded. Nothing here runs before the first
-// screen is shown: the first screens never wait for the 8 MB module (see markerPrefetch.web).
-function pipeline(): Promise<Pipeline> {
+// The drawing code is fetched on first use, never by the first screen (see markerPrefetch.web).
+function drawing(): Promise<Drawing> {
   if (!loading) {
-    const started = loadCanvasKit().then(() => import('./markerPipeline'));
+    const started = import('./markerCanvas');
     loading = started;
     // A failed download is not kept: the next marker tries again.
     started.catch(() => {
@@ -23,11 +19,11 @@ function pipeline(): Promise<Pipeline> {
 export class MarkerIconGenerator {
   /** Draws the marker of a category name (the default style for a name without a row). */
   static async generate(categoryName: string): Promise<Uint8Array> {
-    return (await pipeline()).generateMarker(categoryName);
+    return (await drawing()).generateMarker(categoryName);
   }
 
-  /** Optional warm-up (CanvasKit and the icon font), for a screen about to ask for markers. */
+  /** Optional warm-up (the drawing code and the icon font), for a screen about to ask for markers. */
   static async prepare(): Promise<void> {
-    await (await pipeline()).prepareMarkers();
+    await (await drawing()).prepareMarkers();
   }
 }

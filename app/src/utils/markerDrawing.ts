@@ -1,9 +1,10 @@
-// The map pin, drawn off-screen with Skia. On the web this module must only be evaluated once
-// CanvasKit is loaded (Skia binds to it at import): it is reached through a dynamic import there.
+// The map pin of the Android app, drawn off-screen with Skia. The web build draws the same pin
+// with the browser's Canvas 2D (markerCanvas.ts) and never loads this module.
 import {
   BlurStyle,
   FontEdging,
   FontHinting,
+  ImageFormat,
   PaintStyle,
   Skia,
   type SkCanvas,
@@ -15,24 +16,22 @@ import {
 
 import { CategoryIcons } from './CategoryIcons';
 import { iconCodePoint } from './iconGlyphs';
-import { encodeMarkerPng } from './markerPng';
-
-/** Pin geometry, in pixels, all derived from the canvas width. */
-export const MARKER_WIDTH = 44;
-export const MARKER_HEIGHT = 55;
-export const HEAD_RADIUS = 0.42 * MARKER_WIDTH;
-export const HEAD_CENTER_X = MARKER_WIDTH / 2;
-export const HEAD_CENTER_Y = HEAD_RADIUS + 3;
-const SIDE_LEFT_X = 0.08 * MARKER_WIDTH;
-const SIDE_RIGHT_X = HEAD_CENTER_X + HEAD_RADIUS;
-const SIDE_CONTROL_Y = HEAD_CENTER_Y + 0.6 * HEAD_RADIUS;
-export const GLYPH_SIZE = 1.05 * HEAD_RADIUS;
-
-const SHADOW_COLOR = 0x40000000;
-const SHADOW_SIGMA = 3;
-const OUTLINE_COLOR = 0xffffffff;
-const OUTLINE_WIDTH = 2;
-const GLYPH_COLOR = 0xffffffff;
+import {
+  GLYPH_COLOR,
+  GLYPH_SIZE,
+  HEAD_CENTER_X,
+  HEAD_CENTER_Y,
+  HEAD_RADIUS,
+  MARKER_HEIGHT,
+  MARKER_WIDTH,
+  OUTLINE_COLOR,
+  OUTLINE_WIDTH,
+  SHADOW_COLOR,
+  SHADOW_SIGMA,
+  SIDE_CONTROL_Y,
+  SIDE_LEFT_X,
+  SIDE_RIGHT_X,
+} from './markerGeometry';
 
 /** The pin outline: tip, left flank, upper half-circle head, right flank, back to the tip. */
 export function buildPinPath(): SkPath {
@@ -156,7 +155,7 @@ export function drawMarkerPng(typeface: SkTypeface, categoryName: string): Uint8
   return withDisposal((own) => {
     const surface = paintMarker(typeface, categoryName, own);
     const image = own(surface.makeImageSnapshot());
-    return encodeMarkerPng(image, MARKER_WIDTH, MARKER_HEIGHT);
+    return image.encodeToBytes(ImageFormat.PNG, 100);
   });
 }
 

@@ -26,12 +26,12 @@ export function installMarkerHook(): void {
     generate: (categoryName) => MarkerIconGenerator.generate(categoryName),
     drawPinOnly: async (categoryName, count) => {
       await MarkerIconGenerator.prepare();
-      const { drawPinOnly } = await import('./markerPipeline');
+      const { drawPinOnly } = await import('./markerCanvas');
       for (let i = 0; i < count; i += 1) drawPinOnly(categoryName);
     },
     drawUnencoded: async (categoryName) => {
       await MarkerIconGenerator.prepare();
-      const { drawUnencodedMarker } = await import('./markerPipeline');
+      const { drawUnencodedMarker } = await import('./markerCanvas');
       await drawUnencodedMarker(categoryName);
     },
   };

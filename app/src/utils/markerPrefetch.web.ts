@@ -1,6 +1,8 @@
 import { MarkerIconGenerator } from './MarkerIconGenerator';
 
 const IDLE_TIMEOUT_MS = 2000;
+/** Default markers drawn and dropped after the load. */
+const WARM_UP_MARKERS = 4;
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') {
@@ -12,22 +14,26 @@ function whenIdle(task: () => void): void {
 }
 
 /**
- * Loads what the map markers need (CanvasKit's 8 MB wasm, the drawing code, the icon font) once
+ * Loads what the map markers need (the drawing code, the icon font and its glyph map) once
  * the first screen is on display and the page has nothing else to do, so that the map's first
  * marker does not wait for them. Called when the splash hands over to the first screen: the
  * next frame paints that screen, the idle time after it starts the download.
  *
- * Then one marker is drawn and dropped: the browser compiles CanvasKit's functions on their
- * first call, which would otherwise fall on the map's first marker.
+ * Then a few markers are drawn and dropped: the first drawings compile the drawing code and set
+ * up the canvas, which would otherwise fall on the map's first markers.
  *
  * A failure is not reported here: nothing asked for a marker yet, and the first one to be
  * asked loads again and reports its own failure.
  */
+async function warmUp(): Promise<void> {
+  for (let i = 0; i < WARM_UP_MARKERS; i += 1) await MarkerIconGenerator.generate('');
+}
+
 export function prefetchMarkersWhenIdle(): void {
   requestAnimationFrame(() =>
     whenIdle(() => {
       MarkerIconGenerator.prepare().then(
-        () => whenIdle(() => void MarkerIconGenerator.generate('').catch(() => undefined)),
+        () => whenIdle(() => void warmUp().catch(() => undefined)),
         () => undefined,
       );
     }),
