@@ -143,6 +143,8 @@ export const testIds = {
     categoryChip: (name: string | null) => `map-category-${name ?? 'all'}`,
     markerCard: 'map-marker-card',
     sheet: 'map-sheet',
+    /** The sheet's own surface: its top edge is the sheet's. */
+    sheetBackground: 'map-sheet-background',
     sheetList: 'map-sheet-list',
     sheetCount: 'map-sheet-count',
     sheetEmpty: 'map-sheet-empty',

@@ -73,6 +73,10 @@ export const discoverySizes = {
   categoryIcon: 22,
   categoryRing: 2.5,
   markerCardBottom: 230,
+  /** room kept between the marker card and the top of the sheet when the sheet reaches higher */
+  markerCardSheetGap: 12,
+  /** the highest the marker card goes: under the category bar, whatever the sheet does */
+  markerCardTopLimit: 92,
   markerCardRadius: 18,
   markerTile: 48,
   markerTileRadius: 14,
