@@ -139,6 +139,9 @@ export const testIds = {
     view: 'map-view',
     marker: (activityId: number | string) => `map-marker-${activityId}`,
     ownLocation: 'map-own-location',
+    /** The web map's zoom buttons. */
+    zoomIn: 'map-zoom-in',
+    zoomOut: 'map-zoom-out',
     categoryBar: 'map-category-bar',
     categoryChip: (name: string | null) => `map-category-${name ?? 'all'}`,
     markerCard: 'map-marker-card',
