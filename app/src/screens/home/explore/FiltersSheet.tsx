@@ -6,8 +6,8 @@ import {
   BottomSheetModal,
   BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { GradientText } from '../../../components/GradientText';
 import { SubmitButton } from '../../../components/form/SubmitButton';
@@ -21,6 +21,7 @@ import {
   spacing,
   typography,
 } from '../../../config/theme';
+import { useHardwareBack } from '../../../hooks/useHardwareBack';
 import { useMounted } from '../../../hooks/useMounted';
 import { CategoryService } from '../../../services/CategoryService';
 import { categoryName, recordList } from '../../../services/codecs/records';
@@ -82,15 +83,14 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
     void _loadCategories();
   }, [isShown]);
 
-  useEffect(() => {
-    // The sheet lives outside the navigation: the system back closes it as a drag down would,
-    // with nothing applied, instead of leaving the screen beneath.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+  // The sheet lives outside the navigation: the system back closes it as a drag down would,
+  // with nothing applied, instead of leaving the screen beneath.
+  useHardwareBack(
+    useCallback(() => {
       sheet.current?.dismiss();
       return true;
-    });
-    return () => subscription.remove();
-  }, []);
+    }, []),
+  );
 
   const _clearAll = () => {
     setCategory(null);
