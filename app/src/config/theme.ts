@@ -223,6 +223,19 @@ export const sizes = {
   logoutDialogInset: 40,
 } as const;
 
+/** The snack messages floating above the bottom of the screen. */
+export const snackSizes = {
+  radius: 12,
+  paddingH: 16,
+  paddingV: 14,
+  icon: 20,
+  iconGap: 10,
+  /** room to the screen's edges and to what the snack keeps clear of */
+  margin: 8,
+  /** how often the buttons a snack keeps clear of are found again while it shows */
+  remeasureMs: 100,
+} as const;
+
 /** A card on the background: the surface colour, a faint border and the card radius. */
 export const surfaceCard = {
   backgroundColor: colors.surface,

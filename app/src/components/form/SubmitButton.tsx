@@ -1,7 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, shadows, sizes, typography } from '../../config/theme';
+import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { GradientFill } from '../GradientFill';
+import { useSnackClearance } from '../Snack';
 
 export interface SubmitButtonProps {
   label: string;
@@ -12,8 +14,10 @@ export interface SubmitButtonProps {
 
 /** Full-width gradient button; while busy it shows a progress circle and ignores taps. */
 export function SubmitButton({ label, busy, onPress, testID }: SubmitButtonProps) {
+  // Snack messages never cover it.
+  const clearance = useSnackClearance(useScreenFocus());
   return (
-    <View style={styles.shadow}>
+    <View style={styles.shadow} ref={clearance}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
