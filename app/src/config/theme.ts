@@ -213,6 +213,9 @@ export const sizes = {
   bannerRadius: 12,
   submitHeight: 54,
   submitRadius: 14,
+  submitProgress: 24,
+  /** the label of the filters' apply button and of the preferences' save button */
+  submitLabelSmall: 15,
   bottomBarHeight: 64,
   createButton: 52,
   loaderDiameter: 48,
@@ -328,6 +331,8 @@ export const fontSizes = {
   callout: 15,
   /** body text, typed text, button labels */
   body: 16,
+  /** the title of an empty list */
+  subheading: 18,
   /** dialog and page-failure titles */
   heading: 20,
   /** the code field; small screen titles */
@@ -368,6 +373,11 @@ export const typography = {
   title: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, color: palette.white },
   headline: { fontSize: fontSizes.headline, fontWeight: fontWeights.bold, color: palette.white },
   heading: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: palette.white },
+  subheading: {
+    fontSize: fontSizes.subheading,
+    fontWeight: fontWeights.bold,
+    color: palette.white,
+  },
   dialogTitle: {
     fontSize: fontSizes.heading,
     fontWeight: fontWeights.medium,

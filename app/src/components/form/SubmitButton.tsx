@@ -10,10 +10,21 @@ export interface SubmitButtonProps {
   busy: boolean;
   onPress: () => void;
   testID: string;
+  /** The label's size, when not the usual one (16). */
+  labelSize?: number;
+  /** The progress circle's diameter, when not the usual one (24). */
+  progressSize?: number;
 }
 
 /** Full-width gradient button; while busy it shows a progress circle and ignores taps. */
-export function SubmitButton({ label, busy, onPress, testID }: SubmitButtonProps) {
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+  testID,
+  labelSize,
+  progressSize = sizes.submitProgress,
+}: SubmitButtonProps) {
   // Snack messages never cover it.
   const clearance = useSnackClearance(useScreenFocus());
   return (
@@ -33,11 +44,13 @@ export function SubmitButton({ label, busy, onPress, testID }: SubmitButtonProps
             <ActivityIndicator
               testID={`${testID}-progress`}
               color={colors.white}
-              size={24}
-              style={styles.progress}
+              size={progressSize}
+              style={{ width: progressSize, height: progressSize }}
             />
           ) : (
-            <Text style={styles.label}>{label}</Text>
+            <Text style={[styles.label, labelSize === undefined ? null : { fontSize: labelSize }]}>
+              {label}
+            </Text>
           )}
         </GradientFill>
       </Pressable>
@@ -49,6 +62,5 @@ const styles = StyleSheet.create({
   shadow: { borderRadius: sizes.submitRadius, boxShadow: shadows.submit },
   clip: { borderRadius: sizes.submitRadius, overflow: 'hidden' },
   fill: { height: sizes.submitHeight, alignItems: 'center', justifyContent: 'center' },
-  progress: { width: 24, height: 24 },
   label: typography.button,
 });

@@ -268,7 +268,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       style={styles.screen}
       testID={testIds.map.screen}
       onLayout={(event) => {
-        areaHeight.value = event.nativeEvent.layout.height;
+        areaHeight.set(event.nativeEvent.layout.height);
       }}
     >
       <Suspense fallback={<View style={styles.mapFallback} />}>

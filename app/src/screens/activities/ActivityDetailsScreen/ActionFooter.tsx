@@ -28,13 +28,7 @@ export interface ActionFooterProps {
  * or leave. A refused user gets a disabled "Refusé". While busy it shows a progress circle
  * and ignores taps.
  */
-export function _buildActionFooter({
-  state,
-  busy,
-  onJoin,
-  onLeave,
-  clearance,
-}: ActionFooterProps) {
+export function _buildActionFooter({ state, busy, onJoin, onLeave, clearance }: ActionFooterProps) {
   const { label, color } = LOOK[state];
   const onPress = state === 'join' || state === 'request' ? onJoin : onLeave;
   const disabled = busy || state === 'refused';

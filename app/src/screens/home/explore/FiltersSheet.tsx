@@ -18,6 +18,7 @@ import {
   discoverySizes,
   fontWeights,
   sheetHandle,
+  sizes,
   spacing,
   typography,
 } from '../../../config/theme';
@@ -109,6 +110,7 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
       <View style={styles.footer}>
         <SubmitButton
           label="Appliquer les filtres"
+          labelSize={sizes.submitLabelSmall}
           busy={false}
           onPress={apply}
           testID={testIds.filters.apply}

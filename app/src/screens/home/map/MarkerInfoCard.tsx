@@ -54,7 +54,7 @@ export function MarkerInfoCard({ activity, onPress, areaHeight, sheetTop }: Mark
       style={[styles.holder, placement]}
       pointerEvents="box-none"
       onLayout={(event) => {
-        cardHeight.value = event.nativeEvent.layout.height;
+        cardHeight.set(event.nativeEvent.layout.height);
       }}
     >
       <Pressable
