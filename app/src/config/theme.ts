@@ -270,6 +270,8 @@ export const chatSizes = {
   emptyTile: 80,
   emptyTileRadius: 24,
   emptyIcon: 36,
+  /** the scroll to the newest message after sending */
+  sendScrollMs: 300,
 } as const;
 
 export const chatColors = {

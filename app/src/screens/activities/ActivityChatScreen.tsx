@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientFill } from '../../components/GradientFill';
+import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { BackButton } from '../../components/IconButton';
 import { useSnack } from '../../components/Snack';
@@ -28,6 +29,7 @@ import { PARTICIPANT_NAME_DEFAULT, profileUser, userName } from '../../services/
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
+import { useEasedScrollToEnd } from './ActivityChatScreen/easedScroll';
 import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
 import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
 
@@ -69,6 +71,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const textRef = useRef('');
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
+  const { scrollToEnd: scrollToEndEased, listHandlers } = useEasedScrollToEnd(listRef);
   const isShown = useMounted();
   const showSnack = useSnack();
 
@@ -167,9 +170,9 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     }
     chat.notifyParticipants(activityId, trimmed).catch(ignore);
     setTimeout(() => {
-      if (isShown()) listRef.current?.scrollToEnd({ animated: true });
+      if (isShown() && listRef.current) scrollToEndEased();
     }, SEND_SCROLL_DELAY_MS);
-  }, [activityId, isShown, showSnack]);
+  }, [activityId, isShown, showSnack, scrollToEndEased]);
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
@@ -178,15 +181,13 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         size={chatSizes.backIcon}
         style={styles.back}
       />
-      <Text
-        preset="heading"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={styles.title}
-        testID={testIds.activityChat.title}
-      >
-        {title}
-      </Text>
+      <View style={styles.title}>
+        <GradientText testID={testIds.activityChat.title}>
+          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+        </GradientText>
+      </View>
     </LinearGradient>
   );
 
@@ -217,6 +218,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
         onStartReached={loadOlder}
         contentContainerStyle={styles.listContent}
+        {...listHandlers}
         testID={testIds.activityChat.list}
       />
     );
