@@ -166,13 +166,14 @@ test.describe('the explore tab', () => {
   }, testInfo) => {
     const me = await member(request, testInfo, 'Camille');
     const { page, searches } = await discoveryPhone(browser, me);
+    await showExplore(page);
+    // From here on: the map, and its tiles, are gone with its tab.
     const messages: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning' || message.type() === 'error') {
         messages.push(message.text());
       }
     });
-    await showExplore(page);
     for (let round = 0; round < 3; round += 1) {
       await openFilters(page);
       await apply(page, searches);
