@@ -86,6 +86,13 @@ export const discoverySizes = {
   mapZoom: 14,
 } as const;
 
+/** The glow of a map category chip, in the chip's colour, selected or not. */
+export const categoryGlow = {
+  offsetY: 2,
+  selected: { opacity: 0.6, blur: 12 },
+  idle: { opacity: 0.3, blur: 6 },
+} as const;
+
 export const discoveryColors = {
   handle: withOpacity(palette.white, 0.2),
   cardShadow: withOpacity(palette.black, 0.4),
