@@ -16,10 +16,11 @@ import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { BackButton } from '../../components/IconButton';
-import { useSnack } from '../../components/Snack';
+import { useSnack, useSnackClearance } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { chatSizes, colors, headerGradient, spacing, typography } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
+import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { useStream } from '../../hooks/useStream';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
@@ -74,6 +75,8 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const { scrollToEnd: scrollToEndEased, listHandlers } = useEasedScrollToEnd(listRef);
   const isShown = useMounted();
   const showSnack = useSnack();
+  // The snacks of sending keep above the field and its send button.
+  const inputBarClearance = useSnackClearance(useScreenFocus());
 
   const { messages, keys, loadOlder } = useMessageWindow(activityId);
   const ownId = user === null ? null : String(user.id);
@@ -234,7 +237,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   };
 
   const _buildInputBar = () => (
-    <View style={styles.inputBar}>
+    <View style={styles.inputBar} ref={inputBarClearance}>
       <TextInput
         value={text}
         onChangeText={_onTextChanged}
