@@ -143,10 +143,15 @@ export const testIds = {
     view: 'map-view',
     marker: (activityId: number | string) => `map-marker-${activityId}`,
     ownLocation: 'map-own-location',
+    /** The web map's zoom buttons. */
+    zoomIn: 'map-zoom-in',
+    zoomOut: 'map-zoom-out',
     categoryBar: 'map-category-bar',
     categoryChip: (name: string | null) => `map-category-${name ?? 'all'}`,
     markerCard: 'map-marker-card',
     sheet: 'map-sheet',
+    /** The sheet's own surface: its top edge is the sheet's. */
+    sheetBackground: 'map-sheet-background',
     sheetList: 'map-sheet-list',
     sheetCount: 'map-sheet-count',
     sheetEmpty: 'map-sheet-empty',

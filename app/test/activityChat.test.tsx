@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Timestamp, disableNetwork, doc, enableNetwork, getDoc } from 'firebase/firestore';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -106,7 +106,8 @@ function held(answer: CraftedAnswer) {
 describe('the conversation', () => {
   it('shows the title, then says when there is no message yet', async () => {
     await openChat(newChat());
-    expect(screen.getByTestId(ids.title)).toHaveTextContent('Foot');
+    // Gradient text: the glyphs are drawn as the mask and, beneath it, as the painted text.
+    expect(within(screen.getByTestId(ids.title)).getAllByText('Foot').length).toBeGreaterThan(0);
     expect(await screen.findByTestId(ids.empty)).toHaveTextContent("Aucun message pour l'instant");
   });
 

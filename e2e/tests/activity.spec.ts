@@ -241,4 +241,43 @@ test.describe('an activity page, two users on two phones', () => {
     );
     await expect(phoneB.getByTestId(ids.loadError.retry)).toBeVisible();
   });
+
+  test('a new snack replaces the one shown, and no snack covers the footer button', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const a = await member(request, testInfo, 'Alice');
+    const b = await member(request, testInfo, 'Bruno');
+    const id = await publish(request, a, { title: 'Pétanque' });
+    const phoneB = await phoneOf(browser, b);
+    await openDetails(phoneB, id);
+    const snack = phoneB.getByTestId(ids.snack);
+    const clearOfFooter = async () => {
+      const shown = (await snack.boundingBox())!;
+      const button = (await phoneB.getByTestId(details.footer).boundingBox())!;
+      const apart = shown.y + shown.height <= button.y || button.y + button.height <= shown.y;
+      expect(apart, `snack ${JSON.stringify(shown)}, footer ${JSON.stringify(button)}`).toBe(true);
+    };
+
+    await phoneB.route(`**/api/activities/${id}/join`, (route) => route.abort('connectionrefused'));
+    await phoneB.getByTestId(details.footer).tap();
+    await expect(phoneB.getByTestId(ids.snackText)).toHaveText(
+      'Impossible de joindre le serveur. Vérifie ta connexion et réessaie.',
+    );
+    await clearOfFooter();
+
+    await phoneB.unroute(`**/api/activities/${id}/join`);
+    await phoneB.getByTestId(details.footer).tap();
+    await expect(footer(phoneB)).toHaveText("Quitter l'activité");
+    // At once, in place of the failure: nothing waits behind the red one.
+    await expect(phoneB.getByTestId(ids.snackText)).toHaveText('Tu es inscrit ! 🔥', {
+      timeout: 1_000,
+    });
+    await expect(snack).toHaveCount(1);
+    await clearOfFooter();
+    // It goes after its own time, and the older one does not come back.
+    await expect(snack).toHaveCount(0, { timeout: 6_000 });
+    await phoneB.waitForTimeout(1_000);
+    await expect(snack).toHaveCount(0);
+  });
 });

@@ -160,6 +160,27 @@ test.describe('the explore tab', () => {
     await expect(card(page, near)).toBeVisible();
   });
 
+  test('opening the filters sheet again and again leaves nothing in the console', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const me = await member(request, testInfo, 'Camille');
+    const { page, searches } = await discoveryPhone(browser, me);
+    await showExplore(page);
+    // From here on: the map, and its tiles, are gone with its tab.
+    const messages: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') {
+        messages.push(message.text());
+      }
+    });
+    for (let round = 0; round < 3; round += 1) {
+      await openFilters(page);
+      await apply(page, searches);
+    }
+    expect(messages).toEqual([]);
+  });
+
   test('a pull reloads the empty view and the list', async ({ browser, request }, testInfo) => {
     const me = await member(request, testInfo, 'Camille');
     const host = await member(request, testInfo, 'Hugo');

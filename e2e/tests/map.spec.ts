@@ -112,8 +112,7 @@ test.describe('the map, located in Paris', () => {
 
     await marker(page, id).tap();
     await expect(page.getByTestId(map.markerCard)).toContainText('Pétanque au canal');
-    // The sheet covers the card's lower half: the finger lands on its top.
-    await page.getByTestId(map.markerCard).tap({ position: { x: 60, y: 12 } });
+    await page.getByTestId(map.markerCard).tap();
     await expect(page.getByTestId(ids.activityDetails.title)).toHaveText('Pétanque au canal');
     await page.goBack();
     await mapShown(page);
@@ -182,6 +181,85 @@ test.describe('the map, located in Paris', () => {
     await expect.poll(scrollTop).toBeGreaterThan(0);
     expect(Math.abs((await header.boundingBox())!.y - high.y)).toBeLessThan(2);
   });
+});
+
+// Phone sizes from a small Android to a large one.
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+  { width: 430, height: 932 },
+];
+
+test.describe('the marker card on every phone size', () => {
+  for (const size of PHONES) {
+    test(`at ${size.width}×${size.height} it is whole above the sheet and opens the details`, async ({
+      browser,
+      request,
+    }, testInfo) => {
+      const me = await member(request, testInfo, 'Camille');
+      const host = await member(request, testInfo, 'Hugo');
+      const at = placeOfItsOwn();
+      const id = await publish(request, host, {
+        title: 'Pétanque au canal',
+        category: 'Board Games',
+        latitude: at.latitude + 0.002,
+        longitude: at.longitude,
+      });
+      const { page } = await discoveryPhone(browser, me, {
+        at,
+        beforeLogin: (phone) => phone.setViewportSize(size),
+      });
+      await mapShown(page);
+      const sheet = page.getByTestId(map.sheetBackground);
+      // The sheet eases into its first height: read its place once it stays put.
+      let last = Number.NaN;
+      await expect
+        .poll(
+          async () => {
+            const y = (await sheet.boundingBox())!.y;
+            const still = y === last;
+            last = y;
+            return still;
+          },
+          { intervals: [250] },
+        )
+        .toBe(true);
+
+      await marker(page, id).tap();
+      const card = page.getByTestId(map.markerCard);
+      await expect(card).toContainText('Pétanque au canal');
+      const sheetTop = (await sheet.boundingBox())!.y;
+      const box = (await card.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(sheetTop);
+      // Nothing lies over any part of it: a finger anywhere on it reaches the card (the corner
+      // points stay clear of its rounded corners).
+      const inset = 20;
+      const corners = [
+        [box.x + inset, box.y + 3],
+        [box.x + box.width - inset, box.y + 3],
+        [box.x + inset, box.y + box.height - 3],
+        [box.x + box.width - inset, box.y + box.height - 3],
+      ];
+      const testId = ids.map.markerCard;
+      for (const [x, y] of corners) {
+        const onCard = await page.evaluate(
+          ([px, py, wanted]) =>
+            document
+              .elementFromPoint(Number(px), Number(py))
+              ?.closest(`[data-testid="${wanted}"]`) !== null,
+          [x, y, testId] as const,
+        );
+        expect(onCard, `the card at ${x}, ${y}`).toBe(true);
+      }
+
+      await card.tap({ position: { x: box.width / 2, y: box.height - 6 } });
+      await expect(page.getByTestId(ids.activityDetails.title)).toHaveText('Pétanque au canal');
+    });
+  }
 });
 
 test.describe('the map without a position', () => {

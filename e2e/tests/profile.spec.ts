@@ -126,4 +126,56 @@ test.describe('my profile and my preferences', () => {
       'true',
     );
   });
+
+  test('snacks keep clear of the save buttons and of the logout button', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const user = await member(request, testInfo, 'Zoé');
+    const phone = await phoneOf(browser, user);
+    const snack = phone.getByTestId(ids.snack);
+    const clearOf = async (testId: string) => {
+      const shown = (await snack.boundingBox())!;
+      const button = (await phone.getByTestId(testId).boundingBox())!;
+      const apart = shown.y + shown.height <= button.y || button.y + button.height <= shown.y;
+      expect(apart, `snack ${JSON.stringify(shown)}, ${testId} ${JSON.stringify(button)}`).toBe(
+        true,
+      );
+    };
+    const refused = { status: 500, json: { message: 'Enregistrement impossible pour le moment' } };
+
+    // The preferences scrolled to their end: the save button at the bottom of the screen.
+    await phone.getByTestId(ids.main.tabs.profile).tap();
+    await phone.getByTestId(ids.profileTab.preferencesCard).tap();
+    const save = phone.getByTestId(ids.preferences.save);
+    await expect(save).toBeVisible();
+    await save.evaluate((button) => {
+      let box: HTMLElement | null = button.parentElement;
+      while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+      box?.scrollTo({ top: box.scrollHeight });
+    });
+    await phone.route('**/api/preferences', (route) =>
+      route.request().method() === 'PUT' ? route.fulfill(refused) : route.fallback(),
+    );
+    await save.tap();
+    await expect(phone.getByTestId(ids.snackText)).toHaveText(refused.json.message);
+    await clearOf(ids.preferences.save);
+
+    // Saved: the confirmation shows on the profile tab, above its logout button.
+    await phone.unroute('**/api/preferences');
+    await save.tap();
+    await expect(phone.getByTestId(ids.snackText)).toHaveText('Préférences enregistrées');
+    await expect(phone.getByTestId(ids.main.bodies.profile)).toBeVisible();
+    await clearOf(ids.profileTab.logout);
+
+    // My profile, editing: a refused save.
+    await phone.getByTestId(ids.profileTab.accountCard).tap();
+    await phone.getByTestId(own.editToggle).tap();
+    await phone.route('**/api/profile', (route) =>
+      route.request().method() === 'PUT' ? route.fulfill(refused) : route.fallback(),
+    );
+    await phone.getByTestId(own.save).tap();
+    await expect(phone.getByTestId(ids.snackText)).toHaveText(refused.json.message);
+    await clearOf(own.save);
+  });
 });

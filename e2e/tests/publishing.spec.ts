@@ -440,3 +440,39 @@ test.describe('my activities', () => {
     await expect(cancelledCard).toBeVisible();
   });
 });
+
+test.describe('the location picker', () => {
+  test('its back button and the map zoom buttons lie apart, each answering its own tap', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const alice = await member(request, testInfo, 'Alice');
+    const page = await phoneInLyon(browser, alice);
+    await openForm(page);
+    await page.getByTestId(form.place).tap();
+    await expect(page.getByTestId(picker.map)).toBeVisible();
+
+    // The map screen stays below, with its own zoom buttons.
+    const pickerMap = page.getByTestId(picker.map);
+    const back = (await page.getByTestId(picker.back).boundingBox())!;
+    for (const zoomId of [ids.map.zoomIn, ids.map.zoomOut]) {
+      const zoom = (await pickerMap.getByTestId(zoomId).boundingBox())!;
+      const apart =
+        zoom.x >= back.x + back.width ||
+        back.x >= zoom.x + zoom.width ||
+        zoom.y >= back.y + back.height ||
+        back.y >= zoom.y + zoom.height;
+      expect(apart, `${zoomId} and the back button`).toBe(true);
+    }
+
+    // The picker opens at zoom 15; its tiles' addresses name their zoom level.
+    const tilesAt = (zoom: number) => pickerMap.locator(`img.leaflet-tile[src*="/${zoom}/"]`);
+    await expect(tilesAt(15).first()).toBeAttached();
+    await pickerMap.getByTestId(ids.map.zoomOut).tap();
+    await expect(tilesAt(14).first()).toBeAttached();
+    await expect(page.getByTestId(picker.confirm)).toBeVisible();
+    await page.getByTestId(picker.back).tap();
+    await expect(page.getByTestId(form.title)).toBeVisible();
+    await expect(page.getByTestId(picker.map)).toHaveCount(0);
+  });
+});

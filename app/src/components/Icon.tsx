@@ -1,43 +1,62 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, type ComponentType, Suspense, lazy } from 'react';
 import { type StyleProp, Text, type TextStyle } from 'react-native';
 
 type GlyphProps = ComponentProps<typeof MaterialIcons>;
 type GlyphName = GlyphProps['name'];
+type OutlinedProps = ComponentProps<typeof MaterialCommunityIcons>;
+type OutlinedName = OutlinedProps['name'];
 
-function NoGlyph(_props: GlyphProps) {
+function NoGlyph() {
   return <Text />;
 }
 
-// The icon font's component, its glyph map and its font loading come with the first icon
-// drawn: the first screen draws none. Until then an icon is the empty text that the font's
-// own component shows while its font loads; if that code cannot be fetched, icons stay empty
-// rather than taking their screen down.
+// The icon fonts' components, glyph maps and font loading come with the first icon drawn: the
+// first screen draws none. Until then an icon is the empty text that the font's own component
+// shows while its font loads; if that code cannot be fetched, icons stay empty rather than
+// taking their screen down.
 const MaterialIconsGlyph = lazy<ComponentType<GlyphProps>>(() =>
   import('../utils/materialIconsFont').then(
     (module): { default: ComponentType<GlyphProps> } => ({ default: module.MaterialIcons }),
     () => ({ default: NoGlyph }),
   ),
 );
+const OutlinedGlyph = lazy<ComponentType<OutlinedProps>>(() =>
+  import('../utils/outlinedIconsFont').then(
+    (module): { default: ComponentType<OutlinedProps> } => ({
+      default: module.MaterialCommunityIcons,
+    }),
+    () => ({ default: NoGlyph }),
+  ),
+);
 
-// Material Design names as the design uses them (snake_case); the font's glyph map is
-// kebab-case and lacks a few "_outlined" variants, which map to their outline twins.
-const ALIASES: Record<string, GlyphName> = {
-  email_outlined: 'mail-outline',
-  pin_outlined: 'pin',
-  schedule_outlined: 'schedule',
-  location_on_outlined: 'location-on',
-  groups_outlined: 'groups',
-  how_to_reg_outlined: 'how-to-reg',
-  verified_outlined: 'verified',
-  calendar_today_outlined: 'calendar-today',
-  edit_outlined: 'edit',
-  category_outlined: 'category',
-  notes_outlined: 'notes',
+// Material Design names as the design uses them (snake_case); the Material Icons font's glyph
+// map is kebab-case and has only the filled look of the "_outlined" icons. These are drawn
+// with the outline glyphs of the Material Design Icons font instead (or Material's own outline
+// twin, where it has one).
+const OUTLINED: Record<string, { outline: OutlinedName } | { material: GlyphName }> = {
+  email_outlined: { material: 'mail-outline' },
+  pin_outlined: { outline: 'form-textbox-password' },
+  schedule_outlined: { outline: 'clock-outline' },
+  location_on_outlined: { outline: 'map-marker-outline' },
+  groups_outlined: { outline: 'account-group-outline' },
+  how_to_reg_outlined: { outline: 'account-check-outline' },
+  verified_outlined: { outline: 'check-decagram-outline' },
+  calendar_today_outlined: { outline: 'calendar-today-outline' },
+  edit_outlined: { outline: 'pencil-outline' },
+  category_outlined: { outline: 'shape-outline' },
+  notes_outlined: { outline: 'note-text-outline' },
 };
 
-export function glyphName(name: string): GlyphName {
-  return ALIASES[name] ?? (name.replace(/_/g, '-') as GlyphName);
+/** Which font draws an icon, and with which of its glyphs. */
+export function glyphOf(
+  name: string,
+): { font: 'material'; glyph: GlyphName } | { font: 'outline'; glyph: OutlinedName } {
+  const outlined = OUTLINED[name];
+  if (outlined && 'outline' in outlined) return { font: 'outline', glyph: outlined.outline };
+  if (outlined) return { font: 'material', glyph: outlined.material };
+  return { font: 'material', glyph: name.replace(/_/g, '-') as GlyphName };
 }
 
 export interface IconProps {
@@ -49,15 +68,20 @@ export interface IconProps {
 }
 
 export function Icon({ name, size, color, style, testID }: IconProps) {
+  const drawn = glyphOf(name);
   return (
     <Suspense fallback={<Text />}>
-      <MaterialIconsGlyph
-        name={glyphName(name)}
-        size={size}
-        color={color}
-        style={style}
-        testID={testID}
-      />
+      {drawn.font === 'outline' ? (
+        <OutlinedGlyph name={drawn.glyph} size={size} color={color} style={style} testID={testID} />
+      ) : (
+        <MaterialIconsGlyph
+          name={drawn.glyph}
+          size={size}
+          color={color}
+          style={style}
+          testID={testID}
+        />
+      )}
     </Suspense>
   );
 }

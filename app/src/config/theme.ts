@@ -73,6 +73,10 @@ export const discoverySizes = {
   categoryIcon: 22,
   categoryRing: 2.5,
   markerCardBottom: 230,
+  /** room kept between the marker card and the top of the sheet when the sheet reaches higher */
+  markerCardSheetGap: 12,
+  /** the highest the marker card goes: under the category bar, whatever the sheet does */
+  markerCardTopLimit: 92,
   markerCardRadius: 18,
   markerTile: 48,
   markerTileRadius: 14,
@@ -80,6 +84,13 @@ export const discoverySizes = {
   mapInsetTop: 140,
   mapInsetBottom: 220,
   mapZoom: 14,
+} as const;
+
+/** The glow of a map category chip, in the chip's colour, selected or not. */
+export const categoryGlow = {
+  offsetY: 2,
+  selected: { opacity: 0.6, blur: 12 },
+  idle: { opacity: 0.3, blur: 6 },
 } as const;
 
 export const discoveryColors = {
@@ -209,6 +220,9 @@ export const sizes = {
   bannerRadius: 12,
   submitHeight: 54,
   submitRadius: 14,
+  submitProgress: 24,
+  /** the label of the filters' apply button and of the preferences' save button */
+  submitLabelSmall: 15,
   bottomBarHeight: 64,
   createButton: 52,
   loaderDiameter: 48,
@@ -217,6 +231,19 @@ export const sizes = {
   retryRadius: 10,
   /** the room around the sign-out dialog, wider than the other dialogs' */
   logoutDialogInset: 40,
+} as const;
+
+/** The snack messages floating above the bottom of the screen. */
+export const snackSizes = {
+  radius: 12,
+  paddingH: 16,
+  paddingV: 14,
+  icon: 20,
+  iconGap: 10,
+  /** room to the screen's edges and to what the snack keeps clear of */
+  margin: 8,
+  /** how often the buttons a snack keeps clear of are found again while it shows */
+  remeasureMs: 100,
 } as const;
 
 /** A card on the background: the surface colour, a faint border and the card radius. */
@@ -250,6 +277,8 @@ export const chatSizes = {
   emptyTile: 80,
   emptyTileRadius: 24,
   emptyIcon: 36,
+  /** the scroll to the newest message after sending */
+  sendScrollMs: 300,
 } as const;
 
 export const chatColors = {
@@ -311,6 +340,8 @@ export const fontSizes = {
   callout: 15,
   /** body text, typed text, button labels */
   body: 16,
+  /** the title of an empty list */
+  subheading: 18,
   /** dialog and page-failure titles */
   heading: 20,
   /** the code field; small screen titles */
@@ -351,6 +382,11 @@ export const typography = {
   title: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, color: palette.white },
   headline: { fontSize: fontSizes.headline, fontWeight: fontWeights.bold, color: palette.white },
   heading: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: palette.white },
+  subheading: {
+    fontSize: fontSizes.subheading,
+    fontWeight: fontWeights.bold,
+    color: palette.white,
+  },
   dialogTitle: {
     fontSize: fontSizes.heading,
     fontWeight: fontWeights.medium,

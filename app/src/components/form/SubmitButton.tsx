@@ -1,19 +1,34 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, shadows, sizes, typography } from '../../config/theme';
+import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { GradientFill } from '../GradientFill';
+import { useSnackClearance } from '../Snack';
 
 export interface SubmitButtonProps {
   label: string;
   busy: boolean;
   onPress: () => void;
   testID: string;
+  /** The label's size, when not the usual one (16). */
+  labelSize?: number;
+  /** The progress circle's diameter, when not the usual one (24). */
+  progressSize?: number;
 }
 
 /** Full-width gradient button; while busy it shows a progress circle and ignores taps. */
-export function SubmitButton({ label, busy, onPress, testID }: SubmitButtonProps) {
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+  testID,
+  labelSize,
+  progressSize = sizes.submitProgress,
+}: SubmitButtonProps) {
+  // Snack messages never cover it.
+  const clearance = useSnackClearance(useScreenFocus());
   return (
-    <View style={styles.shadow}>
+    <View style={styles.shadow} ref={clearance}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -29,11 +44,13 @@ export function SubmitButton({ label, busy, onPress, testID }: SubmitButtonProps
             <ActivityIndicator
               testID={`${testID}-progress`}
               color={colors.white}
-              size={24}
-              style={styles.progress}
+              size={progressSize}
+              style={{ width: progressSize, height: progressSize }}
             />
           ) : (
-            <Text style={styles.label}>{label}</Text>
+            <Text style={[styles.label, labelSize === undefined ? null : { fontSize: labelSize }]}>
+              {label}
+            </Text>
           )}
         </GradientFill>
       </Pressable>
@@ -45,6 +62,5 @@ const styles = StyleSheet.create({
   shadow: { borderRadius: sizes.submitRadius, boxShadow: shadows.submit },
   clip: { borderRadius: sizes.submitRadius, overflow: 'hidden' },
   fill: { height: sizes.submitHeight, alignItems: 'center', justifyContent: 'center' },
-  progress: { width: 24, height: 24 },
   label: typography.button,
 });

@@ -225,7 +225,18 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     const element = container.current;
     if (!element) return;
     linkStylesheet();
-    const map = L.map(element, { zoomControl: true, attributionControl: true });
+    const map = L.map(element, { zoomControl: false, attributionControl: true });
+    // At the top right: the screens keep their own buttons at the top left (back).
+    const zoomControl = L.control
+      .zoom({ position: 'topright', zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' })
+      .addTo(map);
+    const zoomButtons = zoomControl.getContainer();
+    zoomButtons
+      ?.querySelector('.leaflet-control-zoom-in')
+      ?.setAttribute('data-testid', testIds.map.zoomIn);
+    zoomButtons
+      ?.querySelector('.leaflet-control-zoom-out')
+      ?.setAttribute('data-testid', testIds.map.zoomOut);
     map.getContainer().style.background = colors.mapBackground;
     const { center, zoom } = first.current.initialCamera;
     map.setView(viewCentre(map, center, zoom, latest.current.insets), zoom, { animate: false });

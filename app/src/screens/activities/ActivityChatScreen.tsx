@@ -13,12 +13,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientFill } from '../../components/GradientFill';
+import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { BackButton } from '../../components/IconButton';
-import { useSnack } from '../../components/Snack';
+import { useSnack, useSnackClearance } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { chatSizes, colors, headerGradient, spacing, typography } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
+import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { useStream } from '../../hooks/useStream';
 import type { RootScreenProps } from '../../navigation/types';
 import { AuthService } from '../../services/AuthService';
@@ -29,6 +31,7 @@ import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
 import { storedLength } from '../../utils/textLength';
+import { useEasedScrollToEnd } from './ActivityChatScreen/easedScroll';
 import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
 import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
 
@@ -81,8 +84,11 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const textRef = useRef('');
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
+  const { scrollToEnd: scrollToEndEased, listHandlers } = useEasedScrollToEnd(listRef);
   const isShown = useMounted();
   const showSnack = useSnack();
+  // The snacks of sending keep above the field and its send button.
+  const inputBarClearance = useSnackClearance(useScreenFocus());
 
   const { messages, keys, loadOlder } = useMessageWindow(activityId);
   const ownId = user === null ? null : String(user.id);
@@ -203,9 +209,9 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     }
     chat.notifyParticipants(activityId, trimmed).catch(ignore);
     setTimeout(() => {
-      if (isShown()) listRef.current?.scrollToEnd({ animated: true });
+      if (isShown() && listRef.current) scrollToEndEased();
     }, SEND_SCROLL_DELAY_MS);
-  }, [activityId, isShown, showSnack, _loadUser]);
+  }, [activityId, isShown, showSnack, _loadUser, scrollToEndEased]);
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
@@ -214,15 +220,13 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         size={chatSizes.backIcon}
         style={styles.back}
       />
-      <Text
-        preset="heading"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={styles.title}
-        testID={testIds.activityChat.title}
-      >
-        {title}
-      </Text>
+      <View style={styles.title}>
+        <GradientText testID={testIds.activityChat.title}>
+          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+        </GradientText>
+      </View>
     </LinearGradient>
   );
 
@@ -253,6 +257,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
         onStartReached={loadOlder}
         contentContainerStyle={styles.listContent}
+        {...listHandlers}
         testID={testIds.activityChat.list}
       />
     );
@@ -293,7 +298,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   };
 
   const _buildInputBar = () => (
-    <View style={styles.inputBar}>
+    <View style={styles.inputBar} ref={inputBarClearance}>
       <TextInput
         value={text}
         onChangeText={_onTextChanged}

@@ -8,11 +8,12 @@ import { IconButton, type IconButtonProps } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
 import { useReportDialog } from '../../components/ReportDialog';
 import { ScreenLoader } from '../../components/ScreenLoader';
-import { useSnack } from '../../components/Snack';
+import { useSnack, useSnackClearance } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { activitySizes, colors, spacing, withOpacity } from '../../config/theme';
 import { useAction } from '../../hooks/useAction';
 import { useScreenData } from '../../hooks/useScreenData';
+import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
@@ -58,6 +59,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const { activityId, resultKey } = route.params;
   const setResult = useScreenResult(resultKey);
   const showSnack = useSnack();
+  // The footer button stays uncovered by the snack messages of this screen's actions.
+  const footerClearance = useSnackClearance(useScreenFocus());
   const { _confirmDialog, dialog: confirmDialog } = useConfirmDialog();
   const report = useReportDialog();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -347,6 +350,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
               busy,
               onJoin: _handleJoin,
               onLeave: () => void _handleLeave(),
+              clearance: footerClearance,
             })
           : null}
         <DetailsMenu

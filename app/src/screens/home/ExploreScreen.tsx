@@ -116,7 +116,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
       <GradientFill style={styles.emptyTile}>
         <Icon name="search_off" size={discoverySizes.emptyIcon} color={colors.white} />
       </GradientFill>
-      <Text preset="heading" style={styles.emptyTitle} testID={testIds.emptyState.title}>
+      <Text preset="subheading" style={styles.emptyTitle} testID={testIds.emptyState.title}>
         Aucune activité trouvée
       </Text>
       <Text preset="small" color={colors.textSecondary} align="center">

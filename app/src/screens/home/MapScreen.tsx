@@ -1,4 +1,7 @@
-import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  type BottomSheetBackgroundProps,
+  BottomSheetFlatList,
+} from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
@@ -14,6 +17,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSharedValue } from 'react-native-reanimated';
 
 import { ActivityCard } from '../../components/ActivityCard';
 import { AppLoader } from '../../components/AppLoader';
@@ -118,6 +122,10 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const loadNumber = useRef(0);
   // Once a list was shown, a failed load keeps it and says so in a snack.
   const listShown = useRef(false);
+  // Where the sheet's top is, as it moves, and the height it moves in: the marker card keeps
+  // above it.
+  const sheetTop = useSharedValue(0);
+  const areaHeight = useSharedValue(0);
 
   const _buildMarkers = useCallback(
     async (activities: JsonObject[]) => {
@@ -287,7 +295,13 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   }
 
   return (
-    <GestureHandlerRootView style={styles.screen} testID={testIds.map.screen}>
+    <GestureHandlerRootView
+      style={styles.screen}
+      testID={testIds.map.screen}
+      onLayout={(event) => {
+        areaHeight.set(event.nativeEvent.layout.height);
+      }}
+    >
       <Suspense fallback={<View style={styles.mapFallback} />}>
         <MapView
           testID={testIds.map.view}
@@ -305,20 +319,16 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         selected={selectedCategory}
         onSelect={_filterByCategory}
       />
-      {selectedActivity ? (
-        <MarkerInfoCard
-          activity={selectedActivity}
-          onPress={() => void _openActivity(activityId(selectedActivity), true)}
-        />
-      ) : null}
       <BottomSheet
         snapPoints={SHEET_SNAPS}
         index={SHEET_START}
         enableDynamicSizing={false}
         backgroundStyle={styles.sheet}
+        backgroundComponent={SheetBackground}
         handleStyle={styles.handleArea}
         handleIndicatorStyle={styles.handle}
         style={styles.sheetShadow}
+        animatedPosition={sheetTop}
       >
         <View style={styles.sheetHeader} testID={testIds.map.sheet}>
           <Text preset="bodyBold" weight={fontWeights.bold}>
@@ -358,8 +368,22 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
           />
         )}
       </BottomSheet>
+      {/* Over the sheet, so that it stays whole and tappable even with the sheet pulled up. */}
+      {selectedActivity ? (
+        <MarkerInfoCard
+          activity={selectedActivity}
+          onPress={() => void _openActivity(activityId(selectedActivity), true)}
+          areaHeight={areaHeight}
+          sheetTop={sheetTop}
+        />
+      ) : null}
     </GestureHandlerRootView>
   );
+}
+
+/** The sheet's surface, as the library draws it, with an id of its own. */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} testID={testIds.map.sheetBackground} />;
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,14 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
-import { chatSizes, colors, headerGradient, spacing, typography } from '../../config/theme';
+import {
+  chatSizes,
+  colors,
+  fontWeights,
+  headerGradient,
+  spacing,
+  typography,
+} from '../../config/theme';
 import { useScreenData } from '../../hooks/useScreenData';
 import type { RootStackParamList } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
@@ -80,7 +87,12 @@ export function MessagesScreen() {
       <GradientFill style={styles.emptyTile}>
         <Icon name="chat_bubble_outline" size={chatSizes.emptyIcon} color={colors.white} />
       </GradientFill>
-      <Text preset="bodyBold" style={styles.emptyTitle} testID={testIds.emptyState.title}>
+      <Text
+        preset="bodyBold"
+        weight={fontWeights.bold}
+        style={styles.emptyTitle}
+        testID={testIds.emptyState.title}
+      >
         Aucune conversation
       </Text>
       <Text preset="hint" align="center" testID={testIds.emptyState.subtitle}>

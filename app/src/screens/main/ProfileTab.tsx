@@ -4,8 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
+import { useSnackClearance } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { colors, sizes, surfaceCard, typography } from '../../config/theme';
+import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { testIds } from '../../testIds';
 
 function ProfileCard({
@@ -59,6 +61,8 @@ export function ProfileTab({
   onOpenPreferences,
   onLogout,
 }: ProfileTabProps) {
+  // The main navigation's snacks (a publication's confirmation) keep above the logout button.
+  const logoutClearance = useSnackClearance(useScreenFocus());
   return (
     <View style={styles.tab} testID={testIds.main.bodies.profile}>
       <GradientText style={typography.hero}>Profil</GradientText>
@@ -93,6 +97,7 @@ export function ProfileTab({
         testID={testIds.profileTab.logout}
         accessibilityRole="button"
         onPress={onLogout}
+        ref={logoutClearance}
         style={styles.logout}
       >
         <Icon name="logout" size={18} color={colors.redAccent} />

@@ -18,6 +18,7 @@ import { UserAvatar } from '../../components/UserAvatar';
 import {
   activitySizes,
   colors,
+  fontWeights,
   profileSizes,
   sizes,
   spacing,
@@ -174,7 +175,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
     return (
       <View>
         <View style={styles.card}>
-          <Text preset="bodyBold" testID={ids.name}>
+          <Text preset="bodyBold" weight={fontWeights.bold} testID={ids.name}>
             {shown.name}
           </Text>
           {shown.bio ? (

@@ -9,7 +9,7 @@ import { LoadError } from '../../components/LoadError';
 import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
-import { colors, fontSizes, profileSizes, spacing } from '../../config/theme';
+import { colors, fontSizes, profileSizes, sizes, spacing } from '../../config/theme';
 import { useAction } from '../../hooks/useAction';
 import { useScreenData } from '../../hooks/useScreenData';
 import type { RootScreenProps } from '../../navigation/types';
@@ -120,6 +120,8 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
   const _buildSaveButton = () => (
     <SubmitButton
       label="Enregistrer"
+      labelSize={sizes.submitLabelSmall}
+      progressSize={profileSizes.saveProgress}
       busy={_save.busy}
       onPress={() => void _save.run()}
       testID={ids.save}

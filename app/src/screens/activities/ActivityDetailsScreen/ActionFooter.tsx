@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../../components/Text';
@@ -18,6 +19,8 @@ export interface ActionFooterProps {
   busy: boolean;
   onJoin: () => void;
   onLeave: () => void;
+  /** The button's view, which snack messages keep clear of. */
+  clearance?: Ref<View>;
 }
 
 /**
@@ -25,12 +28,12 @@ export interface ActionFooterProps {
  * or leave. A refused user gets a disabled "Refusé". While busy it shows a progress circle
  * and ignores taps.
  */
-export function _buildActionFooter({ state, busy, onJoin, onLeave }: ActionFooterProps) {
+export function _buildActionFooter({ state, busy, onJoin, onLeave, clearance }: ActionFooterProps) {
   const { label, color } = LOOK[state];
   const onPress = state === 'join' || state === 'request' ? onJoin : onLeave;
   const disabled = busy || state === 'refused';
   return (
-    <View style={styles.holder} pointerEvents="box-none">
+    <View style={styles.holder} pointerEvents="box-none" ref={clearance}>
       <Pressable
         testID={testIds.activityDetails.footer}
         accessibilityRole="button"

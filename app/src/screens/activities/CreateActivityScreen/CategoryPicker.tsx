@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { GradientFill } from '../../../components/GradientFill';
 import { Text } from '../../../components/Text';
@@ -27,6 +28,51 @@ function sameGroup(a: JsonObject | null, b: JsonObject): boolean {
   return a !== null && categoryId(a) === categoryId(b);
 }
 
+/**
+ * A pill's two looks, one over the other: the selected one fades in as the other fades out
+ * (`createSizes.pillFadeMs`), so that a choice changes look with a short animation.
+ */
+function PillLooks({
+  selected,
+  idle,
+  chosen,
+  radius,
+  testID,
+}: {
+  selected: boolean;
+  idle: ReactNode;
+  chosen: ReactNode;
+  radius: number;
+  /** The pill's; its selected look is `<testID>-chosen`. */
+  testID: string;
+}) {
+  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: selected ? 1 : 0,
+      duration: createSizes.pillFadeMs,
+      // A few pills for a fifth of a second: the JavaScript side drives them well enough.
+      useNativeDriver: false,
+    }).start();
+  }, [selected, shown]);
+  const hidden = shown.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const layer = [StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' as const }];
+  return (
+    <>
+      <Animated.View pointerEvents="none" style={[layer, { opacity: hidden }]}>
+        {idle}
+      </Animated.View>
+      <Animated.View
+        pointerEvents="none"
+        style={[layer, { opacity: shown }]}
+        testID={`${testID}-chosen`}
+      >
+        {chosen}
+      </Animated.View>
+    </>
+  );
+}
+
 /** The two-step choice (`_buildCategoryPicker`): a group, then one of its categories. */
 export function CategoryPicker({
   groups,
@@ -50,9 +96,15 @@ export function CategoryPicker({
               accessibilityState={{ selected }}
               aria-selected={selected}
               testID={testIds.createActivity.group(categoryId(group) ?? name)}
-              style={[styles.groupPill, selected ? null : styles.groupIdle]}
+              style={styles.groupPill}
             >
-              {selected ? <GradientFill style={StyleSheet.absoluteFill} /> : null}
+              <PillLooks
+                selected={selected}
+                radius={createSizes.groupPillRadius}
+                testID={testIds.createActivity.group(categoryId(group) ?? name)}
+                idle={<View style={[StyleSheet.absoluteFill, styles.groupIdle]} />}
+                chosen={<GradientFill style={StyleSheet.absoluteFill} />}
+              />
               <Text
                 preset="small"
                 color={selected ? colors.white : colors.textSecondary}
@@ -79,8 +131,15 @@ export function CategoryPicker({
                   accessibilityState={{ selected }}
                   aria-selected={selected}
                   testID={testIds.createActivity.category(name)}
-                  style={[styles.categoryPill, selected ? styles.categoryChosen : null]}
+                  style={styles.categoryPill}
                 >
+                  <PillLooks
+                    selected={selected}
+                    radius={createSizes.categoryPillRadius}
+                    testID={testIds.createActivity.category(name)}
+                    idle={<View style={[StyleSheet.absoluteFill, styles.categoryIdle]} />}
+                    chosen={<View style={[StyleSheet.absoluteFill, styles.categoryChosen]} />}
+                  />
                   <Text
                     preset="small"
                     color={selected ? colors.orange : colors.textSecondary}
@@ -101,15 +160,18 @@ export function CategoryPicker({
 
 const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: createSizes.pillGap },
+  // The looks' borders are drawn inside the pill: one more of padding keeps its size.
   groupPill: {
     borderRadius: createSizes.groupPillRadius,
-    paddingHorizontal: createSizes.groupPillPaddingH,
-    paddingVertical: createSizes.groupPillPaddingV,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: 'transparent',
+    paddingHorizontal: createSizes.groupPillPaddingH + 1,
+    paddingVertical: createSizes.groupPillPaddingV + 1,
   },
-  groupIdle: { backgroundColor: colors.background, borderColor: createColors.pillBorder },
+  groupIdle: {
+    borderRadius: createSizes.groupPillRadius,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: createColors.pillBorder,
+  },
   separator: {
     height: 1,
     backgroundColor: createColors.separator,
@@ -117,11 +179,19 @@ const styles = StyleSheet.create({
   },
   categoryPill: {
     borderRadius: createSizes.categoryPillRadius,
-    paddingHorizontal: createSizes.categoryPillPaddingH,
-    paddingVertical: createSizes.categoryPillPaddingV,
+    paddingHorizontal: createSizes.categoryPillPaddingH + 1,
+    paddingVertical: createSizes.categoryPillPaddingV + 1,
+  },
+  categoryIdle: {
+    borderRadius: createSizes.categoryPillRadius,
     borderWidth: 1,
     borderColor: createColors.categoryPillBorder,
   },
-  categoryChosen: { backgroundColor: createColors.categoryPillChosen, borderColor: colors.orange },
+  categoryChosen: {
+    borderRadius: createSizes.categoryPillRadius,
+    borderWidth: 1,
+    backgroundColor: createColors.categoryPillChosen,
+    borderColor: colors.orange,
+  },
   categoryText: { fontSize: createFontSizes.categoryPill },
 });

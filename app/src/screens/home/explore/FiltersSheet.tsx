@@ -6,8 +6,8 @@ import {
   BottomSheetModal,
   BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { GradientText } from '../../../components/GradientText';
 import { LoadError } from '../../../components/LoadError';
@@ -19,10 +19,12 @@ import {
   discoverySizes,
   fontWeights,
   sheetHandle,
+  sizes,
   spacing,
   typography,
 } from '../../../config/theme';
 import { useScreenData } from '../../../hooks/useScreenData';
+import { useHardwareBack } from '../../../hooks/useHardwareBack';
 import { CategoryService } from '../../../services/CategoryService';
 import { categoryName, recordList } from '../../../services/codecs/records';
 import { testIds } from '../../../testIds';
@@ -80,15 +82,14 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
     sheet.current?.present();
   }, []);
 
-  useEffect(() => {
-    // The sheet lives outside the navigation: the system back closes it as a drag down would,
-    // with nothing applied, instead of leaving the screen beneath.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+  // The sheet lives outside the navigation: the system back closes it as a drag down would,
+  // with nothing applied, instead of leaving the screen beneath.
+  useHardwareBack(
+    useCallback(() => {
       sheet.current?.dismiss();
       return true;
-    });
-    return () => subscription.remove();
-  }, []);
+    }, []),
+  );
 
   const _clearAll = () => {
     setCategory(null);
@@ -107,6 +108,7 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
       <View style={styles.footer}>
         <SubmitButton
           label="Appliquer les filtres"
+          labelSize={sizes.submitLabelSmall}
           busy={false}
           onPress={apply}
           testID={testIds.filters.apply}

@@ -4,16 +4,32 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'rea
 import { Icon } from '../../../components/Icon';
 import { Text } from '../../../components/Text';
 import {
+  categoryGlow,
   colors,
   discoveryFontSizes,
   discoverySizes,
   fontWeights,
   spacing,
+  withOpacity,
 } from '../../../config/theme';
 import { categoryName } from '../../../services/codecs/records';
 import type { JsonObject } from '../../../services/transport/http';
 import { testIds } from '../../../testIds';
 import { CategoryIcons } from '../../../utils/CategoryIcons';
+
+/** A chip's glow, in its own colour, 2 below the circle. */
+function glowOf(color: string, look: 'selected' | 'idle') {
+  const glow = categoryGlow[look];
+  return [
+    {
+      offsetX: 0,
+      offsetY: categoryGlow.offsetY,
+      blurRadius: glow.blur,
+      spreadDistance: 0,
+      color: withOpacity(color, glow.opacity),
+    },
+  ];
+}
 
 interface CategoryChipProps {
   label: string;
@@ -33,6 +49,7 @@ function CategoryChip({ label, icon, color, selected, onPress, testID }: Categor
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [ring, selected]);
+  const idleGlow = ring.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   return (
     <Pressable
       onPress={onPress}
@@ -42,19 +59,18 @@ function CategoryChip({ label, icon, color, selected, onPress, testID }: Categor
       accessibilityState={{ selected }}
       aria-selected={selected}
     >
-      <View
-        style={[
-          styles.circle,
-          {
-            backgroundColor: color,
-            shadowColor: color,
-            shadowOpacity: selected ? 0.6 : 0.3,
-            shadowRadius: selected ? 12 : 6,
-          },
-        ]}
-      >
-        <Animated.View style={[styles.ring, { opacity: ring }]} />
-        <Icon name={icon} size={discoverySizes.categoryIcon} color={colors.white} />
+      <View style={styles.circleBox}>
+        {/* The two glows, one fading into the other as the chip changes. */}
+        <Animated.View
+          style={[styles.glow, { boxShadow: glowOf(color, 'idle'), opacity: idleGlow }]}
+        />
+        <Animated.View
+          style={[styles.glow, { boxShadow: glowOf(color, 'selected'), opacity: ring }]}
+        />
+        <View style={[styles.circle, { backgroundColor: color }]}>
+          <Animated.View style={[styles.ring, { opacity: ring }]} />
+          <Icon name={icon} size={discoverySizes.categoryIcon} color={colors.white} />
+        </View>
       </View>
       <Text
         numberOfLines={1}
@@ -126,14 +142,24 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.xs,
     alignItems: 'center',
   },
+  circleBox: {
+    width: discoverySizes.categoryCircle,
+    height: discoverySizes.categoryCircle,
+  },
+  glow: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: discoverySizes.categoryCircle / 2,
+  },
   circle: {
     width: discoverySizes.categoryCircle,
     height: discoverySizes.categoryCircle,
     borderRadius: discoverySizes.categoryCircle / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
   },
   ring: {
     position: 'absolute',

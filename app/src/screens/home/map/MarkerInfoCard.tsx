@@ -1,4 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import Animated, {
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
 
 import { Icon } from '../../../components/Icon';
 import { ParticipantAvatarStack } from '../../../components/ParticipantAvatarStack';
@@ -19,61 +24,82 @@ import {
 import type { JsonObject } from '../../../services/transport/http';
 import { testIds } from '../../../testIds';
 import { CategoryIcons } from '../../../utils/CategoryIcons';
+import { markerCardBottom } from './markerCardPlacement';
 
-/** The card of the marker last tapped: category tile, title, category, participants. */
-export function MarkerInfoCard({
-  activity,
-  onPress,
-}: {
+export interface MarkerInfoCardProps {
   activity: JsonObject;
   onPress: () => void;
-}) {
+  /** The height of the map's area. */
+  areaHeight: SharedValue<number>;
+  /** The top edge of the list sheet, from the top of the area, as the sheet moves. */
+  sheetTop: SharedValue<number>;
+}
+
+/**
+ * The card of the marker last tapped: category tile, title, category, participants. It keeps
+ * above the list sheet, following the sheet as it is dragged.
+ */
+export function MarkerInfoCard({ activity, onPress, areaHeight, sheetTop }: MarkerInfoCardProps) {
+  const cardHeight = useSharedValue(0);
+  const placement = useAnimatedStyle(() => ({
+    bottom: markerCardBottom(areaHeight.value, sheetTop.value, cardHeight.value),
+  }));
   const category = activityCategory(activity);
   const color = CategoryIcons.colorOf(category);
   const people = participants(activity);
   // List answers carry only the first few entries; the count says how many there are in all.
   const peopleCount = participantCount(activity);
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.card}
-      accessibilityRole="button"
-      testID={testIds.map.markerCard}
+    <Animated.View
+      style={[styles.holder, placement]}
+      pointerEvents="box-none"
+      onLayout={(event) => {
+        cardHeight.set(event.nativeEvent.layout.height);
+      }}
     >
-      <View style={[styles.tile, { backgroundColor: color }]}>
-        <Icon
-          name={CategoryIcons.of(category)}
-          size={discoverySizes.categoryIcon}
-          color={colors.white}
-        />
-      </View>
-      <View style={styles.texts}>
-        <Text preset="text" weight={fontWeights.semibold} numberOfLines={1} ellipsizeMode="tail">
-          {activityTitle(activity)}
-        </Text>
-        <Text preset="caption" color={color} weight={fontWeights.semibold} style={styles.category}>
-          {category}
-        </Text>
-      </View>
-      {peopleCount > 0 ? (
-        <View style={styles.avatars}>
-          <ParticipantAvatarStack
-            participants={people}
-            count={peopleCount}
-            size={discoverySizes.markerAvatar}
+      <Pressable
+        onPress={onPress}
+        style={styles.card}
+        accessibilityRole="button"
+        testID={testIds.map.markerCard}
+      >
+        <View style={[styles.tile, { backgroundColor: color }]}>
+          <Icon
+            name={CategoryIcons.of(category)}
+            size={discoverySizes.categoryIcon}
+            color={colors.white}
           />
         </View>
-      ) : null}
-    </Pressable>
+        <View style={styles.texts}>
+          <Text preset="text" weight={fontWeights.semibold} numberOfLines={1} ellipsizeMode="tail">
+            {activityTitle(activity)}
+          </Text>
+          <Text
+            preset="caption"
+            color={color}
+            weight={fontWeights.semibold}
+            style={styles.category}
+          >
+            {category}
+          </Text>
+        </View>
+        {peopleCount > 0 ? (
+          <View style={styles.avatars}>
+            <ParticipantAvatarStack
+              participants={people}
+              count={peopleCount}
+              size={discoverySizes.markerAvatar}
+            />
+          </View>
+        ) : null}
+      </Pressable>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
+  holder: { position: 'absolute', left: spacing.xl, right: spacing.xl },
   card: {
-    position: 'absolute',
-    left: spacing.xl,
-    right: spacing.xl,
-    bottom: discoverySizes.markerCardBottom,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
