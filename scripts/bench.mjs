@@ -56,6 +56,8 @@ const appServer = once(async () => {
       TIZZOLA_PORT: '0',
       TIZZOLA_DATA_DIR: dataDir,
       TIZZOLA_WEB_DIR: DIST,
+      // The mailbox (the accounts of the sections) and loopback connections to the emulator.
+      TIZZOLA_DEV: '1',
       TIZZOLA_LOG_LEVEL: 'warn',
     },
   });

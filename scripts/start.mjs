@@ -33,6 +33,9 @@ try {
   });
   server = await startServer({
     env: {
+      // Development mode (the mailbox, demo data) is this command's own: the server started
+      // alone runs as in production.
+      TIZZOLA_DEV: process.env.TIZZOLA_DEV ?? '1',
       TIZZOLA_WEB_DIR: join(REPO_ROOT, 'app', 'dist'),
       // One log line per request would push the addresses and the accounts off the screen:
       // off unless asked for (TIZZOLA_LOG_REQUESTS=1 npm start).

@@ -18,7 +18,7 @@ export interface Config {
   port: number;
   /** Folder holding the SQLite database and the uploaded files. */
   dataDir: string;
-  /** Development mode: the local mailbox pages under /dev are served. */
+  /** Development mode (`TIZZOLA_DEV`, off unless asked for): the mailbox pages under /dev. */
   dev: boolean;
   /** Optional folder of the app's exported web build, served at `/`. */
   webDir: string | null;
@@ -149,10 +149,10 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const webDirText = text(env, 'TIZZOLA_WEB_DIR');
   const webDir = webDirText === null ? null : path.resolve(cwd, webDirText);
 
-  // Development mode is on unless NODE_ENV=production or TIZZOLA_DEV is a false word.
+  // Development mode is opt-in (`npm start` turns it on); NODE_ENV=production keeps it off.
   const production = text(env, 'NODE_ENV') === 'production';
   const devFlag = flag(env, 'TIZZOLA_DEV');
-  const dev = !production && devFlag !== false;
+  const dev = !production && devFlag === true;
 
   const logLevel = (text(env, 'TIZZOLA_LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.has(logLevel)) {

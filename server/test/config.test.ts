@@ -13,11 +13,11 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 8787,
       dataDir: path.join(REPO, 'data'),
-      dev: true,
+      dev: false,
       webDir: null,
       smtp: null,
       logLevel: 'info',
-      seed: { enabled: true, latitude: 48.8566, longitude: 2.3522, demoPassword: 'tizzola-demo' },
+      seed: { enabled: false, latitude: 48.8566, longitude: 2.3522, demoPassword: 'tizzola-demo' },
       publicUrl: null,
       trustProxy: false,
       logRequests: true,
@@ -75,14 +75,20 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ SMTP_HOST: 'h', SMTP_FROM: 'X <x@y.z>' }).smtp?.from, 'X <x@y.z>');
   });
 
-  test('development mode', () => {
-    assert.equal(loadConfig({}).dev, true);
-    assert.equal(loadConfig({ TIZZOLA_DEV: '1' }).dev, true);
-    assert.equal(loadConfig({ TIZZOLA_DEV: '0' }).dev, false);
-    assert.equal(loadConfig({ TIZZOLA_DEV: 'false' }).dev, false);
-    assert.equal(loadConfig({ NODE_ENV: 'production' }).dev, false);
-    assert.equal(loadConfig({ NODE_ENV: 'production', TIZZOLA_DEV: '1' }).dev, false);
-    assert.equal(loadConfig({ NODE_ENV: 'test' }).dev, true);
+  test('development mode is on only when asked for, and never with NODE_ENV=production', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, false],
+      [{ NODE_ENV: 'test' }, false],
+      [{ TIZZOLA_DEV: '' }, false],
+      [{ TIZZOLA_DEV: '0' }, false],
+      [{ TIZZOLA_DEV: 'false' }, false],
+      [{ TIZZOLA_DEV: '1' }, true],
+      [{ TIZZOLA_DEV: 'yes' }, true],
+      [{ NODE_ENV: 'test', TIZZOLA_DEV: 'on' }, true],
+      [{ NODE_ENV: 'production' }, false],
+      [{ NODE_ENV: 'production', TIZZOLA_DEV: '1' }, false],
+    ];
+    for (const [env, dev] of cases) assert.equal(loadConfig(env).dev, dev, JSON.stringify(env));
   });
 
   test('is pure: the same env gives the same config, process.env is not read', () => {
@@ -114,8 +120,11 @@ describe('loadConfig', () => {
     const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>['seed']>][] = [
       [{ TIZZOLA_SEED: '0' }, { enabled: false }],
       [{ TIZZOLA_SEED: 'off' }, { enabled: false }],
-      [{ TIZZOLA_SEED: '1' }, { enabled: true }],
+      [{ TIZZOLA_DEV: '1' }, { enabled: true }],
+      [{ TIZZOLA_DEV: '1', TIZZOLA_SEED: '0' }, { enabled: false }],
+      [{ TIZZOLA_SEED: '1', TIZZOLA_DEMO_PASSWORD: 'mon-secret-1' }, { enabled: true }],
       // Outside development mode: only when asked, and never with the public password.
+      [{}, { enabled: false }],
       [{ NODE_ENV: 'production' }, { enabled: false }],
       [{ TIZZOLA_DEV: '0' }, { enabled: false }],
       [
@@ -140,6 +149,7 @@ describe('loadConfig', () => {
       { TIZZOLA_SEED_LNG: '2,35' },
       { TIZZOLA_SEED_LNG: '-181' },
       { TIZZOLA_DEMO_PASSWORD: 'short' },
+      { TIZZOLA_SEED: '1' },
       { NODE_ENV: 'production', TIZZOLA_SEED: '1' },
       { NODE_ENV: 'production', TIZZOLA_SEED: 'yes', TIZZOLA_DEMO_PASSWORD: 'tizzola-demo' },
     ]) {
