@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import { type Config, DEFAULT_DEMO_PASSWORD, loadConfig, parsePort } from './config.ts';
 import { openDataDirDatabase } from './db.ts';
 import { listenOrigin } from './publicUrl.ts';
-import { demoAccounts, seedDemo } from './seed.ts';
+import { demoAccounts, lockPublicDemoAccounts, seedDemo } from './seed.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--web-dir DIR]
 Settings also come from the environment: TIZZOLA_HOST, TIZZOLA_PORT, TIZZOLA_DATA_DIR,
@@ -59,6 +59,14 @@ async function main(): Promise<void> {
   // A first start fills the empty database with demo data in development mode or when
   // TIZZOLA_SEED asks for it.
   const seeded = config.seed.enabled ? await seedDemo(db, config.seed, Date.now()) : null;
+  // Outside development mode no account opens with the public demo password, before the first
+  // request can come in.
+  const locked = config.dev
+    ? []
+    : await lockPublicDemoAccounts(
+        db,
+        config.seed.demoPassword === DEFAULT_DEMO_PASSWORD ? null : config.seed.demoPassword,
+      );
   const app = await buildApp(config, { db });
   app.addHook('onClose', async () => db.close());
 
@@ -77,7 +85,9 @@ async function main(): Promise<void> {
   if (demo.accounts.length > 0) {
     // Outside development mode the password is never printed (logs are kept and shared).
     const password = !config.dev
-      ? 'the TIZZOLA_DEMO_PASSWORD setting'
+      ? demo.passwordMatches
+        ? 'the TIZZOLA_DEMO_PASSWORD setting'
+        : 'not the TIZZOLA_DEMO_PASSWORD setting'
       : demo.passwordMatches
         ? config.seed.demoPassword
         : 'the TIZZOLA_DEMO_PASSWORD of the first start';
@@ -95,14 +105,15 @@ async function main(): Promise<void> {
   // pino writes asynchronously: its lines go out first, so that these stay the last ones.
   await flushLog(app.log);
   process.stdout.write(`${lines.join('\n')}\n`);
-  if (
-    demo.accounts.length > 0 &&
-    !config.dev &&
-    (await demoAccounts(db, DEFAULT_DEMO_PASSWORD)).passwordMatches
-  ) {
+  if (locked.length > 0) {
+    const now =
+      config.seed.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? 'a random one that nobody knows'
+        : 'the TIZZOLA_DEMO_PASSWORD setting';
     process.stderr.write(
-      `Warning: the demo accounts open with the public password "${DEFAULT_DEMO_PASSWORD}" ` +
-        'outside development mode: delete them or change their password.\n',
+      `Warning: ${locked.length} demo accounts opened with the public password ` +
+        `"${DEFAULT_DEMO_PASSWORD}" outside development mode; their password is now ${now} ` +
+        `and their sessions are ended: ${locked.join(', ')}\n`,
     );
   }
 

@@ -1,4 +1,5 @@
-import type { SeedConfig } from './config.ts';
+import crypto from 'node:crypto';
+import { DEFAULT_DEMO_PASSWORD, type SeedConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 import { isoInstant, localDateTime } from './time.ts';
@@ -266,4 +267,34 @@ export async function demoAccounts(
   const passwordMatches =
     first !== undefined && (await verifyPassword(password, first.password_hash));
   return { accounts: rows.map(({ name, email }) => ({ name, email })), passwordMatches };
+}
+
+/**
+ * Outside development mode, the demo accounts must not open with the public default password
+ * (a database seeded in development and then served for real). Each demo account whose password
+ * is that one gets `replacement` (the operator's own `TIZZOLA_DEMO_PASSWORD`), or else a random
+ * password that nobody knows, and its sessions end. Returns the addresses changed.
+ */
+export async function lockPublicDemoAccounts(
+  db: Db,
+  replacement: string | null,
+): Promise<string[]> {
+  const rows = db
+    .prepare('SELECT id, email, password_hash FROM users WHERE email LIKE ? ORDER BY id')
+    .all(`%@${DEMO_DOMAIN}`) as { id: number; email: string; password_hash: string }[];
+  const open: { id: number; email: string; hash: string }[] = [];
+  for (const row of rows) {
+    if (!(await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))) continue;
+    const password = replacement ?? crypto.randomBytes(32).toString('base64url');
+    open.push({ id: row.id, email: row.email, hash: await hashPassword(password) });
+  }
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const endSessions = db.prepare('DELETE FROM api_tokens WHERE user_id = ?');
+  db.transaction(() => {
+    for (const { id, hash } of open) {
+      setHash.run(hash, id);
+      endSessions.run(id);
+    }
+  })();
+  return open.map(({ email }) => email);
 }
