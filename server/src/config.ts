@@ -44,6 +44,8 @@ export interface Config {
   logRequests: boolean;
   /** `TIZZOLA_WEB_CONNECT_SRC`: more origins the web build may connect to (its CSP). */
   webConnectSrc: string[];
+  /** `TIZZOLA_PHOTO_MAX_PX`: the long side, in pixels, that stored photos are scaled down to. */
+  photoMaxPx: number;
 }
 
 /** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
@@ -247,6 +249,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     trustProxy,
     logRequests,
     webConnectSrc,
+    photoMaxPx: whole(env, 'TIZZOLA_PHOTO_MAX_PX', 2048, 16),
   };
 }
 

@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       logRequests: true,
       webConnectSrc: [],
+      photoMaxPx: 2048,
       limits: {
         codeResendCooldownS: 60,
         codeDailyMax: 10,
@@ -111,10 +112,13 @@ describe('loadConfig', () => {
       { TIZZOLA_LOGIN_WRONG_MAX: '2.5' },
       { TIZZOLA_HASH_CONCURRENCY: '-1' },
       { TIZZOLA_AUTH_RATE_MAX: 'many' },
+      { TIZZOLA_PHOTO_MAX_PX: '0' },
+      { TIZZOLA_PHOTO_MAX_PX: '1024px' },
     ]) {
       assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]!), JSON.stringify(env));
     }
     assert.equal(loadConfig({ TIZZOLA_CODE_RESEND_COOLDOWN: '0' }).limits.codeResendCooldownS, 0);
+    assert.equal(loadConfig({ TIZZOLA_PHOTO_MAX_PX: '1024' }).photoMaxPx, 1024);
   });
   test('demo data settings', () => {
     const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>['seed']>][] = [

@@ -231,10 +231,11 @@ describe('request logs', () => {
 });
 
 describe('addresses in answers', () => {
-  const PNG = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.from('png'),
-  ]);
+  // One grey pixel.
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAACklEQVQImWNoAAAAggCByxOyYQAAAABJRU5ErkJggg==',
+    'base64',
+  );
   const upload = async (t: TestApp, token: string, headers: Record<string, string>) => {
     const form = new FormData();
     form.append('photo', new Blob([PNG]), 'p.png');
