@@ -46,6 +46,12 @@ export interface Config {
   webConnectSrc: string[];
   /** `TIZZOLA_PHOTO_MAX_PX`: the long side, in pixels, that stored photos are scaled down to. */
   photoMaxPx: number;
+  /**
+   * The origin of the web map's tiles, as a content security policy source (`{s}.` becomes
+   * `*.`): from `TIZZOLA_MAP_TILE_URL`, else the app's own `EXPO_PUBLIC_MAP_TILE_URL`, else
+   * OpenStreetMap's, the app's default.
+   */
+  mapTileSource: string;
 }
 
 /** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
@@ -63,6 +69,9 @@ export interface SeedConfig {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'tizzola-demo';
+
+/** The app's default tile address (app/src/config/settings.ts). */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** Sign-up and login limits; each count is per e-mail address unless said otherwise. */
 export interface LimitConfig {
@@ -250,7 +259,39 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     logRequests,
     webConnectSrc,
     photoMaxPx: whole(env, 'TIZZOLA_PHOTO_MAX_PX', 2048, 16),
+    mapTileSource: tileSource(env),
   };
+}
+
+/**
+ * The image source of the tile address: its scheme, host and port, with a leading `{s}.`
+ * (Leaflet's subdomains) as CSP's `*.`. Nothing wider: a path, a query or another placeholder in
+ * the host is not part of it, or is refused.
+ */
+function tileSource(env: Env): string {
+  const key =
+    text(env, 'TIZZOLA_MAP_TILE_URL') !== null
+      ? 'TIZZOLA_MAP_TILE_URL'
+      : 'EXPO_PUBLIC_MAP_TILE_URL';
+  const value = text(env, key) ?? DEFAULT_MAP_TILE_URL;
+  const match = /^(https?):\/\/([^/?#]+)(?:[/?#]|$)/i.exec(value);
+  const scheme = match?.[1]?.toLowerCase();
+  let host = match?.[2]?.toLowerCase() ?? '';
+  const wildcard = host.startsWith('{s}.');
+  if (wildcard) host = `x${host.slice(3)}`;
+  let origin: URL | null = null;
+  try {
+    origin = scheme === undefined || /[{}@*\s]/.test(host) ? null : new URL(`${scheme}://${host}`);
+  } catch {
+    origin = null;
+  }
+  if (origin === null || origin.hostname === '') {
+    throw new Error(
+      `${key} must be an http:// or https:// tile address such as ${DEFAULT_MAP_TILE_URL} ` +
+        `(got "${value}")`,
+    );
+  }
+  return wildcard ? origin.origin.replace('://x.', '://*.') : origin.origin;
 }
 
 /** An http(s) origin without path, query or trailing slash (`https://api.example.org`). */

@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       logRequests: true,
       webConnectSrc: [],
       photoMaxPx: 2048,
+      mapTileSource: 'https://tile.openstreetmap.org',
       limits: {
         codeResendCooldownS: 60,
         codeDailyMax: 10,
@@ -158,6 +159,56 @@ describe('loadConfig', () => {
       { NODE_ENV: 'production', TIZZOLA_SEED: 'yes', TIZZOLA_DEMO_PASSWORD: 'tizzola-demo' },
     ]) {
       assert.throws(() => loadConfig(env), /TIZZOLA_/, JSON.stringify(env));
+    }
+  });
+});
+
+describe('the map tiles', () => {
+  test('their image source is the origin of the tile address, and nothing wider', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'https://tile.openstreetmap.org'],
+      [
+        { EXPO_PUBLIC_MAP_TILE_URL: 'http://127.0.0.1:4567/{z}/{x}/{y}.png' },
+        'http://127.0.0.1:4567',
+      ],
+      [
+        { TIZZOLA_MAP_TILE_URL: 'https://Tiles.Example.org/v1/{z}/{x}/{y}.png?key=abc' },
+        'https://tiles.example.org',
+      ],
+      [
+        { TIZZOLA_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+        'https://*.tile.example.org',
+      ],
+      [
+        { TIZZOLA_MAP_TILE_URL: 'https://tiles.example.org:443/{z}/{x}/{y}.png' },
+        'https://tiles.example.org',
+      ],
+      // The server's own setting wins over the app's.
+      [
+        {
+          TIZZOLA_MAP_TILE_URL: 'https://a.example.org/{z}/{x}/{y}.png',
+          EXPO_PUBLIC_MAP_TILE_URL: 'https://b.example.org/{z}/{x}/{y}.png',
+        },
+        'https://a.example.org',
+      ],
+    ];
+    for (const [env, source] of cases) {
+      assert.equal(loadConfig(env).mapTileSource, source, JSON.stringify(env));
+    }
+    for (const value of [
+      'tile.openstreetmap.org/{z}/{x}/{y}.png',
+      'ftp://tiles.example.org/{z}/{x}/{y}.png',
+      'https://{z}.example.org/{x}/{y}.png',
+      'https://a.{s}.example.org/{z}/{x}/{y}.png',
+      'https://user@tiles.example.org/{z}/{x}/{y}.png',
+      'https://*/{z}/{x}/{y}.png',
+      'https:///{z}/{x}/{y}.png',
+    ]) {
+      assert.throws(
+        () => loadConfig({ TIZZOLA_MAP_TILE_URL: value }),
+        /TIZZOLA_MAP_TILE_URL/,
+        value,
+      );
     }
   });
 });
