@@ -177,7 +177,7 @@ describe('the profile photo', () => {
   function pngFile(
     name: string,
     colour: [number, number, number],
-  ): { path: string; bytes: Buffer } {
+  ): { path: string; pixels: Buffer } {
     const png = new PNG({ width: 8, height: 8 });
     for (let i = 0; i < 64; i++) png.data.set([...colour, 255 - i], i * 4);
     const path = join(files, name);
