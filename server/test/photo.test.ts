@@ -225,6 +225,23 @@ describe('POST /profile/photo and GET /uploads', () => {
       const { metadata } = await roundTrip(data);
       assert.deepEqual([metadata.width, metadata.height], size);
     }
+    // An animated GIF keeps its frames, each scaled down.
+    const frames = await Promise.all(
+      ['#ff0000', '#00ff00', '#0000ff'].map((colour) =>
+        sharp({ create: { width: 3000, height: 200, channels: 3, background: colour } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const animated = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const { served } = await roundTrip(animated);
+    const stored = await sharp(served, { animated: true }).metadata();
+    assert.deepEqual(
+      [stored.format, stored.pages, stored.width, stored.pageHeight],
+      ['gif', 3, 2048, 137],
+    );
   });
 
   const photo = (data: Buffer) => () => upload(multipart(BOUNDARY, [{ name: 'photo', data }]));
