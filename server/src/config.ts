@@ -265,8 +265,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
 
 /**
  * The image source of the tile address: its scheme, host and port, with a leading `{s}.`
- * (Leaflet's subdomains) as CSP's `*.`. Nothing wider: a path, a query or another placeholder in
- * the host is not part of it, or is refused.
+ * (Leaflet's subdomains) as CSP's `*.`. Nothing wider: the path and query are left out, and any
+ * other placeholder, user name or wildcard in the host is refused.
  */
 function tileSource(env: Env): string {
   const key =

@@ -176,7 +176,7 @@ describe('POST /profile/photo and GET /uploads', () => {
       [JPEG, 'jpeg'],
       [WEBP, 'webp'],
       [GIF, 'gif'],
-      // Bytes after the image's end are not part of the image: they are not stored.
+      // Bytes after the image's end do not belong to it: they are not stored.
       [Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script></html>')]), 'png'],
     ] as const) {
       const { served, metadata } = await roundTrip(data);
