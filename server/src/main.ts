@@ -38,15 +38,6 @@ export function configFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): C
   return loadConfig(overrides);
 }
 
-/** Waits until the lines logged so far are written (pino's flush), when the logger has one. */
-function flushLog(logger: object): Promise<void> {
-  if (!('flush' in logger) || typeof logger.flush !== 'function') return Promise.resolve();
-  const { flush } = logger;
-  return new Promise((resolve) => {
-    flush.call(logger, () => resolve());
-  });
-}
-
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -68,7 +59,9 @@ async function main(): Promise<void> {
         db,
         config.seed.demoPassword === DEFAULT_DEMO_PASSWORD ? null : config.seed.demoPassword,
       );
-  const app = await buildApp(config, { db });
+  // The log lines go through process.stdout, like the address lines below: one stream, so they
+  // come out in the order they were written (pino's own destination writes on its own).
+  const app = await buildApp(config, { db, logStream: process.stdout });
   app.addHook('onClose', async () => db.close());
 
   await app.listen({ host: config.host, port: config.port });
@@ -103,8 +96,6 @@ async function main(): Promise<void> {
   if (config.dev && !['127.0.0.1', '::1', 'localhost'].includes(config.host)) {
     app.log.warn('development mode on a non-loopback address: the mailbox answers loopback only');
   }
-  // pino writes asynchronously: its lines go out first, so that these stay the last ones.
-  await flushLog(app.log);
   process.stdout.write(`${lines.join('\n')}\n`);
   if (locked.length > 0) {
     const now =
