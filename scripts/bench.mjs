@@ -11,7 +11,7 @@ import { tsImport } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, requireChromium } from './lib/chromium.mjs';
 import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { FLOOR_SCREEN_TEST_ID, buildFloorApp } from './lib/floorApp.mjs';
-import { EMULATOR_PORTS, emulatorBuildEnv, startEmulator } from './lib/emulator.mjs';
+import { emulatorBuildEnv, startEmulator } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
 
@@ -56,6 +56,8 @@ const appServer = once(async () => {
       TIZZOLA_PORT: '0',
       TIZZOLA_DATA_DIR: dataDir,
       TIZZOLA_WEB_DIR: DIST,
+      // The mailbox (the accounts of the sections) and loopback connections to the emulator.
+      TIZZOLA_DEV: '1',
       TIZZOLA_LOG_LEVEL: 'warn',
     },
   });
@@ -79,15 +81,15 @@ const floorApp = once(async () => {
   return { dist, origin: server.origin };
 });
 
-/** The emulator at the ports the web build was exported for (those of `npm start`). */
-const buildEmulator = once(async () => {
-  const emulator = await startEmulator({
-    firestorePort: EMULATOR_PORTS.start.firestore,
-    authPort: EMULATOR_PORTS.start.auth,
-  });
-  cleanups.push(() => emulator.stop());
-  return emulator;
-});
+/**
+ * The bench's own emulator, on free ports (a running `npm start` holds its 8080 and 9099),
+ * started before the export so that the web build points at it.
+ */
+let emulatorStarted;
+const buildEmulator = () => {
+  if (emulatorStarted === undefined) throw new Error('the emulator did not start');
+  return emulatorStarted;
+};
 
 const browser = once(async () => {
   const launched = await chromium.launch({
@@ -485,10 +487,22 @@ console.log(
     `Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}`,
 );
 
-// The build that `npm start` serves, pointed at its emulator ports.
-exportCode = await run(NPM, ['run', 'export:web', '-w', 'app'], {
-  env: emulatorBuildEnv(EMULATOR_PORTS.start),
-});
+// The build that `npm start` serves, pointed at the bench's own emulator.
+try {
+  emulatorStarted = await startEmulator({ firestorePort: 0, authPort: 0 });
+  cleanups.push(() => emulatorStarted.stop());
+} catch (error) {
+  console.log(`The emulator did not start: ${error instanceof Error ? error.message : error}`);
+}
+const portOf = (host) => Number(host.slice(host.lastIndexOf(':') + 1));
+exportCode = emulatorStarted
+  ? await run(NPM, ['run', 'export:web', '-w', 'app'], {
+      env: emulatorBuildEnv({
+        firestore: portOf(emulatorStarted.firestoreHost),
+        auth: portOf(emulatorStarted.authHost),
+      }),
+    })
+  : 1;
 
 const failed = [];
 let timedOut = false;

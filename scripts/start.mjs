@@ -1,7 +1,7 @@
 // `npm start`: builds the web app and serves it, with the API, from the real server, and runs
 // the Firebase emulator that the build's chat talks to. Port, data folder and the other
 // settings are the server's own TIZZOLA_* variables.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { EMULATOR_PORTS, emulatorBuildEnv, startEmulator } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
@@ -13,6 +13,10 @@ if (exportCode !== 0) {
   console.error(`The web export failed (exit code ${exportCode}).`);
   process.exit(exportCode);
 }
+
+// The server's data folder (TIZZOLA_DATA_DIR, relative to the repository as the server reads
+// it) also keeps the emulator's documents: the chats survive a restart like everything else.
+const dataDir = resolve(REPO_ROOT, process.env.TIZZOLA_DATA_DIR?.trim() || 'data');
 
 let server;
 let emulator;
@@ -30,9 +34,13 @@ try {
   emulator = await startEmulator({
     firestorePort: EMULATOR_PORTS.start.firestore,
     authPort: EMULATOR_PORTS.start.auth,
+    dataDir,
   });
   server = await startServer({
     env: {
+      // Development mode (the mailbox, demo data) is this command's own: the server started
+      // alone runs as in production.
+      TIZZOLA_DEV: process.env.TIZZOLA_DEV ?? '1',
       TIZZOLA_WEB_DIR: join(REPO_ROOT, 'app', 'dist'),
       // One log line per request would push the addresses and the accounts off the screen:
       // off unless asked for (TIZZOLA_LOG_REQUESTS=1 npm start).

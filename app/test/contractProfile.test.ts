@@ -175,12 +175,12 @@ describe('the profile photo', () => {
   function pngFile(
     name: string,
     colour: [number, number, number],
-  ): { path: string; bytes: Buffer } {
+  ): { path: string; pixels: Buffer } {
     const png = new PNG({ width: 8, height: 8 });
     for (let i = 0; i < 64; i++) png.data.set([...colour, 255 - i], i * 4);
     const path = join(files, name);
     writeFileSync(path, PNG.sync.write(png));
-    return { path, bytes: readFileSync(path) };
+    return { path, pixels: Buffer.from(png.data) };
   }
 
   function pickerAddress(path: string, type: string): string {
@@ -188,22 +188,28 @@ describe('the profile photo', () => {
     return NodeURL.createObjectURL(new NodeBlob([readFileSync(path)], { type }));
   }
 
+  /** What an address serves; a PNG's pixels (the server stores its own encoding of them). */
   async function served(address: string) {
     const response = await fetch(address);
+    const bytes = Buffer.from(await response.arrayBuffer());
     return {
       status: response.status,
       type: response.headers.get('content-type'),
-      bytes: Buffer.from(await response.arrayBuffer()),
+      pixels: response.ok ? Buffer.from(PNG.sync.read(bytes).data) : null,
     };
   }
 
-  it('is uploaded from a PNG file; its address serves those bytes and every record shows it', async () => {
+  it('is uploaded from a PNG file; its address serves its pixels and every record shows it', async () => {
     const first = pngFile('avatar.png', [255, 106, 0]);
     await actAs(malik);
     const answer = await UserService.uploadPhoto(pickerAddress(first.path, 'image/png'));
     const address = answer.profile_photo as string;
     expect(address.startsWith(`${api.origin}/`)).toBe(true);
-    expect(await served(address)).toEqual({ status: 200, type: 'image/png', bytes: first.bytes });
+    expect(await served(address)).toEqual({
+      status: 200,
+      type: 'image/png',
+      pixels: first.pixels,
+    });
 
     expect(shown(await profileOf(zoe, malik)).photo).toBe(address);
     const activity = await create(zoe, { title: 'Foot photo' });
@@ -220,7 +226,9 @@ describe('the profile photo', () => {
     await actAs(malik);
     const replaced = await UserService.uploadPhoto(pickerAddress(second.path, 'image/png'));
     expect(replaced.profile_photo).not.toBe(address);
-    expect(await served(replaced.profile_photo as string)).toMatchObject({ bytes: second.bytes });
+    expect(await served(replaced.profile_photo as string)).toMatchObject({
+      pixels: second.pixels,
+    });
     expect(shown(await profileOf(zoe, malik)).photo).toBe(replaced.profile_photo);
   });
 

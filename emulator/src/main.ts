@@ -1,6 +1,8 @@
 // Offline stand-in for the Firestore and Authentication emulators.
 //   TIZZOLA_FIRESTORE_PORT (default 8080) and TIZZOLA_AUTH_PORT (default 9099), 0 for a free port;
-//   TIZZOLA_FIREBASE_PROJECT_ID (default demo-tizzola) names the project in auth tokens.
+//   TIZZOLA_FIREBASE_PROJECT_ID (default demo-tizzola) names the project in auth tokens;
+//   TIZZOLA_EMULATOR_DATA_DIR, when set, is the folder where documents and accounts are kept
+//   between runs (in memory only without it).
 // Once listening it prints `Firestore emulator: 127.0.0.1:PORT` and `Auth emulator: 127.0.0.1:PORT`.
 import { pathToFileURL } from 'node:url';
 import { startEmulator } from './server.ts';
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
     firestorePort: portSetting('TIZZOLA_FIRESTORE_PORT', 8080),
     authPort: portSetting('TIZZOLA_AUTH_PORT', 9099),
     projectId: process.env.TIZZOLA_FIREBASE_PROJECT_ID || undefined,
+    dataDir: process.env.TIZZOLA_EMULATOR_DATA_DIR?.trim() || undefined,
   });
   console.log(`Firestore emulator: ${emulator.firestoreHost}`);
   console.log(`Auth emulator: ${emulator.authHost}`);

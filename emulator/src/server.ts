@@ -10,6 +10,7 @@ import {
   type Socket,
 } from 'node:net';
 import { AuthEmulator } from './auth/auth.ts';
+import { persistState } from './persistence.ts';
 import { FirestoreService } from './firestore/service.ts';
 import { Store } from './firestore/store.ts';
 import { createGrpcServer } from './transport/grpc.ts';
@@ -26,6 +27,12 @@ export interface EmulatorOptions {
   authPort?: number;
   /** Project named in the Authentication tokens (Firestore serves any project). */
   projectId?: string;
+  /**
+   * Folder where documents and accounts are kept between runs (loaded at start, saved every
+   * `saveIntervalMs` and at stop); in memory only when left out.
+   */
+  dataDir?: string;
+  saveIntervalMs?: number;
 }
 
 export interface RunningEmulator {
@@ -107,15 +114,26 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const firestoreSockets = trackSockets(firestore);
 
   const auth = new AuthEmulator(options.projectId ?? 'demo-tizzola');
+  const persistence =
+    options.dataDir === undefined
+      ? null
+      : persistState(options.dataDir, store, auth, { intervalMs: options.saveIntervalMs });
   const authServer = createHttpServer((req, res) => auth.handle(req, res));
   const authSockets = trackSockets(authServer);
 
-  const firestorePort = await listen(firestore, options.firestorePort ?? 8080);
+  let firestorePort: number;
+  try {
+    firestorePort = await listen(firestore, options.firestorePort ?? 8080);
+  } catch (error) {
+    persistence?.close();
+    throw error;
+  }
   let authPort: number;
   try {
     authPort = await listen(authServer, options.authPort ?? 9099);
   } catch (error) {
     await closeServer(firestore);
+    persistence?.close();
     throw error;
   }
 
@@ -128,6 +146,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       const closing = [closeServer(firestore), closeServer(authServer), closeServer(http1)];
       for (const socket of [...firestoreSockets, ...authSockets]) socket.destroy();
       await Promise.all(closing);
+      persistence?.close();
     })();
     return stopped;
   };

@@ -17,6 +17,7 @@ export interface RunningEmulator {
 export function startEmulator(options?: {
   firestorePort?: number;
   authPort?: number;
+  dataDir?: string;
   echo?: boolean;
   logFile?: string;
 }): Promise<RunningEmulator>;

@@ -25,12 +25,15 @@ export const EMULATOR_PORTS = {
 };
 
 /**
- * @param {{ firestorePort?: number, authPort?: number, echo?: boolean, logFile?: string }} [options]
- *   ports: 0 picks free ones.
+ * @param {{ firestorePort?: number, authPort?: number, dataDir?: string, echo?: boolean,
+ *   logFile?: string }} [options]
+ *   ports: 0 picks free ones; dataDir: the folder where it keeps its documents between runs
+ *   (`npm start`); in memory only without it, whatever the environment says.
  */
 export async function startEmulator({
   firestorePort = 0,
   authPort = 0,
+  dataDir,
   echo = false,
   logFile,
 } = {}) {
@@ -38,7 +41,11 @@ export async function startEmulator({
     name: 'Firebase emulator',
     script: join('emulator', 'src', 'main.ts'),
     ready: [/Firestore emulator: (\S+)/, /Auth emulator: (\S+)/],
-    env: { TIZZOLA_FIRESTORE_PORT: String(firestorePort), TIZZOLA_AUTH_PORT: String(authPort) },
+    env: {
+      TIZZOLA_FIRESTORE_PORT: String(firestorePort),
+      TIZZOLA_AUTH_PORT: String(authPort),
+      TIZZOLA_EMULATOR_DATA_DIR: dataDir ?? '',
+    },
     echo,
     logFile,
   });

@@ -18,7 +18,7 @@ export interface Config {
   port: number;
   /** Folder holding the SQLite database and the uploaded files. */
   dataDir: string;
-  /** Development mode: the local mailbox pages under /dev are served. */
+  /** Development mode (`TIZZOLA_DEV`, off unless asked for): the mailbox pages under /dev. */
   dev: boolean;
   /** Optional folder of the app's exported web build, served at `/`. */
   webDir: string | null;
@@ -46,6 +46,14 @@ export interface Config {
   webConnectSrc: string[];
   /** `TIZZOLA_TOKEN_IDLE_DAYS`: an API token unused for this many days expires. */
   tokenIdleDays: number;
+  /** `TIZZOLA_PHOTO_MAX_PX`: the long side, in pixels, that stored photos are scaled down to. */
+  photoMaxPx: number;
+  /**
+   * The origin of the web map's tiles, as a content security policy source (`{s}.` becomes
+   * `*.`): from `TIZZOLA_MAP_TILE_URL`, else the app's own `EXPO_PUBLIC_MAP_TILE_URL`, else
+   * OpenStreetMap's, the app's default.
+   */
+  mapTileSource: string;
 }
 
 /** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
@@ -63,6 +71,9 @@ export interface SeedConfig {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'tizzola-demo';
+
+/** The app's default tile address (app/src/config/settings.ts). */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /**
  * Sign-up and login limits; each count is per e-mail address and client unless said otherwise
@@ -163,10 +174,10 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const webDirText = text(env, 'TIZZOLA_WEB_DIR');
   const webDir = webDirText === null ? null : path.resolve(cwd, webDirText);
 
-  // Development mode is on unless NODE_ENV=production or TIZZOLA_DEV is a false word.
+  // Development mode is opt-in (`npm start` turns it on); NODE_ENV=production keeps it off.
   const production = text(env, 'NODE_ENV') === 'production';
   const devFlag = flag(env, 'TIZZOLA_DEV');
-  const dev = !production && devFlag !== false;
+  const dev = !production && devFlag === true;
 
   const logLevel = (text(env, 'TIZZOLA_LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.has(logLevel)) {
@@ -266,7 +277,40 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     logRequests,
     webConnectSrc,
     tokenIdleDays,
+    photoMaxPx: whole(env, 'TIZZOLA_PHOTO_MAX_PX', 2048, 16),
+    mapTileSource: tileSource(env),
   };
+}
+
+/**
+ * The image source of the tile address: its scheme, host and port, with a leading `{s}.`
+ * (Leaflet's subdomains) as CSP's `*.`. Nothing wider: the path and query are left out, and any
+ * other placeholder, user name or wildcard in the host is refused.
+ */
+function tileSource(env: Env): string {
+  const key =
+    text(env, 'TIZZOLA_MAP_TILE_URL') !== null
+      ? 'TIZZOLA_MAP_TILE_URL'
+      : 'EXPO_PUBLIC_MAP_TILE_URL';
+  const value = text(env, key) ?? DEFAULT_MAP_TILE_URL;
+  const match = /^(https?):\/\/([^/?#]+)(?:[/?#]|$)/i.exec(value);
+  const scheme = match?.[1]?.toLowerCase();
+  let host = match?.[2]?.toLowerCase() ?? '';
+  const wildcard = host.startsWith('{s}.');
+  if (wildcard) host = `x${host.slice(3)}`;
+  let origin: URL | null = null;
+  try {
+    origin = scheme === undefined || /[{}@*\s]/.test(host) ? null : new URL(`${scheme}://${host}`);
+  } catch {
+    origin = null;
+  }
+  if (origin === null || origin.hostname === '') {
+    throw new Error(
+      `${key} must be an http:// or https:// tile address such as ${DEFAULT_MAP_TILE_URL} ` +
+        `(got "${value}")`,
+    );
+  }
+  return wildcard ? origin.origin.replace('://x.', '://*.') : origin.origin;
 }
 
 /** An http(s) origin without path, query or trailing slash (`https://api.example.org`). */

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** The image formats accepted for profile photos, recognised by their first bytes. */
 export interface ImageType {
   ext: 'png' | 'jpg' | 'webp' | 'gif';
@@ -33,4 +35,69 @@ export function detectImage(data: Buffer): ImageType | null {
     return IMAGE_TYPES.gif;
   }
   return null;
+}
+
+/** The decoder's format names of the accepted types. */
+const DECODED_AS: Record<ImageType['ext'], string> = {
+  png: 'png',
+  jpg: 'jpeg',
+  webp: 'webp',
+  gif: 'gif',
+};
+
+/**
+ * Pixels an upload may decode to (width × height × frames): a few kilobytes of PNG can claim
+ * gigapixels. 100 million holds any phone photo.
+ */
+export const MAX_INPUT_PIXELS = 100_000_000;
+
+/** Why an upload is not stored: it does not decode, or it has more pixels than allowed. */
+export class ImageRefusal extends Error {
+  constructor(readonly reason: 'undecodable' | 'tooManyPixels') {
+    super(reason);
+  }
+}
+
+/**
+ * Decodes an upload and encodes it again in its own format: what is stored is only what the
+ * decoder understood, never the bytes sent. Metadata goes (EXIF and its GPS position, XMP,
+ * comments; the colour profile is applied, then dropped for sRGB), the EXIF orientation is
+ * applied to the pixels first, and the image is scaled down to at most `maxSide` pixels on
+ * its long side. Animated GIF and WebP keep their frames. Throws ImageRefusal.
+ */
+export async function reencodeImage(
+  data: Buffer,
+  maxSide: number,
+): Promise<{ data: Buffer; type: ImageType }> {
+  const type = detectImage(data);
+  if (type === null) throw new ImageRefusal('undecodable');
+  const animated = type.ext === 'gif' || type.ext === 'webp';
+  const input = () =>
+    sharp(data, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated });
+  try {
+    const metadata = await input().metadata();
+    if (metadata.format !== DECODED_AS[type.ext]) throw new ImageRefusal('undecodable');
+    const frameHeight = metadata.pageHeight ?? metadata.height;
+    if (metadata.width * frameHeight * (metadata.pages ?? 1) > MAX_INPUT_PIXELS) {
+      throw new ImageRefusal('tooManyPixels');
+    }
+    const image = input()
+      .autoOrient()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const encoded =
+      type.ext === 'png'
+        ? image.png()
+        : type.ext === 'jpg'
+          ? image.jpeg({ quality: 85 })
+          : type.ext === 'webp'
+            ? image.webp({ quality: 85 })
+            : image.gif();
+    return { data: await encoded.toBuffer(), type };
+  } catch (err) {
+    if (err instanceof ImageRefusal) throw err;
+    if (err instanceof Error && /pixel limit/i.test(err.message)) {
+      throw new ImageRefusal('tooManyPixels');
+    }
+    throw new ImageRefusal('undecodable');
+  }
 }

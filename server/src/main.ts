@@ -3,13 +3,14 @@ import { buildApp } from './app.ts';
 import { type Config, DEFAULT_DEMO_PASSWORD, loadConfig, parsePort } from './config.ts';
 import { openDataDirDatabase } from './db.ts';
 import { listenOrigin } from './publicUrl.ts';
-import { demoAccounts, seedDemo } from './seed.ts';
+import { demoAccounts, lockPublicDemoAccounts, seedDemo } from './seed.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--web-dir DIR]
 Settings also come from the environment: TIZZOLA_HOST, TIZZOLA_PORT, TIZZOLA_DATA_DIR,
 TIZZOLA_WEB_DIR, TIZZOLA_DEV, TIZZOLA_LOG_LEVEL, TIZZOLA_SEED, TIZZOLA_SEED_LAT, TIZZOLA_SEED_LNG,
 TIZZOLA_DEMO_PASSWORD, TIZZOLA_PUBLIC_URL, TIZZOLA_TRUST_PROXY, TIZZOLA_LOG_REQUESTS,
-TIZZOLA_WEB_CONNECT_SRC, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM.
+TIZZOLA_WEB_CONNECT_SRC, TIZZOLA_PHOTO_MAX_PX, TIZZOLA_MAP_TILE_URL, SMTP_HOST, SMTP_PORT,
+SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM. TIZZOLA_DEV=1 turns development mode on.
 Options win over the environment.`;
 
 /** The configuration from the environment, with the command-line options on top. */
@@ -37,15 +38,6 @@ export function configFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): C
   return loadConfig(overrides);
 }
 
-/** Waits until the lines logged so far are written (pino's flush), when the logger has one. */
-function flushLog(logger: object): Promise<void> {
-  if (!('flush' in logger) || typeof logger.flush !== 'function') return Promise.resolve();
-  const { flush } = logger;
-  return new Promise((resolve) => {
-    flush.call(logger, () => resolve());
-  });
-}
-
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -59,7 +51,17 @@ async function main(): Promise<void> {
   // A first start fills the empty database with demo data in development mode or when
   // TIZZOLA_SEED asks for it.
   const seeded = config.seed.enabled ? await seedDemo(db, config.seed, Date.now()) : null;
-  const app = await buildApp(config, { db });
+  // Outside development mode no account opens with the public demo password, before the first
+  // request can come in.
+  const locked = config.dev
+    ? []
+    : await lockPublicDemoAccounts(
+        db,
+        config.seed.demoPassword === DEFAULT_DEMO_PASSWORD ? null : config.seed.demoPassword,
+      );
+  // The log lines go through process.stdout, like the address lines below: one stream, so they
+  // come out in the order they were written (pino's own destination writes on its own).
+  const app = await buildApp(config, { db, logStream: process.stdout });
   app.addHook('onClose', async () => db.close());
 
   await app.listen({ host: config.host, port: config.port });
@@ -77,7 +79,9 @@ async function main(): Promise<void> {
   if (demo.accounts.length > 0) {
     // Outside development mode the password is never printed (logs are kept and shared).
     const password = !config.dev
-      ? 'the TIZZOLA_DEMO_PASSWORD setting'
+      ? demo.passwordMatches
+        ? 'the TIZZOLA_DEMO_PASSWORD setting'
+        : 'not the TIZZOLA_DEMO_PASSWORD setting'
       : demo.passwordMatches
         ? config.seed.demoPassword
         : 'the TIZZOLA_DEMO_PASSWORD of the first start';
@@ -92,17 +96,16 @@ async function main(): Promise<void> {
   if (config.dev && !['127.0.0.1', '::1', 'localhost'].includes(config.host)) {
     app.log.warn('development mode on a non-loopback address: the mailbox answers loopback only');
   }
-  // pino writes asynchronously: its lines go out first, so that these stay the last ones.
-  await flushLog(app.log);
   process.stdout.write(`${lines.join('\n')}\n`);
-  if (
-    demo.accounts.length > 0 &&
-    !config.dev &&
-    (await demoAccounts(db, DEFAULT_DEMO_PASSWORD)).passwordMatches
-  ) {
+  if (locked.length > 0) {
+    const now =
+      config.seed.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? 'a random one that nobody knows'
+        : 'the TIZZOLA_DEMO_PASSWORD setting';
     process.stderr.write(
-      `Warning: the demo accounts open with the public password "${DEFAULT_DEMO_PASSWORD}" ` +
-        'outside development mode: delete them or change their password.\n',
+      `Warning: ${locked.length} demo accounts opened with the public password ` +
+        `"${DEFAULT_DEMO_PASSWORD}" outside development mode; their password is now ${now} ` +
+        `and their sessions are ended: ${locked.join(', ')}\n`,
     );
   }
 

@@ -1,4 +1,5 @@
-import type { SeedConfig } from './config.ts';
+import crypto from 'node:crypto';
+import { DEFAULT_DEMO_PASSWORD, type SeedConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 import { isoInstant, localDateTime } from './time.ts';
@@ -17,42 +18,129 @@ const DEMO_USERS = [
   ['Mehdi', 'Vélo le matin, padel le soir.'],
 ] as const;
 
+/** A demo title and what it says about its activity, so that title, day, time and size agree. */
+interface DemoTitle {
+  title: string;
+  /** First and last start hour (the start falls on a quarter hour from first:00 to last:45). */
+  hours: [number, number];
+  /** The days of the week it may fall on (0 is Sunday); every day when left out. */
+  weekdays?: number[];
+  /** The title says "ce soir": only today, at a time still ahead. */
+  tonight?: true;
+  /** Its size (null: unlimited); picked at random when left out. */
+  max?: number | null;
+  /** Free places the title announces ("il manque 3 joueurs"): never full, exactly that many. */
+  missing?: number;
+}
+
+const WEEKDAYS = [1, 2, 3, 4, 5];
+
 /** Titles by sub-category name (names of the seeded category tree). */
-const TITLES: [category: string, titles: string[]][] = [
-  ['Football', ['Five à 10 ce soir', 'Match de foot au parc', 'Foot à 7, il manque 3 joueurs']],
-  ['Tennis', ['Double de tennis en fin de journée', 'Échange de balles, tous niveaux']],
-  ['Padel', ['Partie de padel, niveau débutant']],
-  ['Running', ['Footing de 8 km, allure tranquille', 'Fractionné au stade']],
-  ['Cycling', ['Sortie vélo de 40 km', 'Balade à vélo le long du canal']],
-  ['Yoga', ['Yoga au lever du soleil', 'Séance de yoga doux au parc']],
-  ['Fitness', ['Renfo en plein air']],
-  ['Swimming', ['Longueurs à la piscine municipale']],
-  ['Hiking', ['Randonnée à la journée en forêt']],
-  ['Leisure Walks', ['Balade tranquille dans le quartier']],
-  ['Coffee', ['Café et discussion en terrasse', 'Pause café entre télétravailleurs']],
-  ['Drinks', ['Apéro en terrasse', 'Afterwork décontracté']],
-  ['Brunch', ['Brunch du dimanche']],
-  ['Restaurant', ['Dîner dans un resto libanais', 'Découverte d’un nouveau restaurant']],
-  ['Picnic', ['Pique-nique partagé au jardin']],
-  ['Cinema', ['Séance de cinéma puis débat', 'Ciné en VO ce soir']],
-  ['Concert', ['Concert de jazz dans un bar', 'Petite scène rock ce soir']],
-  ['Museum', ['Visite du musée, entrée gratuite']],
-  ['Exhibition', ['Expo photo au centre culturel']],
-  ['Theatre', ['Pièce de théâtre d’impro']],
-  ['Board Games', ['Soirée jeux de société', 'Après-midi jeux, débutants bienvenus']],
-  ['Chess', ['Parties d’échecs rapides']],
-  ['Escape Room', ['Escape game, on cherche 2 personnes']],
-  ['Karaoke', ['Karaoké entre amis']],
-  ['Bowling', ['Bowling du vendredi']],
-  ['Volunteering', ['Distribution de repas avec une asso']],
-  ['Nature Cleanup', ['Ramassage de déchets au bord de l’eau']],
-  ['Cooking', ['Atelier cuisine végétarienne']],
-  ['Photography', ['Balade photo à la tombée du jour']],
-  ['Music', ['Jam session acoustique']],
-  ['Gardening', ['Jardinage au potager partagé']],
-  ['Bird Watching', ['Observation des oiseaux au lac']],
-  ['Stargazing', ['Observation des étoiles hors de la ville']],
-  ['Family Outings', ['Sortie en famille au parc']],
+const TITLES: [category: string, titles: DemoTitle[]][] = [
+  [
+    'Football',
+    [
+      { title: 'Five à 10 ce soir', hours: [18, 21], tonight: true, max: 9 },
+      { title: 'Match de foot au parc', hours: [10, 19] },
+      { title: 'Petit foot, il manque 3 joueurs', hours: [17, 20], max: 7, missing: 3 },
+    ],
+  ],
+  [
+    'Tennis',
+    [
+      { title: 'Double de tennis en fin de journée', hours: [17, 19], max: 3 },
+      { title: 'Échange de balles, tous niveaux', hours: [9, 19], max: 1 },
+    ],
+  ],
+  ['Padel', [{ title: 'Partie de padel, niveau débutant', hours: [10, 20], max: 3 }]],
+  [
+    'Running',
+    [
+      { title: 'Footing de 8 km, allure tranquille', hours: [7, 19] },
+      { title: 'Fractionné au stade', hours: [7, 20] },
+    ],
+  ],
+  [
+    'Cycling',
+    [
+      { title: 'Sortie vélo de 40 km', hours: [8, 10] },
+      { title: 'Balade à vélo le long du canal', hours: [10, 18] },
+    ],
+  ],
+  [
+    'Yoga',
+    [
+      { title: 'Yoga au lever du soleil', hours: [6, 7] },
+      { title: 'Séance de yoga doux au parc', hours: [9, 19] },
+    ],
+  ],
+  ['Fitness', [{ title: 'Renfo en plein air', hours: [7, 19] }]],
+  ['Swimming', [{ title: 'Longueurs à la piscine municipale', hours: [7, 20] }]],
+  ['Hiking', [{ title: 'Randonnée à la journée en forêt', hours: [8, 9] }]],
+  ['Leisure Walks', [{ title: 'Balade tranquille dans le quartier', hours: [10, 19] }]],
+  [
+    'Coffee',
+    [
+      { title: 'Café et discussion en terrasse', hours: [9, 17] },
+      { title: 'Pause café entre télétravailleurs', hours: [10, 16], weekdays: WEEKDAYS },
+    ],
+  ],
+  [
+    'Drinks',
+    [
+      { title: 'Apéro en terrasse', hours: [18, 20] },
+      { title: 'Afterwork décontracté', hours: [18, 19], weekdays: WEEKDAYS },
+    ],
+  ],
+  ['Brunch', [{ title: 'Brunch du dimanche', hours: [10, 12], weekdays: [0] }]],
+  [
+    'Restaurant',
+    [
+      { title: 'Dîner dans un resto libanais', hours: [19, 21] },
+      { title: 'Découverte d’un nouveau restaurant', hours: [12, 21] },
+    ],
+  ],
+  ['Picnic', [{ title: 'Pique-nique partagé au jardin', hours: [12, 13] }]],
+  [
+    'Cinema',
+    [
+      { title: 'Séance de cinéma puis débat', hours: [14, 20] },
+      { title: 'Ciné en VO ce soir', hours: [19, 21], tonight: true },
+    ],
+  ],
+  [
+    'Concert',
+    [
+      { title: 'Concert de jazz dans un bar', hours: [20, 21] },
+      { title: 'Petite scène rock ce soir', hours: [20, 21], tonight: true },
+    ],
+  ],
+  ['Museum', [{ title: 'Visite du musée, entrée gratuite', hours: [10, 17] }]],
+  ['Exhibition', [{ title: 'Expo photo au centre culturel', hours: [10, 18] }]],
+  ['Theatre', [{ title: 'Pièce de théâtre d’impro', hours: [19, 21] }]],
+  [
+    'Board Games',
+    [
+      { title: 'Soirée jeux de société', hours: [19, 21] },
+      { title: 'Après-midi jeux, débutants bienvenus', hours: [14, 16] },
+    ],
+  ],
+  ['Chess', [{ title: 'Parties d’échecs rapides', hours: [10, 20] }]],
+  [
+    'Escape Room',
+    [{ title: 'Escape game, on cherche 2 personnes', hours: [14, 21], max: 5, missing: 2 }],
+  ],
+  ['Karaoke', [{ title: 'Karaoké entre amis', hours: [20, 21] }]],
+  ['Bowling', [{ title: 'Bowling du vendredi', hours: [19, 21], weekdays: [5] }]],
+  ['Volunteering', [{ title: 'Distribution de repas avec une asso', hours: [11, 19] }]],
+  ['Nature Cleanup', [{ title: 'Ramassage de déchets au bord de l’eau', hours: [9, 16] }]],
+  ['Cooking', [{ title: 'Atelier cuisine végétarienne', hours: [10, 19] }]],
+  ['Photography', [{ title: 'Balade photo à la tombée du jour', hours: [17, 20] }]],
+  ['Music', [{ title: 'Jam session acoustique', hours: [17, 21] }]],
+  ['Gardening', [{ title: 'Jardinage au potager partagé', hours: [9, 18] }]],
+  ['Bird Watching', [{ title: 'Observation des oiseaux au lac', hours: [7, 10] }]],
+  ['Stargazing', [{ title: 'Observation des étoiles hors de la ville', hours: [21, 21] }]],
+  ['Family Outings', [{ title: 'Sortie en famille au parc', hours: [10, 17] }]],
 ];
 
 const PLACES = [
@@ -162,14 +250,50 @@ export async function seedDemo(
     };
   };
 
-  /** A local start `days` from today at a round hour between 9:00 and 21:45. */
-  const startAt = (days: number) => {
+  /** Today at local midnight, `days` days on. */
+  const dayStart = (days: number) => {
     const d = new Date(nowMs);
+    d.setHours(0, 0, 0, 0);
     d.setDate(d.getDate() + days);
-    d.setHours(9 + Math.floor(rand() * 13), Math.floor(rand() * 4) * 15, 0, 0);
-    // Today's slots already gone move to the evening, or to tomorrow.
-    if (d.getTime() <= nowMs + 3_600_000) d.setTime(d.getTime() + 86_400_000);
-    return localDateTime(d.getTime());
+    return d;
+  };
+  /** A start on day `days` at a quarter hour within the title's hours. */
+  const startOn = (days: number, { hours: [first, last] }: DemoTitle, earliest = 0) => {
+    const d = dayStart(days);
+    const quarters = (last - first + 1) * 4;
+    const offset = Math.floor(rand() * quarters);
+    d.setHours(first, offset * 15, 0, 0);
+    // Pushed past `earliest` by whole quarters, while the title's hours last.
+    while (d.getTime() < earliest && d.getHours() <= last) d.setTime(d.getTime() + 900_000);
+    return d.getHours() <= last ? d : null;
+  };
+  /** The day nearest to `days` (later ones for the future, earlier for the past) it may fall on. */
+  const allowedDay = (days: number, title: DemoTitle) => {
+    const step = days < 0 ? -1 : 1;
+    let day = days;
+    while (title.weekdays !== undefined && !title.weekdays.includes(dayStart(day).getDay())) {
+      day += step;
+    }
+    return day;
+  };
+  /**
+   * The start of a planned activity: on the planned day or the nearest day its title allows,
+   * at least an hour ahead when upcoming (a slot already gone today moves to the next allowed
+   * day); null when the title cannot be kept ("ce soir" with no evening left, or another day).
+   */
+  const startFor = (days: number, title: DemoTitle, upcoming: boolean) => {
+    if (title.tonight && (days !== 0 || !upcoming)) return null;
+    const soonest = nowMs + 3_600_000;
+    let day = allowedDay(days, title);
+    for (;;) {
+      const start = startOn(day, title, upcoming ? soonest : 0);
+      if (start !== null && (!upcoming || start.getTime() >= soonest)) {
+        if (!upcoming && start.getTime() >= nowMs) return null;
+        return localDateTime(start.getTime());
+      }
+      if (title.tonight || !upcoming) return null;
+      day = allowedDay(day + 1, title);
+    }
   };
 
   let count = 0;
@@ -199,18 +323,41 @@ export async function seedDemo(
       if (categoryId === undefined) return;
       const organiser = userIds[i % userIds.length]!;
       const joinMode = i % 3 === 2 ? 'approval' : 'auto';
-      // One activity in five is full, so that "available only" has something to leave out.
-      const full = i % 5 === 0;
-      const max = full ? 4 : pick([null, 6, 8, 10, 12]);
-      const startTime =
-        days < 0
-          ? localDateTime(new Date(nowMs + days * 86_400_000).setHours(18, 30, 0, 0))
-          : startAt(days);
+      const upcoming = days >= 0;
+      // A title whose words the planned day can keep, and its start.
+      // Today's activities take a "ce soir" title when the evening is still ahead.
+      const first = pick(titles);
+      const choices = [first, ...titles.filter((t) => t !== first)].sort(
+        (a, b) =>
+          Number(days === 0 && b.tonight === true) - Number(days === 0 && a.tonight === true),
+      );
+      let title = choices[0]!;
+      let startTime: string | null = null;
+      for (const choice of choices) {
+        startTime = startFor(days, choice, upcoming);
+        if (startTime !== null) {
+          title = choice;
+          break;
+        }
+      }
+      if (startTime === null) return;
+      const others = userIds.filter((u) => u !== organiser);
+      // One activity in five is full, so that "available only" has something to leave out,
+      // unless its title announces free places or a size larger than the demo accounts.
+      const fullSlot = i % 5 === 0;
+      const max = title.max !== undefined ? title.max : fullSlot ? 4 : pick([null, 6, 8, 10, 12]);
+      const full = fullSlot && title.missing === undefined && max !== null && max <= others.length;
+      const accepted =
+        title.missing !== undefined && max !== null
+          ? max - title.missing
+          : full
+            ? max!
+            : Math.min(Math.floor(rand() * 5), max === null ? Infinity : max - 1);
       const activityId = Number(
         insertActivity.run({
           userId: organiser,
           categoryId,
-          title: pick(titles),
+          title: title.title,
           description: pick(DESCRIPTIONS),
           ...around(6),
           locationName: pick(PLACES),
@@ -223,17 +370,15 @@ export async function seedDemo(
         }).lastInsertRowid,
       );
       count += 1;
-      const others = userIds.filter((u) => u !== organiser);
       for (let k = others.length - 1; k > 0; k--) {
         const j = Math.floor(rand() * (k + 1));
         [others[k], others[j]] = [others[j]!, others[k]!];
       }
-      const accepted = full ? 4 : Math.floor(rand() * 5);
       const at = isoInstant(nowMs - 5 * 86_400_000);
       others
         .slice(0, accepted)
         .forEach((u) => insertParticipant.run(activityId, u, 'accepted', at, at));
-      if (joinMode === 'approval' && days >= 0) {
+      if (joinMode === 'approval' && upcoming) {
         others
           .slice(accepted, accepted + 2)
           .forEach((u) => insertParticipant.run(activityId, u, 'pending', at, at));
@@ -266,4 +411,34 @@ export async function demoAccounts(
   const passwordMatches =
     first !== undefined && (await verifyPassword(password, first.password_hash));
   return { accounts: rows.map(({ name, email }) => ({ name, email })), passwordMatches };
+}
+
+/**
+ * Outside development mode, the demo accounts must not open with the public default password
+ * (a database seeded in development and then served for real). Each demo account whose password
+ * is that one gets `replacement` (the operator's own `TIZZOLA_DEMO_PASSWORD`), or else a random
+ * password that nobody knows, and its sessions end. Returns the addresses changed.
+ */
+export async function lockPublicDemoAccounts(
+  db: Db,
+  replacement: string | null,
+): Promise<string[]> {
+  const rows = db
+    .prepare('SELECT id, email, password_hash FROM users WHERE email LIKE ? ORDER BY id')
+    .all(`%@${DEMO_DOMAIN}`) as { id: number; email: string; password_hash: string }[];
+  const open: { id: number; email: string; hash: string }[] = [];
+  for (const row of rows) {
+    if (!(await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))) continue;
+    const password = replacement ?? crypto.randomBytes(32).toString('base64url');
+    open.push({ id: row.id, email: row.email, hash: await hashPassword(password) });
+  }
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const endSessions = db.prepare('DELETE FROM api_tokens WHERE user_id = ?');
+  db.transaction(() => {
+    for (const { id, hash } of open) {
+      setHash.run(hash, id);
+      endSessions.run(id);
+    }
+  })();
+  return open.map(({ email }) => email);
 }

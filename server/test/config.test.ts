@@ -13,16 +13,18 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 8787,
       dataDir: path.join(REPO, 'data'),
-      dev: true,
+      dev: false,
       webDir: null,
       smtp: null,
       logLevel: 'info',
-      seed: { enabled: true, latitude: 48.8566, longitude: 2.3522, demoPassword: 'tizzola-demo' },
+      seed: { enabled: false, latitude: 48.8566, longitude: 2.3522, demoPassword: 'tizzola-demo' },
       publicUrl: null,
       trustProxy: false,
       logRequests: true,
       webConnectSrc: [],
       tokenIdleDays: 90,
+      photoMaxPx: 2048,
+      mapTileSource: 'https://tile.openstreetmap.org',
       limits: {
         codeResendCooldownS: 60,
         codeDailyMax: 10,
@@ -79,14 +81,20 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ SMTP_HOST: 'h', SMTP_FROM: 'X <x@y.z>' }).smtp?.from, 'X <x@y.z>');
   });
 
-  test('development mode', () => {
-    assert.equal(loadConfig({}).dev, true);
-    assert.equal(loadConfig({ TIZZOLA_DEV: '1' }).dev, true);
-    assert.equal(loadConfig({ TIZZOLA_DEV: '0' }).dev, false);
-    assert.equal(loadConfig({ TIZZOLA_DEV: 'false' }).dev, false);
-    assert.equal(loadConfig({ NODE_ENV: 'production' }).dev, false);
-    assert.equal(loadConfig({ NODE_ENV: 'production', TIZZOLA_DEV: '1' }).dev, false);
-    assert.equal(loadConfig({ NODE_ENV: 'test' }).dev, true);
+  test('development mode is on only when asked for, and never with NODE_ENV=production', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, false],
+      [{ NODE_ENV: 'test' }, false],
+      [{ TIZZOLA_DEV: '' }, false],
+      [{ TIZZOLA_DEV: '0' }, false],
+      [{ TIZZOLA_DEV: 'false' }, false],
+      [{ TIZZOLA_DEV: '1' }, true],
+      [{ TIZZOLA_DEV: 'yes' }, true],
+      [{ NODE_ENV: 'test', TIZZOLA_DEV: 'on' }, true],
+      [{ NODE_ENV: 'production' }, false],
+      [{ NODE_ENV: 'production', TIZZOLA_DEV: '1' }, false],
+    ];
+    for (const [env, dev] of cases) assert.equal(loadConfig(env).dev, dev, JSON.stringify(env));
   });
 
   test('is pure: the same env gives the same config, process.env is not read', () => {
@@ -112,6 +120,8 @@ describe('loadConfig', () => {
       { TIZZOLA_LOGIN_WRONG_ADDRESS_MAX: '0' },
       { TIZZOLA_PENDING_SIGNUP_TTL: '59' },
       { TIZZOLA_TOKEN_IDLE_DAYS: '0' },
+      { TIZZOLA_PHOTO_MAX_PX: '0' },
+      { TIZZOLA_PHOTO_MAX_PX: '1024px' },
     ]) {
       assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]!), JSON.stringify(env));
     }
@@ -126,13 +136,17 @@ describe('loadConfig', () => {
     assert.equal(read.limits.loginWrongAddressMax, 200);
     assert.equal(read.limits.pendingSignupS, 3600);
     assert.equal(read.tokenIdleDays, 30);
+    assert.equal(loadConfig({ TIZZOLA_PHOTO_MAX_PX: '1024' }).photoMaxPx, 1024);
   });
   test('demo data settings', () => {
     const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>['seed']>][] = [
       [{ TIZZOLA_SEED: '0' }, { enabled: false }],
       [{ TIZZOLA_SEED: 'off' }, { enabled: false }],
-      [{ TIZZOLA_SEED: '1' }, { enabled: true }],
+      [{ TIZZOLA_DEV: '1' }, { enabled: true }],
+      [{ TIZZOLA_DEV: '1', TIZZOLA_SEED: '0' }, { enabled: false }],
+      [{ TIZZOLA_SEED: '1', TIZZOLA_DEMO_PASSWORD: 'mon-secret-1' }, { enabled: true }],
       // Outside development mode: only when asked, and never with the public password.
+      [{}, { enabled: false }],
       [{ NODE_ENV: 'production' }, { enabled: false }],
       [{ TIZZOLA_DEV: '0' }, { enabled: false }],
       [
@@ -157,10 +171,61 @@ describe('loadConfig', () => {
       { TIZZOLA_SEED_LNG: '2,35' },
       { TIZZOLA_SEED_LNG: '-181' },
       { TIZZOLA_DEMO_PASSWORD: 'short' },
+      { TIZZOLA_SEED: '1' },
       { NODE_ENV: 'production', TIZZOLA_SEED: '1' },
       { NODE_ENV: 'production', TIZZOLA_SEED: 'yes', TIZZOLA_DEMO_PASSWORD: 'tizzola-demo' },
     ]) {
       assert.throws(() => loadConfig(env), /TIZZOLA_/, JSON.stringify(env));
+    }
+  });
+});
+
+describe('the map tiles', () => {
+  test('their image source is the origin of the tile address, and nothing wider', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'https://tile.openstreetmap.org'],
+      [
+        { EXPO_PUBLIC_MAP_TILE_URL: 'http://127.0.0.1:4567/{z}/{x}/{y}.png' },
+        'http://127.0.0.1:4567',
+      ],
+      [
+        { TIZZOLA_MAP_TILE_URL: 'https://Tiles.Example.org/v1/{z}/{x}/{y}.png?key=abc' },
+        'https://tiles.example.org',
+      ],
+      [
+        { TIZZOLA_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+        'https://*.tile.example.org',
+      ],
+      [
+        { TIZZOLA_MAP_TILE_URL: 'https://tiles.example.org:443/{z}/{x}/{y}.png' },
+        'https://tiles.example.org',
+      ],
+      // The server's own setting wins over the app's.
+      [
+        {
+          TIZZOLA_MAP_TILE_URL: 'https://a.example.org/{z}/{x}/{y}.png',
+          EXPO_PUBLIC_MAP_TILE_URL: 'https://b.example.org/{z}/{x}/{y}.png',
+        },
+        'https://a.example.org',
+      ],
+    ];
+    for (const [env, source] of cases) {
+      assert.equal(loadConfig(env).mapTileSource, source, JSON.stringify(env));
+    }
+    for (const value of [
+      'tile.openstreetmap.org/{z}/{x}/{y}.png',
+      'ftp://tiles.example.org/{z}/{x}/{y}.png',
+      'https://{z}.example.org/{x}/{y}.png',
+      'https://a.{s}.example.org/{z}/{x}/{y}.png',
+      'https://user@tiles.example.org/{z}/{x}/{y}.png',
+      'https://*/{z}/{x}/{y}.png',
+      'https:///{z}/{x}/{y}.png',
+    ]) {
+      assert.throws(
+        () => loadConfig({ TIZZOLA_MAP_TILE_URL: value }),
+        /TIZZOLA_MAP_TILE_URL/,
+        value,
+      );
     }
   });
 });

@@ -77,11 +77,33 @@ describe('development mailbox', () => {
     }
   });
 
-  test('only loopback clients see the mailbox', async (ctx) => {
-    const t = await createTestApp();
-    ctx.after(() => t.app.close());
-    const res = await t.app.inject({ url: '/dev/mailbox.json', remoteAddress: '192.168.1.20' });
-    assert.equal(res.statusCode, 404);
+  test('only direct loopback clients see the mailbox, never a request through a proxy', async (ctx) => {
+    // Behind a trusted proxy too: what the proxy says about the client changes nothing.
+    for (const trustProxy of [false, true]) {
+      const t = await createTestApp({ config: { trustProxy } });
+      ctx.after(() => t.app.close());
+      await post(t.app, '/api/register', registerBody('a@example.com'));
+      const cases: [string, Record<string, string>, number][] = [
+        ['127.0.0.1', {}, 200],
+        ['::1', {}, 200],
+        ['::ffff:127.0.0.1', {}, 200],
+        ['192.168.1.20', {}, 404],
+        ['10.0.2.2', { 'x-forwarded-for': '127.0.0.1' }, 404],
+        ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 404],
+        ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, 404],
+        ['127.0.0.1', { forwarded: 'for=203.0.113.9;proto=https' }, 404],
+        ['127.0.0.1', { 'x-real-ip': '203.0.113.9' }, 404],
+        ['::1', { 'X-Forwarded-For': '' }, 404],
+      ];
+      for (const [remoteAddress, headers, status] of cases) {
+        for (const url of ['/dev/mailbox', '/dev/mailbox.json?to=a@example.com']) {
+          const res = await t.app.inject({ url, remoteAddress, headers });
+          const what = `${url} from ${remoteAddress} ${JSON.stringify(headers)} trust=${trustProxy}`;
+          assert.equal(res.statusCode, status, what);
+          if (status === 404) assert.ok(!/\b\d{6}\b/.test(res.body), `no code leaks: ${what}`);
+        }
+      }
+    }
   });
 });
 

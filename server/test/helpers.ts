@@ -10,7 +10,12 @@ export const PASSWORD = 'motdepasse-secret';
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ TIZZOLA_LOG_LEVEL: 'silent', TIZZOLA_DATA_DIR: '/nonexistent-tizzola' }),
+    // Development mode: the tests read the codes from the mailbox.
+    ...loadConfig({
+      TIZZOLA_LOG_LEVEL: 'silent',
+      TIZZOLA_DATA_DIR: '/nonexistent-tizzola',
+      TIZZOLA_DEV: '1',
+    }),
     ...overrides,
   };
 }

@@ -231,10 +231,11 @@ describe('request logs', () => {
 });
 
 describe('addresses in answers', () => {
-  const PNG = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.from('png'),
-  ]);
+  // One grey pixel.
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAACklEQVQImWNoAAAAggCByxOyYQAAAABJRU5ErkJggg==',
+    'base64',
+  );
   const upload = async (t: TestApp, token: string, headers: Record<string, string>) => {
     const form = new FormData();
     form.append('photo', new Blob([PNG]), 'p.png');
@@ -342,9 +343,12 @@ describe('the web build', () => {
       );
       assert.deepEqual(policy.get('script-src'), ["'self'", "'wasm-unsafe-eval'"], url);
       assert.ok(policy.get('style-src')?.includes("'unsafe-inline'"), url);
-      for (const source of ["'self'", 'https://tizzola.example', 'data:', 'blob:']) {
-        assert.ok(policy.get('img-src')?.includes(source), `${url} img-src ${source}`);
-      }
+      // Images: the server's own, data: and blob:, and the map's tiles from their one origin.
+      assert.deepEqual(
+        policy.get('img-src'),
+        ["'self'", 'https://tizzola.example', 'data:', 'blob:', 'https://tile.openstreetmap.org'],
+        url,
+      );
       for (const source of [
         "'self'",
         'blob:',
@@ -358,9 +362,13 @@ describe('the web build', () => {
       assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
       assert.notEqual(res.headers['cache-control'], 'no-store', url);
     }
-    const production = await createTestApp({ config: { webDir, dev: false } });
+    const production = await createTestApp({
+      config: { webDir, dev: false, mapTileSource: 'https://*.tiles.example.org:8443' },
+    });
     ctx.after(() => production.app.close());
     const page = await production.app.inject({ url: '/' });
-    assert.doesNotMatch(String(page.headers['content-security-policy']), /127\.0\.0\.1/);
+    const policy = String(page.headers['content-security-policy']);
+    assert.doesNotMatch(policy, /127\.0\.0\.1/);
+    assert.match(policy, /img-src 'self' data: blob: https:\/\/\*\.tiles\.example\.org:8443;/);
   });
 });

@@ -57,7 +57,10 @@ function start(args: string[], env: Record<string, string>) {
 describe('main.ts', { timeout: 60_000 }, () => {
   test('--port 0 listens on a free port, prints it, and stops cleanly on SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
-    const { child, ready, waitFor, closed } = start(['--port', '0'], { TIZZOLA_DATA_DIR: dataDir });
+    const { child, ready, waitFor, closed } = start(['--port', '0'], {
+      TIZZOLA_DATA_DIR: dataDir,
+      TIZZOLA_DEV: '1',
+    });
     try {
       const api = await ready;
       const port = Number(new URL(api).port);
@@ -92,12 +95,11 @@ describe('main.ts', { timeout: 60_000 }, () => {
     }
   });
 
-  test('TIZZOLA_PORT=0 with development mode off: no mailbox line; SIGINT stops it', async () => {
+  test('started alone it runs as in production: no mailbox; SIGINT stops it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
     const { child, ready, closed } = start([], {
       TIZZOLA_DATA_DIR: path.join(dataDir, 'created'),
       TIZZOLA_PORT: '0',
-      TIZZOLA_DEV: '0',
     });
     try {
       const api = await ready;
@@ -119,6 +121,7 @@ describe('main.ts', { timeout: 60_000 }, () => {
     const env = {
       TIZZOLA_DATA_DIR: dataDir,
       TIZZOLA_PORT: '0',
+      TIZZOLA_DEV: '1',
       TIZZOLA_SEED: '',
       TIZZOLA_DEMO_PASSWORD: 'demo-pass-123',
       TIZZOLA_SEED_LAT: '-33.8688',
@@ -169,6 +172,7 @@ describe('main.ts', { timeout: 60_000 }, () => {
     const { child, ready, waitFor, closed } = start([], {
       TIZZOLA_DATA_DIR: dataDir,
       TIZZOLA_PORT: '0',
+      TIZZOLA_DEV: '1',
       TIZZOLA_SEED: '1',
       TIZZOLA_DEMO_PASSWORD: 'demo-pass-123',
       TIZZOLA_LOG_LEVEL: 'info',
@@ -239,6 +243,110 @@ describe('main.ts', { timeout: 60_000 }, () => {
         seeded.child.kill('SIGTERM');
       }
       await seeded.closed;
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('seeded in development, then started in production: no account opens with the public password', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const base = { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_PORT: '0' };
+    const login = (api: string, email: string, password: string) =>
+      fetch(`${api}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+    /** Runs the server once: `during(api, stdout)` while it listens; its stderr at the end. */
+    const once = async (
+      env: Record<string, string>,
+      during: (api: string, stdout: string) => Promise<void>,
+    ) => {
+      const run = start([], { ...base, ...env });
+      let stderr = '';
+      run.child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+      try {
+        const api = await run.ready;
+        const [line] = await run.waitFor(/^Demo accounts .*$/m);
+        await during(api, line);
+      } finally {
+        run.child.kill('SIGTERM');
+      }
+      assert.equal((await run.closed).code, 0);
+      return stderr;
+    };
+    try {
+      let emails: string[] = [];
+      let token = '';
+      await once({ TIZZOLA_DEV: '1', TIZZOLA_SEED: '' }, async (api, line) => {
+        emails = line.slice(line.indexOf('): ') + 3).split(', ');
+        assert.equal(emails.length, 8);
+        const res = await login(api, emails[0]!, 'tizzola-demo');
+        assert.equal(res.status, 200);
+        token = ((await res.json()) as { token: string }).token;
+        const me = await fetch(`${api}/preferences`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        assert.equal(me.status, 200);
+      });
+
+      // Production with the default password: each account gets a random password and loses
+      // its sessions, and the operator is told which.
+      const warned = await once({ NODE_ENV: 'production' }, async (api, line) => {
+        assert.ok(!line.includes('tizzola-demo'), line);
+        for (const email of emails) {
+          assert.equal((await login(api, email, 'tizzola-demo')).status, 401, email);
+        }
+        const me = await fetch(`${api}/preferences`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        assert.equal(me.status, 401, 'the session opened in development is ended');
+      });
+      assert.match(warned, /8 demo accounts opened with the public password "tizzola-demo"/);
+      assert.match(warned, /camille@demo\.tizzola\.local/);
+
+      // A later start finds nothing left to change, and says nothing.
+      const quiet = await once({ NODE_ENV: 'production' }, async () => {});
+      assert.doesNotMatch(quiet, /demo accounts opened/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('production with a demo password of its own gives it to the accounts that had the public one', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    const base = { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_PORT: '0' };
+    try {
+      const dev = start([], { ...base, TIZZOLA_DEV: '1', TIZZOLA_SEED: '' });
+      await dev.ready;
+      await dev.waitFor(/^Demo accounts/m);
+      dev.child.kill('SIGTERM');
+      await dev.closed;
+
+      const prod = start([], {
+        ...base,
+        NODE_ENV: 'production',
+        TIZZOLA_DEMO_PASSWORD: 'un-secret-a-moi',
+      });
+      try {
+        const api = await prod.ready;
+        const [line] = await prod.waitFor(/^Demo accounts .*$/m);
+        assert.match(line, /password: the TIZZOLA_DEMO_PASSWORD setting/);
+        for (const [password, status] of [
+          ['tizzola-demo', 401],
+          ['un-secret-a-moi', 200],
+        ] as const) {
+          const res = await fetch(`${api}/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'lucas@demo.tizzola.local', password }),
+          });
+          assert.equal(res.status, status, password);
+        }
+      } finally {
+        prod.child.kill('SIGTERM');
+      }
+      assert.equal((await prod.closed).code, 0);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

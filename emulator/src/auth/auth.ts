@@ -8,7 +8,7 @@ import { applyCors, readBody, sendJson } from '../transport/http.ts';
 
 const TOKEN_LIFETIME_S = 3600;
 
-interface Account {
+export interface Account {
   localId: string;
   createdAt: number;
   lastLoginAt: number;
@@ -46,11 +46,31 @@ function decodeToken(token: string): Record<string, unknown> {
   throw new AuthError(400, 'INVALID_ID_TOKEN');
 }
 
+/** The accounts and their refresh tokens, as saved between runs. */
+export interface AuthState {
+  accounts: Account[];
+  refreshTokens: [token: string, uid: string][];
+}
+
 export class AuthEmulator {
   private readonly accounts = new Map<string, Account>();
   private readonly refreshTokens = new Map<string, string>();
+  /** Counts the changes to accounts and tokens, so that a saver knows when to write. */
+  version = 0;
 
   constructor(private readonly projectId: string) {}
+
+  export(): AuthState {
+    return { accounts: [...this.accounts.values()], refreshTokens: [...this.refreshTokens] };
+  }
+
+  /** Puts saved accounts back (at start): a signed-in app keeps its anonymous user. */
+  import(state: AuthState): void {
+    for (const account of state.accounts) this.accounts.set(account.localId, { ...account });
+    for (const [token, uid] of state.refreshTokens) {
+      if (this.accounts.has(uid)) this.refreshTokens.set(token, uid);
+    }
+  }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
     if (applyCors(req, res)) return;
@@ -65,6 +85,7 @@ export class AuthEmulator {
     ) {
       this.accounts.clear();
       this.refreshTokens.clear();
+      this.version += 1;
       sendJson(res, 200, {});
       return;
     }
@@ -116,6 +137,7 @@ export class AuthEmulator {
       lastRefreshAt: now,
     };
     this.accounts.set(account.localId, account);
+    this.version += 1;
     return {
       kind: 'identitytoolkit#SignupNewUserResponse',
       localId: account.localId,
@@ -148,6 +170,7 @@ export class AuthEmulator {
     for (const [token, uid] of this.refreshTokens) {
       if (uid === account.localId) this.refreshTokens.delete(token);
     }
+    this.version += 1;
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -157,6 +180,7 @@ export class AuthEmulator {
     const account = uid === undefined ? undefined : this.accounts.get(uid);
     if (!account) throw new AuthError(400, 'INVALID_REFRESH_TOKEN');
     account.lastRefreshAt = Date.now();
+    this.version += 1;
     const idToken = this.idToken(account);
     return {
       access_token: idToken,

@@ -40,6 +40,8 @@ export class Store {
     { commitTime: Timestamp; changes: Map<string, DocumentChange> }
   >();
   private emitScheduled = false;
+  /** Counts the commits and resets that changed something, so that a saver knows when to write. */
+  version = 0;
 
   get(database: DatabaseName, name: string): StoredDocument | undefined {
     return this.databases.get(database)?.get(name);
@@ -108,6 +110,43 @@ export class Store {
     }
   }
 
+  /** Every database's documents, for saving them. */
+  export(): Record<DatabaseName, StoredDocument[]> {
+    const out: Record<DatabaseName, StoredDocument[]> = {};
+    for (const [database, docs] of this.databases) {
+      if (docs.size > 0) out[database] = [...docs.values()];
+    }
+    return out;
+  }
+
+  /**
+   * Puts saved documents back (at start, before any client), without telling listeners. The
+   * clock moves past their times, so that later commits stay later than every saved one.
+   */
+  import(saved: Record<DatabaseName, StoredDocument[]>): void {
+    for (const [database, list] of Object.entries(saved)) {
+      const docs = this.databases.get(database) ?? new Map<string, StoredDocument>();
+      this.databases.set(database, docs);
+      let collections = this.collections.get(database);
+      if (!collections) {
+        collections = new Map();
+        this.collections.set(database, collections);
+      }
+      for (const doc of list) {
+        docs.set(doc.name, doc);
+        const path = collectionOf(doc);
+        let collection = collections.get(path);
+        if (!collection) {
+          collection = new Map();
+          collections.set(path, collection);
+        }
+        collection.set(doc.name, doc);
+        this.clock.passTo(doc.updateTime);
+        this.clock.passTo(doc.createTime);
+      }
+    }
+  }
+
   subscribe(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -115,6 +154,7 @@ export class Store {
 
   private emit(event: CommitEvent): void {
     if (event.changes.length === 0) return;
+    this.version += 1;
     let pending = this.pending.get(event.database);
     if (!pending) {
       pending = { commitTime: event.commitTime, changes: new Map() };

@@ -48,4 +48,9 @@ export class Clock {
     this.lastMicros = micros;
     return { seconds: Math.floor(micros / 1e6), nanos: (micros % 1e6) * 1000 };
   }
+
+  /** Makes every later tick later than `time` (saved documents loaded at start). */
+  passTo({ seconds, nanos }: Timestamp): void {
+    this.lastMicros = Math.max(this.lastMicros, seconds * 1e6 + Math.floor(nanos / 1000));
+  }
 }

@@ -3,6 +3,18 @@ import { notFound } from '../errors.ts';
 import type { MailboxEntry, MessageKind } from '../mail.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Headers that a proxy adds: a request carrying one came through it, from anywhere. */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
+
+/**
+ * Whether a request comes straight from this machine: a loopback peer on the socket itself
+ * (never the address a proxy reports) and no header that a proxy adds. A proxy on the same
+ * machine connects from loopback too, on behalf of anyone.
+ */
+export function isDirectLoopback(request: FastifyRequest): boolean {
+  if (!LOOPBACK.has(request.raw.socket.remoteAddress ?? '')) return false;
+  return PROXY_HEADERS.every((name) => request.headers[name] === undefined);
+}
 
 export function escapeHtml(text: string): string {
   return text
@@ -69,11 +81,11 @@ ${rows || '<p>Aucun message.</p>'}
 /**
  * Development pages: GET /dev/mailbox (HTML) and /dev/mailbox.json, newest first, optional
  * `?to=<email>` (and `?kind=email|push`, `?limit=n`). Registered only in development mode, and
- * answered only to loopback clients.
+ * answered only to direct loopback clients (404 for anyone else, proxied requests included).
  */
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw notFound('Page introuvable.');
+    if (!isDirectLoopback(request)) throw notFound('Page introuvable.');
   });
 
   app.get('/mailbox.json', async (request, reply) => {

@@ -3,11 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { authenticate, currentUser } from '../auth.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { IMAGE_TYPES, type ImageType, detectImage } from '../images.ts';
+import { IMAGE_TYPES, ImageRefusal, type ImageType, reencodeImage } from '../images.ts';
 import { UPLOADS_PREFIX } from '../users.ts';
 import { MESSAGES_KEYWORD } from '../validation.ts';
 import { baseUrl } from './auth.ts';
@@ -25,7 +25,8 @@ export const PHOTO_MESSAGES = {
   missing: 'Aucune photo reçue : ajoute un fichier dans le champ « photo ».',
   several: 'Envoie une seule photo.',
   empty: 'Le fichier envoyé est vide.',
-  badFormat: "Ce fichier n'est pas une image PNG, JPEG, WebP ou GIF.",
+  badFormat: "Ce fichier n'est pas une image PNG, JPEG, WebP ou GIF lisible.",
+  tooManyPixels: 'Cette image est trop grande : 100 millions de pixels au plus.',
   updated: 'Photo mise à jour.',
   notFound: 'Image introuvable.',
 } as const;
@@ -48,18 +49,48 @@ function hasMultipartBoundary(contentType: string | undefined): boolean {
 }
 
 /**
- * POST /profile/photo: one multipart file part `photo`, at most 5 MB, recognised as an image by
- * its content. It is stored as `<data>/uploads/<random>.<ext>`, replacing (and deleting) the
- * previous photo. The form is read as a stream (@fastify/multipart): a photo over the limit is
- * cut off at 5 MB, whether or not the request declared its length. Registered on its own so that
- * the multipart parser serves this route only.
+ * The bytes of one file part, read as they arrive: past `max` bytes the part is dropped at once
+ * (413) rather than read to its end, however long the sender goes on.
+ */
+async function readLimited(file: NodeJS.ReadableStream & { destroy(): void }, max: number) {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    const bytes = chunk as Buffer;
+    size += bytes.length;
+    if (size > max) {
+      file.destroy();
+      throw new HttpError(413, PHOTO_MESSAGES.tooLarge);
+    }
+    chunks.push(bytes);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * A refusal before the form was read to its end: the answer closes the connection, so that the
+ * rest of the body is never read (Node would otherwise read it all to keep the connection).
+ */
+function closeAfterAnswer(reply: FastifyReply): void {
+  reply.header('connection', 'close');
+}
+
+/**
+ * POST /profile/photo: one multipart file part `photo`, at most 5 MB, that decodes as a PNG,
+ * JPEG, WebP or GIF image. It is decoded and encoded again (metadata dropped, scaled down to
+ * `TIZZOLA_PHOTO_MAX_PX` on its long side) and stored as `<data>/uploads/<random>.<ext>`,
+ * replacing (and deleting) the previous photo. The form is read as a stream
+ * (@fastify/multipart): a photo over the limit is refused as soon as its 5 MB are passed,
+ * whether or not the request declared its length. Registered on its own so that the multipart
+ * parser serves this route only.
  */
 export default async function photoRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     // Every part is read as a file, whatever its headers: only `photo` is kept.
     isPartAFile: () => true,
     limits: {
-      fileSize: PHOTO_MAX_BYTES,
+      // One byte more than a photo may have: readLimited sees the photo go over and stops.
+      fileSize: PHOTO_MAX_BYTES + 1,
       files: MAX_FILES,
       parts: MAX_PARTS,
       fields: 0,
@@ -69,8 +100,9 @@ export default async function photoRoutes(app: FastifyInstance): Promise<void> {
   const errors = app.multipartErrors;
 
   /** The bytes of the one `photo` part of the form, or the French refusal. */
-  async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+  async function readPhoto(request: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
     if (!request.isMultipart() || !hasMultipartBoundary(request.headers['content-type'])) {
+      closeAfterAnswer(reply);
       throw new HttpError(415, PHOTO_MESSAGES.notMultipart);
     }
     const photos: Buffer[] = [];
@@ -78,13 +110,15 @@ export default async function photoRoutes(app: FastifyInstance): Promise<void> {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'photo') {
-          part.file.resume();
+          // Other parts are skipped, but count against the same limit.
+          await readLimited(part.file, PHOTO_MAX_BYTES);
           continue;
         }
         if (photos.length > 0) throw badRequest(PHOTO_MESSAGES.several);
-        photos.push(await part.toBuffer());
+        photos.push(await readLimited(part.file, PHOTO_MAX_BYTES));
       }
     } catch (err) {
+      closeAfterAnswer(reply);
       if (err instanceof HttpError) throw err;
       if (err instanceof errors.RequestFileTooLargeError) {
         throw new HttpError(413, PHOTO_MESSAGES.tooLarge);
@@ -99,13 +133,25 @@ export default async function photoRoutes(app: FastifyInstance): Promise<void> {
     return photo;
   }
 
+  /** The upload decoded and encoded again, or the French refusal (415). */
+  async function reencode(data: Buffer): Promise<{ data: Buffer; type: ImageType }> {
+    try {
+      return await reencodeImage(data, app.config.photoMaxPx);
+    } catch (err) {
+      if (!(err instanceof ImageRefusal)) throw err;
+      throw new HttpError(
+        415,
+        err.reason === 'tooManyPixels' ? PHOTO_MESSAGES.tooManyPixels : PHOTO_MESSAGES.badFormat,
+      );
+    }
+  }
+
   // The token is checked before the body is read: nobody uploads 5 MB without an account.
-  app.post('/profile/photo', { onRequest: authenticate }, async (request) => {
+  app.post('/profile/photo', { onRequest: authenticate }, async (request, reply) => {
     const viewer = currentUser(request);
-    const data = await readPhoto(request);
-    if (data.length === 0) throw badRequest(PHOTO_MESSAGES.empty);
-    const type = detectImage(data);
-    if (type === null) throw new HttpError(415, PHOTO_MESSAGES.badFormat);
+    const sent = await readPhoto(request, reply);
+    if (sent.length === 0) throw badRequest(PHOTO_MESSAGES.empty);
+    const { data, type } = await reencode(sent);
 
     const dir = uploadsDir(app.config.dataDir);
     await fs.mkdir(dir, { recursive: true });

@@ -19,7 +19,7 @@ export function hasExtension(urlPath: string): boolean {
  * The content security policy of the web build, for what it really loads: its own scripts and
  * CanvasKit's wasm (compiled in the page: 'wasm-unsafe-eval'), the inline styles that
  * react-native-web writes, images from the server (photos), data: and blob: (marker bitmaps,
- * picked photos, also fetched back), fonts from the server, and connections to the API, to Google's Firebase
+ * picked photos, also fetched back) and the map's tiles (the origin of their address), fonts from the server, and connections to the API, to Google's Firebase
  * services and, in development, to the Firebase emulator on loopback (any port: the exports of
  * `npm start` and of the journeys point at different ones). `TIZZOLA_WEB_CONNECT_SRC` adds
  * origins (an emulator elsewhere, an API on another origin).
@@ -34,7 +34,7 @@ export function webContentSecurityPolicy(config: Config): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', [...self, 'data:', 'blob:']],
+    ['img-src', [...self, 'data:', 'blob:', config.mapTileSource]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', connect],
     ['worker-src', ["'self'", 'blob:']],
