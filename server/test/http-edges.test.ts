@@ -341,7 +341,7 @@ describe('the web build', () => {
           .map((d) => d.trim().split(/\s+/))
           .map(([name = '', ...sources]) => [name, sources]),
       );
-      assert.deepEqual(policy.get('script-src'), ["'self'", "'wasm-unsafe-eval'"], url);
+      assert.deepEqual(policy.get('script-src'), ["'self'"], url);
       assert.ok(policy.get('style-src')?.includes("'unsafe-inline'"), url);
       // Images: the server's own, data: and blob:, and the map's tiles from their one origin.
       assert.deepEqual(

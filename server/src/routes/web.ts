@@ -16,8 +16,8 @@ export function hasExtension(urlPath: string): boolean {
 }
 
 /**
- * The content security policy of the web build, for what it really loads: its own scripts and
- * CanvasKit's wasm (compiled in the page: 'wasm-unsafe-eval'), the inline styles that
+ * The content security policy of the web build, for what it really loads: its own scripts (no
+ * WebAssembly: the markers are drawn with the browser's Canvas 2D), the inline styles that
  * react-native-web writes, images from the server (photos), data: and blob: (marker bitmaps,
  * picked photos, also fetched back) and the map's tiles (the origin of their address), fonts from the server, and connections to the API, to Google's Firebase
  * services and, in development, to the Firebase emulator on loopback (any port: the exports of
@@ -32,7 +32,7 @@ export function webContentSecurityPolicy(config: Config): string {
   if (config.dev) connect.push('http://127.0.0.1:*', 'http://localhost:*');
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', [...self, 'data:', 'blob:', config.mapTileSource]],
     ['font-src', ["'self'", 'data:']],
