@@ -112,7 +112,7 @@ describe('FCM delivery through the app', () => {
       await until(() => f.fake.issued.length > 0, 'an access token');
 
       // The service account's own assertion, signed with its key, for the messaging scope.
-      assert.ok(f.fake.tokenRequests.length >= 1);
+      assert.equal(f.fake.tokenRequests.length, 1, 'one access token for both pushes');
       const claims = f.fake.claims[0];
       assert.ok(claims !== undefined);
       assert.equal(claims.iss, CLIENT_EMAIL);
