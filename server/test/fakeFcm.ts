@@ -107,10 +107,19 @@ export class FakeGoogle {
     return `${this.url}/token`;
   }
 
-  /** Resolves once `n` push requests have arrived. */
-  async waitForPushes(n: number): Promise<void> {
+  /** Resolves once `n` push requests have arrived; fails after `ms`. */
+  async waitForPushes(n: number, ms = 5000): Promise<void> {
+    const end = Date.now() + ms;
     while (this.pushes.length < n) {
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
+      const left = end - Date.now();
+      if (left <= 0) throw new Error(`${this.pushes.length} of ${n} pushes arrived`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     }
   }
 

@@ -109,7 +109,6 @@ describe('FCM delivery through the app', () => {
       assert.equal(res.status, 200);
       assert.equal(res.body.sent, 2);
       await f.fake.waitForPushes(2);
-      await until(() => f.fake.issued.length > 0, 'an access token');
 
       // The service account's own assertion, signed with its key, for the messaging scope.
       assert.equal(f.fake.tokenRequests.length, 1, 'one access token for both pushes');
