@@ -3,10 +3,11 @@
 // `N passed, N failed`, and the exit code is non-zero when anything failed.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { NPM, run } from './lib/run.mjs';
 import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
+import { LTS_NODE, prepareLtsNode } from './lib/ltsNode.mjs';
 import { REPO_ROOT } from './lib/server.mjs';
 
 const resultsDir = mkdtempSync(join(tmpdir(), 'tizzola-test-'));
@@ -67,6 +68,10 @@ function runnerOf(workspace) {
   return script ? 'other' : undefined;
 }
 
+// The server's production Node (and a better-sqlite3 built for it, the first time) is fetched
+// while the other checks run; its suite runs after the unit tests.
+const ltsNode = prepareLtsNode().catch((error) => ({ error: error.message, log: '' }));
+
 // Lint and typecheck: one check each per workspace that has the script.
 for (const script of ['lint', 'typecheck']) {
   for (const workspace of workspaces) {
@@ -118,6 +123,37 @@ function tapSummary(tap) {
   return { passed, failed: (count('fail') ?? 0) + (count('cancelled') ?? 0) };
 }
 
+/** The server suite again, on the production Node, from the tree of links `prepareLtsNode` lays. */
+async function runServerOnLtsNode() {
+  const name = `@tizzola/server tests on Node ${LTS_NODE}`;
+  banner(name);
+  const prepared = await ltsNode;
+  if ('error' in prepared) {
+    console.log(prepared.log);
+    console.log(`Not run: ${prepared.error}.`);
+    results.push({ name, passed: 0, failed: 1, note: 'not run' });
+    return;
+  }
+  const report = join(resultsDir, 'server-lts.tap');
+  const reporters = [
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${report}`,
+  ].join(' ');
+  const nodeOptions = [process.env.NODE_OPTIONS, prepared.nodeOptions, reporters]
+    .filter(Boolean)
+    .join(' ');
+  const code = await run(prepared.execPath, prepared.args, {
+    cwd: prepared.serverDir,
+    env: {
+      PATH: `${prepared.bin}${delimiter}${process.env.PATH ?? ''}`,
+      NODE_OPTIONS: nodeOptions,
+    },
+  });
+  record(name, code, existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined);
+}
+
 /** Any other runner: judged by its exit code alone, as one check. */
 async function runOther(workspace) {
   const code = await run(NPM, ['test', '-w', workspace]);
@@ -132,6 +168,7 @@ for (const workspace of workspaces) {
   const [code, counts] = await runner(workspace);
   record(`${workspace} tests`, code, counts);
 }
+if (workspaces.includes('server')) await runServerOnLtsNode();
 
 // The Android bundle, into a temporary folder: one check.
 banner('android export');

@@ -19,6 +19,7 @@ import { type Db, configureDatabase, migrate, openDataDirDatabase } from './db.t
 import { HttpError, toClientError } from './errors.ts';
 import { type Mailer, Outbox, SmtpMailer, createMailer } from './mail.ts';
 import { PreferenceStore } from './preferences.ts';
+import { FcmPushSender, readServiceAccount } from './fcm.ts';
 import { OutboxPushSender, type PushSender } from './push.ts';
 import activityRoutes from './routes/activities.ts';
 import authRoutes from './routes/auth.ts';
@@ -38,7 +39,7 @@ export interface BuildOptions {
   now?: () => number;
   /** Message delivery; by default SMTP when configured, else the local mailbox table. */
   mailer?: Mailer;
-  /** Push delivery; by default the local mailbox table. */
+  /** Push delivery; by default FCM when a service account is configured, else the mailbox. */
   push?: PushSender;
   /** Where log lines go (tests capture them); by default standard output. */
   logStream?: NodeJS.WritableStream;
@@ -206,12 +207,21 @@ export async function buildApp(
   app.decorate('activities', new ActivityStore(db, users));
   app.decorate('blocks', new BlockStore(db));
   app.decorate('preferences', new PreferenceStore(db));
-  app.decorate('push', options.push ?? new OutboxPushSender(outbox));
+  let push: PushSender;
+  try {
+    push = options.push ?? (await createPushSender(app, config, outbox, users));
+  } catch (err) {
+    if (ownsDb) db.close();
+    throw err;
+  }
+  app.decorate('push', push);
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
 
   app.addHook('onClose', async () => {
+    // Deliveries in progress may still forget a refused token: before the database closes.
+    await push.close?.();
     if (mailer instanceof SmtpMailer) mailer.close();
     if (ownsDb) db.close();
   });
@@ -284,4 +294,28 @@ export async function buildApp(
   });
 
   return app;
+}
+
+/** FCM delivery when a service account is configured, else the outbox. */
+async function createPushSender(
+  app: FastifyInstance,
+  config: Config,
+  outbox: Outbox,
+  users: UserStore,
+): Promise<PushSender> {
+  if (config.fcm === null) return new OutboxPushSender(outbox);
+  const account = await readServiceAccount(config.fcm.serviceAccountFile);
+  const log = app.log.child({ push: 'fcm' });
+  return new FcmPushSender({
+    account,
+    config: config.fcm,
+    log,
+    onTokenRefused: (message) => {
+      try {
+        users.clearPushToken(message.userId, message.token, app.now());
+      } catch (err) {
+        log.error({ err, userId: message.userId }, "le jeton refusé n'a pas pu être oublié");
+      }
+    },
+  });
 }

@@ -11,6 +11,29 @@ export interface SmtpConfig {
   from: string;
 }
 
+/**
+ * Firebase Cloud Messaging delivery; present only when `TIZZOLA_FCM_SERVICE_ACCOUNT` is set
+ * (see server/README.md, "Push notifications").
+ */
+export interface FcmConfig {
+  /** `TIZZOLA_FCM_SERVICE_ACCOUNT`: the service account's JSON key file. */
+  serviceAccountFile: string;
+  /** `TIZZOLA_FCM_ENDPOINT`: origin of the FCM HTTP v1 API. */
+  endpoint: string;
+  /** `TIZZOLA_FCM_TOKEN_URL`: the OAuth token endpoint; null: the key file's `token_uri`. */
+  tokenUrl: string | null;
+  /** `TIZZOLA_FCM_ATTEMPTS`: tries per push, the first one included. */
+  attempts: number;
+  /** `TIZZOLA_FCM_RETRY_BASE_MS`: wait before the first retry, doubled for each further one. */
+  retryBaseMs: number;
+  /** `TIZZOLA_FCM_RETRY_MAX_MS`: longest wait between tries; a longer `Retry-After` ends them. */
+  retryMaxMs: number;
+  /** `TIZZOLA_FCM_TIMEOUT_MS`: time one try may take, its access token included. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
+
 export interface Config {
   /** Address to bind; loopback by default. */
   host: string;
@@ -24,6 +47,8 @@ export interface Config {
   webDir: string | null;
   /** SMTP delivery; null means e-mails go to the local mailbox table. */
   smtp: SmtpConfig | null;
+  /** Push delivery through FCM; null means pushes go to the local mailbox table. */
+  fcm: FcmConfig | null;
   /** pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
   /** Demo data for an empty database (used by main.ts only; buildApp never seeds). */
@@ -207,6 +232,22 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     };
   }
 
+  const fcmFile = text(env, 'TIZZOLA_FCM_SERVICE_ACCOUNT');
+  const fcm: FcmConfig | null =
+    fcmFile === null
+      ? null
+      : {
+          serviceAccountFile: path.resolve(cwd, fcmFile),
+          endpoint:
+            publicOrigin(text(env, 'TIZZOLA_FCM_ENDPOINT'), 'TIZZOLA_FCM_ENDPOINT') ??
+            DEFAULT_FCM_ENDPOINT,
+          tokenUrl: webAddress(text(env, 'TIZZOLA_FCM_TOKEN_URL'), 'TIZZOLA_FCM_TOKEN_URL'),
+          attempts: whole(env, 'TIZZOLA_FCM_ATTEMPTS', 5, 1),
+          retryBaseMs: whole(env, 'TIZZOLA_FCM_RETRY_BASE_MS', 1000, 1),
+          retryMaxMs: whole(env, 'TIZZOLA_FCM_RETRY_MAX_MS', 60_000, 1),
+          timeoutMs: whole(env, 'TIZZOLA_FCM_TIMEOUT_MS', 10_000, 1),
+        };
+
   // The demo password is taken as given, like SMTP_PASS; only an empty value means the default.
   const demoPassword =
     env.TIZZOLA_DEMO_PASSWORD === undefined || env.TIZZOLA_DEMO_PASSWORD === ''
@@ -269,6 +310,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     dev,
     webDir,
     smtp,
+    fcm,
     logLevel,
     seed,
     limits,
@@ -333,6 +375,21 @@ function publicOrigin(value: string | null, key = 'TIZZOLA_PUBLIC_URL'): string 
     throw new Error(`${key} must be an http:// or https:// origin without a path (got "${value}")`);
   }
   return url.origin;
+}
+
+/** An http(s) address with or without a path, such as an OAuth token endpoint. */
+function webAddress(value: string | null, key: string): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${key} must be an http:// or https:// address (got "${value}")`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '') {
+    throw new Error(`${key} must be an http:// or https:// address (got "${value}")`);
+  }
+  return url.href;
 }
 
 /** A comma-separated list of proxy addresses or CIDR ranges, as Fastify's trustProxy takes it. */

@@ -10,7 +10,9 @@ Settings also come from the environment: TIZZOLA_HOST, TIZZOLA_PORT, TIZZOLA_DAT
 TIZZOLA_WEB_DIR, TIZZOLA_DEV, TIZZOLA_LOG_LEVEL, TIZZOLA_SEED, TIZZOLA_SEED_LAT, TIZZOLA_SEED_LNG,
 TIZZOLA_DEMO_PASSWORD, TIZZOLA_PUBLIC_URL, TIZZOLA_TRUST_PROXY, TIZZOLA_LOG_REQUESTS,
 TIZZOLA_WEB_CONNECT_SRC, TIZZOLA_PHOTO_MAX_PX, TIZZOLA_MAP_TILE_URL, SMTP_HOST, SMTP_PORT,
-SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM. TIZZOLA_DEV=1 turns development mode on.
+SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM, TIZZOLA_FCM_SERVICE_ACCOUNT, TIZZOLA_FCM_ENDPOINT,
+TIZZOLA_FCM_TOKEN_URL, TIZZOLA_FCM_ATTEMPTS, TIZZOLA_FCM_RETRY_BASE_MS, TIZZOLA_FCM_RETRY_MAX_MS,
+TIZZOLA_FCM_TIMEOUT_MS. TIZZOLA_DEV=1 turns development mode on.
 Options win over the environment.`;
 
 /** The configuration from the environment, with the command-line options on top. */
@@ -90,7 +92,13 @@ async function main(): Promise<void> {
     );
   }
   app.log.info(
-    { dataDir: config.dataDir, dev: config.dev, smtp: config.smtp !== null, webDir: config.webDir },
+    {
+      dataDir: config.dataDir,
+      dev: config.dev,
+      smtp: config.smtp !== null,
+      push: config.fcm === null ? 'outbox' : 'fcm',
+      webDir: config.webDir,
+    },
     'Tizzola API started',
   );
   if (config.dev && !['127.0.0.1', '::1', 'localhost'].includes(config.host)) {

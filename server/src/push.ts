@@ -14,12 +14,15 @@ export interface PushMessage {
 }
 
 /**
- * Delivers push notifications. Today every push is recorded in the local outbox; a sender
- * for Firebase Cloud Messaging (used once a service account is configured) implements the same
- * interface.
+ * Delivers push notifications: into the local outbox by default, through Firebase Cloud
+ * Messaging once a service account is configured (`FcmPushSender`, src/fcm.ts). Callers never
+ * wait for a delivery before answering their own request.
  */
 export interface PushSender {
+  /** Settles once the push is delivered (or its token forgotten); fails when it cannot be. */
   send(message: PushMessage): Promise<void>;
+  /** Ends the deliveries in progress; called when the app closes. */
+  close?(): Promise<void>;
 }
 
 /**

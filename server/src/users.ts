@@ -58,6 +58,7 @@ export class UserStore {
   private readonly lateWithdrawals;
   private readonly updateProfileStmt;
   private readonly releaseTokenStmt;
+  private readonly clearTokenStmt;
   private readonly setPhotoStmt;
 
   constructor(private readonly db: Db) {
@@ -100,6 +101,9 @@ export class UserStore {
     // A device token belongs to one account: the last one that registered it on that phone.
     this.releaseTokenStmt = db.prepare(
       'UPDATE users SET fcm_token = NULL, updated_at = @now WHERE fcm_token = @token AND id <> @id',
+    );
+    this.clearTokenStmt = db.prepare(
+      'UPDATE users SET fcm_token = NULL, updated_at = @now WHERE id = @id AND fcm_token = @token',
     );
     this.setPhotoStmt = db.prepare(
       'UPDATE users SET profile_photo = @photo, updated_at = @now WHERE id = @id',
@@ -211,6 +215,14 @@ export class UserStore {
       if (values.fcmToken !== null) this.releaseTokenStmt.run({ token: values.fcmToken, id, now });
       this.updateProfileStmt.run({ id, ...values, now });
     })();
+  }
+
+  /**
+   * Forgets a push token that no device holds any more; a token the user registered since then
+   * stays. Returns whether one was cleared.
+   */
+  clearPushToken(id: number, token: string, nowMs: number): boolean {
+    return this.clearTokenStmt.run({ id, token, now: isoInstant(nowMs) }).changes > 0;
   }
 
   setPhoto(id: number, photo: string | null, nowMs: number): void {

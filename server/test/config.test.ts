@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       dev: false,
       webDir: null,
       smtp: null,
+      fcm: null,
       logLevel: 'info',
       seed: { enabled: false, latitude: 48.8566, longitude: 2.3522, demoPassword: 'tizzola-demo' },
       publicUrl: null,

@@ -372,6 +372,24 @@ describe('main.ts', { timeout: 60_000 }, () => {
     }
   });
 
+  test('a service account key that cannot be read stops it before it listens', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-main-'));
+    try {
+      const missing = path.join(dataDir, 'absent-key.json');
+      const { ready } = start([], {
+        TIZZOLA_DATA_DIR: dataDir,
+        TIZZOLA_PORT: '0',
+        TIZZOLA_FCM_SERVICE_ACCOUNT: missing,
+      });
+      await assert.rejects(
+        ready,
+        /exited with 1; stderr: .*TIZZOLA_FCM_SERVICE_ACCOUNT.* cannot be read/,
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a bad setting stops it with a message', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', 'abc'], {
       cwd: SERVER_DIR,

@@ -471,22 +471,29 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       oneLine.length > LIMITS.pushBodyMax
         ? `${oneLine.slice(0, LIMITS.pushBodyMax - 1)}…`
         : oneLine;
+    // The answer waits for no delivery: `sent` counts the pushes handed to the sender, and a
+    // push that fails is logged, never turned into a refusal of the message.
     let sent = 0;
     for (const member of members) {
       if (member.id === viewer.id || blocked.has(member.id)) continue;
       if (member.fcm_token === null || member.fcm_token === '') continue;
+      const failed = (err: unknown) => {
+        request.log.error({ err, userId: member.id }, "échec de l'envoi d'une notification");
+      };
       try {
-        await push.send({
-          userId: member.id,
-          email: member.email,
-          token: member.fcm_token,
-          title: activity.title,
-          body: `${viewer.name} : ${excerpt}`,
-          data: { type: 'chat', activity_id: String(activity.id), sender_id: String(viewer.id) },
-        });
+        push
+          .send({
+            userId: member.id,
+            email: member.email,
+            token: member.fcm_token,
+            title: activity.title,
+            body: `${viewer.name} : ${excerpt}`,
+            data: { type: 'chat', activity_id: String(activity.id), sender_id: String(viewer.id) },
+          })
+          .catch(failed);
         sent += 1;
       } catch (err) {
-        request.log.error({ err, userId: member.id }, "échec de l'envoi d'une notification");
+        failed(err);
       }
     }
     return { message: MESSAGES.notified, sent };
