@@ -1,0 +1,361 @@
+// Benchmark of long answers in headless Chromium: an answer of 10,000 activities to the explore
+// list painted and to the first page of my activities painted, each beside the same body parsed
+// and a screenful of plain text rows painted in the same page; and, at start, a my-chats answer
+// of 10,000 chats to the unread badge painted, beside the chat store alone counting the same
+// unread messages in a bare page.
+//
+// The lists' answers are crafted bodies answered by the browser, so the figures hold the app's
+// work, not the server's. Times are taken in the page: the answer's end from the resource timing
+// of its request, the end at the frame after the first card (or the badge) entered the page.
+// The notes say how many cards the page holds once the list has settled: a list that draws
+// every record holds them all.
+//
+// `longListRows({ browser, origin, firestoreHost, authHost })` gives { rows, notes } in the
+// shape of scripts/bench.mjs' sections; without the emulator's hosts the badge is left out.
+// Run directly (`node app/bench/longLists.mjs`), it starts the server on the web build in
+// app/dist (or TIZZOLA_BENCH_WEB_DIR), the emulator on the ports `npm start` exports for, and a
+// browser itself.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { MOBILE, account, isMain, median, runDirectly } from './support.mjs';
+
+export const COUNT = 10_000;
+const RUNS = Number(process.env.TIZZOLA_BENCH_LONG_RUNS ?? 5);
+// A frozen page must not hold the whole benchmark: past this, the figure is "more than".
+const PAINT_TIMEOUT_MS = Number(process.env.TIZZOLA_BENCH_LONG_TIMEOUT_MS ?? 60_000);
+const SCREENFUL = 12;
+const CATEGORIES = ['Football', 'Tennis', 'Cinema', 'Coffee', 'Hiking', 'Yoga', 'Concert', 'Chess'];
+const FIRST_ID = 500_000;
+// The chats of the badge's answer that hold messages: near the start, in the middle, the last.
+const CHATS_WITH_MESSAGES = [0, 4_999, COUNT - 1];
+const MESSAGES_PER_CHAT = 3;
+
+/** `COUNT` list records as the API writes them, all starting in three hours. */
+function activities() {
+  const start = new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 19);
+  return Array.from({ length: COUNT }, (_, i) => ({
+    id: FIRST_ID + i,
+    title: `Activité ${i + 1}`,
+    category: CATEGORIES[i % CATEGORIES.length],
+    location_name: 'Paris',
+    start_time: start,
+    description: null,
+    max_participants: null,
+    join_mode: 'auto',
+    status: 'active',
+    user_id: 1,
+    user: { id: 1, name: 'Hugo', bio: null, profile_photo: null },
+    participants: [],
+    participants_count: 0,
+    latitude: 48.8566 + (i % 100) / 1000,
+    longitude: 2.3522 + Math.floor(i / 100) / 1000,
+  }));
+}
+
+function chats() {
+  return Array.from({ length: COUNT }, (_, i) => ({
+    id: FIRST_ID + i,
+    title: `Discussion ${i + 1}`,
+    category: CATEGORIES[i % CATEGORIES.length],
+  }));
+}
+
+// In the page: waiting for an element whose testID matches (and whose text matches, when
+// asked), the end of the latest answer of a path, and the cards in the page.
+function pageHelpers() {
+  const find = (pattern, text) =>
+    [...document.querySelectorAll('[data-testid]')].find(
+      (element) =>
+        pattern.test(element.getAttribute('data-testid')) &&
+        (text === null || element.textContent === text),
+    );
+  globalThis.__benchWaitFor = (source, text = null) => {
+    const pattern = new RegExp(source);
+    return new Promise((resolve) => {
+      const painted = () => requestAnimationFrame(() => resolve(performance.now()));
+      if (find(pattern, text)) return painted();
+      const observer = new MutationObserver(() => {
+        if (!find(pattern, text)) return;
+        observer.disconnect();
+        painted();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  };
+  performance.setResourceTimingBufferSize(100_000);
+  globalThis.__benchAnswerEnd = (path) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === path)
+      .at(-1)?.responseEnd ?? Number.NaN;
+  globalThis.__benchCards = () =>
+    [...document.querySelectorAll('[data-testid]')].filter((element) =>
+      /^activity-card-\d+$/.test(element.getAttribute('data-testid')),
+    ).length;
+  // The start-up's wait for the badge, watched from the page's first line.
+  globalThis.__benchBadge = (text) => globalThis.__benchWaitFor('^unread-badge$', text);
+}
+
+const CARD = '^activity-card-\\d+$';
+
+/** The logged-in app in a fresh phone context, its list answers crafted. */
+async function appContext(browser, origin, who, answers) {
+  const context = await browser.newContext(MOBILE);
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('auth_token', t);
+      localStorage.setItem('user_id', u);
+      globalThis.__tizzolaE2E = true;
+    },
+    [who.token, String(who.id)],
+  );
+  await context.addInitScript(pageHelpers);
+  await context.route('**/api/**', (route) => {
+    const request = route.request();
+    const body = answers[new URL(request.url()).pathname];
+    if (request.method() !== 'GET' || body === undefined) return route.continue();
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  return context;
+}
+
+/** Milliseconds from the answer of `path` to `done`, or the time limit when it never came. */
+async function fromAnswer(page, path, done) {
+  const end = await Promise.race([
+    done,
+    new Promise((resolve) => setTimeout(() => resolve(null), PAINT_TIMEOUT_MS)),
+  ]);
+  if (end === null) return { ms: PAINT_TIMEOUT_MS, timedOut: true };
+  return { ms: end - (await page.evaluate((p) => globalThis.__benchAnswerEnd(p), path)) };
+}
+
+/** The same body parsed and a screenful of plain text rows painted, in the page. */
+function floorRun(page) {
+  return page.evaluate((rows) => {
+    const started = performance.now();
+    const records = JSON.parse(globalThis.__benchBody);
+    const box = document.createElement('div');
+    box.style.cssText = 'position:absolute;inset:0;overflow:auto;background:#1a1a1a';
+    for (const record of records.slice(0, rows)) {
+      const row = document.createElement('div');
+      row.style.cssText = 'padding:16px;color:#fff;font:15px sans-serif';
+      row.textContent = `${record.title} · ${record.location_name}`;
+      box.appendChild(row);
+    }
+    document.body.appendChild(box);
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const elapsed = performance.now() - started;
+        box.remove();
+        resolve(elapsed);
+      }),
+    );
+  }, SCREENFUL);
+}
+
+/**
+ * `open` shows the list afresh (its answer `path` just cleared from the resource timings); each
+ * run gives the time to its first card painted, interleaved with a floor run.
+ */
+async function measureList(page, path, open) {
+  const app = [];
+  const floor = [];
+  let cards = 0;
+  let timedOut = false;
+  for (let i = 0; i < RUNS && !timedOut; i += 1) {
+    await page.evaluate(() => performance.clearResourceTimings());
+    const painted = page.evaluate((pattern) => globalThis.__benchWaitFor(pattern), CARD);
+    await open();
+    const run = await fromAnswer(page, path, painted);
+    timedOut = run.timedOut === true;
+    app.push(run.ms);
+    if (!timedOut) {
+      // Settled: what stays in the page once the list has drawn what it draws.
+      await page.waitForTimeout(1_000);
+      cards = await page.evaluate(() => globalThis.__benchCards());
+    }
+    floor.push(await floorRun(page));
+  }
+  return { app: median(app), floor: median(floor), cards, timedOut, runs: app.length };
+}
+
+async function lists(browser, origin) {
+  const who = await account(origin, 'long.lists');
+  const records = activities();
+  const body = JSON.stringify(records);
+  const mine = JSON.stringify({ upcoming: records, past: [], cancelled: [] });
+  const context = await appContext(browser, origin, who, {
+    '/api/activities': body,
+    '/api/activities/my-activities': mine,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByTestId('main-navigation').waitFor();
+    await page.evaluate((text) => (globalThis.__benchBody = text), body);
+
+    const explore = await measureList(page, '/api/activities', async () => {
+      await page.getByTestId('tab-profile').tap();
+      await page.getByTestId('profile-tab').waitFor();
+      await page.evaluate(() => performance.clearResourceTimings());
+      await page.getByTestId('tab-explore').tap();
+    });
+    await page.getByTestId('tab-profile').tap();
+    await page.getByTestId('profile-tab').waitFor({ timeout: PAINT_TIMEOUT_MS });
+    const activitiesPage = await measureList(page, '/api/activities/my-activities', async () => {
+      if (await page.getByTestId('my-activities-screen').isVisible()) {
+        await page.goBack();
+        await page.getByTestId('profile-tab').waitFor({ timeout: PAINT_TIMEOUT_MS });
+      }
+      await page.evaluate(() => performance.clearResourceTimings());
+      await page.getByTestId('profile-activities-card').tap();
+    });
+    return { explore, activitiesPage };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A bare page holding the chat store, configured for the emulator (e2e/fixtures/chatPage.ts). */
+async function storePage(context, origin, firestoreHost, authHost) {
+  const { openChatPage } = await tsImport(
+    pathToFileURL(join(import.meta.dirname, '..', '..', 'e2e', 'support', 'chatFixture.ts')).href,
+    import.meta.url,
+  );
+  const page = await context.newPage();
+  await openChatPage(page);
+  await page.evaluate(
+    ([api, f, a]) => globalThis.chat.configure(api, f, a),
+    [`${origin}/api`, firestoreHost, authHost],
+  );
+  return page;
+}
+
+/**
+ * 10,000 chats in the my-chats answer at start, three of them with messages from someone else:
+ * from the answer to the badge showing their total, beside the store alone delivering the same
+ * counts of those three chats.
+ */
+async function badge(browser, origin, firestoreHost, authHost) {
+  const who = await account(origin, 'long.badge');
+  const answer = chats();
+  const withMessages = CHATS_WITH_MESSAGES.map((index) => answer[index].id);
+  const expected = String(withMessages.length * MESSAGES_PER_CHAT);
+  const storeContext = await browser.newContext(MOBILE);
+  try {
+    const store = await storePage(storeContext, origin, firestoreHost, authHost);
+    // Each run its own chats: ids moved by one run's worth.
+    const seed = async (run) => {
+      const ids = withMessages.map((id) => id + run * COUNT);
+      await store.evaluate(
+        async ([chatIds, count]) => {
+          for (const chat of chatIds) {
+            for (let i = 0; i < count; i += 1) {
+              await globalThis.chat.send(chat, '999999', 'Banc', `message ${i}`);
+            }
+          }
+        },
+        [ids, MESSAGES_PER_CHAT],
+      );
+      return ids;
+    };
+    const app = [];
+    const floor = [];
+    let timedOut = false;
+    for (let run = 0; run < RUNS && !timedOut; run += 1) {
+      const ids = await seed(run);
+      const body = JSON.stringify(answer.map((chat) => ({ ...chat, id: chat.id + run * COUNT })));
+      const context = await appContext(browser, origin, who, { '/api/my-chats': body });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${origin}/`);
+        const measured = await fromAnswer(
+          page,
+          '/api/my-chats',
+          page.evaluate((text) => globalThis.__benchBadge(text), expected),
+        );
+        timedOut = measured.timedOut === true;
+        app.push(measured.ms);
+      } finally {
+        await context.close();
+      }
+      floor.push(
+        await store.evaluate(
+          async ([chatIds, userId, total]) => {
+            const started = performance.now();
+            for (const chat of chatIds) globalThis.chat.watchUnread(chat, userId);
+            await new Promise((resolve) => {
+              const check = () => {
+                const sum = chatIds.reduce(
+                  (s, chat) => s + (globalThis.chat.last(`unread-${chat}`)?.count ?? 0),
+                  0,
+                );
+                if (sum === total) resolve();
+                else requestAnimationFrame(check);
+              };
+              check();
+            });
+            return performance.now() - started;
+          },
+          [ids, String(who.id), Number(expected)],
+        ),
+      );
+    }
+    return { app: median(app), floor: median(floor), timedOut, runs: app.length };
+  } finally {
+    await storeContext.close();
+  }
+}
+
+const more = (figure) => (figure.timedOut ? ` (stopped after ${PAINT_TIMEOUT_MS / 1000} s)` : '');
+
+/** { rows, notes } */
+export async function longListRows({ browser, origin, firestoreHost, authHost }) {
+  const count = COUNT.toLocaleString('en-US');
+  const { explore, activitiesPage } = await lists(browser, origin);
+  const floorName = `the same body parsed and ${SCREENFUL} plain text rows painted`;
+  const rows = [
+    {
+      name: `explore, answer of ${count} to the list painted, median of ${explore.runs}${more(explore)} (floor: ${floorName})`,
+      unit: 'ms',
+      app: explore.app,
+      floor: explore.floor,
+    },
+    {
+      name: `my activities, answer of ${count} to its first page painted, median of ${activitiesPage.runs}${more(activitiesPage)} (floor: ${floorName})`,
+      unit: 'ms',
+      app: activitiesPage.app,
+      floor: activitiesPage.floor,
+    },
+  ];
+  const notes = [
+    `cards in the page once settled, of ${count}: explore ${explore.cards}, my activities ` +
+      `${activitiesPage.cards}`,
+  ];
+  if (firestoreHost && authHost) {
+    const unread = await badge(browser, origin, firestoreHost, authHost);
+    rows.push({
+      name: `unread badge at start, my-chats answer of ${count} to the badge painted, median of ${unread.runs}${more(unread)} (floor: the store alone, the ${CHATS_WITH_MESSAGES.length} chats with messages counted)`,
+      unit: 'ms',
+      app: unread.app,
+      floor: unread.floor,
+    });
+  }
+  return { rows, notes };
+}
+
+if (isMain(import.meta.url)) {
+  await runDirectly('long-lists', { emulator: true }, async ({ browser, origin, emulator }) => {
+    const { rows, notes } = await longListRows({
+      browser,
+      origin,
+      firestoreHost: emulator.firestoreHost,
+      authHost: emulator.authHost,
+    });
+    for (const row of rows) {
+      console.log(`${row.name}: ${row.app.toFixed(1)} ms (floor ${row.floor.toFixed(1)} ms)`);
+    }
+    for (const note of notes) console.log(note);
+  });
+}
