@@ -6,7 +6,7 @@
 //
 // The lists' answers are crafted bodies answered by the browser, so the figures hold the app's
 // work, not the server's. Times are taken in the page: the answer's end from the resource timing
-// of its request, the end at the frame after the first card (or the badge) entered the page.
+// of its request, the end at the first frame that shows the first card (or the badge).
 // The notes say how many cards the page holds once the list has settled: a list that draws
 // every record holds them all.
 //
@@ -61,26 +61,39 @@ function chats() {
   }));
 }
 
-// In the page: waiting for an element whose testID matches (and whose text matches, when
-// asked), the end of the latest answer of a path, and the cards in the page.
+// In the page: waiting for an element on screen whose testID matches (and whose text matches,
+// when asked), the end of the latest answer of a path, and the cards in the page.
 function pageHelpers() {
+  // On screen: laid out with a size, inside the viewport, and under no transparent or hidden
+  // box (a list may draw its rows unseen before it has measured them).
+  const shown = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (box.bottom <= 0 || box.top >= innerHeight) return false;
+    for (let node = element; node instanceof Element; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') {
+        return false;
+      }
+    }
+    return true;
+  };
   const find = (pattern, text) =>
     [...document.querySelectorAll('[data-testid]')].find(
       (element) =>
         pattern.test(element.getAttribute('data-testid')) &&
-        (text === null || element.textContent === text),
+        (text === null || element.textContent === text) &&
+        shown(element),
     );
+  // Looked for at every frame: a frame's callback runs just before that frame is painted.
   globalThis.__benchWaitFor = (source, text = null) => {
     const pattern = new RegExp(source);
     return new Promise((resolve) => {
-      const painted = () => requestAnimationFrame(() => resolve(performance.now()));
-      if (find(pattern, text)) return painted();
-      const observer = new MutationObserver(() => {
-        if (!find(pattern, text)) return;
-        observer.disconnect();
-        painted();
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      const look = () => {
+        if (find(pattern, text)) resolve(performance.now());
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
   };
   performance.setResourceTimingBufferSize(100_000);
@@ -155,18 +168,22 @@ function floorRun(page) {
 }
 
 /**
- * `open` shows the list afresh (its answer `path` just cleared from the resource timings); each
- * run gives the time to its first card painted, interleaved with a floor run.
+ * `hide` leaves the list, `show` opens it afresh; each run gives the time from the answer of
+ * `path` to its first card painted, interleaved with a floor run.
  */
-async function measureList(page, path, open) {
+async function measureList(page, path, { hide, show }) {
   const app = [];
   const floor = [];
   let cards = 0;
   let timedOut = false;
   for (let i = 0; i < RUNS && !timedOut; i += 1) {
+    await hide();
+    await page.waitForFunction(() => globalThis.__benchCards() === 0, null, {
+      timeout: PAINT_TIMEOUT_MS,
+    });
     await page.evaluate(() => performance.clearResourceTimings());
     const painted = page.evaluate((pattern) => globalThis.__benchWaitFor(pattern), CARD);
-    await open();
+    await show();
     const run = await fromAnswer(page, path, painted);
     timedOut = run.timedOut === true;
     app.push(run.ms);
@@ -195,21 +212,22 @@ async function lists(browser, origin) {
     await page.getByTestId('main-navigation').waitFor();
     await page.evaluate((text) => (globalThis.__benchBody = text), body);
 
-    const explore = await measureList(page, '/api/activities', async () => {
-      await page.getByTestId('tab-profile').tap();
-      await page.getByTestId('profile-tab').waitFor();
-      await page.evaluate(() => performance.clearResourceTimings());
-      await page.getByTestId('tab-explore').tap();
+    const profileTab = async () => {
+      await page.getByTestId('tab-profile').tap({ timeout: PAINT_TIMEOUT_MS });
+      await page.getByTestId('profile-tab').waitFor({ timeout: PAINT_TIMEOUT_MS });
+    };
+    const explore = await measureList(page, '/api/activities', {
+      hide: profileTab,
+      show: () => page.getByTestId('tab-explore').tap(),
     });
-    await page.getByTestId('tab-profile').tap();
-    await page.getByTestId('profile-tab').waitFor({ timeout: PAINT_TIMEOUT_MS });
-    const activitiesPage = await measureList(page, '/api/activities/my-activities', async () => {
-      if (await page.getByTestId('my-activities-screen').isVisible()) {
+    await profileTab();
+    const activitiesPage = await measureList(page, '/api/activities/my-activities', {
+      hide: async () => {
+        if (!(await page.getByTestId('my-activities-screen').isVisible())) return;
         await page.goBack();
         await page.getByTestId('profile-tab').waitFor({ timeout: PAINT_TIMEOUT_MS });
-      }
-      await page.evaluate(() => performance.clearResourceTimings());
-      await page.getByTestId('profile-activities-card').tap();
+      },
+      show: () => page.getByTestId('profile-activities-card').tap(),
     });
     return { explore, activitiesPage };
   } finally {
