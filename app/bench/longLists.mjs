@@ -27,9 +27,9 @@ const PAINT_TIMEOUT_MS = Number(process.env.TIZZOLA_BENCH_LONG_TIMEOUT_MS ?? 60_
 const SCREENFUL = 12;
 const CATEGORIES = ['Football', 'Tennis', 'Cinema', 'Coffee', 'Hiking', 'Yoga', 'Concert', 'Chess'];
 const FIRST_ID = 500_000;
-// The chats of the badge's answer that hold messages: near the start, in the middle, the last.
-const CHATS_WITH_MESSAGES = [0, 4_999, COUNT - 1];
 const MESSAGES_PER_CHAT = 3;
+// The chat beyond the live ones whose messages the badge must count: how far the reads got.
+const ONCE_PROBE = 1_000;
 
 /** `COUNT` list records as the API writes them, all starting in three hours. */
 function activities() {
@@ -136,7 +136,8 @@ async function appContext(browser, origin, who, answers) {
 /** Milliseconds from the answer of `path` to `done`, or the time limit when it never came. */
 async function fromAnswer(page, path, done) {
   const end = await Promise.race([
-    done,
+    // A page closed while still frozen ends its wait with an error: the time limit stands.
+    done.catch(() => null),
     new Promise((resolve) => setTimeout(() => resolve(null), PAINT_TIMEOUT_MS)),
   ]);
   if (end === null) return { ms: PAINT_TIMEOUT_MS, timedOut: true };
@@ -251,79 +252,103 @@ async function storePage(context, origin, firestoreHost, authHost) {
 }
 
 /**
- * 10,000 chats in the my-chats answer at start, three of them with messages from someone else:
- * from the answer to the badge showing their total, beside the store alone delivering the same
- * counts of those three chats.
+ * The chat store alone in a fresh bare page (nothing listened to or written there before): the
+ * milliseconds from listening to the total of `chatIds` until it is `total`.
  */
-async function badge(browser, origin, firestoreHost, authHost) {
+async function storeTotal(browser, endpoints, chatIds, userId, total) {
+  const context = await browser.newContext(MOBILE);
+  try {
+    const store = await storePage(context, ...endpoints);
+    return await store.evaluate(
+      async ([ids, user, expected]) => {
+        const started = performance.now();
+        globalThis.chat.watchTotal('bench', ids, user);
+        await new Promise((resolve) => {
+          const check = () => {
+            if (globalThis.chat.last('total-bench') === expected) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+        return performance.now() - started;
+      },
+      [chatIds, userId, total],
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * 10,000 chats in the my-chats answer at start, three of them with messages from someone else:
+ * the first and the last of the chats the badge follows live, and the 1,000th of those beyond,
+ * which it counts once. From the answer to the badge showing the live chats' total (every run),
+ * then the total with that third chat (once), each beside the chat store alone giving the same
+ * total over the same chats in a fresh bare page.
+ */
+async function badge(browser, origin, firestoreHost, authHost, live) {
   const who = await account(origin, 'long.badge');
   const answer = chats();
-  const withMessages = CHATS_WITH_MESSAGES.map((index) => answer[index].id);
-  const expected = String(withMessages.length * MESSAGES_PER_CHAT);
-  const storeContext = await browser.newContext(MOBILE);
+  const body = JSON.stringify(answer);
+  const ids = answer.map((chat) => chat.id);
+  const onceIndex = live + ONCE_PROBE - 1;
+  const withMessages = [0, live - 1, onceIndex].map((index) => ids[index]);
+  const liveTotal = 2 * MESSAGES_PER_CHAT;
+  const withOnce = 3 * MESSAGES_PER_CHAT;
+  const endpoints = [origin, firestoreHost, authHost];
+  const writer = await browser.newContext(MOBILE);
   try {
-    const store = await storePage(storeContext, origin, firestoreHost, authHost);
-    // Each run its own chats: ids moved by one run's worth.
-    const seed = async (run) => {
-      const ids = withMessages.map((id) => id + run * COUNT);
-      await store.evaluate(
-        async ([chatIds, count]) => {
-          for (const chat of chatIds) {
-            for (let i = 0; i < count; i += 1) {
-              await globalThis.chat.send(chat, '999999', 'Banc', `message ${i}`);
-            }
+    const store = await storePage(writer, ...endpoints);
+    await store.evaluate(
+      async ([chatIds, count]) => {
+        for (const chat of chatIds) {
+          for (let i = 0; i < count; i += 1) {
+            await globalThis.chat.send(chat, '999999', 'Banc', `message ${i}`);
           }
-        },
-        [ids, MESSAGES_PER_CHAT],
-      );
-      return ids;
-    };
-    const app = [];
-    const floor = [];
-    let timedOut = false;
-    for (let run = 0; run < RUNS && !timedOut; run += 1) {
-      const ids = await seed(run);
-      const body = JSON.stringify(answer.map((chat) => ({ ...chat, id: chat.id + run * COUNT })));
-      const context = await appContext(browser, origin, who, { '/api/my-chats': body });
-      try {
-        const page = await context.newPage();
-        await page.goto(`${origin}/`);
-        const measured = await fromAnswer(
-          page,
-          '/api/my-chats',
-          page.evaluate((text) => globalThis.__benchBadge(text), expected),
-        );
-        timedOut = measured.timedOut === true;
-        app.push(measured.ms);
-      } finally {
-        await context.close();
-      }
-      floor.push(
-        await store.evaluate(
-          async ([chatIds, userId, total]) => {
-            const started = performance.now();
-            for (const chat of chatIds) globalThis.chat.watchUnread(chat, userId);
-            await new Promise((resolve) => {
-              const check = () => {
-                const sum = chatIds.reduce(
-                  (s, chat) => s + (globalThis.chat.last(`unread-${chat}`)?.count ?? 0),
-                  0,
-                );
-                if (sum === total) resolve();
-                else requestAnimationFrame(check);
-              };
-              check();
-            });
-            return performance.now() - started;
-          },
-          [ids, String(who.id), Number(expected)],
-        ),
-      );
-    }
-    return { app: median(app), floor: median(floor), timedOut, runs: app.length };
+        }
+      },
+      [withMessages, MESSAGES_PER_CHAT],
+    );
   } finally {
-    await storeContext.close();
+    await writer.close();
   }
+  /** One start of the app; the milliseconds from the answer to the badge showing `total`. */
+  const start = async (total) => {
+    const context = await appContext(browser, origin, who, { '/api/my-chats': body });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      return await fromAnswer(
+        page,
+        '/api/my-chats',
+        page.evaluate((text) => globalThis.__benchBadge(text), String(total)),
+      );
+    } finally {
+      await context.close();
+    }
+  };
+  const user = String(who.id);
+  const app = [];
+  const floor = [];
+  let timedOut = false;
+  for (let run = 0; run < RUNS && !timedOut; run += 1) {
+    const measured = await start(liveTotal);
+    timedOut = measured.timedOut === true;
+    app.push(measured.ms);
+    floor.push(await storeTotal(browser, endpoints, ids.slice(0, live), user, liveTotal));
+  }
+  const once = timedOut ? null : await start(withOnce);
+  return {
+    live: { app: median(app), floor: median(floor), timedOut, runs: app.length },
+    once:
+      once === null
+        ? null
+        : {
+            app: once.ms,
+            floor: await storeTotal(browser, endpoints, ids, user, withOnce),
+            timedOut: once.timedOut === true,
+          },
+  };
 }
 
 const more = (figure) => (figure.timedOut ? ` (stopped after ${PAINT_TIMEOUT_MS / 1000} s)` : '');
@@ -352,13 +377,37 @@ export async function longListRows({ browser, origin, firestoreHost, authHost })
       `${activitiesPage.cards}`,
   ];
   if (firestoreHost && authHost) {
-    const unread = await badge(browser, origin, firestoreHost, authHost);
+    const { UNREAD_LIMITS: limits } = await tsImport(
+      pathToFileURL(join(import.meta.dirname, '..', 'src', 'services', 'unreadLimits.ts')).href,
+      import.meta.url,
+    );
+    const { live } = limits;
+    const unread = await badge(browser, origin, firestoreHost, authHost, live);
+    const store = 'the store alone, the same total over the same chats in a fresh bare page';
     rows.push({
-      name: `unread badge at start, my-chats answer of ${count} to the badge painted, median of ${unread.runs}${more(unread)} (floor: the store alone, the ${CHATS_WITH_MESSAGES.length} chats with messages counted)`,
+      name: `unread badge at start, my-chats answer of ${count} to the total of the ${live} chats followed live painted, median of ${unread.live.runs}${more(unread.live)} (floor: ${store})`,
       unit: 'ms',
-      app: unread.app,
-      floor: unread.floor,
+      app: unread.live.app,
+      floor: unread.live.floor,
     });
+    if (unread.once) {
+      const probe = ONCE_PROBE.toLocaleString('en-US');
+      rows.push({
+        name: `unread badge at start, my-chats answer of ${count} to the total with the ${probe}th chat beyond those, counted once${more(unread.once)} (floor: ${store})`,
+        unit: 'ms',
+        app: unread.once.app,
+        floor: unread.once.floor,
+      });
+      const beyond = COUNT - live;
+      const perSecond = ONCE_PROBE / ((unread.once.app - unread.live.app) / 1000);
+      notes.push(
+        `the ${beyond.toLocaleString('en-US')} chats beyond the live ones are counted once, ` +
+          `${limits.onceAtATime} at a time, after the live ones: about ` +
+          `${Math.round(perSecond)} chats/s here, so the whole total is in the badge after ` +
+          `about ${Math.round(beyond / perSecond)} s; Firestore listeners open all along: ` +
+          `${2 * live} (two per live chat), whatever the length of the answer`,
+      );
+    }
   }
   return { rows, notes };
 }
