@@ -1,6 +1,12 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { usePullToRefresh } from './PullToRefresh';
 
@@ -21,11 +27,17 @@ export interface PullToRefreshListProps<T> {
   containerTestID?: string;
 }
 
+// A screenful of cards first; then rows are drawn a batch at a time, only within two screens
+// above and below the one shown (the list's default keeps ten on each side).
+const FIRST_ROWS = 10;
+const WINDOW_SCREENS = 5;
+
 /**
  * A list of any length under a pull-to-refresh: only the rows on screen and a little beyond are
- * drawn, and rows scrolled out are reused for the next ones (FlashList), so an answer of ten
- * thousand records costs no more to show than a screenful. Rows may differ in height: each is
- * measured once drawn.
+ * drawn, those scrolled far away are dropped, so an answer of ten thousand records costs no
+ * more to show than a screenful. Rows may differ in height: each is measured once drawn.
+ * React Native's own list, already in the first screen's code (FlashList, shared by several
+ * screens, would move into the code every start loads).
  */
 export function PullToRefreshList<T>({
   data,
@@ -39,13 +51,10 @@ export function PullToRefreshList<T>({
   testID,
   containerTestID,
 }: PullToRefreshListProps<T>) {
-  const {
-    scrollProps: { style, ...scrollProps },
-    overlay,
-  } = usePullToRefresh(refreshing, onRefresh);
+  const { scrollProps, overlay } = usePullToRefresh(refreshing, onRefresh);
   return (
     <View style={styles.fill} testID={containerTestID}>
-      <FlashList
+      <FlatList
         {...scrollProps}
         data={data}
         renderItem={renderItem}
@@ -53,8 +62,9 @@ export function PullToRefreshList<T>({
         ListHeaderComponent={header}
         ListHeaderComponentStyle={headerStyle}
         contentContainerStyle={contentContainerStyle}
-        // The list's own style goes to the box around its scroll; the pull's is the scroll's.
-        overrideProps={style === undefined ? undefined : { style }}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
+        windowSize={WINDOW_SCREENS}
         testID={testID}
       />
       {overlay}
