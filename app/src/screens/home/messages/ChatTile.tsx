@@ -25,8 +25,8 @@ export interface ChatTileProps {
  * unread count (or a chevron). Its two listeners live as long as the tile.
  */
 export function _buildChatTile({ chat, userId, onOpen }: ChatTileProps) {
-  // Keyed by the chat: a list row that takes another chat starts afresh, its listeners with it,
-  // and never shows the previous chat's line or count under the new title.
+  // Keyed by the chat: a tile given another chat starts afresh, its listeners with it, and never
+  // shows the previous chat's line or count under the new title.
   return <ChatTile key={chat.id} chat={chat} userId={userId} onOpen={onOpen} />;
 }
 
