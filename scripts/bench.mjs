@@ -333,6 +333,19 @@ async function discovery() {
   return discoveryRows({ browser: await browser(), origin: (await appServer()).origin });
 }
 
+async function longLists() {
+  const { longListRows } = await import(
+    pathToFileURL(join(REPO_ROOT, 'app/bench/longLists.mjs')).href
+  );
+  const emulator = await buildEmulator();
+  return longListRows({
+    browser: await browser(),
+    origin: (await appServer()).origin,
+    firestoreHost: emulator.firestoreHost,
+    authHost: emulator.authHost,
+  });
+}
+
 async function search() {
   const { runSearchBenchmark } = await importTs('server/bench/search.ts');
   // The rows below carry its figures; its own printout would repeat them.
@@ -416,6 +429,12 @@ const SECTIONS = [
       'Discovery in headless Chromium, a crafted answer of 200 activities (floors: the 200 ' +
       'marker bitmaps drawn alone; 200 plain text rows, both in the same page)',
     run: discovery,
+  },
+  {
+    title:
+      'Long answers in headless Chromium, crafted answers of 10,000 records (floors: the same ' +
+      'body parsed and a screenful of plain text rows; the chat store alone in a bare page)',
+    run: longLists,
   },
   {
     title:

@@ -18,6 +18,9 @@ import { getChatFirestore } from '../src/config/firestore';
 import { setSettings } from '../src/config/settings';
 import { ChatMessage } from '../src/services/ChatMessage';
 import { ChatService, type UnreadEvent } from '../src/services/ChatService';
+import { type Observable, tap } from 'rxjs';
+
+import type { UnreadLimits } from '../src/services/unreadLimits';
 import { collectUntil } from './support/streams';
 import { testSettings } from './support/testSettings';
 
@@ -28,6 +31,14 @@ const newChat = () => (nextChat += 1);
 beforeAll(() => setSettings(testSettings('http://127.0.0.1:9/api')));
 
 const db = () => getChatFirestore();
+
+/** Resolves once `done` holds, looked at every 20 ms (rejects after 8 s). */
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 20) {
+    if (waited > 8000) throw new Error('still not so after 8 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 const messages = (activityId: number) =>
   collection(db(), 'activity_chats', String(activityId), 'messages');
 
@@ -190,6 +201,8 @@ describe('ChatService', () => {
   });
 
   describe('unread counts', () => {
+    afterEach(() => jest.restoreAllMocks());
+
     const lastCount = (activityId: number, userId: string, expected: number) =>
       collectUntil(ChatService.unreadCountStream(activityId, userId), (events) => {
         const last = events.at(-1);
@@ -201,6 +214,8 @@ describe('ChatService', () => {
       await ChatService.sendMessage(activityId, '7', 'Zoé', 'a');
       await ChatService.sendMessage(activityId, '8', 'Malik', 'b');
       await expect(lastCount(activityId, '7', 2)).resolves.toBeTruthy();
+      // Read once, as the total reads the chats beyond those it follows: the same rule.
+      await expect(ChatService._unreadCountOnce(activityId, '7')).resolves.toBe(2);
     });
 
     it('after a read mark, counts only others’ strictly later messages', async () => {
@@ -230,6 +245,7 @@ describe('ChatService', () => {
       });
       await storedMessage(activityId, { senderId: '8', text: 'sans heure' });
       await expect(lastCount(activityId, '7', 2)).resolves.toBeTruthy();
+      await expect(ChatService._unreadCountOnce(activityId, '7')).resolves.toBe(2);
     });
 
     it('does not count a just-sent message of another user before its server time', async () => {
@@ -305,6 +321,114 @@ describe('ChatService', () => {
         [2, 5],
         [3, 5],
       ]).toContainEqual(totals.slice(0, 2));
+    });
+
+    // The bounds of `totalUnreadStream`, made small: three chats live.
+    const LIMITS: UnreadLimits = {
+      live: 3,
+      onceAtATime: 2,
+      onceBetweenTotals: 100,
+      onceStartAfterMs: 5000,
+    };
+
+    /** Call-through spies noting, in order, each live chat's first count and each read. */
+    function watchTotalWork() {
+      const order: string[] = [];
+      const liveStream = ChatService.unreadCountStream.bind(ChatService);
+      const readOnce = ChatService._unreadCountOnce.bind(ChatService);
+      const live = jest
+        .spyOn(ChatService, 'unreadCountStream')
+        .mockImplementation((id, user): Observable<UnreadEvent> => {
+          let first = true;
+          return liveStream(id, user).pipe(
+            tap((event) => {
+              if (first && 'count' in event) order.push(`live ${id}`);
+              first = false;
+            }),
+          );
+        });
+      const once = jest.spyOn(ChatService, '_unreadCountOnce').mockImplementation((id, user) => {
+        order.push(`once ${id}`);
+        return readOnce(id, user);
+      });
+      return { order, live, once };
+    }
+
+    it('follows the first chats of a long list live and reads the others once, after', async () => {
+      const chats = Array.from({ length: 6 }, () => newChat());
+      const [first, beyond, last] = [chats[0], chats[3], chats[5]];
+      await ChatService.sendMessage(first, '8', 'Malik', 'suivi');
+      for (const text of ['a', 'b']) await ChatService.sendMessage(beyond, '8', 'Malik', text);
+      await ChatService.sendMessage(last, '8', 'Malik', 'lu');
+      await ChatService.markAsRead(last, '7');
+      await ChatService.sendMessage(last, '7', 'Zoé', 'le mien');
+      await ChatService.sendMessage(last, '8', 'Malik', 'après');
+      const { order, live, once } = watchTotalWork();
+      let sent = false;
+      const totals = await collectUntil(ChatService._boundedTotal(chats, '7', LIMITS), (seen) => {
+        if (!sent && seen.at(-1) === 4) {
+          sent = true;
+          // A live chat moves the total.
+          void ChatService.sendMessage(first, '8', 'Malik', 'encore');
+        }
+        return seen.at(-1) === 5;
+      });
+      expect(totals).toContain(4);
+      expect(live.mock.calls.map(([id]) => id)).toEqual(chats.slice(0, 3));
+      expect(once.mock.calls.map(([id]) => id).sort()).toEqual(chats.slice(3).sort());
+      // Every live chat has counted before the first read.
+      const firstRead = order.findIndex((step) => step.startsWith('once'));
+      expect(order.slice(0, firstRead).sort()).toEqual(
+        chats
+          .slice(0, 3)
+          .map((id) => `live ${id}`)
+          .sort(),
+      );
+    });
+
+    it('passes the sum of the chats read once on every so many chats and at the end', async () => {
+      const chats = Array.from({ length: 7 }, () => newChat());
+      for (const chat of [chats[1], chats[6]]) await ChatService.sendMessage(chat, '8', 'M', 'a');
+      const sums: number[] = [];
+      const subscription = ChatService._unreadOnceStream(chats, '7', {
+        ...LIMITS,
+        onceBetweenTotals: 3,
+      }).subscribe((event) => sums.push('count' in event ? event.count : -1));
+      try {
+        await waitUntil(() => sums.length === 3);
+        await new Promise((done) => setTimeout(done, 300));
+      } finally {
+        subscription.unsubscribe();
+      }
+      // After 3 chats, after 6, after the seventh, and nothing more; the last holds them all.
+      expect(sums).toHaveLength(3);
+      expect([...sums].sort()).toEqual(sums);
+      expect(sums.at(-1)).toBe(2);
+    });
+
+    it('stops reading when its listener stops, and waits for its start', async () => {
+      const chats = Array.from({ length: 12 }, () => newChat());
+      const { once } = watchTotalWork();
+      let start: () => void = () => undefined;
+      const started = new Promise<void>((resolve) => (start = resolve));
+      const sums: UnreadEvent[] = [];
+      const subscription = ChatService._unreadOnceStream(
+        chats,
+        '7',
+        { ...LIMITS, onceBetweenTotals: 4 },
+        started,
+      ).subscribe((sum) => {
+        sums.push(sum);
+        subscription.unsubscribe();
+      });
+      await new Promise((done) => setTimeout(done, 200));
+      expect(once).not.toHaveBeenCalled();
+      start();
+      await waitUntil(() => sums.length === 1);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(sums).toEqual([{ count: 0 }]);
+      // The 4 chats of the sum, and at most one more under way for each of the 2 readers.
+      expect(once.mock.calls.length).toBeLessThanOrEqual(4 + 2);
     });
   });
 });

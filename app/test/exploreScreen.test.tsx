@@ -246,6 +246,18 @@ describe('the filters sheet', () => {
 });
 
 describe('the explore views', () => {
+  it('draws a window of cards for an answer of 10,000, the ones beyond it never', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => activity(i + 1));
+    server.on('GET /activities', jsonAnswer(many));
+    renderDiscovery(ExploreScreen);
+    expect(await screen.findByTestId(ids.activityCard.item(1))).toBeTruthy();
+    const drawn = screen.queryAllByTestId(/^activity-card-\d+$/);
+    // A 900-high window of rows measured 100 high, and a little beyond it.
+    expect(drawn.length).toBeGreaterThanOrEqual(9);
+    expect(drawn.length).toBeLessThan(30);
+    expect(screen.queryByTestId(ids.activityCard.item(10_000))).toBeNull();
+  });
+
   it.each([
     ['an answer that is not JSON', { status: 200, body: 'pas du JSON' }],
     ['a 401 with a JSON body', jsonAnswer({ message: 'Token invalide' }, 401)],

@@ -232,6 +232,41 @@ describe('loading and refreshing', () => {
   });
 });
 
+/** Counts the tiles' open streams (their Firestore listeners) from now on. */
+function countOpenStreams() {
+  const open = { count: 0 };
+  const counted = <T,>(stream: import('rxjs').Observable<T>) => {
+    open.count += 1;
+    return stream.pipe(finalize(() => (open.count -= 1)));
+  };
+  const lastMessage = ChatService.lastMessageStream.bind(ChatService);
+  const unread = ChatService.unreadCountStream.bind(ChatService);
+  jest.spyOn(ChatService, 'lastMessageStream').mockImplementation((id) => counted(lastMessage(id)));
+  jest
+    .spyOn(ChatService, 'unreadCountStream')
+    .mockImplementation((id, user) => counted(unread(id, user)));
+  return open;
+}
+
+it('draws and listens to a window of tiles for 10,000 chats', async () => {
+  const first = newChat();
+  const chats = Array.from({ length: 10_000 }, (_, i) => ({ id: first + i, title: `Chat ${i}` }));
+  nextChat += 10_000;
+  server.on('GET /my-chats', jsonAnswer(chats));
+  const open = countOpenStreams();
+  const view = renderMessages();
+  await loaded();
+  expect(screen.getByTestId(tile(first))).toBeTruthy();
+  const drawn = screen.queryAllByTestId(/^chat-tile-\d+$/);
+  expect(drawn.length).toBeGreaterThanOrEqual(9);
+  expect(drawn.length).toBeLessThan(30);
+  expect(screen.queryByTestId(tile(first + 9_999))).toBeNull();
+  // Two listeners for each tile drawn, none for the others.
+  await waitFor(() => expect(open.count).toBe(2 * drawn.length));
+  view.unmount();
+  expect(open.count).toBe(0);
+});
+
 it('every tile’s listeners stop when the screen goes', async () => {
   const chats = [newChat(), newChat(), newChat()];
   server.on('GET /my-chats', jsonAnswer(chats.map((id) => ({ id }))));

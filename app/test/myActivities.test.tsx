@@ -35,6 +35,20 @@ beforeEach(() => {
 });
 
 describe('my activities', () => {
+  it('draws a window of cards for a tab of 10,000, the ones beyond it never', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => activity(i + 1));
+    server.on('GET /activities/my-activities', jsonAnswer({ upcoming: many, past: many }));
+    renderScreen();
+    const [upcoming] = await shownTabs();
+    expect(upcoming).toHaveTextContent('À venir (10000)');
+    expect(await screen.findByTestId(testIds.activityCard.item(1))).toBeTruthy();
+    // Both tabs of 10,000, each a window of a 900-high page of rows measured 100 high.
+    const drawn = screen.queryAllByTestId(/^activity-card-\d+$/);
+    expect(drawn.length).toBeGreaterThanOrEqual(9);
+    expect(drawn.length).toBeLessThan(60);
+    expect(screen.queryByTestId(testIds.activityCard.item(10_000))).toBeNull();
+  });
+
   it('shows the loader, then three tabs with their counts, the first one selected', async () => {
     renderScreen();
     expect(screen.getByTestId(testIds.appLoader)).toBeTruthy();

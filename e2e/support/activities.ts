@@ -104,7 +104,7 @@ export async function showExplore(page: Page) {
 /** From the explore tab to the activity's details, once its content is painted. */
 export async function openDetails(page: Page, activityId: number) {
   await showExplore(page);
-  await page.getByTestId(ids.activityCard.item(activityId)).tap();
+  await (await rowOf(page, ids.explore.scroll, ids.activityCard.item(activityId))).tap();
   await expect(page.getByTestId(ids.activityDetails.content)).toBeVisible();
 }
 
@@ -117,4 +117,56 @@ export function footer(page: Page) {
 export async function confirm(page: Page) {
   await expect(page.getByTestId(ids.confirmDialog.view)).toBeVisible();
   await page.getByTestId(ids.confirmDialog.confirm).tap();
+}
+
+/**
+ * Whether the list scrolled by `scrollId` holds the row `rowId`, looked for from the list's top
+ * to its end: a list draws only the rows near the screen, so a row far down is in the page
+ * only once scrolled to. The list stays where the row was found.
+ */
+export function listHolds(page: Page, scrollId: string, rowId: string): Promise<boolean> {
+  return page.evaluate(
+    async ({ scrollSelector, rowSelector }) => {
+      const scroller = document.querySelector(scrollSelector);
+      const found = () => document.querySelector(rowSelector) !== null;
+      if (!(scroller instanceof HTMLElement)) return found();
+      const frames = () =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      scroller.scrollTop = 0;
+      await frames();
+      for (;;) {
+        if (found()) return true;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + scroller.clientHeight / 2;
+        await frames();
+        await frames();
+        if (scroller.scrollTop === before) return found();
+      }
+    },
+    { scrollSelector: `[data-testid="${scrollId}"]`, rowSelector: `[data-testid="${rowId}"]` },
+  );
+}
+
+/** The row `rowId` of the list scrolled by `scrollId`, once there and scrolled to. */
+export async function rowOf(page: Page, scrollId: string, rowId: string) {
+  await expect.poll(() => listHolds(page, scrollId, rowId), { timeout: 10_000 }).toBe(true);
+  const row = page.getByTestId(rowId);
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
+/** Until the explore list holds the activity's card; the list is then back at its top. */
+export async function exploreShows(page: Page, activityId: number) {
+  const card = await rowOf(page, ids.explore.scroll, ids.activityCard.item(activityId));
+  await expect(card).toBeVisible();
+  await page.getByTestId(ids.explore.scroll).evaluate((scroller) => scroller.scrollTo({ top: 0 }));
+}
+
+/** Until the explore list, scrolled from top to end, holds no card of the activity. */
+export async function exploreLacks(page: Page, activityId: number) {
+  await expect
+    .poll(() => listHolds(page, ids.explore.scroll, ids.activityCard.item(activityId)), {
+      timeout: 10_000,
+    })
+    .toBe(false);
 }

@@ -1,13 +1,18 @@
 // The explore tab in the web build against the real server: its two modes, each filter of the
 // sheet in the request and in the list, "Tout effacer", pull-to-refresh, and the error view.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { type Member, member, publish, showExplore } from '../support/activities.ts';
+import {
+  type Member,
+  exploreLacks,
+  exploreShows,
+  member,
+  publish,
+  showExplore,
+} from '../support/activities.ts';
 import { dayText, discoveryPhone, PARIS, placeOfItsOwn } from '../support/discovery.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { pull } from '../support/gestures.ts';
 import { ids } from '../support/testIds.ts';
-
-const card = (page: Page, id: number) => page.getByTestId(ids.activityCard.item(id));
 
 async function preferCategories(request: APIRequestContext, who: Member, categoryIds: number[]) {
   const response = await request.put('/api/preferences', {
@@ -57,18 +62,18 @@ test.describe('the explore tab', () => {
 
     const { page, searches, outside } = await discoveryPhone(browser, me);
     await showExplore(page);
-    await expect(card(page, film)).toBeVisible();
-    await expect(card(page, match)).toHaveCount(0);
+    await exploreShows(page, film);
+    await exploreLacks(page, match);
     expect(searches.at(-1)).toBe('');
 
     await page.getByTestId(ids.explore.showAll).tap();
-    await expect(card(page, match)).toBeVisible();
-    await expect(card(page, film)).toBeVisible();
+    await exploreShows(page, match);
+    await exploreShows(page, film);
     expect(searches.at(-1)).toBe('view_more=1');
 
     await page.getByTestId(ids.explore.forYou).tap();
-    await expect(card(page, match)).toHaveCount(0);
-    await expect(card(page, film)).toBeVisible();
+    await exploreLacks(page, match);
+    await exploreShows(page, film);
     expect(searches.at(-1)).toBe('');
     expect(outside).toEqual([]);
   });
@@ -100,8 +105,8 @@ test.describe('the explore tab', () => {
 
     const { page, searches } = await discoveryPhone(browser, me);
     await showExplore(page);
-    await expect(card(page, near)).toBeVisible();
-    await expect(card(page, far)).toBeVisible();
+    await exploreShows(page, near);
+    await exploreShows(page, far);
 
     const cases: {
       choose: () => Promise<void>;
@@ -139,8 +144,8 @@ test.describe('the explore tab', () => {
       await page.getByTestId(ids.filters.clearAll).tap();
       await choose();
       expect(await apply(page, searches), query).toBe(query);
-      await expect(card(page, shown)).toBeVisible();
-      await expect(card(page, hidden)).toHaveCount(0);
+      await exploreShows(page, shown);
+      await exploreLacks(page, hidden);
     }
 
     // "Tout effacer" then a tap outside the sheet: the filters in force stay, nothing loads.
@@ -149,15 +154,15 @@ test.describe('the explore tab', () => {
     await page.getByTestId(ids.filters.clearAll).tap();
     await page.touchscreen.tap(200, 40);
     await expect(page.getByTestId(ids.filters.sheet)).toHaveCount(0);
-    await expect(card(page, far)).toHaveCount(0);
+    await exploreLacks(page, far);
     expect(searches.length).toBe(before);
 
     await openFilters(page);
     await expect(page.getByTestId(ids.filters.availableOnly).getByRole('switch')).toBeChecked();
     await page.getByTestId(ids.filters.clearAll).tap();
     expect(await apply(page, searches)).toBe('');
-    await expect(card(page, far)).toBeVisible();
-    await expect(card(page, near)).toBeVisible();
+    await exploreShows(page, far);
+    await exploreShows(page, near);
   });
 
   test('opening the filters sheet again and again leaves nothing in the console', async ({
@@ -196,14 +201,14 @@ test.describe('the explore tab', () => {
     const first = await publish(request, host, { title: 'Partie d’échecs', ...at });
     const before = searches.length;
     await pull(page, page.getByTestId(ids.explore.scroll));
-    await expect(card(page, first)).toBeVisible();
+    await exploreShows(page, first);
     expect(searches.length).toBe(before + 1);
     expect(searches.at(-1)).toContain('radius=0.5');
 
     const second = await publish(request, host, { title: 'Blitz du soir', ...at });
     await pull(page, page.getByTestId(ids.explore.scroll));
-    await expect(card(page, second)).toBeVisible();
-    await expect(card(page, first)).toBeVisible();
+    await exploreShows(page, second);
+    await exploreShows(page, first);
   });
 
   test('an unreachable server gives the error view; "Réessayer" once it is back', async ({
@@ -215,7 +220,7 @@ test.describe('the explore tab', () => {
     const id = await publish(request, host, { title: 'Concert au square', category: 'Concert' });
     const { page } = await discoveryPhone(browser, me);
     await showExplore(page);
-    await expect(card(page, id)).toBeVisible();
+    await exploreShows(page, id);
 
     await page.route('**/api/activities**', (route) => route.abort());
     await page.getByTestId(ids.explore.showAll).tap();
@@ -228,7 +233,7 @@ test.describe('the explore tab', () => {
 
     await page.unroute('**/api/activities**');
     await page.getByTestId(ids.loadError.retry).tap();
-    await expect(card(page, id)).toBeVisible();
+    await exploreShows(page, id);
     await expect(page.getByTestId(ids.loadError.view)).toHaveCount(0);
   });
 

@@ -1,6 +1,14 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { member, openDetails, phoneOf, publish, showExplore } from '../support/activities.ts';
+import {
+  exploreLacks,
+  exploreShows,
+  member,
+  openDetails,
+  phoneOf,
+  publish,
+  showExplore,
+} from '../support/activities.ts';
 import { ids } from '../support/testIds.ts';
 
 const own = ids.myProfile;
@@ -102,8 +110,8 @@ test.describe('my profile and my preferences', () => {
 
     const phone = await phoneOf(browser, user);
     await showExplore(phone);
-    await expect(phone.getByTestId(ids.activityCard.item(football))).toBeVisible();
-    await expect(phone.getByTestId(ids.activityCard.item(tennis))).toBeVisible();
+    await exploreShows(phone, football);
+    await exploreShows(phone, tennis);
 
     await phone.getByTestId(ids.main.tabs.profile).tap();
     await phone.getByTestId(ids.profileTab.preferencesCard).tap();
@@ -114,10 +122,10 @@ test.describe('my profile and my preferences', () => {
     await expect(phone.getByTestId(ids.main.bodies.profile)).toBeVisible();
 
     await phone.getByTestId(ids.main.tabs.explore).tap();
-    await expect(phone.getByTestId(ids.activityCard.item(tennis))).toBeVisible();
-    await expect(phone.getByTestId(ids.activityCard.item(football))).toHaveCount(0);
+    await exploreShows(phone, tennis);
+    await exploreLacks(phone, football);
     await phone.getByTestId(ids.explore.showAll).tap();
-    await expect(phone.getByTestId(ids.activityCard.item(football))).toBeVisible();
+    await exploreShows(phone, football);
 
     await phone.getByTestId(ids.main.tabs.profile).tap();
     await phone.getByTestId(ids.profileTab.preferencesCard).tap();

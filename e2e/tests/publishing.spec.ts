@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
-import { member, publish, showExplore, type Member } from '../support/activities.ts';
+import { exploreShows, member, publish, showExplore, type Member } from '../support/activities.ts';
 import { openLogin, submitLogin } from '../support/auth.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { swipe } from '../support/gestures.ts';
@@ -169,7 +169,7 @@ test.describe('publishing an activity', () => {
 
     await showExplore(page);
     await page.getByTestId(ids.explore.showAll).tap();
-    await expect(page.getByTestId(ids.activityCard.item(published.id))).toBeVisible();
+    await exploreShows(page, published.id);
 
     await openMyActivities(page);
     await expect(page.getByTestId(mine.tab(0))).toHaveText('À venir (1)');

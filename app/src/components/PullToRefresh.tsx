@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../config/theme';
 
@@ -9,6 +15,43 @@ export interface PullToRefreshProps {
   children: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+/** What a scroller needs to refresh on a pull: props to spread on it, and what to draw over it. */
+export interface PullBinding {
+  scrollProps: Pick<
+    ScrollViewProps,
+    | 'style'
+    | 'alwaysBounceVertical'
+    | 'refreshControl'
+    | 'scrollEventThrottle'
+    | 'onScroll'
+    | 'onTouchStart'
+    | 'onTouchMove'
+    | 'onTouchEnd'
+    | 'onTouchCancel'
+  >;
+  /** The spinner while refreshing, where the platform does not draw one itself. */
+  overlay: ReactNode;
+}
+
+/** Android: the platform's RefreshControl, which draws its own spinner. */
+export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): PullBinding {
+  return {
+    scrollProps: {
+      alwaysBounceVertical: true,
+      refreshControl: (
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.orange]}
+          progressBackgroundColor={colors.surface}
+          tintColor={colors.orange}
+        />
+      ),
+    },
+    overlay: null,
+  };
 }
 
 /**
@@ -22,20 +65,12 @@ export function PullToRefresh({
   contentContainerStyle,
   testID,
 }: PullToRefreshProps) {
+  const { scrollProps } = usePullToRefresh(refreshing, onRefresh);
   return (
     <ScrollView
       testID={testID}
       contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[colors.orange]}
-          progressBackgroundColor={colors.surface}
-          tintColor={colors.orange}
-        />
-      }
+      {...scrollProps}
     >
       {children}
     </ScrollView>

@@ -10,7 +10,7 @@ import {
 
 import { colors, discoverySizes, spacing } from '../config/theme';
 import { testIds } from '../testIds';
-import type { PullToRefreshProps } from './PullToRefresh';
+import type { PullBinding, PullToRefreshProps } from './PullToRefresh';
 
 type Touches = GestureResponderEvent['nativeEvent']['touches'];
 
@@ -40,26 +40,18 @@ interface Finger {
  * browser's own gesture (its back, on a right swipe), and its finger would never lift for the
  * page.
  */
-export function PullToRefresh({
-  refreshing,
-  onRefresh,
-  children,
-  contentContainerStyle,
-  testID,
-}: PullToRefreshProps) {
+export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): PullBinding {
   const offset = useRef(0);
   const finger = useRef<Finger | null>(null);
 
-  return (
-    <ScrollView
-      testID={testID}
-      style={styles.scroll}
-      contentContainerStyle={[styles.grow, contentContainerStyle]}
-      scrollEventThrottle={16}
-      onScroll={(event) => {
+  return {
+    scrollProps: {
+      style: styles.scroll,
+      scrollEventThrottle: 16,
+      onScroll: (event) => {
         offset.current = event.nativeEvent.contentOffset.y;
-      }}
-      onTouchStart={(event) => {
+      },
+      onTouchStart: (event) => {
         const { touches, changedTouches } = event.nativeEvent;
         const current = finger.current;
         // Another finger joining the one that pulls changes nothing.
@@ -69,32 +61,51 @@ export function PullToRefresh({
           touch && offset.current <= 0
             ? { id: touch.identifier, startY: touch.pageY, pulled: 0 }
             : null;
-      }}
-      onTouchMove={(event) => {
+      },
+      onTouchMove: (event) => {
         const current = finger.current;
         if (current === null) return;
         const touch =
           fingerIn(event.nativeEvent.changedTouches, current.id) ??
           fingerIn(event.nativeEvent.touches, current.id);
         if (touch) current.pulled = touch.pageY - current.startY;
-      }}
-      onTouchEnd={(event) => {
+      },
+      onTouchEnd: (event) => {
         const current = finger.current;
         if (current === null || !fingerIn(event.nativeEvent.changedTouches, current.id)) return;
         finger.current = null;
         if (current.pulled >= discoverySizes.pullThreshold && !refreshing) onRefresh();
-      }}
-      onTouchCancel={() => {
+      },
+      onTouchCancel: () => {
         finger.current = null;
-      }}
-    >
-      {refreshing ? (
-        <View style={styles.spinnerRow} testID={testIds.explore.refreshing}>
-          <View style={styles.spinner}>
-            <ActivityIndicator color={colors.orange} />
-          </View>
+      },
+    },
+    overlay: refreshing ? (
+      <View style={styles.spinnerRow} testID={testIds.explore.refreshing}>
+        <View style={styles.spinner}>
+          <ActivityIndicator color={colors.orange} />
         </View>
-      ) : null}
+      </View>
+    ) : null,
+  };
+}
+
+/** A vertical scroll with the pull above: also over content shorter than the screen. */
+export function PullToRefresh({
+  refreshing,
+  onRefresh,
+  children,
+  contentContainerStyle,
+  testID,
+}: PullToRefreshProps) {
+  const { scrollProps, overlay } = usePullToRefresh(refreshing, onRefresh);
+  return (
+    <ScrollView
+      testID={testID}
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      {...scrollProps}
+    >
+      {overlay}
       {children}
     </ScrollView>
   );

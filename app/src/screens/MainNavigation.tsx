@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,10 +23,14 @@ import { LogoutDialog } from './main/LogoutDialog';
 import { ProfileTab } from './main/ProfileTab';
 import { useUnreadTotal } from './main/useUnreadTotal';
 
-// The discovery tabs and their libraries (sheets, gestures, location) load on first use.
-const MapTab = lazyScreen(() => import('./home/discovery').then((m) => m.MapScreen));
-const ExploreTab = lazyScreen(() => import('./home/discovery').then((m) => m.ExploreScreen));
-const MessagesTab = lazyScreen(() => import('./home/MessagesScreen').then((m) => m.MessagesScreen));
+// The discovery tabs and their libraries (sheets, gestures, location) load on first use. Each
+// is drawn again only when its own props change: a new count of the badge redraws the bar, not
+// the map's markers or a list.
+const MapTab = memo(lazyScreen(() => import('./home/discovery').then((m) => m.MapScreen)));
+const ExploreTab = memo(lazyScreen(() => import('./home/discovery').then((m) => m.ExploreScreen)));
+const MessagesTab = memo(
+  lazyScreen(() => import('./home/MessagesScreen').then((m) => m.MessagesScreen)),
+);
 
 export const SESSION_EXPIRED = 'Ta session a expiré. Reconnecte-toi.';
 

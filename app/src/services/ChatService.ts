@@ -18,13 +18,16 @@ import {
   type Query,
   type Unsubscribe,
 } from 'firebase/firestore';
-import { Observable, map, of } from 'rxjs';
+import * as once from 'firebase/firestore/lite';
+import { Observable, map, of, tap } from 'rxjs';
 
 import { getChatFirestore } from '../config/firestore';
+import { getChatFirestoreLite } from '../config/firestoreLite';
 import { ChatMessage } from './ChatMessage';
 import { requestIgnoringAnswer } from './transport/http';
 import { idSegment, userIdSegment } from './codecs/pathIds';
 import { TokenStorage } from './TokenStorage';
+import { UNREAD_LIMITS, type UnreadLimits } from './unreadLimits';
 
 /**
  * One event of an unread count. A failed read of the read mark is an event of its own: the
@@ -47,6 +50,12 @@ function isLater(a: Timestamp, b: Timestamp): boolean {
   return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
 }
 
+// A missing sender counts as someone else.
+function sentByOther(message: DocumentData, userId: string): boolean {
+  const sender: unknown = message.senderId;
+  return sender === undefined || sender === null || String(sender) !== userId;
+}
+
 function countUnread(
   snapshot: QuerySnapshot<DocumentData>,
   lastReadAt: unknown,
@@ -57,9 +66,7 @@ function countUnread(
     const data = message.data();
     const timestamp = data.timestamp;
     return (
-      timestamp instanceof Timestamp &&
-      isLater(timestamp, lastReadAt) &&
-      (data.senderId === undefined || data.senderId === null || String(data.senderId) !== userId)
+      timestamp instanceof Timestamp && isLater(timestamp, lastReadAt) && sentByOther(data, userId)
     );
   }).length;
 }
@@ -213,29 +220,148 @@ export class ChatService {
     });
   }
 
-  /** The sum over several chats; one 0 for no chats. Unsubscribing releases every listener. */
+  /**
+   * The sum over several chats; one 0 for no chats. Unsubscribing releases every listener.
+   *
+   * Its listeners are bounded (`UNREAD_LIMITS`): the first `live` chats (200) are followed
+   * live, two listeners each (`unreadCountStream`); the chats beyond them, which only an answer
+   * longer than our API's can bring, are each read once, a few at a time (`_unreadOnceStream`),
+   * and their sum joins the total as one more slot. The total is then the user's real one once
+   * they are read; afterwards only the live chats move it, until the next listening (the main
+   * navigation opening again). A listener per chat would open two listeners per chat at once,
+   * and ten thousand chats hang the page.
+   *
+   * The reads wait until every live chat has given a first count (or `onceStartAfterMs`, for a
+   * live chat that never answers): started at once, they hold back the live listeners' first
+   * answers, hence the first badge.
+   */
   static totalUnreadStream(activityIds: number[], userId: string): Observable<number> {
+    return ChatService._boundedTotal(activityIds, userId, UNREAD_LIMITS);
+  }
+
+  static _boundedTotal(
+    activityIds: number[],
+    userId: string,
+    limits: UnreadLimits,
+  ): Observable<number> {
     if (activityIds.length === 0) return of(0);
-    return ChatService._combineUnreadStreams(
-      activityIds.map((id) => ChatService.unreadCountStream(id, userId)),
-    );
+    const live = activityIds
+      .slice(0, limits.live)
+      .map((id) => ChatService.unreadCountStream(id, userId));
+    const rest = activityIds.slice(limits.live);
+    if (rest.length === 0) return ChatService._combineUnreadStreams(live);
+    return new Observable<number>((subscriber) => {
+      let release: () => void = () => undefined;
+      const liveCounted = new Promise<void>((resolve) => (release = resolve));
+      const timer = setTimeout(release, limits.onceStartAfterMs);
+      let waiting = live.length;
+      const watched = live.map((stream) => {
+        let first = true;
+        return stream.pipe(
+          tap((event) => {
+            if (!first || !('count' in event)) return;
+            first = false;
+            waiting -= 1;
+            if (waiting === 0) release();
+          }),
+        );
+      });
+      const total = ChatService._combineUnreadStreams([
+        ...watched,
+        ChatService._unreadOnceStream(rest, userId, limits, liveCounted),
+      ]).subscribe(subscriber);
+      return () => {
+        clearTimeout(timer);
+        total.unsubscribe();
+      };
+    });
   }
 
   static _combineUnreadStreams(streams: Observable<UnreadEvent>[]): Observable<number> {
     return new Observable<number>((subscriber) => {
       const slots = streams.map(() => 0);
+      // Kept beside the slots: summing them all at each event would cost a pass per event.
+      let total = 0;
       // Per-chat failures are dropped and the total never ends.
       const subscriptions = streams.map((stream, index) =>
         stream.subscribe({
           next: (event) => {
             if (!('count' in event)) return;
+            total += event.count - (slots[index] ?? 0);
             slots[index] = event.count;
-            subscriber.next(slots.reduce((sum, count) => sum + count, 0));
+            subscriber.next(total);
           },
           error: () => undefined,
         }),
       );
       return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+    });
+  }
+
+  /**
+   * The unread messages of one chat, read once (through the lite client) with the rule of
+   * `unreadCountStream`: without a read mark every message (a count, no message fetched), else
+   * those strictly after the mark that another user sent (only those fetched; a message
+   * without a time is never after it).
+   */
+  static async _unreadCountOnce(activityId: number, userId: string): Promise<number> {
+    const db = getChatFirestoreLite();
+    const chat = idSegment(activityId);
+    const mark = await once.getDoc(
+      once.doc(db, 'activity_chats', chat, 'read_status', userIdSegment(userId)),
+    );
+    const lastReadAt: unknown = mark.get('lastReadAt');
+    const messages = once.collection(db, 'activity_chats', chat, 'messages');
+    if (!(lastReadAt instanceof once.Timestamp)) {
+      return (await once.getCount(messages)).data().count;
+    }
+    const later = await once.getDocs(
+      once.query(messages, once.where('timestamp', '>', lastReadAt)),
+    );
+    return later.docs.filter((message) => sentByOther(message.data(), userId)).length;
+  }
+
+  /**
+   * The sum of the unread messages of `activityIds`, each chat read once, `onceAtATime` at a
+   * time from when `start` resolves: the sum so far every `onceBetweenTotals` chats and once
+   * all are read, then nothing more. A chat that cannot be read counts nothing; unsubscribing
+   * stops the reads.
+   */
+  static _unreadOnceStream(
+    activityIds: number[],
+    userId: string,
+    limits: UnreadLimits,
+    start: Promise<void> = Promise.resolve(),
+  ): Observable<UnreadEvent> {
+    return new Observable<UnreadEvent>((subscriber) => {
+      let stopped = false;
+      let taken = 0;
+      let done = 0;
+      let sum = 0;
+      const reader = async () => {
+        await start;
+        while (!stopped && taken < activityIds.length) {
+          const id = activityIds[taken] ?? 0;
+          taken += 1;
+          try {
+            // Awaited first: `sum += await …` would add to the sum as it was before the read.
+            const count = await ChatService._unreadCountOnce(id, userId);
+            sum += count;
+          } catch {
+            // Left out of the sum, as a failed chat is left out of the live total.
+          }
+          done += 1;
+          if (stopped) return;
+          if (done % limits.onceBetweenTotals === 0 || done === activityIds.length) {
+            subscriber.next({ count: sum });
+          }
+        }
+      };
+      const readers = Math.min(limits.onceAtATime, activityIds.length);
+      for (let i = 0; i < readers; i += 1) void reader();
+      return () => {
+        stopped = true;
+      };
     });
   }
 

@@ -1,5 +1,5 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -52,12 +52,17 @@ export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities
   );
   const _load = reload;
 
-  const _openActivity = async (activityId: number) => {
-    const deleted = await openForResult<boolean>((resultKey) =>
-      navigation.navigate('ActivityDetails', { activityId, resultKey }),
-    );
-    if (deleted === true && isShown()) void _load();
-  };
+  // Stable, so that a redraw of the screen (a change of tab) draws no card again.
+  const _openActivity = useCallback(
+    (activityId: number) => {
+      void openForResult<boolean>((resultKey) =>
+        navigation.navigate('ActivityDetails', { activityId, resultKey }),
+      ).then((deleted) => {
+        if (deleted === true && isShown()) void _load();
+      });
+    },
+    [navigation, isShown, _load],
+  );
 
   const _buildBody = () => {
     if (loading) return <ScreenLoader />;
@@ -82,7 +87,7 @@ export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities
                   index={index}
                   activities={data[bucket]}
                   emptyText={empty}
-                  onOpen={(id) => void _openActivity(id)}
+                  onOpen={_openActivity}
                   onRefresh={() => void _load()}
                 />
               )}

@@ -2,11 +2,11 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
+import { type RefObject, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { ActivityCard } from '../../components/ActivityCard';
+import { ActivityCardList } from '../../components/ActivityCardList';
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
@@ -19,7 +19,6 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
 import type { RootStackParamList } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
-import { activityId } from '../../services/codecs/records';
 import { testIds } from '../../testIds';
 import { readActivityList } from './activityRecords';
 import { currentPosition } from './devicePosition';
@@ -74,12 +73,16 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
     void _loadActivities();
   };
 
-  const _openActivity = async (id: number) => {
-    const deleted = await openForResult<boolean>((resultKey) =>
-      navigation.navigate('ActivityDetails', { activityId: id, resultKey }),
-    );
-    if (deleted === true && isShown()) void _loadActivities();
-  };
+  // Stable, so that a redraw of the screen draws no card again.
+  const _openActivity = useCallback(
+    async (id: number) => {
+      const deleted = await openForResult<boolean>((resultKey) =>
+        navigation.navigate('ActivityDetails', { activityId: id, resultKey }),
+      );
+      if (deleted === true && isShown()) void _loadActivities();
+    },
+    [navigation, isShown, _loadActivities],
+  );
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
@@ -126,39 +129,48 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
   );
 
   const activities = data ?? [];
+  // Loading, failed or empty: the view fills the scroll under the header. Otherwise the cards.
   const _buildBody = () => {
     if (loading) return <ScreenLoader />;
     if (error !== null) return <LoadError message={error} onRetry={_loadActivities} />;
     if (activities.length === 0) return _buildEmptyState();
-    return (
-      <View style={styles.list} testID={testIds.explore.list}>
-        {activities.map((activity) => {
-          const id = activityId(activity);
-          return (
-            <ActivityCard
-              key={id}
-              activity={activity}
-              onPress={() => void _openActivity(id)}
-              testID={testIds.activityCard.item(id)}
-            />
-          );
-        })}
-      </View>
-    );
+    return null;
   };
 
+  // Only the cards on screen are drawn, whatever the length of the answer; the header scrolls
+  // away with them.
+  const _buildList = () => (
+    <ActivityCardList
+      activities={activities}
+      onOpen={_openActivity}
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+      header={_buildHeader()}
+      headerStyle={styles.listHeader}
+      rowStyle={styles.row}
+      contentContainerStyle={styles.list}
+      testID={testIds.explore.scroll}
+      containerTestID={testIds.explore.list}
+    />
+  );
+
+  const body = _buildBody();
   return (
     <GestureHandlerRootView style={styles.screen}>
       <BottomSheetModalProvider>
         <View style={styles.screen} testID={testIds.explore.screen}>
-          <PullToRefresh
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            testID={testIds.explore.scroll}
-          >
-            {_buildHeader()}
-            {_buildBody()}
-          </PullToRefresh>
+          {body === null ? (
+            _buildList()
+          ) : (
+            <PullToRefresh
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              testID={testIds.explore.scroll}
+            >
+              {_buildHeader()}
+              {body}
+            </PullToRefresh>
+          )}
           {sheetOpen ? (
             <FiltersSheet
               filters={filters}
@@ -195,5 +207,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   emptyTitle: { marginTop: spacing.lg, marginBottom: spacing.sm },
-  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xl },
+  listHeader: { paddingBottom: spacing.lg },
+  row: { paddingHorizontal: spacing.lg },
+  list: { paddingBottom: spacing.xl },
 });

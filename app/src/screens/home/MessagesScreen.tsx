@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
-import { PullToRefresh } from '../../components/PullToRefresh';
+import { PullToRefreshList } from '../../components/PullToRefreshList';
 import { ScreenLoader } from '../../components/ScreenLoader';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
@@ -27,7 +27,7 @@ import { AuthService } from '../../services/AuthService';
 import { chatActivityId, chatCategory, chatTitle, recordList } from '../../services/codecs/records';
 import { TokenStorage } from '../../services/TokenStorage';
 import { testIds } from '../../testIds';
-import { type ChatSummary, _buildChatTile } from './messages/ChatTile';
+import { type ChatSummary, ChatTileRow } from './messages/ChatTile';
 
 export const MESSAGES_LOAD_ERROR = 'Impossible de charger tes conversations';
 export const MESSAGES_REFRESH_ERROR = 'Impossible de mettre à jour tes conversations';
@@ -43,6 +43,11 @@ function readChats(answer: unknown[]): ChatSummary[] {
     title: chatTitle(chat),
     category: chatCategory(chat),
   }));
+}
+
+// With the rank: a chat listed twice would otherwise be two rows with one key, laid out as one.
+function chatKey(chat: ChatSummary, index: number): string {
+  return `${chat.id}:${index}`;
 }
 
 /** The messages tab: the user's chats, each with its newest message and its unread count. */
@@ -73,8 +78,19 @@ export function MessagesScreen() {
     if (refreshFailed) showSnack({ text: MESSAGES_REFRESH_ERROR, background: colors.redAccent });
   }, [refreshFailed, showSnack]);
 
-  const _openChat = (chat: ChatSummary) =>
-    navigation.navigate('ActivityChat', { activityId: chat.id, title: chat.title });
+  const _openChat = useCallback(
+    (chat: ChatSummary) =>
+      navigation.navigate('ActivityChat', { activityId: chat.id, title: chat.title }),
+    [navigation],
+  );
+  // Stable while the user id stays: a redraw of the screen draws no tile again.
+  const userId = data?.userId ?? null;
+  const renderTile = useCallback(
+    ({ item }: { item: ChatSummary }) => (
+      <ChatTileRow chat={item} userId={userId} onOpen={_openChat} />
+    ),
+    [userId, _openChat],
+  );
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
@@ -108,21 +124,18 @@ export function MessagesScreen() {
     }
     // The empty state has no pull: reopening the tab loads again.
     if (data.chats.length === 0) return _buildEmptyState();
+    // Only the tiles on screen are drawn, and only they listen to their chats.
     return (
-      <PullToRefresh
+      <PullToRefreshList
+        data={data.chats}
+        renderItem={renderTile}
+        keyExtractor={chatKey}
         refreshing={refreshing}
         onRefresh={() => void refresh()}
         contentContainerStyle={styles.list}
         testID={testIds.messages.scroll}
-      >
-        <View testID={testIds.messages.list}>
-          {data.chats.map((chat) => (
-            <View key={chat.id}>
-              {_buildChatTile({ chat, userId: data.userId, onOpen: _openChat })}
-            </View>
-          ))}
-        </View>
-      </PullToRefresh>
+        containerTestID={testIds.messages.list}
+      />
     );
   };
 

@@ -1,12 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ActivityCard } from '../../../components/ActivityCard';
+import { ActivityCardList } from '../../../components/ActivityCardList';
 import { Text } from '../../../components/Text';
 import { colors, createSizes, spacing } from '../../../config/theme';
-import { activityId } from '../../../services/codecs/records';
 import type { JsonObject } from '../../../services/transport/http';
 import { testIds } from '../../../testIds';
-import { PullToRefresh } from '../../../components/PullToRefresh';
 
 export interface ActivitiesPageProps {
   index: number;
@@ -16,7 +14,10 @@ export interface ActivitiesPageProps {
   onRefresh: () => void;
 }
 
-/** One tab's page (`_buildList`): its cards under a pull-to-refresh, or its empty text. */
+/**
+ * One tab's page (`_buildList`): its cards under a pull-to-refresh, only those on screen drawn
+ * whatever their number, or its empty text.
+ */
 export function ActivitiesPage({
   index,
   activities,
@@ -36,24 +37,14 @@ export function ActivitiesPage({
   }
   return (
     <View style={styles.page} testID={id}>
-      <PullToRefresh
+      <ActivityCardList
+        activities={activities}
+        onOpen={onOpen}
         refreshing={false}
         onRefresh={onRefresh}
         contentContainerStyle={styles.list}
         testID={`${id}-scroll`}
-      >
-        {activities.map((activity) => {
-          const cardId = activityId(activity);
-          return (
-            <ActivityCard
-              key={cardId}
-              activity={activity}
-              onPress={() => onOpen(cardId)}
-              testID={testIds.activityCard.item(cardId)}
-            />
-          );
-        })}
-      </PullToRefresh>
+      />
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../components/Icon';
@@ -24,8 +25,15 @@ export interface ChatTileProps {
  * unread count (or a chevron). Its two listeners live as long as the tile.
  */
 export function _buildChatTile({ chat, userId, onOpen }: ChatTileProps) {
-  return <ChatTile chat={chat} userId={userId} onOpen={onOpen} />;
+  // Keyed by the chat: a tile given another chat starts afresh, its listeners with it, and never
+  // shows the previous chat's line or count under the new title.
+  return <ChatTile key={chat.id} chat={chat} userId={userId} onOpen={onOpen} />;
 }
+
+/** A tile as a list row, drawn again only when its chat, the user id or the opening change. */
+export const ChatTileRow = memo(function ChatTileRow(props: ChatTileProps) {
+  return _buildChatTile(props);
+});
 
 function ChatTile({ chat, userId, onOpen }: ChatTileProps) {
   const line = useLastMessageLine(chat.id);

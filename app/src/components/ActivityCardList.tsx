@@ -1,0 +1,87 @@
+import { type ReactElement, memo, useCallback, useMemo } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+
+import { activityId } from '../services/codecs/records';
+import type { JsonObject } from '../services/transport/http';
+import { testIds } from '../testIds';
+import { ActivityCard } from './ActivityCard';
+import { PullToRefreshList } from './PullToRefreshList';
+
+/**
+ * One card of a list. Memoised: a redraw of the screen around the list (a count, a chip) draws
+ * no card again, unless its record or the opening changed.
+ */
+const ActivityCardRow = memo(function ActivityCardRow({
+  activity,
+  onOpen,
+  style,
+}: {
+  activity: JsonObject;
+  onOpen: (activityId: number) => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  const id = activityId(activity);
+  return (
+    <View style={style}>
+      <ActivityCard
+        activity={activity}
+        onPress={() => onOpen(id)}
+        testID={testIds.activityCard.item(id)}
+      />
+    </View>
+  );
+});
+
+/**
+ * The rows' keys, from the activity ids: an id met again gets its rank after it ("7", "7~2"),
+ * since two rows with one key would be laid out as one.
+ */
+function rowKeys(activities: readonly JsonObject[]): string[] {
+  const seen = new Map<number, number>();
+  return activities.map((activity) => {
+    const id = activityId(activity);
+    const times = (seen.get(id) ?? 0) + 1;
+    seen.set(id, times);
+    return times === 1 ? String(id) : `${id}~${times}`;
+  });
+}
+
+export interface ActivityCardListProps {
+  activities: readonly JsonObject[];
+  /** Keep it stable (a `useCallback`): a new one draws every card on screen again. */
+  onOpen: (activityId: number) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  header?: ReactElement;
+  headerStyle?: StyleProp<ViewStyle>;
+  /** Around each card: its side insets when the header spans the whole width. */
+  rowStyle?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  /** The scrolled area, the one a pull refreshes. */
+  testID?: string;
+  /** The box around the scrolled area. */
+  containerTestID?: string;
+}
+
+/** Activity cards in the order given, of any number, only those on screen drawn. */
+export function ActivityCardList({ activities, onOpen, rowStyle, ...list }: ActivityCardListProps) {
+  const keys = useMemo(() => rowKeys(activities), [activities]);
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => (
+      <ActivityCardRow activity={item} onOpen={onOpen} style={rowStyle} />
+    ),
+    [onOpen, rowStyle],
+  );
+  const keyExtractor = useCallback(
+    (_: JsonObject, index: number) => keys[index] ?? String(index),
+    [keys],
+  );
+  return (
+    <PullToRefreshList
+      {...list}
+      data={activities}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+    />
+  );
+}
