@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       logRequests: true,
       webConnectSrc: [],
       tokenIdleDays: 90,
+      android: null,
       limits: {
         codeResendCooldownS: 60,
         codeDailyMax: 10,
