@@ -1,6 +1,6 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
-import { SCREEN_PATHS } from './paths';
+import { screenPath } from './paths';
 import type { RootStackParamList } from './types';
 
 // The browser's history mirrors the stack as the phone's back action sees it: a screen opened
@@ -32,7 +32,7 @@ export function connectWebHistory(navigation: NavigationContainerRef<RootStackPa
     return {
       root: state.routes[0].key,
       depth: state.routes.length,
-      path: SCREEN_PATHS[focused.name as keyof RootStackParamList] ?? '/',
+      path: screenPath(focused.name as keyof RootStackParamList, focused.params),
     };
   };
 
