@@ -174,6 +174,7 @@ export const testIds = {
     participant: (userId: number | string) => `activity-details-participant-${userId}`,
     description: 'activity-details-description',
     chat: 'activity-details-chat',
+    share: 'activity-details-share',
     requests: 'activity-details-requests',
     delete: 'activity-details-delete',
     menuButton: 'activity-details-menu-button',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Share } from 'react-native';
 
 import { colors } from '../src/config/theme';
 import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
@@ -10,6 +11,7 @@ import {
   DELETE_FAILURE,
   JOIN_FAILURE,
   LEAVE_FAILURE,
+  SHARE_FAILURE,
 } from '../src/screens/activities/ActivityDetailsScreen';
 import { REASON_REQUIRED, REPORT_FAILURE } from '../src/components/ReportDialog';
 import { loggedInServer } from './support/loggedInServer';
@@ -661,6 +663,41 @@ describe('reporting and blocking', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByTestId(testIds.confirmDialog.view)).toBeNull();
     expect(server.requests.filter((r) => r.path.startsWith('/block'))).toHaveLength(0);
+  });
+});
+
+describe('sharing', () => {
+  const link = () => `${new URL(server.baseUrl).origin}/a/${ACTIVITY}`;
+
+  it.each([
+    ['a participant', activity()],
+    ['the organiser', activity({ user_id: ME })],
+  ])('%s shares the link through the system sheet', async (_who, shown) => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    try {
+      await openDetails(shown);
+      fireEvent.press(screen.getByTestId(ids.share));
+      await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+      const [content] = share.mock.calls[0];
+      expect(content).toEqual({ title: 'Foot au parc', message: `Foot au parc\n${link()}` });
+      // Handed to another app: nothing to say, and the activity is not asked for again.
+      expect(screen.queryByTestId(testIds.snackText)).toBeNull();
+      expect(loads()).toHaveLength(1);
+    } finally {
+      share.mockRestore();
+    }
+  });
+
+  it('a sheet that cannot open says so and the screen stays', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    try {
+      await openDetails();
+      fireEvent.press(screen.getByTestId(ids.share));
+      await waitFor(() => expect(snackText()).toBe(SHARE_FAILURE));
+      expect(screen.getByTestId(ids.title).props.children).toBe('Foot au parc');
+    } finally {
+      share.mockRestore();
+    }
   });
 });
 

@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import appConfig, { googleServicesFile } from '../app.config';
+import appConfig, { activityLinkFilter, googleServicesFile } from '../app.config';
 import { APP_DIR, runExpo } from './support/expoCli';
 
 // Without an Android SDK the native side is checked where it is decided: the project that
@@ -86,6 +86,15 @@ function permissionsOf(manifest: string): Map<string, string> {
   );
 }
 
+/** The bodies of the manifest's verified `<intent-filter>` elements (the app links). */
+function appLinkFilters(manifest: string): string[] {
+  return [
+    ...manifest.matchAll(
+      /<intent-filter [^>]*android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/g,
+    ),
+  ].map((match) => match[1] ?? '');
+}
+
 describe('the generated Android project', () => {
   let root = '';
   // With every build-time setting given, and with none.
@@ -106,10 +115,13 @@ describe('the generated Android project', () => {
       prebuild(join(root, 'full'), {
         TIZZOLA_GOOGLE_SERVICES_FILE: settingsFile,
         TIZZOLA_GOOGLE_MAPS_API_KEY: FAKE_MAPS_KEY,
+        EXPO_PUBLIC_TIZZOLA_PUBLIC_URL: 'https://tizzola.example.org',
       }),
       prebuild(join(root, 'bare'), {
         TIZZOLA_GOOGLE_SERVICES_FILE: undefined,
         TIZZOLA_GOOGLE_MAPS_API_KEY: undefined,
+        EXPO_PUBLIC_TIZZOLA_PUBLIC_URL: undefined,
+        EXPO_PUBLIC_API_URL: undefined,
       }),
     ]);
     ({ manifest, android } = full);
@@ -190,6 +202,27 @@ describe('the generated Android project', () => {
     );
   });
 
+  it('opens the shared activity links of the public host, verified by the system', () => {
+    for (const [built, data] of [
+      [
+        full,
+        '<data android:scheme="https" android:host="tizzola.example.org" android:pathPrefix="/a/"/>',
+      ],
+      [
+        bare,
+        '<data android:scheme="http" android:host="10.0.2.2" android:port="8787" android:pathPrefix="/a/"/>',
+      ],
+    ] as const) {
+      const filters = appLinkFilters(built.manifest);
+      expect(filters).toHaveLength(1);
+      const [filter] = filters;
+      expect(filter).toContain('<action android:name="android.intent.action.VIEW"/>');
+      expect(filter).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
+      expect(filter).toContain('<category android:name="android.intent.category.DEFAULT"/>');
+      expect(filter).toContain(data);
+    }
+  });
+
   it('left app/ itself untouched', () => {
     expect(readFileSync(join(APP_DIR, 'package.json'), 'utf8')).toBe(packageJsonBefore);
     expect(existsSync(join(APP_DIR, 'android'))).toBe(false);
@@ -203,6 +236,31 @@ describe('the app config', () => {
     ).toBe('/secrets/google-services.json');
     expect(googleServicesFile({ TIZZOLA_GOOGLE_SERVICES_FILE: '  ' })).toBeUndefined();
     expect(googleServicesFile({})).toBeUndefined();
+  });
+
+  it.each([
+    [{}, 'http', '10.0.2.2', '8787'],
+    [{ EXPO_PUBLIC_API_URL: 'https://api.example.org/api' }, 'https', 'api.example.org', undefined],
+    [
+      {
+        EXPO_PUBLIC_API_URL: 'https://api.example.org/api',
+        EXPO_PUBLIC_TIZZOLA_PUBLIC_URL: ' https://tizzola.example.org/ ',
+      },
+      'https',
+      'tizzola.example.org',
+      undefined,
+    ],
+    [
+      { EXPO_PUBLIC_TIZZOLA_PUBLIC_URL: 'http://192.168.1.20:8787' },
+      'http',
+      '192.168.1.20',
+      '8787',
+    ],
+    [{ EXPO_PUBLIC_TIZZOLA_PUBLIC_URL: 'pas une adresse' }, 'http', '10.0.2.2', '8787'],
+  ])('links %j to %s://%s', (env, scheme, host, port) => {
+    const filter = activityLinkFilter(env);
+    expect(filter.autoVerify).toBe(true);
+    expect(filter.data).toEqual([{ scheme, host, ...(port ? { port } : {}), pathPrefix: '/a/' }]);
   });
 
   it('adds the notification permission and plugin to what app.json declares, once', () => {

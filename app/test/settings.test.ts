@@ -50,3 +50,29 @@ describe('Firebase options', () => {
     expect(settings.authEmulatorHost).toBeNull();
   });
 });
+
+describe('the public address of shared links', () => {
+  it.each([
+    [{}, 'web', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    [{}, 'android', undefined, 'http://10.0.2.2:8787'],
+    [{ apiUrl: 'https://api.tizzola.app/v1/api' }, 'android', undefined, 'https://api.tizzola.app'],
+    [{ publicUrl: 'https://tizzola.app/' }, 'android', undefined, 'https://tizzola.app'],
+    [
+      { publicUrl: ' http://192.168.1.20:8787 ' },
+      'web',
+      'http://127.0.0.1:8787',
+      'http://192.168.1.20:8787',
+    ],
+  ])('%j on %s gives the origin of the links', (raw, platform, origin, expected) => {
+    expect(parseSettings(raw, platform, origin).publicUrl).toBe(expected);
+  });
+
+  it.each(['tizzola.app', 'ftp://tizzola.app', 'https://tizzola.app/a', 'https://t.app/?x=1'])(
+    'refuses %s, naming the setting',
+    (publicUrl) => {
+      expect(() => parseSettings({ publicUrl }, 'android', undefined)).toThrow(
+        /EXPO_PUBLIC_TIZZOLA_PUBLIC_URL/,
+      );
+    },
+  );
+});

@@ -4,6 +4,7 @@ import {
   expect,
   type APIRequestContext,
   type Browser,
+  type BrowserContextOptions,
   type Page,
   type TestInfo,
 } from '@playwright/test';
@@ -84,8 +85,12 @@ export async function publish(
 }
 
 /** A phone of its own (a browser context) with `who` logged in, on the main navigation. */
-export async function phoneOf(browser: Browser, who: Account): Promise<Page> {
-  const context = await browser.newContext();
+export async function phoneOf(
+  browser: Browser,
+  who: Account,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   await openLogin(page);
   await submitLogin(page, who.email, who.password);

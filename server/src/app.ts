@@ -27,6 +27,7 @@ import devRoutes from './routes/dev.ts';
 import photoRoutes, { uploadRoutes } from './routes/photo.ts';
 import profileRoutes from './routes/profile.ts';
 import safetyRoutes from './routes/safety.ts';
+import shareRoutes from './routes/share.ts';
 import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
 import { registerLimits } from './limits.ts';
 import { UserStore } from './users.ts';
@@ -272,6 +273,7 @@ export async function buildApp(
   await app.register(photoRoutes, { prefix: '/api' });
   await app.register(safetyRoutes, { prefix: '/api' });
   await app.register(uploadRoutes);
+  await app.register(shareRoutes);
   app.get('/api/health', async () => ({ status: 'ok' }));
   if (config.dev) await app.register(devRoutes, { prefix: '/dev' });
 

@@ -79,7 +79,21 @@ export interface Config {
    * OpenStreetMap's, the app's default.
    */
   mapTileSource: string;
+  /**
+   * The Android app that may open the shared links (`/.well-known/assetlinks.json`):
+   * `TIZZOLA_ANDROID_CERT_SHA256` and `TIZZOLA_ANDROID_PACKAGE`; null without fingerprints.
+   */
+  android: AndroidAppConfig | null;
 }
+
+export interface AndroidAppConfig {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, "AB:CD:…" (32 pairs, upper case). */
+  certFingerprints: string[];
+}
+
+/** The Android application id of app/app.json. */
+export const DEFAULT_ANDROID_PACKAGE = 'app.tizzola';
 
 /** Demo data settings: `TIZZOLA_SEED`, `TIZZOLA_SEED_LAT`, `TIZZOLA_SEED_LNG`, `TIZZOLA_DEMO_PASSWORD`. */
 export interface SeedConfig {
@@ -294,6 +308,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     pendingSignupS: whole(env, 'TIZZOLA_PENDING_SIGNUP_TTL', 86400, 60),
   };
   const tokenIdleDays = whole(env, 'TIZZOLA_TOKEN_IDLE_DAYS', 90, 1);
+  const android = androidApp(env);
 
   // The default demo password is public: accounts opening with it never go on a real server.
   if (seed.enabled && !dev && demoPassword === DEFAULT_DEMO_PASSWORD) {
@@ -321,6 +336,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     tokenIdleDays,
     photoMaxPx: whole(env, 'TIZZOLA_PHOTO_MAX_PX', 2048, 16),
     mapTileSource: tileSource(env),
+    android,
   };
 }
 
@@ -353,6 +369,31 @@ function tileSource(env: Env): string {
     );
   }
   return wildcard ? origin.origin.replace('://x.', '://*.') : origin.origin;
+}
+
+/** `TIZZOLA_ANDROID_CERT_SHA256` (space- or comma-separated) and `TIZZOLA_ANDROID_PACKAGE`. */
+function androidApp(env: Env): AndroidAppConfig | null {
+  const fingerprints = (text(env, 'TIZZOLA_ANDROID_CERT_SHA256') ?? '')
+    .split(/[\s,]+/)
+    .filter((item) => item !== '')
+    .map((item) => {
+      const upper = item.toUpperCase();
+      if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(upper)) {
+        throw new Error(
+          'TIZZOLA_ANDROID_CERT_SHA256 must hold SHA-256 fingerprints written as 32 hex pairs ' +
+            `joined by colons (got "${item}")`,
+        );
+      }
+      return upper;
+    });
+  const packageName = text(env, 'TIZZOLA_ANDROID_PACKAGE') ?? DEFAULT_ANDROID_PACKAGE;
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)) {
+    throw new Error(
+      `TIZZOLA_ANDROID_PACKAGE is not an Android package name (got "${packageName}")`,
+    );
+  }
+  if (fingerprints.length === 0) return null;
+  return { packageName, certFingerprints: [...new Set(fingerprints)] };
 }
 
 /** An http(s) origin without path, query or trailing slash (`https://api.example.org`). */

@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       tokenIdleDays: 90,
       photoMaxPx: 2048,
       mapTileSource: 'https://tile.openstreetmap.org',
+      android: null,
       limits: {
         codeResendCooldownS: 60,
         codeDailyMax: 10,

@@ -13,6 +13,7 @@ export interface RawSettings {
   firestoreEmulatorHost?: string;
   mapTileUrl?: string;
   requestTimeoutMs?: string;
+  publicUrl?: string;
 }
 
 export interface FirebaseOptions {
@@ -32,6 +33,8 @@ export interface Settings {
   mapTileUrl: string;
   /** How long one API request may take, answer included, before it counts as no answer. */
   requestTimeoutMs: number;
+  /** The server's public origin, without a trailing slash: shared links start with it. */
+  publicUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -78,6 +81,32 @@ export function checkApiBaseUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/**
+ * The origin of shared links: `EXPO_PUBLIC_TIZZOLA_PUBLIC_URL` when given (an http(s) origin),
+ * else the API address's own origin (the server answers both).
+ */
+function publicUrlSetting(value: string | undefined, apiBaseUrl: string): string {
+  if (value === undefined) return new URL(apiBaseUrl).origin;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (
+    url === null ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new SettingsError(
+      `EXPO_PUBLIC_TIZZOLA_PUBLIC_URL doit être une origine http(s) sans chemin : ${value}`,
+    );
+  }
+  return url.origin;
+}
+
 /** A whole number of milliseconds above 0; anything else names the setting. */
 function timeoutSetting(value: string | undefined): number {
   if (value === undefined) return DEFAULT_REQUEST_TIMEOUT_MS;
@@ -105,8 +134,9 @@ export function parseSettings(
   webOrigin: string | undefined,
 ): Settings {
   const fallback = platform === 'web' && webOrigin ? `${webOrigin}/api` : ANDROID_EMULATOR_API;
+  const apiBaseUrl = checkApiBaseUrl(text(raw.apiUrl) ?? fallback);
   return {
-    apiBaseUrl: checkApiBaseUrl(text(raw.apiUrl) ?? fallback),
+    apiBaseUrl,
     firebase: {
       apiKey: text(raw.firebaseApiKey) ?? DEFAULT_FIREBASE.apiKey,
       appId: text(raw.firebaseAppId) ?? DEFAULT_FIREBASE.appId,
@@ -118,6 +148,7 @@ export function parseSettings(
     firestoreEmulatorHost: text(raw.firestoreEmulatorHost) ?? null,
     mapTileUrl: text(raw.mapTileUrl) ?? DEFAULT_MAP_TILE_URL,
     requestTimeoutMs: timeoutSetting(text(raw.requestTimeoutMs)),
+    publicUrl: publicUrlSetting(text(raw.publicUrl), apiBaseUrl),
   };
 }
 
@@ -133,6 +164,7 @@ function readRaw(): RawSettings {
     firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
     mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
     requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+    publicUrl: process.env.EXPO_PUBLIC_TIZZOLA_PUBLIC_URL,
   };
 }
 

@@ -1,13 +1,18 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { screenErrorLayout } from '../components/ScreenErrorBoundary';
 import { SnackProvider } from '../components/Snack';
 import { AppTheme } from '../config/theme';
+import { rememberActivityLink, takePendingActivity } from '../navigation/launchLink';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
@@ -62,6 +67,19 @@ export function MyApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const history = useRef<ReturnType<typeof connectWebHistory> | null>(null);
   useEffect(() => () => history.current?.disconnect(), []);
+  // A link opened while the app runs: the details open on top of the main navigation, or once
+  // it opens (after the login).
+  useEffect(() => {
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
+      if (!rememberActivityLink(url) || !navigation.isReady()) return;
+      if (!navigation.getRootState()?.routes.some((route) => route.name === 'Main')) return;
+      const activityId = takePendingActivity();
+      if (activityId !== null) {
+        navigation.dispatch(StackActions.push('ActivityDetails', { activityId }));
+      }
+    });
+    return () => subscription.remove();
+  }, [navigation]);
 
   return (
     <SafeAreaProvider>

@@ -18,3 +18,16 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   UserProfile: '/utilisateur',
   LocationPicker: '/emplacement',
 };
+
+/**
+ * The address of a screen as the web build shows it: the details carry their activity's id
+ * (`/activite/17`), so that a reload or a pasted address opens them again.
+ */
+export function screenPath(name: keyof RootStackParamList, params: unknown): string {
+  const base = SCREEN_PATHS[name] ?? '/';
+  if (name === 'ActivityDetails' && typeof params === 'object' && params !== null) {
+    const id = (params as { activityId?: unknown }).activityId;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return `${base}/${id}`;
+  }
+  return base;
+}

@@ -1,11 +1,20 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import { takePendingActivity } from './launchLink';
 import type { RootStackParamList } from './types';
 
-/** Clears the stack and opens one screen: the back action then leaves the app. */
+type Route = { name: keyof RootStackParamList; params?: object };
+
+/**
+ * Clears the stack and opens one screen: the back action then leaves the app. The main
+ * navigation opens with the activity of a link that came before the login on top of it.
+ */
 export function resetTo(
   navigation: Pick<NavigationProp<ParamListBase>, 'reset'>,
   name: 'Main' | 'Login',
 ): void {
-  navigation.reset({ index: 0, routes: [{ name } satisfies { name: keyof RootStackParamList }] });
+  const routes: Route[] = [{ name }];
+  const activityId = name === 'Main' ? takePendingActivity() : null;
+  if (activityId !== null) routes.push({ name: 'ActivityDetails', params: { activityId } });
+  navigation.reset({ index: routes.length - 1, routes });
 }

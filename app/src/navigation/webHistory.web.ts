@@ -1,6 +1,6 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
-import { SCREEN_PATHS } from './paths';
+import { screenPath } from './paths';
 import type { RootStackParamList } from './types';
 
 // The browser's history mirrors the stack as the phone's back action sees it: a screen opened
@@ -25,14 +25,17 @@ export function connectWebHistory(navigation: NavigationContainerRef<RootStackPa
   let current: Entry | null = null;
   let ignoredPops = 0;
 
-  const read = (): (Entry & { path: string }) | null => {
+  const read = (): (Entry & { path: string; paths: string[] }) | null => {
     const state = navigation.getRootState();
     if (!state || state.routes.length === 0) return null;
-    const focused = state.routes[state.index ?? state.routes.length - 1];
+    const paths = state.routes.map((route) =>
+      screenPath(route.name as keyof RootStackParamList, route.params),
+    );
     return {
       root: state.routes[0].key,
       depth: state.routes.length,
-      path: SCREEN_PATHS[focused.name as keyof RootStackParamList] ?? '/',
+      path: paths[state.index ?? state.routes.length - 1] ?? '/',
+      paths,
     };
   };
 
@@ -53,6 +56,12 @@ export function connectWebHistory(navigation: NavigationContainerRef<RootStackPa
       ignoredPops += 1;
       window.history.go(next.depth - current.depth);
       current = { root: next.root, depth: next.depth };
+    } else if (next.root !== current?.root && next.depth > 1) {
+      // A new stack of several screens (a link opened after the login): one entry each, so
+      // that the browser's back steps through them as the app's back does.
+      next.paths.forEach((path, index) =>
+        write({ root: next.root, depth: index + 1, path }, index > 0),
+      );
     } else {
       write(next, false);
     }

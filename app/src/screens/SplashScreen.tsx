@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
+import { hasPendingActivity, readLaunchLink } from '../navigation/launchLink';
+import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
 import { TokenStorage } from '../services/TokenStorage';
 import { testIds } from '../testIds';
@@ -20,7 +22,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
   useEffect(() => {
     const _checkAuth = async () => {
-      await wait(SPLASH_WAIT_MS);
+      await Promise.all([wait(SPLASH_WAIT_MS), readLaunchLink()]);
       let token: string | null = null;
       try {
         token = await TokenStorage.getToken();
@@ -35,7 +37,10 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         await prepareSession();
       }
       if (!isShown()) return;
-      navigation.replace(token !== null ? 'Main' : 'Onboarding');
+      // An activity's address goes to its details, through the login when there is none.
+      if (token !== null) resetTo(navigation, 'Main');
+      else if (hasPendingActivity()) resetTo(navigation, 'Login');
+      else navigation.replace('Onboarding');
       prefetchMarkersWhenIdle();
     };
     void _checkAuth();

@@ -21,8 +21,10 @@ import { ActivityService } from '../../services/ActivityService';
 import { joinPendingOf } from '../../services/codecs/records';
 import { ParticipantService } from '../../services/ParticipantService';
 import { SafetyService } from '../../services/SafetyService';
+import { shareLink } from '../../services/platform/shareLink';
 import { TokenStorage } from '../../services/TokenStorage';
 import { testIds } from '../../testIds';
+import { activityLink } from '../../utils/activityLink';
 import { CategoryIcons } from '../../utils/CategoryIcons';
 import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
 import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
@@ -48,6 +50,8 @@ const LOAD_FAILURE = "Impossible de charger l'activité";
 export const JOIN_FAILURE = "L'inscription n'a pas pu aboutir. Réessaie.";
 export const LEAVE_FAILURE = "Tu n'as pas pu quitter l'activité. Réessaie.";
 export const DELETE_FAILURE = "L'activité n'a pas pu être supprimée. Réessaie.";
+export const SHARE_FAILURE = "Le lien n'a pas pu être partagé. Réessaie.";
+export const LINK_COPIED = 'Lien copié';
 export const BLOCK_FAILURE = "L'utilisateur n'a pas pu être bloqué. Réessaie.";
 
 /**
@@ -180,6 +184,17 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     else _handleBlock(activity.organiserId);
   };
 
+  // The link goes through the system's sheet; where there is none (a browser without one), it
+  // is copied and the snack says so.
+  const _share = async (title: string) => {
+    try {
+      const outcome = await shareLink(activityLink(activityId), title);
+      if (outcome === 'copied' && isShown()) _showSnack(LINK_COPIED);
+    } catch {
+      if (isShown()) _showSnack(SHARE_FAILURE, true);
+    }
+  };
+
   const _openJoinRequests = async () => {
     const decided = await openForResult<boolean>((key) =>
       navigation.navigate('JoinRequests', { activityId, resultKey: key }),
@@ -219,6 +234,12 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
           <View style={styles.buttons}>
             {_backButton()}
             <View style={styles.spacer} />
+            <HeaderButton
+              icon="share"
+              label="Partager"
+              testID={testIds.activityDetails.share}
+              onPress={() => void _share(activity.title)}
+            />
             {canChat(activity, userId) ? (
               <HeaderButton
                 icon="chat_bubble_outline"
