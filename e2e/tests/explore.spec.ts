@@ -253,8 +253,8 @@ test.describe('the explore tab', () => {
       }),
     );
     await showExplore(page);
-    await expect(card(page, 1)).toBeVisible();
-    await expect(card(page, 2)).toHaveCount(0);
+    await exploreShows(page, 1);
+    await exploreLacks(page, 2);
     await expect(page.getByTestId(ids.loadError.view)).toHaveCount(0);
   });
 

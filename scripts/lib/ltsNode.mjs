@@ -98,12 +98,24 @@ export async function prepareLtsNode() {
     const built = await capture(
       execPath,
       [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodeDir}`],
-      { cwd: target, env: { PATH: `${bin}:${process.env.PATH ?? ''}` }, log },
+      {
+        cwd: target,
+        // npm's own setting (set by npm for its scripts, or in a machine's npmrc) wins over
+        // --nodedir in node-gyp: it must name the same headers, or the machine Node's are used.
+        env: { PATH: `${bin}:${process.env.PATH ?? ''}`, npm_config_nodedir: nodeDir },
+        log,
+      },
     );
     if (built.code !== 0 || !existsSync(addon)) {
       return fail(`better-sqlite3 ${version} could not be built for Node ${LTS_NODE}`);
     }
     writeFileSync(stamp, '');
+  }
+  // A copy built against other headers fails every test alike: say so once instead.
+  const loads = await capture(execPath, ['-e', `require(${JSON.stringify(addon)})`], { log });
+  if (loads.code !== 0) {
+    rmSync(stamp, { force: true });
+    return fail(`better-sqlite3 ${version} built for Node ${LTS_NODE} does not load in it`);
   }
   // The tree, laid anew each time: the entries of node_modules and of server/ as they are now.
   const tree = join(cache, 'tree');
