@@ -29,9 +29,9 @@ async function main(): Promise<void> {
     dataDir: process.env.TIZZOLA_EMULATOR_DATA_DIR?.trim() || undefined,
     rules: process.env.TIZZOLA_FIRESTORE_RULES?.trim() || undefined,
   });
+  if (emulator.rules) console.log(`Firestore rules: ${emulator.rules}`);
   console.log(`Firestore emulator: ${emulator.firestoreHost}`);
   console.log(`Auth emulator: ${emulator.authHost}`);
-  if (emulator.rules) console.log(`Firestore rules: ${emulator.rules}`);
   const shutdown = () => {
     void emulator.stop().then(() => process.exit(0));
   };
