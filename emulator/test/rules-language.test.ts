@@ -54,9 +54,9 @@ describe('rules files that do not parse', () => {
       /Unknown function isOwner\(\)/,
     ],
     [
-      'a wildcard in the middle of =**',
-      rulesWith('    match /{rest=**}/a { allow read; }'),
-      /must end the match path/,
+      'a wildcard that is not a name',
+      rulesWith('    match /a/{b-c} { allow read; }'),
+      /Invalid segment "\{b-c\}"/,
     ],
     [
       'an unclosed block',
@@ -233,5 +233,26 @@ describe('rules expressions', () => {
       rulesWith(`    match /things/{id} {\n      allow list: if id == 'a';\n    }`),
     );
     assert.equal(engine.allows(request({ method: 'list', path: ['things'] })), false);
+  });
+
+  it('reaches a collection group only through a {name=**} segment, as in Firestore', () => {
+    const engine = compileRules(
+      rulesWith(`
+    match /rooms/{room}/posts/{post} {
+      allow read: if true;
+    }
+    match /{path=**}/notes/{note} {
+      allow list: if true;
+      allow get: if path is path;
+    }`),
+    );
+    const list = (path: string[], collectionGroup: boolean) =>
+      engine.allows(request({ method: 'list', path, collectionGroup }));
+    assert.equal(list(['rooms', 'r1', 'posts'], false), true);
+    assert.equal(list(['posts'], true), false);
+    assert.equal(list(['notes'], true), true);
+    assert.equal(list(['rooms', 'r1', 'notes'], true), true);
+    // For one document, the segments a {name=**} takes are known: a path.
+    assert.equal(engine.allows(request({ path: ['rooms', 'r1', 'notes', 'n'] })), true);
   });
 });

@@ -8,6 +8,7 @@ import { signInAnonymously } from 'firebase/auth';
 import {
   addDoc,
   collection,
+  collectionGroup,
   deleteDoc,
   deleteField,
   doc,
@@ -27,7 +28,7 @@ import type { Fields } from '../src/firestore/wire.ts';
 import { BrowserSession, CHROMIUM } from './support/browser.ts';
 import { openNodeClient, PROJECT_ID, type NodeClient } from './support/sdk.ts';
 
-export const SHIPPED_RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
+const SHIPPED_RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 const DATABASE = `projects/${PROJECT_ID}/databases/(default)`;
 
 let nextChat = 5_000;
@@ -268,7 +269,11 @@ describe('firestore.rules, enforced', () => {
     [
       'a message time chosen by the client',
       'refused',
-      (db) => addDoc(messages(db, newChat()), message({ timestamp: Timestamp.now() })),
+      (db) =>
+        addDoc(
+          messages(db, newChat()),
+          message({ timestamp: Timestamp.fromMillis(Date.now() - 60_000) }),
+        ),
     ],
     [
       'a message in a chat whose id is not a number',
@@ -319,7 +324,8 @@ describe('firestore.rules, enforced', () => {
     [
       'a read mark at a time chosen by the client',
       'refused',
-      (db) => setDoc(mark(db, newChat(), '7'), { lastReadAt: Timestamp.now() }),
+      (db) =>
+        setDoc(mark(db, newChat(), '7'), { lastReadAt: Timestamp.fromMillis(Date.now() - 60_000) }),
     ],
     [
       'a read mark with another field',
@@ -343,6 +349,12 @@ describe('firestore.rules, enforced', () => {
     // Everything else.
     ['reading another collection', 'refused', (db) => getDoc(doc(db, 'users', '1'))],
     ['listing another collection', 'refused', (db) => getDocs(collection(db, 'users'))],
+    // No rule has a {name=**} segment before messages: no collection group query is allowed.
+    [
+      "querying every chat's messages at once",
+      'refused',
+      (db) => getDocs(collectionGroup(db, 'messages')),
+    ],
     ['writing another collection', 'refused', (db) => setDoc(doc(db, 'users', '1'), { a: 1 })],
     [
       'writing below a message',

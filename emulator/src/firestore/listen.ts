@@ -198,10 +198,8 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
   constructor(
     private readonly store: Store,
     private readonly send: (response: ListenResponseJson) => void,
-    private readonly checkList: (
-      parent: ResourcePath,
-      collection: string | undefined,
-    ) => void = () => undefined,
+    private readonly checkList: (parent: ResourcePath, query: CompiledQuery) => void = () =>
+      undefined,
     private readonly checkGet: (database: DatabaseName, name: string) => void = () => undefined,
   ) {}
 
@@ -276,7 +274,7 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
         throw new RpcError('INVALID_ARGUMENT', `Query parent is not in ${database}`);
       }
       const query = compileQuery(parent, spec.query.structuredQuery ?? {});
-      this.checkList(parent, query.collection);
+      this.checkList(parent, query);
       return queryTarget(id, query, () => this.store.collection(database, query.collection));
     }
     throw new RpcError('INVALID_ARGUMENT', 'A target needs a query or documents');

@@ -85,17 +85,21 @@ export class Security {
     this.check(allowed, `get on ${path.join('/')}`);
   }
 
-  /** A query on one collection, given as its path below `documents/`. */
-  checkList(database: DatabaseName, collection: string, caller: Caller): void {
+  /**
+   * A query on one collection, given as its path below `documents/`; for a collection group,
+   * the parent's path and the collection id.
+   */
+  checkList(database: DatabaseName, collection: string, caller: Caller, group = false): void {
     if (!this.rules || caller.admin) return;
     const allowed = this.rules.allows({
       method: 'list',
       path: collection.split('/'),
+      collectionGroup: group,
       database: databaseId(database),
       auth: caller.auth,
       time: wallTime(),
     });
-    this.check(allowed, `list on ${collection}`);
+    this.check(allowed, `list on ${group ? 'the collection group ' : ''}${collection}`);
   }
 
   /** The writes of one commit, each as create, update or delete; any refusal refuses all. */

@@ -12,7 +12,7 @@ import {
   type DatabaseName,
   type ResourcePath,
 } from './paths.ts';
-import { aggregate, compileQuery } from './query.ts';
+import { aggregate, compileQuery, type CompiledQuery } from './query.ts';
 import { ANONYMOUS, Security, type Caller } from './security.ts';
 import type { Store } from './store.ts';
 import { formatTimestamp, type Timestamp } from './time.ts';
@@ -83,7 +83,7 @@ export class FirestoreService {
     const parent = parseQueryParent(request.parent ?? '');
     if (!request.structuredQuery) throw invalidArgument('Missing structured query');
     const query = compileQuery(parent, request.structuredQuery);
-    this.checkQuery(parent, query.collection, caller);
+    this.checkQuery(parent, query, caller);
     const readTime = formatTimestamp(this.store.clock.now());
     const responses: RunQueryResponseJson[] = query
       .run(this.store.collection(parent.database, query.collection))
@@ -103,9 +103,9 @@ export class FirestoreService {
     if (!request.structuredAggregationQuery) {
       throw invalidArgument('Missing structured aggregation query');
     }
-    const aggregateFields = aggregate(parent, request.structuredAggregationQuery, (collection) => {
-      this.checkQuery(parent, collection, caller);
-      return this.store.collection(parent.database, collection);
+    const aggregateFields = aggregate(parent, request.structuredAggregationQuery, (query) => {
+      this.checkQuery(parent, query, caller);
+      return this.store.collection(parent.database, query.collection);
     });
     const response: RunAggregationQueryResponseJson = {
       result: { aggregateFields },
@@ -133,7 +133,7 @@ export class FirestoreService {
     return new ListenSession(
       this.store,
       send,
-      (parent, collection) => this.checkQuery(parent, collection, caller),
+      (parent, query) => this.checkQuery(parent, query, caller),
       (database, name) =>
         this.security.checkGet(database, name, this.store.get(database, name), caller),
     );
@@ -146,23 +146,13 @@ export class FirestoreService {
   }
 
   /**
-   * A query's `list` check: on its collection, or for a collection group on every collection of
-   * that name under the parent that holds documents now (and on the parent's own when none).
+   * A query's `list` check, on its collection; a collection group's on the collections of that
+   * name anywhere below the parent, which only rules with a `{name=**}` segment reach.
    */
-  private checkQuery(parent: ResourcePath, collection: string | undefined, caller: Caller): void {
-    if (!this.security.enforced || caller.admin) return;
-    if (collection !== undefined) {
-      this.security.checkList(parent.database, collection, caller);
-      return;
-    }
-    const paths = new Set<string>();
-    for (const doc of this.store.documents(parent.database)) {
-      if (parent.segments.every((segment, i) => doc.segments[i] === segment)) {
-        paths.add(doc.segments.slice(0, -1).join('/'));
-      }
-    }
-    if (paths.size === 0) paths.add(parent.segments.join('/'));
-    for (const path of paths) this.security.checkList(parent.database, path, caller);
+  private checkQuery(parent: ResourcePath, query: CompiledQuery, caller: Caller): void {
+    const group = query.collection === undefined;
+    const path = group ? [...parent.segments, query.collectionId].join('/') : query.collection;
+    this.security.checkList(parent.database, path ?? '', caller, group);
   }
 }
 

@@ -3,7 +3,7 @@
 // evaluating a condition makes that statement refuse, as in Firestore; `&&` and `||` still decide
 // when their other side is enough.
 import type { Timestamp } from '../firestore/time.ts';
-import type { Allow, Expr, FunctionDecl, MatchBlock, Method, RulesFile } from './parse.ts';
+import type { Allow, Expr, FunctionDecl, MatchBlock, Method, RulesFile, Segment } from './parse.ts';
 import {
   compare,
   equal,
@@ -22,6 +22,49 @@ import {
 /** A value rules may not read: the id of the documents a query would return, for instance. */
 const UNKNOWN = Symbol('unknown');
 type Binding = RValue | typeof UNKNOWN;
+/** Any number of unknown segments: where a collection group's collections may lie. */
+const ANYWHERE = Symbol('anywhere');
+type PathPart = string | typeof UNKNOWN | typeof ANYWHERE;
+
+interface PrefixMatch {
+  consumed: number;
+  bindings: [string, Binding][];
+}
+
+/**
+ * The ways a block's path matches the start of a request's path: `{name=**}` takes any number of
+ * segments (backtracking), the other segments one each; ANYWHERE only a `{name=**}`.
+ */
+function* prefixMatches(
+  segments: readonly Segment[],
+  at: number,
+  path: readonly PathPart[],
+  from: number,
+  bindings: [string, Binding][],
+): Generator<PrefixMatch> {
+  const segment = segments[at];
+  if (segment === undefined) {
+    yield { consumed: from, bindings };
+    return;
+  }
+  if (segment.kind === 'rest') {
+    for (let end = path.length; end >= from; end--) {
+      const taken = path.slice(from, end);
+      const value = taken.every((part) => typeof part === 'string')
+        ? new RPath(taken as string[])
+        : UNKNOWN;
+      yield* prefixMatches(segments, at + 1, path, end, [...bindings, [segment.name, value]]);
+    }
+    return;
+  }
+  const part = path[from];
+  if (part === undefined || part === ANYWHERE) return;
+  if (segment.kind === 'fixed') {
+    if (part === segment.text) yield* prefixMatches(segments, at + 1, path, from + 1, bindings);
+    return;
+  }
+  yield* prefixMatches(segments, at + 1, path, from + 1, [...bindings, [segment.name, part]]);
+}
 
 /** Calls nested deeper than this are refused (rules functions may not recurse). */
 const MAX_CALL_DEPTH = 20;
@@ -65,6 +108,11 @@ export interface RuleRequest {
   method: Method;
   /** Path of the document below `documents/`; for a list, the collection's path. */
   path: string[];
+  /**
+   * A list over a collection group: the collections named as the path's last segment, anywhere
+   * below the rest of the path.
+   */
+  collectionGroup?: boolean;
   /** The database's id, for the `{database}` wildcard. */
   database: string;
   auth: AuthContext | null;
@@ -99,12 +147,8 @@ export class RulesEngine {
   /** Whether some `allow` of the request's method, on a block that reaches the path, holds. */
   allows(request: RuleRequest): boolean {
     const listing = request.method === 'list';
-    const path: (string | typeof UNKNOWN)[] = [
-      'databases',
-      request.database,
-      'documents',
-      ...request.path,
-    ];
+    const path: PathPart[] = ['databases', request.database, 'documents', ...request.path];
+    if (request.collectionGroup) path.splice(path.length - 1, 0, ANYWHERE);
     if (listing) path.push(UNKNOWN);
     const resource: Binding =
       listing || request.resource === undefined
@@ -123,7 +167,7 @@ export class RulesEngine {
       ],
       ['time', new RTimestamp(request.time)],
       ['method', request.method],
-      ['path', new RPath(path.map((s) => (s === UNKNOWN ? '' : s)))],
+      ['path', new RPath(path.map((part) => (typeof part === 'string' ? part : '')))],
     ]);
     if (request.after) {
       requestMap.set('resource', resourceValue(request.after, request.path, request.database));
@@ -137,36 +181,22 @@ export class RulesEngine {
 
   private visit(
     block: MatchBlock,
-    path: readonly (string | typeof UNKNOWN)[],
+    path: readonly PathPart[],
     outer: Scope,
     method: Method,
   ): boolean {
-    const scope = new Scope(outer);
-    let at = 0;
-    for (const segment of block.path) {
-      if (segment.kind === 'rest') {
-        const rest = path.slice(at);
-        scope.define(
-          segment.name,
-          rest.includes(UNKNOWN) ? UNKNOWN : new RPath(rest.map((s) => String(s))),
-        );
-        at = path.length;
-        break;
+    for (const { consumed, bindings } of prefixMatches(block.path, 0, path, 0, [])) {
+      const scope = new Scope(outer);
+      for (const [name, value] of bindings) scope.define(name, value);
+      scope.declare(block.functions);
+      const remaining = path.slice(consumed);
+      if (remaining.length === 0) {
+        if (this.anyAllows(block.allows, scope, method)) return true;
+      } else if (block.matches.some((inner) => this.visit(inner, remaining, scope, method))) {
+        return true;
       }
-      const part = path[at];
-      if (part === undefined) return false;
-      if (segment.kind === 'fixed') {
-        if (part !== segment.text) return false;
-      } else {
-        scope.define(segment.name, part);
-      }
-      at += 1;
     }
-    scope.declare(block.functions);
-    const remaining = path.slice(at);
-    if (remaining.length === 0 && this.anyAllows(block.allows, scope, method)) return true;
-    if (remaining.length === 0) return false;
-    return block.matches.some((inner) => this.visit(inner, remaining, scope, method));
+    return false;
   }
 
   private anyAllows(allows: readonly Allow[], scope: Scope, method: Method): boolean {

@@ -45,7 +45,7 @@ export interface Allow {
   condition: Expr | null;
 }
 
-/** A segment of a match path: fixed text, `{name}` (one segment) or `{name=**}` (the rest). */
+/** A segment of a match path: fixed text, `{name}` (one segment) or `{name=**}` (any number). */
 export type Segment =
   | { kind: 'fixed'; text: string }
   | { kind: 'single'; name: string }
@@ -318,14 +318,11 @@ class Parser {
     };
     if (!raw.text.startsWith('/') || raw.text.length < 2) fail(`Invalid match path "${raw.text}"`);
     const parts = raw.text.slice(1).split('/');
-    return parts.map((part, i): Segment => {
+    return parts.map((part): Segment => {
       const wildcard = /^\{([A-Za-z_][A-Za-z_0-9]*)(=\*\*)?\}$/.exec(part);
       if (wildcard) {
         const name = wildcard[1] ?? '';
-        if (wildcard[2]) {
-          if (i !== parts.length - 1) fail(`{${name}=**} must end the match path "${raw.text}"`);
-          return { kind: 'rest', name };
-        }
+        if (wildcard[2]) return { kind: 'rest', name };
         return { kind: 'single', name };
       }
       if (!/^[^{}\s]+$/.test(part)) fail(`Invalid segment "${part}" in match path "${raw.text}"`);
