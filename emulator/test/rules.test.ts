@@ -487,6 +487,9 @@ describe(
       await browser.call('open', 'in', settings);
       await browser.call('signIn', 'in');
       await browser.call('open', 'out', settings);
+      // The app on phones long-polls: its token travels the same way.
+      await browser.call('open', 'polling', { ...settings, longPolling: true });
+      await browser.call('signIn', 'polling');
     });
 
     after(async () => {
@@ -511,6 +514,14 @@ describe(
         () => browser.call('get', 'out', 'activity_chats/3'),
       ];
       for (const refused of refusals) await assert.rejects(refused(), /permission/i);
+    });
+
+    it('lets a signed-in page that long-polls send and listen', async () => {
+      await browser.call('add', 'polling', 'activity_chats/4/messages', sent, 'timestamp');
+      assert.equal(
+        (await browser.call('list', 'polling', { path: 'activity_chats/4/messages' })).length,
+        1,
+      );
     });
 
     it('tells a listener of a refused query its error', async () => {
