@@ -14,6 +14,7 @@ import {
   deleteField,
 } from 'firebase/firestore';
 
+import { signInAnonymouslyOnce } from '../src/config/firebaseAuth';
 import { getChatFirestore } from '../src/config/firestore';
 import { setSettings } from '../src/config/settings';
 import { ChatMessage } from '../src/services/ChatMessage';
@@ -21,6 +22,7 @@ import { ChatService, type UnreadEvent } from '../src/services/ChatService';
 import { type Observable, tap } from 'rxjs';
 
 import type { UnreadLimits } from '../src/services/unreadLimits';
+import { adminWrite } from './support/adminWrites';
 import { collectUntil } from './support/streams';
 import { testSettings } from './support/testSettings';
 
@@ -28,7 +30,12 @@ import { testSettings } from './support/testSettings';
 let nextChat = Math.floor(Math.random() * 1e6) * 100;
 const newChat = () => (nextChat += 1);
 
-beforeAll(() => setSettings(testSettings('http://127.0.0.1:9/api')));
+// The emulator enforces the shipped rules, which let only signed-in clients in, as the app is
+// after its login.
+beforeAll(async () => {
+  setSettings(testSettings('http://127.0.0.1:9/api'));
+  await signInAnonymouslyOnce();
+});
 
 const db = () => getChatFirestore();
 
@@ -42,9 +49,9 @@ async function waitUntil(done: () => boolean): Promise<void> {
 const messages = (activityId: number) =>
   collection(db(), 'activity_chats', String(activityId), 'messages');
 
-/** A message as another device would have left it, with a chosen time. */
-function storedMessage(activityId: number, fields: Record<string, unknown>) {
-  return addDoc(messages(activityId), fields);
+/** A message as another device would have left it, with a chosen time (which the rules refuse). */
+function storedMessage(activityId: number, fields: Record<string, string | Timestamp>) {
+  return adminWrite(['activity_chats', String(activityId), 'messages'], fields);
 }
 
 function microsecondAfter(time: Timestamp): Timestamp {
@@ -92,8 +99,9 @@ describe('Firestore, as the chat relies on it', () => {
         }
       });
     });
-    await addDoc(messages(activityId), { text: 'un', timestamp: serverTimestamp() });
-    await addDoc(messages(activityId), { text: 'deux', timestamp: serverTimestamp() });
+    const sent = { senderId: '8', senderName: 'Malik', timestamp: serverTimestamp() };
+    await addDoc(messages(activityId), { ...sent, text: 'un' });
+    await addDoc(messages(activityId), { ...sent, text: 'deux' });
     const time = await resolved;
     expect(Math.abs(time.toMillis() - Date.now())).toBeLessThan(60_000);
     expect(seen.at(-1)).toBe('deux');
@@ -176,7 +184,7 @@ describe('ChatService', () => {
   it('replaces the whole read mark', async () => {
     const activityId = newChat();
     const ref = doc(db(), 'activity_chats', String(activityId), 'read_status', '7');
-    await setDoc(ref, { lastReadAt: Timestamp.fromMillis(0), other: 'x' });
+    await adminWrite(ref.path.split('/'), { lastReadAt: Timestamp.fromMillis(0), other: 'x' });
     await ChatService.markAsRead(activityId, '7');
     expect(Object.keys((await getDoc(ref)).data() ?? {})).toEqual(['lastReadAt']);
   });

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// The emulator has no rules engine: this checks that the shipped rules cover what the chat
-// store writes, by the names it uses.
+// The emulator enforces these rules (emulator/test/rules.test.ts covers each of them); this checks
+// that they name the collections and fields the chat store writes.
 const rules = readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const chatService = readFileSync(
   join(__dirname, '..', 'src', 'services', 'ChatService.ts'),

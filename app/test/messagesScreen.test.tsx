@@ -3,9 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Timestamp } from 'firebase/firestore';
 import { finalize } from 'rxjs';
 
 import { SnackProvider } from '../src/components/Snack';
+import { signInAnonymouslyOnce } from '../src/config/firebaseAuth';
 import type { RootScreenProps, RootStackParamList } from '../src/navigation/types';
 import {
   MESSAGES_LOAD_ERROR,
@@ -14,6 +16,7 @@ import {
 } from '../src/screens/home/MessagesScreen';
 import { ChatService } from '../src/services/ChatService';
 import { part, testIds } from '../src/testIds';
+import { adminWrite } from './support/adminWrites';
 import { jsonAnswer } from './support/craftedServer';
 import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
@@ -56,6 +59,9 @@ async function loaded() {
 
 const lineOf = (id: number) => screen.getByTestId(part(tile(id), 'last'));
 const myChats = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/my-chats');
+
+// Other devices' messages are written signed in, as the shipped rules want.
+beforeAll(() => signInAnonymouslyOnce());
 
 describe('the list of my chats', () => {
   it.each([
@@ -121,11 +127,8 @@ describe('the list of my chats', () => {
 
   it('a message without sender or text reads as ": "', async () => {
     const chat = newChat();
-    const { addDoc, collection, serverTimestamp } = await import('firebase/firestore');
-    const { getChatFirestore } = await import('../src/config/firestore');
-    await addDoc(collection(getChatFirestore(), 'activity_chats', String(chat), 'messages'), {
-      timestamp: serverTimestamp(),
-    });
+    // A shape the rules refuse to clients: written as the admin.
+    await adminWrite(['activity_chats', String(chat), 'messages'], { timestamp: Timestamp.now() });
     server.on('GET /my-chats', jsonAnswer([{ id: chat, title: 'Vide' }]));
     renderMessages();
     await loaded();

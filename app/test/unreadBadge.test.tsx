@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { signInAnonymouslyOnce } from '../src/config/firebaseAuth';
 import { ChatService } from '../src/services/ChatService';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
@@ -14,7 +15,11 @@ afterAll(() => server.stop());
 let nextChat = 700_000_000 + Math.floor(Math.random() * 1e6) * 10;
 // A chat with unread messages for everybody, which only a known user may count.
 const busyChat = (nextChat += 1);
-beforeAll(() => ChatService.sendMessage(busyChat, '8', 'Malik', 'Quelqu’un ?'));
+// Messages of other devices: written signed in, as the shipped rules want.
+beforeAll(async () => {
+  await signInAnonymouslyOnce();
+  await ChatService.sendMessage(busyChat, '8', 'Malik', 'Quelqu’un ?');
+});
 
 describe('the unread badge of the main navigation', () => {
   it('counts the unread messages over my chats, live', async () => {

@@ -1180,7 +1180,9 @@ export async function runChatBenchmark(options: ChatBenchOptions = {}): Promise<
   // The SDK logs every stream it reopens as a warning; the figures are the output here.
   setLogLevel('error');
 
-  const emulator = await startEmulator({ firestorePort: 0, authPort: 0 });
+  // Without rules: the raw floor speaks the protocol with no token, and the figures are those of
+  // the transports and listeners (the chat screen's bench runs with the shipped rules).
+  const emulator = await startEmulator({ firestorePort: 0, authPort: 0, rules: null });
   const closers: (() => unknown)[] = [() => emulator.stop()];
   try {
     const sdk = await sdkSide(emulator.firestoreHost, emulator.authHost);

@@ -2,7 +2,8 @@
 //   TIZZOLA_FIRESTORE_PORT (default 8080) and TIZZOLA_AUTH_PORT (default 9099), 0 for a free port;
 //   TIZZOLA_FIREBASE_PROJECT_ID (default demo-tizzola) names the project in auth tokens;
 //   TIZZOLA_EMULATOR_DATA_DIR, when set, is the folder where documents and accounts are kept
-//   between runs (in memory only without it).
+//   between runs (in memory only without it);
+//   TIZZOLA_FIRESTORE_RULES, when set, is the security rules file enforced on every request.
 // Once listening it prints `Firestore emulator: 127.0.0.1:PORT` and `Auth emulator: 127.0.0.1:PORT`.
 import { pathToFileURL } from 'node:url';
 import { startEmulator } from './server.ts';
@@ -26,7 +27,9 @@ async function main(): Promise<void> {
     authPort: portSetting('TIZZOLA_AUTH_PORT', 9099),
     projectId: process.env.TIZZOLA_FIREBASE_PROJECT_ID || undefined,
     dataDir: process.env.TIZZOLA_EMULATOR_DATA_DIR?.trim() || undefined,
+    rules: process.env.TIZZOLA_FIRESTORE_RULES?.trim() || undefined,
   });
+  if (emulator.rules) console.log(`Firestore rules: ${emulator.rules}`);
   console.log(`Firestore emulator: ${emulator.firestoreHost}`);
   console.log(`Auth emulator: ${emulator.authHost}`);
   const shutdown = () => {

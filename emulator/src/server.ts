@@ -11,6 +11,7 @@ import {
 } from 'node:net';
 import { AuthEmulator } from './auth/auth.ts';
 import { persistState } from './persistence.ts';
+import { loadRules } from './rules/index.ts';
 import { FirestoreService } from './firestore/service.ts';
 import { Store } from './firestore/store.ts';
 import { createGrpcServer } from './transport/grpc.ts';
@@ -33,6 +34,11 @@ export interface EmulatorOptions {
    */
   dataDir?: string;
   saveIntervalMs?: number;
+  /**
+   * Firestore security rules file enforced on every request (none: everything is allowed). A
+   * file that does not parse makes the start fail, naming the line.
+   */
+  rules?: string;
 }
 
 export interface RunningEmulator {
@@ -43,6 +49,8 @@ export interface RunningEmulator {
   firestorePort: number;
   authPort: number;
   store: Store;
+  /** The rules file enforced, or null when every request is allowed. */
+  rules: string | null;
   stop(): Promise<void>;
 }
 
@@ -71,8 +79,9 @@ function trackSockets(server: Server | HttpServer): Set<Socket> {
 }
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const rules = options.rules === undefined ? null : loadRules(options.rules);
   const store = new Store();
-  const service = new FirestoreService(store);
+  const service = new FirestoreService(store, rules);
   const webChannel = new WebChannelTransport(service);
   const rest = new RestTransport(service);
   const grpcServer = createGrpcServer(service);
@@ -157,6 +166,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     firestorePort,
     authPort,
     store,
+    rules: options.rules ?? null,
     stop,
   };
 }

@@ -20,7 +20,11 @@ export function startEmulator(options?: {
   dataDir?: string;
   echo?: boolean;
   logFile?: string;
+  /** Firestore rules file enforced: the shipped `firestore.rules` by default, null for none. */
+  rules?: string | null;
 }): Promise<RunningEmulator>;
+
+export const SHIPPED_RULES: string;
 
 export function emulatorBuildEnv(ports: {
   firestore: number;

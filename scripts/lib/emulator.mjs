@@ -1,5 +1,6 @@
 // Starts the offline Firebase emulator (Firestore and Authentication) as a child process.
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startService } from './service.mjs';
 
 /** A port from a setting, or the default when the setting is unset. */
@@ -24,11 +25,15 @@ export const EMULATOR_PORTS = {
   },
 };
 
+/** The security rules shipped with the app, which the emulator enforces unless told otherwise. */
+export const SHIPPED_RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
+
 /**
  * @param {{ firestorePort?: number, authPort?: number, dataDir?: string, echo?: boolean,
- *   logFile?: string }} [options]
+ *   logFile?: string, rules?: string | null }} [options]
  *   ports: 0 picks free ones; dataDir: the folder where it keeps its documents between runs
- *   (`npm start`); in memory only without it, whatever the environment says.
+ *   (`npm start`); in memory only without it, whatever the environment says; rules: the
+ *   Firestore rules file enforced (the shipped one by default, null for none).
  */
 export async function startEmulator({
   firestorePort = 0,
@@ -36,6 +41,7 @@ export async function startEmulator({
   dataDir,
   echo = false,
   logFile,
+  rules = SHIPPED_RULES,
 } = {}) {
   const service = await startService({
     name: 'Firebase emulator',
@@ -45,6 +51,7 @@ export async function startEmulator({
       TIZZOLA_FIRESTORE_PORT: String(firestorePort),
       TIZZOLA_AUTH_PORT: String(authPort),
       TIZZOLA_EMULATOR_DATA_DIR: dataDir ?? '',
+      TIZZOLA_FIRESTORE_RULES: rules ?? '',
     },
     echo,
     logFile,

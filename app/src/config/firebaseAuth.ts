@@ -26,8 +26,17 @@ export function getFirebaseAuth(): Auth {
   return auth;
 }
 
-/** Signs in anonymously unless a user is signed in already. */
+let signingIn: Promise<unknown> | null = null;
+
+/**
+ * Signs in anonymously unless a user is signed in already; callers that come while a sign-in
+ * is on its way wait for that one rather than create another user.
+ */
 export async function signInAnonymouslyOnce(): Promise<void> {
   const current = getFirebaseAuth();
-  if (!current.currentUser) await signInAnonymously(current);
+  if (current.currentUser) return;
+  signingIn ??= signInAnonymously(current).finally(() => {
+    signingIn = null;
+  });
+  await signingIn;
 }

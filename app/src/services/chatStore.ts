@@ -1,5 +1,6 @@
 import type { Observable, Observer, Subscribable, Unsubscribable } from 'rxjs';
 
+import { AuthService } from './AuthService';
 import type { ChatService } from './ChatService';
 
 /** The chat store's class: Cloud Firestore and rxjs come with it, in a chunk of their own. */
@@ -11,9 +12,11 @@ let loading: Promise<ChatStore> | null = null;
  * The chat store, fetched with `import()` on its first use. Every screen reaches it through
  * here and never imports it itself, so that Firestore stays out of the first screen and out of
  * the chunks shared by several screens. A chunk that could not be fetched is asked for again
- * at the next use.
+ * at the next use. The store is handed out once the anonymous Firebase sign-in is done (it is
+ * kept in memory only, so a relaunched app has none until then): the rules refuse every read
+ * and write of a client that is not signed in, and a refused listener never recovers.
  */
-export function loadChatService(): Promise<ChatStore> {
+export async function loadChatService(): Promise<ChatStore> {
   loading ??= import('./ChatService').then(
     (module) => module.ChatService,
     (error: unknown) => {
@@ -21,7 +24,8 @@ export function loadChatService(): Promise<ChatStore> {
       throw error;
     },
   );
-  return loading;
+  const [store] = await Promise.all([loading, AuthService.signInToFirebase()]);
+  return store;
 }
 
 /**

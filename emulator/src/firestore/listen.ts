@@ -8,6 +8,7 @@ import {
   parseDocumentName,
   parseQueryParent,
   type DatabaseName,
+  type ResourcePath,
 } from './paths.ts';
 import { compileQuery, type CompiledQuery, type StoredDocument } from './query.ts';
 import type { CommitEvent, Store } from './store.ts';
@@ -190,9 +191,16 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
   private readonly targets = new Map<number, WatchedTarget>();
   private unsubscribe: (() => void) | undefined;
 
+  /**
+   * `checkList` and `checkGet` throw when the caller may not run a query or read a document;
+   * the target is then removed with that cause, as Firestore refuses a listen.
+   */
   constructor(
     private readonly store: Store,
     private readonly send: (response: ListenResponseJson) => void,
+    private readonly checkList: (parent: ResourcePath, query: CompiledQuery) => void = () =>
+      undefined,
+    private readonly checkGet: (database: DatabaseName, name: string) => void = () => undefined,
   ) {}
 
   /** Throws an RpcError when the stream itself must fail (a bad database name). */
@@ -257,6 +265,7 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
           throw new RpcError('INVALID_ARGUMENT', `Document ${name} is not in ${database}`);
         }
       }
+      for (const name of names) this.checkGet(database, name);
       return documentsTarget(id, names, (name) => this.store.get(database, name));
     }
     if (spec.query) {
@@ -265,6 +274,7 @@ export class ListenSession implements StreamSession<ListenRequestJson> {
         throw new RpcError('INVALID_ARGUMENT', `Query parent is not in ${database}`);
       }
       const query = compileQuery(parent, spec.query.structuredQuery ?? {});
+      this.checkList(parent, query);
       return queryTarget(id, query, () => this.store.collection(database, query.collection));
     }
     throw new RpcError('INVALID_ARGUMENT', 'A target needs a query or documents');

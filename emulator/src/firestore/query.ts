@@ -70,6 +70,8 @@ export interface CompiledQuery {
    * `Store.collection`), or undefined for a collection group.
    */
   collection: string | undefined;
+  /** The id of the collection (or collection group) queried. */
+  collectionId: string;
   /** Matching documents in query order, within cursors, offset and limit. */
   run: (docs: Iterable<StoredDocument>) => StoredDocument[];
   /** The fields to send back for a document (the projection of `select`). */
@@ -373,7 +375,8 @@ export function compileQuery(parent: ResourcePath, query: StructuredQueryJson): 
   const collection = selector.allDescendants
     ? undefined
     : [...parent.segments, selector.collectionId].join('/');
-  return { matches, accepts, compare, offset, limit, collection, run, project };
+  const { collectionId } = selector;
+  return { matches, accepts, compare, offset, limit, collection, collectionId, run, project };
 }
 
 const MAX_AGGREGATIONS = 5;
@@ -382,7 +385,7 @@ const MAX_AGGREGATIONS = 5;
 export function aggregate(
   parent: ResourcePath,
   request: StructuredAggregationQueryJson,
-  read: (collection: string | undefined) => Iterable<StoredDocument>,
+  read: (query: CompiledQuery) => Iterable<StoredDocument>,
 ): Fields {
   if (!request.structuredQuery) throw invalidArgument('Missing structured query');
   const aggregations = request.aggregations ?? [];
@@ -392,7 +395,7 @@ export function aggregate(
     );
   }
   const query = compileQuery(parent, request.structuredQuery);
-  const results = query.run(read(query.collection));
+  const results = query.run(read(query));
   const fields: Fields = {};
   aggregations.forEach((aggregation, index) => {
     fields[aggregation.alias ?? `field_${index + 1}`] = aggregateOne(aggregation, results);

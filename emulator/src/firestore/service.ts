@@ -1,6 +1,6 @@
 // The Firestore RPCs, independent of transport: every message in and out is proto3 JSON.
-// Security rules are not evaluated: like the official emulator started without rules, every
-// request is allowed, signed in or not.
+// Every call names its caller; with a rules file, each read and write is checked against the
+// rules first (without one, every request is allowed, as on the official emulator).
 import { randomBytes } from 'node:crypto';
 import { invalidArgument, RpcError } from './errors.ts';
 import { ListenSession, toDocumentJson, type StreamSession } from './listen.ts';
@@ -10,10 +10,14 @@ import {
   parseFieldPath,
   parseQueryParent,
   type DatabaseName,
+  type ResourcePath,
 } from './paths.ts';
-import { aggregate, compileQuery } from './query.ts';
+import { aggregate, compileQuery, type CompiledQuery } from './query.ts';
+import { ANONYMOUS, Security, type Caller } from './security.ts';
 import type { Store } from './store.ts';
-import { formatTimestamp } from './time.ts';
+import { formatTimestamp, type Timestamp } from './time.ts';
+import type { RulesEngine } from '../rules/index.ts';
+import type { WrittenDocument } from './security.ts';
 import { getField, setField } from './values.ts';
 import type {
   BatchGetRequestJson,
@@ -38,15 +42,26 @@ function newTransactionId(): string {
 }
 
 export class FirestoreService {
-  constructor(readonly store: Store) {}
+  readonly security: Security;
 
-  commit(request: CommitRequestJson): CommitResponseJson {
+  constructor(
+    readonly store: Store,
+    rules: RulesEngine | null = null,
+  ) {
+    this.security = new Security(rules);
+  }
+
+  commit(request: CommitRequestJson, caller: Caller = ANONYMOUS): CommitResponseJson {
     const database = parseDatabaseName(request.database ?? '');
-    const { commitTime, results } = this.store.commit(database, request.writes ?? []);
+    const { commitTime, results } = this.store.commit(
+      database,
+      request.writes ?? [],
+      (written, time) => this.security.checkWrites(database, written, time, caller),
+    );
     return { writeResults: results, commitTime: formatTimestamp(commitTime) };
   }
 
-  batchGet(request: BatchGetRequestJson): BatchGetResponseJson[] {
+  batchGet(request: BatchGetRequestJson, caller: Caller = ANONYMOUS): BatchGetResponseJson[] {
     const database = parseDatabaseName(request.database ?? '');
     const readTime = formatTimestamp(this.store.clock.now());
     const mask = request.mask?.fieldPaths?.map(parseFieldPath);
@@ -55,6 +70,7 @@ export class FirestoreService {
         throw invalidArgument(`Document ${name} is not in ${database}`);
       }
       const doc = this.store.get(database, name);
+      this.security.checkGet(database, name, doc, caller);
       if (!doc) return { missing: name, readTime };
       return { found: toDocumentJson(doc, mask ? masked(doc.fields, mask) : doc.fields), readTime };
     });
@@ -63,10 +79,11 @@ export class FirestoreService {
     return responses;
   }
 
-  runQuery(request: RunQueryRequestJson): RunQueryResponseJson[] {
+  runQuery(request: RunQueryRequestJson, caller: Caller = ANONYMOUS): RunQueryResponseJson[] {
     const parent = parseQueryParent(request.parent ?? '');
     if (!request.structuredQuery) throw invalidArgument('Missing structured query');
     const query = compileQuery(parent, request.structuredQuery);
+    this.checkQuery(parent, query, caller);
     const readTime = formatTimestamp(this.store.clock.now());
     const responses: RunQueryResponseJson[] = query
       .run(this.store.collection(parent.database, query.collection))
@@ -78,14 +95,18 @@ export class FirestoreService {
     return responses;
   }
 
-  runAggregationQuery(request: RunAggregationQueryRequestJson): RunAggregationQueryResponseJson[] {
+  runAggregationQuery(
+    request: RunAggregationQueryRequestJson,
+    caller: Caller = ANONYMOUS,
+  ): RunAggregationQueryResponseJson[] {
     const parent = parseQueryParent(request.parent ?? '');
     if (!request.structuredAggregationQuery) {
       throw invalidArgument('Missing structured aggregation query');
     }
-    const aggregateFields = aggregate(parent, request.structuredAggregationQuery, (collection) =>
-      this.store.collection(parent.database, collection),
-    );
+    const aggregateFields = aggregate(parent, request.structuredAggregationQuery, (query) => {
+      this.checkQuery(parent, query, caller);
+      return this.store.collection(parent.database, query.collection);
+    });
     const response: RunAggregationQueryResponseJson = {
       result: { aggregateFields },
       readTime: formatTimestamp(this.store.clock.now()),
@@ -105,12 +126,33 @@ export class FirestoreService {
     return {};
   }
 
-  openListen(send: (response: ListenResponseJson) => void): ListenSession {
-    return new ListenSession(this.store, send);
+  openListen(
+    send: (response: ListenResponseJson) => void,
+    caller: Caller = ANONYMOUS,
+  ): ListenSession {
+    return new ListenSession(
+      this.store,
+      send,
+      (parent, query) => this.checkQuery(parent, query, caller),
+      (database, name) =>
+        this.security.checkGet(database, name, this.store.get(database, name), caller),
+    );
   }
 
-  openWrite(send: (response: WriteResponseJson) => void): WriteSession {
-    return new WriteSession(this.store, send);
+  openWrite(send: (response: WriteResponseJson) => void, caller: Caller = ANONYMOUS): WriteSession {
+    return new WriteSession(this.store, send, (database, written, time) =>
+      this.security.checkWrites(database, written, time, caller),
+    );
+  }
+
+  /**
+   * A query's `list` check, on its collection; a collection group's on the collections of that
+   * name anywhere below the parent, which only rules with a `{name=**}` segment reach.
+   */
+  private checkQuery(parent: ResourcePath, query: CompiledQuery, caller: Caller): void {
+    const group = query.collection === undefined;
+    const path = group ? [...parent.segments, query.collectionId].join('/') : query.collection;
+    this.security.checkList(parent.database, path ?? '', caller, group);
   }
 }
 
@@ -136,6 +178,11 @@ export class WriteSession implements StreamSession<WriteRequestJson> {
   constructor(
     private readonly store: Store,
     private readonly send: (response: WriteResponseJson) => void,
+    private readonly check: (
+      database: DatabaseName,
+      written: WrittenDocument[],
+      commitTime: Timestamp,
+    ) => void,
   ) {}
 
   handle(request: WriteRequestJson): void {
@@ -150,7 +197,10 @@ export class WriteSession implements StreamSession<WriteRequestJson> {
     const writes = request.writes ?? [];
     // The SDK sends an empty request when it tears the stream down; there is nothing to answer.
     if (writes.length === 0) return;
-    const { commitTime, results } = this.store.commit(this.database, writes);
+    const database = this.database;
+    const { commitTime, results } = this.store.commit(database, writes, (written, time) =>
+      this.check(database, written, time),
+    );
     this.send({
       streamToken: this.nextToken(),
       writeResults: results,

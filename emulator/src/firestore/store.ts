@@ -2,6 +2,7 @@
 // resource name (`projects/{p}/databases/{d}`), so each project id gets its own documents.
 import type { DatabaseName } from './paths.ts';
 import type { StoredDocument } from './query.ts';
+import type { WrittenDocument } from './security.ts';
 import { Clock, type Timestamp } from './time.ts';
 import type { WriteJson, WriteResultJson } from './wire.ts';
 import { applyWrites } from './writes.ts';
@@ -57,14 +58,26 @@ export class Store {
     return this.collections.get(database)?.get(path)?.values() ?? [];
   }
 
-  /** Applies a batch atomically: a failing write throws and leaves the store untouched. */
+  /**
+   * Applies a batch atomically: a failing write throws and leaves the store untouched. `check`
+   * sees every written document before and after, and refuses the batch by throwing.
+   */
   commit(
     database: DatabaseName,
     writes: WriteJson[],
+    check?: (written: WrittenDocument[], commitTime: Timestamp) => void,
   ): { commitTime: Timestamp; results: WriteResultJson[] } {
     const commitTime = this.clock.now();
     const docs = this.databases.get(database) ?? new Map<string, StoredDocument>();
     const outcome = applyWrites(database, (name) => docs.get(name), writes, commitTime);
+    if (check) {
+      const written = [...outcome.changes].map(([name, after]) => ({
+        name,
+        before: docs.get(name),
+        after,
+      }));
+      check(written, commitTime);
+    }
     this.databases.set(database, docs);
     let collections = this.collections.get(database);
     if (!collections) {

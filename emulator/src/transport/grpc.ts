@@ -4,6 +4,7 @@ import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import { toRpcError } from '../firestore/errors.ts';
 import type { StreamSession } from '../firestore/listen.ts';
+import { callerFromAuthorization, type Caller } from '../firestore/security.ts';
 import type { FirestoreService } from '../firestore/service.ts';
 import type {
   BatchGetRequestJson,
@@ -64,12 +65,18 @@ function grpcError(error: unknown): Partial<grpc.StatusObject> {
   return { code: rpcError.code, details: rpcError.message };
 }
 
+/** The caller named by a call's `authorization` metadata. */
+function callerOf(metadata: grpc.Metadata): Caller {
+  const [value] = metadata.get('authorization');
+  return callerFromAuthorization(typeof value === 'string' ? value : value?.toString('utf8'));
+}
+
 function unary<Request>(
-  handler: (request: Request) => unknown,
+  handler: (request: Request, caller: Caller) => unknown,
 ): grpc.handleUnaryCall<unknown, unknown> {
   return (call, callback) => {
     try {
-      callback(null, handler(call.request as Request));
+      callback(null, handler(call.request as Request, callerOf(call.metadata)));
     } catch (error) {
       callback(grpcError(error));
     }
@@ -77,11 +84,13 @@ function unary<Request>(
 }
 
 function serverStreaming<Request>(
-  handler: (request: Request) => unknown[],
+  handler: (request: Request, caller: Caller) => unknown[],
 ): grpc.handleServerStreamingCall<unknown, unknown> {
   return (call) => {
     try {
-      for (const response of handler(call.request as Request)) call.write(response);
+      for (const response of handler(call.request as Request, callerOf(call.metadata))) {
+        call.write(response);
+      }
       call.end();
     } catch (error) {
       call.emit('error', grpcError(error));
@@ -90,13 +99,13 @@ function serverStreaming<Request>(
 }
 
 function bidi<Request, Response>(
-  open: (send: (response: Response) => void) => StreamSession<Request>,
+  open: (send: (response: Response) => void, caller: Caller) => StreamSession<Request>,
 ): grpc.handleBidiStreamingCall<unknown, unknown> {
   return (call) => {
     let closed = false;
     const session = open((response) => {
       if (!closed) call.write(response);
-    });
+    }, callerOf(call.metadata));
     const finish = (error?: unknown) => {
       if (closed) return;
       closed = true;
@@ -127,18 +136,22 @@ function bidi<Request, Response>(
 export function createGrpcServer(service: FirestoreService): grpc.Server {
   const server = new grpc.Server();
   server.addService(buildServiceDefinition(), {
-    Commit: unary((request: CommitRequestJson) => service.commit(request)),
+    Commit: unary((request: CommitRequestJson, caller) => service.commit(request, caller)),
     BeginTransaction: unary((request: BeginTransactionRequestJson) =>
       service.beginTransaction(request),
     ),
     Rollback: unary((request: RollbackRequestJson) => service.rollback(request)),
-    BatchGetDocuments: serverStreaming((request: BatchGetRequestJson) => service.batchGet(request)),
-    RunQuery: serverStreaming((request: RunQueryRequestJson) => service.runQuery(request)),
-    RunAggregationQuery: serverStreaming((request: RunAggregationQueryRequestJson) =>
-      service.runAggregationQuery(request),
+    BatchGetDocuments: serverStreaming((request: BatchGetRequestJson, caller) =>
+      service.batchGet(request, caller),
     ),
-    Listen: bidi((send) => service.openListen(send)),
-    Write: bidi((send) => service.openWrite(send)),
+    RunQuery: serverStreaming((request: RunQueryRequestJson, caller) =>
+      service.runQuery(request, caller),
+    ),
+    RunAggregationQuery: serverStreaming((request: RunAggregationQueryRequestJson, caller) =>
+      service.runAggregationQuery(request, caller),
+    ),
+    Listen: bidi((send, caller) => service.openListen(send, caller)),
+    Write: bidi((send, caller) => service.openWrite(send, caller)),
   });
   return server;
 }

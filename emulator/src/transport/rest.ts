@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RpcError, toRpcError } from '../firestore/errors.ts';
 import { databaseName, parseResourcePath } from '../firestore/paths.ts';
+import { callerFromAuthorization, type Caller } from '../firestore/security.ts';
 import type { FirestoreService } from '../firestore/service.ts';
 import type {
   BatchGetRequestJson,
@@ -21,17 +22,22 @@ import { parseJson, readBody, sendError, sendJson } from './http.ts';
 const RPC_PATH = /^\/v1\/(.+):([A-Za-z]+)$/;
 const RESET_PATH = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents$/;
 
-type Handler = (service: FirestoreService, resource: string, body: unknown) => unknown;
+type Handler = (
+  service: FirestoreService,
+  resource: string,
+  body: unknown,
+  caller: Caller,
+) => unknown;
 
 function databaseOf(resource: string): string {
   return parseResourcePath(resource).database;
 }
 
 const HANDLERS: Record<string, Handler> = {
-  commit: (service, resource, body) =>
-    service.commit({ database: databaseOf(resource), ...(body as CommitRequestJson) }),
-  batchGet: (service, resource, body) =>
-    service.batchGet({ database: databaseOf(resource), ...(body as BatchGetRequestJson) }),
+  commit: (service, resource, body, caller) =>
+    service.commit({ database: databaseOf(resource), ...(body as CommitRequestJson) }, caller),
+  batchGet: (service, resource, body, caller) =>
+    service.batchGet({ database: databaseOf(resource), ...(body as BatchGetRequestJson) }, caller),
   beginTransaction: (service, resource, body) =>
     service.beginTransaction({
       database: databaseOf(resource),
@@ -39,10 +45,13 @@ const HANDLERS: Record<string, Handler> = {
     }),
   rollback: (service, resource, body) =>
     service.rollback({ database: databaseOf(resource), ...(body as RollbackRequestJson) }),
-  runQuery: (service, resource, body) =>
-    service.runQuery({ parent: resource, ...(body as RunQueryRequestJson) }),
-  runAggregationQuery: (service, resource, body) =>
-    service.runAggregationQuery({ parent: resource, ...(body as RunAggregationQueryRequestJson) }),
+  runQuery: (service, resource, body, caller) =>
+    service.runQuery({ parent: resource, ...(body as RunQueryRequestJson) }, caller),
+  runAggregationQuery: (service, resource, body, caller) =>
+    service.runAggregationQuery(
+      { parent: resource, ...(body as RunAggregationQueryRequestJson) },
+      caller,
+    ),
 };
 
 function decodePath(path: string): string {
@@ -77,7 +86,8 @@ export class RestTransport {
         if (body === null || typeof body !== 'object' || Array.isArray(body)) {
           throw new RpcError('INVALID_ARGUMENT', 'Request body must be a JSON object');
         }
-        sendJson(res, 200, handler(this.service, decodePath(resource), body));
+        const caller = callerFromAuthorization(req.headers.authorization);
+        sendJson(res, 200, handler(this.service, decodePath(resource), body, caller));
       })
       .catch((error: unknown) => sendError(res, toRpcError(error)));
     return true;

@@ -14,6 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { toRpcError } from '../firestore/errors.ts';
 import type { StreamSession } from '../firestore/listen.ts';
+import { callerFromAuthorization, type Caller } from '../firestore/security.ts';
 import type { FirestoreService } from '../firestore/service.ts';
 import { readBody } from './http.ts';
 
@@ -62,10 +63,11 @@ class ChannelSession {
   closed = false;
   lastActivity = Date.now();
 
-  constructor(rpc: Rpc, service: FirestoreService) {
+  constructor(rpc: Rpc, service: FirestoreService, caller: Caller) {
     const send = (message: unknown) => this.enqueue([message]);
     // Client messages are parsed JSON; the session reads the fields it needs.
-    this.rpc = rpc === 'Listen' ? service.openListen(send) : service.openWrite(send);
+    this.rpc =
+      rpc === 'Listen' ? service.openListen(send, caller) : service.openWrite(send, caller);
   }
 
   get idle(): boolean {
@@ -175,6 +177,27 @@ class ChannelSession {
   }
 }
 
+/**
+ * The caller of a new channel. The SDK sends its headers, the bearer token among them, encoded
+ * in the opening request (form field `headers`, or the `$httpHeaders` parameter) as
+ * `Name:value` lines; a real header counts as well.
+ */
+function channelCaller(req: IncomingMessage, params: URLSearchParams, form: URLSearchParams) {
+  for (const encoded of [
+    form.get('headers'),
+    params.get('$httpHeaders'),
+    form.get('$httpHeaders'),
+  ]) {
+    for (const line of (encoded ?? '').split(/\r?\n/)) {
+      const colon = line.indexOf(':');
+      if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'authorization') {
+        return callerFromAuthorization(line.slice(colon + 1));
+      }
+    }
+  }
+  return callerFromAuthorization(req.headers.authorization);
+}
+
 export class WebChannelTransport {
   private readonly sessions = new Map<string, ChannelSession>();
   private readonly sweeper: NodeJS.Timeout;
@@ -227,9 +250,10 @@ export class WebChannelTransport {
         res.writeHead(400).end('Missing SID');
         return;
       }
-      const session = new ChannelSession(rpc, this.service);
+      const form = new URLSearchParams(body);
+      const session = new ChannelSession(rpc, this.service, channelCaller(req, params, form));
       this.sessions.set(session.id, session);
-      session.receive(new URLSearchParams(body));
+      session.receive(form);
       textHeaders(res);
       res.end(frame([[0, ['c', session.id, '', 8, 14, 30000]]]));
       return;
