@@ -173,6 +173,8 @@ export const testIds = {
     participants: 'activity-details-participants',
     participant: (userId: number | string) => `activity-details-participant-${userId}`,
     description: 'activity-details-description',
+    /** "Ajouter au calendrier"; busy, it shows `<id>-progress`. */
+    calendar: 'activity-details-calendar',
     chat: 'activity-details-chat',
     requests: 'activity-details-requests',
     delete: 'activity-details-delete',

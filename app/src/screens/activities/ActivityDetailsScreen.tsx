@@ -18,6 +18,7 @@ import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
+import { CalendarService } from '../../services/CalendarService';
 import { joinPendingOf } from '../../services/codecs/records';
 import { ParticipantService } from '../../services/ParticipantService';
 import { SafetyService } from '../../services/SafetyService';
@@ -25,6 +26,7 @@ import { TokenStorage } from '../../services/TokenStorage';
 import { testIds } from '../../testIds';
 import { CategoryIcons } from '../../utils/CategoryIcons';
 import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
+import { CalendarButton } from './ActivityDetailsScreen/CalendarButton';
 import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
 import { DetailsMenu, type MenuChoice } from './ActivityDetailsScreen/DetailsMenu';
 import {
@@ -49,6 +51,7 @@ export const JOIN_FAILURE = "L'inscription n'a pas pu aboutir. Réessaie.";
 export const LEAVE_FAILURE = "Tu n'as pas pu quitter l'activité. Réessaie.";
 export const DELETE_FAILURE = "L'activité n'a pas pu être supprimée. Réessaie.";
 export const BLOCK_FAILURE = "L'utilisateur n'a pas pu être bloqué. Réessaie.";
+export const CALENDAR_FAILURE = "L'activité n'a pas pu être ajoutée au calendrier. Réessaie.";
 
 /**
  * One activity in full, and what a user does with it: join or leave from the footer, the
@@ -138,6 +141,14 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     { refusal: BLOCK_FAILURE },
   );
 
+  // The file goes to the share sheet (Android) or is downloaded (web); nothing to confirm.
+  const calendar = useAction(
+    async () => {
+      await CalendarService.addToCalendar(activityId);
+    },
+    { refusal: CALENDAR_FAILURE },
+  );
+
   // A failed action says why in a red snack; the screen stays as it was, usable again. Each
   // action's failure is shown once, when it comes: another action's never brings it back.
   const showFailure = useCallback((text: string) => _showSnack(text, true), [_showSnack]);
@@ -145,6 +156,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   useFailureSnack(leave.failure, showFailure);
   useFailureSnack(remove.failure, showFailure);
   useFailureSnack(block.failure, showFailure);
+  useFailureSnack(calendar.failure, showFailure);
 
   const busy = join.busy || leave.busy || remove.busy;
 
@@ -310,6 +322,9 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
             value: activity.joinMode === 'approval' ? 'Sur approbation' : 'Automatique',
             testID: testIds.activityDetails.mode,
           })}
+          {canChat(activity, userId) && activity.start !== null ? (
+            <CalendarButton busy={calendar.busy} onPress={() => void calendar.run()} />
+          ) : null}
           {accepted.length > 0
             ? _buildParticipantsList({
                 accepted,
