@@ -237,6 +237,8 @@ export const testIds = {
     category: (categoryId: number | string) => `preferences-category-${categoryId}`,
     ageGroup: (group: string) => `preferences-age-${group}`,
     radius: (km: number | string) => `preferences-radius-${km}`,
+    /** A "Rappel" choice: minutes before the start, or `off`. Android only. */
+    reminder: (minutes: number | 'off') => `preferences-reminder-${minutes}`,
     save: 'preferences-save',
   },
   createActivity: {

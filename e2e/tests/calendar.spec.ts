@@ -122,3 +122,16 @@ test('a refused download says why and leaves the button usable', async ({
   await expect(phoneB.getByTestId(details.calendar)).toBeEnabled();
   expect(downloads).toBe(0);
 });
+
+test('the web build has no reminder: nothing of one in the preferences', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const user = await member(request, testInfo, 'Alice');
+  const phone = await phoneOf(browser, user);
+  await phone.getByTestId(ids.main.tabs.profile).tap();
+  await phone.getByTestId(ids.profileTab.preferencesCard).tap();
+  await expect(phone.getByTestId(ids.preferences.save)).toBeVisible();
+  await expect(phone.getByTestId(ids.preferences.screen)).not.toContainText('Rappel');
+  await expect(phone.locator('[data-testid^="preferences-reminder-"]')).toHaveCount(0);
+});

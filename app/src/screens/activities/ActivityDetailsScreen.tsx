@@ -21,6 +21,7 @@ import { ActivityService } from '../../services/ActivityService';
 import { CalendarService } from '../../services/CalendarService';
 import { joinPendingOf } from '../../services/codecs/records';
 import { ParticipantService } from '../../services/ParticipantService';
+import { ReminderService } from '../../services/ReminderService';
 import { SafetyService } from '../../services/SafetyService';
 import { TokenStorage } from '../../services/TokenStorage';
 import { testIds } from '../../testIds';
@@ -79,7 +80,17 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
       // The user id is read first, every time.
       const userId = await TokenStorage.getUserId();
       const answer = await ActivityService.getActivity(activityId);
-      return { activity: readActivityView(answer, userId), userId };
+      const activity = readActivityView(answer, userId);
+      // The phone's reminder follows what the activity is now: its start, whether the user
+      // still attends it, whether it still takes place.
+      void ReminderService.sync({
+        id: activity.id,
+        title: activity.title,
+        start: activity.start,
+        place: activity.place,
+        attending: canChat(activity, userId) && answer.status !== 'cancelled',
+      });
+      return { activity, userId };
     },
     { errorMessage: LOAD_FAILURE, deps: [activityId] },
   );
@@ -114,6 +125,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     async ({ isShown: shown }) => {
       // The answer is not read: the reload shows where the user stands.
       await ParticipantService.leave(activityId);
+      void ReminderService.cancel(activityId);
       if (!shown()) return;
       _showSnack("Tu as quitté l'activité");
       void _load();
@@ -124,6 +136,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const remove = useAction(
     async ({ isShown: shown }) => {
       await ActivityService.deleteActivity(activityId);
+      void ReminderService.cancel(activityId);
       if (!shown()) return;
       _showSnack('Activité supprimée');
       setResult(true);
