@@ -173,6 +173,8 @@ export const testIds = {
     participants: 'activity-details-participants',
     participant: (userId: number | string) => `activity-details-participant-${userId}`,
     description: 'activity-details-description',
+    /** "Ajouter au calendrier"; busy, it shows `<id>-progress`. */
+    calendar: 'activity-details-calendar',
     chat: 'activity-details-chat',
     share: 'activity-details-share',
     requests: 'activity-details-requests',
@@ -236,6 +238,8 @@ export const testIds = {
     category: (categoryId: number | string) => `preferences-category-${categoryId}`,
     ageGroup: (group: string) => `preferences-age-${group}`,
     radius: (km: number | string) => `preferences-radius-${km}`,
+    /** A "Rappel" choice: minutes before the start, or `off`. Android only. */
+    reminder: (minutes: number | 'off') => `preferences-reminder-${minutes}`,
     save: 'preferences-save',
   },
   createActivity: {

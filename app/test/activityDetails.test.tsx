@@ -8,12 +8,15 @@ import { CHAT, OPEN, OPENER, OPENER_RESULT, renderActivityStack } from './suppor
 import { type CraftedAnswer, droppedConnection, jsonAnswer } from './support/craftedServer';
 import {
   BLOCK_FAILURE,
+  CALENDAR_FAILURE,
   DELETE_FAILURE,
   JOIN_FAILURE,
   LEAVE_FAILURE,
   SHARE_FAILURE,
 } from '../src/screens/activities/ActivityDetailsScreen';
 import { REASON_REQUIRED, REPORT_FAILURE } from '../src/components/ReportDialog';
+import { EXPORT_FAILURE, SHARE_UNAVAILABLE } from '../src/services/platform/calendarExport';
+import { fakeSharing } from './support/fakeSharing';
 import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
@@ -238,6 +241,8 @@ describe('who sees what', () => {
     expect(screen.queryByTestId(ids.menuButton) !== null).toBe(expected.menu);
     expect(screen.queryByTestId(ids.requests) !== null).toBe(expected.owner);
     expect(screen.queryByTestId(ids.delete) !== null).toBe(expected.owner);
+    // The calendar file is served to those who may chat: the organiser and the accepted.
+    expect(screen.queryByTestId(ids.calendar) !== null).toBe(expected.chat);
     if (expected.footer === null) expect(screen.queryByTestId(ids.footer)).toBeNull();
     else expect(footerLabel()).toBe(expected.footer);
   });
@@ -252,6 +257,84 @@ describe('who sees what', () => {
     await openDetails(activity({ participants: [{ user_id: ME, status: 'refused' }] }));
     fireEvent.press(screen.getByTestId(ids.footer));
     expect(requestsTo('POST', `/activities/${ACTIVITY}/join`)).toHaveLength(0);
+  });
+});
+
+describe('adding to the calendar', () => {
+  const ICS_PATH = `GET /activities/${ACTIVITY}/calendar.ics`;
+  const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nSUMMARY:Foot\\, apéro 🎉\r\nEND:VCALENDAR\r\n';
+  const calendarFile = { status: 200, headers: { 'Content-Type': 'text/calendar' }, body: ICS };
+  const mine = () => activity({ participants: [{ user_id: ME, status: 'accepted' }] });
+
+  beforeEach(() => fakeSharing.reset());
+
+  it('is not offered without a start time', async () => {
+    await openDetails(activity({ user_id: ME, start_time: null }));
+    expect(screen.queryByTestId(ids.chat)).toBeOnTheScreen();
+    expect(screen.queryByTestId(ids.calendar)).toBeNull();
+  });
+
+  it('hands the file to the share sheet, busy until it closes, one request for two taps', async () => {
+    await openDetails(mine());
+    server.on(ICS_PATH, calendarFile);
+    let close!: () => void;
+    fakeSharing.hold = new Promise<void>((resolve) => (close = resolve));
+    fireEvent.press(screen.getByTestId(ids.calendar));
+    expect(await screen.findByTestId(`${ids.calendar}-progress`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(ids.calendar));
+    await act(async () => close());
+    await waitFor(() =>
+      expect(screen.queryByTestId(`${ids.calendar}-progress`)).not.toBeOnTheScreen(),
+    );
+    expect(requestsTo('GET', `/activities/${ACTIVITY}/calendar.ics`)).toHaveLength(1);
+    expect(
+      requestsTo('GET', `/activities/${ACTIVITY}/calendar.ics`)[0]!.headers.authorization,
+    ).toBe('Bearer jeton');
+    expect(fakeSharing.shared.map((s) => [s.uri, s.text])).toEqual([
+      [`file:///data/cache/tizzola-activite-${ACTIVITY}.ics`, ICS],
+    ]);
+    expect(screen.queryByTestId(testIds.snack)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      () => server.on(ICS_PATH, jsonAnswer({ message: 'Non, pas toi.' }, 403)),
+      'Non, pas toi.',
+    ],
+    [
+      'a refusal without one',
+      () => server.on(ICS_PATH, { status: 502, body: 'Bad gateway' }),
+      CALENDAR_FAILURE,
+    ],
+    ['no answer', () => server.on(ICS_PATH, droppedConnection), NETWORK_ERROR_MESSAGE],
+    [
+      'a phone that cannot share',
+      () => {
+        server.on(ICS_PATH, calendarFile);
+        fakeSharing.available = false;
+      },
+      SHARE_UNAVAILABLE,
+    ],
+    [
+      'a share sheet that fails to open',
+      () => {
+        server.on(ICS_PATH, calendarFile);
+        fakeSharing.failure = new Error('No activity found to handle Intent');
+      },
+      EXPORT_FAILURE,
+    ],
+  ])('%s: a red snack, and the button works again', async (_name, arrange, message) => {
+    await openDetails(mine());
+    arrange();
+    fireEvent.press(screen.getByTestId(ids.calendar));
+    await waitFor(() => expect(snackText()).toBe(message));
+    expect(screen.getByTestId(testIds.snack)).toHaveStyle({ backgroundColor: colors.redAccent });
+    expect(screen.queryByTestId(`${ids.calendar}-progress`)).toBeNull();
+    fakeSharing.reset();
+    server.on(ICS_PATH, calendarFile);
+    fireEvent.press(screen.getByTestId(ids.calendar));
+    await waitFor(() => expect(fakeSharing.shared).toHaveLength(1));
   });
 });
 

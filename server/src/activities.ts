@@ -144,6 +144,7 @@ export class ActivityStore {
   private readonly insertStmt;
   private readonly byId;
   private readonly cancelStmt;
+  private readonly revisionStmt;
   private readonly acceptedStmt;
   private readonly participationStmt;
   private readonly participationById;
@@ -189,6 +190,7 @@ export class ActivityStore {
       `UPDATE activities SET status = 'cancelled', cancelled_at = @now, updated_at = @now
        WHERE id = @id AND status = 'active'`,
     );
+    this.revisionStmt = db.prepare('SELECT revision FROM activities WHERE id = ?');
     this.acceptedStmt = db.prepare(
       "SELECT COUNT(*) AS n FROM participants WHERE activity_id = ? AND status = 'accepted'",
     );
@@ -339,6 +341,11 @@ export class ActivityStore {
   /** Marks the activity cancelled; false when it already was. */
   cancel(id: number, nowMs: number): boolean {
     return this.cancelStmt.run({ id, now: isoInstant(nowMs) }).changes > 0;
+  }
+
+  /** How many times what a calendar shows of the activity changed (migration 0011). */
+  revision(id: number): number {
+    return (this.revisionStmt.get(id) as { revision: number } | undefined)?.revision ?? 0;
   }
 
   acceptedCount(activityId: number): number {

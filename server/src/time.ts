@@ -3,6 +3,11 @@ export function isoInstant(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/** Milliseconds since the epoch of a stored UTC instant (`*_at` columns). */
+export function isoInstantMs(text: string): number {
+  return Date.parse(text);
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**

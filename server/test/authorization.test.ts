@@ -108,6 +108,12 @@ const ENDPOINTS: Endpoint[] = [
     expect: [401, 200, 200, 200, 403, 403],
   },
   {
+    method: 'GET',
+    path: '/activities/:id/calendar.ics',
+    url: (f) => `/api/activities/${f.activity}/calendar.ics`,
+    expect: [401, 403, 200, 200, 403, 403],
+  },
+  {
     method: 'DELETE',
     path: '/activities/:id',
     url: (f) => `/api/activities/${f.activity}`,

@@ -296,6 +296,8 @@ export const activitySizes = {
   categoryTintOpacity: 0.25,
   /** opacity of a coloured glow under a tile or a button */
   glowOpacity: 0.4,
+  /** opacity of the colour that fills an outlined button while pressed */
+  pressedOpacity: 0.12,
   infoIcon: 20,
   descriptionLineHeight: 20,
   /** room left under the details so the footer never hides the last card */

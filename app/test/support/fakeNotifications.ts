@@ -39,6 +39,8 @@ export class FakeNotifications {
     content: Notifications.NotificationContentInput;
     channelId: string | null;
   }[] = [];
+  /** Notifications scheduled for a date, by identifier, waiting for their time. */
+  readonly scheduled = new Map<string, Notifications.NotificationRequest>();
   private handler: Notifications.NotificationHandler | null = null;
   private readonly received = new Set<ReceivedListener>();
   private readonly tokens = new Set<TokenListener>();
@@ -52,6 +54,7 @@ export class FakeNotifications {
     this.channels.clear();
     this.channelWrites = 0;
     this.shown = [];
+    this.scheduled.clear();
     this.handler = null;
     this.received.clear();
     this.tokens.clear();
@@ -170,6 +173,16 @@ export class FakeNotifications {
       >,
     scheduleNotificationAsync: async (request) => {
       const identifier = request.identifier ?? `local${this.shown.length}`;
+      const trigger = request.trigger as { type?: string; date?: Date | number } | null;
+      if (trigger?.type === 'date') {
+        // A later time: the phone keeps it (the same identifier replaces it) until then.
+        this.scheduled.set(identifier, {
+          identifier,
+          content: request.content,
+          trigger: { ...trigger, date: new Date(trigger.date ?? 0).getTime() },
+        } as unknown as Notifications.NotificationRequest);
+        return identifier;
+      }
       this.deliver({
         identifier,
         content: request.content,
@@ -177,6 +190,10 @@ export class FakeNotifications {
       });
       return identifier;
     },
+    cancelScheduledNotificationAsync: async (identifier) => {
+      this.scheduled.delete(identifier);
+    },
+    getAllScheduledNotificationsAsync: async () => [...this.scheduled.values()],
   };
 }
 

@@ -25,6 +25,18 @@ jest.mock('expo-notifications', () => {
   return fakeNotifications.module;
 });
 
+// The cache folder and the share sheet are the phone's too.
+jest.mock('expo-file-system', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { fakeSharing } = require('./fakeSharing');
+  return fakeSharing.fileSystem;
+});
+jest.mock('expo-sharing', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { fakeSharing } = require('./fakeSharing');
+  return fakeSharing.sharing;
+});
+
 // Maps, sheets, gestures, lists, pickers, location and gallery.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the mocks above
 require('./nativeLibraries');

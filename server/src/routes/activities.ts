@@ -8,8 +8,15 @@ import {
   type SearchFilters,
 } from '../activities.ts';
 import { currentUser } from '../auth.ts';
+import { DEFAULT_DURATION_MS, calendarText } from '../calendar.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
-import { localDateTime, parseDay, parseLocalDateTime } from '../time.ts';
+import {
+  isoInstantMs,
+  localDateTime,
+  localDateTimeMs,
+  parseDay,
+  parseLocalDateTime,
+} from '../time.ts';
 import {
   MESSAGES_KEYWORD,
   ValidationError,
@@ -66,6 +73,10 @@ export const MESSAGES = {
   refused: 'Demande refusée.',
   notChatMember: "Seuls l'organisateur et les participants acceptés peuvent écrire dans ce chat.",
   notified: 'Notification envoyée.',
+  calendarMembersOnly:
+    "Seuls l'organisateur et les participants peuvent ajouter cette activité à leur calendrier.",
+  calendarPending:
+    "Ta demande n'est pas encore acceptée : l'activité ira dans ton calendrier une fois acceptée.",
 } as const;
 
 const DECIMAL = '[+-]?(\\d+(\\.\\d*)?|\\.\\d+)([eE][+-]?\\d{1,3})?';
@@ -357,6 +368,50 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const changed = activities.cancel(activity.id, app.now());
     return { message: changed ? MESSAGES.cancelled : MESSAGES.alreadyCancelled };
   });
+
+  // The activity as an iCalendar event, for the organiser and the accepted participants. Its
+  // UID stays the same for the activity's life, its SEQUENCE is the activity's revision, and a
+  // cancelled activity (its row is kept) comes with STATUS:CANCELLED, so that importing the
+  // file again updates or cancels the event already in the calendar. Activities have no end:
+  // the event lasts DEFAULT_DURATION_MS.
+  typed.get(
+    '/activities/:id/calendar.ics',
+    { schema: { params: ActivityParams } },
+    async (request, reply) => {
+      const viewer = currentUser(request);
+      const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
+      if (activity.user_id !== viewer.id) {
+        const status = activities.participation(activity.id, viewer.id)?.status;
+        if (status === 'pending') throw forbidden(MESSAGES.calendarPending);
+        if (status !== 'accepted') throw forbidden(MESSAGES.calendarMembersOnly);
+      }
+      const base = baseUrl(request);
+      const organiser = users.summaries([activity.user_id], base, viewer.id).get(activity.user_id);
+      const about = [activity.category, organiser ? `organisée par ${organiser.name}` : null]
+        .filter((part) => part !== null)
+        .join(' · ');
+      const start = localDateTimeMs(activity.start_time);
+      const text = calendarText({
+        uid: `activity-${activity.id}@${new URL(base).hostname}`,
+        sequence: activities.revision(activity.id),
+        stamp: isoInstantMs(activity.updated_at),
+        created: isoInstantMs(activity.created_at),
+        start,
+        end: start + DEFAULT_DURATION_MS,
+        summary: activity.title,
+        description: [activity.description, `${about} (Tizzola)`]
+          .filter((part) => part !== null && part !== '')
+          .join('\n\n'),
+        location: activity.location_name,
+        geo: { lat: activity.latitude, lon: activity.longitude },
+        cancelled: activity.status === 'cancelled',
+      });
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('content-disposition', `attachment; filename="tizzola-activite-${activity.id}.ics"`)
+        .send(text);
+    },
+  );
 
   typed.post(
     '/activities/:id/join',

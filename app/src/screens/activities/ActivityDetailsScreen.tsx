@@ -18,8 +18,10 @@ import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
+import { CalendarService } from '../../services/CalendarService';
 import { joinPendingOf } from '../../services/codecs/records';
 import { ParticipantService } from '../../services/ParticipantService';
+import { ReminderService } from '../../services/ReminderService';
 import { SafetyService } from '../../services/SafetyService';
 import { shareLink } from '../../services/platform/shareLink';
 import { TokenStorage } from '../../services/TokenStorage';
@@ -27,6 +29,7 @@ import { testIds } from '../../testIds';
 import { activityLink } from '../../utils/activityLink';
 import { CategoryIcons } from '../../utils/CategoryIcons';
 import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
+import { CalendarButton } from './ActivityDetailsScreen/CalendarButton';
 import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
 import { DetailsMenu, type MenuChoice } from './ActivityDetailsScreen/DetailsMenu';
 import {
@@ -53,6 +56,7 @@ export const DELETE_FAILURE = "L'activité n'a pas pu être supprimée. Réessai
 export const SHARE_FAILURE = "Le lien n'a pas pu être partagé. Réessaie.";
 export const LINK_COPIED = 'Lien copié';
 export const BLOCK_FAILURE = "L'utilisateur n'a pas pu être bloqué. Réessaie.";
+export const CALENDAR_FAILURE = "L'activité n'a pas pu être ajoutée au calendrier. Réessaie.";
 
 /**
  * One activity in full, and what a user does with it: join or leave from the footer, the
@@ -80,7 +84,17 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
       // The user id is read first, every time.
       const userId = await TokenStorage.getUserId();
       const answer = await ActivityService.getActivity(activityId);
-      return { activity: readActivityView(answer, userId), userId };
+      const activity = readActivityView(answer, userId);
+      // The phone's reminder follows what the activity is now: its start, whether the user
+      // still attends it, whether it still takes place.
+      void ReminderService.sync({
+        id: activity.id,
+        title: activity.title,
+        start: activity.start,
+        place: activity.place,
+        attending: canChat(activity, userId) && answer.status !== 'cancelled',
+      });
+      return { activity, userId };
     },
     { errorMessage: LOAD_FAILURE, deps: [activityId] },
   );
@@ -115,6 +129,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     async ({ isShown: shown }) => {
       // The answer is not read: the reload shows where the user stands.
       await ParticipantService.leave(activityId);
+      void ReminderService.cancel(activityId);
       if (!shown()) return;
       _showSnack("Tu as quitté l'activité");
       void _load();
@@ -125,6 +140,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const remove = useAction(
     async ({ isShown: shown }) => {
       await ActivityService.deleteActivity(activityId);
+      void ReminderService.cancel(activityId);
       if (!shown()) return;
       _showSnack('Activité supprimée');
       setResult(true);
@@ -142,6 +158,14 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     { refusal: BLOCK_FAILURE },
   );
 
+  // The file goes to the share sheet (Android) or is downloaded (web); nothing to confirm.
+  const calendar = useAction(
+    async () => {
+      await CalendarService.addToCalendar(activityId);
+    },
+    { refusal: CALENDAR_FAILURE },
+  );
+
   // A failed action says why in a red snack; the screen stays as it was, usable again. Each
   // action's failure is shown once, when it comes: another action's never brings it back.
   const showFailure = useCallback((text: string) => _showSnack(text, true), [_showSnack]);
@@ -149,6 +173,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   useFailureSnack(leave.failure, showFailure);
   useFailureSnack(remove.failure, showFailure);
   useFailureSnack(block.failure, showFailure);
+  useFailureSnack(calendar.failure, showFailure);
 
   const busy = join.busy || leave.busy || remove.busy;
 
@@ -331,6 +356,9 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
             value: activity.joinMode === 'approval' ? 'Sur approbation' : 'Automatique',
             testID: testIds.activityDetails.mode,
           })}
+          {canChat(activity, userId) && activity.start !== null ? (
+            <CalendarButton busy={calendar.busy} onPress={() => void calendar.run()} />
+          ) : null}
           {accepted.length > 0
             ? _buildParticipantsList({
                 accepted,

@@ -11,7 +11,15 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
 import type { RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
-import { type MyActivitiesBucket, myActivityEntries } from '../../services/codecs/records';
+import {
+  type MyActivitiesBucket,
+  activityTitle,
+  locationName,
+  myActivityEntries,
+  recordList,
+  startTime,
+} from '../../services/codecs/records';
+import { ReminderService } from '../../services/ReminderService';
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
 import { readActivityList } from '../home/activityRecords';
@@ -35,6 +43,22 @@ const Tabs = createMaterialTopTabNavigator();
 const swipeArea: ViewStyle | null =
   Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : null;
 
+/** The reminders on the phone follow the upcoming activities as the API lists them now. */
+async function syncReminders(record: JsonObject): Promise<void> {
+  try {
+    const upcoming = recordList(myActivityEntries(record, 'upcoming')).flatMap((entry) => {
+      const id = entry.id;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return [];
+      return [
+        { id, title: activityTitle(entry), start: startTime(entry), place: locationName(entry) },
+      ];
+    });
+    await ReminderService.refreshScheduled(upcoming);
+  } catch {
+    // A record that cannot be read leaves the reminders as they are.
+  }
+}
+
 /** The user's activities in three tabs: upcoming, past and cancelled, as the API sorts them. */
 export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities'>) {
   // The tab shown survives reloads: the pages are built again on it.
@@ -42,6 +66,7 @@ export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities
   const { data, loading, error, reload, isShown } = useScreenData<Lists>(
     async () => {
       const record = await ActivityService.getMyActivities();
+      void syncReminders(record);
       return {
         upcoming: readActivityList(myActivityEntries(record, 'upcoming')),
         past: readActivityList(myActivityEntries(record, 'past')),

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,8 @@ import { useScreenData } from '../../hooks/useScreenData';
 import type { RootScreenProps } from '../../navigation/types';
 import { CategoryService } from '../../services/CategoryService';
 import { PreferenceService } from '../../services/PreferenceService';
+import { ReminderService } from '../../services/ReminderService';
+import { REMINDER_CHOICES, readReminderMinutes } from '../../services/reminders';
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { testIds } from '../../testIds';
 import { CategoryIcons } from '../../utils/CategoryIcons';
@@ -39,7 +41,21 @@ export const PREFERENCES_SAVE_FAILURE = "Les préférences n'ont pas pu être en
 
 export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>) {
   const [choices, setChoices] = useState<Choices>(NO_CHOICES);
+  // "Rappel" lives on the phone, not on the server; undefined until read. The web build has
+  // no reminders and shows nothing of them.
+  const [reminder, setReminder] = useState<number | null | undefined>(undefined);
   const showSnack = useSnack();
+
+  useEffect(() => {
+    if (!ReminderService.supported) return;
+    let open = true;
+    void readReminderMinutes().then((minutes) => {
+      if (open) setReminder(minutes);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const _load = useScreenData<PreferencesData>(async () => {
     const tree = await CategoryService.getCategories();
@@ -58,6 +74,8 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
   const _save = useAction(async ({ isShown }) => {
     const showFailure = (text: string) => showSnack({ text, background: colors.redAccent });
     try {
+      // The phone's own choice first: it moves the reminders already scheduled.
+      if (reminder !== undefined) await ReminderService.setMinutes(reminder);
       // Any 2xx saved them, whatever its body; anything else is refused.
       await PreferenceService.updatePreferences({
         categoryIds: choices.categoryIds,
@@ -181,6 +199,24 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
               />
             ))}
           </View>
+          {ReminderService.supported && reminder !== undefined ? (
+            <>
+              <Text preset="label" style={styles.section}>
+                Rappel
+              </Text>
+              <View style={styles.chips}>
+                {REMINDER_CHOICES.map(({ minutes, label }) => (
+                  <ChoiceChip
+                    key={label}
+                    label={label}
+                    chosen={reminder === minutes}
+                    onPress={() => setReminder(minutes)}
+                    testID={ids.reminder(minutes ?? 'off')}
+                  />
+                ))}
+              </View>
+            </>
+          ) : null}
           <View style={styles.save}>{_buildSaveButton()}</View>
         </View>
       </ScrollView>

@@ -287,3 +287,19 @@ export async function requestIgnoringAnswer(
     await response.arrayBuffer().catch(() => undefined);
   });
 }
+
+/**
+ * An operation whose 2xx answer is a text file (a calendar): its text, read as UTF-8. Any
+ * other status is a refusal (ApiRefusal), read from its JSON body.
+ */
+export async function requestText(
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<string> {
+  return exchange(method, path, options, async (response) => {
+    const text = await readText(response, true);
+    if (!isSuccessStatus(response.status)) throw refusalOf(response, text);
+    return text;
+  });
+}
