@@ -68,13 +68,19 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       limits.checkResend(who);
       limits.codeSent(who, true);
       if (account) {
-        const code = codes.replace(account.id, app.now(), 'reset');
-        // Not awaited: the answer must not wait longer for a known address.
-        mailer
-          .send(passwordResetEmail(account.email, account.name, code, account.id))
-          .catch((err: unknown) => {
+        // After the answer, which must not take longer for an address that has an account.
+        setImmediate(() => {
+          const failed = (err: unknown) =>
             app.log.error({ err, userId: account.id }, "échec de l'envoi du code de mot de passe");
-          });
+          try {
+            const code = codes.replace(account.id, app.now(), 'reset');
+            mailer
+              .send(passwordResetEmail(account.email, account.name, code, account.id))
+              .catch(failed);
+          } catch (err) {
+            failed(err);
+          }
+        });
       }
       return reply.code(202).send({ message: PASSWORD_MESSAGES.forgot });
     },
