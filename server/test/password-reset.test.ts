@@ -1,7 +1,23 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
-import { PASSWORD, createTestApp, registerBody, testConfig, type TestApp } from './helpers.ts';
+import { MIGRATIONS_DIR, migrate, openDatabase } from '../src/db.ts';
+import type { Mailer, OutgoingMessage } from '../src/mail.ts';
+import { hashVerificationCode } from '../src/security.ts';
+import {
+  Clock,
+  LogCapture,
+  PASSWORD,
+  createTestApp,
+  post,
+  registerBody,
+  testConfig,
+  type TestApp,
+} from './helpers.ts';
 
 const MINUTE = 60_000;
 const OWNER = '198.51.100.7';
@@ -323,4 +339,66 @@ describe('a forgotten password', () => {
       assert.notEqual((await s.call(OWNER, path, body)).status, 429, 'another client');
     }
   });
+
+  test('a reset e-mail that cannot go out is logged, and the answer stays the same', async (ctx) => {
+    const delivered: OutgoingMessage[] = [];
+    const mailer: Mailer = {
+      async send(message) {
+        if (/mot de passe/.test(message.subject)) throw new Error('SMTP down');
+        delivered.push(message);
+      },
+    };
+    const logs = new LogCapture();
+    const t = await createTestApp({ mailer, config: { logLevel: 'error' }, logStream: logs });
+    ctx.after(() => t.app.close());
+    const email = 'lea@exemple.fr';
+    await post(t.app, '/api/register', registerBody(email));
+    const code = /\b(\d{6})\b/.exec(delivered[0]?.body ?? '')?.[1];
+    assert.equal((await post(t.app, '/api/verify-otp', { email, code })).statusCode, 200);
+
+    const known = await post(t.app, '/api/password/forgot', { email });
+    const unknown = await post(t.app, '/api/password/forgot', { email: 'personne@exemple.fr' });
+    assert.equal(known.statusCode, 202);
+    assert.deepEqual(known.json(), unknown.json());
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.match(logs.text, /échec de l'envoi du code de mot de passe/);
+    assert.doesNotMatch(logs.text, new RegExp(code ?? 'no code'));
+  });
+});
+
+test('the codes waiting when the purposes arrive stay sign-up codes', async (ctx) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-codes-'));
+  ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  for (const name of fs.readdirSync(MIGRATIONS_DIR)) {
+    if (Number(name.slice(0, 4)) <= 10) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+    }
+  }
+  const db = openDatabase(':memory:');
+  migrate(db, dir);
+  const clock = new Clock();
+  const at = new Date(clock.ms).toISOString();
+  db.prepare(
+    `INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at)
+     VALUES (1, 'Léa', 'lea@exemple.fr', 'x', 0, ?, ?)`,
+  ).run(at, at);
+  db.prepare(
+    `INSERT INTO verification_codes (user_id, code_hash, expires_at, tries, created_at)
+     VALUES (1, ?, ?, 0, ?)`,
+  ).run(hashVerificationCode('424242'), clock.ms + 5 * MINUTE, at);
+
+  const app = await buildApp(testConfig(), { db, now: clock.now });
+  ctx.after(() => app.close());
+  assert.deepEqual(db.prepare('SELECT user_id, purpose FROM verification_codes').all(), [
+    { user_id: 1, purpose: 'signup' },
+  ]);
+  const reset = await post(app, '/api/password/reset', {
+    email: 'lea@exemple.fr',
+    code: '424242',
+    password: NEW_PASSWORD,
+    password_confirmation: NEW_PASSWORD,
+  });
+  assert.equal(reset.statusCode, 422);
+  const verified = await post(app, '/api/verify-otp', { email: 'lea@exemple.fr', code: '424242' });
+  assert.equal(verified.statusCode, 200);
 });
