@@ -78,6 +78,8 @@ export const testIds = {
     resend: 'forgot-resend',
     resendProgress: 'forgot-resend-progress',
     changeEmail: 'forgot-change-email',
+    /** On the first step: goes to the code with the address typed, asking for nothing. */
+    haveCode: 'forgot-have-code',
   },
   signup: {
     screen: 'signup-screen',

@@ -144,6 +144,12 @@ describe('a forgotten password', () => {
     expect(await screen.findByTestId('error-banner-text')).toHaveTextContent(failure);
     expect(screen.getByTestId(ids.email).props.value).toBe('zoe@exemple.fr');
     expect(screen.queryByTestId(ids.code)).toBeNull();
+
+    // The code that came earlier can still be typed, without asking for another one.
+    fireEvent.press(screen.getByTestId(ids.haveCode));
+    expect(await screen.findByTestId(ids.code)).toBeTruthy();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(sent('/password/forgot')).toHaveLength(1);
   });
 
   it('a new code waits for the end of a 429; changing the address keeps it typed', async () => {

@@ -69,6 +69,14 @@ export function ForgotPasswordScreen({ navigation, route }: RootScreenProps<'For
     }
   };
 
+  // A code asked for earlier (the cool-down refuses a new one for a minute) can still be typed.
+  const _handleHaveCode = () => {
+    banner.setFailure(null);
+    if (checkAll({ email: validateEmail(email), password: null, confirmation: null })) {
+      setSentTo(email.trim());
+    }
+  };
+
   const _handleChange = (address: string) => {
     banner.setFailure(null);
     const valid = checkAll({
@@ -117,6 +125,8 @@ export function ForgotPasswordScreen({ navigation, route }: RootScreenProps<'For
           onPress={_handleAsk}
           testID={ids.send}
         />
+        <Gap size={sizes.submitGapBelow} />
+        <TextLink label="J'ai déjà un code" onPress={_handleHaveCode} testID={ids.haveCode} />
       </FormLayout>
     );
   }
