@@ -16,5 +16,6 @@ export const routes = {
   login: '/connexion',
   signup: '/inscription',
   verification: '/verification',
+  forgotPassword: '/mot-de-passe-oublie',
   main: '/accueil',
 } as const;

@@ -23,6 +23,7 @@ import { FcmPushSender, readServiceAccount } from './fcm.ts';
 import { OutboxPushSender, type PushSender } from './push.ts';
 import activityRoutes from './routes/activities.ts';
 import authRoutes from './routes/auth.ts';
+import passwordRoutes from './routes/password.ts';
 import devRoutes from './routes/dev.ts';
 import photoRoutes, { uploadRoutes } from './routes/photo.ts';
 import profileRoutes from './routes/profile.ts';
@@ -268,6 +269,7 @@ export async function buildApp(
 
   await registerLimits(app, config.limits);
   await app.register(authRoutes, { prefix: '/api' });
+  await app.register(passwordRoutes, { prefix: '/api' });
   await app.register(activityRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(photoRoutes, { prefix: '/api' });

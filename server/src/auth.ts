@@ -28,6 +28,7 @@ export class TokenStore {
   private readonly insert;
   private readonly lookup;
   private readonly remove;
+  private readonly removeAll;
   private readonly touch;
   private readonly prune;
   private readonly idleMs: number;
@@ -49,6 +50,7 @@ export class TokenStore {
        WHERE t.token_hash = ? AND u.verified = 1`,
     );
     this.remove = db.prepare('DELETE FROM api_tokens WHERE id = ?');
+    this.removeAll = db.prepare('DELETE FROM api_tokens WHERE user_id = ?');
     this.touch = db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
     this.prune = db.prepare('DELETE FROM api_tokens WHERE COALESCE(last_used_at, created_at) <= ?');
   }
@@ -90,6 +92,11 @@ export class TokenStore {
 
   revoke(tokenId: number): void {
     this.remove.run(tokenId);
+  }
+
+  /** Ends every session of the user (a new password was set). */
+  revokeAll(userId: number): void {
+    this.removeAll.run(userId);
   }
 }
 

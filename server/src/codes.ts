@@ -21,15 +21,22 @@ export function wrongCode(tries: number) {
   );
 }
 
+/** What a code is for: activating a pending sign-up, or setting a new password. */
+export type CodePurpose = 'signup' | 'reset';
+
 export interface CodeRow {
   id: number;
   user_id: number;
+  purpose: CodePurpose;
   code_hash: string;
   expires_at: number;
   tries: number;
 }
 
-/** E-mail verification codes: one per user, stored as a salted hash. */
+/**
+ * E-mail codes: one per user and purpose, stored as a salted hash. A code is only ever looked up
+ * with its purpose, so a sign-up code never sets a password and a reset code never activates.
+ */
 export class CodeStore {
   private readonly upsert;
   private readonly byUser;
@@ -38,23 +45,24 @@ export class CodeStore {
 
   constructor(db: Db) {
     this.upsert = db.prepare(
-      `INSERT INTO verification_codes (user_id, code_hash, expires_at, tries, created_at)
-       VALUES (@userId, @hash, @expiresAt, 0, @now)
-       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+      `INSERT INTO verification_codes (user_id, purpose, code_hash, expires_at, tries, created_at)
+       VALUES (@userId, @purpose, @hash, @expiresAt, 0, @now)
+       ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
          expires_at = excluded.expires_at, tries = 0, created_at = excluded.created_at`,
     );
-    this.byUser = db.prepare('SELECT * FROM verification_codes WHERE user_id = ?');
-    this.remove = db.prepare('DELETE FROM verification_codes WHERE user_id = ?');
+    this.byUser = db.prepare('SELECT * FROM verification_codes WHERE user_id = ? AND purpose = ?');
+    this.remove = db.prepare('DELETE FROM verification_codes WHERE user_id = ? AND purpose = ?');
     this.addTryStmt = db.prepare(
       'UPDATE verification_codes SET tries = tries + 1 WHERE id = ? RETURNING tries',
     );
   }
 
   /** Replaces the user's code with a new one, valid 10 minutes; returns the code in clear. */
-  replace(userId: number, nowMs: number): string {
+  replace(userId: number, nowMs: number, purpose: CodePurpose = 'signup'): string {
     const code = newVerificationCode();
     this.upsert.run({
       userId,
+      purpose,
       hash: hashVerificationCode(code),
       expiresAt: nowMs + CODE_VALIDITY_MS,
       now: isoInstant(nowMs),
@@ -62,8 +70,8 @@ export class CodeStore {
     return code;
   }
 
-  get(userId: number): CodeRow | undefined {
-    return this.byUser.get(userId) as CodeRow | undefined;
+  get(userId: number, purpose: CodePurpose = 'signup'): CodeRow | undefined {
+    return this.byUser.get(userId, purpose) as CodeRow | undefined;
   }
 
   /** Whether the user has a code that can still be used. */
@@ -76,7 +84,7 @@ export class CodeStore {
     return (this.addTryStmt.get(id) as { tries: number }).tries;
   }
 
-  delete(userId: number): void {
-    this.remove.run(userId);
+  delete(userId: number, purpose: CodePurpose = 'signup'): void {
+    this.remove.run(userId, purpose);
   }
 }

@@ -299,7 +299,14 @@ export class AuthLimits {
 }
 
 /** The sign-up and login endpoints, bounded per client address as well. */
-const AUTH_PATHS = new Set(['/api/register', '/api/verify-otp', '/api/resend-otp', '/api/login']);
+const AUTH_PATHS = new Set([
+  '/api/register',
+  '/api/verify-otp',
+  '/api/resend-otp',
+  '/api/login',
+  '/api/password/forgot',
+  '/api/password/reset',
+]);
 
 /**
  * The rate limiter's counts in the database (table `request_budgets`), over fixed windows, so

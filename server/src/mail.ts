@@ -160,3 +160,29 @@ export function verificationEmail(
     ].join('\n'),
   };
 }
+
+/** The French e-mail that carries a code for setting a new password. */
+export function passwordResetEmail(
+  to: string,
+  name: string,
+  code: string,
+  userId: number,
+): OutgoingMessage {
+  return {
+    kind: 'email',
+    to,
+    userId,
+    subject: 'Ton code Tizzola pour changer de mot de passe',
+    body: [
+      `Salut ${name} !`,
+      '',
+      `Ton code pour choisir un nouveau mot de passe Tizzola est : ${code}`,
+      '',
+      `Il est valable ${CODE_VALIDITY_MINUTES} minutes. Saisis-le dans l'application avec ton nouveau mot de passe.`,
+      '',
+      "Si tu n'as pas demandé ce code, ignore simplement cet e-mail : ton mot de passe ne change pas.",
+      '',
+      "L'équipe Tizzola",
+    ].join('\n'),
+  };
+}

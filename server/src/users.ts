@@ -60,6 +60,7 @@ export class UserStore {
   private readonly releaseTokenStmt;
   private readonly clearTokenStmt;
   private readonly setPhotoStmt;
+  private readonly setPasswordStmt;
 
   constructor(private readonly db: Db) {
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
@@ -108,6 +109,9 @@ export class UserStore {
     this.setPhotoStmt = db.prepare(
       'UPDATE users SET profile_photo = @photo, updated_at = @now WHERE id = @id',
     );
+    this.setPasswordStmt = db.prepare(
+      'UPDATE users SET password_hash = @passwordHash, updated_at = @now WHERE id = @id',
+    );
     this.manyById = db.prepare(
       `SELECT u.id, u.name, u.email, u.bio, u.profile_photo, u.created_at
        FROM json_each(?) j JOIN users u ON u.id = j.value`,
@@ -134,6 +138,10 @@ export class UserStore {
   /** A pending account that starts a new sign-up: new name, password and start. */
   restartPending(id: number, name: string, passwordHash: string, nowMs: number): void {
     this.restartPendingStmt.run({ id, name, passwordHash, now: isoInstant(nowMs) });
+  }
+
+  setPassword(id: number, passwordHash: string, nowMs: number): void {
+    this.setPasswordStmt.run({ id, passwordHash, now: isoInstant(nowMs) });
   }
 
   markVerified(id: number, nowMs: number): void {

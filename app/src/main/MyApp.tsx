@@ -30,6 +30,9 @@ const LoginScreen = lazyScreen(() =>
 const SignupScreen = lazyScreen(() =>
   import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
 );
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
 const OtpScreen = lazyScreen(() => import('../screens/auth/OtpScreen').then((m) => m.OtpScreen));
 
 const ActivityDetailsScreen = lazyScreen(() =>
@@ -109,6 +112,7 @@ export function MyApp() {
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Signup" component={SignupScreen} />
             <Stack.Screen name="Otp" component={OtpScreen} />
+            <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
             <Stack.Screen name="Main" component={MainNavigationScreen} />
             <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />

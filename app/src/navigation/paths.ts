@@ -7,6 +7,7 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   Login: '/connexion',
   Signup: '/inscription',
   Otp: '/verification',
+  ForgotPassword: '/mot-de-passe-oublie',
   Main: '/accueil',
   CreateActivity: '/creer',
   MyProfile: '/profil',

@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Login: { notice?: string } | undefined;
   Signup: undefined;
   Otp: { email: string };
+  /** `email`: the address already typed on the login screen. */
+  ForgotPassword: { email?: string } | undefined;
   Main: undefined;
   CreateActivity: ResultParams | undefined;
   MyProfile: undefined;

@@ -23,6 +23,19 @@ export class AuthService {
     return requestWrite('POST', '/resend-otp', { headers: JSON_ONLY, json: { email } });
   }
 
+  /** Asks for a code to set a new password; the answer is the same for every address. */
+  static forgotPassword(email: string): Promise<JsonObject> {
+    return requestWrite('POST', '/password/forgot', { headers: JSON_ONLY, json: { email } });
+  }
+
+  /** Sets a new password with the code e-mailed; answers like a login. */
+  static resetPassword(email: string, code: string, password: string): Promise<JsonObject> {
+    return requestWrite('POST', '/password/reset', {
+      headers: JSON_ONLY,
+      json: { email, code, password, password_confirmation: password },
+    });
+  }
+
   /** The answer is not read; only a transport failure reaches the caller. */
   static logout(token: string): Promise<void> {
     return requestIgnoringAnswer('POST', '/logout', {

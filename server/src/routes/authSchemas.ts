@@ -27,3 +27,20 @@ export const ResendOtpBody = Type.Object({ email: EmailField });
 
 /** Login checks no strength: an old password may be shorter than today's minimum. */
 export const LoginBody = Type.Object({ email: EmailField, password: passwordField(false) });
+
+export const ForgotPasswordBody = Type.Object({ email: EmailField });
+
+/** The new password follows the rules of registration. */
+export const ResetPasswordBody = Type.Object({
+  email: EmailField,
+  code: Type.String({
+    [MESSAGES_KEYWORD]: { required: 'Le code est requis', type: 'Le code doit être un texte.' },
+  }),
+  password: passwordField(true),
+  password_confirmation: Type.String({
+    [MESSAGES_KEYWORD]: {
+      required: 'Confirme ton mot de passe',
+      type: 'La confirmation doit être un texte.',
+    },
+  }),
+});

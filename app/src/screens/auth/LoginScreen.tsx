@@ -112,6 +112,14 @@ export function LoginScreen({ navigation, route }: RootScreenProps<'Login'>) {
       />
       <Gap size={sizes.submitGapBelow} />
       <TextLink
+        label="Mot de passe oublié ?"
+        onPress={() => {
+          const address = email.trim();
+          navigation.navigate('ForgotPassword', address === '' ? undefined : { email: address });
+        }}
+        testID={testIds.login.forgotLink}
+      />
+      <TextLink
         label="Pas de compte ? S'inscrire"
         onPress={() => navigation.replace('Signup')}
         testID={testIds.login.signupLink}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { ErrorBanner } from '../../components/form/ErrorBanner';
 import { FormLayout, Gap } from '../../components/form/FormLayout';
@@ -6,34 +6,24 @@ import { FormTextField } from '../../components/form/FormTextField';
 import { HeaderBand } from '../../components/form/HeaderBand';
 import { SectionCard } from '../../components/form/SectionCard';
 import { SubmitButton } from '../../components/form/SubmitButton';
-import { useSnack } from '../../components/Snack';
-import { colors, fontSizes, sizes } from '../../config/theme';
-import { ActionFailure, useAction, useFailureSlot } from '../../hooks/useAction';
+import { fontSizes, sizes } from '../../config/theme';
+import { useAction, useFailureSlot } from '../../hooks/useAction';
 import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
-import { ApiRefusal } from '../../services/transport/http';
 import { ResendCodeButton } from './ResendCodeButton';
 import { signInWithAnswer } from './session';
+import { useCodeResend } from './useCodeResend';
 
 export const CODE_REFUSED = 'Code invalide';
 export const VERIFY_NO_SESSION =
   "La vérification a échoué : le serveur n'a pas ouvert de session. Réessaie.";
-export const RESEND_FAILURE = "Le code n'a pas pu être renvoyé. Réessaie.";
-
-/** A French wait: "45 s", "3 min", "2 h". */
-export function waitText(seconds: number): string {
-  const s = Math.max(1, Math.ceil(seconds));
-  if (s < 60) return `${s} s`;
-  if (s < 3600) return `${Math.ceil(s / 60)} min`;
-  return `${Math.ceil(s / 3600)} h`;
-}
+export { RESEND_FAILURE, waitText } from './useCodeResend';
 
 export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
   const { email } = route.params;
   const [code, setCode] = useState('');
-  const showSnack = useSnack();
 
   // One banner for both buttons: it shows the failure of the request that ran last, and a
   // resend clears it, since a new code makes the earlier failure ("Code invalide") out of date.
@@ -47,36 +37,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
     { failure: banner, refusal: CODE_REFUSED },
   );
 
-  // After a 429 with Retry-After, when a new code may be asked for again (epoch ms).
-  const resendAllowedAt = useRef(0);
-  const resend = useAction(
-    async ({ isShown }) => {
-      const waitMs = resendAllowedAt.current - Date.now();
-      if (waitMs > 0) {
-        throw new ActionFailure(
-          `Patiente encore ${waitText(waitMs / 1000)} avant de demander un nouveau code.`,
-        );
-      }
-      try {
-        await AuthService.resendOtp(email);
-      } catch (error) {
-        if (error instanceof ApiRefusal && error.status === 429) {
-          const seconds = error.retryAfterSeconds;
-          if (seconds !== null) resendAllowedAt.current = Date.now() + seconds * 1000;
-          throw new ActionFailure(
-            error.serverMessage ??
-              (seconds !== null
-                ? `Trop de demandes : réessaie dans ${waitText(seconds)}.`
-                : 'Trop de demandes : réessaie dans un instant.'),
-          );
-        }
-        throw error;
-      }
-      // Only a 2xx says that a new code is on its way.
-      if (isShown()) showSnack({ text: 'Code renvoyé !', background: colors.orange });
-    },
-    { failure: banner, refusal: RESEND_FAILURE },
-  );
+  const resend = useCodeResend(() => AuthService.resendOtp(email), banner);
 
   return (
     <FormLayout

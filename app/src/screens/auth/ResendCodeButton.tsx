@@ -5,12 +5,21 @@ import { colors } from '../../config/theme';
 import { testIds } from '../../testIds';
 
 /** "Renvoyer le code", replaced by a small pink progress circle while a resend runs. */
-export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+export function ResendCodeButton({
+  busy,
+  onPress,
+  ids = testIds.otp,
+}: {
+  busy: boolean;
+  onPress: () => void;
+  /** The testIDs of the button and of its progress circle (the code screen's by default). */
+  ids?: { resend: string; resendProgress: string };
+}) {
   if (busy) {
     return (
       <View style={styles.holder}>
         <ActivityIndicator
-          testID={testIds.otp.resendProgress}
+          testID={ids.resendProgress}
           color={colors.pink}
           size={16}
           style={styles.progress}
@@ -21,7 +30,7 @@ export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: ()
   return (
     <Pressable
       onPress={onPress}
-      testID={testIds.otp.resend}
+      testID={ids.resend}
       accessibilityRole="button"
       style={styles.holder}
     >
