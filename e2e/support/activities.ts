@@ -129,9 +129,14 @@ export async function confirm(page: Page) {
  * to its end: a list draws only the rows near the screen, so a row far down is in the page
  * only once scrolled to. The list stays where the row was found.
  */
-export function listHolds(page: Page, scrollId: string, rowId: string): Promise<boolean> {
+export function listHolds(
+  page: Page,
+  scrollId: string,
+  rowId: string,
+  { bringIntoView = false } = {},
+): Promise<boolean> {
   return page.evaluate(
-    async ({ scrollSelector, rowSelector }) => {
+    async ({ scrollSelector, rowSelector, bringIntoView }) => {
       const scroller = document.querySelector(scrollSelector);
       const found = () => document.querySelector(rowSelector) !== null;
       if (!(scroller instanceof HTMLElement)) return found();
@@ -140,7 +145,16 @@ export function listHolds(page: Page, scrollId: string, rowId: string): Promise<
       scroller.scrollTop = 0;
       await frames();
       for (;;) {
-        if (found()) return true;
+        const row = document.querySelector(rowSelector);
+        if (row !== null && !bringIntoView) return true;
+        if (row !== null) {
+          // Found in the rows drawn ahead of the screen: brought to its middle, the list draws
+          // again around it, and it must still be there.
+          row.scrollIntoView({ block: 'center' });
+          await frames();
+          await frames();
+          return found();
+        }
         const before = scroller.scrollTop;
         scroller.scrollTop = before + scroller.clientHeight / 2;
         await frames();
@@ -148,15 +162,27 @@ export function listHolds(page: Page, scrollId: string, rowId: string): Promise<
         if (scroller.scrollTop === before) return found();
       }
     },
-    { scrollSelector: `[data-testid="${scrollId}"]`, rowSelector: `[data-testid="${rowId}"]` },
+    {
+      scrollSelector: `[data-testid="${scrollId}"]`,
+      rowSelector: `[data-testid="${rowId}"]`,
+      bringIntoView,
+    },
   );
 }
 
 /** The row `rowId` of the list scrolled by `scrollId`, once there and scrolled to. */
 export async function rowOf(page: Page, scrollId: string, rowId: string) {
-  await expect.poll(() => listHolds(page, scrollId, rowId), { timeout: 10_000 }).toBe(true);
   const row = page.getByTestId(rowId);
-  await row.scrollIntoViewIfNeeded();
+  // A long list may draw its rows again while it is searched (a reload, heights measured late):
+  // looked for again until the row is found, in view and visible.
+  await expect
+    .poll(
+      async () =>
+        (await listHolds(page, scrollId, rowId, { bringIntoView: true })) &&
+        (await row.isVisible()),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   return row;
 }
 

@@ -1,6 +1,8 @@
 import { expect, test } from '../support/fixtures.ts';
 import {
   confirm,
+  exploreLacks,
+  exploreShows,
   footer,
   member,
   openDetails,
@@ -112,7 +114,7 @@ test.describe('an activity page, two users on two phones', () => {
     await expect(phoneA.getByTestId(ids.snackText)).toHaveText('Activité supprimée');
     await expect(phoneA.getByTestId(ids.explore.screen)).toBeVisible();
     await expect(phoneA.getByTestId(details.screen)).toHaveCount(0);
-    await expect(phoneA.getByTestId(ids.activityCard.item(id))).toHaveCount(0);
+    await exploreLacks(phoneA, id);
   });
 
   test('B reports the activity and its organiser, then blocks A: both lose the other’s activities', async ({
@@ -163,11 +165,11 @@ test.describe('an activity page, two users on two phones', () => {
 
     await phoneB.getByTestId(ids.headerBack).tap();
     await showExplore(phoneB);
-    await expect(phoneB.getByTestId(ids.activityCard.item(ofB))).toBeVisible();
-    await expect(phoneB.getByTestId(ids.activityCard.item(ofA))).toHaveCount(0);
+    await exploreShows(phoneB, ofB);
+    await exploreLacks(phoneB, ofA);
     await showExplore(phoneA);
-    await expect(phoneA.getByTestId(ids.activityCard.item(ofA))).toBeVisible();
-    await expect(phoneA.getByTestId(ids.activityCard.item(ofB))).toHaveCount(0);
+    await exploreShows(phoneA, ofA);
+    await exploreLacks(phoneA, ofB);
   });
 
   test('a tap on a participant opens their profile with the figures the server computed', async ({
