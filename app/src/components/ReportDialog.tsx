@@ -59,7 +59,7 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
       onClose();
       showSnack({
         text: 'Signalement envoyé',
-        background: colors.orange,
+        background: colors.orangeFill,
         bold: true,
         margin: spacing.lg,
       });

@@ -114,11 +114,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: 32 },
   description: { marginTop: 16 },
   dots: { flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, margin: 4, backgroundColor: colors.surface },
+  dot: { width: 8, height: 8, borderRadius: 4, margin: 4, backgroundColor: colors.dotIdle },
   dotCurrent: { backgroundColor: colors.orange },
   actions: { margin: 24 },
   start: {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.orangeFill,
     borderRadius: 10,
     paddingVertical: 14,
     alignItems: 'center',

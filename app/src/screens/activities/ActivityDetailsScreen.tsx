@@ -85,7 +85,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     (text: string, isError = false) =>
       showSnack({
         text,
-        background: isError ? colors.redAccent : colors.orange,
+        background: isError ? colors.redFill : colors.orangeFill,
         bold: true,
         margin: spacing.lg,
       }),

@@ -74,7 +74,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
         icon: 'check_circle',
         text: PUBLISHED,
         bold: true,
-        background: colors.orange,
+        background: colors.orangeFill,
         margin: spacing.lg,
         duration: 2000,
       });

@@ -73,7 +73,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
         throw error;
       }
       // Only a 2xx says that a new code is on its way.
-      if (isShown()) showSnack({ text: 'Code renvoyé !', background: colors.orange });
+      if (isShown()) showSnack({ text: 'Code renvoyé !', background: colors.orangeFill });
     },
     { failure: banner, refusal: RESEND_FAILURE },
   );

@@ -178,7 +178,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const _loadActivities = useCallback(async () => {
     if (await _fetchActivities()) return;
     if (isShown() && listShown.current) {
-      showSnack({ text: MAP_REFRESH_ERROR, background: colors.redAccent, margin: spacing.lg });
+      showSnack({ text: MAP_REFRESH_ERROR, background: colors.redFill, margin: spacing.lg });
     }
   }, [_fetchActivities, isShown, showSnack]);
 
@@ -397,7 +397,7 @@ const styles = StyleSheet.create({
   },
   errorText: { marginTop: spacing.md, marginBottom: spacing.lg },
   retry: {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.orangeFill,
     borderRadius: sizes.retryRadius,
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.md,

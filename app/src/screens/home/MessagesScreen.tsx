@@ -70,7 +70,7 @@ export function MessagesScreen() {
   // A failed refresh keeps the list shown and says so.
   const refreshFailed = error !== null && data !== null;
   useEffect(() => {
-    if (refreshFailed) showSnack({ text: MESSAGES_REFRESH_ERROR, background: colors.redAccent });
+    if (refreshFailed) showSnack({ text: MESSAGES_REFRESH_ERROR, background: colors.redFill });
   }, [refreshFailed, showSnack]);
 
   const _openChat = (chat: ChatSummary) =>

@@ -56,7 +56,7 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
   }
 
   const _save = useAction(async ({ isShown }) => {
-    const showFailure = (text: string) => showSnack({ text, background: colors.redAccent });
+    const showFailure = (text: string) => showSnack({ text, background: colors.redFill });
     try {
       // Any 2xx saved them, whatever its body; anything else is refused.
       await PreferenceService.updatePreferences({
@@ -70,7 +70,7 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
       return;
     }
     if (!isShown()) return;
-    showSnack({ text: 'Préférences enregistrées', bold: true, background: colors.orange });
+    showSnack({ text: 'Préférences enregistrées', bold: true, background: colors.orangeFill });
     navigation.goBack();
   });
 
