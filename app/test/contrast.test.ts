@@ -1,6 +1,6 @@
 import Color from 'color';
 
-import { chatColors, colors, fillGradient, palette } from '../src/config/theme';
+import { chatColors, colors, createColors, fillGradient, palette } from '../src/config/theme';
 
 /** A colour drawn with its opacity over what is under it, as an opaque colour. */
 function over(foreground: string, background: string): Color {
@@ -69,6 +69,12 @@ const pairs: { what: string; text: string; fill: string; least: number }[] = [
     what: 'the time chip of a card',
     text: colors.orangeText,
     fill: over(colors.timeChipFill, colors.surface).hex(),
+    least: TEXT,
+  },
+  {
+    what: 'a chosen category of the creation form',
+    text: colors.orangeText,
+    fill: over(createColors.categoryPillChosen, colors.surface).hex(),
     least: TEXT,
   },
   {

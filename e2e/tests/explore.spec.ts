@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type Member, member, publish, showExplore } from '../support/activities.ts';
 import { dayText, discoveryPhone, PARIS, placeOfItsOwn } from '../support/discovery.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { pull } from '../support/gestures.ts';
 import { ids } from '../support/testIds.ts';
@@ -102,6 +103,7 @@ test.describe('the explore tab', () => {
     await showExplore(page);
     await expect(card(page, near)).toBeVisible();
     await expect(card(page, far)).toBeVisible();
+    await expectAccessible(page, 'the explore list');
 
     const cases: {
       choose: () => Promise<void>;
@@ -154,6 +156,7 @@ test.describe('the explore tab', () => {
 
     await openFilters(page);
     await expect(page.getByTestId(ids.filters.availableOnly).getByRole('switch')).toBeChecked();
+    await expectAccessible(page, 'the filters sheet');
     await page.getByTestId(ids.filters.clearAll).tap();
     expect(await apply(page, searches)).toBe('');
     await expect(card(page, far)).toBeVisible();

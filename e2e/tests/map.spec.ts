@@ -4,6 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { member, publish } from '../support/activities.ts';
 import { discoveryPhone, PARIS, placeOfItsOwn } from '../support/discovery.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { drag } from '../support/gestures.ts';
 import { ids } from '../support/testIds.ts';
@@ -72,6 +73,7 @@ test.describe('the map, located in Paris', () => {
     );
     await expect(page.getByTestId(map.sheetCount)).toHaveText(String(listed.length));
     await expect(page.locator(MARKERS)).toHaveCount(listed.filter(hasPoint).length);
+    await expectAccessible(page, 'the map with its markers and sheet');
 
     const sport = await childrenOf(request, me.token, 'Sport');
     expect(sport).toEqual(expect.arrayContaining(['Football', 'Tennis']));
@@ -83,7 +85,7 @@ test.describe('the map, located in Paris', () => {
     await expect(marker(page, tennis)).toBeVisible();
     await expect(marker(page, film)).toHaveCount(0);
     await expect(page.getByTestId(map.categoryChip('Sport'))).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
 
@@ -112,6 +114,7 @@ test.describe('the map, located in Paris', () => {
 
     await marker(page, id).tap();
     await expect(page.getByTestId(map.markerCard)).toContainText('Pétanque au canal');
+    await expectAccessible(page, 'the map with a marker card');
     await page.getByTestId(map.markerCard).tap();
     await expect(page.getByTestId(ids.activityDetails.title)).toHaveText('Pétanque au canal');
     await page.goBack();

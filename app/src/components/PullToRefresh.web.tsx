@@ -91,7 +91,7 @@ export function PullToRefresh({
       {refreshing ? (
         <View style={styles.spinnerRow} testID={testIds.explore.refreshing}>
           <View style={styles.spinner}>
-            <ActivityIndicator color={colors.orange} />
+            <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
           </View>
         </View>
       ) : null}

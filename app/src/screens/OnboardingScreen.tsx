@@ -50,6 +50,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
       <View style={styles.pager} onLayout={_onLayout}>
         <ScrollView
           testID={testIds.onboarding.pager}
+          tabIndex={0}
           horizontal
           pagingEnabled
           bounces={false}
@@ -64,7 +65,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
               testID={testIds.onboarding.page(index)}
               style={[styles.page, { width: width || undefined }]}
             >
-              <Text preset="display" align="center">
+              <Text preset="display" align="center" accessibilityRole="header">
                 {item.title}
               </Text>
               <Text preset="bodySecondary" align="center" style={styles.description}>
@@ -74,12 +75,18 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
           ))}
         </ScrollView>
       </View>
-      <View style={styles.dots}>
+      {/* The pages read themselves: the dots only show where the pager is. */}
+      <View
+        style={styles.dots}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
         {ONBOARDING_PAGES.map((item, index) => (
           <View
             key={item.title}
             testID={testIds.onboarding.dot(index)}
-            aria-selected={index === page}
+            aria-current={index === page}
             style={[styles.dot, index === page ? styles.dotCurrent : null]}
           />
         ))}

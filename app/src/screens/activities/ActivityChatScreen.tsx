@@ -222,7 +222,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       />
       <View style={styles.title}>
         <GradientText testID={testIds.activityChat.title}>
-          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail">
+          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
             {title}
           </Text>
         </GradientText>
@@ -234,7 +234,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     if (messages === null) {
       return (
         <View style={styles.centre} testID={testIds.activityChat.loading}>
-          <ActivityIndicator color={colors.orange} />
+          <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
         </View>
       );
     }

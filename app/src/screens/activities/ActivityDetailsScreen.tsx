@@ -271,7 +271,12 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
               color={colors.white}
             />
           </View>
-          <Text preset="title" style={styles.title} testID={testIds.activityDetails.title}>
+          <Text
+            preset="title"
+            style={styles.title}
+            testID={testIds.activityDetails.title}
+            accessibilityRole="header"
+          >
             {activity.title}
           </Text>
           <Text preset="label" color={categoryColor} testID={testIds.activityDetails.category}>

@@ -119,6 +119,7 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
         </Text>
         {id !== null && deciding.has(id) ? (
           <ActivityIndicator
+            accessibilityLabel="Chargement"
             testID={testIds.joinRequests.progress(id)}
             color={colors.orange}
             size={activitySizes.decisionProgress}

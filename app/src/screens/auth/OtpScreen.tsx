@@ -97,6 +97,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
           variant="code"
           value={code}
           onChangeText={setCode}
+          label="Code de vérification"
           hint="000000"
           keyboardType="number-pad"
           autoComplete="one-time-code"

@@ -10,6 +10,7 @@ export function ResendCodeButton({ busy, onPress }: { busy: boolean; onPress: ()
     return (
       <View style={styles.holder}>
         <ActivityIndicator
+          accessibilityLabel="Chargement"
           testID={testIds.otp.resendProgress}
           color={colors.pink}
           size={16}

@@ -23,6 +23,7 @@ import { ActivityCard } from '../../components/ActivityCard';
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
+import { SHEET_ACCESSIBILITY, SheetHandle } from '../../components/SheetParts';
 import { pngMarkerIcon } from '../../components/map/markerIcon';
 import type { MapMarker, MapPoint } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
@@ -329,9 +330,11 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         handleIndicatorStyle={styles.handle}
         style={styles.sheetShadow}
         animatedPosition={sheetTop}
+        handleComponent={SheetHandle}
+        {...SHEET_ACCESSIBILITY}
       >
         <View style={styles.sheetHeader} testID={testIds.map.sheet}>
-          <Text preset="bodyBold" weight={fontWeights.bold}>
+          <Text preset="bodyBold" weight={fontWeights.bold} accessibilityRole="header">
             Activités près de toi
           </Text>
           <Text

@@ -78,7 +78,9 @@ export function MessagesScreen() {
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
-      <GradientText style={typography.hero}>Messages</GradientText>
+      <GradientText style={typography.hero} heading>
+        Messages
+      </GradientText>
     </LinearGradient>
   );
 

@@ -126,7 +126,9 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
           style={styles.iconButton}
         />
         <View style={styles.title}>
-          <GradientText style={typography.headline}>Mon profil</GradientText>
+          <GradientText style={typography.headline} heading>
+            Mon profil
+          </GradientText>
         </View>
         {shown ? (
           <IconButton

@@ -48,6 +48,7 @@ export function _buildActionFooter({ state, busy, onJoin, onLeave, clearance }: 
       >
         {busy ? (
           <ActivityIndicator
+            accessibilityLabel="Chargement"
             testID={`${testIds.activityDetails.footer}-progress`}
             color={colors.white}
             size={activitySizes.footerProgress}
