@@ -78,6 +78,24 @@ const pairs: { what: string; text: string; fill: string; least: number }[] = [
     least: TEXT,
   },
   {
+    what: 'red text on a card or a dialog',
+    text: colors.redAccent,
+    fill: colors.surface,
+    least: TEXT,
+  },
+  {
+    what: 'an error banner',
+    text: colors.redAccent,
+    fill: over(colors.bannerFill, colors.background).hex(),
+    least: TEXT,
+  },
+  {
+    what: 'the logout button',
+    text: colors.redAccent,
+    fill: over(colors.logoutFill, colors.background).hex(),
+    least: TEXT,
+  },
+  {
     what: 'secondary text on the background',
     text: colors.textSecondary,
     fill: colors.background,

@@ -31,7 +31,11 @@ async function settle(page: Page): Promise<void> {
   for (let round = 0; round < 30; round += 1) {
     const now = await page.evaluate(() => {
       // CSS animations (a modal's fade) still running keep the page unsettled.
-      const running = document.getAnimations().filter((a) => a.playState === 'running').length;
+      const running = document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+        ).length;
       const styles = Array.from(document.querySelectorAll('[style], [aria-modal]'))
         .map((element) => `${element.getAttribute('style')}${element.getAttribute('role')}`)
         .join('|');

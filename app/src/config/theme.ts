@@ -8,7 +8,8 @@ export const palette = {
   pink: '#FF2D95',
   purple: '#A239CA',
   headerTint: '#2A1A2E',
-  redAccent: '#FF5252',
+  /** red text and borders; 4.5:1 on the surface as on the background */
+  redAccent: '#FF5C5C',
   white: '#FFFFFF',
   black: '#000000',
   /** accepting a join request */

@@ -46,6 +46,7 @@ import { CategoryService } from '../../services/CategoryService';
 import {
   activityCategory,
   activityId,
+  activityTitle,
   activityPoint,
   categoryChildren,
   categoryName,
@@ -143,6 +144,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
           id: String(activityId(activity)),
           position: point,
           icon,
+          label: activityTitle(activity),
           onPress: () => setSelectedActivity(activity),
         });
       }
