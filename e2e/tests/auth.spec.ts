@@ -127,6 +127,24 @@ test.describe('signup, verification, navigation and logout', () => {
     await expect(page.getByTestId(ids.onboarding.screen)).toBeVisible();
   });
 
+  test('Enter in the last field sends the sign-up, then the code', async ({
+    page,
+    request,
+    account,
+  }) => {
+    await openSignup(page);
+    await page.getByTestId(ids.signup.name).fill(account.name);
+    await page.getByTestId(ids.signup.email).fill(account.email);
+    await page.getByTestId(ids.signup.password).fill(account.password);
+    await page.getByTestId(ids.signup.confirm).fill(account.password);
+    await page.getByTestId(ids.signup.confirm).press('Enter');
+    await expect(page.getByTestId(ids.otp.screen)).toBeVisible();
+    const { code } = await waitForCode(request, account.email);
+    await page.getByTestId(ids.otp.code).fill(code);
+    await page.getByTestId(ids.otp.code).press('Enter');
+    await expectMainNavigation(page);
+  });
+
   test('after the verification, going back does not return to the signup', async ({
     page,
     request,

@@ -74,6 +74,18 @@ test.describe('onboarding', () => {
     await expectAccessible(page, 'the sign-up');
   });
 
+  test('the links answer Enter and Space as a tap', async ({ page }) => {
+    for (const key of ['Enter', ' ']) {
+      await openOnboarding(page);
+      await page.getByTestId(ids.onboarding.loginLink).focus();
+      await page.keyboard.press(key);
+      await expect(page.getByTestId(ids.login.screen)).toBeVisible();
+      await page.getByTestId(ids.login.signupLink).focus();
+      await page.keyboard.press(key);
+      await expect(page.getByTestId(ids.signup.screen)).toBeVisible();
+    }
+  });
+
   test('the login link replaces the onboarding with the login screen', async ({ page }) => {
     await openOnboarding(page);
     const link = page.getByTestId(ids.onboarding.loginLink);

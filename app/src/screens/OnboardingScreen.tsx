@@ -102,7 +102,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
         </Pressable>
         <Pressable
           testID={testIds.onboarding.loginLink}
-          accessibilityRole="link"
+          accessibilityRole="button"
           onPress={() => navigation.replace('Login')}
           style={styles.link}
         >

@@ -102,6 +102,7 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
           keyboardType="number-pad"
           autoComplete="one-time-code"
           maxLength={6}
+          onSubmitEditing={verify.busy ? undefined : () => void verify.run()}
         />
       </SectionCard>
       <Gap size={sizes.submitGapAbove} />

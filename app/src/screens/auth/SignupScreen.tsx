@@ -113,6 +113,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
           check('confirmation', validateConfirmation(text, password));
         }}
         error={errors.confirmation}
+        onSubmitEditing={signup.busy ? undefined : _handleSignup}
       />
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton
