@@ -121,6 +121,12 @@ test.describe('the map, located in Paris', () => {
     await mapShown(page);
     await expect(page.getByTestId(map.markerCard)).toHaveCount(0);
 
+    // The keyboard reaches the same marker: named by its title, Enter opens its card.
+    await expect(marker(page, id)).toHaveAccessibleName('Pétanque au canal');
+    await expect(marker(page, id)).toHaveRole('button');
+    await marker(page, id).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(map.markerCard)).toBeVisible();
     await marker(page, id).tap();
     await expect(page.getByTestId(map.markerCard)).toBeVisible();
     // Two quick taps would zoom: the map's own tap comes a moment later, away from the pins.
