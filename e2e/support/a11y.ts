@@ -47,8 +47,15 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-/** Runs axe on the page and fails when it finds a serious or critical violation. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/**
+ * Runs axe on the page and fails when it finds a serious or critical violation, or when the
+ * screen shows no heading (`untitled` for a screen with no title to show, and why).
+ */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { untitled }: { untitled?: string } = {},
+): Promise<void> {
   await settle(page);
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
   const found: Found[] = [];
@@ -72,6 +79,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     if (targets.length > 0) {
       found.push({ rule: violation.id, impact: violation.impact, help: violation.help, targets });
     }
+  }
+  if (untitled === undefined) {
+    const headings = await page.getByRole('heading').filter({ visible: true }).count();
+    expect.soft(headings, `a heading on ${screen}`).toBeGreaterThan(0);
   }
   // Soft: the journey goes on to its other screens, and fails at its end with all of them.
   expect.soft(found, `accessibility violations on ${screen}`).toEqual([]);

@@ -145,7 +145,9 @@ test.describe('publishing an activity', () => {
 
     await page.getByTestId(form.place).tap();
     await expect(page.getByTestId(picker.map)).toBeVisible();
-    await expectAccessible(page, 'the location picker');
+    await expectAccessible(page, 'the location picker', {
+      untitled: 'a full-screen map with a back button and a confirm button',
+    });
     await dragMap(page, -120, 80);
     await page.getByTestId(picker.confirm).tap();
     await expect(page.getByTestId(form.placeText)).toHaveText('Emplacement sélectionné ✓');

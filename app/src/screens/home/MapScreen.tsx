@@ -282,7 +282,12 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     return (
       <View style={styles.centre} testID={testIds.map.locationError}>
         <Icon name="location_off" size={sizes.stateIcon} color={colors.textSecondary} />
-        <Text align="center" style={styles.errorText} testID={testIds.map.locationErrorText}>
+        <Text
+          align="center"
+          style={styles.errorText}
+          testID={testIds.map.locationErrorText}
+          accessibilityRole="header"
+        >
           {error}
         </Text>
         <Pressable
