@@ -145,6 +145,13 @@ test.describe('the explore tab', () => {
       await expect(card(page, hidden)).toHaveCount(0);
     }
 
+    // Escape closes the sheet as a tap outside does: nothing applied, nothing loads.
+    const untouched = searches.length;
+    await openFilters(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(ids.filters.sheet)).toHaveCount(0);
+    expect(searches.length).toBe(untouched);
+
     // "Tout effacer" then a tap outside the sheet: the filters in force stay, nothing loads.
     const before = searches.length;
     await openFilters(page);

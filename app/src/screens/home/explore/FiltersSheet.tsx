@@ -29,6 +29,7 @@ import {
   typography,
 } from '../../../config/theme';
 import { useScreenData } from '../../../hooks/useScreenData';
+import { useEscapeKey } from '../../../hooks/useEscapeKey';
 import { useHardwareBack } from '../../../hooks/useHardwareBack';
 import { CategoryService } from '../../../services/CategoryService';
 import { categoryName, recordList } from '../../../services/codecs/records';
@@ -88,6 +89,8 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
       return true;
     }, []),
   );
+  // Escape closes it the same way in the browser.
+  useEscapeKey(useCallback(() => sheet.current?.dismiss(), []));
 
   const _clearAll = () => {
     setCategory(null);
