@@ -15,9 +15,12 @@ beforeAll(() => loadIconGlyphs());
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
-/** Finds an icon inside an element (icons render empty until their font counts as loaded). */
+/**
+ * Finds an icon inside an element (icons render empty until their font counts as loaded). Icons
+ * are hidden from screen readers, so the query looks among hidden elements too.
+ */
 const findIcon = (testID: string, icon: string) =>
-  within(screen.getByTestId(testID)).findByText(glyph(icon));
+  within(screen.getByTestId(testID)).findByText(glyph(icon), { includeHiddenElements: true });
 
 describe('ActivityCard._timeUntil', () => {
   const now = new Date(2026, 5, 1, 12, 0, 0);
@@ -269,7 +272,7 @@ describe('UserAvatar', () => {
       height: 88,
       borderRadius: 44,
     });
-    const icon = await screen.findByText(glyph('person'));
+    const icon = await screen.findByText(glyph('person'), { includeHiddenElements: true });
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 44 });
   });
 });

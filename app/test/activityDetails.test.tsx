@@ -735,7 +735,7 @@ describe('reporting and blocking', () => {
       server.on(`POST /block/${ORGANISER}`, answer);
       await press();
     }
-    expect(screen.getByTestId(testIds.snack)).toHaveStyle({ backgroundColor: colors.redAccent });
+    expect(screen.getByTestId(testIds.snack)).toHaveStyle({ backgroundColor: colors.redFill });
     expect(screen.getByTestId(ids.title)).toBeTruthy();
   });
 

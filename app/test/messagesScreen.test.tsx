@@ -21,6 +21,9 @@ import { jsonAnswer } from './support/craftedServer';
 import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
+/** The chevron is an icon, hidden from screen readers: queries look among hidden elements. */
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const ME = 3;
 const tile = testIds.messages.tile;
 
@@ -113,8 +116,10 @@ describe('the list of my chats', () => {
       expect(screen.getByTestId(part(tile(foot), 'unread'))).toHaveTextContent('2'),
     );
     // Read already: the chevron.
-    await waitFor(() => expect(screen.getByTestId(part(tile(cafe), 'chevron'))).toBeTruthy());
-    expect(screen.getByTestId(part(tile(empty), 'chevron'))).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId(part(tile(cafe), 'chevron'), HIDDEN_TOO)).toBeTruthy(),
+    );
+    expect(screen.getByTestId(part(tile(empty), 'chevron'), HIDDEN_TOO)).toBeTruthy();
 
     await act(() => ChatService.sendMessage(cafe, '9', 'Inès', 'Je suis là'));
     await waitFor(() => expect(lineOf(cafe)).toHaveTextContent('Inès: Je suis là'));
@@ -122,7 +127,9 @@ describe('the list of my chats', () => {
       expect(screen.getByTestId(part(tile(cafe), 'unread'))).toHaveTextContent('1'),
     );
     await act(() => ChatService.markAsRead(cafe, String(ME)));
-    await waitFor(() => expect(screen.getByTestId(part(tile(cafe), 'chevron'))).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByTestId(part(tile(cafe), 'chevron'), HIDDEN_TOO)).toBeTruthy(),
+    );
   });
 
   it('a message without sender or text reads as ": "', async () => {
@@ -145,7 +152,7 @@ describe('the list of my chats', () => {
     await waitFor(() => expect(lineOf(chat)).toHaveTextContent('Malik: Salut'));
     await act(() => new Promise((done) => setTimeout(done, 300)));
     expect(screen.queryByTestId(part(tile(chat), 'unread'))).toBeNull();
-    expect(screen.getByTestId(part(tile(chat), 'chevron'))).toBeTruthy();
+    expect(screen.getByTestId(part(tile(chat), 'chevron'), HIDDEN_TOO)).toBeTruthy();
   });
 
   it.each([

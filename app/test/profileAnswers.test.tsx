@@ -78,7 +78,7 @@ const writes: [string, Write][] = [
         fireEvent.press(await screen.findByTestId(testIds.myProfile.avatar));
       },
       succeeded: async () => {
-        expect(await snack()).toEqual({ text: 'Photo mise à jour', background: colors.orange });
+        expect(await snack()).toEqual({ text: 'Photo mise à jour', background: colors.orangeFill });
         await waitFor(() => expect(profileLoads()).toHaveLength(2));
       },
       fallback: PHOTO_UPLOAD_FAILURE,
@@ -125,7 +125,7 @@ const writes: [string, Write][] = [
       succeeded: async () => {
         expect(await snack()).toEqual({
           text: 'Préférences enregistrées',
-          background: colors.orange,
+          background: colors.orangeFill,
         });
         expect(await screen.findByTestId(OPEN)).toBeTruthy();
       },
@@ -175,7 +175,7 @@ describe.each(writes)('%s', (_name, write) => {
     await write.start();
     expect(await snack()).toEqual({
       text: message ?? write.fallback,
-      background: colors.redAccent,
+      background: colors.redFill,
     });
     await write.kept();
   });

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
   confirm,
@@ -33,10 +34,12 @@ test.describe('an activity page, two users on two phones', () => {
     await expect(phoneB.getByTestId(`${details.mode}-value`)).toHaveText('Automatique');
     await expect(phoneB.getByTestId(details.chat)).toHaveCount(0);
     await expect(footer(phoneB)).toHaveText('Je suis chaud !');
+    await expectAccessible(phoneB, 'the details');
     await phoneB.getByTestId(details.footer).tap();
     await expect(phoneB.getByTestId(ids.snackText)).toHaveText('Tu es inscrit ! 🔥');
     await expect(footer(phoneB)).toHaveText("Quitter l'activité");
     await expect(phoneB.getByTestId(details.chat)).toBeVisible();
+    await expectAccessible(phoneB, 'the details of a member, with a snack');
 
     const phoneA = await phoneOf(browser, a);
     await openDetails(phoneA, id);
@@ -45,6 +48,8 @@ test.describe('an activity page, two users on two phones', () => {
     await expect(phoneA.getByTestId(details.footer)).toHaveCount(0);
 
     await phoneB.getByTestId(details.footer).tap();
+    await expect(phoneB.getByTestId(ids.confirmDialog.view)).toBeVisible();
+    await expectAccessible(phoneB, 'the leave dialog');
     await confirm(phoneB);
     await expect(phoneB.getByTestId(ids.snackText)).toHaveText("Tu as quitté l'activité");
     await expect(footer(phoneB)).toHaveText('Je suis chaud !');

@@ -12,6 +12,7 @@ import {
   submitLogin,
   submitSignup,
 } from '../support/auth.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { waitForCode } from '../support/mailbox.ts';
 import { ids, routes } from '../support/testIds.ts';
@@ -65,6 +66,8 @@ test.describe('signup, verification, navigation and logout', () => {
   }) => {
     await signUp(page, account);
     const { code } = await waitForCode(request, account.email);
+    await expect(page.getByTestId(ids.otp.screen)).toBeVisible();
+    await expectAccessible(page, 'the code screen');
     await submitCode(page, code);
     await expectMainNavigation(page);
     await expect(page).toHaveURL(new RegExp(`${routes.main}$`));
@@ -78,6 +81,7 @@ test.describe('signup, verification, navigation and logout', () => {
     for (const { key } of [...TABS].reverse()) {
       await page.getByTestId(ids.main.tabs[key]).tap();
       await expect(page.getByTestId(ids.main.bodies[key])).toBeVisible();
+      await expectAccessible(page, `the ${key} tab`);
       for (const other of TABS) {
         await expect(page.getByTestId(ids.main.tabs[other.key])).toHaveAttribute(
           'aria-selected',
@@ -100,6 +104,7 @@ test.describe('signup, verification, navigation and logout', () => {
     await logoutButton.click();
     const dialog = page.getByTestId(ids.logoutDialog.dialog);
     await expect(dialog).toBeVisible();
+    await expectAccessible(page, 'the logout dialog');
     await expect(dialog).toContainText('Voulez-vous vraiment vous déconnecter ?');
     await expect(page.getByTestId(ids.logoutDialog.cancel)).toHaveText('Annuler');
     await expect(page.getByTestId(ids.logoutDialog.confirm)).toHaveText('Se déconnecter');
@@ -120,6 +125,24 @@ test.describe('signup, verification, navigation and logout', () => {
     await goBackFromLogin(page);
     await page.goto('/');
     await expect(page.getByTestId(ids.onboarding.screen)).toBeVisible();
+  });
+
+  test('Enter in the last field sends the sign-up, then the code', async ({
+    page,
+    request,
+    account,
+  }) => {
+    await openSignup(page);
+    await page.getByTestId(ids.signup.name).fill(account.name);
+    await page.getByTestId(ids.signup.email).fill(account.email);
+    await page.getByTestId(ids.signup.password).fill(account.password);
+    await page.getByTestId(ids.signup.confirm).fill(account.password);
+    await page.getByTestId(ids.signup.confirm).press('Enter');
+    await expect(page.getByTestId(ids.otp.screen)).toBeVisible();
+    const { code } = await waitForCode(request, account.email);
+    await page.getByTestId(ids.otp.code).fill(code);
+    await page.getByTestId(ids.otp.code).press('Enter');
+    await expectMainNavigation(page);
   });
 
   test('after the verification, going back does not return to the signup', async ({

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { EMULATOR_PORTS } from '../../scripts/lib/emulator.mjs';
 import { type Member, member, openDetails, phoneOf, publish } from '../support/activities.ts';
 import { openChatPage } from '../support/chatFixture.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { ids } from '../support/testIds.ts';
 
@@ -99,6 +100,7 @@ test.describe('the chat of an activity, two members on two phones', () => {
     );
     await expect(phoneA.getByTestId(part(tile(id), 'unread'))).toHaveText('1');
     await expect(phoneA.getByTestId(ids.main.unreadBadge)).toHaveText('1');
+    await expectAccessible(phoneA, 'the messages with an unread chat');
 
     await phoneA.getByTestId(tile(id)).tap();
     await expect(messageTexts(phoneA)).toHaveText(['Salut, on est combien ?']);
@@ -121,6 +123,7 @@ test.describe('the chat of an activity, two members on two phones', () => {
       'Top, à ce soir',
     ]);
     await expect(phoneA.getByTestId(part(chat.message(2), 'own'))).toBeVisible();
+    await expectAccessible(phoneA, 'the chat');
 
     // Back on the list: everything read, no pill and no badge.
     await phoneA.getByTestId(ids.headerBack).tap();

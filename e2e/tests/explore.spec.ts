@@ -10,6 +10,7 @@ import {
   showExplore,
 } from '../support/activities.ts';
 import { dayText, discoveryPhone, PARIS, placeOfItsOwn } from '../support/discovery.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { pull } from '../support/gestures.ts';
 import { ids } from '../support/testIds.ts';
@@ -107,6 +108,7 @@ test.describe('the explore tab', () => {
     await showExplore(page);
     await exploreShows(page, near);
     await exploreShows(page, far);
+    await expectAccessible(page, 'the explore list');
 
     const cases: {
       choose: () => Promise<void>;
@@ -148,6 +150,13 @@ test.describe('the explore tab', () => {
       await exploreLacks(page, hidden);
     }
 
+    // Escape closes the sheet as a tap outside does: nothing applied, nothing loads.
+    const untouched = searches.length;
+    await openFilters(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(ids.filters.sheet)).toHaveCount(0);
+    expect(searches.length).toBe(untouched);
+
     // "Tout effacer" then a tap outside the sheet: the filters in force stay, nothing loads.
     const before = searches.length;
     await openFilters(page);
@@ -159,6 +168,7 @@ test.describe('the explore tab', () => {
 
     await openFilters(page);
     await expect(page.getByTestId(ids.filters.availableOnly).getByRole('switch')).toBeChecked();
+    await expectAccessible(page, 'the filters sheet');
     await page.getByTestId(ids.filters.clearAll).tap();
     expect(await apply(page, searches)).toBe('');
     await exploreShows(page, far);

@@ -4,6 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { member, publish } from '../support/activities.ts';
 import { discoveryPhone, PARIS, placeOfItsOwn } from '../support/discovery.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { drag } from '../support/gestures.ts';
 import { ids } from '../support/testIds.ts';
@@ -72,6 +73,7 @@ test.describe('the map, located in Paris', () => {
     );
     await expect(page.getByTestId(map.sheetCount)).toHaveText(String(listed.length));
     await expect(page.locator(MARKERS)).toHaveCount(listed.filter(hasPoint).length);
+    await expectAccessible(page, 'the map with its markers and sheet');
 
     const sport = await childrenOf(request, me.token, 'Sport');
     expect(sport).toEqual(expect.arrayContaining(['Football', 'Tennis']));
@@ -83,7 +85,7 @@ test.describe('the map, located in Paris', () => {
     await expect(marker(page, tennis)).toBeVisible();
     await expect(marker(page, film)).toHaveCount(0);
     await expect(page.getByTestId(map.categoryChip('Sport'))).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
 
@@ -112,12 +114,19 @@ test.describe('the map, located in Paris', () => {
 
     await marker(page, id).tap();
     await expect(page.getByTestId(map.markerCard)).toContainText('Pétanque au canal');
+    await expectAccessible(page, 'the map with a marker card');
     await page.getByTestId(map.markerCard).tap();
     await expect(page.getByTestId(ids.activityDetails.title)).toHaveText('Pétanque au canal');
     await page.goBack();
     await mapShown(page);
     await expect(page.getByTestId(map.markerCard)).toHaveCount(0);
 
+    // The keyboard reaches the same marker: named by its title, Enter opens its card.
+    await expect(marker(page, id)).toHaveAccessibleName('Pétanque au canal');
+    await expect(marker(page, id)).toHaveRole('button');
+    await marker(page, id).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(map.markerCard)).toBeVisible();
     await marker(page, id).tap();
     await expect(page.getByTestId(map.markerCard)).toBeVisible();
     // Two quick taps would zoom: the map's own tap comes a moment later, away from the pins.

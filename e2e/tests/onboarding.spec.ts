@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { goBackFromLogin, openOnboarding } from '../support/auth.ts';
 import { swipe } from '../support/gestures.ts';
@@ -29,7 +30,7 @@ test.describe('onboarding', () => {
     await expect(shown.getByText(texts.description, { exact: true })).toBeVisible();
     for (let dot = 0; dot < PAGES.length; dot += 1) {
       await expect(page.getByTestId(ids.onboarding.dot(dot))).toHaveAttribute(
-        'aria-selected',
+        'aria-current',
         String(dot === current),
       );
     }
@@ -39,6 +40,7 @@ test.describe('onboarding', () => {
     await openOnboarding(page);
     const pager = page.getByTestId(ids.onboarding.pager);
     await expectCurrent(page, 0);
+    await expectAccessible(page, 'the onboarding');
     // Each swipe and the page that is current after it; past the last page nothing moves.
     const steps: { direction: 'left' | 'right'; current: number }[] = [
       { direction: 'left', current: 1 },
@@ -69,6 +71,19 @@ test.describe('onboarding', () => {
     await page.getByTestId(ids.onboarding.start).click();
     await expect(page.getByTestId(ids.signup.screen)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${routes.signup}$`));
+    await expectAccessible(page, 'the sign-up');
+  });
+
+  test('the links answer Enter and Space as a tap', async ({ page }) => {
+    for (const key of ['Enter', ' ']) {
+      await openOnboarding(page);
+      await page.getByTestId(ids.onboarding.loginLink).focus();
+      await page.keyboard.press(key);
+      await expect(page.getByTestId(ids.login.screen)).toBeVisible();
+      await page.getByTestId(ids.login.signupLink).focus();
+      await page.keyboard.press(key);
+      await expect(page.getByTestId(ids.signup.screen)).toBeVisible();
+    }
   });
 
   test('the login link replaces the onboarding with the login screen', async ({ page }) => {
@@ -78,6 +93,7 @@ test.describe('onboarding', () => {
     await link.click();
     await expect(page.getByTestId(ids.login.screen)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${routes.login}$`));
+    await expectAccessible(page, 'the login');
 
     await goBackFromLogin(page);
   });

@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
   exploreLacks,
@@ -40,8 +41,10 @@ test.describe('my profile and my preferences', () => {
 
     const phoneA = await phoneOf(browser, a);
     await openMyProfile(phoneA);
+    await expectAccessible(phoneA, 'my profile');
     await phoneA.getByTestId(own.editToggle).tap();
     await expect(phoneA.getByTestId(own.nameField)).toHaveValue('Alice');
+    await expectAccessible(phoneA, 'my profile being edited');
     await phoneA.getByTestId(own.nameField).fill('  Alice Martin ');
     await phoneA.getByTestId(own.bioField).fill('Grimpe le week-end');
     await phoneA.getByTestId(own.save).tap();
@@ -56,6 +59,7 @@ test.describe('my profile and my preferences', () => {
     await phoneB.getByTestId(ids.activityDetails.participant(a.id)).tap();
     await expect(phoneB.getByTestId(ids.userProfile.name)).toHaveText('Alice Martin');
     await expect(phoneB.getByTestId(ids.userProfile.bio)).toHaveText('Grimpe le week-end');
+    await expectAccessible(phoneB, "another's profile");
   });
 
   test('a photo from the file chooser becomes the avatar; a text file is refused', async ({
@@ -117,6 +121,7 @@ test.describe('my profile and my preferences', () => {
     await phone.getByTestId(ids.profileTab.preferencesCard).tap();
     await phone.getByTestId(ids.preferences.category(tennisId)).tap();
     await phone.getByTestId(ids.preferences.ageGroup('26-35')).tap();
+    await expectAccessible(phone, 'the preferences');
     await phone.getByTestId(ids.preferences.save).tap();
     await expect(phone.getByTestId(ids.snackText)).toHaveText('Préférences enregistrées');
     await expect(phone.getByTestId(ids.main.bodies.profile)).toBeVisible();
@@ -130,7 +135,7 @@ test.describe('my profile and my preferences', () => {
     await phone.getByTestId(ids.main.tabs.profile).tap();
     await phone.getByTestId(ids.profileTab.preferencesCard).tap();
     await expect(phone.getByTestId(ids.preferences.category(tennisId))).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
   });

@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { exploreShows, member, publish, showExplore, type Member } from '../support/activities.ts';
 import { openLogin, submitLogin } from '../support/auth.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { swipe } from '../support/gestures.ts';
 import { ids } from '../support/testIds.ts';
@@ -140,9 +141,13 @@ test.describe('publishing an activity', () => {
     await page.getByTestId(`${form.when}-time`).fill('18:30');
     const day = `${two(tomorrow.getDate())}/${two(tomorrow.getMonth() + 1)}/${tomorrow.getFullYear()}`;
     await expect(page.getByTestId(`${form.when}-text`)).toHaveText(`${day} à 18:30`);
+    await expectAccessible(page, 'the creation form');
 
     await page.getByTestId(form.place).tap();
     await expect(page.getByTestId(picker.map)).toBeVisible();
+    await expectAccessible(page, 'the location picker', {
+      untitled: 'a full-screen map with a back button and a confirm button',
+    });
     await dragMap(page, -120, 80);
     await page.getByTestId(picker.confirm).tap();
     await expect(page.getByTestId(form.placeText)).toHaveText('Emplacement sélectionné ✓');
@@ -176,6 +181,7 @@ test.describe('publishing an activity', () => {
     await expect(
       page.getByTestId(mine.page(0)).getByTestId(ids.activityCard.item(published.id)),
     ).toBeVisible();
+    await expectAccessible(page, 'my activities');
   });
 
   test('the size says what is wrong under its field; the description counts characters', async ({
@@ -265,7 +271,7 @@ test.describe('publishing an activity', () => {
     await expectBanner(page, "L'heure de début doit être dans le futur.");
     await expect(page.getByTestId(form.title)).toHaveValue('Course matinale');
     await expect(page.getByTestId(form.category('Running'))).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
     await expect(page.getByTestId(form.submit)).toBeEnabled();

@@ -1,4 +1,5 @@
 // A report the server refuses is never shown as sent.
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { member, openDetails, phoneOf, publish } from '../support/activities.ts';
 import { ids } from '../support/testIds.ts';
@@ -15,14 +16,19 @@ test('a reason over the limit is refused with the server’s words, and nothing 
   const phoneB = await phoneOf(browser, b);
   await openDetails(phoneB, ofA);
   await phoneB.getByTestId(details.menuButton).tap();
+  await expect(phoneB.getByTestId(details.menuReportActivity)).toBeVisible();
+  await expectAccessible(phoneB, 'the details menu');
   await phoneB.getByTestId(details.menuReportActivity).tap();
   const dialog = phoneB.getByTestId(ids.reportDialog.view);
+  await expect(dialog).toBeVisible();
+  await expectAccessible(phoneB, 'the report dialog');
 
   // "Envoyer" with nothing typed says why nothing was sent.
   await phoneB.getByTestId(ids.reportDialog.send).tap();
   await expect(phoneB.getByTestId(ids.reportDialog.failure)).toHaveText(
     "Décris le problème : rien n'a été envoyé.",
   );
+  await expectAccessible(phoneB, 'the report dialog with its failure');
 
   // 1,001 characters, 500 of them emoji: the room left is counted as the server counts.
   const long = `${'🔥'.repeat(500)}${'x'.repeat(501)}`;

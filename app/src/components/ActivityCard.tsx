@@ -1,14 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  colors,
-  fontWeights,
-  palette,
-  sizes,
-  surfaceCard,
-  typography,
-  withOpacity,
-} from '../config/theme';
+import { colors, fontWeights, sizes, surfaceCard, typography } from '../config/theme';
 import { testIds } from '../testIds';
 import type { JsonObject } from '../services/transport/http';
 import { parseIsoDateTime } from '../services/codecs/isoDateTime';
@@ -153,8 +145,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: withOpacity(palette.orange, 0.15),
+    backgroundColor: colors.timeChipFill,
   },
-  badgeText: { ...typography.tiny, color: colors.orange, fontWeight: fontWeights.semibold },
+  badgeText: { ...typography.tiny, color: colors.orangeText, fontWeight: fontWeights.semibold },
   stack: { marginTop: 6 },
 });

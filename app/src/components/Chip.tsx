@@ -48,7 +48,7 @@ export function Chip({ label, selected, onPress, testID, look, tint }: ChipProps
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      aria-selected={selected}
+      aria-pressed={selected}
       style={[
         styles.chip,
         round,

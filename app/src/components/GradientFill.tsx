@@ -2,9 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { brandGradient } from '../config/theme';
+import { fillGradient } from '../config/theme';
 
-/** An area filled with the brand gradient (buttons, the loader, round placeholders). */
+/** An area filled with the brand gradient's darker shades (buttons, the loader, round placeholders). */
 export function GradientFill({
   style,
   children,
@@ -15,7 +15,7 @@ export function GradientFill({
   testID?: string;
 }) {
   return (
-    <LinearGradient {...brandGradient} style={style} testID={testID}>
+    <LinearGradient {...fillGradient} style={style} testID={testID}>
       {children}
     </LinearGradient>
   );

@@ -9,13 +9,20 @@ export interface GradientTextProps {
   children: ReactElement<{ style?: unknown }> | string;
   style?: TextStyle;
   testID?: string;
+  /** The text is the title of its screen or sheet. */
+  heading?: boolean;
 }
 
 /** White glyphs whose colour is replaced by the brand gradient over their own bounds. */
-export function GradientText({ children, style, testID }: GradientTextProps) {
+export function GradientText({ children, style, testID, heading }: GradientTextProps) {
   const glyphs =
     typeof children === 'string' ? (
-      <Text style={[style, { color: palette.white }]}>{children}</Text>
+      <Text
+        style={[style, { color: palette.white }]}
+        accessibilityRole={heading ? 'header' : undefined}
+      >
+        {children}
+      </Text>
     ) : (
       children
     );

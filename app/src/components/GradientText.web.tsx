@@ -7,6 +7,8 @@ export interface GradientTextProps {
   children: ReactElement<{ style?: unknown }> | string;
   style?: TextStyle;
   testID?: string;
+  /** The text is the title of its screen or sheet. */
+  heading?: boolean;
 }
 
 // Masking does nothing in the browser; CSS paints the gradient through the glyphs instead.
@@ -19,10 +21,14 @@ const webGradient = {
   alignSelf: 'flex-start',
 } as unknown as TextStyle;
 
-export function GradientText({ children, style, testID }: GradientTextProps) {
+export function GradientText({ children, style, testID, heading }: GradientTextProps) {
   if (typeof children === 'string') {
     return (
-      <Text testID={testID} style={[style, webGradient]}>
+      <Text
+        testID={testID}
+        style={[style, webGradient]}
+        accessibilityRole={heading ? 'header' : undefined}
+      >
         {children}
       </Text>
     );

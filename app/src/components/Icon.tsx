@@ -59,6 +59,17 @@ export function glyphOf(
   return { font: 'material', glyph: name.replace(/_/g, '-') as GlyphName };
 }
 
+/**
+ * Icons are drawn with a font: read out, a glyph would be a private-use character inside the
+ * name of its button or card. They are hidden from screen readers; the control around an icon
+ * carries the name.
+ */
+const HIDDEN = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 export interface IconProps {
   name: string;
   size: number;
@@ -72,7 +83,14 @@ export function Icon({ name, size, color, style, testID }: IconProps) {
   return (
     <Suspense fallback={<Text />}>
       {drawn.font === 'outline' ? (
-        <OutlinedGlyph name={drawn.glyph} size={size} color={color} style={style} testID={testID} />
+        <OutlinedGlyph
+          name={drawn.glyph}
+          size={size}
+          color={color}
+          style={style}
+          testID={testID}
+          {...HIDDEN}
+        />
       ) : (
         <MaterialIconsGlyph
           name={drawn.glyph}
@@ -80,6 +98,7 @@ export function Icon({ name, size, color, style, testID }: IconProps) {
           color={color}
           style={style}
           testID={testID}
+          {...HIDDEN}
         />
       )}
     </Suspense>

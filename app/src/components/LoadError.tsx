@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   inline: { alignItems: 'center', paddingVertical: spacing.lg },
   text: { marginTop: spacing.md, marginBottom: spacing.lg },
   retry: {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.orangeFill,
     borderRadius: sizes.retryRadius,
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.md,

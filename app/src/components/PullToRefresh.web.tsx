@@ -83,7 +83,7 @@ export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): Pu
     overlay: refreshing ? (
       <View style={styles.spinnerRow} testID={testIds.explore.refreshing}>
         <View style={styles.spinner}>
-          <ActivityIndicator color={colors.orange} />
+          <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
         </View>
       </View>
     ) : null,

@@ -59,7 +59,7 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
       onClose();
       showSnack({
         text: 'Signalement envoyé',
-        background: colors.orange,
+        background: colors.orangeFill,
         bold: true,
         margin: spacing.lg,
       });
@@ -126,6 +126,7 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
         >
           {submit.busy ? (
             <ActivityIndicator
+              accessibilityLabel="Chargement"
               testID={`${testIds.reportDialog.send}-progress`}
               color={colors.orange}
               size={activitySizes.reportProgress}

@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   },
   text: { marginTop: spacing.md, marginBottom: spacing.lg },
   button: {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.orangeFill,
     borderRadius: sizes.retryRadius,
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.md,

@@ -271,7 +271,7 @@ function SnackView({
       <View
         testID={testIds.snack}
         accessibilityLiveRegion="polite"
-        style={[styles.snack, { backgroundColor: message.background ?? colors.orange }]}
+        style={[styles.snack, { backgroundColor: message.background ?? colors.orangeFill }]}
       >
         {message.icon ? (
           <Icon

@@ -8,11 +8,23 @@ export const palette = {
   pink: '#FF2D95',
   purple: '#A239CA',
   headerTint: '#2A1A2E',
-  redAccent: '#FF5252',
+  /** red text and borders; 4.5:1 on the surface as on the background */
+  redAccent: '#FF5C5C',
   white: '#FFFFFF',
   black: '#000000',
   /** accepting a join request */
   green: '#4CAF50',
+  /**
+   * Darker shades of the brand colours for areas that carry white text (buttons, snacks,
+   * badges): white on each reaches 4.5:1, which it does not on the bright shades.
+   */
+  orangeFill: '#C44D00',
+  pinkFill: '#D1247A',
+  redFill: '#D32F2F',
+  /** orange text on an orange-tinted chip, lighter than the brand orange */
+  orangeText: '#FF8C40',
+  /** a page dot that is not the current one: 3:1 on the background */
+  dotIdle: '#757575',
 } as const;
 
 /** A colour with an opacity between 0 and 1, as an rgba() text. */
@@ -36,6 +48,8 @@ export const colors = {
   glow: withOpacity(palette.pink, 0.4),
   barShadow: withOpacity(palette.black, 0.3),
   backdrop: withOpacity(palette.black, 0.54),
+  /** the time chip of an activity card, under `orangeText` */
+  timeChipFill: withOpacity(palette.orange, 0.15),
   /** What the map shows where no tile has loaded (offline, or while tiles arrive). */
   mapBackground: '#242424',
   ownLocation: '#4285F4',
@@ -185,6 +199,15 @@ export const brandGradient = {
   end: { x: 1, y: 0.5 },
 };
 
+/**
+ * The brand gradient in the darker shades, for areas carrying white text or icons (submit
+ * buttons, one's own chat bubbles, chosen chips): white stays at 4.5:1 all along.
+ */
+export const fillGradient = {
+  ...brandGradient,
+  colors: [palette.orangeFill, palette.pinkFill, palette.purple] as const,
+};
+
 /** Header band gradient: top-left tint to bottom-right background. */
 export const headerGradient = {
   colors: [palette.headerTint, palette.background] as const,
@@ -282,8 +305,10 @@ export const chatSizes = {
 } as const;
 
 export const chatColors = {
-  /** the time under a message */
+  /** the time under another's message */
   time: withOpacity(palette.white, 0.6),
+  /** the time under one's own message, on the gradient */
+  ownTime: palette.white,
 } as const;
 
 /** The activity pages: the details, the join requests, the report dialog, the profiles. */

@@ -98,7 +98,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
         icon: 'check_circle',
         text: 'Activité publiée avec succès !',
         bold: true,
-        background: colors.orange,
+        background: colors.orangeFill,
         margin: 16,
         duration: 2000,
       });

@@ -50,6 +50,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
       <View style={styles.pager} onLayout={_onLayout}>
         <ScrollView
           testID={testIds.onboarding.pager}
+          tabIndex={0}
           horizontal
           pagingEnabled
           bounces={false}
@@ -64,7 +65,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
               testID={testIds.onboarding.page(index)}
               style={[styles.page, { width: width || undefined }]}
             >
-              <Text preset="display" align="center">
+              <Text preset="display" align="center" accessibilityRole="header">
                 {item.title}
               </Text>
               <Text preset="bodySecondary" align="center" style={styles.description}>
@@ -74,12 +75,18 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
           ))}
         </ScrollView>
       </View>
-      <View style={styles.dots}>
+      {/* The pages read themselves: the dots only show where the pager is. */}
+      <View
+        style={styles.dots}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
         {ONBOARDING_PAGES.map((item, index) => (
           <View
             key={item.title}
             testID={testIds.onboarding.dot(index)}
-            aria-selected={index === page}
+            aria-current={index === page}
             style={[styles.dot, index === page ? styles.dotCurrent : null]}
           />
         ))}
@@ -95,7 +102,7 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'Onboarding'>) 
         </Pressable>
         <Pressable
           testID={testIds.onboarding.loginLink}
-          accessibilityRole="link"
+          accessibilityRole="button"
           onPress={() => navigation.replace('Login')}
           style={styles.link}
         >
@@ -114,11 +121,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: 32 },
   description: { marginTop: 16 },
   dots: { flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, margin: 4, backgroundColor: colors.surface },
+  dot: { width: 8, height: 8, borderRadius: 4, margin: 4, backgroundColor: colors.dotIdle },
   dotCurrent: { backgroundColor: colors.orange },
   actions: { margin: 24 },
   start: {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.orangeFill,
     borderRadius: 10,
     paddingVertical: 14,
     alignItems: 'center',

@@ -15,10 +15,12 @@ export interface FormTextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   hint: string;
+  /** What a screen reader calls the field: the label above it, not its hint. */
+  label: string;
   error?: string | null;
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
-  autoComplete?: 'email' | 'password' | 'name' | 'one-time-code' | 'off';
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'one-time-code' | 'off';
   maxLength?: number;
   /** Several lines of text; the field grows up to `numberOfLines` lines, then scrolls. */
   multiline?: boolean;
@@ -45,6 +47,7 @@ export function FormTextField({
   value,
   onChangeText,
   hint,
+  label,
   error,
   secure,
   keyboardType,
@@ -76,6 +79,8 @@ export function FormTextField({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
+        accessibilityLabel={label}
+        aria-invalid={showError}
         placeholderTextColor={colors.textSecondary}
         secureTextEntry={secure}
         keyboardType={keyboardType}

@@ -37,7 +37,7 @@ export function HeaderBand({
     >
       <View style={styles.row}>
         {onBack ? <BackButton onPress={onBack} size={20} style={styles.back} /> : null}
-        <GradientText style={{ fontSize: titleSize, fontWeight: fontWeights.bold }}>
+        <GradientText style={{ fontSize: titleSize, fontWeight: fontWeights.bold }} heading>
           {title}
         </GradientText>
       </View>

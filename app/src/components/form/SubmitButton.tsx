@@ -42,6 +42,7 @@ export function SubmitButton({
         <GradientFill style={styles.fill}>
           {busy ? (
             <ActivityIndicator
+              accessibilityLabel="Chargement"
               testID={`${testID}-progress`}
               color={colors.white}
               size={progressSize}

@@ -2,7 +2,11 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { typography } from '../../config/theme';
 
-/** A centred pink text link under a form. */
+/**
+ * A centred pink text link under a form. It acts in the app rather than opening an address, so
+ * it is a button to screen readers, and Enter or Space press it (an "a" without an address
+ * would answer neither).
+ */
 export function TextLink({
   label,
   onPress,
@@ -13,7 +17,7 @@ export function TextLink({
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="link" style={styles.link}>
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.link}>
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );

@@ -25,6 +25,7 @@ const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
       image={{ uri: icon.uri, width: icon.width, height: icon.height, scale: 1 }}
       tracksViewChanges={false}
       onPress={marker.onPress}
+      accessibilityLabel={marker.label}
       testID={markerTestId(marker.id)}
     />
   );

@@ -87,6 +87,7 @@ class MarkerLayer extends L.Layer {
     super();
     this.box.style.position = 'absolute';
     this.box.addEventListener('click', this.tapped);
+    this.box.addEventListener('keydown', this.keyed);
     this.box.addEventListener('dblclick', L.DomEvent.stopPropagation);
     this.box.addEventListener('contextmenu', L.DomEvent.stopPropagation);
   }
@@ -131,13 +132,17 @@ class MarkerLayer extends L.Layer {
       const existing = this.shown.get(marker.id);
       if (existing) {
         existing.data = marker;
+        existing.element.alt = marker.label ?? '';
         continue;
       }
       const { uri, width, height } = marker.icon;
       const element = document.createElement('img');
       element.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive';
       element.src = uri;
-      element.alt = '';
+      // A named button reached with Tab, which Enter or Space presses as a tap would.
+      element.alt = marker.label ?? '';
+      element.setAttribute('role', 'button');
+      element.tabIndex = 0;
       element.draggable = false;
       element.style.width = `${width}px`;
       element.style.height = `${height}px`;
@@ -182,6 +187,15 @@ class MarkerLayer extends L.Layer {
       .add(L.DomUtil.getPosition(map.getPane('mapPane') as HTMLElement) ?? L.point(0, 0))
       .round();
     this.place(this.shown.values(), (latLng) => map.project(latLng, zoom).subtract(origin));
+  };
+
+  private readonly keyed = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const entry = event.target instanceof Element ? this.byElement.get(event.target) : undefined;
+    if (!entry) return;
+    event.preventDefault();
+    L.DomEvent.stopPropagation(event);
+    entry.data.onPress?.();
   };
 
   private readonly tapped = (event: MouseEvent): void => {

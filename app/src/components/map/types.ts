@@ -19,6 +19,8 @@ export interface MapMarker {
   id: string;
   position: MapPoint;
   icon: MapMarkerIcon;
+  /** What a screen reader calls the marker (the activity's title). */
+  label?: string;
   onPress?: () => void;
 }
 

@@ -180,7 +180,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     if (!isShown()) return;
     if (current === null) {
       // Without the user's id and name nothing can be sent: the text stays where it is.
-      showSnack({ text: SEND_NO_USER_TEXT, background: colors.redAccent });
+      showSnack({ text: SEND_NO_USER_TEXT, background: colors.redFill });
       return;
     }
     // Read after the wait: a second tap during it finds the field already emptied.
@@ -190,7 +190,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     _changeText('');
     // The store keeps a message it cannot deliver yet and sends it when the connection is back.
     const notice = setTimeout(() => {
-      if (isShown()) showSnack({ text: SEND_PENDING_TEXT, background: colors.redAccent });
+      if (isShown()) showSnack({ text: SEND_PENDING_TEXT, background: colors.redFill });
     }, SEND_NOTICE_MS);
     let chat: ChatStore;
     try {
@@ -201,7 +201,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       if (isShown()) {
         const typed = textRef.current;
         _changeText(typed === '' ? trimmed : `${trimmed} ${typed}`);
-        showSnack({ text: SEND_FAILED_TEXT, background: colors.redAccent });
+        showSnack({ text: SEND_FAILED_TEXT, background: colors.redFill });
       }
       return;
     } finally {
@@ -222,7 +222,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       />
       <View style={styles.title}>
         <GradientText testID={testIds.activityChat.title}>
-          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail">
+          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
             {title}
           </Text>
         </GradientText>
@@ -234,7 +234,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     if (messages === null) {
       return (
         <View style={styles.centre} testID={testIds.activityChat.loading}>
-          <ActivityIndicator color={colors.orange} />
+          <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
         </View>
       );
     }

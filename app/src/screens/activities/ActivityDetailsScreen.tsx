@@ -103,7 +103,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     (text: string, isError = false) =>
       showSnack({
         text,
-        background: isError ? colors.redAccent : colors.orange,
+        background: isError ? colors.redFill : colors.orangeFill,
         bold: true,
         margin: spacing.lg,
       }),
@@ -317,7 +317,12 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
               color={colors.white}
             />
           </View>
-          <Text preset="title" style={styles.title} testID={testIds.activityDetails.title}>
+          <Text
+            preset="title"
+            style={styles.title}
+            testID={testIds.activityDetails.title}
+            accessibilityRole="header"
+          >
             {activity.title}
           </Text>
           <Text preset="label" color={categoryColor} testID={testIds.activityDetails.category}>

@@ -74,7 +74,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
         icon: 'check_circle',
         text: PUBLISHED,
         bold: true,
-        background: colors.orange,
+        background: colors.orangeFill,
         margin: spacing.lg,
         duration: 2000,
       });
@@ -126,7 +126,8 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   }
 
   const _buildCategorySection = () => {
-    if (categoryLoad.loading) return <ActivityIndicator color={colors.orange} />;
+    if (categoryLoad.loading)
+      return <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />;
     if (categoryLoad.error !== null) {
       return (
         <LoadError
@@ -194,6 +195,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
             setTitle(text);
             setTitleChecked(true);
           }}
+          label="Titre"
           hint="Ex: Foot entre amis"
           error={titleError}
           testID={ids.title}
@@ -225,6 +227,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
         <FormTextField
           value={sizeLimit}
           onChangeText={setSizeLimit}
+          label="Participants"
           hint="Illimité par défaut"
           keyboardType="number-pad"
           error={sizeError}
@@ -243,6 +246,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
           onChangeText={(text) =>
             setDescription((shown) => limitEdit(shown, text, createSizes.descriptionMaxLength))
           }
+          label="Description"
           hint="Optionnel"
           multiline
           numberOfLines={createSizes.descriptionLines}

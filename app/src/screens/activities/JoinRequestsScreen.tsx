@@ -63,7 +63,7 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
       deps: [activityId],
       // A failed reload keeps the list on view and says so.
       onLaterFailure: (text) =>
-        showSnack({ text, background: colors.redAccent, bold: true, margin: spacing.lg }),
+        showSnack({ text, background: colors.redFill, bold: true, margin: spacing.lg }),
     },
   );
 
@@ -85,7 +85,7 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
                 ? "La demande n'a pas pu être acceptée. Réessaie."
                 : "La demande n'a pas pu être refusée. Réessaie.",
             ),
-            background: colors.redAccent,
+            background: colors.redFill,
             bold: true,
             margin: spacing.lg,
           });
@@ -119,6 +119,7 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
         </Text>
         {id !== null && deciding.has(id) ? (
           <ActivityIndicator
+            accessibilityLabel="Chargement"
             testID={testIds.joinRequests.progress(id)}
             color={colors.orange}
             size={activitySizes.decisionProgress}

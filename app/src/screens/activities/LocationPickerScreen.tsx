@@ -63,7 +63,7 @@ export function LocationPickerScreen({ navigation, route }: RootScreenProps<'Loc
   if (opening === null) {
     return (
       <View style={styles.loading} testID={ids.loading}>
-        <ActivityIndicator color={colors.orange} size="large" />
+        <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} size="large" />
       </View>
     );
   }

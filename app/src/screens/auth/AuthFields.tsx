@@ -16,6 +16,7 @@ export function EmailSection(props: FieldProps) {
     <SectionCard icon="email_outlined" label="Email">
       <FormTextField
         {...props}
+        label="Email"
         hint={EMAIL_HINT}
         keyboardType="email-address"
         autoComplete="email"
@@ -24,10 +25,21 @@ export function EmailSection(props: FieldProps) {
   );
 }
 
-export function PasswordSection({ label, ...props }: FieldProps & { label: string }) {
+/** A password field; `fresh` for one being chosen (sign-up), else the one of the account. */
+export function PasswordSection({
+  label,
+  fresh = false,
+  ...props
+}: FieldProps & { label: string; fresh?: boolean }) {
   return (
     <SectionCard icon="lock_outline" label={label}>
-      <FormTextField {...props} hint="••••••••" secure autoComplete="password" />
+      <FormTextField
+        {...props}
+        label={label}
+        hint="••••••••"
+        secure
+        autoComplete={fresh ? 'new-password' : 'current-password'}
+      />
     </SectionCard>
   );
 }

@@ -138,6 +138,7 @@ export function ForgotPasswordScreen({ navigation, route }: RootScreenProps<'For
         <FormTextField
           testID={ids.code}
           variant="code"
+          label="Code reçu par email"
           value={code}
           onChangeText={setCode}
           hint="000000"
@@ -149,6 +150,7 @@ export function ForgotPasswordScreen({ navigation, route }: RootScreenProps<'For
       <Gap size={sizes.sectionGap} />
       <PasswordSection
         label="Nouveau mot de passe"
+        fresh
         testID={ids.password}
         value={password}
         onChangeText={(text) => {
@@ -160,6 +162,7 @@ export function ForgotPasswordScreen({ navigation, route }: RootScreenProps<'For
       <Gap size={sizes.sectionGap} />
       <PasswordSection
         label="Confirmer"
+        fresh
         testID={ids.confirm}
         value={confirmation}
         onChangeText={(text) => {

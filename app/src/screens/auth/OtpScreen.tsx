@@ -58,10 +58,12 @@ export function OtpScreen({ navigation, route }: RootScreenProps<'Otp'>) {
           variant="code"
           value={code}
           onChangeText={setCode}
+          label="Code de vérification"
           hint="000000"
           keyboardType="number-pad"
           autoComplete="one-time-code"
           maxLength={6}
+          onSubmitEditing={verify.busy ? undefined : () => void verify.run()}
         />
       </SectionCard>
       <Gap size={sizes.submitGapAbove} />

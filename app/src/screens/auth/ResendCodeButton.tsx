@@ -19,6 +19,7 @@ export function ResendCodeButton({
     return (
       <View style={styles.holder}>
         <ActivityIndicator
+          accessibilityLabel="Chargement"
           testID={ids.resendProgress}
           color={colors.pink}
           size={16}

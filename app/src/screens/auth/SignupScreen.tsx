@@ -74,6 +74,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
             setName(text);
             check('name', validateName(text));
           }}
+          label="Nom"
           hint="Ton prénom"
           autoComplete="name"
           error={errors.name}
@@ -92,6 +93,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       <Gap size={sizes.sectionGap} />
       <PasswordSection
         label="Mot de passe"
+        fresh
         testID={testIds.signup.password}
         value={password}
         onChangeText={(text) => {
@@ -103,6 +105,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       <Gap size={sizes.sectionGap} />
       <PasswordSection
         label="Confirmer"
+        fresh
         testID={testIds.signup.confirm}
         value={confirmation}
         onChangeText={(text) => {
@@ -110,6 +113,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
           check('confirmation', validateConfirmation(text, password));
         }}
         error={errors.confirmation}
+        onSubmitEditing={signup.busy ? undefined : _handleSignup}
       />
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton

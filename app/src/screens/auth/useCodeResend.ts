@@ -46,7 +46,7 @@ export function useCodeResend(send: () => Promise<unknown>, failure: FailureSlot
         }
         throw error;
       }
-      if (isShown()) showSnack({ text: 'Code renvoyé !', background: colors.orange });
+      if (isShown()) showSnack({ text: 'Code renvoyé !', background: colors.orangeFill });
     },
     { failure, refusal: RESEND_FAILURE },
   );

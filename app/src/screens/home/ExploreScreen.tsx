@@ -86,7 +86,9 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
-      <GradientText style={typography.title}>Activités près de toi</GradientText>
+      <GradientText style={typography.title} heading>
+        Activités près de toi
+      </GradientText>
       <View style={styles.modes}>
         <FilterChip
           label="Pour toi"

@@ -23,6 +23,7 @@ import { ActivityCard } from '../../components/ActivityCard';
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
+import { SHEET_ACCESSIBILITY, SheetHandle } from '../../components/SheetParts';
 import { pngMarkerIcon } from '../../components/map/markerIcon';
 import type { MapMarker, MapPoint } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
@@ -45,6 +46,7 @@ import { CategoryService } from '../../services/CategoryService';
 import {
   activityCategory,
   activityId,
+  activityTitle,
   activityPoint,
   categoryChildren,
   categoryName,
@@ -142,6 +144,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
           id: String(activityId(activity)),
           position: point,
           icon,
+          label: activityTitle(activity),
           onPress: () => setSelectedActivity(activity),
         });
       }
@@ -178,7 +181,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const _loadActivities = useCallback(async () => {
     if (await _fetchActivities()) return;
     if (isShown() && listShown.current) {
-      showSnack({ text: MAP_REFRESH_ERROR, background: colors.redAccent, margin: spacing.lg });
+      showSnack({ text: MAP_REFRESH_ERROR, background: colors.redFill, margin: spacing.lg });
     }
   }, [_fetchActivities, isShown, showSnack]);
 
@@ -279,7 +282,12 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     return (
       <View style={styles.centre} testID={testIds.map.locationError}>
         <Icon name="location_off" size={sizes.stateIcon} color={colors.textSecondary} />
-        <Text align="center" style={styles.errorText} testID={testIds.map.locationErrorText}>
+        <Text
+          align="center"
+          style={styles.errorText}
+          testID={testIds.map.locationErrorText}
+          accessibilityRole="header"
+        >
           {error}
         </Text>
         <Pressable
@@ -329,9 +337,11 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         handleIndicatorStyle={styles.handle}
         style={styles.sheetShadow}
         animatedPosition={sheetTop}
+        handleComponent={SheetHandle}
+        {...SHEET_ACCESSIBILITY}
       >
         <View style={styles.sheetHeader} testID={testIds.map.sheet}>
-          <Text preset="bodyBold" weight={fontWeights.bold}>
+          <Text preset="bodyBold" weight={fontWeights.bold} accessibilityRole="header">
             Activités près de toi
           </Text>
           <Text
@@ -397,7 +407,7 @@ const styles = StyleSheet.create({
   },
   errorText: { marginTop: spacing.md, marginBottom: spacing.lg },
   retry: {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.orangeFill,
     borderRadius: sizes.retryRadius,
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.md,

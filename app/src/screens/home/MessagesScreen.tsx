@@ -75,7 +75,7 @@ export function MessagesScreen() {
   // A failed refresh keeps the list shown and says so.
   const refreshFailed = error !== null && data !== null;
   useEffect(() => {
-    if (refreshFailed) showSnack({ text: MESSAGES_REFRESH_ERROR, background: colors.redAccent });
+    if (refreshFailed) showSnack({ text: MESSAGES_REFRESH_ERROR, background: colors.redFill });
   }, [refreshFailed, showSnack]);
 
   const _openChat = useCallback(
@@ -94,7 +94,9 @@ export function MessagesScreen() {
 
   const _buildHeader = () => (
     <LinearGradient {...headerGradient} style={styles.header}>
-      <GradientText style={typography.hero}>Messages</GradientText>
+      <GradientText style={typography.hero} heading>
+        Messages
+      </GradientText>
     </LinearGradient>
   );
 

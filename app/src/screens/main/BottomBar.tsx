@@ -37,6 +37,7 @@ function TabItem({
     <Pressable
       testID={testID}
       accessibilityRole="tab"
+      accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
       style={styles.slot}
@@ -88,10 +89,16 @@ export function BottomBar({
   };
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID={testIds.main.bottomBar}>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {tab(0)}
         {tab(1)}
-        <View style={styles.slot}>
+        {/* room for the create button, which is no tab: it sits over this, outside the list */}
+        <View style={styles.slot} />
+        {tab(2)}
+        {tab(3)}
+      </View>
+      <View style={styles.createLayer} pointerEvents="box-none">
+        <View style={styles.slot} pointerEvents="box-none">
           <Pressable
             testID={testIds.main.tabs.create}
             accessibilityRole="button"
@@ -105,8 +112,6 @@ export function BottomBar({
             </GradientFill>
           </Pressable>
         </View>
-        {tab(2)}
-        {tab(3)}
       </View>
     </View>
   );
@@ -116,6 +121,14 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface, boxShadow: shadows.bottomBar },
   row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  createLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: sizes.bottomBarHeight,
+    flexDirection: 'row',
+  },
   content: { alignItems: 'center' },
   label: { marginTop: 2 },
   labelSelected: { color: colors.orange, fontWeight: fontWeights.semibold },

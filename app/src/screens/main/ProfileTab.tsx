@@ -65,7 +65,9 @@ export function ProfileTab({
   const logoutClearance = useSnackClearance(useScreenFocus());
   return (
     <View style={styles.tab} testID={testIds.main.bodies.profile}>
-      <GradientText style={typography.hero}>Profil</GradientText>
+      <GradientText style={typography.hero} heading>
+        Profil
+      </GradientText>
       <View style={{ height: 24 }} />
       <ProfileCard
         testID={testIds.profileTab.accountCard}

@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
     minHeight: 16,
     padding: 3,
     borderRadius: 8,
-    backgroundColor: colors.redAccent,
+    backgroundColor: colors.redFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -71,7 +71,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
     }
   }
 
-  const showFailure = (text: string) => showSnack({ text, background: colors.redAccent });
+  const showFailure = (text: string) => showSnack({ text, background: colors.redFill });
 
   const save = useAction(async ({ isShown }) => {
     try {
@@ -92,7 +92,7 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
     try {
       // Any 2xx replaced the photo, whatever its body; the reload shows the new one.
       await UserService.uploadPhoto(path);
-      if (isShown()) showSnack({ text: 'Photo mise à jour', background: colors.orange });
+      if (isShown()) showSnack({ text: 'Photo mise à jour', background: colors.orangeFill });
     } catch (error) {
       if (isShown()) showFailure(describeRequestError(error, PHOTO_UPLOAD_FAILURE));
     }
@@ -126,7 +126,9 @@ export function MyProfileScreen({ navigation }: RootScreenProps<'MyProfile'>) {
           style={styles.iconButton}
         />
         <View style={styles.title}>
-          <GradientText style={typography.headline}>Mon profil</GradientText>
+          <GradientText style={typography.headline} heading>
+            Mon profil
+          </GradientText>
         </View>
         {shown ? (
           <IconButton

@@ -72,7 +72,7 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
   }
 
   const _save = useAction(async ({ isShown }) => {
-    const showFailure = (text: string) => showSnack({ text, background: colors.redAccent });
+    const showFailure = (text: string) => showSnack({ text, background: colors.redFill });
     try {
       // The phone's own choice first: it moves the reminders already scheduled.
       if (reminder !== undefined) await ReminderService.setMinutes(reminder);
@@ -88,7 +88,7 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
       return;
     }
     if (!isShown()) return;
-    showSnack({ text: 'Préférences enregistrées', bold: true, background: colors.orange });
+    showSnack({ text: 'Préférences enregistrées', bold: true, background: colors.orangeFill });
     navigation.goBack();
   });
 

@@ -52,7 +52,13 @@ export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserPr
         {back}
         <View style={styles.identity}>
           <UserAvatar photoUrl={data.photo} size={activitySizes.profileAvatar} />
-          <Text preset="title" align="center" style={styles.name} testID={testIds.userProfile.name}>
+          <Text
+            preset="title"
+            align="center"
+            style={styles.name}
+            testID={testIds.userProfile.name}
+            accessibilityRole="header"
+          >
             {data.name}
           </Text>
           {data.bio !== null ? (

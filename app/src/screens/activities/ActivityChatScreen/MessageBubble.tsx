@@ -39,7 +39,12 @@ export function _buildMessageBubble({ message, index, ownId }: MessageBubbleProp
       <Text preset="text" testID={part(id, 'text')}>
         {message.text}
       </Text>
-      <Text preset="tiny" color={chatColors.time} style={styles.time} testID={part(id, 'time')}>
+      <Text
+        preset="tiny"
+        color={own ? chatColors.ownTime : chatColors.time}
+        style={styles.time}
+        testID={part(id, 'time')}
+      >
         {formatMessageTime(message.timestamp)}
       </Text>
     </>

@@ -7,10 +7,10 @@ import { testIds } from '../../../testIds';
 import type { FooterState } from './detailsModel';
 
 const LOOK: Record<FooterState, { label: string; color: string }> = {
-  join: { label: 'Je suis chaud !', color: colors.orange },
-  request: { label: 'Demander à rejoindre', color: colors.orange },
+  join: { label: 'Je suis chaud !', color: colors.orangeFill },
+  request: { label: 'Demander à rejoindre', color: colors.orangeFill },
   pending: { label: 'Demande en attente • Annuler', color: colors.purple },
-  accepted: { label: "Quitter l'activité", color: colors.redAccent },
+  accepted: { label: "Quitter l'activité", color: colors.redFill },
   refused: { label: 'Refusé', color: colors.textSecondary },
 };
 
@@ -48,6 +48,7 @@ export function _buildActionFooter({ state, busy, onJoin, onLeave, clearance }: 
       >
         {busy ? (
           <ActivityIndicator
+            accessibilityLabel="Chargement"
             testID={`${testIds.activityDetails.footer}-progress`}
             color={colors.white}
             size={activitySizes.footerProgress}

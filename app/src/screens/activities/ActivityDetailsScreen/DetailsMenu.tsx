@@ -43,6 +43,7 @@ export function DetailsMenu({
           style={[styles.panel, { top: insets.top + activitySizes.menuTop }]}
           onPress={() => undefined}
           testID={testIds.activityDetails.menu}
+          accessibilityRole="menu"
         >
           {ENTRIES.map((entry) => (
             <Pressable

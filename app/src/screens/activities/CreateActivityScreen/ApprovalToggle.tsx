@@ -23,6 +23,7 @@ export function ApprovalToggle({
       <Switch
         value={value}
         onValueChange={onChange}
+        accessibilityLabel="Approbation requise"
         thumbColor={value ? colors.orange : colors.textSecondary}
         trackColor={{ true: createColors.switchTrackOn, false: colors.background }}
         testID={testIds.createActivity.approval}

@@ -94,7 +94,7 @@ export function CategoryPicker({
               onPress={() => onSelectGroup({ ...group })}
               accessibilityRole="button"
               accessibilityState={{ selected }}
-              aria-selected={selected}
+              aria-pressed={selected}
               testID={testIds.createActivity.group(categoryId(group) ?? name)}
               style={styles.groupPill}
             >
@@ -129,7 +129,7 @@ export function CategoryPicker({
                   onPress={() => onSelectCategory(name)}
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
-                  aria-selected={selected}
+                  aria-pressed={selected}
                   testID={testIds.createActivity.category(name)}
                   style={styles.categoryPill}
                 >
@@ -142,7 +142,7 @@ export function CategoryPicker({
                   />
                   <Text
                     preset="small"
-                    color={selected ? colors.orange : colors.textSecondary}
+                    color={selected ? colors.orangeText : colors.textSecondary}
                     weight={selected ? fontWeights.semibold : fontWeights.regular}
                     style={styles.categoryText}
                   >

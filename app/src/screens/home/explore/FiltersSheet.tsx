@@ -1,5 +1,4 @@
 import {
-  BottomSheetBackdrop,
   type BottomSheetBackdropProps,
   BottomSheetFooter,
   type BottomSheetFooterProps,
@@ -11,6 +10,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-na
 
 import { GradientText } from '../../../components/GradientText';
 import { LoadError } from '../../../components/LoadError';
+import {
+  SHEET_ACCESSIBILITY,
+  SheetBackdrop,
+  SheetBackground,
+  SheetHandle,
+} from '../../../components/SheetParts';
 import { SubmitButton } from '../../../components/form/SubmitButton';
 import { Text } from '../../../components/Text';
 import {
@@ -24,6 +29,7 @@ import {
   typography,
 } from '../../../config/theme';
 import { useScreenData } from '../../../hooks/useScreenData';
+import { useEscapeKey } from '../../../hooks/useEscapeKey';
 import { useHardwareBack } from '../../../hooks/useHardwareBack';
 import { CategoryService } from '../../../services/CategoryService';
 import { categoryName, recordList } from '../../../services/codecs/records';
@@ -47,14 +53,7 @@ export interface FiltersSheetProps {
 }
 
 function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-    />
-  );
+  return <SheetBackdrop {...props} label="Fermer les filtres" />;
 }
 
 /**
@@ -90,6 +89,8 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
       return true;
     }, []),
   );
+  // Escape closes it the same way in the browser.
+  useEscapeKey(useCallback(() => sheet.current?.dismiss(), []));
 
   const _clearAll = () => {
     setCategory(null);
@@ -130,16 +131,27 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
       backgroundStyle={styles.panel}
       handleStyle={styles.handleArea}
       handleIndicatorStyle={styles.handle}
+      handleComponent={SheetHandle}
+      backgroundComponent={SheetBackground}
+      {...SHEET_ACCESSIBILITY}
     >
       <View style={styles.titleRow} testID={testIds.filters.sheet}>
-        <GradientText style={styles.title}>Filtres</GradientText>
-        <Pressable onPress={_clearAll} testID={testIds.filters.clearAll} hitSlop={spacing.sm}>
+        <GradientText style={styles.title} heading>
+          Filtres
+        </GradientText>
+        <Pressable
+          onPress={_clearAll}
+          testID={testIds.filters.clearAll}
+          hitSlop={spacing.sm}
+          accessibilityRole="button"
+        >
           <Text preset="link">Tout effacer</Text>
         </Pressable>
       </View>
       <BottomSheetScrollView contentContainerStyle={styles.choices}>
         {!tried ? (
           <ActivityIndicator
+            accessibilityLabel="Chargement"
             color={colors.orange}
             style={styles.loading}
             testID={testIds.filters.loading}
@@ -147,7 +159,9 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
         ) : (
           <>
             <SectionTitle>Catégorie</SectionTitle>
-            {categoryLoad.loading ? <ActivityIndicator color={colors.orange} /> : null}
+            {categoryLoad.loading ? (
+              <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
+            ) : null}
             {categoryLoad.error !== null ? (
               <LoadError
                 inline
@@ -188,6 +202,7 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
               <Switch
                 value={availableOnly}
                 onValueChange={setAvailableOnly}
+                accessibilityLabel="Places disponibles uniquement"
                 thumbColor={availableOnly ? colors.orange : undefined}
                 trackColor={{ true: discoveryColors.handle }}
                 testID={testIds.filters.availableOnly}

@@ -57,7 +57,7 @@ function CategoryChip({ label, icon, color, selected, onPress, testID }: Categor
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      aria-selected={selected}
+      aria-pressed={selected}
     >
       <View style={styles.circleBox}>
         {/* The two glows, one fading into the other as the chip changes. */}

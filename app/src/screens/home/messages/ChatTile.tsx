@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     height: chatSizes.pillHeight,
     borderRadius: chatSizes.pillHeight / 2,
     paddingHorizontal: spacing.sm,
-    backgroundColor: colors.redAccent,
+    backgroundColor: colors.redFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

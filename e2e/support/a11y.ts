@@ -1,0 +1,89 @@
+// Accessibility check of the page as it stands: axe-core with the WCAG 2.1 A and AA rules. A
+// serious or critical violation fails the journey; lesser ones are only reported by axe.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** A rule known to fail on some elements, with why it is not fixed yet. */
+export interface Exclusion {
+  rule: string;
+  /** CSS selector: a node inside a matching element is left out of that rule. */
+  selector: string;
+  reason: string;
+}
+
+export const EXCLUSIONS: readonly Exclusion[] = [];
+
+interface Found {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Waits for the page to stop moving: a fading dialog or snack, measured half drawn, would give
+ * contrasts it never shows at rest (and a dialog has its role only once it has opened).
+ */
+async function settle(page: Page): Promise<void> {
+  let last = '';
+  for (let round = 0; round < 30; round += 1) {
+    const now = await page.evaluate(() => {
+      // CSS animations (a modal's fade) still running keep the page unsettled.
+      const running = document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+        ).length;
+      const styles = Array.from(document.querySelectorAll('[style], [aria-modal]'))
+        .map((element) => `${element.getAttribute('style')}${element.getAttribute('role')}`)
+        .join('|');
+      return running > 0 ? `running ${Math.random()}` : styles;
+    });
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Runs axe on the page and fails when it finds a serious or critical violation, or when the
+ * screen shows no heading (`untitled` for a screen with no title to show, and why).
+ */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { untitled }: { untitled?: string } = {},
+): Promise<void> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const found: Found[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const exclusions = EXCLUSIONS.filter((e) => e.rule === violation.id);
+    const targets: string[] = [];
+    for (const node of violation.nodes) {
+      const target = node.target.map(String).join(' ');
+      const selector = String(node.target[node.target.length - 1]);
+      const left = await page.evaluate(
+        ({ selector, within }) => {
+          const element = document.querySelector(selector);
+          return element !== null && within.some((s) => element.closest(s) !== null);
+        },
+        { selector, within: exclusions.map((e) => e.selector) },
+      );
+      if (!left)
+        targets.push(`${target}  ${node.html.slice(0, 160)}  ${node.failureSummary ?? ''}`);
+    }
+    if (targets.length > 0) {
+      found.push({ rule: violation.id, impact: violation.impact, help: violation.help, targets });
+    }
+  }
+  if (untitled === undefined) {
+    const headings = await page.getByRole('heading').filter({ visible: true }).count();
+    expect.soft(headings, `a heading on ${screen}`).toBeGreaterThan(0);
+  }
+  // Soft: the journey goes on to its other screens, and fails at its end with all of them.
+  expect.soft(found, `accessibility violations on ${screen}`).toEqual([]);
+}
