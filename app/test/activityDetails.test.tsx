@@ -329,7 +329,7 @@ describe('adding to the calendar', () => {
     arrange();
     fireEvent.press(screen.getByTestId(ids.calendar));
     await waitFor(() => expect(snackText()).toBe(message));
-    expect(screen.getByTestId(testIds.snack)).toHaveStyle({ backgroundColor: colors.redAccent });
+    expect(screen.getByTestId(testIds.snack)).toHaveStyle({ backgroundColor: colors.redFill });
     expect(screen.queryByTestId(`${ids.calendar}-progress`)).toBeNull();
     fakeSharing.reset();
     server.on(ICS_PATH, calendarFile);
