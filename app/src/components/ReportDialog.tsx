@@ -5,6 +5,7 @@ import { activitySizes, colors, fontSizes, spacing } from '../config/theme';
 import { useAction } from '../hooks/useAction';
 import { SafetyService } from '../services/SafetyService';
 import { testIds } from '../testIds';
+import { storedLength } from '../utils/textLength';
 import { Dialog, DialogActions, DialogButton } from './Dialog';
 import { useSnack } from './Snack';
 import { Text } from './Text';
@@ -20,7 +21,7 @@ export interface ReportDialogProps extends ReportTarget {
   onClose: () => void;
 }
 
-/** The most characters a reason holds, counted as the API counts them (see reasonLength). */
+/** The most characters a reason holds, counted as the API counts them (see storedLength). */
 export const REASON_MAX = 1000;
 /** From this many characters on, the dialog shows how much room is left. */
 export const REASON_COUNT_FROM = 800;
@@ -28,14 +29,9 @@ export const REASON_COUNT_FROM = 800;
 export const REPORT_FAILURE = "Le signalement n'a pas pu être envoyé. Réessaie.";
 export const REASON_REQUIRED = "Décris le problème : rien n'a été envoyé.";
 
-/** The reason's length as the API counts it: trimmed, in characters (an emoji is one). */
-export function reasonLength(text: string): number {
-  return Array.from(text.trim()).length;
-}
-
 /** The room left near the limit, or how far past it the reason goes; null well below it. */
 export function reasonRoomText(text: string): string | null {
-  const length = reasonLength(text);
+  const length = storedLength(text);
   if (length < REASON_COUNT_FROM) return null;
   const left = REASON_MAX - length;
   if (left >= 0) return `${left} caractère${left > 1 ? 's' : ''} restant${left > 1 ? 's' : ''}`;
@@ -102,7 +98,7 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
       {room !== null ? (
         <Text
           preset="hint"
-          color={reasonLength(reason) > REASON_MAX ? colors.redAccent : colors.textSecondary}
+          color={storedLength(reason) > REASON_MAX ? colors.redAccent : colors.textSecondary}
           style={styles.room}
           testID={testIds.reportDialog.count}
         >
