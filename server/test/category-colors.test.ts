@@ -5,7 +5,9 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { CATEGORY_COLORS, DEFAULT_CATEGORY_COLOR } from '../src/categoryColors.ts';
 
-const appSrc = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/src');
+// Through the real path: the suite may run from a tree of links to the server alone.
+const here = fs.realpathSync(path.dirname(fileURLToPath(import.meta.url)));
+const appSrc = path.join(here, '../../app/src');
 
 // The link previews carry the colours the app draws; the app's style table and theme are the
 // source, read here as text because they belong to the React Native build.
