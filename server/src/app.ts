@@ -22,6 +22,7 @@ import { PreferenceStore } from './preferences.ts';
 import { FcmPushSender, readServiceAccount } from './fcm.ts';
 import { OutboxPushSender, type PushSender } from './push.ts';
 import activityRoutes from './routes/activities.ts';
+import activityEditRoutes from './routes/activityEdit.ts';
 import authRoutes from './routes/auth.ts';
 import passwordRoutes from './routes/password.ts';
 import devRoutes from './routes/dev.ts';
@@ -271,6 +272,7 @@ export async function buildApp(
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(passwordRoutes, { prefix: '/api' });
   await app.register(activityRoutes, { prefix: '/api' });
+  await app.register(activityEditRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(photoRoutes, { prefix: '/api' });
   await app.register(safetyRoutes, { prefix: '/api' });
