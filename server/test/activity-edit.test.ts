@@ -336,6 +336,44 @@ describe('PATCH /api/activities/:id edits', () => {
     });
   });
 
+  test('joins racing a smaller size never leave more participants than the size', async () => {
+    // Some joins are through before the edit leaves, the others race it.
+    for (const before of [0, 2, 3, 4, 6]) {
+      await withWorld(async ({ t, org, id }) => {
+        // Nine places, one taken by the guest; then eight joins and a size of 4.
+        await patch(t.app, `/api/activities/${id}`, org.token, { max_participants: 9 });
+        const joiners = Array.from({ length: 8 }, (_, i) => addUser(t, `Joueur ${i}`));
+        const join = (who: Member) => api(t.app, 'POST', `/api/activities/${id}/join`, who.token);
+        const early = await Promise.all(joiners.slice(0, before).map(join));
+        const edit = patch(t.app, `/api/activities/${id}`, org.token, { max_participants: 4 });
+        const late = joiners.slice(before).map(join);
+        const [edited, ...rest] = await Promise.all([edit, ...late]);
+        const joined = [...early, ...rest];
+        const row = t.db
+          .prepare('SELECT max_participants, accepted_count FROM activities WHERE id = ?')
+          .get(id) as { max_participants: number; accepted_count: number };
+        const accepted = t.db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM participants WHERE activity_id = ? AND status = 'accepted'",
+          )
+          .get(id) as { n: number };
+        assert.equal(row.accepted_count, accepted.n);
+        assert.ok(accepted.n <= row.max_participants, `${accepted.n} > ${row.max_participants}`);
+        assert.equal(joined.filter((res) => res.status === 201).length, accepted.n - 1);
+        // Up to 3 joins through, the 4 places hold them; past that the edit is refused.
+        assert.equal(edited.status, before <= 3 ? 200 : 409);
+        if (edited.status === 200) {
+          assert.equal(row.max_participants, 4);
+        } else {
+          // Refused once more than 4 had joined: the size stayed, and the message says how many.
+          assert.equal(edited.status, 409);
+          assert.equal(row.max_participants, 9);
+          assert.match(String(edited.body.message), /^[5-9] participants sont déjà inscrits/);
+        }
+      });
+    }
+  });
+
   test('a size change alone leaves the calendar revision alone', async () => {
     await withWorld(async ({ t, org, id }) => {
       const revision = t.app.activities.revision(id);
