@@ -12,7 +12,7 @@ import {
   editChanges,
 } from '../src/screens/activities/CreateActivityScreen/editForm';
 import { testIds } from '../src/testIds';
-import { OPEN, renderActivityStack } from './support/activityStack';
+import { OPEN, OPENER_RESULT, renderActivityStack } from './support/activityStack';
 import { type CraftedAnswer, droppedConnection, jsonAnswer } from './support/craftedServer';
 import { loggedInServer } from './support/loggedInServer';
 
@@ -175,6 +175,9 @@ describe('the form on an activity', () => {
       { max_participants: 12 },
       { max_participants: 12 },
     ]);
+    // The list under the details shows the old values: it is told to reload.
+    fireEvent.press(screen.getByTestId(testIds.headerBack));
+    await waitFor(() => expect(screen.getByTestId(OPENER_RESULT)).toHaveTextContent('true'));
   });
 
   it('a saved change writes the line that says what changed in the chat', async () => {

@@ -22,7 +22,7 @@ export type RootStackParamList = {
   MyProfile: undefined;
   MyActivities: undefined;
   Preferences: undefined;
-  /** Closes with true once the activity was deleted. */
+  /** Closes with true once the activity was deleted or changed. */
   ActivityDetails: { activityId: number } & ResultParams;
   /** The chat of one activity; the title shows in its header. */
   ActivityChat: { activityId: number; title: string };

@@ -67,7 +67,8 @@ export const CALENDAR_FAILURE = "L'activité n'a pas pu être ajoutée au calend
 /**
  * One activity in full, and what a user does with it: join or leave from the footer, the
  * chat, a participant's profile, report and block from the menu; its organiser opens the join
- * requests and deletes it (the screen then closes with true so the opener reloads).
+ * requests, changes it (through the publishing form) and deletes it (the screen then closes
+ * with true so the opener reloads).
  */
 export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'ActivityDetails'>) {
   const { activityId, resultKey } = route.params;
@@ -228,7 +229,10 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
         },
       }),
     );
-    if (saved === true && isShown()) void _load();
+    if (saved !== true) return;
+    // The opener's cards show the old values: it reloads once the details close.
+    setResult(true);
+    if (isShown()) void _load();
   };
 
   const _onMenu = (choice: MenuChoice, activity: ActivityView) => {
