@@ -11,12 +11,16 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { ActivityStore, LIST_PARTICIPANTS, type SearchFilters } from '../src/activities.ts';
-import { TokenStore } from '../src/auth.ts';
-import { CategoryStore } from '../src/categories.ts';
-import { type Db, openDataDirDatabase } from '../src/db.ts';
-import { isoInstant, localDateTime } from '../src/time.ts';
-import { UserStore } from '../src/users.ts';
+import {
+  ActivityStore,
+  LIST_PARTICIPANTS,
+  type SearchFilters,
+} from '../src/storage/sqlite/activities.ts';
+import { TokenStore } from '../src/http/auth.ts';
+import { CategoryStore } from '../src/domain/categories.ts';
+import { type Db, openDataDirDatabase } from '../src/storage/sqlite/db.ts';
+import { isoInstant, localDateTime } from '../src/domain/time.ts';
+import { UserStore } from '../src/storage/sqlite/users.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CENTRE = { lat: 48.8566, lng: 2.3522 };

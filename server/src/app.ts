@@ -1,9 +1,9 @@
-import './context.ts';
+import './http/context.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import helmet from '@fastify/helmet';
-import { ActivityStore } from './activities.ts';
+import { ActivityStore } from './storage/sqlite/activities.ts';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -11,28 +11,28 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { TokenStore, authenticate } from './auth.ts';
-import { BlockStore } from './blocks.ts';
-import { CategoryStore } from './categories.ts';
+import { TokenStore, authenticate } from './http/auth.ts';
+import { BlockStore } from './storage/sqlite/blocks.ts';
+import { CategoryStore } from './domain/categories.ts';
 import type { Config } from './config.ts';
-import { type Db, configureDatabase, migrate, openDataDirDatabase } from './db.ts';
-import { HttpError, toClientError } from './errors.ts';
+import { type Db, configureDatabase, migrate, openDataDirDatabase } from './storage/sqlite/db.ts';
+import { HttpError, toClientError } from './http/errors.ts';
 import { type Mailer, Outbox, SmtpMailer, createMailer } from './mail.ts';
-import { PreferenceStore } from './preferences.ts';
+import { PreferenceStore } from './storage/sqlite/preferences.ts';
 import { FcmPushSender, readServiceAccount } from './fcm.ts';
 import { OutboxPushSender, type PushSender } from './push.ts';
-import activityRoutes from './routes/activities.ts';
-import authRoutes from './routes/auth.ts';
-import passwordRoutes from './routes/password.ts';
-import devRoutes from './routes/dev.ts';
-import photoRoutes, { uploadRoutes } from './routes/photo.ts';
-import profileRoutes from './routes/profile.ts';
-import safetyRoutes from './routes/safety.ts';
-import shareRoutes from './routes/share.ts';
-import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
-import { registerLimits } from './limits.ts';
-import { UserStore } from './users.ts';
-import { ValidationError, ajvOptions, formatSchemaErrors } from './validation.ts';
+import activityRoutes from './http/routes/activities.ts';
+import authRoutes from './http/routes/auth.ts';
+import passwordRoutes from './http/routes/password.ts';
+import devRoutes from './http/routes/dev.ts';
+import photoRoutes, { uploadRoutes } from './http/routes/photo.ts';
+import profileRoutes from './http/routes/profile.ts';
+import safetyRoutes from './http/routes/safety.ts';
+import shareRoutes from './http/routes/share.ts';
+import { hasExtension, isReservedPath, registerWeb } from './http/routes/web.ts';
+import { registerLimits } from './domain/limits.ts';
+import { UserStore } from './storage/sqlite/users.ts';
+import { ValidationError, ajvOptions, formatSchemaErrors } from './http/validation.ts';
 
 export interface BuildOptions {
   /** An open database; by default `<dataDir>/tizzola.db`, closed with the app. */

@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { SmtpConfig } from './config.ts';
-import type { Db } from './db.ts';
+import type { Db } from './storage/sqlite/db.ts';
 
 /** What the server sends to people: e-mails now, push messages later (recorded locally). */
 export type MessageKind = 'email' | 'push';

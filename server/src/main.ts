@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { type Config, DEFAULT_DEMO_PASSWORD, loadConfig, parsePort } from './config.ts';
-import { openDataDirDatabase } from './db.ts';
-import { listenOrigin } from './publicUrl.ts';
+import { openDataDirDatabase } from './storage/sqlite/db.ts';
+import { listenOrigin } from './http/publicUrl.ts';
 import { demoAccounts, lockPublicDemoAccounts, seedDemo } from './seed.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--web-dir DIR]

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { DEFAULT_DEMO_PASSWORD, type SeedConfig } from './config.ts';
-import type { Db } from './db.ts';
-import { hashPassword, verifyPassword } from './security.ts';
-import { isoInstant, localDateTime } from './time.ts';
+import type { Db } from './storage/sqlite/db.ts';
+import { hashPassword, verifyPassword } from './domain/security.ts';
+import { isoInstant, localDateTime } from './domain/time.ts';
 
 /** Every demo account has an address in this domain (reserved, so nobody receives its mail). */
 export const DEMO_DOMAIN = 'demo.tizzola.local';

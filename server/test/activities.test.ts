@@ -13,7 +13,7 @@ import {
   localAt,
   snapshot,
 } from './helpers.ts';
-import { LIST_PARTICIPANTS } from '../src/activities.ts';
+import { LIST_PARTICIPANTS } from '../src/storage/sqlite/activities.ts';
 
 const ACTIVITY_KEYS = [
   'category',

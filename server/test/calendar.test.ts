@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import ICAL from 'ical.js';
-import { calendarText, escapeText, foldLine, LINE_OCTETS } from '../src/calendar.ts';
+import { calendarText, escapeText, foldLine, LINE_OCTETS } from '../src/domain/calendar.ts';
 import {
   type Member,
   type TestApp,

@@ -5,7 +5,12 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
-import { migrate, openDataDirDatabase, openDatabase, readMigrations } from '../src/db.ts';
+import {
+  migrate,
+  openDataDirDatabase,
+  openDatabase,
+  readMigrations,
+} from '../src/storage/sqlite/db.ts';
 import { testConfig } from './helpers.ts';
 
 const TABLES = [

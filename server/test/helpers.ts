@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
-import type { Db } from '../src/db.ts';
+import type { Db } from '../src/storage/sqlite/db.ts';
 
 export const PASSWORD = 'motdepasse-secret';
 

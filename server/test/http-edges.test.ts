@@ -307,7 +307,7 @@ describe('addresses in answers', () => {
     const t = await createTestApp({ config: { port: 0 } });
     ctx.after(() => t.app.close());
     const port = await listen(t.app);
-    const { listenOrigin } = await import('../src/publicUrl.ts');
+    const { listenOrigin } = await import('../src/http/publicUrl.ts');
     assert.equal(listenOrigin(t.app), `http://127.0.0.1:${port}`);
   });
 });

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { LimitConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
-import { clientKey } from '../src/clients.ts';
-import { HashGate, LimitError } from '../src/limits.ts';
+import { clientKey } from '../src/http/clients.ts';
+import { HashGate, LimitError } from '../src/domain/limits.ts';
 import {
   PASSWORD,
   count,

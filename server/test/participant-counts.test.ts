@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { ActivityStore, LIST_PARTICIPANTS } from '../src/activities.ts';
-import { BlockStore } from '../src/blocks.ts';
-import { type Db, migrate, openDatabase, readMigrations } from '../src/db.ts';
-import { UserStore } from '../src/users.ts';
+import { ActivityStore, LIST_PARTICIPANTS } from '../src/storage/sqlite/activities.ts';
+import { BlockStore } from '../src/storage/sqlite/blocks.ts';
+import { type Db, migrate, openDatabase, readMigrations } from '../src/storage/sqlite/db.ts';
+import { UserStore } from '../src/storage/sqlite/users.ts';
 
 const STATUSES = ['accepted', 'pending', 'refused'] as const;
 type Status = (typeof STATUSES)[number];

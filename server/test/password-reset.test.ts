@@ -5,9 +5,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
-import { MIGRATIONS_DIR, migrate, openDatabase } from '../src/db.ts';
+import { MIGRATIONS_DIR, migrate, openDatabase } from '../src/storage/sqlite/db.ts';
 import type { Mailer, OutgoingMessage } from '../src/mail.ts';
-import { hashVerificationCode } from '../src/security.ts';
+import { hashVerificationCode } from '../src/domain/security.ts';
 import {
   Clock,
   LogCapture,

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { detectImage } from '../src/images.ts';
-import { PHOTO_MAX_BYTES, PHOTO_MESSAGES } from '../src/routes/photo.ts';
+import { PHOTO_MAX_BYTES, PHOTO_MESSAGES } from '../src/http/routes/photo.ts';
 import { type Member, type TestApp, addUser, createTestApp, snapshot } from './helpers.ts';
 
 /** A plain image of `width` × `height` in one colour. */

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { LIST_PARTICIPANTS } from '../src/activities.ts';
+import { LIST_PARTICIPANTS } from '../src/storage/sqlite/activities.ts';
 import { buildApp } from '../src/app.ts';
-import { openDataDirDatabase } from '../src/db.ts';
+import { openDataDirDatabase } from '../src/storage/sqlite/db.ts';
 import {
   Clock,
   DAY,

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { ActivityStore, SEARCH_LIMIT } from '../src/activities.ts';
-import { migrate, openDatabase, readMigrations } from '../src/db.ts';
-import { EARTH_RADIUS_KM, distanceKm } from '../src/geo.ts';
-import { localDateTime, parseDay } from '../src/time.ts';
-import { UserStore } from '../src/users.ts';
+import { ActivityStore, SEARCH_LIMIT } from '../src/storage/sqlite/activities.ts';
+import { migrate, openDatabase, readMigrations } from '../src/storage/sqlite/db.ts';
+import { EARTH_RADIUS_KM, distanceKm } from '../src/domain/geo.ts';
+import { localDateTime, parseDay } from '../src/domain/time.ts';
+import { UserStore } from '../src/storage/sqlite/users.ts';
 import {
   DAY,
   HOUR,

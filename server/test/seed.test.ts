@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { migrate, openDatabase } from '../src/db.ts';
-import { distanceKm } from '../src/geo.ts';
+import { migrate, openDatabase } from '../src/storage/sqlite/db.ts';
+import { distanceKm } from '../src/domain/geo.ts';
 import { DEMO_DOMAIN, demoAccounts, seedDemo } from '../src/seed.ts';
-import { localDateTime } from '../src/time.ts';
+import { localDateTime } from '../src/domain/time.ts';
 
 test('demo data: a living app around the centre, once, with the configured password', async () => {
   const db = openDatabase(':memory:');

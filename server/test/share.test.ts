@@ -5,7 +5,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { frenchDateTime } from '../src/routes/share.ts';
+import { frenchDateTime } from '../src/http/routes/share.ts';
 import {
   DAY,
   type Member,

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { TokenStore } from '../src/auth.ts';
-import { DB_FILE_NAME, configureDatabase } from '../src/db.ts';
-import { localDateTime } from '../src/time.ts';
+import { TokenStore } from '../src/http/auth.ts';
+import { DB_FILE_NAME, configureDatabase } from '../src/storage/sqlite/db.ts';
+import { localDateTime } from '../src/domain/time.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 

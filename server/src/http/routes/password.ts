@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { KnownClients, clientOf, ensureDeviceCookie } from '../clients.ts';
-import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../codes.ts';
+import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../../storage/sqlite/codes.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import type { Asker } from '../limits.ts';
-import { passwordResetEmail } from '../mail.ts';
-import { hashPassword, verificationCodeMatches } from '../security.ts';
-import type { UserRow } from '../users.ts';
+import type { Asker } from '../../domain/limits.ts';
+import { passwordResetEmail } from '../../mail.ts';
+import { hashPassword, verificationCodeMatches } from '../../domain/security.ts';
+import type { UserRow } from '../../storage/sqlite/users.ts';
 import { ValidationError, normalizeEmail } from '../validation.ts';
 import { baseUrl } from './auth.ts';
 import { ForgotPasswordBody, ResetPasswordBody } from './authSchemas.ts';

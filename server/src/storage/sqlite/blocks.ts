@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { isoInstant } from './time.ts';
+import { isoInstant } from '../../domain/time.ts';
 
 /** Blocks between users; a block works both ways for what each one sees of the other. */
 export class BlockStore {

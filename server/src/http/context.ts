@@ -1,14 +1,14 @@
-import type { ActivityStore } from './activities.ts';
+import type { ActivityStore } from '../storage/sqlite/activities.ts';
 import type { AuthUser, TokenStore, authenticate } from './auth.ts';
-import type { BlockStore } from './blocks.ts';
-import type { CategoryStore } from './categories.ts';
-import type { Config } from './config.ts';
-import type { Db } from './db.ts';
-import type { AuthLimits } from './limits.ts';
-import type { Mailer, Outbox } from './mail.ts';
-import type { PreferenceStore } from './preferences.ts';
-import type { PushSender } from './push.ts';
-import type { UserStore } from './users.ts';
+import type { BlockStore } from '../storage/sqlite/blocks.ts';
+import type { CategoryStore } from '../domain/categories.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../storage/sqlite/db.ts';
+import type { AuthLimits } from '../domain/limits.ts';
+import type { Mailer, Outbox } from '../mail.ts';
+import type { PreferenceStore } from '../storage/sqlite/preferences.ts';
+import type { PushSender } from '../push.ts';
+import type { UserStore } from '../storage/sqlite/users.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

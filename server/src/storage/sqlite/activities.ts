@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
-import { boundingBox, distanceKm } from './geo.ts';
+import { boundingBox, distanceKm } from '../../domain/geo.ts';
 import { type PageRequest, SEARCH_THREADS, SearchThreads } from './searchThreads.ts';
-import { isoInstant, localDateTime, localDateTimeMs } from './time.ts';
+import { isoInstant, localDateTime, localDateTimeMs } from '../../domain/time.ts';
 import type { UserStore, UserSummary } from './users.ts';
 
 export type JoinMode = 'auto' | 'approval';

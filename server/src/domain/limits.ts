@@ -1,9 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { LimitConfig } from './config.ts';
-import type { Db } from './db.ts';
-import { clientKey } from './clients.ts';
-import { HttpError } from './errors.ts';
+import type { LimitConfig } from '../config.ts';
+import type { Db } from '../storage/sqlite/db.ts';
+import { clientKey } from '../http/clients.ts';
+import { HttpError } from '../http/errors.ts';
 
 export type AttemptKind = 'code_sent' | 'code_resend' | 'code_wrong' | 'password_wrong';
 

@@ -2,18 +2,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
 import { type Client, KnownClients, clientOf, ensureDeviceCookie } from '../clients.ts';
-import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../codes.ts';
+import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../../storage/sqlite/codes.ts';
 import { HttpError, conflict, unauthorized, unprocessable } from '../errors.ts';
-import { type Asker, waitText } from '../limits.ts';
-import { verificationEmail } from '../mail.ts';
+import { type Asker, waitText } from '../../domain/limits.ts';
+import { verificationEmail } from '../../mail.ts';
 import { publicBaseUrl } from '../publicUrl.ts';
 import {
   dummyPasswordHash,
   hashPassword,
   verificationCodeMatches,
   verifyPassword,
-} from '../security.ts';
-import type { UserRow } from '../users.ts';
+} from '../../domain/security.ts';
+import type { UserRow } from '../../storage/sqlite/users.ts';
 import { ValidationError, normalizeEmail } from '../validation.ts';
 import { LoginBody, RegisterBody, ResendOtpBody, VerifyOtpBody } from './authSchemas.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFound } from '../errors.ts';
-import type { MailboxEntry, MessageKind } from '../mail.ts';
+import type { MailboxEntry, MessageKind } from '../../mail.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Headers that a proxy adds: a request carrying one came through it, from anywhere. */

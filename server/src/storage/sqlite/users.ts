@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { isoInstant, localDateTime } from './time.ts';
+import { isoInstant, localDateTime } from '../../domain/time.ts';
 
 export interface UserRow {
   id: number;

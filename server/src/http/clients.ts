@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import type { Db } from '../storage/sqlite/db.ts';
 
 /** The cookie by which a browser or a phone that signed in before is recognised. */
 export const DEVICE_COOKIE = 'tizzola_device';

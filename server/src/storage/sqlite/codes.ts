@@ -1,8 +1,8 @@
 import type { Db } from './db.ts';
-import { unprocessable } from './errors.ts';
-import { CODE_VALIDITY_MINUTES } from './mail.ts';
-import { hashVerificationCode, newVerificationCode } from './security.ts';
-import { isoInstant } from './time.ts';
+import { unprocessable } from '../../http/errors.ts';
+import { CODE_VALIDITY_MINUTES } from '../../mail.ts';
+import { hashVerificationCode, newVerificationCode } from '../../domain/security.ts';
+import { isoInstant } from '../../domain/time.ts';
 
 export const CODE_VALIDITY_MS = CODE_VALIDITY_MINUTES * 60 * 1000;
 /** Wrong tries after which a code is dead. */

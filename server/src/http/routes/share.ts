@@ -1,9 +1,13 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ActivityRow } from '../activities.ts';
-import { CATEGORY_COLORS, DEFAULT_CATEGORY_COLOR, categoryColor } from '../categoryColors.ts';
+import type { ActivityRow } from '../../storage/sqlite/activities.ts';
+import {
+  CATEGORY_COLORS,
+  DEFAULT_CATEGORY_COLOR,
+  categoryColor,
+} from '../../domain/categoryColors.ts';
 import { publicBaseUrl } from '../publicUrl.ts';
-import { localDateTime } from '../time.ts';
+import { localDateTime } from '../../domain/time.ts';
 import { escapeHtml } from './dev.ts';
 
 /** The web app's address of an activity's details. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
 import { forbidden, notFound } from '../errors.ts';
-import { AGE_GROUPS } from '../preferences.ts';
+import { AGE_GROUPS } from '../../storage/sqlite/preferences.ts';
 import {
   MESSAGES_KEYWORD,
   NameField,

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db } from '../storage/sqlite/db.ts';
 
 export interface CategoryNode {
   id: number;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
 import { notFound, unprocessable } from '../errors.ts';
-import { isoInstant } from '../time.ts';
+import { isoInstant } from '../../domain/time.ts';
 import { MESSAGES_KEYWORD, pathId, requiredText, trimmed } from '../validation.ts';
 
 export const SAFETY_LIMITS = { reasonMax: 1000 } as const;

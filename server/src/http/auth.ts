@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import type { Db } from '../storage/sqlite/db.ts';
 import { unauthorized } from './errors.ts';
-import { hashToken, newApiToken } from './security.ts';
-import { isoInstant } from './time.ts';
+import { hashToken, newApiToken } from '../domain/security.ts';
+import { isoInstant } from '../domain/time.ts';
 
 /** The signed-in user, as `authenticate` puts it on the request (no password hash). */
 export interface AuthUser {

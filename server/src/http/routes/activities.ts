@@ -6,9 +6,9 @@ import {
   type JoinMode,
   LIST_PARTICIPANTS,
   type SearchFilters,
-} from '../activities.ts';
+} from '../../storage/sqlite/activities.ts';
 import { currentUser } from '../auth.ts';
-import { DEFAULT_DURATION_MS, calendarText } from '../calendar.ts';
+import { DEFAULT_DURATION_MS, calendarText } from '../../domain/calendar.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import {
   isoInstantMs,
@@ -16,7 +16,7 @@ import {
   localDateTimeMs,
   parseDay,
   parseLocalDateTime,
-} from '../time.ts';
+} from '../../domain/time.ts';
 import {
   MESSAGES_KEYWORD,
   ValidationError,

@@ -7,8 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { authenticate, currentUser } from '../auth.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { IMAGE_TYPES, ImageRefusal, type ImageType, reencodeImage } from '../images.ts';
-import { UPLOADS_PREFIX } from '../users.ts';
+import { IMAGE_TYPES, ImageRefusal, type ImageType, reencodeImage } from '../../images.ts';
+import { UPLOADS_PREFIX } from '../../storage/sqlite/users.ts';
 import { MESSAGES_KEYWORD } from '../validation.ts';
 import { baseUrl } from './auth.ts';
 
