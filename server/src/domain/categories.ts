@@ -1,20 +1,18 @@
-import type { Db } from '../storage/sqlite/db.ts';
-
 export interface CategoryNode {
   id: number;
   name: string;
   children: { id: number; name: string }[];
 }
 
-interface CategoryRow {
+export interface CategoryRow {
   id: number;
   parent_id: number | null;
   name: string;
 }
 
 /**
- * The two-level category tree. It only changes through migrations, so it is read once per
- * database and kept in memory.
+ * The two-level category tree. It only changes through migrations, so each engine reads its
+ * rows once, when the storage opens (in `position, id` order), and the tree stays in memory.
  */
 export class CategoryStore {
   readonly tree: CategoryNode[];
@@ -22,10 +20,7 @@ export class CategoryStore {
   private readonly childIds = new Set<number>();
   private readonly groupChildren = new Map<string, number[]>();
 
-  constructor(db: Db) {
-    const rows = db
-      .prepare('SELECT id, parent_id, name FROM categories ORDER BY position, id')
-      .all() as CategoryRow[];
+  constructor(rows: CategoryRow[]) {
     const groups = new Map<number, CategoryNode>();
     for (const row of rows) {
       if (row.parent_id === null) groups.set(row.id, { id: row.id, name: row.name, children: [] });

@@ -1,14 +1,11 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
 import type { LimitConfig } from '../config.ts';
-import type { Db } from '../storage/sqlite/db.ts';
-import { clientKey } from '../http/clients.ts';
 import { HttpError } from '../http/errors.ts';
+import type { AttemptKind, AttemptLog } from '../storage/types.ts';
 
-export type AttemptKind = 'code_sent' | 'code_resend' | 'code_wrong' | 'password_wrong';
+export type { AttemptKind } from '../storage/types.ts';
 
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
 export const DAY_MS = 24 * 60 * MINUTE;
 
 export const LIMIT_MESSAGES = {
@@ -37,105 +34,6 @@ export class LimitError extends HttpError {
     readonly retryAfterS: number,
   ) {
     super(429, message);
-  }
-}
-
-/** All clients of an address, or one of them. */
-type Clients = string | null;
-
-/**
- * Timestamps of sign-up and login events by kind, e-mail address and client, in the database
- * (all the server processes on one data folder count together). Counting is over sliding
- * windows, for one client of an address or for all of them (`client` null).
- */
-export class AttemptLog {
-  private readonly insert;
-  private readonly countSince;
-  private readonly oldestSince;
-  private readonly latestStmt;
-  private readonly sinceLatestStmt;
-  private readonly clearStmt;
-  private readonly pruneStmt;
-  private lastPruneMs = 0;
-
-  constructor(
-    db: Db,
-    /** How long rows are kept: the longest window that is counted. */
-    private readonly keepMs: number,
-  ) {
-    const ofClient = '(@client IS NULL OR client = @client)';
-    this.insert = db.prepare(
-      'INSERT INTO auth_attempts (kind, subject, client, at) VALUES (@kind, @subject, @client, @at)',
-    );
-    this.countSince = db.prepare(
-      `SELECT COUNT(*) AS n FROM auth_attempts
-       WHERE kind = @kind AND subject = @subject AND ${ofClient} AND at > @since`,
-    );
-    this.oldestSince = db.prepare(
-      `SELECT at FROM auth_attempts
-       WHERE kind = @kind AND subject = @subject AND ${ofClient} AND at > @since
-       ORDER BY at LIMIT 1 OFFSET @offset`,
-    );
-    this.latestStmt = db.prepare(
-      `SELECT MAX(at) AS at FROM auth_attempts
-       WHERE kind = @kind AND subject = @subject AND ${ofClient}`,
-    );
-    this.sinceLatestStmt = db.prepare(
-      `SELECT COUNT(*) AS n FROM auth_attempts
-       WHERE kind = @kind AND subject = @subject AND ${ofClient}
-         AND id > COALESCE((SELECT MAX(id) FROM auth_attempts
-                            WHERE kind = @after AND subject = @subject), 0)`,
-    );
-    this.clearStmt = db.prepare(
-      `DELETE FROM auth_attempts WHERE kind = @kind AND subject = @subject AND ${ofClient}`,
-    );
-    this.pruneStmt = db.prepare('DELETE FROM auth_attempts WHERE at <= ?');
-  }
-
-  record(kind: AttemptKind, subject: string, client: string, atMs: number): void {
-    if (atMs - this.lastPruneMs > MINUTE) {
-      this.lastPruneMs = atMs;
-      this.pruneStmt.run(atMs - this.keepMs);
-    }
-    this.insert.run({ kind, subject, client, at: atMs });
-  }
-
-  /** Events of that kind for the subject (and client) later than `sinceMs`. */
-  count(kind: AttemptKind, subject: string, client: Clients, sinceMs: number): number {
-    return (this.countSince.get({ kind, subject, client, since: sinceMs }) as { n: number }).n;
-  }
-
-  /**
-   * When a window of `windowMs` ending now holds `max` events or more: the time at which it
-   * will hold one less than `max` (the moment the oldest counted one leaves it); null otherwise.
-   */
-  freeAt(
-    kind: AttemptKind,
-    subject: string,
-    client: Clients,
-    nowMs: number,
-    windowMs: number,
-    max: number,
-  ): number | null {
-    const since = nowMs - windowMs;
-    const n = this.count(kind, subject, client, since);
-    if (n < max) return null;
-    const row = this.oldestSince.get({ kind, subject, client, since, offset: n - max }) as
-      { at: number } | undefined;
-    return (row?.at ?? nowMs) + windowMs;
-  }
-
-  latest(kind: AttemptKind, subject: string, client: Clients): number | null {
-    return (this.latestStmt.get({ kind, subject, client }) as { at: number | null }).at;
-  }
-
-  /** Events of `kind` for the subject (and client) after its latest event of kind `after`. */
-  countAfterLatest(kind: AttemptKind, after: AttemptKind, subject: string, client: Clients) {
-    return (this.sinceLatestStmt.get({ kind, after, subject, client }) as { n: number }).n;
-  }
-
-  clear(kind: AttemptKind, subject: string, client: Clients): void {
-    this.clearStmt.run({ kind, subject, client });
   }
 }
 
@@ -196,11 +94,11 @@ export class AuthLimits {
   readonly hashing: HashGate;
 
   constructor(
-    db: Db,
+    attempts: AttemptLog,
     readonly config: LimitConfig,
     private readonly now: () => number,
   ) {
-    this.attempts = new AttemptLog(db, Math.max(DAY_MS, config.loginWrongWindowS * SECOND));
+    this.attempts = attempts;
     this.hashing = new HashGate(config.hashConcurrency, config.hashQueue);
   }
 
@@ -212,50 +110,50 @@ export class AuthLimits {
    * The later of the two moments at which the client's own bound and, for a client the account
    * does not know, the address's wide bound let it through; null when both do now.
    */
-  private blockedUntil(
+  private async blockedUntil(
     kind: AttemptKind,
     who: Asker,
     windowMs: number,
     clientMax: number,
     addressMax: number,
-  ): number | null {
+  ): Promise<number | null> {
     const nowMs = this.now();
-    const own = this.attempts.freeAt(kind, who.email, who.client, nowMs, windowMs, clientMax);
+    const own = await this.attempts.freeAt(kind, who.email, who.client, nowMs, windowMs, clientMax);
     const wide = who.known
       ? null
-      : this.attempts.freeAt(kind, who.email, null, nowMs, windowMs, addressMax);
+      : await this.attempts.freeAt(kind, who.email, null, nowMs, windowMs, addressMax);
     if (own === null && wide === null) return null;
     return Math.max(own ?? 0, wide ?? 0);
   }
 
   /** Refuses a new code for the address once its daily number is reached. */
-  checkCodeSend(who: Asker): void {
+  async checkCodeSend(who: Asker): Promise<void> {
     const max = this.config.codeDailyMax;
-    const free = this.blockedUntil('code_sent', who, DAY_MS, max, max);
+    const free = await this.blockedUntil('code_sent', who, DAY_MS, max, max);
     if (free !== null) this.refuse(LIMIT_MESSAGES.codesPerDay(waitText(free - this.now())), free);
   }
 
   /** Refuses a resend during the client's cool-down after its previous one, or past the numbers. */
-  checkResend(who: Asker): void {
+  async checkResend(who: Asker): Promise<void> {
     const nowMs = this.now();
-    const last = this.attempts.latest('code_resend', who.email, who.client);
+    const last = await this.attempts.latest('code_resend', who.email, who.client);
     const until = last === null ? null : last + this.config.codeResendCooldownS * SECOND;
     if (until !== null && until > nowMs) {
       this.refuse(LIMIT_MESSAGES.resendCooldown(Math.ceil((until - nowMs) / SECOND)), until);
     }
-    this.checkCodeSend(who);
+    await this.checkCodeSend(who);
   }
 
   /** Counts a code sent to the address (or a resend answered as if one had been). */
-  codeSent(who: Asker, resend: boolean): void {
+  async codeSent(who: Asker, resend: boolean): Promise<void> {
     const nowMs = this.now();
-    this.attempts.record('code_sent', who.email, who.client, nowMs);
-    if (resend) this.attempts.record('code_resend', who.email, who.client, nowMs);
+    await this.attempts.record('code_sent', who.email, who.client, nowMs);
+    if (resend) await this.attempts.record('code_resend', who.email, who.client, nowMs);
   }
 
   /** Refuses any code from the client once too many wrong ones came within 24 hours. */
-  checkWrongCodes(who: Asker): void {
-    const free = this.blockedUntil(
+  async checkWrongCodes(who: Asker): Promise<void> {
+    const free = await this.blockedUntil(
       'code_wrong',
       who,
       DAY_MS,
@@ -265,18 +163,18 @@ export class AuthLimits {
     if (free !== null) this.refuse(LIMIT_MESSAGES.wrongCodes(waitText(free - this.now())), free);
   }
 
-  codeWrong(who: Asker): void {
-    this.attempts.record('code_wrong', who.email, who.client, this.now());
+  async codeWrong(who: Asker): Promise<void> {
+    await this.attempts.record('code_wrong', who.email, who.client, this.now());
   }
 
   /** Wrong codes given by the client for the address since the last code sent to it. */
-  wrongCodesSinceLastSend(who: Asker): number {
+  async wrongCodesSinceLastSend(who: Asker): Promise<number> {
     return this.attempts.countAfterLatest('code_wrong', 'code_sent', who.email, who.client);
   }
 
   /** Refuses a login attempt while refused ones fill the client's or the address's window. */
-  checkLogin(who: Asker): void {
-    const free = this.blockedUntil(
+  async checkLogin(who: Asker): Promise<void> {
+    const free = await this.blockedUntil(
       'password_wrong',
       who,
       this.config.loginWrongWindowS * SECOND,
@@ -288,87 +186,17 @@ export class AuthLimits {
     }
   }
 
-  loginRefused(who: Asker): void {
-    this.attempts.record('password_wrong', who.email, who.client, this.now());
+  async loginRefused(who: Asker): Promise<void> {
+    await this.attempts.record('password_wrong', who.email, who.client, this.now());
   }
 
   /** A successful login clears the client's own refused logins (never the others'). */
-  loginSucceeded(who: Asker): void {
-    this.attempts.clear('password_wrong', who.email, who.client);
+  async loginSucceeded(who: Asker): Promise<void> {
+    await this.attempts.clear('password_wrong', who.email, who.client);
   }
 }
 
-/** The sign-up and login endpoints, bounded per client address as well. */
-const AUTH_PATHS = new Set([
-  '/api/register',
-  '/api/verify-otp',
-  '/api/resend-otp',
-  '/api/login',
-  '/api/password/forgot',
-  '/api/password/reset',
-]);
-
-/**
- * The rate limiter's counts in the database (table `request_budgets`), over fixed windows, so
- * that every server process counts together; the limiter's store interface.
- */
-function databaseStore(db: Db, now: () => number) {
-  const bump = db.prepare(
-    `INSERT INTO request_budgets (key, count, window_start) VALUES (@key, 1, @now)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN window_start + @window <= @now THEN 1 ELSE count + 1 END,
-       window_start = CASE WHEN window_start + @window <= @now THEN @now ELSE window_start END
-     RETURNING count, window_start`,
-  );
-  const prune = db.prepare('DELETE FROM request_budgets WHERE window_start <= ?');
-  let lastPruneMs = 0;
-  return class DatabaseStore {
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      try {
-        const nowMs = now();
-        if (nowMs - lastPruneMs > timeWindow) {
-          lastPruneMs = nowMs;
-          prune.run(nowMs - timeWindow);
-        }
-        const row = bump.get({ key, now: nowMs, window: timeWindow }) as {
-          count: number;
-          window_start: number;
-        };
-        callback(null, { current: row.count, ttl: row.window_start + timeWindow - nowMs });
-      } catch (error) {
-        callback(error instanceof Error ? error : new Error(String(error)));
-      }
-    }
-
-    child(): this {
-      return this;
-    }
-  };
-}
-
-/**
- * Registers the limits: `app.limits` for the auth routes, a Retry-After header on every
- * limit's 429, and a per-client budget of requests to each auth endpoint (@fastify/rate-limit,
- * counted in the database: a flood from one client across many e-mails).
- */
-export async function registerLimits(app: FastifyInstance, config: LimitConfig): Promise<void> {
-  app.decorate('limits', new AuthLimits(app.db, config, app.now));
-  app.addHook('onError', async (_request, reply, error) => {
-    if (error instanceof LimitError) reply.header('retry-after', String(error.retryAfterS));
-  });
-  await app.register(rateLimit, {
-    global: true,
-    max: config.authRatePerMinute,
-    timeWindow: MINUTE,
-    store: databaseStore(app.db, app.now),
-    // One budget per endpoint and client.
-    keyGenerator: (request) => `${request.routeOptions.url ?? ''}|${clientKey(request.ip)}`,
-    allowList: (request) => !AUTH_PATHS.has(request.routeOptions.url ?? ''),
-    errorResponseBuilder: (_request, context) =>
-      new LimitError(LIMIT_MESSAGES.tooManyRequests, Math.max(1, Math.ceil(context.ttl / SECOND))),
-  });
+/** How long the attempt log keeps its rows: the longest window that is counted. */
+export function attemptsKeptMs(config: LimitConfig): number {
+  return Math.max(DAY_MS, config.loginWrongWindowS * SECOND);
 }

@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../storage/sqlite/db.ts';
+import type { Client } from '../storage/types.ts';
+
+export type { Client } from '../storage/types.ts';
+export { KNOWN_CLIENT_DAYS } from '../domain/clients.ts';
 
 /** The cookie by which a browser or a phone that signed in before is recognised. */
 export const DEVICE_COOKIE = 'tizzola_device';
 const DEVICE_COOKIE_DAYS = 400;
-/** A known client that has not signed in for this long is forgotten. */
-export const KNOWN_CLIENT_DAYS = 90;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The key of a client address in the limits: an IPv4 address as is (also when mapped into
@@ -31,12 +31,6 @@ export function clientKey(ip: string): string {
         ];
   const prefix = groups.slice(0, 4).map((g) => (Number.parseInt(g, 16) || 0).toString(16));
   return `${prefix.join(':')}::/64`;
-}
-
-/** The client of a request: its address key and, when it sent one, its device cookie's hash. */
-export interface Client {
-  address: string;
-  device: string | null;
 }
 
 function cookieValue(header: string | undefined, name: string): string | null {
@@ -74,50 +68,4 @@ export function ensureDeviceCookie(request: FastifyRequest, reply: FastifyReply)
       `SameSite=Lax${secure}`,
   );
   return { ...client, device: sha256(value) };
-}
-
-function keysOf(client: Client): string[] {
-  const keys = [`ip:${client.address}`];
-  if (client.device !== null) keys.push(`device:${client.device}`);
-  return keys;
-}
-
-/** The clients that registered an account or signed in to it (see the migration 0010). */
-export class KnownClients {
-  private readonly upsert;
-  private readonly lookup;
-  private readonly removeUser;
-  private readonly prune;
-  private lastPruneMs = 0;
-
-  constructor(db: Db) {
-    this.upsert = db.prepare(
-      `INSERT INTO known_clients (user_id, client, last_seen_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, client) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-    );
-    this.lookup = db.prepare(
-      `SELECT 1 FROM known_clients WHERE user_id = ? AND client IN (?, ?) AND last_seen_at > ?`,
-    );
-    this.removeUser = db.prepare('DELETE FROM known_clients WHERE user_id = ?');
-    this.prune = db.prepare('DELETE FROM known_clients WHERE last_seen_at <= ?');
-  }
-
-  remember(userId: number, client: Client, nowMs: number): void {
-    if (nowMs - this.lastPruneMs > DAY_MS / 24) {
-      this.lastPruneMs = nowMs;
-      this.prune.run(nowMs - KNOWN_CLIENT_DAYS * DAY_MS);
-    }
-    for (const key of keysOf(client)) this.upsert.run(userId, key, nowMs);
-  }
-
-  isKnown(userId: number, client: Client, nowMs: number): boolean {
-    const [address, device = address] = keysOf(client);
-    return (
-      this.lookup.get(userId, address, device, nowMs - KNOWN_CLIENT_DAYS * DAY_MS) !== undefined
-    );
-  }
-
-  forget(userId: number): void {
-    this.removeUser.run(userId);
-  }
 }

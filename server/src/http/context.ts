@@ -1,34 +1,44 @@
-import type { ActivityStore } from '../storage/sqlite/activities.ts';
-import type { AuthUser, TokenStore, authenticate } from './auth.ts';
-import type { BlockStore } from '../storage/sqlite/blocks.ts';
-import type { CategoryStore } from '../domain/categories.ts';
-import type { Config } from '../config.ts';
-import type { Db } from '../storage/sqlite/db.ts';
 import type { AuthLimits } from '../domain/limits.ts';
-import type { Mailer, Outbox } from '../mail.ts';
-import type { PreferenceStore } from '../storage/sqlite/preferences.ts';
+import type { Config } from '../config.ts';
+import type { Mailer } from '../mail.ts';
 import type { PushSender } from '../push.ts';
-import type { UserStore } from '../storage/sqlite/users.ts';
+import type {
+  ActivityStore,
+  AuthUser,
+  BlockStore,
+  CategoryStore,
+  CodeStore,
+  KnownClients,
+  Outbox,
+  PreferenceStore,
+  Storage,
+  TokenStore,
+  UserStore,
+} from '../storage/types.ts';
+import type { authenticate } from './auth.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    db: Db;
+    /** Every store, on the engine that the configuration names (storage/index.ts). */
+    storage: Storage;
     /** The clock, in milliseconds since the epoch (tests inject their own). */
     now: () => number;
     mailer: Mailer;
     outbox: Outbox;
     users: UserStore;
     tokens: TokenStore;
+    codes: CodeStore;
     categories: CategoryStore;
     activities: ActivityStore;
     blocks: BlockStore;
     preferences: PreferenceStore;
+    knownClients: KnownClients;
     /** Push notifications (the local outbox until FCM delivery is configured). */
     push: PushSender;
-    /** The bearer-token preHandler of src/auth.ts: `{ preHandler: app.authenticate }`. */
+    /** The bearer-token preHandler of http/auth.ts: `{ preHandler: app.authenticate }`. */
     authenticate: typeof authenticate;
-    /** Sign-up and login limits and the password-hashing bound (src/limits.ts). */
+    /** Sign-up and login limits and the password-hashing bound (domain/limits.ts). */
     limits: AuthLimits;
   }
   interface FastifyRequest {

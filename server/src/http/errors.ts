@@ -1,3 +1,4 @@
+import { MAX_CODE_TRIES } from '../domain/codes.ts';
 /** A refusal with a French message for the client. Routes throw it; the error handler sends it. */
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -80,4 +81,17 @@ export function toClientError(error: unknown): ClientError {
     };
   }
   return { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
+}
+
+/** The 422 of a wrong code, after `tries` wrong tries of the current code. */
+export function wrongCode(tries: number): HttpError {
+  const left = MAX_CODE_TRIES - tries;
+  if (left <= 0) {
+    return unprocessable(
+      'Code invalide. Trop de tentatives : demande un nouveau code avec « Renvoyer le code ».',
+    );
+  }
+  return unprocessable(
+    `Code invalide : encore ${left} essai${left > 1 ? 's' : ''} avant de devoir demander un nouveau code.`,
+  );
 }

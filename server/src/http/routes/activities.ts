@@ -1,15 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import {
-  type ActivityRow,
-  type JoinMode,
-  LIST_PARTICIPANTS,
-  type SearchFilters,
-} from '../../storage/sqlite/activities.ts';
+import { LIST_PARTICIPANTS } from '../../domain/activities.ts';
+import type {
+  ActivityRow,
+  JoinMode,
+  ParticipationRefusal,
+  SearchFilters,
+} from '../../storage/types.ts';
 import { currentUser } from '../auth.ts';
 import { DEFAULT_DURATION_MS, calendarText } from '../../domain/calendar.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import {
   isoInstantMs,
   localDateTime,
@@ -124,6 +125,32 @@ function rangedNumber(
   return n;
 }
 
+/** The answer of a participation refused by its rules (domain/participation.ts). */
+const REFUSALS: Record<ParticipationRefusal, [status: 403 | 404 | 409, message: string]> = {
+  activityNotFound: [404, MESSAGES.activityNotFound],
+  activityHidden: [403, MESSAGES.activityHidden],
+  ownActivity: [409, MESSAGES.ownActivity],
+  activityCancelled: [409, MESSAGES.activityCancelled],
+  activityStarted: [409, MESSAGES.activityStarted],
+  activityFull: [409, MESSAGES.activityFull],
+  alreadyAccepted: [409, MESSAGES.alreadyAccepted],
+  alreadyPending: [409, MESSAGES.alreadyPending],
+  refusedBefore: [403, MESSAGES.refusedBefore],
+  organiserLeaves: [409, MESSAGES.organiserLeaves],
+  notParticipating: [404, MESSAGES.notParticipating],
+  leaveRefused: [409, MESSAGES.leaveRefused],
+  leaveStarted: [409, MESSAGES.leaveStarted],
+  onlyOrganiserRequests: [403, MESSAGES.onlyOrganiserRequests],
+  requestNotFound: [404, MESSAGES.requestNotFound],
+  requestDecided: [409, MESSAGES.requestDecided],
+  requestFull: [409, MESSAGES.requestFull],
+};
+
+function refusal(reason: ParticipationRefusal): HttpError {
+  const [status, message] = REFUSALS[reason];
+  return new HttpError(status, message);
+}
+
 const ActivityParams = Type.Object({ id: pathId(MESSAGES.activityNotFound) });
 const RequestParams = Type.Object({
   id: pathId(MESSAGES.activityNotFound),
@@ -209,21 +236,18 @@ const NotifyBody = Type.Object({
  *    start lowers the attendance rate.
  */
 export default async function activityRoutes(app: FastifyInstance): Promise<void> {
-  const { db, activities, categories, blocks, preferences, users, push } = app;
+  const { activities, categories, blocks, preferences, users, push } = app;
   // The token is checked first: before the body is read and the schemas are applied.
   app.addHook('onRequest', app.authenticate);
-  app.addHook('onClose', () => activities.close());
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /** The activity of the path, or 404; 403 when a block stands between viewer and organiser. */
-  function activityFor(params: { id: string }, blocked: Set<number>): ActivityRow {
-    const activity = activities.find(Number(params.id));
+  async function activityFor(params: { id: string }, blocked: Set<number>): Promise<ActivityRow> {
+    const activity = await activities.find(Number(params.id));
     if (activity === undefined) throw notFound(MESSAGES.activityNotFound);
     if (blocked.has(activity.user_id)) throw forbidden(MESSAGES.activityHidden);
     return activity;
   }
-
-  const isPast = (activity: ActivityRow) => activity.start_time <= localDateTime(app.now());
 
   app.get('/categories', async () => categories.tree);
 
@@ -255,7 +279,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       if (ids === undefined) return [];
       categoryIds = ids;
     }
-    const prefs = preferences.get(viewer.id);
+    const prefs = await preferences.get(viewer.id);
     // "Pour toi": the preferred sub-categories, or everything while none is chosen.
     if (!viewMore && prefs.categoryIds.length > 0) {
       const preferred = new Set(prefs.categoryIds);
@@ -272,7 +296,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     };
     const page = await activities.searchPageAsync({
       filters,
-      blocked: [...blocks.relatedTo(viewer.id)],
+      blocked: [...(await blocks.relatedTo(viewer.id))],
       baseUrl: baseUrl(request),
       shown: LIST_PARTICIPANTS,
       nowMs: app.now(),
@@ -310,7 +334,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       throw new ValidationError(errors);
     }
 
-    const id = activities.create(
+    const id = await activities.create(
       {
         userId: viewer.id,
         categoryId,
@@ -325,21 +349,21 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       },
       nowMs,
     );
-    const row = activities.find(id);
+    const row = await activities.find(id);
     if (row === undefined) throw new Error('activity vanished after insert');
-    const [activity] = activities.records([row], viewer.id, new Set(), baseUrl(request));
+    const [activity] = await activities.records([row], viewer.id, new Set(), baseUrl(request));
     return reply.code(201).send({ message: MESSAGES.created, id, activity });
   });
 
   app.get('/activities/my-activities', async (request) => {
     const viewer = currentUser(request);
     const nowMs = app.now();
-    const mine = activities.mine(viewer.id, nowMs);
+    const mine = await activities.mine(viewer.id, nowMs);
     const all = [...mine.upcoming, ...mine.past, ...mine.cancelled];
-    const records = activities.records(
+    const records = await activities.records(
       all,
       viewer.id,
-      blocks.relatedTo(viewer.id),
+      await blocks.relatedTo(viewer.id),
       baseUrl(request),
       LIST_PARTICIPANTS,
     );
@@ -356,16 +380,16 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   typed.get('/activities/:id', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
-    const blocked = blocks.relatedTo(viewer.id);
-    const activity = activityFor(request.params, blocked);
-    return activities.records([activity], viewer.id, blocked, baseUrl(request))[0];
+    const blocked = await blocks.relatedTo(viewer.id);
+    const activity = await activityFor(request.params, blocked);
+    return (await activities.records([activity], viewer.id, blocked, baseUrl(request)))[0];
   });
 
   typed.delete('/activities/:id', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
-    const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
+    const activity = await activityFor(request.params, await blocks.relatedTo(viewer.id));
     if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserDeletes);
-    const changed = activities.cancel(activity.id, app.now());
+    const changed = await activities.cancel(activity.id, app.now());
     return { message: changed ? MESSAGES.cancelled : MESSAGES.alreadyCancelled };
   });
 
@@ -379,21 +403,22 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     { schema: { params: ActivityParams } },
     async (request, reply) => {
       const viewer = currentUser(request);
-      const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
+      const activity = await activityFor(request.params, await blocks.relatedTo(viewer.id));
       if (activity.user_id !== viewer.id) {
-        const status = activities.participation(activity.id, viewer.id)?.status;
+        const status = (await activities.participation(activity.id, viewer.id))?.status;
         if (status === 'pending') throw forbidden(MESSAGES.calendarPending);
         if (status !== 'accepted') throw forbidden(MESSAGES.calendarMembersOnly);
       }
       const base = baseUrl(request);
-      const organiser = users.summaries([activity.user_id], base, viewer.id).get(activity.user_id);
+      const organisers = await users.summaries([activity.user_id], base, viewer.id);
+      const organiser = organisers.get(activity.user_id);
       const about = [activity.category, organiser ? `organisée par ${organiser.name}` : null]
         .filter((part) => part !== null)
         .join(' · ');
       const start = localDateTimeMs(activity.start_time);
       const text = calendarText({
         uid: `activity-${activity.id}@${new URL(base).hostname}`,
-        sequence: activities.revision(activity.id),
+        sequence: await activities.revision(activity.id),
         stamp: isoInstantMs(activity.updated_at),
         created: isoInstantMs(activity.created_at),
         start,
@@ -418,27 +443,13 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     { schema: { params: ActivityParams } },
     async (request, reply) => {
       const viewer = currentUser(request);
-      const outcome = db
-        .transaction(() => {
-          const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
-          if (activity.user_id === viewer.id) throw conflict(MESSAGES.ownActivity);
-          if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
-          if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
-          const existing = activities.participation(activity.id, viewer.id);
-          if (existing?.status === 'accepted') throw conflict(MESSAGES.alreadyAccepted);
-          if (existing?.status === 'pending') throw conflict(MESSAGES.alreadyPending);
-          if (existing?.status === 'refused') throw forbidden(MESSAGES.refusedBefore);
-          if (
-            activity.max_participants !== null &&
-            activities.acceptedCount(activity.id) >= activity.max_participants
-          ) {
-            throw conflict(MESSAGES.activityFull);
-          }
-          const status = activity.join_mode === 'approval' ? 'pending' : 'accepted';
-          activities.join(activity.id, viewer.id, status, app.now());
-          return status;
-        })
-        .immediate();
+      const joined = await activities.joinIfAllowed(
+        Number(request.params.id),
+        viewer.id,
+        app.now(),
+      );
+      if (!joined.ok) throw refusal(joined.refusal);
+      const outcome = joined.value;
       return reply.code(201).send({
         message: outcome === 'pending' ? MESSAGES.requested : MESSAGES.joined,
         status: outcome,
@@ -448,24 +459,17 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   typed.post('/activities/:id/leave', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
-    db.transaction(() => {
-      const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
-      if (activity.user_id === viewer.id) throw conflict(MESSAGES.organiserLeaves);
-      const participation = activities.participation(activity.id, viewer.id);
-      if (participation === undefined) throw notFound(MESSAGES.notParticipating);
-      if (participation.status === 'refused') throw conflict(MESSAGES.leaveRefused);
-      if (activity.status === 'active' && isPast(activity)) throw conflict(MESSAGES.leaveStarted);
-      activities.leave(participation, activity, app.now());
-    }).immediate();
+    const left = await activities.leaveIfAllowed(Number(request.params.id), viewer.id, app.now());
+    if (!left.ok) throw refusal(left.refusal);
     return { message: MESSAGES.left };
   });
 
   typed.get('/activities/:id/requests', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
-    const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
+    const activity = await activityFor(request.params, await blocks.relatedTo(viewer.id));
     if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
-    const pending = activities.pendingRequests(activity.id);
-    const records = users.summaries(
+    const pending = await activities.pendingRequests(activity.id);
+    const records = await users.summaries(
       pending.map((p) => p.user_id),
       baseUrl(request),
       viewer.id,
@@ -482,29 +486,15 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   const decideSchema = { params: RequestParams, body: DecisionBody };
   typed.put('/activities/:id/requests/:requestId', { schema: decideSchema }, async (request) => {
     const viewer = currentUser(request);
-    const decision = db
-      .transaction(() => {
-        const activity = activityFor(request.params, blocks.relatedTo(viewer.id));
-        if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
-        const participation = activities.participationFor(Number(request.params.requestId));
-        if (participation === undefined || participation.activity_id !== activity.id) {
-          throw notFound(MESSAGES.requestNotFound);
-        }
-        const { status } = request.body;
-        if (participation.status !== 'pending') throw conflict(MESSAGES.requestDecided);
-        if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
-        if (isPast(activity)) throw conflict(MESSAGES.activityStarted);
-        if (
-          status === 'accepted' &&
-          activity.max_participants !== null &&
-          activities.acceptedCount(activity.id) >= activity.max_participants
-        ) {
-          throw conflict(MESSAGES.requestFull);
-        }
-        activities.decide(participation.id, status, app.now());
-        return { id: participation.id, status };
-      })
-      .immediate();
+    const decided = await activities.decideIfAllowed(
+      Number(request.params.id),
+      Number(request.params.requestId),
+      viewer.id,
+      request.body.status,
+      app.now(),
+    );
+    if (!decided.ok) throw refusal(decided.refusal);
+    const decision = decided.value;
     return {
       message: decision.status === 'accepted' ? MESSAGES.accepted : MESSAGES.refused,
       ...decision,
@@ -514,9 +504,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   const notifySchema = { params: ActivityParams, body: NotifyBody };
   typed.post('/activities/:id/notify-chat', { schema: notifySchema }, async (request) => {
     const viewer = currentUser(request);
-    const blocked = blocks.relatedTo(viewer.id);
-    const activity = activityFor(request.params, blocked);
-    const members = activities.chatMembers(activity.id);
+    const blocked = await blocks.relatedTo(viewer.id);
+    const activity = await activityFor(request.params, blocked);
+    const members = await activities.chatMembers(activity.id);
     if (!members.some((m) => m.id === viewer.id)) throw forbidden(MESSAGES.notChatMember);
     if (activity.status === 'cancelled') throw conflict(MESSAGES.activityCancelled);
     const text = trimmed(request.body.message);

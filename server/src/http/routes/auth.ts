@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
-import { type Client, KnownClients, clientOf, ensureDeviceCookie } from '../clients.ts';
-import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../../storage/sqlite/codes.ts';
-import { HttpError, conflict, unauthorized, unprocessable } from '../errors.ts';
+import { type Client, clientOf, ensureDeviceCookie } from '../clients.ts';
+import { MAX_CODE_TRIES } from '../../domain/codes.ts';
+import { inForce as inForceFor, pendingUntil as pendingUntilFor } from '../../domain/signup.ts';
+import { HttpError, conflict, unauthorized, unprocessable, wrongCode } from '../errors.ts';
 import { type Asker, waitText } from '../../domain/limits.ts';
 import { verificationEmail } from '../../mail.ts';
 import { publicBaseUrl } from '../publicUrl.ts';
@@ -13,7 +14,7 @@ import {
   verificationCodeMatches,
   verifyPassword,
 } from '../../domain/security.ts';
-import type { UserRow } from '../../storage/sqlite/users.ts';
+import type { UserRow } from '../../storage/types.ts';
 import { ValidationError, normalizeEmail } from '../validation.ts';
 import { LoginBody, RegisterBody, ResendOtpBody, VerifyOtpBody } from './authSchemas.ts';
 
@@ -63,26 +64,24 @@ export function baseUrl(request: FastifyRequest): string {
  *    password, new start, the old codes and clients forgotten).
  */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, users, tokens, mailer, limits } = app;
+  const { users, tokens, codes, knownClients: known, mailer, limits } = app;
   /** Every password hash and check waits for a slot (see HashGate). */
   const hashing = limits.hashing;
-  const codes = new CodeStore(db);
-  const known = new KnownClients(db);
   const pendingMs = limits.config.pendingSignupS * 1000;
 
   /** When a pending sign-up stops holding its password (epoch milliseconds). */
-  const pendingUntil = (user: UserRow) => Date.parse(user.created_at) + pendingMs;
+  const pendingUntil = (user: UserRow) => pendingUntilFor(user, pendingMs);
   /** The pending account whose sign-up still holds its password, if that is the user's. */
-  const inForce = (user: UserRow | undefined, nowMs: number): UserRow | undefined =>
-    user !== undefined && user.verified === 0 && pendingUntil(user) > nowMs ? user : undefined;
+  const inForce = (user: UserRow | undefined, nowMs: number) => inForceFor(user, nowMs, pendingMs);
 
   /** The limits' view of the request: address, client, and whether the account knows it. */
-  function askerOf(email: string, client: Client, user: UserRow | undefined): Asker {
-    return {
+  async function askerOf(email: string, client: Client, user: UserRow | undefined) {
+    const asker: Asker = {
       email,
       client: client.address,
-      known: user !== undefined && known.isKnown(user.id, client, app.now()),
+      known: user !== undefined && (await known.isKnown(user.id, client, app.now())),
     };
+    return asker;
   }
 
   /** Sends a code e-mail; false (logged, without the code) when delivery failed. */
@@ -113,22 +112,22 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     }
 
     const client = clientOf(request);
-    const existing = users.findByEmail(email);
+    const existing = await users.findByEmail(email);
     if (existing?.verified === 1) throw conflict(MESSAGES.emailTaken);
     const startNow = app.now();
     const held = inForce(existing, startNow);
-    const asker = askerOf(email, client, held);
-    limits.checkCodeSend(asker);
+    const asker = await askerOf(email, client, held);
+    await limits.checkCodeSend(asker);
 
     let passwordHash: string;
     if (held) {
       // Comparing with the pending password is a login attempt: the same bounds, or register
       // would let anybody guess a pending account's password.
-      limits.checkLogin(asker);
-      limits.loginRefused(asker);
+      await limits.checkLogin(asker);
+      await limits.loginRefused(asker);
       const samePassword = await hashing.run(() => verifyPassword(password, held.password_hash));
       if (!samePassword) throw pendingOtherPassword(held, startNow);
-      limits.loginSucceeded(asker);
+      await limits.loginSucceeded(asker);
       passwordHash = held.password_hash;
     } else {
       passwordHash = await hashing.run(() => hashPassword(password));
@@ -136,38 +135,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     // Re-check after the awaits: another request may have changed the account meanwhile.
     const device = ensureDeviceCookie(request, reply);
-    const outcome = db
-      .transaction(() => {
-        const nowMs = app.now();
-        const current = users.findByEmail(email);
-        let userId: number;
-        let again = false;
-        if (current === undefined) {
-          userId = users.create(name, email, passwordHash, nowMs);
-        } else if (current.verified === 1) {
-          throw conflict(MESSAGES.emailTaken);
-        } else if (inForce(current, nowMs) !== undefined) {
-          // Only the password this sign-up started with carries on with it.
-          if (current.password_hash !== passwordHash) throw pendingOtherPassword(current, nowMs);
-          users.updatePending(current.id, name, passwordHash, nowMs);
-          userId = current.id;
-          again = true;
-        } else {
-          // An abandoned sign-up: this one starts afresh and owes nothing to the previous one.
-          users.restartPending(current.id, name, passwordHash, nowMs);
-          known.forget(current.id);
-          userId = current.id;
-        }
-        known.remember(userId, device, nowMs);
-        limits.codeSent(asker, false);
-        return { userId, code: codes.replace(userId, nowMs), again };
-      })
-      .immediate();
+    const nowMs = app.now();
+    const outcome = await users.register({ name, email, passwordHash, pendingMs, device, nowMs });
+    if (outcome.status === 'taken') throw conflict(MESSAGES.emailTaken);
+    if (outcome.status === 'otherPassword') throw pendingOtherPassword(outcome.user, nowMs);
+    await limits.codeSent(asker, false);
 
     const sent = await sendCode(email, name, outcome.code, outcome.userId);
     const message = !sent
       ? MESSAGES.registeredMailFailed
-      : outcome.again
+      : outcome.status === 'again'
         ? MESSAGES.registeredAgain
         : MESSAGES.registered;
     return reply.code(201).send({ message, user_id: outcome.userId });
@@ -180,68 +157,62 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!/^\d{6}$/.test(code)) throw unprocessable(MESSAGES.codeMalformed);
 
     const client = clientOf(request);
-    const user = users.findByEmail(email);
+    const user = await users.findByEmail(email);
     const pending = user?.verified === 0 ? user : undefined;
-    const who = askerOf(email, client, pending);
+    const who = await askerOf(email, client, pending);
     // Wrong codes are bounded per address and client across codes: a new code does not reset
     // this; past the wider bound of the address only the clients it knows may go on.
-    limits.checkWrongCodes(who);
+    await limits.checkWrongCodes(who);
     // Tries of the current code, by this client: one client's wrong tries do not kill the code
     // for the others. Unknown and verified addresses get exactly the answers of a wrong code
     // (tries counted since the last code sent, as for a pending account).
-    const tries = limits.wrongCodesSinceLastSend(who);
+    const tries = await limits.wrongCodesSinceLastSend(who);
     if (pending === undefined) {
       if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
-      limits.codeWrong(who);
+      await limits.codeWrong(who);
       throw wrongCode(tries + 1);
     }
 
     const nowMs = app.now();
-    const row = codes.get(pending.id);
+    const row = await codes.get(pending.id);
     if (!row) throw new HttpError(410, MESSAGES.noCode);
     if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
     if (row.expires_at <= nowMs) throw new HttpError(410, MESSAGES.codeExpired);
 
     if (!verificationCodeMatches(code, row.code_hash)) {
-      db.transaction(() => {
-        limits.codeWrong(who);
-        codes.addTry(row.id);
-      })();
+      await codes.wrongTry(row.id, {
+        kind: 'code_wrong',
+        subject: who.email,
+        client: who.client,
+        atMs: app.now(),
+      });
       throw wrongCode(tries + 1);
     }
 
     const device = ensureDeviceCookie(request, reply);
-    const token = db
-      .transaction(() => {
-        // The code must still be the one checked: a new sign-up may have replaced it.
-        const current = codes.get(pending.id);
-        if (current?.code_hash !== row.code_hash) throw new HttpError(410, MESSAGES.codeExpired);
-        users.markVerified(pending.id, nowMs);
-        codes.delete(pending.id);
-        known.remember(pending.id, device, nowMs);
-        return tokens.issue(pending.id);
-      })
-      .immediate();
-    const fresh = users.findById(pending.id) ?? pending;
+    // The code must still be the one checked: a new sign-up may have replaced it.
+    const token = await codes.verifySignup(pending.id, row.code_hash, device, nowMs);
+    if (token === null) throw new HttpError(410, MESSAGES.codeExpired);
+    const fresh = (await users.findById(pending.id)) ?? pending;
     return {
       message: MESSAGES.verified,
       token,
-      user: users.record(fresh, baseUrl(request), nowMs),
+      user: await users.record(fresh, baseUrl(request), nowMs),
     };
   });
 
   typed.post('/resend-otp', { schema: { body: ResendOtpBody } }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
-    const user = users.findByEmail(email);
+    const user = await users.findByEmail(email);
     // Only a sign-up that still holds its password gets a new code.
     const pending = inForce(user, app.now());
-    const who = askerOf(email, clientOf(request), pending);
+    const who = await askerOf(email, clientOf(request), pending);
 
     // The same limits and the same count for every address, so that the answer stays neutral.
-    limits.checkResend(who);
-    limits.codeSent(who, true);
+    await limits.checkResend(who);
+    await limits.codeSent(who, true);
     if (pending) {
-      const code = codes.replace(pending.id, app.now());
+      const code = await codes.replace(pending.id, app.now());
       if (!(await sendCode(pending.email, pending.name, code, pending.id))) {
         return reply.code(503).send({ message: MESSAGES.mailFailed });
       }
@@ -252,30 +223,31 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   typed.post('/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
-    const user = users.findByEmail(email);
-    const who = askerOf(email, clientOf(request), user);
+    const user = await users.findByEmail(email);
+    const who = await askerOf(email, clientOf(request), user);
 
     // Refused logins are bounded per address and client (known or not), and per address over
     // every client for the clients the account does not know; an attempt counts as refused
     // from its start, so that a burst of simultaneous guesses cannot all get through.
-    limits.checkLogin(who);
-    limits.loginRefused(who);
+    await limits.checkLogin(who);
+    await limits.loginRefused(who);
     // Same work whether or not the account exists.
     const ok = await hashing.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())),
     );
     if (!user || !ok) throw unauthorized(MESSAGES.badCredentials);
-    limits.loginSucceeded(who);
+    await limits.loginSucceeded(who);
     if (user.verified !== 1) throw new HttpError(403, MESSAGES.notVerified);
 
     const nowMs = app.now();
-    known.remember(user.id, ensureDeviceCookie(request, reply), nowMs);
-    const token = tokens.issue(user.id);
-    return { message: MESSAGES.loggedIn, token, user: users.record(user, baseUrl(request), nowMs) };
+    await known.remember(user.id, ensureDeviceCookie(request, reply), nowMs);
+    const token = await tokens.issue(user.id);
+    const record = await users.record(user, baseUrl(request), nowMs);
+    return { message: MESSAGES.loggedIn, token, user: record };
   });
 
   app.post('/logout', { preHandler: authenticate }, async (request) => {
-    if (request.tokenId !== null) tokens.revoke(request.tokenId);
+    if (request.tokenId !== null) await tokens.revoke(request.tokenId);
     return { message: MESSAGES.loggedOut };
   });
 }

@@ -90,7 +90,7 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/mailbox.json', async (request, reply) => {
     const filter = readFilter(request);
-    return reply.header('cache-control', 'no-store').send(app.outbox.list(filter));
+    return reply.header('cache-control', 'no-store').send(await app.outbox.list(filter));
   });
 
   app.get('/mailbox', async (request, reply) => {
@@ -99,6 +99,6 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(renderPage(app.outbox.list(filter), filter.to));
+      .send(renderPage(await app.outbox.list(filter), filter.to));
   });
 }

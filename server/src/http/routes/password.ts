@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { KnownClients, clientOf, ensureDeviceCookie } from '../clients.ts';
-import { CodeStore, MAX_CODE_TRIES, wrongCode } from '../../storage/sqlite/codes.ts';
-import { HttpError, unprocessable } from '../errors.ts';
+import { clientOf, ensureDeviceCookie } from '../clients.ts';
+import { MAX_CODE_TRIES } from '../../domain/codes.ts';
+import { HttpError, unprocessable, wrongCode } from '../errors.ts';
 import type { Asker } from '../../domain/limits.ts';
 import { passwordResetEmail } from '../../mail.ts';
 import { hashPassword, verificationCodeMatches } from '../../domain/security.ts';
-import type { UserRow } from '../../storage/sqlite/users.ts';
+import type { UserRow } from '../../storage/types.ts';
 import { ValidationError, normalizeEmail } from '../validation.ts';
 import { baseUrl } from './auth.ts';
 import { ForgotPasswordBody, ResetPasswordBody } from './authSchemas.ts';
@@ -36,22 +36,24 @@ const resetSubject = (email: string) => `reset:${email}`;
  * address without a live code gets the answers of a wrong code, counted the same way.
  */
 export default async function passwordRoutes(app: FastifyInstance): Promise<void> {
-  const { db, users, tokens, mailer, limits } = app;
-  const codes = new CodeStore(db);
-  const known = new KnownClients(db);
+  const { users, codes, knownClients: known, mailer, limits } = app;
 
   /** A verified account of the address, the only kind that gets reset codes. */
-  const accountOf = (email: string): UserRow | undefined => {
-    const user = users.findByEmail(email);
+  const accountOf = async (email: string): Promise<UserRow | undefined> => {
+    const user = await users.findByEmail(email);
     return user?.verified === 1 ? user : undefined;
   };
 
-  function askerOf(email: string, request: Parameters<typeof clientOf>[0], user?: UserRow): Asker {
+  async function askerOf(
+    email: string,
+    request: Parameters<typeof clientOf>[0],
+    user?: UserRow,
+  ): Promise<Asker> {
     const client = clientOf(request);
     return {
       email: resetSubject(email),
       client: client.address,
-      known: user !== undefined && known.isKnown(user.id, client, app.now()),
+      known: user !== undefined && (await known.isKnown(user.id, client, app.now())),
     };
   }
 
@@ -62,24 +64,22 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     { schema: { body: ForgotPasswordBody } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      const account = accountOf(email);
-      const who = askerOf(email, request, account);
+      const account = await accountOf(email);
+      const who = await askerOf(email, request, account);
       // The cool-down and the daily numbers of the sign-up resends, for every address alike.
-      limits.checkResend(who);
-      limits.codeSent(who, true);
+      await limits.checkResend(who);
+      await limits.codeSent(who, true);
       if (account) {
         // After the answer, which must not take longer for an address that has an account.
         setImmediate(() => {
           const failed = (err: unknown) =>
             app.log.error({ err, userId: account.id }, "échec de l'envoi du code de mot de passe");
-          try {
-            const code = codes.replace(account.id, app.now(), 'reset');
-            mailer
-              .send(passwordResetEmail(account.email, account.name, code, account.id))
-              .catch(failed);
-          } catch (err) {
-            failed(err);
-          }
+          codes
+            .replace(account.id, app.now(), 'reset')
+            .then((code) =>
+              mailer.send(passwordResetEmail(account.email, account.name, code, account.id)),
+            )
+            .catch(failed);
         });
       }
       return reply.code(202).send({ message: PASSWORD_MESSAGES.forgot });
@@ -96,49 +96,47 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     // A text that cannot be a code is refused without spending a try.
     if (!/^\d{6}$/.test(code)) throw unprocessable(PASSWORD_MESSAGES.codeMalformed);
 
-    const account = accountOf(email);
-    const who = askerOf(email, request, account);
+    const account = await accountOf(email);
+    const who = await askerOf(email, request, account);
     // Wrong codes are bounded per client and, for the clients the account does not know, per
     // address; the tries of the current code are counted per client, so that a stranger's
     // wrong tries neither kill the owner's code nor lock the owner's known clients out.
-    limits.checkWrongCodes(who);
-    const tries = limits.wrongCodesSinceLastSend(who);
+    await limits.checkWrongCodes(who);
+    const tries = await limits.wrongCodesSinceLastSend(who);
     if (tries >= MAX_CODE_TRIES) throw new HttpError(429, PASSWORD_MESSAGES.codeDead);
 
     const nowMs = app.now();
-    const row = account ? codes.get(account.id, 'reset') : undefined;
+    const row = account ? await codes.get(account.id, 'reset') : undefined;
     const live = row !== undefined && row.expires_at > nowMs;
     if (!account || !row || !live || !verificationCodeMatches(code, row.code_hash)) {
-      db.transaction(() => {
-        limits.codeWrong(who);
-        if (row) codes.addTry(row.id);
-      })();
+      await codes.wrongTry(row?.id ?? null, {
+        kind: 'code_wrong',
+        subject: who.email,
+        client: who.client,
+        atMs: app.now(),
+      });
       throw wrongCode(tries + 1);
     }
 
     const passwordHash = await limits.hashing.run(() => hashPassword(password));
     const device = ensureDeviceCookie(request, reply);
-    const token = db
-      .transaction(() => {
-        // The code must still be the one checked: a new request may have replaced or used it.
-        const current = codes.get(account.id, 'reset');
-        if (current?.code_hash !== row.code_hash) throw wrongCode(tries + 1);
-        const at = app.now();
-        users.setPassword(account.id, passwordHash, at);
-        codes.delete(account.id, 'reset');
-        // Every session opened with the old password ends here.
-        tokens.revokeAll(account.id);
-        known.remember(account.id, device, at);
-        // The refused logins of this client no longer hold it back.
-        limits.loginSucceeded({ email, client: who.client, known: true });
-        return tokens.issue(account.id);
-      })
-      .immediate();
-    const fresh = users.findById(account.id) ?? account;
+    // The code must still be the one checked: a new request may have replaced or used it.
+    // Every session opened with the old password ends, and the refused logins of this client
+    // no longer hold it back.
+    const token = await codes.resetPassword({
+      userId: account.id,
+      codeHash: row.code_hash,
+      passwordHash,
+      device,
+      login: { subject: email, client: who.client },
+      nowMs: app.now(),
+    });
+    if (token === null) throw wrongCode(tries + 1);
+    const fresh = (await users.findById(account.id)) ?? account;
     return {
       message: PASSWORD_MESSAGES.reset,
       token,
-      user: users.record(fresh, baseUrl(request), app.now()),
+      user: await users.record(fresh, baseUrl(request), app.now()),
     };
   });
 }

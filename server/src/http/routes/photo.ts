@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 import { authenticate, currentUser } from '../auth.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { IMAGE_TYPES, ImageRefusal, type ImageType, reencodeImage } from '../../images.ts';
-import { UPLOADS_PREFIX } from '../../storage/sqlite/users.ts';
+import { UPLOADS_PREFIX } from '../../domain/users.ts';
 import { MESSAGES_KEYWORD } from '../validation.ts';
 import { baseUrl } from './auth.ts';
 
@@ -158,18 +158,18 @@ export default async function photoRoutes(app: FastifyInstance): Promise<void> {
     const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
     await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o644 });
 
-    const before = app.users.findById(viewer.id);
+    const before = await app.users.findById(viewer.id);
     const nowMs = app.now();
-    app.users.setPhoto(viewer.id, name, nowMs);
+    await app.users.setPhoto(viewer.id, name, nowMs);
     const old = before?.profile_photo ?? null;
     if (old !== null && STORED_NAME.test(old)) {
       await fs.rm(path.join(dir, old), { force: true }).catch((err: unknown) => {
         request.log.warn({ err }, "l'ancienne photo n'a pas pu être supprimée");
       });
     }
-    const row = app.users.findById(viewer.id);
+    const row = await app.users.findById(viewer.id);
     if (row === undefined) throw notFound('Utilisateur introuvable.');
-    const user = app.users.record(row, baseUrl(request), nowMs);
+    const user = await app.users.record(row, baseUrl(request), nowMs);
     return { message: PHOTO_MESSAGES.updated, profile_photo: user.profile_photo, user };
   });
 }

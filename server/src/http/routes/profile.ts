@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
 import { forbidden, notFound } from '../errors.ts';
-import { AGE_GROUPS } from '../../storage/sqlite/preferences.ts';
+import { AGE_GROUPS } from '../../domain/preferences.ts';
 import {
   MESSAGES_KEYWORD,
   NameField,
@@ -110,15 +110,15 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   typed.get('/users/:id', { schema: { params: UserParams } }, async (request) => {
     const viewer = currentUser(request);
-    const row = users.findById(Number(request.params.id));
+    const row = await users.findById(Number(request.params.id));
     if (row === undefined || row.verified !== 1) throw notFound(PROFILE_MESSAGES.userNotFound);
-    if (row.id !== viewer.id && blocks.eitherWay(viewer.id, row.id)) {
+    if (row.id !== viewer.id && (await blocks.eitherWay(viewer.id, row.id))) {
       throw forbidden(PROFILE_MESSAGES.userHidden);
     }
     const nowMs = app.now();
     return {
-      user: users.record(row, baseUrl(request), nowMs, row.id === viewer.id),
-      attendance_rate: users.attendanceRate(row.id, nowMs),
+      user: await users.record(row, baseUrl(request), nowMs, row.id === viewer.id),
+      attendance_rate: await users.attendanceRate(row.id, nowMs),
     };
   });
 
@@ -129,17 +129,17 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const bio = body.bio === undefined ? viewer.bio : trimmed(body.bio);
     const fcmToken = body.fcm_token === undefined ? viewer.fcm_token : trimmed(body.fcm_token);
     const nowMs = app.now();
-    users.updateProfile(viewer.id, { name, bio, fcmToken }, nowMs);
-    const row = users.findById(viewer.id);
+    await users.updateProfile(viewer.id, { name, bio, fcmToken }, nowMs);
+    const row = await users.findById(viewer.id);
     if (row === undefined) throw notFound(PROFILE_MESSAGES.userNotFound);
     return {
       message: PROFILE_MESSAGES.profileUpdated,
-      user: users.record(row, baseUrl(request), nowMs),
+      user: await users.record(row, baseUrl(request), nowMs),
     };
   });
 
-  function preferencesRecord(userId: number) {
-    const prefs = preferences.get(userId);
+  async function preferencesRecord(userId: number) {
+    const prefs = await preferences.get(userId);
     return {
       preferred_activities: prefs.categoryIds,
       preferred_age_groups: prefs.ageGroups,
@@ -160,7 +160,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const categoryIds = [...new Set(body.category_ids)];
     const ageGroups = [...new Set(body.preferred_age_groups)];
     const radiusKm = body.default_search_radius ?? null;
-    preferences.replace(viewer.id, { categoryIds, ageGroups, radiusKm }, app.now());
-    return { message: PROFILE_MESSAGES.preferencesSaved, ...preferencesRecord(viewer.id) };
+    await preferences.replace(viewer.id, { categoryIds, ageGroups, radiusKm }, app.now());
+    return { message: PROFILE_MESSAGES.preferencesSaved, ...(await preferencesRecord(viewer.id)) };
   });
 }

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
 import { notFound, unprocessable } from '../errors.ts';
-import { isoInstant } from '../../domain/time.ts';
 import { MESSAGES_KEYWORD, pathId, requiredText, trimmed } from '../validation.ts';
 
 export const SAFETY_LIMITS = { reasonMax: 1000 } as const;
@@ -53,15 +52,11 @@ const BlockParams = Type.Object({ userId: pathId(SAFETY_MESSAGES.userNotFound) }
  * activity routes); blocking again answers the same success. There is no unblocking yet.
  */
 export default async function safetyRoutes(app: FastifyInstance): Promise<void> {
-  const { db, users, activities, blocks } = app;
+  const { users, activities, blocks } = app;
+  const { reports } = app.storage;
   // The token is checked first: before the body is read and the schemas are applied.
   app.addHook('onRequest', app.authenticate);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-
-  const insertReport = db.prepare(
-    `INSERT INTO reports (reporter_id, reported_user_id, reported_activity_id, reason, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
 
   typed.post('/report', { schema: { body: ReportBody } }, async (request, reply) => {
     const viewer = currentUser(request);
@@ -71,31 +66,27 @@ export default async function safetyRoutes(app: FastifyInstance): Promise<void> 
     if (userId === null && activityId === null) throw unprocessable(SAFETY_MESSAGES.noTarget);
 
     if (userId !== null) {
-      const user = users.findById(userId);
+      const user = await users.findById(userId);
       if (user === undefined || user.verified !== 1) throw notFound(SAFETY_MESSAGES.userNotFound);
       if (userId === viewer.id) throw unprocessable(SAFETY_MESSAGES.reportSelf);
     }
     if (activityId !== null) {
-      const activity = activities.find(activityId);
+      const activity = await activities.find(activityId);
       if (activity === undefined) throw notFound(SAFETY_MESSAGES.activityNotFound);
       if (activity.user_id === viewer.id) throw unprocessable(SAFETY_MESSAGES.reportOwnActivity);
     }
-    insertReport.run(viewer.id, userId, activityId, reason, isoInstant(app.now()));
+    await reports.add({ reporterId: viewer.id, userId, activityId, reason }, app.now());
     return reply.code(201).send({ message: SAFETY_MESSAGES.reported });
   });
 
   typed.post('/block/:userId', { schema: { params: BlockParams } }, async (request) => {
     const viewer = currentUser(request);
-    const target = users.findById(Number(request.params.userId));
+    const target = await users.findById(Number(request.params.userId));
     if (target === undefined || target.verified !== 1) {
       throw notFound(SAFETY_MESSAGES.userNotFound);
     }
     if (target.id === viewer.id) throw unprocessable(SAFETY_MESSAGES.blockSelf);
-    const nowMs = app.now();
-    db.transaction(() => {
-      blocks.add(viewer.id, target.id, nowMs);
-      activities.separate(viewer.id, target.id, nowMs);
-    }).immediate();
+    await blocks.block(viewer.id, target.id, app.now());
     return { message: SAFETY_MESSAGES.blocked };
   });
 }

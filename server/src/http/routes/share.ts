@@ -1,6 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ActivityRow } from '../../storage/sqlite/activities.ts';
+import type { ActivityRow } from '../../storage/types.ts';
 import {
   CATEGORY_COLORS,
   DEFAULT_CATEGORY_COLOR,
@@ -188,7 +188,7 @@ function sendNotFound(reply: FastifyReply): FastifyReply {
 export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/a/:id', async (request, reply) => {
     const id = /^[1-9]\d{0,14}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-    const activity = Number.isSafeInteger(id) ? app.activities.find(id) : undefined;
+    const activity = Number.isSafeInteger(id) ? await app.activities.find(id) : undefined;
     if (activity === undefined) return sendNotFound(reply);
     return reply
       .header('cache-control', 'public, max-age=300')

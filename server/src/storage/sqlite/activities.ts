@@ -1,102 +1,40 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.ts';
+import { MINE_LIMIT, SEARCH_LIMIT } from '../../domain/activities.ts';
 import { boundingBox, distanceKm } from '../../domain/geo.ts';
-import { type PageRequest, SEARCH_THREADS, SearchThreads } from './searchThreads.ts';
+import {
+  decisionRefusal,
+  joinRefusal,
+  joinStatus,
+  leaveRefusal,
+} from '../../domain/participation.ts';
 import { isoInstant, localDateTime, localDateTimeMs } from '../../domain/time.ts';
-import type { UserStore, UserSummary } from './users.ts';
+import type * as types from '../types.ts';
+import type {
+  ActivityRecord,
+  ActivityRow,
+  ChatMember,
+  ChatSummary,
+  MyActivities,
+  NewActivity,
+  PageRequest,
+  ParticipantStatus,
+  ParticipationRow,
+  Refusable,
+  SearchFilters,
+  UserSummary,
+} from '../types.ts';
+import type { SqliteBlockStore } from './blocks.ts';
+import type { Db } from './db.ts';
+import { SEARCH_THREADS, SearchThreads } from './searchThreads.ts';
 
-export type JoinMode = 'auto' | 'approval';
-export type ParticipantStatus = 'pending' | 'accepted' | 'refused';
-
-/** An activity row with its sub-category's name. */
-export interface ActivityRow {
-  id: number;
-  user_id: number;
-  category_id: number;
-  category: string;
-  title: string;
-  description: string | null;
-  latitude: number;
-  longitude: number;
-  location_name: string | null;
-  start_time: string;
-  max_participants: number | null;
-  join_mode: JoinMode;
-  status: 'active' | 'cancelled';
-  cancelled_at: string | null;
-  created_at: string;
-  updated_at: string;
+/** The user summaries that the records carry (the engine's user store). */
+interface Summaries {
+  summariesSync(
+    ids: Iterable<number>,
+    baseUrl: string,
+    selfId?: number | null,
+  ): Map<number, UserSummary>;
 }
-
-export interface ParticipantRecord {
-  user_id: number;
-  status: ParticipantStatus;
-  user: UserSummary | null;
-}
-
-/** An activity as the API shows it. */
-export interface ActivityRecord {
-  id: number;
-  title: string;
-  category: string;
-  location_name: string | null;
-  start_time: string;
-  description: string | null;
-  max_participants: number | null;
-  join_mode: JoinMode;
-  /** "active" or "cancelled". */
-  status: string;
-  user_id: number;
-  user: UserSummary | null;
-  /** Every participant shown, or the first LIST_PARTICIPANTS of them in list answers. */
-  participants: ParticipantRecord[];
-  /** How many participants are shown in all (`participants` may list only the first ones). */
-  participants_count: number;
-  latitude: number;
-  longitude: number;
-}
-
-export interface NewActivity {
-  userId: number;
-  categoryId: number;
-  title: string;
-  description: string | null;
-  latitude: number;
-  longitude: number;
-  locationName: string | null;
-  startTime: string;
-  maxParticipants: number | null;
-  joinMode: JoinMode;
-}
-
-export interface ParticipationRow {
-  id: number;
-  activity_id: number;
-  user_id: number;
-  status: ParticipantStatus;
-  created_at: string;
-}
-
-/** A user who may read an activity's chat, with what a push needs. */
-export interface ChatMember {
-  id: number;
-  name: string;
-  email: string;
-  fcm_token: string | null;
-}
-
-export interface SearchFilters {
-  viewerId: number;
-  /** Sub-category ids to keep; null keeps every category. */
-  categoryIds: number[] | null;
-  /** Local start times from (inclusive) to (exclusive). */
-  day: { from: string; to: string } | null;
-  geo: { lat: number; lng: number; radiusKm: number } | null;
-  availableOnly: boolean;
-}
-
-/** The most activities that one search answers. */
-export const SEARCH_LIMIT = 200;
 
 /**
  * When a search has a position, two plans compete: walk the upcoming activities in start
@@ -109,14 +47,6 @@ export const SEARCH_LIMIT = 200;
  * three of the walk: K ≈ SEARCH_LIMIT / 3, measured with bench/search.ts at 100,000).
  */
 const GEO_PLAN_K = 75;
-/**
- * Participants listed in each record of a list answer (searches, my activities): the app draws
- * the first three and counts the others from `participants_count`. The details carry them all.
- * Whole lists made one search over 200 busy activities a 40 MB answer.
- */
-export const LIST_PARTICIPANTS = 5;
-/** The most activities in each bucket of "my activities", and in "my chats". */
-export const MINE_LIMIT = 200;
 
 const ACTIVITY_COLUMNS = `a.id, a.user_id, a.category_id, c.name AS category, a.title, a.description,
   a.latitude, a.longitude, a.location_name, a.start_time, a.max_participants, a.join_mode,
@@ -140,7 +70,7 @@ const BLOCKED_USERS = `(SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
   UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @viewer)`;
 
 /** Statements about activities and participation, prepared once per database. */
-export class ActivityStore {
+export class ActivityStore implements types.ActivityStore {
   private readonly insertStmt;
   private readonly byId;
   private readonly cancelStmt;
@@ -164,10 +94,12 @@ export class ActivityStore {
   /** Search statements by the shape of their filters (the SQL text is never built from input). */
   private threads: SearchThreads | null | undefined;
   private readonly searches = new Map<string, Statement>();
+  /** The blocks, which a join, a leave and a decision look at (set when the storage opens). */
+  blocks: SqliteBlockStore | null = null;
 
   constructor(
     private readonly db: Db,
-    private readonly users: UserStore,
+    private readonly users: Summaries,
     /** The K of the plan choice (tests force one plan or the other with 0 or Infinity). */
     private readonly geoPlanK = GEO_PLAN_K,
     /** Search threads for a database file (`searchPageAsync`); 0 answers on this thread. */
@@ -299,12 +231,16 @@ export class ActivityStore {
     return n < cap;
   }
 
-  /** The JSON text of a search's records, as list answers show them. */
-  searchPage(request: PageRequest): string {
-    const rows = this.search(request.filters, request.nowMs);
+  /** The JSON text of a search's records, as list answers show them (search threads). */
+  searchPageSync(request: PageRequest): string {
+    const rows = this.searchSync(request.filters, request.nowMs);
     const blocked = new Set(request.blocked);
     const viewer = request.filters.viewerId;
-    return JSON.stringify(this.records(rows, viewer, blocked, request.baseUrl, request.shown));
+    return JSON.stringify(this.recordsSync(rows, viewer, blocked, request.baseUrl, request.shown));
+  }
+
+  async searchPage(request: PageRequest): Promise<string> {
+    return this.searchPageSync(request);
   }
 
   /**
@@ -318,7 +254,7 @@ export class ActivityStore {
           ? null
           : new SearchThreads(this.db.name, this.threadCount);
     }
-    if (this.threads === null) return Promise.resolve(this.searchPage(request));
+    if (this.threads === null) return Promise.resolve(this.searchPageSync(request));
     return this.threads.page(request);
   }
 
@@ -329,47 +265,146 @@ export class ActivityStore {
     await threads?.close();
   }
 
-  create(input: NewActivity, nowMs: number): number {
+  async create(input: NewActivity, nowMs: number): Promise<number> {
     const result = this.insertStmt.run({ ...input, now: isoInstant(nowMs) });
     return Number(result.lastInsertRowid);
   }
 
-  find(id: number): ActivityRow | undefined {
+  private findSync(id: number): ActivityRow | undefined {
     return this.byId.get(id) as ActivityRow | undefined;
   }
 
+  async find(id: number): Promise<ActivityRow | undefined> {
+    return this.findSync(id);
+  }
+
   /** Marks the activity cancelled; false when it already was. */
-  cancel(id: number, nowMs: number): boolean {
+  async cancel(id: number, nowMs: number): Promise<boolean> {
     return this.cancelStmt.run({ id, now: isoInstant(nowMs) }).changes > 0;
   }
 
   /** How many times what a calendar shows of the activity changed (migration 0011). */
-  revision(id: number): number {
+  async revision(id: number): Promise<number> {
     return (this.revisionStmt.get(id) as { revision: number } | undefined)?.revision ?? 0;
   }
 
-  acceptedCount(activityId: number): number {
+  private acceptedCountSync(activityId: number): number {
     return (this.acceptedStmt.get(activityId) as { n: number }).n;
   }
 
-  participation(activityId: number, userId: number): ParticipationRow | undefined {
+  async acceptedCount(activityId: number): Promise<number> {
+    return this.acceptedCountSync(activityId);
+  }
+
+  private participationSync(activityId: number, userId: number): ParticipationRow | undefined {
     return this.participationStmt.get(activityId, userId) as ParticipationRow | undefined;
   }
 
-  participationFor(id: number): ParticipationRow | undefined {
+  async participation(activityId: number, userId: number) {
+    return this.participationSync(activityId, userId);
+  }
+
+  private participationForSync(id: number): ParticipationRow | undefined {
     return this.participationById.get(id) as ParticipationRow | undefined;
   }
 
-  join(activityId: number, userId: number, status: ParticipantStatus, nowMs: number): number {
+  async participationFor(id: number): Promise<ParticipationRow | undefined> {
+    return this.participationForSync(id);
+  }
+
+  private joinSync(activityId: number, userId: number, status: ParticipantStatus, nowMs: number) {
     const at = isoInstant(nowMs);
     return Number(this.insertParticipation.run(activityId, userId, status, at, at).lastInsertRowid);
+  }
+
+  async join(activityId: number, userId: number, status: ParticipantStatus, nowMs: number) {
+    return this.joinSync(activityId, userId, status, nowMs);
+  }
+
+  private blockedFor(userId: number): Set<number> {
+    if (this.blocks === null) throw new Error('activity store used before the storage opened');
+    return this.blocks.relatedToSync(userId);
+  }
+
+  async joinIfAllowed(
+    activityId: number,
+    userId: number,
+    nowMs: number,
+  ): Promise<Refusable<ParticipantStatus>> {
+    return this.db
+      .transaction((): Refusable<ParticipantStatus> => {
+        const activity = this.findSync(activityId);
+        const refusal = joinRefusal(
+          activity,
+          userId,
+          this.blockedFor(userId),
+          activity && this.participationSync(activity.id, userId),
+          () => this.acceptedCountSync(activityId),
+          localDateTime(nowMs),
+        );
+        if (refusal !== null) return { ok: false, refusal };
+        const status = joinStatus(activity!);
+        this.joinSync(activityId, userId, status, nowMs);
+        return { ok: true, value: status };
+      })
+      .immediate();
+  }
+
+  async leaveIfAllowed(
+    activityId: number,
+    userId: number,
+    nowMs: number,
+  ): Promise<Refusable<null>> {
+    return this.db
+      .transaction((): Refusable<null> => {
+        const activity = this.findSync(activityId);
+        const participation = activity && this.participationSync(activity.id, userId);
+        const refusal = leaveRefusal(
+          activity,
+          userId,
+          this.blockedFor(userId),
+          participation,
+          localDateTime(nowMs),
+        );
+        if (refusal !== null) return { ok: false, refusal };
+        this.leaveSync(participation!, activity!, nowMs);
+        return { ok: true, value: null };
+      })
+      .immediate();
+  }
+
+  async decideIfAllowed(
+    activityId: number,
+    requestId: number,
+    organiserId: number,
+    status: 'accepted' | 'refused',
+    nowMs: number,
+  ): Promise<Refusable<{ id: number; status: 'accepted' | 'refused' }>> {
+    return this.db
+      .transaction((): Refusable<{ id: number; status: 'accepted' | 'refused' }> => {
+        const activity = this.findSync(activityId);
+        const participation = this.participationForSync(requestId);
+        const refusal = decisionRefusal(
+          activity,
+          organiserId,
+          this.blockedFor(organiserId),
+          participation,
+          status,
+          () => this.acceptedCountSync(activityId),
+          localDateTime(nowMs),
+        );
+        if (refusal !== null) return { ok: false, refusal };
+        this.updateParticipation.run(status, isoInstant(nowMs), requestId);
+        return { ok: true, value: { id: requestId, status } };
+      })
+      .immediate();
   }
 
   /**
    * Removes a participation. An accepted one left before the start is remembered with the
    * hours that were left, for the attendance rate.
    */
-  leave(participation: ParticipationRow, activity: ActivityRow, nowMs: number): void {
+  private leaveSync(participation: ParticipationRow, activity: ActivityRow, nowMs: number) {
     this.db
       .transaction(() => {
         this.deleteParticipation.run(participation.id);
@@ -381,29 +416,41 @@ export class ActivityStore {
       .immediate();
   }
 
-  decide(requestId: number, status: 'accepted' | 'refused', nowMs: number): void {
+  async leave(participation: ParticipationRow, activity: ActivityRow, nowMs: number) {
+    this.leaveSync(participation, activity, nowMs);
+  }
+
+  async decide(requestId: number, status: 'accepted' | 'refused', nowMs: number): Promise<void> {
     this.updateParticipation.run(status, isoInstant(nowMs), requestId);
   }
 
-  pendingRequests(activityId: number): ParticipationRow[] {
+  async pendingRequests(activityId: number): Promise<ParticipationRow[]> {
     return this.pendingStmt.all(activityId) as ParticipationRow[];
   }
 
-  /** The organiser and the accepted participants. */
-  chatMembers(activityId: number): ChatMember[] {
+  async chatMembers(activityId: number): Promise<ChatMember[]> {
     return this.membersStmt.all({ activity: activityId }) as ChatMember[];
   }
 
-  /** Pending and accepted participations between two users' upcoming activities end. */
-  separate(a: number, b: number, nowMs: number): number {
+  /** `separate` inside another transaction of this engine (a block). */
+  separateSync(a: number, b: number, nowMs: number): number {
     return this.dropCrossParticipations.run({ a, b, now: localDateTime(nowMs) }).changes;
+  }
+
+  async separate(a: number, b: number, nowMs: number): Promise<number> {
+    return this.separateSync(a, b, nowMs);
   }
 
   /**
    * Upcoming activities that match the filters, soonest first, at most SEARCH_LIMIT. Never the
    * cancelled or past ones, nor those of users in a block with the viewer.
    */
-  search(filters: SearchFilters, nowMs: number): ActivityRow[] {
+  async search(filters: SearchFilters, nowMs: number): Promise<ActivityRow[]> {
+    return this.searchSync(filters, nowMs);
+  }
+
+  /** `search` on this thread (search threads, and the bench's floor). */
+  searchSync(filters: SearchFilters, nowMs: number): ActivityRow[] {
     const params: Record<string, unknown> = {
       viewer: filters.viewerId,
       now: localDateTime(nowMs),
@@ -466,7 +513,7 @@ export class ActivityStore {
    * upcoming (soonest first), past (latest first; organised or accepted only, since a request
    * never answered is no attendance) and cancelled (latest cancellation first).
    */
-  mine(viewerId: number, nowMs: number) {
+  async mine(viewerId: number, nowMs: number): Promise<MyActivities> {
     const now = localDateTime(nowMs);
     const rows = this.mineStmt.all({ viewer: viewerId }) as (ActivityRow & {
       my_status: ParticipantStatus | null;
@@ -489,12 +536,8 @@ export class ActivityStore {
   }
 
   /** Activities whose chat the viewer may use: not cancelled, organised or joined and accepted. */
-  chats(viewerId: number, nowMs: number): { id: number; title: string; category: string }[] {
-    return this.chatsStmt.all({ viewer: viewerId, now: localDateTime(nowMs) }) as {
-      id: number;
-      title: string;
-      category: string;
-    }[];
+  async chats(viewerId: number, nowMs: number): Promise<ChatSummary[]> {
+    return this.chatsStmt.all({ viewer: viewerId, now: localDateTime(nowMs) }) as ChatSummary[];
   }
 
   /**
@@ -503,7 +546,18 @@ export class ActivityStore {
    * and the organiser, and nobody in a block with the viewer. `shown`: how many participants
    * each record lists (LIST_PARTICIPANTS for list answers); `participants_count` counts them all.
    */
-  records(
+  async records(
+    rows: ActivityRow[],
+    viewerId: number,
+    blocked: Set<number>,
+    baseUrl: string,
+    shown = Number.MAX_SAFE_INTEGER,
+  ): Promise<ActivityRecord[]> {
+    return this.recordsSync(rows, viewerId, blocked, baseUrl, shown);
+  }
+
+  /** `records` on this thread (search threads, and the bench's floor). */
+  recordsSync(
     rows: ActivityRow[],
     viewerId: number,
     blocked: Set<number>,
@@ -527,7 +581,7 @@ export class ActivityStore {
       totals.set(id, total);
     }
     for (const row of rows) userIds.add(row.user_id);
-    const users = this.users.summaries(userIds, baseUrl, viewerId);
+    const users = this.users.summariesSync(userIds, baseUrl, viewerId);
     return rows.map((row) => ({
       id: row.id,
       title: row.title,
@@ -551,3 +605,5 @@ export class ActivityStore {
     }));
   }
 }
+
+export { ActivityStore as SqliteActivityStore };

@@ -1,49 +1,32 @@
-import type { Db } from './db.ts';
-import { unprocessable } from '../../http/errors.ts';
-import { CODE_VALIDITY_MINUTES } from '../../mail.ts';
+import { CODE_VALIDITY_MS, MAX_CODE_TRIES } from '../../domain/codes.ts';
 import { hashVerificationCode, newVerificationCode } from '../../domain/security.ts';
 import { isoInstant } from '../../domain/time.ts';
-
-export const CODE_VALIDITY_MS = CODE_VALIDITY_MINUTES * 60 * 1000;
-/** Wrong tries after which a code is dead. */
-export const MAX_CODE_TRIES = 5;
-
-/** The 422 of a wrong code, after `tries` wrong tries of the current code. */
-export function wrongCode(tries: number) {
-  const left = MAX_CODE_TRIES - tries;
-  if (left <= 0) {
-    return unprocessable(
-      'Code invalide. Trop de tentatives : demande un nouveau code avec « Renvoyer le code ».',
-    );
-  }
-  return unprocessable(
-    `Code invalide : encore ${left} essai${left > 1 ? 's' : ''} avant de devoir demander un nouveau code.`,
-  );
-}
-
-/** What a code is for: activating a pending sign-up, or setting a new password. */
-export type CodePurpose = 'signup' | 'reset';
-
-export interface CodeRow {
-  id: number;
-  user_id: number;
-  purpose: CodePurpose;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-}
+import type * as types from '../types.ts';
+import type { Attempt, Client, CodePurpose, CodeRow, PasswordReset } from '../types.ts';
+import type { SqliteKnownClients } from './clients.ts';
+import type { Db } from './db.ts';
+import type { SqliteAttemptLog } from './limits.ts';
+import type { SqliteTokenStore } from './tokens.ts';
+import type { SqliteUserStore } from './users.ts';
 
 /**
  * E-mail codes: one per user and purpose, stored as a salted hash. A code is only ever looked up
  * with its purpose, so a sign-up code never sets a password and a reset code never activates.
  */
-export class CodeStore {
+export class CodeStore implements types.CodeStore {
   private readonly upsert;
   private readonly byUser;
   private readonly remove;
   private readonly addTryStmt;
+  /** The other stores that the code transactions write to (set when the storage opens). */
+  links: {
+    users: SqliteUserStore;
+    tokens: SqliteTokenStore;
+    known: SqliteKnownClients;
+    attempts: SqliteAttemptLog;
+  } | null = null;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.upsert = db.prepare(
       `INSERT INTO verification_codes (user_id, purpose, code_hash, expires_at, tries, created_at)
        VALUES (@userId, @purpose, @hash, @expiresAt, 0, @now)
@@ -57,8 +40,13 @@ export class CodeStore {
     );
   }
 
-  /** Replaces the user's code with a new one, valid 10 minutes; returns the code in clear. */
-  replace(userId: number, nowMs: number, purpose: CodePurpose = 'signup'): string {
+  private get linked() {
+    if (this.links === null) throw new Error('code store used before the storage opened');
+    return this.links;
+  }
+
+  /** `replace` inside another transaction of this engine. */
+  replaceSync(userId: number, nowMs: number, purpose: CodePurpose = 'signup'): string {
     const code = newVerificationCode();
     this.upsert.run({
       userId,
@@ -70,21 +58,75 @@ export class CodeStore {
     return code;
   }
 
-  get(userId: number, purpose: CodePurpose = 'signup'): CodeRow | undefined {
+  async replace(userId: number, nowMs: number, purpose: CodePurpose = 'signup'): Promise<string> {
+    return this.replaceSync(userId, nowMs, purpose);
+  }
+
+  private getSync(userId: number, purpose: CodePurpose): CodeRow | undefined {
     return this.byUser.get(userId, purpose) as CodeRow | undefined;
   }
 
-  /** Whether the user has a code that can still be used. */
+  async get(userId: number, purpose: CodePurpose = 'signup'): Promise<CodeRow | undefined> {
+    return this.getSync(userId, purpose);
+  }
+
   isLive(row: CodeRow | undefined, nowMs: number): boolean {
     return row !== undefined && row.tries < MAX_CODE_TRIES && row.expires_at > nowMs;
   }
 
-  /** Counts a wrong try; returns the number of wrong tries so far. */
-  addTry(id: number): number {
+  async addTry(id: number): Promise<number> {
     return (this.addTryStmt.get(id) as { tries: number }).tries;
   }
 
-  delete(userId: number, purpose: CodePurpose = 'signup'): void {
+  async delete(userId: number, purpose: CodePurpose = 'signup'): Promise<void> {
     this.remove.run(userId, purpose);
   }
+
+  async wrongTry(codeId: number | null, attempt: Attempt): Promise<void> {
+    const { attempts } = this.linked;
+    this.db.transaction(() => {
+      attempts.recordSync(attempt.kind, attempt.subject, attempt.client, attempt.atMs);
+      if (codeId !== null) this.addTryStmt.get(codeId);
+    })();
+  }
+
+  async verifySignup(
+    userId: number,
+    codeHash: string,
+    device: Client,
+    nowMs: number,
+  ): Promise<string | null> {
+    const { users, known, tokens } = this.linked;
+    return this.db
+      .transaction(() => {
+        // The code must still be the one checked: a new sign-up may have replaced it.
+        if (this.getSync(userId, 'signup')?.code_hash !== codeHash) return null;
+        users.markVerifiedSync(userId, nowMs);
+        this.remove.run(userId, 'signup');
+        known.rememberSync(userId, device, nowMs);
+        return tokens.issueSync(userId);
+      })
+      .immediate();
+  }
+
+  async resetPassword(reset: PasswordReset): Promise<string | null> {
+    const { users, known, tokens, attempts } = this.linked;
+    const { userId, nowMs } = reset;
+    return this.db
+      .transaction(() => {
+        // The code must still be the one checked: a new request may have replaced or used it.
+        if (this.getSync(userId, 'reset')?.code_hash !== reset.codeHash) return null;
+        users.setPasswordSync(userId, reset.passwordHash, nowMs);
+        this.remove.run(userId, 'reset');
+        // Every session opened with the old password ends here.
+        tokens.revokeAllSync(userId);
+        known.rememberSync(userId, reset.device, nowMs);
+        // The refused logins of this client no longer hold it back.
+        attempts.clearSync('password_wrong', reset.login.subject, reset.login.client);
+        return tokens.issueSync(userId);
+      })
+      .immediate();
+  }
 }
+
+export { CodeStore as SqliteCodeStore };

@@ -1,18 +1,10 @@
-import type { Db } from './db.ts';
 import { isoInstant } from '../../domain/time.ts';
-
-/** The age groups that the preferences screen offers, in its order. */
-export const AGE_GROUPS = ['18-25', '26-35', '36-45', '46-55', '56-65', '65+'] as const;
-
-export interface Preferences {
-  categoryIds: number[];
-  ageGroups: string[];
-  /** Kilometres; null when the user chose none. */
-  radiusKm: number | null;
-}
+import type * as types from '../types.ts';
+import type { Preferences } from '../types.ts';
+import type { Db } from './db.ts';
 
 /** One row per user for the radius, ordered rows for the two lists of choices. */
-export class PreferenceStore {
+export class PreferenceStore implements types.PreferenceStore {
   private readonly radiusStmt;
   private readonly categoriesStmt;
   private readonly ageGroupsStmt;
@@ -47,7 +39,7 @@ export class PreferenceStore {
     );
   }
 
-  get(userId: number): Preferences {
+  async get(userId: number): Promise<Preferences> {
     const radius = this.radiusStmt.get(userId) as { r: number | null } | undefined;
     return {
       categoryIds: (this.categoriesStmt.all(userId) as { id: number }[]).map((r) => r.id),
@@ -57,7 +49,7 @@ export class PreferenceStore {
   }
 
   /** Replaces all three choices at once (lists already checked and without duplicates). */
-  replace(userId: number, prefs: Preferences, nowMs: number): void {
+  async replace(userId: number, prefs: Preferences, nowMs: number): Promise<void> {
     this.db.transaction(() => {
       this.upsertRadius.run(userId, prefs.radiusKm, isoInstant(nowMs));
       this.clearCategories.run(userId);

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ActivityStore } from './activities.ts';
-import type { PageRequest } from './searchThreads.ts';
+import type { PageRequest } from '../types.ts';
 import { UserStore } from './users.ts';
 
 const { file } = workerData as { file: string };
@@ -14,7 +14,7 @@ const store = new ActivityStore(db, new UserStore(db));
 
 parentPort!.on('message', ({ id, request }: { id: number; request: PageRequest }) => {
   try {
-    const page = store.searchPage(request);
+    const page = store.searchPageSync(request);
     parentPort!.postMessage({ id, page });
   } catch (err) {
     parentPort!.postMessage({

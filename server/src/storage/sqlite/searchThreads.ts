@@ -1,17 +1,8 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { SearchFilters } from './activities.ts';
+import type { PageRequest } from '../types.ts';
 
-/** What a page of search results needs: the filters and what the records depend on. */
-export interface PageRequest {
-  filters: SearchFilters;
-  /** Users in a block with the viewer. */
-  blocked: number[];
-  baseUrl: string;
-  /** Participants listed in each record. */
-  shown: number;
-  nowMs: number;
-}
+export type { PageRequest } from '../types.ts';
 
 /** Threads for a database file by default: better-sqlite3 works synchronously, one query at a time per thread. */
 export const SEARCH_THREADS = Math.max(1, Math.min(6, os.availableParallelism() - 1));

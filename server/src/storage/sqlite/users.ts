@@ -1,51 +1,14 @@
-import type { Db } from './db.ts';
+import { LATE_WITHDRAWAL_HOURS, attendanceRate, photoUrl } from '../../domain/users.ts';
 import { isoInstant, localDateTime } from '../../domain/time.ts';
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  verified: 0 | 1;
-  verified_at: string | null;
-  bio: string | null;
-  profile_photo: string | null;
-  fcm_token: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-/** The user as the API shows it: the user record of every answer that carries a user. */
-export interface UserRecord {
-  id: number;
-  name: string;
-  /** Only in the user's own record (login, verify-otp, own profile). */
-  email?: string;
-  bio: string | null;
-  profile_photo: string | null;
-  created_at: string;
-  activities_created: number;
-  activities_attended: number;
-}
-
-/** A user inside another record (organiser, participant, requester): no profile figures. */
-export type UserSummary = Omit<UserRecord, 'activities_created' | 'activities_attended'>;
-
-/** Where uploaded photos are served; the stored value is a file name in <data>/uploads. */
-export const UPLOADS_PREFIX = '/uploads/';
-
-/** The photo's web address, from the stored file name (already absolute addresses are kept). */
-export function photoUrl(stored: string | null, baseUrl: string): string | null {
-  if (stored === null || stored === '') return null;
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return `${baseUrl}${UPLOADS_PREFIX}${encodeURIComponent(stored)}`;
-}
-
-/** A participation left less than this many hours before the start counts as a no-show. */
-export const LATE_WITHDRAWAL_HOURS = 24;
+import { signupStep } from '../../domain/signup.ts';
+import type * as types from '../types.ts';
+import type { SignupOutcome, SignupRequest, UserRecord, UserRow, UserSummary } from '../types.ts';
+import type { SqliteCodeStore } from './codes.ts';
+import type { SqliteKnownClients } from './clients.ts';
+import type { Db } from './db.ts';
 
 /** Statements about users, prepared once per database. */
-export class UserStore {
+export class UserStore implements types.UserStore {
   private readonly byEmail;
   private readonly byId;
   private readonly insert;
@@ -62,7 +25,11 @@ export class UserStore {
   private readonly setPhotoStmt;
   private readonly setPasswordStmt;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** The stores that a sign-up writes to besides the user (the storage sets them). */
+    private readonly links: { codes: SqliteCodeStore; known: SqliteKnownClients } | null = null,
+  ) {
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.insert = db.prepare(
@@ -118,46 +85,91 @@ export class UserStore {
     );
   }
 
-  findByEmail(email: string): UserRow | undefined {
+  findByEmailSync(email: string): UserRow | undefined {
     return this.byEmail.get(email) as UserRow | undefined;
   }
 
-  findById(id: number): UserRow | undefined {
+  async findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.findByEmailSync(email);
+  }
+
+  async findById(id: number): Promise<UserRow | undefined> {
     return this.byId.get(id) as UserRow | undefined;
   }
 
-  create(name: string, email: string, passwordHash: string, nowMs: number): number {
+  async create(name: string, email: string, passwordHash: string, nowMs: number) {
+    return this.createSync(name, email, passwordHash, nowMs);
+  }
+
+  private createSync(name: string, email: string, passwordHash: string, nowMs: number): number {
     const result = this.insert.run({ name, email, passwordHash, now: isoInstant(nowMs) });
     return Number(result.lastInsertRowid);
   }
 
-  updatePending(id: number, name: string, passwordHash: string, nowMs: number): void {
+  async updatePending(id: number, name: string, passwordHash: string, nowMs: number) {
     this.updatePendingStmt.run({ id, name, passwordHash, now: isoInstant(nowMs) });
   }
 
   /** A pending account that starts a new sign-up: new name, password and start. */
-  restartPending(id: number, name: string, passwordHash: string, nowMs: number): void {
+  async restartPending(id: number, name: string, passwordHash: string, nowMs: number) {
     this.restartPendingStmt.run({ id, name, passwordHash, now: isoInstant(nowMs) });
   }
 
-  setPassword(id: number, passwordHash: string, nowMs: number): void {
+  async setPassword(id: number, passwordHash: string, nowMs: number) {
+    this.setPasswordSync(id, passwordHash, nowMs);
+  }
+
+  setPasswordSync(id: number, passwordHash: string, nowMs: number): void {
     this.setPasswordStmt.run({ id, passwordHash, now: isoInstant(nowMs) });
   }
 
-  markVerified(id: number, nowMs: number): void {
+  async markVerified(id: number, nowMs: number) {
+    this.markVerifiedSync(id, nowMs);
+  }
+
+  markVerifiedSync(id: number, nowMs: number): void {
     this.markVerifiedStmt.run({ id, now: isoInstant(nowMs) });
+  }
+
+  async register(request: SignupRequest): Promise<SignupOutcome> {
+    const { name, email, passwordHash, pendingMs, device, nowMs } = request;
+    if (this.links === null) throw new Error('user store opened without its code store');
+    const { codes, known } = this.links;
+    return this.db
+      .transaction((): SignupOutcome => {
+        const current = this.findByEmailSync(email);
+        const step = signupStep(current, passwordHash, nowMs, pendingMs);
+        if (step === 'taken') return { status: 'taken' };
+        if (step === 'otherPassword') return { status: 'otherPassword', user: current! };
+        let userId: number;
+        if (step === 'create') {
+          userId = this.createSync(name, email, passwordHash, nowMs);
+        } else if (step === 'again') {
+          userId = current!.id;
+          this.updatePendingStmt.run({ id: userId, name, passwordHash, now: isoInstant(nowMs) });
+        } else {
+          userId = current!.id;
+          this.restartPendingStmt.run({ id: userId, name, passwordHash, now: isoInstant(nowMs) });
+          known.forgetSync(userId);
+        }
+        known.rememberSync(userId, device, nowMs);
+        const code = codes.replaceSync(userId, nowMs, 'signup');
+        const status = step === 'create' ? 'created' : step === 'again' ? 'again' : 'restarted';
+        return { status, userId, code };
+      })
+      .immediate();
   }
 
   /**
    * The user record of the API answers. `self`: the e-mail is shown only to the user themself; records
    * of other people (organisers, participants, requesters) leave it out.
    */
-  record(
+  async record(
     row: Pick<UserRow, 'id' | 'name' | 'email' | 'bio' | 'profile_photo' | 'created_at'>,
     baseUrl: string,
     nowMs: number,
     self = true,
-  ): UserRecord {
+  ): Promise<UserRecord> {
     const created = (this.createdCount.get(row.id) as { n: number }).n;
     const attended = (this.attendedCount.get(row.id, localDateTime(nowMs)) as { n: number }).n;
     return {
@@ -178,7 +190,12 @@ export class UserStore {
    * GET /users/:id). Activity lists carry hundreds of users; counting their figures would cost
    * more than the rest of the answer. `selfId`'s record carries the e-mail, as in `record`.
    */
-  summaries(
+  async summaries(ids: Iterable<number>, baseUrl: string, selfId: number | null = null) {
+    return this.summariesSync(ids, baseUrl, selfId);
+  }
+
+  /** `summaries` for the other statements of this engine (records, search threads). */
+  summariesSync(
     ids: Iterable<number>,
     baseUrl: string,
     selfId: number | null = null,
@@ -204,20 +221,19 @@ export class UserStore {
    * cancelled, started) out of those plus the ones left at the last minute (less than
    * LATE_WITHDRAWAL_HOURS before the start). 100 while the user has no such history.
    */
-  attendanceRate(userId: number, nowMs: number): number {
+  async attendanceRate(userId: number, nowMs: number): Promise<number> {
     const now = localDateTime(nowMs);
     const attended = (this.attendedCount.get(userId, now) as { n: number }).n;
     const late = (this.lateWithdrawals.get(userId, now) as { n: number }).n;
-    if (attended + late === 0) return 100;
-    return Math.round((1000 * attended) / (attended + late)) / 10;
+    return attendanceRate(attended, late);
   }
 
   /** Writes name, bio and push token; a push token is taken away from any other account. */
-  updateProfile(
+  async updateProfile(
     id: number,
     values: { name: string; bio: string | null; fcmToken: string | null },
     nowMs: number,
-  ): void {
+  ): Promise<void> {
     const now = isoInstant(nowMs);
     this.db.transaction(() => {
       if (values.fcmToken !== null) this.releaseTokenStmt.run({ token: values.fcmToken, id, now });
@@ -229,11 +245,13 @@ export class UserStore {
    * Forgets a push token that no device holds any more; a token the user registered since then
    * stays. Returns whether one was cleared.
    */
-  clearPushToken(id: number, token: string, nowMs: number): boolean {
+  async clearPushToken(id: number, token: string, nowMs: number): Promise<boolean> {
     return this.clearTokenStmt.run({ id, token, now: isoInstant(nowMs) }).changes > 0;
   }
 
-  setPhoto(id: number, photo: string | null, nowMs: number): void {
+  async setPhoto(id: number, photo: string | null, nowMs: number): Promise<void> {
     this.setPhotoStmt.run({ id, photo, now: isoInstant(nowMs) });
   }
 }
+
+export { UserStore as SqliteUserStore };
