@@ -53,6 +53,14 @@ export async function createTestApp(
   return { app, storage, clock };
 }
 
+/**
+ * A second storage on the database of `t` (as another server process on the same database
+ * would open); closing it leaves `t`'s own open.
+ */
+export async function secondStorage(t: TestApp, config: Config): Promise<Storage> {
+  return openSqliteStorage(config, { sqlite: sqliteDb(t.storage), now: t.clock.now });
+}
+
 /** The SQLite connection under a storage, for the tests of what only SQLite has. */
 export function sqliteDb(storage: Storage): Db {
   if (!(storage instanceof SqliteStorage)) throw new Error('this test needs the SQLite engine');

@@ -11,7 +11,7 @@ import {
   latestCode,
   post,
   registerBody,
-  sqliteDb,
+  secondStorage,
   testConfig,
   verifiedUser,
 } from './helpers.ts';
@@ -376,10 +376,11 @@ describe('login limits', () => {
     const t = await appWith({ authRatePerMinute: 3 });
     ctx.after(() => t.app.close());
     // A second process on the same database (as several instances on one data folder).
-    const second = await buildApp(
-      testConfig({ limits: { ...testConfig().limits, authRatePerMinute: 3 } }),
-      { db: sqliteDb(t.storage), now: t.clock.now },
-    );
+    const config = testConfig({ limits: { ...testConfig().limits, authRatePerMinute: 3 } });
+    const second = await buildApp(config, {
+      storage: await secondStorage(t, config),
+      now: t.clock.now,
+    });
     ctx.after(() => second.close());
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {

@@ -365,7 +365,7 @@ describe('a forgotten password', () => {
   });
 });
 
-test('the codes waiting when the purposes arrive stay sign-up codes', async (ctx) => {
+test('sqlite: the codes waiting when the purposes arrive stay sign-up codes', async (ctx) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-codes-'));
   ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   for (const name of fs.readdirSync(MIGRATIONS_DIR)) {

@@ -1,6 +1,6 @@
 import type { LimitConfig } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
-import type { AttemptKind, AttemptLog } from '../storage/types.ts';
+import type { AttemptBound, AttemptKind, AttemptLog } from '../storage/types.ts';
 
 export type { AttemptKind } from '../storage/types.ts';
 
@@ -184,6 +184,27 @@ export class AuthLimits {
     if (free !== null) {
       this.refuse(LIMIT_MESSAGES.wrongPasswords(waitText(free - this.now())), free);
     }
+  }
+
+  /**
+   * `checkLogin` and `loginRefused` at once, in one transaction: the attempt counts as refused
+   * from its start, so that a burst of simultaneous guesses cannot all get through.
+   */
+  async loginAttempt(who: Asker): Promise<void> {
+    const windowMs = this.config.loginWrongWindowS * SECOND;
+    const bounds: AttemptBound[] = [
+      { client: who.client, windowMs, max: this.config.loginWrongMax },
+    ];
+    if (!who.known) bounds.push({ client: null, windowMs, max: this.config.loginWrongAddressMax });
+    const nowMs = this.now();
+    const free = await this.attempts.recordIfFree(
+      'password_wrong',
+      who.email,
+      who.client,
+      nowMs,
+      bounds,
+    );
+    if (free !== null) this.refuse(LIMIT_MESSAGES.wrongPasswords(waitText(free - nowMs)), free);
   }
 
   async loginRefused(who: Asker): Promise<void> {

@@ -123,8 +123,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (held) {
       // Comparing with the pending password is a login attempt: the same bounds, or register
       // would let anybody guess a pending account's password.
-      await limits.checkLogin(asker);
-      await limits.loginRefused(asker);
+      await limits.loginAttempt(asker);
       const samePassword = await hashing.run(() => verifyPassword(password, held.password_hash));
       if (!samePassword) throw pendingOtherPassword(held, startNow);
       await limits.loginSucceeded(asker);
@@ -229,8 +228,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // Refused logins are bounded per address and client (known or not), and per address over
     // every client for the clients the account does not know; an attempt counts as refused
     // from its start, so that a burst of simultaneous guesses cannot all get through.
-    await limits.checkLogin(who);
-    await limits.loginRefused(who);
+    await limits.loginAttempt(who);
     // Same work whether or not the account exists.
     const ok = await hashing.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())),

@@ -1,5 +1,5 @@
 import type * as types from '../types.ts';
-import type { AttemptKind, Clients } from '../types.ts';
+import type { AttemptBound, AttemptKind, Clients } from '../types.ts';
 import type { Db } from './db.ts';
 
 const MINUTE = 60 * 1000;
@@ -20,7 +20,7 @@ export class AttemptLog implements types.AttemptLog {
   private lastPruneMs = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     /** How long rows are kept: the longest window that is counted. */
     private readonly keepMs: number,
   ) {
@@ -83,12 +83,43 @@ export class AttemptLog implements types.AttemptLog {
     windowMs: number,
     max: number,
   ): Promise<number | null> {
+    return this.freeAtSync(kind, subject, client, nowMs, windowMs, max);
+  }
+
+  private freeAtSync(
+    kind: AttemptKind,
+    subject: string,
+    client: Clients,
+    nowMs: number,
+    windowMs: number,
+    max: number,
+  ): number | null {
     const since = nowMs - windowMs;
     const n = this.countSync(kind, subject, client, since);
     if (n < max) return null;
     const row = this.oldestSince.get({ kind, subject, client, since, offset: n - max }) as
       { at: number } | undefined;
     return (row?.at ?? nowMs) + windowMs;
+  }
+
+  async recordIfFree(
+    kind: AttemptKind,
+    subject: string,
+    client: string,
+    nowMs: number,
+    bounds: AttemptBound[],
+  ): Promise<number | null> {
+    return this.db
+      .transaction(() => {
+        let until: number | null = null;
+        for (const b of bounds) {
+          const free = this.freeAtSync(kind, subject, b.client, nowMs, b.windowMs, b.max);
+          if (free !== null) until = Math.max(until ?? 0, free);
+        }
+        if (until === null) this.recordSync(kind, subject, client, nowMs);
+        return until;
+      })
+      .immediate();
   }
 
   async latest(kind: AttemptKind, subject: string, client: Clients): Promise<number | null> {
