@@ -11,12 +11,15 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { ActivityStore, LIST_PARTICIPANTS, type SearchFilters } from '../src/activities.ts';
-import { TokenStore } from '../src/auth.ts';
-import { CategoryStore } from '../src/categories.ts';
-import { type Db, openDataDirDatabase } from '../src/db.ts';
-import { isoInstant, localDateTime } from '../src/time.ts';
-import { UserStore } from '../src/users.ts';
+import { LIST_PARTICIPANTS } from '../src/domain/activities.ts';
+import { ActivityStore } from '../src/storage/sqlite/activities.ts';
+import type { SearchFilters } from '../src/storage/types.ts';
+import { TokenStore } from '../src/storage/sqlite/tokens.ts';
+import type { CategoryStore } from '../src/domain/categories.ts';
+import { readCategories } from '../src/storage/sqlite/categories.ts';
+import { type Db, openDataDirDatabase } from '../src/storage/sqlite/db.ts';
+import { isoInstant, localDateTime } from '../src/domain/time.ts';
+import { UserStore } from '../src/storage/sqlite/users.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CENTRE = { lat: 48.8566, lng: 2.3522 };
@@ -80,7 +83,7 @@ function random(seed: number): () => number {
 export function fillDatabase(db: Db, activities: number, nowMs: number) {
   const rand = random(activities);
   const users = Math.max(10, Math.round(activities / 5));
-  const categories = new CategoryStore(db).tree.flatMap((g) => g.children.map((c) => c.id));
+  const categories = readCategories(db).tree.flatMap((g) => g.children.map((c) => c.id));
   const at = isoInstant(nowMs);
   const insertUser = db.prepare(
     `INSERT INTO users (name, email, password_hash, verified, created_at, updated_at)
@@ -151,7 +154,7 @@ export function fillPopularCity(db: Db, nowMs: number) {
   const joiners = CITY_PARTICIPANTS + 40;
   const organisers = 50;
   const users = 1 + joiners + organisers;
-  const categories = new CategoryStore(db).tree.flatMap((g) => g.children.map((c) => c.id));
+  const categories = readCategories(db).tree.flatMap((g) => g.children.map((c) => c.id));
   const at = isoInstant(nowMs);
   const insertUser = db.prepare(
     `INSERT INTO users (name, email, password_hash, verified, bio, created_at, updated_at)
@@ -289,16 +292,16 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
       const buildSeconds = (performance.now() - built) / 1000;
       const activities = (db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number })
         .n;
-      const token = new TokenStore(db, Date.now).issue(1);
+      const token = new TokenStore(db, Date.now).issueSync(1);
       const userStore = new UserStore(db);
       const store = new ActivityStore(db, userStore);
-      const list = scenarios(new CategoryStore(db));
+      const list = scenarios(readCategories(db));
 
       // Floors first, while nothing else runs.
       const floors = list.map((s) => {
-        const answered = store.search(s.filters, Date.now()).length;
+        const answered = store.searchSync(s.filters, Date.now()).length;
         const answerBytes = Buffer.byteLength(
-          store.searchPage({
+          store.searchPageSync({
             filters: s.filters,
             blocked: [],
             baseUrl: 'http://127.0.0.1',
@@ -306,10 +309,10 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
             nowMs: Date.now(),
           }),
         );
-        const sql = loop(() => store.search(s.filters, Date.now()), floorSeconds);
+        const sql = loop(() => store.searchSync(s.filters, Date.now()), floorSeconds);
         const records = loop(() => {
-          const rows = store.search(s.filters, Date.now());
-          return store.records(rows, 1, new Set(), 'http://127.0.0.1', LIST_PARTICIPANTS);
+          const rows = store.searchSync(s.filters, Date.now());
+          return store.recordsSync(rows, 1, new Set(), 'http://127.0.0.1', LIST_PARTICIPANTS);
         }, floorSeconds);
         return { answered, answerBytes, sql, records };
       });

@@ -5,8 +5,8 @@ process.env.TZ = 'Europe/Paris';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { EDIT_MESSAGES, changedStartText } from '../src/routes/activityEdit.ts';
-import { MESSAGES } from '../src/routes/activities.ts';
+import { EDIT_MESSAGES, changedStartText } from '../src/http/routes/activityEdit.ts';
+import { MESSAGES } from '../src/http/routes/activities.ts';
 import type { PushMessage, PushSender } from '../src/push.ts';
 import {
   DAY,
@@ -46,11 +46,11 @@ interface World {
 async function withWorld(fn: (w: World) => Promise<void>, push?: PushSender) {
   const t = await createTestApp(push === undefined ? {} : { push });
   try {
-    const org = addUser(t, 'Camille', { fcm_token: 'tok-org' });
-    const guest = addUser(t, 'Lucas', { fcm_token: 'tok-guest' });
-    const other = addUser(t, 'Ines', { fcm_token: 'tok-other' });
-    const id = addActivity(t, org, { title: 'Foot du soir', max: 4, start: localAt(t, DAY) });
-    addParticipant(t, id, guest, 'accepted');
+    const org = await addUser(t, 'Camille', { fcm_token: 'tok-org' });
+    const guest = await addUser(t, 'Lucas', { fcm_token: 'tok-guest' });
+    const other = await addUser(t, 'Ines', { fcm_token: 'tok-other' });
+    const id = await addActivity(t, org, { title: 'Foot du soir', max: 4, start: localAt(t, DAY) });
+    await addParticipant(t, id, guest, 'accepted');
     await fn({ t, org, guest, other, id });
   } finally {
     await t.app.close();
@@ -65,7 +65,7 @@ describe('PATCH /api/activities/:id refusals', () => {
     name: string;
     body: unknown;
     as?: 'guest' | 'other' | 'nobody';
-    setup?: (w: World) => void;
+    setup?: (w: World) => unknown;
     path?: (w: World) => string;
     status: number;
     message: string;
@@ -80,7 +80,7 @@ describe('PATCH /api/activities/:id refusals', () => {
     {
       name: 'a user the organiser blocked',
       as: 'other',
-      setup: ({ t, org, other }) => void t.app.blocks.add(org.id, other.id, t.clock.ms),
+      setup: ({ t, org, other }) => t.app.blocks.add(org.id, other.id, t.clock.ms),
       body: { title: 'À moi' },
       status: 403,
       message: MESSAGES.activityHidden,
@@ -95,7 +95,7 @@ describe('PATCH /api/activities/:id refusals', () => {
     },
     {
       name: 'a cancelled activity',
-      setup: ({ t, id }) => void t.app.activities.cancel(id, t.clock.ms),
+      setup: ({ t, id }) => t.app.activities.cancel(id, t.clock.ms),
       body: { title: 'X' },
       status: 409,
       message: MESSAGES.activityCancelled,
@@ -139,7 +139,7 @@ describe('PATCH /api/activities/:id refusals', () => {
     },
     {
       name: 'a size below the accepted participants',
-      setup: ({ t, id, other }) => void addParticipant(t, id, other, 'accepted'),
+      setup: ({ t, id, other }) => addParticipant(t, id, other, 'accepted'),
       body: { max_participants: 1 },
       status: 409,
       message: EDIT_MESSAGES.belowAccepted(2),
@@ -217,16 +217,16 @@ describe('PATCH /api/activities/:id refusals', () => {
   for (const c of cases) {
     test(c.name, async () => {
       await withWorld(async (w) => {
-        c.setup?.(w);
-        const before = snapshot(w.t.db);
+        await c.setup?.(w);
+        const before = await snapshot(w.t);
         const who = c.as ?? 'org';
         const token = who === 'nobody' ? undefined : w[who].token;
         const path = c.path?.(w) ?? `/api/activities/${w.id}`;
         const res = await patch(w.t.app, path, token, c.body);
         assert.equal(res.status, c.status);
         if (c.message !== '') assert.equal(res.body.message, c.message);
-        assert.equal(snapshot(w.t.db), before);
-        assert.equal(w.t.app.outbox.list({ kind: 'push' }).length, 0);
+        assert.equal(await snapshot(w.t), before);
+        assert.equal((await w.t.app.outbox.list({ kind: 'push' })).length, 0);
       });
     });
   }
@@ -235,7 +235,7 @@ describe('PATCH /api/activities/:id refusals', () => {
 describe('PATCH /api/activities/:id edits', () => {
   test('every field changes at once; the details and the revision follow', async () => {
     await withWorld(async ({ t, org, id }) => {
-      const revision = t.app.activities.revision(id);
+      const revision = await t.app.activities.revision(id);
       const res = await patch(t.app, `/api/activities/${id}`, org.token, {
         title: '  Foot au parc ',
         description: 'Ramène un ballon',
@@ -256,7 +256,7 @@ describe('PATCH /api/activities/:id edits', () => {
         'max_participants',
       ]);
       assert.equal(res.body.revision, revision + 1);
-      assert.equal(t.app.activities.revision(id), revision + 1);
+      assert.equal(await t.app.activities.revision(id), revision + 1);
 
       const details = await api(t.app, 'GET', `/api/activities/${id}`, org.token);
       assert.equal(details.status, 200);
@@ -305,7 +305,7 @@ describe('PATCH /api/activities/:id edits', () => {
   test('the same values again change nothing, not even the revision', async () => {
     await withWorld(async ({ t, org, id }) => {
       const start = localAt(t, DAY);
-      const before = snapshot(t.db);
+      const before = await snapshot(t);
       const res = await patch(t.app, `/api/activities/${id}`, org.token, {
         title: 'Foot du soir',
         start_time: start,
@@ -314,13 +314,13 @@ describe('PATCH /api/activities/:id edits', () => {
       assert.equal(res.status, 200);
       assert.equal(res.body.message, EDIT_MESSAGES.unchanged);
       assert.deepEqual(res.body.changed, []);
-      assert.equal(snapshot(t.db), before);
+      assert.equal(await snapshot(t), before);
     });
   });
 
   test('the size may equal the accepted participants, or be lifted; pending ones do not count', async () => {
     await withWorld(async ({ t, org, other, id }) => {
-      addParticipant(t, id, other, 'pending');
+      await addParticipant(t, id, other, 'pending');
       for (const [size, expected] of [
         [1, 1],
         [null, null],
@@ -342,21 +342,23 @@ describe('PATCH /api/activities/:id edits', () => {
       await withWorld(async ({ t, org, id }) => {
         // Nine places, one taken by the guest; then eight joins and a size of 4.
         await patch(t.app, `/api/activities/${id}`, org.token, { max_participants: 9 });
-        const joiners = Array.from({ length: 8 }, (_, i) => addUser(t, `Joueur ${i}`));
+        const joiners = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => addUser(t, `Joueur ${i}`)),
+        );
         const join = (who: Member) => api(t.app, 'POST', `/api/activities/${id}/join`, who.token);
         const early = await Promise.all(joiners.slice(0, before).map(join));
         const edit = patch(t.app, `/api/activities/${id}`, org.token, { max_participants: 4 });
         const late = joiners.slice(before).map(join);
         const [edited, ...rest] = await Promise.all([edit, ...late]);
         const joined = [...early, ...rest];
-        const row = t.db
-          .prepare('SELECT max_participants, accepted_count FROM activities WHERE id = ?')
-          .get(id) as { max_participants: number; accepted_count: number };
-        const accepted = t.db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM participants WHERE activity_id = ? AND status = 'accepted'",
-          )
-          .get(id) as { n: number };
+        const row = (await t.storage.sql.get(
+          'SELECT max_participants, accepted_count FROM activities WHERE id = ?',
+          [id],
+        )) as { max_participants: number; accepted_count: number };
+        const accepted = (await t.storage.sql.get(
+          "SELECT COUNT(*) AS n FROM participants WHERE activity_id = ? AND status = 'accepted'",
+          [id],
+        )) as { n: number };
         assert.equal(row.accepted_count, accepted.n);
         assert.ok(accepted.n <= row.max_participants, `${accepted.n} > ${row.max_participants}`);
         assert.equal(joined.filter((res) => res.status === 201).length, accepted.n - 1);
@@ -376,7 +378,7 @@ describe('PATCH /api/activities/:id edits', () => {
 
   test('a size change alone leaves the calendar revision alone', async () => {
     await withWorld(async ({ t, org, id }) => {
-      const revision = t.app.activities.revision(id);
+      const revision = await t.app.activities.revision(id);
       const res = await patch(t.app, `/api/activities/${id}`, org.token, { max_participants: 8 });
       assert.deepEqual(res.body.changed, ['max_participants']);
       assert.equal(res.body.revision, revision);
@@ -425,14 +427,14 @@ describe('PATCH /api/activities/:id pushes', () => {
   for (const c of cases) {
     test(c.name, async () => {
       await withWorld(async ({ t, org, other, id }) => {
-        const quiet = addUser(t, 'Sans jeton');
-        const waiting = addUser(t, 'En attente', { fcm_token: 'tok-waiting' });
-        addParticipant(t, id, quiet, 'accepted');
-        addParticipant(t, id, waiting, 'pending');
-        addParticipant(t, id, other, 'refused');
+        const quiet = await addUser(t, 'Sans jeton');
+        const waiting = await addUser(t, 'En attente', { fcm_token: 'tok-waiting' });
+        await addParticipant(t, id, quiet, 'accepted');
+        await addParticipant(t, id, waiting, 'pending');
+        await addParticipant(t, id, other, 'refused');
         const res = await patch(t.app, `/api/activities/${id}`, org.token, c.body);
         assert.equal(res.status, 200);
-        const pushes = t.app.outbox.list({ kind: 'push' });
+        const pushes = await t.app.outbox.list({ kind: 'push' });
         if (c.text === null) {
           assert.equal(pushes.length, 0);
           return;
@@ -444,9 +446,9 @@ describe('PATCH /api/activities/:id pushes', () => {
         assert.ok(pushed !== undefined);
         assert.equal(pushed.body, c.text);
         assert.equal(pushed.subject, (c.body.title as string | undefined) ?? 'Foot du soir');
-        const stored = t.db
-          .prepare("SELECT user_id, data FROM mailbox WHERE kind = 'push'")
-          .get() as {
+        const stored = (await t.storage.sql.get(
+          "SELECT user_id, data FROM mailbox WHERE kind = 'push'",
+        )) as {
           user_id: number;
           data: string;
         };

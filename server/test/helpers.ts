@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
-import type { Db } from '../src/db.ts';
+import { SqliteStorage, openSqliteStorage } from '../src/storage/index.ts';
+import type { Db } from '../src/storage/sqlite/db.ts';
+import type { Storage } from '../src/storage/types.ts';
 
 export const PASSWORD = 'motdepasse-secret';
 
@@ -31,18 +32,39 @@ export class Clock {
 
 export interface TestApp {
   app: FastifyInstance;
-  db: Db;
+  /** The app's storage (`storage.sql` arranges and inspects rows on any engine). */
+  storage: Storage;
   clock: Clock;
 }
 
+/** A fresh, empty storage for one test app: an in-memory SQLite database. */
+export async function openTestStorage(config: Config, clock: Clock): Promise<Storage> {
+  return openSqliteStorage(config, { sqlite: ':memory:', now: clock.now });
+}
+
 export async function createTestApp(
-  options: { config?: Partial<Config> } & Omit<BuildOptions, 'db' | 'now'> = {},
+  options: { config?: Partial<Config> } & Omit<BuildOptions, 'db' | 'storage' | 'now'> = {},
 ): Promise<TestApp> {
-  const { config, ...rest } = options;
-  const db = new Database(':memory:');
+  const { config: overrides, ...rest } = options;
+  const config = testConfig(overrides);
   const clock = new Clock();
-  const app = await buildApp(testConfig(config), { ...rest, db, now: clock.now });
-  return { app, db, clock };
+  const storage = await openTestStorage(config, clock);
+  const app = await buildApp(config, { ...rest, storage, now: clock.now });
+  return { app, storage, clock };
+}
+
+/**
+ * A second storage on the database of `t` (as another server process on the same database
+ * would open); closing it leaves `t`'s own open.
+ */
+export async function secondStorage(t: TestApp, config: Config): Promise<Storage> {
+  return openSqliteStorage(config, { sqlite: sqliteDb(t.storage), now: t.clock.now });
+}
+
+/** The SQLite connection under a storage, for the tests of what only SQLite has. */
+export function sqliteDb(storage: Storage): Db {
+  if (!(storage instanceof SqliteStorage)) throw new Error('this test needs the SQLite engine');
+  return storage.db;
 }
 
 /** Collects pino's output lines. */
@@ -112,8 +134,9 @@ export async function verifiedUser(app: FastifyInstance, email: string) {
   };
 }
 
-export function count(db: Db, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(t: { storage: Storage }, table: string): Promise<number> {
+  const row = await t.storage.sql.get(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n);
 }
 
 /** A verified user made directly in the database (no scrypt), with an API token. */
@@ -126,19 +149,21 @@ export interface Member {
 
 let memberSeq = 0;
 
-export function addUser(t: TestApp, name: string, fields: { fcm_token?: string } = {}): Member {
+export async function addUser(
+  t: TestApp,
+  name: string,
+  fields: { fcm_token?: string } = {},
+): Promise<Member> {
   memberSeq += 1;
   const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, '')}${memberSeq}@example.com`;
   const at = new Date(t.clock.ms).toISOString();
-  const id = Number(
-    t.db
-      .prepare(
-        `INSERT INTO users (name, email, password_hash, verified, verified_at, fcm_token,
-           created_at, updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?, ?)`,
-      )
-      .run(name, email, at, fields.fcm_token ?? null, at, at).lastInsertRowid,
+  const row = await t.storage.sql.get(
+    `INSERT INTO users (name, email, password_hash, verified, verified_at, fcm_token,
+       created_at, updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?, ?) RETURNING id`,
+    [name, email, at, fields.fcm_token ?? null, at, at],
   );
-  return { id, name, email, token: t.app.tokens.issue(id) };
+  const id = Number(row?.id);
+  return { id, name, email, token: await t.app.tokens.issue(id) };
 }
 
 export interface ApiAnswer {
@@ -201,7 +226,11 @@ export interface ActivityFields {
 }
 
 /** An activity written through the store (fast, and free to start in the past). */
-export function addActivity(t: TestApp, organiser: Member, fields: ActivityFields = {}): number {
+export async function addActivity(
+  t: TestApp,
+  organiser: Member,
+  fields: ActivityFields = {},
+): Promise<number> {
   const categoryId = t.app.categories.subCategoryId(fields.category ?? 'Football');
   if (categoryId === undefined) throw new Error(`unknown category ${fields.category}`);
   return t.app.activities.create(
@@ -222,12 +251,12 @@ export function addActivity(t: TestApp, organiser: Member, fields: ActivityField
 }
 
 /** Adds a participation row directly. */
-export function addParticipant(
+export async function addParticipant(
   t: TestApp,
   activityId: number,
   user: Member,
   status: 'pending' | 'accepted' | 'refused',
-): number {
+): Promise<number> {
   return t.app.activities.join(activityId, user.id, status, t.clock.ms);
 }
 
@@ -236,19 +265,15 @@ export function addParticipant(
  * request budgets (every request to an auth endpoint counts there, refused or not): equal
  * digests before and after a request mean that it changed nothing.
  */
-export function snapshot(db: Db): string {
-  const names = (
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('api_tokens', 'request_budgets') ORDER BY name",
-      )
-      .all() as { name: string }[]
-  ).map((r) => r.name);
-  return createHash('sha256')
-    .update(
-      JSON.stringify(
-        names.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-      ),
-    )
-    .digest('hex');
+export async function snapshot(t: { storage: Storage }): Promise<string> {
+  const names = (await t.storage.sql.tables()).filter(
+    (name) => name !== 'api_tokens' && name !== 'request_budgets',
+  );
+  const tables: [string, string[]][] = [];
+  for (const name of names) {
+    // Rows in a fixed order whatever the engine returns them in.
+    const rows = await t.storage.sql.all(`SELECT * FROM ${name}`);
+    tables.push([name, rows.map((row) => JSON.stringify(row)).sort()]);
+  }
+  return createHash('sha256').update(JSON.stringify(tables)).digest('hex');
 }

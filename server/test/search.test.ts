@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { ActivityStore, SEARCH_LIMIT } from '../src/activities.ts';
-import { migrate, openDatabase, readMigrations } from '../src/db.ts';
-import { EARTH_RADIUS_KM, distanceKm } from '../src/geo.ts';
-import { localDateTime, parseDay } from '../src/time.ts';
-import { UserStore } from '../src/users.ts';
+import { SEARCH_LIMIT } from '../src/domain/activities.ts';
+import { ActivityStore } from '../src/storage/sqlite/activities.ts';
+import { migrate, openDatabase, readMigrations } from '../src/storage/sqlite/db.ts';
+import { EARTH_RADIUS_KM, distanceKm } from '../src/domain/geo.ts';
+import { localDateTime, parseDay } from '../src/domain/time.ts';
+import { UserStore } from '../src/storage/sqlite/users.ts';
 import {
   DAY,
   HOUR,
@@ -39,10 +40,10 @@ describe('search: distance', () => {
   let viewer: Member;
   before(async () => {
     t = await createTestApp();
-    viewer = addUser(t, 'Viewer');
-    const org = addUser(t, 'Org');
-    const at = (title: string, latitude: number, longitude: number) =>
-      addActivity(t, org, { title, latitude, longitude });
+    viewer = await addUser(t, 'Viewer');
+    const org = await addUser(t, 'Org');
+    const at = async (title: string, latitude: number, longitude: number) =>
+      await addActivity(t, org, { title, latitude, longitude });
     at('centre', PARIS.lat, PARIS.lng);
     at('9.99 km', north(PARIS.lat, 9.99), PARIS.lng);
     at('10.01 km', north(PARIS.lat, 10.01), PARIS.lng);
@@ -133,45 +134,49 @@ describe('search: day, category, free places, preferences, order', () => {
     const noon = new Date(t.clock.ms);
     noon.setHours(12, 0, 0, 0);
     t.clock.ms = noon.getTime();
-    viewer = addUser(t, 'Viewer');
-    org = addUser(t, 'Org');
-    const other = addUser(t, 'Other');
+    viewer = await addUser(t, 'Viewer');
+    org = await addUser(t, 'Org');
+    const other = await addUser(t, 'Other');
     const tomorrow = localAt(t, DAY).slice(0, 10);
     const dayAfter = localAt(t, 2 * DAY).slice(0, 10);
-    addActivity(t, org, {
+    await addActivity(t, org, {
       title: 'last second',
       category: 'Football',
       start: `${tomorrow}T23:59:59`,
     });
-    addActivity(t, org, {
+    await addActivity(t, org, {
       title: 'first second',
       category: 'Tennis',
       start: `${dayAfter}T00:00:00`,
     });
-    addActivity(t, org, { title: 'coffee', category: 'Coffee', start: `${tomorrow}T08:00:00` });
-    const full = addActivity(t, org, {
+    await addActivity(t, org, {
+      title: 'coffee',
+      category: 'Coffee',
+      start: `${tomorrow}T08:00:00`,
+    });
+    const full = await addActivity(t, org, {
       title: 'full',
       category: 'Padel',
       start: `${dayAfter}T10:00:00`,
       max: 1,
     });
-    addParticipant(t, full, other, 'accepted');
-    const roomy = addActivity(t, org, {
+    await addParticipant(t, full, other, 'accepted');
+    const roomy = await addActivity(t, org, {
       title: 'one place left',
       category: 'Padel',
       start: `${dayAfter}T11:00:00`,
       max: 2,
     });
-    addParticipant(t, roomy, other, 'accepted');
+    await addParticipant(t, roomy, other, 'accepted');
     // Pending requests take no place.
-    const asked = addActivity(t, org, {
+    const asked = await addActivity(t, org, {
       title: 'requested only',
       category: 'Golf',
       start: `${dayAfter}T12:00:00`,
       max: 1,
       joinMode: 'approval',
     });
-    addParticipant(t, asked, other, 'pending');
+    await addParticipant(t, asked, other, 'pending');
   });
   after(() => t.app.close());
 
@@ -244,11 +249,12 @@ describe('search: day, category, free places, preferences, order', () => {
   test('equal start times are ordered by id; at most SEARCH_LIMIT answers', async () => {
     const t2 = await createTestApp();
     try {
-      const o = addUser(t2, 'Org');
+      const o = await addUser(t2, 'Org');
       const start = localAt(t2, DAY);
-      const ids = Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) =>
-        addActivity(t2, o, { title: `n${i}`, start }),
-      );
+      const ids: number[] = [];
+      for (let i = 0; i < SEARCH_LIMIT + 5; i++) {
+        ids.push(await addActivity(t2, o, { title: `n${i}`, start }));
+      }
       const res = await api(t2.app, 'GET', '/api/activities?view_more=1', o.token);
       const got = (res.json as { id: number }[]).map((a) => a.id);
       assert.deepEqual(got, ids.slice(0, SEARCH_LIMIT));
@@ -262,21 +268,21 @@ describe('search: what never appears', () => {
   test('cancelled, past and started activities; users in a block, both ways', async () => {
     const t = await createTestApp();
     try {
-      const viewer = addUser(t, 'Viewer');
-      const org = addUser(t, 'Org');
-      const blockedByViewer = addUser(t, 'Blocked');
-      const blocksViewer = addUser(t, 'Blocker');
-      addActivity(t, org, { title: 'upcoming' });
-      addActivity(t, org, { title: 'starting in a second', start: localAt(t, 1000) });
-      addActivity(t, org, { title: 'started', start: localAt(t, 0) });
-      addActivity(t, org, { title: 'yesterday', start: localAt(t, -DAY) });
-      const cancelled = addActivity(t, org, { title: 'cancelled' });
-      t.app.activities.cancel(cancelled, t.clock.ms);
-      addActivity(t, blockedByViewer, { title: 'by blocked' });
-      addActivity(t, blocksViewer, { title: 'by blocker' });
-      addActivity(t, viewer, { title: 'by viewer' });
-      t.app.blocks.add(viewer.id, blockedByViewer.id, t.clock.ms);
-      t.app.blocks.add(blocksViewer.id, viewer.id, t.clock.ms);
+      const viewer = await addUser(t, 'Viewer');
+      const org = await addUser(t, 'Org');
+      const blockedByViewer = await addUser(t, 'Blocked');
+      const blocksViewer = await addUser(t, 'Blocker');
+      await addActivity(t, org, { title: 'upcoming' });
+      await addActivity(t, org, { title: 'starting in a second', start: localAt(t, 1000) });
+      await addActivity(t, org, { title: 'started', start: localAt(t, 0) });
+      await addActivity(t, org, { title: 'yesterday', start: localAt(t, -DAY) });
+      const cancelled = await addActivity(t, org, { title: 'cancelled' });
+      await t.app.activities.cancel(cancelled, t.clock.ms);
+      await addActivity(t, blockedByViewer, { title: 'by blocked' });
+      await addActivity(t, blocksViewer, { title: 'by blocker' });
+      await addActivity(t, viewer, { title: 'by viewer' });
+      await t.app.blocks.add(viewer.id, blockedByViewer.id, t.clock.ms);
+      await t.app.blocks.add(blocksViewer.id, viewer.id, t.clock.ms);
 
       assert.deepEqual((await search(t, viewer, 'view_more=1')).sort(), [
         'by viewer',
@@ -300,7 +306,7 @@ describe('search: bad parameters', () => {
   let viewer: Member;
   before(async () => {
     t = await createTestApp();
-    viewer = addUser(t, 'Viewer');
+    viewer = await addUser(t, 'Viewer');
   });
   after(() => t.app.close());
 
@@ -351,8 +357,8 @@ describe('search: bad parameters', () => {
   });
 });
 
-describe('search: both query plans agree with a plain reference (property)', () => {
-  test('random activities and filters, walk in start order vs geographic index', () => {
+describe('sqlite: search: both query plans agree with a plain reference (property)', () => {
+  test('random activities and filters, walk in start order vs geographic index', async () => {
     const hotspots = [
       [48.8566, 2.3522],
       [0, 179.99],
@@ -394,11 +400,11 @@ describe('search: both query plans agree with a plain reference (property)', () 
       availableOnly: fc.boolean(),
     });
 
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(activity, { minLength: 1, maxLength: 60 }),
         fc.array(filters, { minLength: 1, maxLength: 8 }),
-        (list, queries) => {
+        async (list, queries) => {
           db.exec('DELETE FROM participants; DELETE FROM activities;');
           const insert = db.prepare(
             `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, max_participants, status, created_at, updated_at)
@@ -460,12 +466,12 @@ describe('search: both query plans agree with a plain reference (property)', () 
               .sort((x, y) => (x.start < y.start ? -1 : x.start > y.start ? 1 : x.id - y.id))
               .map((r) => r.id);
             assert.deepEqual(
-              walk.search(search, nowMs).map((r) => r.id),
+              (await walk.search(search, nowMs)).map((r) => r.id),
               expected,
               'walk in start order',
             );
             assert.deepEqual(
-              index.search(search, nowMs).map((r) => r.id),
+              (await index.search(search, nowMs)).map((r) => r.id),
               expected,
               'geographic index',
             );
@@ -478,12 +484,12 @@ describe('search: both query plans agree with a plain reference (property)', () 
   });
 });
 
-describe('search: the R*Tree of positions follows the activities table', () => {
+describe('sqlite: search: the R*Tree of positions follows the activities table', () => {
   const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
   const start = localDateTime(nowMs + DAY);
-  const near = (store: ActivityStore, lat: number, lng: number) =>
-    store
-      .search(
+  const near = async (store: ActivityStore, lat: number, lng: number) =>
+    (
+      await store.search(
         {
           viewerId: 1,
           categoryIds: null,
@@ -493,9 +499,9 @@ describe('search: the R*Tree of positions follows the activities table', () => {
         },
         nowMs,
       )
-      .map((r) => r.title);
+    ).map((r) => r.title);
 
-  test('filled for the activities that exist when it is added; inserts, moves, deletes', () => {
+  test('filled for the activities that exist when it is added; inserts, moves, deletes', async () => {
     const db = openDatabase(':memory:');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));
     try {
@@ -516,19 +522,19 @@ describe('search: the R*Tree of positions follows the activities table', () => {
       migrate(db);
       // The box plan only: it reads the tree.
       const store = new ActivityStore(db, new UserStore(db), Infinity);
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['old Paris']);
-      assert.deepEqual(near(store, -17.7, -179.9999), ['old Fiji']);
+      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris']);
+      assert.deepEqual(await near(store, -17.7, -179.9999), ['old Fiji']);
 
       insert.run('new Paris', PARIS.lat + 0.001, PARIS.lng, start);
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['old Paris', 'new Paris']);
+      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris', 'new Paris']);
       db.prepare("UPDATE activities SET latitude = ?, longitude = ? WHERE title = 'old Paris'").run(
         45.764,
         4.8357,
       );
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['new Paris']);
-      assert.deepEqual(near(store, 45.764, 4.8357), ['old Paris']);
+      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['new Paris']);
+      assert.deepEqual(await near(store, 45.764, 4.8357), ['old Paris']);
       db.prepare("DELETE FROM activities WHERE title = 'new Paris'").run();
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), []);
+      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), []);
       const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
       assert.equal(count('SELECT COUNT(*) AS n FROM activity_boxes'), 2);
       assert.equal(

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { TokenStore } from '../src/auth.ts';
-import { DB_FILE_NAME, configureDatabase } from '../src/db.ts';
-import { localDateTime } from '../src/time.ts';
+import { TokenStore } from '../src/storage/sqlite/tokens.ts';
+import { DB_FILE_NAME, configureDatabase } from '../src/storage/sqlite/db.ts';
+import { localDateTime } from '../src/domain/time.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,7 +50,7 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 // A guard against a hung child process, not a measure of speed.
-describe('two server processes on one data folder', { timeout: 90_000 }, () => {
+describe('sqlite: two server processes on one data folder', { timeout: 90_000 }, () => {
   test('concurrent joins through both: no failure, the maximum holds, counts add up', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-two-'));
     const first = startServer(dataDir);
@@ -72,7 +72,7 @@ describe('two server processes on one data folder', { timeout: 90_000 }, () => {
       const userCount = 120;
       const members = Array.from({ length: userCount + 1 }, (_, i) => {
         const id = Number(addUser.run(`U${i}`, `u${i}@example.com`, at, at, at).lastInsertRowid);
-        return { id, token: tokens.issue(id) };
+        return { id, token: tokens.issueSync(id) };
       });
       const organiser = members.shift()!;
       const football = db.prepare("SELECT id FROM categories WHERE name = 'Football'").get() as {
