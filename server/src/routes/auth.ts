@@ -85,6 +85,18 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
+  /**
+   * Refuses a login attempt past the bounds, else counts it as refused until it succeeds: the
+   * check and the count in one immediate transaction, so that simultaneous attempts on any
+   * instance of the database are counted one after the other.
+   */
+  function admitLogin(who: Asker): void {
+    db.transaction(() => {
+      limits.checkLogin(who);
+      limits.loginRefused(who);
+    }).immediate();
+  }
+
   /** Sends a code e-mail; false (logged, without the code) when delivery failed. */
   async function sendCode(to: string, name: string, code: string, userId: number) {
     try {
@@ -124,8 +136,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (held) {
       // Comparing with the pending password is a login attempt: the same bounds, or register
       // would let anybody guess a pending account's password.
-      limits.checkLogin(asker);
-      limits.loginRefused(asker);
+      admitLogin(asker);
       const samePassword = await hashing.run(() => verifyPassword(password, held.password_hash));
       if (!samePassword) throw pendingOtherPassword(held, startNow);
       limits.loginSucceeded(asker);
@@ -159,6 +170,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           userId = current.id;
         }
         known.remember(userId, device, nowMs);
+        // Again, in the same transaction as the count: simultaneous sign-ups for one address
+        // (on any instance) all passed the first check while their passwords were hashed.
+        limits.checkCodeSend(asker);
         limits.codeSent(asker, false);
         return { userId, code: codes.replace(userId, nowMs), again };
       })
@@ -180,35 +194,40 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!/^\d{6}$/.test(code)) throw unprocessable(MESSAGES.codeMalformed);
 
     const client = clientOf(request);
-    const user = users.findByEmail(email);
-    const pending = user?.verified === 0 ? user : undefined;
-    const who = askerOf(email, client, pending);
-    // Wrong codes are bounded per address and client across codes: a new code does not reset
-    // this; past the wider bound of the address only the clients it knows may go on.
-    limits.checkWrongCodes(who);
-    // Tries of the current code, by this client: one client's wrong tries do not kill the code
-    // for the others. Unknown and verified addresses get exactly the answers of a wrong code
-    // (tries counted since the last code sent, as for a pending account).
-    const tries = limits.wrongCodesSinceLastSend(who);
-    if (pending === undefined) {
-      if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
-      limits.codeWrong(who);
-      throw wrongCode(tries + 1);
-    }
-
     const nowMs = app.now();
-    const row = codes.get(pending.id);
-    if (!row) throw new HttpError(410, MESSAGES.noCode);
-    if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
-    if (row.expires_at <= nowMs) throw new HttpError(410, MESSAGES.codeExpired);
-
-    if (!verificationCodeMatches(code, row.code_hash)) {
-      db.transaction(() => {
-        limits.codeWrong(who);
-        codes.addTry(row.id);
-      })();
-      throw wrongCode(tries + 1);
-    }
+    // The checks and the count of a wrong code in one immediate transaction: simultaneous
+    // guesses, on any instance of the database, are counted one after the other.
+    const checked = db
+      .transaction(() => {
+        const user = users.findByEmail(email);
+        const pending = user?.verified === 0 ? user : undefined;
+        const who = askerOf(email, client, pending);
+        // Wrong codes are bounded per address and client across codes: a new code does not
+        // reset this; past the wider bound of the address only the clients it knows may go on.
+        limits.checkWrongCodes(who);
+        // Tries of the current code, by this client: one client's wrong tries do not kill the
+        // code for the others. Unknown and verified addresses get exactly the answers of a
+        // wrong code (tries counted since the last code sent, as for a pending account).
+        const tries = limits.wrongCodesSinceLastSend(who);
+        if (pending === undefined) {
+          if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
+          limits.codeWrong(who);
+          return { wrong: tries + 1 } as const;
+        }
+        const row = codes.get(pending.id);
+        if (!row) throw new HttpError(410, MESSAGES.noCode);
+        if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
+        if (row.expires_at <= nowMs) throw new HttpError(410, MESSAGES.codeExpired);
+        if (!verificationCodeMatches(code, row.code_hash)) {
+          limits.codeWrong(who);
+          codes.addTry(row.id);
+          return { wrong: tries + 1 } as const;
+        }
+        return { pending, row } as const;
+      })
+      .immediate();
+    if (checked.wrong !== undefined) throw wrongCode(checked.wrong);
+    const { pending, row } = checked;
 
     const device = ensureDeviceCookie(request, reply);
     const token = db
@@ -238,8 +257,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const who = askerOf(email, clientOf(request), pending);
 
     // The same limits and the same count for every address, so that the answer stays neutral.
-    limits.checkResend(who);
-    limits.codeSent(who, true);
+    db.transaction(() => {
+      limits.checkResend(who);
+      limits.codeSent(who, true);
+    }).immediate();
     if (pending) {
       const code = codes.replace(pending.id, app.now());
       if (!(await sendCode(pending.email, pending.name, code, pending.id))) {
@@ -258,8 +279,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // Refused logins are bounded per address and client (known or not), and per address over
     // every client for the clients the account does not know; an attempt counts as refused
     // from its start, so that a burst of simultaneous guesses cannot all get through.
-    limits.checkLogin(who);
-    limits.loginRefused(who);
+    admitLogin(who);
     // Same work whether or not the account exists.
     const ok = await hashing.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())),

@@ -64,9 +64,12 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       const email = normalizeEmail(request.body.email);
       const account = accountOf(email);
       const who = askerOf(email, request, account);
-      // The cool-down and the daily numbers of the sign-up resends, for every address alike.
-      limits.checkResend(who);
-      limits.codeSent(who, true);
+      // The cool-down and the daily numbers of the sign-up resends, for every address alike,
+      // checked and counted in one step for every instance of the database.
+      db.transaction(() => {
+        limits.checkResend(who);
+        limits.codeSent(who, true);
+      }).immediate();
       if (account) {
         // After the answer, which must not take longer for an address that has an account.
         setImmediate(() => {
@@ -101,40 +104,46 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     // Wrong codes are bounded per client and, for the clients the account does not know, per
     // address; the tries of the current code are counted per client, so that a stranger's
     // wrong tries neither kill the owner's code nor lock the owner's known clients out.
-    limits.checkWrongCodes(who);
-    const tries = limits.wrongCodesSinceLastSend(who);
-    if (tries >= MAX_CODE_TRIES) throw new HttpError(429, PASSWORD_MESSAGES.codeDead);
-
+    // Checked and counted in one immediate transaction: simultaneous guesses, on any instance
+    // of the database, are counted one after the other.
     const nowMs = app.now();
-    const row = account ? codes.get(account.id, 'reset') : undefined;
-    const live = row !== undefined && row.expires_at > nowMs;
-    if (!account || !row || !live || !verificationCodeMatches(code, row.code_hash)) {
-      db.transaction(() => {
-        limits.codeWrong(who);
-        if (row) codes.addTry(row.id);
-      })();
-      throw wrongCode(tries + 1);
-    }
+    const checked = db
+      .transaction(() => {
+        limits.checkWrongCodes(who);
+        const tries = limits.wrongCodesSinceLastSend(who);
+        if (tries >= MAX_CODE_TRIES) throw new HttpError(429, PASSWORD_MESSAGES.codeDead);
+        const row = account ? codes.get(account.id, 'reset') : undefined;
+        const live = row !== undefined && row.expires_at > nowMs;
+        if (!account || !row || !live || !verificationCodeMatches(code, row.code_hash)) {
+          limits.codeWrong(who);
+          if (row) codes.addTry(row.id);
+          return { wrong: tries + 1 } as const;
+        }
+        return { account, row, tries } as const;
+      })
+      .immediate();
+    if (checked.wrong !== undefined) throw wrongCode(checked.wrong);
+    const { account: owner, row, tries } = checked;
 
     const passwordHash = await limits.hashing.run(() => hashPassword(password));
     const device = ensureDeviceCookie(request, reply);
     const token = db
       .transaction(() => {
         // The code must still be the one checked: a new request may have replaced or used it.
-        const current = codes.get(account.id, 'reset');
+        const current = codes.get(owner.id, 'reset');
         if (current?.code_hash !== row.code_hash) throw wrongCode(tries + 1);
         const at = app.now();
-        users.setPassword(account.id, passwordHash, at);
-        codes.delete(account.id, 'reset');
+        users.setPassword(owner.id, passwordHash, at);
+        codes.delete(owner.id, 'reset');
         // Every session opened with the old password ends here.
-        tokens.revokeAll(account.id);
-        known.remember(account.id, device, at);
+        tokens.revokeAll(owner.id);
+        known.remember(owner.id, device, at);
         // The refused logins of this client no longer hold it back.
         limits.loginSucceeded({ email, client: who.client, known: true });
-        return tokens.issue(account.id);
+        return tokens.issue(owner.id);
       })
       .immediate();
-    const fresh = users.findById(account.id) ?? account;
+    const fresh = users.findById(owner.id) ?? owner;
     return {
       message: PASSWORD_MESSAGES.reset,
       token,
