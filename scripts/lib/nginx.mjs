@@ -30,13 +30,18 @@ export const PROXY_SOURCE_ADDRESS = '127.0.0.2';
 const START_TIMEOUT_MS = 15_000;
 const STOP_TIMEOUT_MS = 10_000;
 
-/** `NGINX_PATH`, else Debian's /usr/sbin/nginx, else `nginx` on PATH; null when none runs. */
+/**
+ * The nginx executable: `NGINX_PATH` when set (and only it), else Debian's /usr/sbin/nginx,
+ * else `nginx` on PATH; null when there is none.
+ */
 export function findNginx(env = process.env) {
-  const candidates = [
-    env.NGINX_PATH,
-    '/usr/sbin/nginx',
-    ...(env.PATH ?? '').split(delimiter).map((dir) => dir && join(dir, 'nginx')),
-  ];
+  const candidates =
+    env.NGINX_PATH !== undefined
+      ? [env.NGINX_PATH]
+      : [
+          '/usr/sbin/nginx',
+          ...(env.PATH ?? '').split(delimiter).map((dir) => dir && join(dir, 'nginx')),
+        ];
   for (const candidate of candidates) {
     if (!candidate) continue;
     try {
