@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { type ProxiedApi, findNginx, startProxiedApi } from '../../../scripts/lib/nginx.mjs';
 import { MAX_CODE_TRIES } from '../../src/codes.ts';
 import { LIMIT_MESSAGES } from '../../src/limits.ts';
+import { PHOTO_MAX_BYTES } from '../../src/routes/photo.ts';
 import { localDateTime } from '../../src/time.ts';
 
 /** The database every instance of the test uses, and how to remove it afterwards. */
@@ -204,7 +205,7 @@ describe(
       await database?.dispose();
     });
 
-    test('the tested copy is the production file without TLS', { skip }, () => {
+    test('the tested copy is the production file without TLS', { skip }, async () => {
       const production = fs.readFileSync(
         new URL('../../deploy/nginx.conf', import.meta.url),
         'utf8',
@@ -219,6 +220,26 @@ describe(
       );
       for (const instance of proxy().instances) {
         assert.ok(tested.some((line) => line.includes(`server 127.0.0.1:${instance.port} `)));
+      }
+
+      // A 5 MB photo gets through to an instance (which wants a token); more is refused by nginx.
+      const { origin, nginx } = proxy();
+      for (const [bytes, status] of [
+        [PHOTO_MAX_BYTES, 401],
+        [7 * 1024 * 1024, 413],
+      ] as const) {
+        const res = await fetch(`${origin}/api/profile/photo?size=${bytes}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/octet-stream' },
+          body: new Uint8Array(bytes),
+        });
+        await res.arrayBuffer();
+        assert.equal(res.status, status, `${bytes} bytes`);
+        const entry = nginx
+          .accessLog()
+          .find((e) => e.uri === '/api/profile/photo' && e.status === status);
+        assert.ok(entry);
+        assert.equal(entry.upstreams.length, status === 413 ? 0 : 1);
       }
     });
 
