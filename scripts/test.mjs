@@ -16,7 +16,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => process.exit(130));
 }
 
-/** @type {{ name: string, passed: number, failed: number, note?: string }[]} */
+/** @type {{ name: string, passed: number, failed: number, skipped?: number, note?: string }[]} */
 const results = [];
 
 function banner(title) {
@@ -120,7 +120,11 @@ function tapSummary(tap) {
   };
   const passed = count('pass');
   if (passed === undefined) return undefined;
-  return { passed, failed: (count('fail') ?? 0) + (count('cancelled') ?? 0) };
+  return {
+    passed,
+    failed: (count('fail') ?? 0) + (count('cancelled') ?? 0),
+    skipped: count('skipped') ?? 0,
+  };
 }
 
 /** The server suite again, on the production Node, from the tree of links `prepareLtsNode` lays. */
@@ -154,6 +158,33 @@ async function runServerOnLtsNode() {
   record(name, code, existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined);
 }
 
+/**
+ * The load test: two API instances behind Debian's nginx (server/test/load). Without nginx it
+ * is skipped, shown as such and never counted as passed; in CI (CI set) it fails instead.
+ */
+async function runLoadTest() {
+  const name = '@tizzola/server load test through nginx';
+  banner(name);
+  const report = join(resultsDir, 'server-load.tap');
+  const reporters = [
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${report}`,
+  ].join(' ');
+  const nodeOptions = [process.env.NODE_OPTIONS, reporters].filter(Boolean).join(' ');
+  const code = await run(NPM, ['run', 'test:load', '-w', 'server'], {
+    env: { NODE_OPTIONS: nodeOptions },
+  });
+  const counts = existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined;
+  record(name, code, counts);
+  if (counts?.skipped) {
+    const result = results[results.length - 1];
+    result.skipped = counts.skipped;
+    result.note = 'skipped: nginx is not installed';
+  }
+}
+
 /** Any other runner: judged by its exit code alone, as one check. */
 async function runOther(workspace) {
   const code = await run(NPM, ['test', '-w', workspace]);
@@ -168,7 +199,10 @@ for (const workspace of workspaces) {
   const [code, counts] = await runner(workspace);
   record(`${workspace} tests`, code, counts);
 }
-if (workspaces.includes('server')) await runServerOnLtsNode();
+if (workspaces.includes('server')) {
+  await runServerOnLtsNode();
+  await runLoadTest();
+}
 
 // The Android bundle, into a temporary folder: one check.
 banner('android export');
@@ -206,11 +240,13 @@ for (const workspace of workspaces.filter((w) => runnerOf(w) === 'playwright')) 
 banner('summary');
 const width = Math.max(...results.map((r) => r.name.length));
 for (const r of results) {
-  const mark = r.failed ? '✖' : '✔';
+  const mark = r.failed ? '✖' : r.skipped && !r.passed ? '○' : '✔';
   const note = r.note ? `  (${r.note})` : '';
   console.log(`${mark} ${r.name.padEnd(width)}  ${r.passed} passed, ${r.failed} failed${note}`);
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
+const skipped = results.filter((r) => r.skipped).map((r) => r.name);
+if (skipped.length > 0) console.log(`Skipped, not passed: ${skipped.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed ? 1 : 0;

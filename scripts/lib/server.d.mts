@@ -13,6 +13,9 @@ export interface RunningServer {
   mailboxUrl: string;
   exited: Promise<ServerExit>;
   stop(): Promise<ServerExit>;
+  /** Sends a signal to the server process (SIGKILL for a crash); `exited` tells when it ended. */
+  kill(signal: NodeJS.Signals): void;
+  pid: number | undefined;
   /** The last part of what the server printed. */
   output(): string;
 }

@@ -27,6 +27,8 @@ export async function startServer({ env = {}, echo = false, logFile } = {}) {
     mailboxUrl: `${origin}/dev/mailbox`,
     exited: service.exited,
     stop: service.stop,
+    kill: service.kill,
+    pid: service.pid,
     output: service.output,
   };
 }

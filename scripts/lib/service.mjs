@@ -32,7 +32,8 @@ process.on('exit', () => {
  *     it prints once it is ready (the caller shows the start-up lines its own way, from output());
  *   logFile: also write the service's output to this file.
  * @returns {Promise<{ addresses: string[], exited: Promise<{code: number|null, signal: string|null}>,
- *   stop: () => Promise<{code: number|null, signal: string|null}>, output: () => string }>}
+ *   stop: () => Promise<{code: number|null, signal: string|null}>, output: () => string,
+ *   kill: (signal: NodeJS.Signals) => void, pid: number | undefined }>}
  */
 export function startService({ name, script, ready: patterns, env = {}, echo = false, logFile }) {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -104,7 +105,17 @@ export function startService({ name, script, ready: patterns, env = {}, echo = f
   };
 
   return ready.then(
-    (addresses) => ({ addresses, exited, stop, output: () => output }),
+    (addresses) => ({
+      addresses,
+      exited,
+      stop,
+      output: () => output,
+      // A signal of the caller's choice (a crash test's SIGKILL); stop() still waits for the exit.
+      kill: (signal) => {
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      },
+      pid: child.pid,
+    }),
     async (error) => {
       await stop();
       throw error;

@@ -1,0 +1,602 @@
+// Two API instances on one database behind nginx with the production configuration
+// (server/deploy/nginx.conf), loaded with autocannon through the proxy. Run by `npm test` as a
+// group of its own (`npm run test:load -w @tizzola/server`). Without nginx it is reported as
+// skipped, except in CI, where a missing nginx fails it.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import autocannon from 'autocannon';
+import { type ProxiedApi, findNginx, startProxiedApi } from '../../../scripts/lib/nginx.mjs';
+import { MAX_CODE_TRIES } from '../../src/domain/codes.ts';
+import { LIMIT_MESSAGES } from '../../src/domain/limits.ts';
+import { PHOTO_MAX_BYTES } from '../../src/http/routes/photo.ts';
+import { localDateTime } from '../../src/domain/time.ts';
+
+/** The database every instance of the test uses, and how to remove it afterwards. */
+interface TestDatabase {
+  engine: 'sqlite' | 'postgres';
+  /** Settings given to every instance. */
+  env: Record<string, string>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * THE DATABASE OF THE LOAD TEST: PostgreSQL when `TIZZOLA_TEST_DATABASE_URL` names one
+ * (postgres://…, handed to the instances as `TIZZOLA_DATABASE_URL`), else a fresh SQLite data
+ * folder that both instances open. A throwaway PostgreSQL cluster started for the test plugs in
+ * here. The data folder is shared either way: it also holds the uploaded photos.
+ */
+async function provideDatabase(): Promise<TestDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-load-'));
+  const dispose = async () => fs.rmSync(dataDir, { recursive: true, force: true });
+  const url = process.env.TIZZOLA_TEST_DATABASE_URL?.trim();
+  if (url) {
+    return {
+      engine: 'postgres',
+      env: { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_DATABASE_URL: url },
+      dispose,
+    };
+  }
+  return { engine: 'sqlite', env: { TIZZOLA_DATA_DIR: dataDir }, dispose };
+}
+
+/** The part of autocannon's options and results used here (the package ships no types). */
+interface LoadRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  setupRequest?: (request: LoadRequest) => LoadRequest;
+  onResponse?: (status: number, body: string) => void;
+}
+interface LoadOptions {
+  url: string;
+  connections: number;
+  amount?: number;
+  duration?: number;
+  overallRate?: number;
+  timeout?: number;
+  requests: LoadRequest[];
+}
+interface LoadResult {
+  requests: { total: number; average: number };
+  latency: { p50: number; p99: number; max: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+const load = autocannon as unknown as (options: LoadOptions) => Promise<LoadResult>;
+
+const PASSWORD = 'motdepasse-secret';
+const LOGIN_WRONG_MAX = 10;
+const AUTH_RATE_MAX = 300;
+const USERS = 63;
+const nginxPath = findNginx();
+/** In CI (`CI`, or `TIZZOLA_REQUIRE_NGINX=1` as .ci/run sets it) a missing nginx is a failure. */
+const nginxRequired =
+  !['', '0', 'false'].includes((process.env.CI ?? '').toLowerCase()) ||
+  process.env.TIZZOLA_REQUIRE_NGINX === '1';
+
+interface User {
+  email: string;
+  token: string;
+}
+
+async function call(
+  url: string,
+  method: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(url, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json };
+}
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** Runs `work` over `items`, `width` at a time. */
+async function inBatches<T, R>(items: T[], width: number, work: (item: T) => Promise<R>) {
+  const results: R[] = [];
+  for (let i = 0; i < items.length; i += width) {
+    results.push(...(await Promise.all(items.slice(i, i + width).map(work))));
+  }
+  return results;
+}
+
+function activityBody(title: string, max: number | null) {
+  return {
+    title,
+    description: null,
+    category: 'Football',
+    latitude: 48.8566,
+    longitude: 2.3522,
+    location_name: null,
+    start_time: localDateTime(Date.now() + 2 * 86_400_000),
+    max_participants: max,
+    join_mode: 'auto',
+  };
+}
+
+/** Without nginx the tests are skipped, except in CI, where they fail. */
+const skip =
+  nginxPath === null && !nginxRequired
+    ? 'nginx is not installed (NGINX_PATH, /usr/sbin/nginx)'
+    : false;
+
+describe(
+  'two instances on one database behind nginx',
+  // A guard against a hung process, not a measure of speed.
+  { timeout: 110_000 },
+  () => {
+    let database: TestDatabase | undefined;
+    let api: ProxiedApi | undefined;
+    let users: User[] = [];
+
+    const proxy = () => {
+      assert.ok(api);
+      return api;
+    };
+
+    before(async () => {
+      if (skip !== false) return;
+      if (nginxPath === null) throw new Error('nginx is missing: CI installs it (.ci/run)');
+      database = await provideDatabase();
+      api = await startProxiedApi({
+        count: 2,
+        nginxPath,
+        env: {
+          ...database.env,
+          // Development mode for its mailbox only (read straight from an instance, never
+          // through the proxy): the sign-up codes; no demo data.
+          NODE_ENV: '',
+          TIZZOLA_DEV: '1',
+          TIZZOLA_SEED: '0',
+          TIZZOLA_LOGIN_WRONG_MAX: String(LOGIN_WRONG_MAX),
+          TIZZOLA_AUTH_RATE_MAX: String(AUTH_RATE_MAX),
+        },
+      });
+      const { apiUrl } = api;
+      const mailbox = `${api.instances[0]!.origin}/dev/mailbox.json`;
+      // Accounts signed up through the proxy, as the app does.
+      users = await inBatches(
+        Array.from({ length: USERS }, (_, i) => `charge${i}@example.com`),
+        8,
+        async (email) => {
+          const reg = await call(`${apiUrl}/register`, 'POST', {
+            name: 'Charge',
+            email,
+            password: PASSWORD,
+            password_confirmation: PASSWORD,
+          });
+          assert.equal(reg.status, 201, JSON.stringify(reg.json));
+          const mail = await call(`${mailbox}?to=${encodeURIComponent(email)}`, 'GET');
+          const text = String(field(Array.isArray(mail.json) ? mail.json[0] : null, 'body'));
+          const code = /\b(\d{6})\b/.exec(text)?.[1];
+          assert.ok(code, `no code for ${email}`);
+          const verified = await call(`${apiUrl}/verify-otp`, 'POST', { email, code });
+          assert.equal(verified.status, 200, JSON.stringify(verified.json));
+          return { email, token: String(field(verified.json, 'token')) };
+        },
+      );
+    });
+
+    after(async () => {
+      await api?.stop();
+      await database?.dispose();
+    });
+
+    test('the tested copy is the production file without TLS', { skip }, async () => {
+      const production = fs.readFileSync(
+        new URL('../../deploy/nginx.conf', import.meta.url),
+        'utf8',
+      );
+      const kept = production.split('\n').filter((line) => !/#\s*(tls|instance)\s*$/.test(line));
+      const tested = proxy().nginx.config().split('\n');
+      for (const line of kept) assert.ok(tested.includes(line), `missing: ${line}`);
+      assert.deepEqual(
+        tested.filter((line) => /^\s*(ssl_|listen\s.*\bssl\b)/.test(line)),
+        [],
+        'no TLS in the tested copy',
+      );
+      for (const instance of proxy().instances) {
+        assert.ok(tested.some((line) => line.includes(`server 127.0.0.1:${instance.port} `)));
+      }
+
+      // A 5 MB photo gets through to an instance (which wants a token); more is refused by nginx.
+      const { origin, nginx } = proxy();
+      for (const [bytes, status] of [
+        [PHOTO_MAX_BYTES, 401],
+        [7 * 1024 * 1024, 413],
+      ] as const) {
+        const res = await fetch(`${origin}/api/profile/photo?size=${bytes}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/octet-stream' },
+          body: new Uint8Array(bytes),
+        });
+        await res.arrayBuffer();
+        assert.equal(res.status, status, `${bytes} bytes`);
+        const entry = nginx
+          .accessLog()
+          .find((e) => e.uri === '/api/profile/photo' && e.status === status);
+        assert.ok(entry);
+        assert.equal(entry.upstreams.length, status === 413 ? 0 : 1);
+      }
+    });
+
+    test(
+      '60 concurrent joins for the last place: one accepted, never over the maximum',
+      { skip },
+      async () => {
+        const { apiUrl, origin, nginx } = proxy();
+        const [organiser, first, second, ...joiners] = users;
+        assert.ok(organiser && first && second);
+        const created = await call(
+          `${apiUrl}/activities`,
+          'POST',
+          activityBody('La dernière place', 3),
+          organiser.token,
+        );
+        assert.equal(created.status, 201);
+        const id = Number(field(created.json, 'id'));
+        for (const member of [first, second]) {
+          assert.equal(
+            (await call(`${apiUrl}/activities/${id}/join`, 'POST', undefined, member.token)).status,
+            201,
+          );
+        }
+
+        const contenders = joiners.slice(0, 60);
+        assert.equal(contenders.length, 60);
+        let next = 0;
+        const statuses: number[] = [];
+        const result = await load({
+          url: origin,
+          connections: 60,
+          amount: 60,
+          requests: [
+            {
+              method: 'POST',
+              path: `/api/activities/${id}/join`,
+              setupRequest: (request) => ({
+                ...request,
+                headers: {
+                  ...request.headers,
+                  authorization: `Bearer ${contenders[next++ % contenders.length]!.token}`,
+                },
+              }),
+              onResponse: (status) => statuses.push(status),
+            },
+          ],
+        });
+        assert.equal(result.errors, 0);
+        assert.deepEqual(
+          statuses.sort(),
+          [201, ...Array<number>(59).fill(409)],
+          'one join accepted, the others refused as full',
+        );
+        const details = await call(`${apiUrl}/activities/${id}`, 'GET', undefined, organiser.token);
+        const participants = field(details.json, 'participants');
+        assert.ok(Array.isArray(participants));
+        assert.equal(participants.filter((p) => field(p, 'status') === 'accepted').length, 3);
+
+        // Both instances took part in the race.
+        const joins = nginx
+          .accessLog()
+          .filter((entry) => entry.uri === `/api/activities/${id}/join`);
+        const byInstance = new Set(joins.map((entry) => entry.upstreams.at(-1)));
+        assert.equal(byInstance.size, 2, 'the joins went to both instances');
+      },
+    );
+
+    test(
+      'the limits of an address and of a client hold across both instances',
+      { skip },
+      async () => {
+        const { apiUrl, origin, instances } = proxy();
+        const target = users[0]!;
+
+        // Wrong passwords for one address, all at once, spread over both instances.
+        const logins: { status: number; message: unknown }[] = [];
+        await load({
+          url: origin,
+          connections: 40,
+          amount: 40,
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/login',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email: target.email, password: 'pas-le-bon-mot' }),
+              onResponse: (status, body) =>
+                logins.push({ status, message: field(JSON.parse(body), 'message') }),
+            },
+          ],
+        });
+        const counted = (status: number) => logins.filter((l) => l.status === status).length;
+        assert.equal(counted(401), LOGIN_WRONG_MAX, 'refused logins checked before the wait');
+        assert.equal(counted(429), 40 - LOGIN_WRONG_MAX);
+
+        // Wrong codes for one pending sign-up, all at once: the code dies after its tries.
+        const pendingEmail = 'attente@example.com';
+        const reg = await call(`${apiUrl}/register`, 'POST', {
+          name: 'Attente',
+          email: pendingEmail,
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+        });
+        assert.equal(reg.status, 201);
+        const mail = await call(
+          `${instances[0]!.origin}/dev/mailbox.json?to=${encodeURIComponent(pendingEmail)}`,
+          'GET',
+        );
+        const realCode = /\b(\d{6})\b/.exec(
+          String(field(Array.isArray(mail.json) ? mail.json[0] : null, 'body')),
+        )?.[1];
+        assert.ok(realCode);
+        const wrong = String((Number(realCode) + 1) % 1_000_000).padStart(6, '0');
+        const guesses: number[] = [];
+        await load({
+          url: origin,
+          connections: 40,
+          amount: 40,
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/verify-otp',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email: pendingEmail, code: wrong }),
+              onResponse: (status) => guesses.push(status),
+            },
+          ],
+        });
+        assert.deepEqual(
+          guesses.sort(),
+          [
+            ...Array<number>(MAX_CODE_TRIES).fill(422),
+            ...Array<number>(40 - MAX_CODE_TRIES).fill(429),
+          ],
+          'the tries of one code, counted over both instances',
+        );
+
+        // One client's requests to one endpoint: through the proxy, which replaces the
+        // X-Forwarded-For the client sends, and straight to each instance, which believes that
+        // header from the proxy's address only. Every request counts towards one budget.
+        let n = 0;
+        const resends: { status: number; message: unknown }[] = [];
+        const resend = (): LoadRequest => ({
+          method: 'POST',
+          path: '/api/resend-otp',
+          setupRequest: (request) => {
+            n += 1;
+            return {
+              ...request,
+              headers: {
+                'content-type': 'application/json',
+                'x-forwarded-for': `203.0.113.${n % 250}`,
+              },
+              body: JSON.stringify({ email: `inconnu${n}@example.com` }),
+            };
+          },
+          onResponse: (status, body) =>
+            resends.push({ status, message: field(JSON.parse(body), 'message') }),
+        });
+        await Promise.all([
+          load({ url: origin, connections: 20, amount: 240, requests: [resend()] }),
+          ...instances.map((instance) =>
+            load({ url: instance.origin, connections: 5, amount: 80, requests: [resend()] }),
+          ),
+        ]);
+        assert.equal(resends.length, 400);
+        const answered = resends.filter((r) => r.status === 200).length;
+        const limited = resends.filter(
+          (r) => r.status === 429 && r.message === LIMIT_MESSAGES.tooManyRequests,
+        ).length;
+        assert.equal(answered, AUTH_RATE_MAX, 'one budget for both instances');
+        assert.equal(limited, 400 - AUTH_RATE_MAX);
+      },
+    );
+
+    test(
+      'one instance killed mid-load: no acknowledged write lost, the other one serves',
+      { skip },
+      async () => {
+        const { apiUrl, origin, nginx, instances } = proxy();
+        const victim = instances[1]!;
+        const victimAddress = `127.0.0.1:${victim.port}`;
+        let writes = 0;
+        let readIndex = 0;
+        const acked: { id: number; title: string; atMs: number }[] = [];
+        const failures: { status: number; atMs: number; what: string }[] = [];
+        let lateSuccesses = 0;
+        let killedAt = Infinity;
+
+        // Writes and reads in two loads of their own: autocannon pairs an answer with the next
+        // request of its connection, and nginx closes a connection after a 502, which throws a
+        // mixed sequence out of step.
+        const WRITERS = 8;
+        const loading = Promise.all([
+          load({
+            url: origin,
+            connections: WRITERS,
+            duration: 6,
+            // Each account's activities stay within one answer of my-activities (200).
+            overallRate: 800,
+            timeout: 10,
+            requests: [
+              {
+                method: 'POST',
+                path: '/api/activities',
+                setupRequest: (request) => {
+                  const title = `Charge ${writes}`;
+                  const user = users[writes % users.length]!;
+                  writes += 1;
+                  return {
+                    ...request,
+                    headers: {
+                      'content-type': 'application/json',
+                      authorization: `Bearer ${user.token}`,
+                    },
+                    body: JSON.stringify(activityBody(title, null)),
+                  };
+                },
+                onResponse: (status, body) => {
+                  const atMs = Date.now();
+                  if (status === 201) {
+                    const json: unknown = JSON.parse(body);
+                    acked.push({
+                      id: Number(field(json, 'id')),
+                      title: String(field(field(json, 'activity'), 'title')),
+                      atMs,
+                    });
+                    if (atMs > killedAt + 1000) lateSuccesses += 1;
+                  } else failures.push({ status, atMs, what: 'write' });
+                },
+              },
+            ],
+          }),
+          load({
+            url: origin,
+            connections: 8,
+            duration: 6,
+            timeout: 10,
+            requests: [
+              {
+                method: 'GET',
+                path: '/api/activities?lat=48.8566&lng=2.3522&radius=5',
+                setupRequest: (request) => {
+                  readIndex += 1;
+                  return {
+                    ...request,
+                    headers: { authorization: `Bearer ${users[readIndex % users.length]!.token}` },
+                  };
+                },
+                onResponse: (status) => {
+                  const atMs = Date.now();
+                  if (status !== 200) failures.push({ status, atMs, what: 'read' });
+                  else if (atMs > killedAt + 1000) lateSuccesses += 1;
+                },
+              },
+            ],
+          }),
+        ]);
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        killedAt = Date.now();
+        victim.kill('SIGKILL');
+        // The process is gone (its sockets closed) a little after the signal: until then it still
+        // receives requests, which are in flight on it as much as those before the signal.
+        let goneAt = Infinity;
+        const exit = await victim.exited.then((value) => {
+          goneAt = Date.now();
+          return value;
+        });
+        assert.equal(exit.signal, 'SIGKILL');
+        const results = await loading;
+        const result = {
+          total: results.reduce((sum, r) => sum + r.requests.total, 0),
+          perSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+          errors: results.reduce((sum, r) => sum + r.errors, 0),
+          timeouts: results.reduce((sum, r) => sum + r.timeouts, 0),
+        };
+
+        // Every client got an answer from nginx; the only failures are requests that the killed
+        // instance had received (begun before the kill) and that nginx must not send twice: writes.
+        assert.equal(result.errors, 0, 'no connection error between the clients and nginx');
+        assert.equal(result.timeouts, 0);
+        const failedInLog = nginx.accessLog().filter((entry) => entry.status >= 500);
+        assert.equal(
+          failedInLog.length,
+          failures.length,
+          JSON.stringify({ failures, failedInLog }),
+        );
+        for (const entry of failedInLog) {
+          assert.equal(entry.method, 'POST', 'reads in flight go to the other instance');
+          assert.equal(entry.upstreams.length, 1, 'a received write is never sent again');
+          assert.equal(entry.upstreams[0], victimAddress);
+          // nginx's clock and ours are the same machine's; its times are to the millisecond.
+          assert.ok(
+            entry.startMs <= goneAt,
+            `began ${entry.startMs - killedAt} ms after the kill, ${entry.startMs - goneAt} ms after the exit`,
+          );
+        }
+        assert.ok(failures.length <= WRITERS, 'at most the writes in flight');
+        assert.ok(failures.every((f) => f.what === 'write' && f.status === 502));
+        assert.ok(lateSuccesses > 100, `the other instance kept serving (${lateSuccesses})`);
+
+        // Every acknowledged write is in the database, read back through the survivor; none was
+        // applied twice, and at most the failed ones were applied without an answer.
+        const stored = new Map<string, number>();
+        for (const user of users) {
+          const mine = await call(
+            `${apiUrl}/activities/my-activities`,
+            'GET',
+            undefined,
+            user.token,
+          );
+          const upcoming = field(mine.json, 'upcoming');
+          assert.ok(Array.isArray(upcoming));
+          assert.ok(upcoming.length < 200, 'within one answer of my-activities');
+          for (const row of upcoming) {
+            const title = String(field(row, 'title'));
+            if (!title.startsWith('Charge ')) continue;
+            assert.equal(stored.has(title), false, `${title} stored twice`);
+            stored.set(title, Number(field(row, 'id')));
+          }
+        }
+        const lost = acked.filter((a) => stored.get(a.title) !== a.id);
+        assert.deepEqual(lost, [], 'acknowledged writes missing');
+        // Stored without an answer: the failed writes that the killed instance had committed,
+        // and those that autocannon left unanswered when its time was up (nginx logs 499).
+        const unanswered = stored.size - acked.length;
+        const abandoned = nginx
+          .accessLog()
+          .filter((entry) => entry.method === 'POST' && entry.status === 499).length;
+        assert.ok(unanswered >= 0, 'no acknowledged write twice');
+        assert.ok(
+          unanswered <= failures.length + abandoned,
+          `${unanswered} stored without an answer, ${failures.length} failed, ${abandoned} abandoned`,
+        );
+        const beforeKill = acked.filter((a) => a.atMs < killedAt).length;
+        assert.ok(beforeKill > 50, `writes acknowledged before the kill (${beforeKill})`);
+
+        const summary = {
+          engine: database?.engine,
+          requests: result.total,
+          perSecond: Math.round(result.perSecond),
+          writeP99Ms: results[0].latency.p99,
+          readP99Ms: results[1].latency.p99,
+          writesAcknowledged: acked.length,
+          acknowledgedBeforeKill: beforeKill,
+          failed: failures.length,
+          exitMsAfterSignal: goneAt - killedAt,
+          failedBeganMsAfterSignal: failedInLog.map((entry) =>
+            Math.round(entry.startMs - killedAt),
+          ),
+          storedWithoutAnswer: unanswered,
+          abandonedAtTheEnd: abandoned,
+          servedAfterKill: lateSuccesses,
+        };
+        process.stdout.write(`load through nginx: ${JSON.stringify(summary)}\n`);
+      },
+    );
+  },
+);
