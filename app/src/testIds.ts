@@ -271,6 +271,10 @@ export const testIds = {
     when: 'create-activity-when',
     place: 'create-activity-place',
     placeText: 'create-activity-place-text',
+    /** The place's card; its counter is `<id>-trailing`, once a name is typed. */
+    placeCard: 'create-activity-place-card',
+    /** The place's name; its message is `<id>-error`. */
+    placeName: 'create-activity-place-name',
     size: 'create-activity-size',
     description: 'create-activity-description',
     /** The description's card; its counter is `<id>-trailing`. */

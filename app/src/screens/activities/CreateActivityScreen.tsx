@@ -29,7 +29,12 @@ import { lengthCounter, limitEdit } from '../../utils/textLength';
 import { readCategoryTree } from '../home/activityRecords';
 import { ApprovalToggle } from './CreateActivityScreen/ApprovalToggle';
 import { CategoryPicker } from './CreateActivityScreen/CategoryPicker';
-import { creationDays, readSizeLimit } from './CreateActivityScreen/createForm';
+import {
+  PLACE_NAME_MAX,
+  creationDays,
+  readPlaceName,
+  readSizeLimit,
+} from './CreateActivityScreen/createForm';
 
 export const CATEGORIES_LOAD_ERROR = 'Impossible de charger les catégories';
 export const TITLE_REQUIRED = 'Le titre est requis';
@@ -58,6 +63,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [start, setStart] = useState<Date | null>(null);
   const [place, setPlace] = useState<MapPoint | null>(null);
+  const [placeName, setPlaceName] = useState('');
   const [joinMode, setJoinMode] = useState<'auto' | 'approval'>('auto');
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -88,12 +94,15 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   // The size is checked as it is typed: what is not a number says so at once, and stays.
   const sizeReading = readSizeLimit(sizeLimit);
   const sizeError = sizeReading.ok ? null : sizeReading.message;
+  // The place name too: past its limit it says so under the field, and keeps what was typed.
+  const placeNameReading = readPlaceName(placeName);
+  const placeNameError = placeNameReading.ok ? null : placeNameReading.message;
 
   const _submit = () => {
     message.setFailure(null);
     setTitleChecked(true);
     // The fields' own rules first, each under its field; then the choices, one at a time.
-    if (title.trim() === '' || !sizeReading.ok) return;
+    if (title.trim() === '' || !sizeReading.ok || !placeNameReading.ok) return;
     if (selectedCategory === null) return message.setFailure('Choisis une activité');
     if (start === null) return message.setFailure('Choisis une date et heure');
     if (place === null) return message.setFailure('Choisis un emplacement');
@@ -104,6 +113,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       category: selectedCategory,
       latitude: place.latitude,
       longitude: place.longitude,
+      locationName: placeNameReading.value,
       startTime: start,
       maxParticipants: sizeReading.value,
       requiresApproval: joinMode === 'approval',
@@ -219,8 +229,22 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
         />
       </SectionCard>
       <Gap size={sizes.sectionGap} />
-      <SectionCard icon="location_on_outlined" label="Lieu">
+      <SectionCard
+        icon="location_on_outlined"
+        label="Lieu"
+        trailing={placeName === '' ? undefined : lengthCounter(placeName, PLACE_NAME_MAX)}
+        testID={ids.placeCard}
+      >
         {_buildLocationPicker()}
+        <Gap size={spacing.gap} />
+        <FormTextField
+          value={placeName}
+          onChangeText={setPlaceName}
+          label="Nom du lieu"
+          hint="Nom du lieu (optionnel), ex : Parc de la Villette"
+          error={placeNameError}
+          testID={ids.placeName}
+        />
       </SectionCard>
       <Gap size={sizes.sectionGap} />
       <SectionCard icon="groups_outlined" label="Participants">
