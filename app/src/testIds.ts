@@ -186,6 +186,11 @@ export const testIds = {
     organiser: 'activity-details-organiser',
     when: 'activity-details-when',
     place: 'activity-details-place',
+    /** The place's still map, the distance ("à 1,2 km", only with a position), "Itinéraire". */
+    placeCard: 'activity-details-place-card',
+    placeMap: 'activity-details-place-map',
+    distance: 'activity-details-distance',
+    directions: 'activity-details-directions',
     size: 'activity-details-size',
     mode: 'activity-details-mode',
     participants: 'activity-details-participants',

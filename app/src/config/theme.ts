@@ -344,6 +344,12 @@ export const activitySizes = {
   decisionProgress: 20,
   profileAvatar: 88,
   statIcon: 24,
+  /** the details' still map of the place */
+  placeMapHeight: 150,
+  placeMapZoom: 15,
+  placePin: 36,
+  /** empty room under the pin, so that its tip sits on the map's centre */
+  placePinSpace: 33,
 } as const;
 
 export const fontFamily = 'Roboto';

@@ -2,9 +2,11 @@
 // of the wrong kind throws here, inside the load, so the screen shows its error view rather
 // than failing while it draws.
 import { formatDateTime } from '../../../components/dateTime/dateTime';
+import type { MapPoint } from '../../../navigation/types';
 import type { JsonObject } from '../../../services/transport/http';
 import {
   activityCategory,
+  activityPoint,
   activityDescription,
   activityId,
   activityTitle,
@@ -38,6 +40,8 @@ export interface ActivityView {
   organiserId: number | null;
   start: Date | null;
   place: string | null;
+  /** Where it takes place; null when the record has no usable point (no map then). */
+  point: MapPoint | null;
   maxParticipants: number | null;
   joinMode: string;
   description: string | null;
@@ -68,6 +72,7 @@ export function readActivityView(activity: JsonObject, viewerId: number | null):
     organiserId: organiserId(activity),
     start: startTime(activity),
     place: locationName(activity),
+    point: activityPoint(activity),
     maxParticipants: maxParticipants(activity),
     joinMode: joinMode(activity),
     description: activityDescription(activity),
