@@ -31,7 +31,8 @@ export function PlaceCard({
   userPosition: MapPoint | null;
   onDirectionsFailure: () => void;
 }) {
-  const distance = userPosition === null ? null : formatDistance(distanceMetres(userPosition, point));
+  const distance =
+    userPosition === null ? null : formatDistance(distanceMetres(userPosition, point));
   return (
     <View style={styles.card} testID={ids.placeCard}>
       <View
