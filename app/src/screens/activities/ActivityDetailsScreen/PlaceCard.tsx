@@ -35,12 +35,8 @@ export function PlaceCard({
     userPosition === null ? null : formatDistance(distanceMetres(userPosition, point));
   return (
     <View style={styles.card} testID={ids.placeCard}>
-      <View
-        style={styles.map}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={name === null ? 'Carte du lieu' : `Carte du lieu : ${name}`}
-      >
+      {/* The place's name is in the row above: the map only shows where it is. */}
+      <View style={styles.map}>
         <Suspense fallback={<View style={styles.fill} />}>
           <MapView
             initialCamera={{ center: point, zoom: activitySizes.placeMapZoom }}
