@@ -167,6 +167,8 @@ export const testIds = {
     categoryBar: 'map-category-bar',
     categoryChip: (name: string | null) => `map-category-${name ?? 'all'}`,
     markerCard: 'map-marker-card',
+    /** The place's name on the marker card, when the activity has one. */
+    markerCardPlace: 'map-marker-card-place',
     sheet: 'map-sheet',
     /** The sheet's own surface: its top edge is the sheet's. */
     sheetBackground: 'map-sheet-background',

@@ -60,6 +60,8 @@ export const mapDot = { radius: 7, ring: 2 } as const;
 
 /** The explore list, its filters sheet and the map screen. */
 export const discoverySizes = {
+  /** the pin before the place's name on the marker card */
+  markerPlaceIcon: 12,
   chipRadius: 20,
   chipPaddingH: 14,
   chipPaddingV: 9,
