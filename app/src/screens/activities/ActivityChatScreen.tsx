@@ -27,7 +27,16 @@ import { ActivityService } from '../../services/ActivityService';
 import { AuthService } from '../../services/AuthService';
 import type { ChatMessage } from '../../services/ChatMessage';
 import { type ChatStore, chatStream, loadChatService } from '../../services/chatStore';
-import { PARTICIPANT_NAME_DEFAULT, profileUser, userName } from '../../services/codecs/records';
+import {
+  PARTICIPANT_NAME_DEFAULT,
+  activityTitle,
+  isAccepted,
+  isOrganisedBy,
+  participantUserId,
+  participants,
+  profileUser,
+  userName,
+} from '../../services/codecs/records';
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
@@ -35,7 +44,6 @@ import { storedLength } from '../../utils/textLength';
 import { useEasedScrollToEnd } from './ActivityChatScreen/easedScroll';
 import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
 import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
-import { canChat, readActivityView } from './ActivityDetailsScreen/detailsModel';
 
 /** The typing mark is cleared this long after the last keystroke. */
 export const TYPING_CLEAR_MS = 2000;
@@ -106,14 +114,22 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     const _loadActivity = async () => {
       try {
         const userId = await TokenStorage.getUserId();
-        const view = readActivityView(await ActivityService.getActivity(activityId), userId);
+        const activity = await ActivityService.getActivity(activityId);
+        // Its organiser and its accepted participants, as the details offer the chat.
+        const member =
+          isOrganisedBy(activity, userId) ||
+          (userId !== null &&
+            participants(activity).some(
+              (entry) => participantUserId(entry) === userId && isAccepted(entry),
+            ));
+        const shownTitle = activityTitle(activity);
         if (!isShown()) return;
-        if (!canChat(view, userId)) {
+        if (!member) {
           showSnack({ text: CHAT_CLOSED_TEXT, background: colors.redFill });
           navigation.goBack();
           return;
         }
-        setTitle(view.title);
+        setTitle(shownTitle);
       } catch {
         // The header keeps its general title; the messages do not depend on it.
       }
