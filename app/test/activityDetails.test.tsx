@@ -17,6 +17,7 @@ import {
 } from '../src/screens/activities/ActivityDetailsScreen';
 import { REASON_REQUIRED, REPORT_FAILURE } from '../src/components/ReportDialog';
 import { EXPORT_FAILURE, SHARE_UNAVAILABLE } from '../src/services/platform/calendarExport';
+import { knownPosition } from '../src/screens/activities/ActivityDetailsScreen/knownPosition';
 import { fakeLocation } from './support/fakeLocation';
 import { fakeSharing } from './support/fakeSharing';
 import { loggedInServer } from './support/loggedInServer';
@@ -819,6 +820,15 @@ describe('the place', () => {
       expect(fakeLocation.permissionRequests).toBe(0);
     },
   );
+
+  it('gives up on a fix that never comes, without asking for the permission', async () => {
+    fakeLocation.permission = 'granted';
+    fakeLocation.positionHangs = true;
+    await expect(knownPosition(50)).resolves.toBeNull();
+    fakeLocation.positionHangs = false;
+    await expect(knownPosition(50)).resolves.toEqual({ latitude: 48.8566, longitude: 2.3522 });
+    expect(fakeLocation.permissionRequests).toBe(0);
+  });
 
   it.each([
     ['no point', {}],
