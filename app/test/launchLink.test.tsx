@@ -163,7 +163,7 @@ describe('an app opened by an activity link', () => {
     }
   });
 
-  it('a chat address of an activity one does not take part in goes back to its details', async () => {
+  it('a chat address of an activity one has not joined goes back to its details', async () => {
     const initial = launchedBy(`/discussion/${ACTIVITY}`);
     try {
       memorySecureStore.entries.set('auth_token', 'jeton');
