@@ -167,6 +167,8 @@ export const testIds = {
     categoryBar: 'map-category-bar',
     categoryChip: (name: string | null) => `map-category-${name ?? 'all'}`,
     markerCard: 'map-marker-card',
+    /** The place's name on the marker card, when the activity has one. */
+    markerCardPlace: 'map-marker-card-place',
     sheet: 'map-sheet',
     /** The sheet's own surface: its top edge is the sheet's. */
     sheetBackground: 'map-sheet-background',
@@ -186,6 +188,11 @@ export const testIds = {
     organiser: 'activity-details-organiser',
     when: 'activity-details-when',
     place: 'activity-details-place',
+    /** The place's still map, the distance ("à 1,2 km", only with a position), "Itinéraire". */
+    placeCard: 'activity-details-place-card',
+    placeMap: 'activity-details-place-map',
+    distance: 'activity-details-distance',
+    directions: 'activity-details-directions',
     size: 'activity-details-size',
     mode: 'activity-details-mode',
     participants: 'activity-details-participants',
@@ -273,7 +280,9 @@ export const testIds = {
     when: 'create-activity-when',
     place: 'create-activity-place',
     placeText: 'create-activity-place-text',
-    /** "Nom du lieu", shown when an activity is edited. */
+    /** The place's card; its counter is `<id>-trailing`, once a name is typed. */
+    placeCard: 'create-activity-place-card',
+    /** The place's name; its message is `<id>-error`. */
     placeName: 'create-activity-place-name',
     size: 'create-activity-size',
     description: 'create-activity-description',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 import { colors } from '../src/config/theme';
 import { NETWORK_ERROR_MESSAGE } from '../src/services/transport/requestErrors';
@@ -12,10 +12,13 @@ import {
   DELETE_FAILURE,
   JOIN_FAILURE,
   LEAVE_FAILURE,
+  DIRECTIONS_FAILURE,
   SHARE_FAILURE,
 } from '../src/screens/activities/ActivityDetailsScreen';
 import { REASON_REQUIRED, REPORT_FAILURE } from '../src/components/ReportDialog';
 import { EXPORT_FAILURE, SHARE_UNAVAILABLE } from '../src/services/platform/calendarExport';
+import { knownPosition } from '../src/screens/activities/ActivityDetailsScreen/knownPosition';
+import { fakeLocation } from './support/fakeLocation';
 import { fakeSharing } from './support/fakeSharing';
 import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
@@ -780,6 +783,99 @@ describe('sharing', () => {
       expect(screen.getByTestId(ids.title).props.children).toBe('Foot au parc');
     } finally {
       share.mockRestore();
+    }
+  });
+});
+
+describe('the place', () => {
+  // The Hôtel de Ville; the phone stands 1.2 km north of it.
+  const AT = { latitude: 48.8566, longitude: 2.3522 };
+  const placed = (extra: Record<string, unknown> = {}) =>
+    activity({ latitude: AT.latitude, longitude: AT.longitude, ...extra });
+
+  it('shows its name and a still map, and how far it is when the position is allowed', async () => {
+    fakeLocation.permission = 'granted';
+    fakeLocation.position = { latitude: 48.8674, longitude: 2.3522 };
+    await openDetails(placed({ location_name: 'Parc de la Villette' }));
+    expect(valueOf(ids.place)).toBe('Parc de la Villette');
+    expect(await screen.findByTestId(ids.placeMap)).toBeTruthy();
+    expect(await screen.findByTestId(ids.distance)).toHaveTextContent('à 1,2 km');
+    expect(fakeLocation.permissionRequests).toBe(0);
+  });
+
+  it.each([
+    ['never asked', 'undetermined' as const, true],
+    ['refused', 'denied' as const, true],
+    ['allowed but the location is off', 'granted' as const, false],
+  ])(
+    'shows no distance when the position is %s, and never asks for it',
+    async (_case, permission, on) => {
+      fakeLocation.permission = permission;
+      fakeLocation.servicesEnabled = on;
+      await openDetails(placed());
+      await screen.findByTestId(ids.placeMap);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByTestId(ids.distance)).toBeNull();
+      expect(screen.getByTestId(ids.directions)).toBeTruthy();
+      expect(fakeLocation.permissionRequests).toBe(0);
+    },
+  );
+
+  it('gives up on a fix that never comes, without asking for the permission', async () => {
+    fakeLocation.permission = 'granted';
+    fakeLocation.positionHangs = true;
+    await expect(knownPosition(50)).resolves.toBeNull();
+    fakeLocation.positionHangs = false;
+    await expect(knownPosition(50)).resolves.toEqual({ latitude: 48.8566, longitude: 2.3522 });
+    expect(fakeLocation.permissionRequests).toBe(0);
+  });
+
+  it.each([
+    ['no point', {}],
+    ['a latitude out of range', { latitude: 91, longitude: 2 }],
+    ['a longitude as a text', { latitude: 48.8, longitude: 'est' }],
+  ])('has no map for %s', async (_case, extra) => {
+    await openDetails(activity(extra));
+    expect(screen.queryByTestId(ids.placeCard)).toBeNull();
+    expect(screen.queryByTestId(ids.directions)).toBeNull();
+  });
+
+  it.each([
+    ['the maps app takes geo:', [true], ['geo:48.8566,2.3522?q=48.8566,2.3522(Parc%20Monceau)']],
+    [
+      'no app takes geo:, Google Maps does',
+      [false, true],
+      [
+        'geo:48.8566,2.3522?q=48.8566,2.3522(Parc%20Monceau)',
+        'https://www.google.com/maps/dir/?api=1&destination=48.8566%2C2.3522',
+      ],
+    ],
+  ])('"Itinéraire" opens the way when %s', async (_case, outcomes, urls) => {
+    const answers = [...outcomes];
+    const open = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(async () => (answers.shift() ? true : Promise.reject(new Error('none'))));
+    try {
+      await openDetails(placed());
+      fireEvent.press(screen.getByTestId(ids.directions));
+      await waitFor(() => expect(open.mock.calls.map(([url]) => url)).toEqual(urls));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByTestId(testIds.snackText)).toBeNull();
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it('says so when nothing can open the way, and the screen stays', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('none'));
+    try {
+      await openDetails(placed());
+      fireEvent.press(screen.getByTestId(ids.directions));
+      await waitFor(() => expect(snackText()).toBe(DIRECTIONS_FAILURE));
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId(ids.title).props.children).toBe('Foot au parc');
+    } finally {
+      open.mockRestore();
     }
   });
 });

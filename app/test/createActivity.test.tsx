@@ -14,9 +14,11 @@ import {
   PUBLISH_FAILURE,
 } from '../src/screens/activities/CreateActivityScreen';
 import {
+  PLACE_NAME_TOO_LONG,
   SIZE_NOT_A_NUMBER,
   SIZE_TOO_LARGE,
   creationDays,
+  readPlaceName,
   readSizeLimit,
 } from '../src/screens/activities/CreateActivityScreen/createForm';
 import { testIds } from '../src/testIds';
@@ -217,6 +219,19 @@ describe('the form readings', () => {
     expect(readSizeLimit(text)).toEqual({ ok: false, message });
   });
 
+  it.each([
+    ['', { ok: true, value: null }],
+    ['  \t ', { ok: true, value: null }],
+    ['  Parc de la Villette ', { ok: true, value: 'Parc de la Villette' }],
+    // Counted as the API counts: trimmed, in characters (an emoji is one).
+    ['🌳'.repeat(100), { ok: true, value: '🌳'.repeat(100) }],
+    [` ${'x'.repeat(100)} `, { ok: true, value: 'x'.repeat(100) }],
+    ['🌳'.repeat(101), { ok: false, message: PLACE_NAME_TOO_LONG }],
+    ['e\u0301'.repeat(51), { ok: false, message: PLACE_NAME_TOO_LONG }],
+  ])('reads the place name %j', (text, expected) => {
+    expect(readPlaceName(text)).toEqual(expected);
+  });
+
   it('opens the date dialog on the day one hour ahead, within today and 90 days', () => {
     const lateEvening = new Date(2026, 5, 14, 23, 30);
     expect(creationDays(lateEvening)).toEqual({
@@ -397,6 +412,52 @@ describe('the creation form', () => {
     // A key typed in the middle leaves the end as it was.
     fireEvent.changeText(field(), `🔥b${'🔥'.repeat(198)}a`);
     expect(field().props.value).toBe(`${'🔥'.repeat(199)}a`);
+  });
+
+  it('sends the place name trimmed; past 100 characters says so, keeps it and publishes nothing', async () => {
+    await openForm();
+    await fillEverything();
+    const field = () => screen.getByTestId(ids.placeName);
+    const counter = () => screen.queryByTestId(`${ids.placeCard}-trailing`);
+    expect(counter()).toBeNull();
+    const tooLong = `${'🌳'.repeat(95)} Parc`;
+    fireEvent.changeText(field(), tooLong);
+    expect(counter()).toHaveTextContent('100/100');
+    expect(screen.queryByTestId(`${ids.placeName}-error`)).toBeNull();
+    fireEvent.changeText(field(), `${tooLong}s`);
+    expect(counter()).toHaveTextContent('101/100');
+    expect(screen.getByTestId(`${ids.placeName}-error`)).toHaveTextContent(
+      'Le nom du lieu ne doit pas dépasser 100 caractères',
+    );
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(creations()).toHaveLength(0);
+    // Nothing typed is lost: the whole text stays in the field.
+    expect(field().props.value).toBe(`${tooLong}s`);
+
+    server.on('POST /activities', jsonAnswer({ id: 9 }, 201));
+    fireEvent.changeText(field(), '  Parc de la Villette  ');
+    expect(screen.queryByTestId(`${ids.placeName}-error`)).toBeNull();
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await closedWith('true');
+    expect(creations().map((r) => r.json())).toMatchObject([
+      { location_name: 'Parc de la Villette', latitude: PICKED.latitude },
+    ]);
+  });
+
+  it('keeps the place name when the API refuses it, and shows why', async () => {
+    const refusal = 'Le nom du lieu ne contient aucun caractère visible.';
+    server.on(
+      'POST /activities',
+      jsonAnswer({ message: refusal, errors: { location_name: refusal } }, 422),
+    );
+    await openForm();
+    await fillEverything();
+    fireEvent.changeText(screen.getByTestId(ids.placeName), '\u200b\u200b');
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await waitFor(() => expect(banner()).toHaveTextContent(refusal));
+    expect(screen.getByTestId(ids.placeName).props.value).toBe('\u200b\u200b');
+    expect(screen.getByTestId(ids.submit)).toBeEnabled();
   });
 
   it.each(['abc', '12.5', '-3'])(

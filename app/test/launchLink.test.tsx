@@ -1,8 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { activityIdOfUrl, resetLaunchLink } from '../src/navigation/launchLink';
+import {
+  activityIdOfUrl,
+  linkTargetOfUrl,
+  resetLaunchLink,
+  routesOf,
+} from '../src/navigation/launchLink';
 import { screenPath } from '../src/navigation/paths';
+import { CHAT_CLOSED_TEXT } from '../src/screens/activities/ActivityChatScreen';
 import { testIds } from '../src/testIds';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
@@ -47,10 +53,46 @@ describe('the addresses of an activity', () => {
     expect(activityIdOfUrl(url)).toBe(id);
   });
 
-  it('the details show their id in the address, other screens their own path', () => {
-    expect(screenPath('ActivityDetails', { activityId: 17 })).toBe('/activite/17');
-    expect(screenPath('ActivityDetails', { activityId: 1.5 })).toBe('/activite');
-    expect(screenPath('Main', undefined)).toBe('/accueil');
+  it.each([
+    ['https://tizzola.example.org/discussion/17', { screen: 'ActivityChat', activityId: 17 }],
+    ['/discussion/17/?x=1', { screen: 'ActivityChat', activityId: 17 }],
+    ['/utilisateur/5', { screen: 'UserProfile', userId: 5 }],
+    ['http://127.0.0.1:8787/utilisateur/5#haut', { screen: 'UserProfile', userId: 5 }],
+    ['/a/17', { screen: 'ActivityDetails', activityId: 17 }],
+    ['/discussion', null],
+    ['/discussion/0', null],
+    ['/discussion/17/5', null],
+    ['/utilisateur/-5', null],
+    ['/utilisateur/5.0', null],
+    ['/u/5', null],
+    ['/a/utilisateur/5', null],
+    ['/profil', null],
+  ])('%s opens %j', (url, target) => {
+    expect(linkTargetOfUrl(url)).toEqual(target);
+  });
+
+  it('a chat opens over its details, a profile alone', () => {
+    expect(routesOf({ screen: 'ActivityChat', activityId: 17 })).toEqual([
+      { name: 'ActivityDetails', params: { activityId: 17 } },
+      { name: 'ActivityChat', params: { activityId: 17 } },
+    ]);
+    expect(routesOf({ screen: 'UserProfile', userId: 5 })).toEqual([
+      { name: 'UserProfile', params: { userId: 5 } },
+    ]);
+  });
+
+  it.each([
+    ['ActivityDetails', { activityId: 17 }, '/activite/17'],
+    ['ActivityDetails', { activityId: 1.5 }, '/activite'],
+    ['ActivityChat', { activityId: 17, title: 'Padel du soir' }, '/discussion/17'],
+    ['ActivityChat', { activityId: 0, title: 'x' }, '/discussion'],
+    ['UserProfile', { userId: 5 }, '/utilisateur/5'],
+    ['UserProfile', { userId: '5' }, '/utilisateur'],
+    // Only the screens of one record carry an id.
+    ['JoinRequests', { activityId: 17 }, '/demandes'],
+    ['Main', undefined, '/accueil'],
+  ] as const)('%s with %j shows %s', (name, params, path) => {
+    expect(screenPath(name, params)).toBe(path);
   });
 });
 
@@ -91,6 +133,67 @@ describe('an app opened by an activity link', () => {
       );
       expect(title.props.children).toBe('Padel du soir');
       expect(server.requests.some((r) => r.path === `/activities/${ACTIVITY}`)).toBe(true);
+    } finally {
+      initial.mockRestore();
+    }
+  });
+
+  it('a chat address opens the chat over its details after the stored login', async () => {
+    server.on(
+      `GET /activities/${ACTIVITY}`,
+      jsonAnswer({ id: ACTIVITY, title: 'Padel du soir', category: 'Padel', user_id: 3 }),
+    );
+    server.on('GET /users/3', jsonAnswer({ user: { id: 3, name: 'Zoé' } }));
+    const initial = launchedBy(`https://tizzola.example.org/discussion/${ACTIVITY}`);
+    try {
+      memorySecureStore.entries.set('auth_token', 'jeton');
+      memorySecureStore.entries.set('user_id', '3');
+      renderApp();
+      const title = await screen.findByTestId(testIds.activityChat.title, {}, { timeout: 10_000 });
+      // The title comes from the activity, which the address does not carry.
+      await waitFor(() =>
+        expect(within(title).getAllByText('Padel du soir').length).toBeGreaterThan(0),
+      );
+      fireEvent.press(screen.getByTestId(testIds.headerBack));
+      expect(
+        await screen.findByTestId(testIds.activityDetails.title, {}, { timeout: 10_000 }),
+      ).toHaveTextContent('Padel du soir');
+    } finally {
+      initial.mockRestore();
+    }
+  });
+
+  it('a chat address of an activity one has not joined goes back to its details', async () => {
+    const initial = launchedBy(`/discussion/${ACTIVITY}`);
+    try {
+      memorySecureStore.entries.set('auth_token', 'jeton');
+      memorySecureStore.entries.set('user_id', '3');
+      renderApp();
+      expect(
+        await screen.findByTestId(testIds.activityDetails.title, {}, { timeout: 10_000 }),
+      ).toHaveTextContent('Padel du soir');
+      await waitFor(() =>
+        expect(screen.getByTestId(testIds.snackText)).toHaveTextContent(CHAT_CLOSED_TEXT),
+      );
+      await waitFor(() => expect(screen.queryByTestId(testIds.activityChat.screen)).toBeNull());
+    } finally {
+      initial.mockRestore();
+    }
+  });
+
+  it("without a login, a profile's address asks for one and then opens the profile", async () => {
+    const initial = launchedBy('https://tizzola.example.org/utilisateur/5');
+    server.on('POST /login', jsonAnswer({ token: 'jeton', user: { id: 3 } }));
+    server.on('GET /users/5', jsonAnswer({ user: { id: 5, name: 'Lucas' } }));
+    try {
+      renderApp();
+      await screen.findByTestId('login-screen', {}, { timeout: 10_000 });
+      fireEvent.changeText(screen.getByTestId('login-email'), 'zoe@exemple.fr');
+      fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      expect(
+        await screen.findByTestId(testIds.userProfile.name, {}, { timeout: 10_000 }),
+      ).toHaveTextContent('Lucas');
     } finally {
       initial.mockRestore();
     }

@@ -39,7 +39,14 @@ const CATEGORIES = [
   { id: 3, name: 'Nature', children: [{ name: 'Hiking' }] },
 ];
 const ACTIVITIES = [
-  { id: 1, title: 'Foot', category: 'Football', latitude: 48.85, longitude: 2.35 },
+  {
+    id: 1,
+    title: 'Foot',
+    category: 'Football',
+    latitude: 48.85,
+    longitude: 2.35,
+    location_name: 'Parc Monceau',
+  },
   { id: 2, title: 'Tennis', category: 'Tennis', latitude: '48.86', longitude: '2.34' },
   { id: 3, title: 'Sport en général', category: 'Sport', latitude: 48.87, longitude: 2.33 },
   { id: 4, title: 'Ciné sans lieu', category: 'Cinema', latitude: 48.8 },
@@ -240,8 +247,11 @@ describe('the marker card', () => {
     await screen.findByTestId(ids.map.markerCard);
     expect(card().getByText('Foot')).toBeTruthy();
     expect(card().getByText('Football')).toBeTruthy();
+    expect(card().getByTestId(ids.map.markerCardPlace)).toHaveTextContent('Parc Monceau');
     tapMarker(3);
     expect(card().getByText('Sport en général')).toBeTruthy();
+    // Without a place name the card says nothing of the place.
+    expect(card().queryByTestId(ids.map.markerCardPlace)).toBeNull();
     expect(card().queryByText('Foot')).toBeNull();
     fireEvent(screen.getByTestId(ids.map.view), 'press', { nativeEvent: {} });
     expect(screen.queryByTestId(ids.map.markerCard)).toBeNull();

@@ -175,6 +175,36 @@ describe('create and read an activity', () => {
     );
   });
 
+  test('a place name: up to 100 characters as stored, longer refused in French', async () => {
+    // Counted in characters once trimmed: an emoji is one, the spaces around are dropped.
+    const accepted = ['🌳'.repeat(100), ` ${'é'.repeat(100)}  `, 'Parc de la Villette'];
+    for (const name of accepted) {
+      const res = await api(
+        t.app,
+        'POST',
+        '/api/activities',
+        org.token,
+        createBody(t, { location_name: name }),
+      );
+      assert.equal(res.status, 201, name);
+      const got = await api(t.app, 'GET', `/api/activities/${res.body.id as number}`, org.token);
+      assert.equal(got.body.location_name, name.trim());
+    }
+    const before = await snapshot(t);
+    const refused = await api(
+      t.app,
+      'POST',
+      '/api/activities',
+      org.token,
+      createBody(t, { location_name: '🌳'.repeat(101) }),
+    );
+    assert.equal(refused.status, 422);
+    assert.deepEqual(refused.body.errors, {
+      location_name: 'Le nom du lieu ne doit pas dépasser 100 caractères.',
+    });
+    assert.equal(await snapshot(t), before);
+  });
+
   test('start times: minutes only, a zone converted to local time, milliseconds dropped', async () => {
     const local = localAt(t, 2 * DAY);
     const zoned = new Date(t.clock.ms + 3 * DAY).toISOString();
@@ -214,7 +244,8 @@ describe('create and read an activity', () => {
     ['latitude', { latitude: '48.85' }],
     ['longitude', { longitude: -180.5 }],
     ['longitude', { longitude: null }],
-    ['location_name', { location_name: 'x'.repeat(201) }],
+    ['location_name', { location_name: 'x'.repeat(101) }],
+    ['location_name', { location_name: 'Parc\nMonceau' }],
     ['start_time', { start_time: undefined }],
     ['start_time', { start_time: 'demain' }],
     ['start_time', { start_time: '2026-02-30T10:00:00' }],

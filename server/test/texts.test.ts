@@ -99,7 +99,7 @@ const reasonField: Field = {
 const FIELDS: Field[] = [
   activityField('title', 100, false, true),
   activityField('description', 1000, true, false),
-  activityField('location_name', 200, false, false),
+  activityField('location_name', 100, false, false),
   profileField('name', 100, false, true),
   profileField('bio', 500, true, false),
   reasonField,

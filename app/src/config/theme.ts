@@ -60,6 +60,8 @@ export const mapDot = { radius: 7, ring: 2 } as const;
 
 /** The explore list, its filters sheet and the map screen. */
 export const discoverySizes = {
+  /** the pin before the place's name on the marker card */
+  markerPlaceIcon: 12,
   chipRadius: 20,
   chipPaddingH: 14,
   chipPaddingV: 9,
@@ -347,6 +349,12 @@ export const activitySizes = {
   decisionProgress: 20,
   profileAvatar: 88,
   statIcon: 24,
+  /** the details' still map of the place */
+  placeMapHeight: 150,
+  placeMapZoom: 15,
+  placePin: 36,
+  /** empty room under the pin, so that its tip sits on the map's centre */
+  placePinSpace: 33,
 } as const;
 
 export const fontFamily = 'Roboto';

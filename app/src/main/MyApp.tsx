@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { screenErrorLayout } from '../components/ScreenErrorBoundary';
 import { SnackProvider } from '../components/Snack';
 import { AppTheme } from '../config/theme';
-import { rememberActivityLink, takePendingActivity } from '../navigation/launchLink';
+import { rememberLink, takePendingRoutes } from '../navigation/launchLink';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
@@ -70,15 +70,14 @@ export function MyApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const history = useRef<ReturnType<typeof connectWebHistory> | null>(null);
   useEffect(() => () => history.current?.disconnect(), []);
-  // A link opened while the app runs: the details open on top of the main navigation, or once
+  // A link opened while the app runs: its screens open on top of the main navigation, or once
   // it opens (after the login).
   useEffect(() => {
     const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
-      if (!rememberActivityLink(url) || !navigation.isReady()) return;
+      if (!rememberLink(url) || !navigation.isReady()) return;
       if (!navigation.getRootState()?.routes.some((route) => route.name === 'Main')) return;
-      const activityId = takePendingActivity();
-      if (activityId !== null) {
-        navigation.dispatch(StackActions.push('ActivityDetails', { activityId }));
+      for (const route of takePendingRoutes()) {
+        navigation.dispatch(StackActions.push(route.name, route.params));
       }
     });
     return () => subscription.remove();

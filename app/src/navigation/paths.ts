@@ -20,14 +20,23 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   LocationPicker: '/emplacement',
 };
 
+/** The parameter holding the id of the one record a screen shows. */
+const RECORD_IDS: Partial<Record<keyof RootStackParamList, string>> = {
+  ActivityDetails: 'activityId',
+  ActivityChat: 'activityId',
+  UserProfile: 'userId',
+};
+
 /**
- * The address of a screen as the web build shows it: the details carry their activity's id
- * (`/activite/17`), so that a reload or a pasted address opens them again.
+ * The address of a screen as the web build shows it: the screens of one record carry its id
+ * (`/activite/17`, `/discussion/17`, `/utilisateur/5`), so that a reload or a pasted address
+ * opens them again.
  */
 export function screenPath(name: keyof RootStackParamList, params: unknown): string {
   const base = SCREEN_PATHS[name] ?? '/';
-  if (name === 'ActivityDetails' && typeof params === 'object' && params !== null) {
-    const id = (params as { activityId?: unknown }).activityId;
+  const key = RECORD_IDS[name];
+  if (key !== undefined && typeof params === 'object' && params !== null) {
+    const id = (params as Record<string, unknown>)[key];
     if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return `${base}/${id}`;
   }
   return base;

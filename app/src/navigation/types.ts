@@ -24,8 +24,11 @@ export type RootStackParamList = {
   Preferences: undefined;
   /** Closes with true once the activity was deleted or changed. */
   ActivityDetails: { activityId: number } & ResultParams;
-  /** The chat of one activity; the title shows in its header. */
-  ActivityChat: { activityId: number; title: string };
+  /**
+   * The chat of one activity; the title shows in its header. Opened from an address it has
+   * none: the chat reads it from the activity.
+   */
+  ActivityChat: { activityId: number; title?: string };
   /** Closes with true when at least one request was decided. */
   JoinRequests: { activityId: number } & ResultParams;
   UserProfile: { userId: number };

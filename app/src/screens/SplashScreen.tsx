@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
-import { hasPendingActivity, readLaunchLink } from '../navigation/launchLink';
+import { hasPendingLink, readLaunchLink } from '../navigation/launchLink';
 import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
 import { TokenStorage } from '../services/TokenStorage';
@@ -37,9 +37,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         await prepareSession();
       }
       if (!isShown()) return;
-      // An activity's address goes to its details, through the login when there is none.
+      // A record's address goes to its screen, through the login when there is none.
       if (token !== null) resetTo(navigation, 'Main');
-      else if (hasPendingActivity()) resetTo(navigation, 'Login');
+      else if (hasPendingLink()) resetTo(navigation, 'Login');
       else navigation.replace('Onboarding');
       prefetchMarkersWhenIdle();
     };

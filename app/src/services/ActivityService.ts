@@ -13,6 +13,8 @@ export interface NewActivity {
   category: string;
   latitude: number;
   longitude: number;
+  /** The place's name ("Parc de la Villette"); empty or absent: the place has none. */
+  locationName?: string | null;
   /** Sent as the local date and time, without a zone. */
   startTime: Date;
   /** Absent: no maximum. */
@@ -73,8 +75,7 @@ export class ActivityService {
       category: activity.category,
       latitude: activity.latitude,
       longitude: activity.longitude,
-      // The form does not name the place.
-      location_name: null,
+      location_name: activity.locationName ? activity.locationName : null,
       start_time: formatLocalDateTime(activity.startTime),
       max_participants: activity.maxParticipants ?? null,
       join_mode: activity.requiresApproval ? 'approval' : 'auto',

@@ -41,6 +41,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     edgeInsets,
     onPress,
     onRegionChangeComplete,
+    interactive = true,
     style,
     testID,
   },
@@ -81,6 +82,13 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       showsUserLocation={showsUserLocation}
       showsMyLocationButton={showsMyLocationButton}
       mapPadding={mapPadding}
+      // A still map is a lite-mode bitmap: no gestures, no toolbar, cheap inside a scroll view.
+      liteMode={!interactive}
+      scrollEnabled={interactive}
+      zoomEnabled={interactive}
+      rotateEnabled={interactive}
+      pitchEnabled={interactive}
+      toolbarEnabled={interactive}
       onPress={onPress && (() => onPress())}
       onRegionChangeComplete={
         onRegionChangeComplete &&

@@ -219,6 +219,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     edgeInsets,
     onPress,
     onRegionChangeComplete,
+    interactive = true,
     tileUrl,
     style,
     testID,
@@ -234,23 +235,40 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   latest.current = { insets, onPress, onRegionChangeComplete };
 
   // The map is made once, with the first camera and tile address.
-  const first = useRef({ initialCamera, tileUrl });
+  const first = useRef({ initialCamera, tileUrl, interactive });
   useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
     linkStylesheet();
-    const map = L.map(element, { zoomControl: false, attributionControl: true });
-    // At the top right: the screens keep their own buttons at the top left (back).
-    const zoomControl = L.control
-      .zoom({ position: 'topright', zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' })
-      .addTo(map);
-    const zoomButtons = zoomControl.getContainer();
-    zoomButtons
-      ?.querySelector('.leaflet-control-zoom-in')
-      ?.setAttribute('data-testid', testIds.map.zoomIn);
-    zoomButtons
-      ?.querySelector('.leaflet-control-zoom-out')
-      ?.setAttribute('data-testid', testIds.map.zoomOut);
+    const still = !first.current.interactive;
+    // A still map takes no gesture, so that a touch on it scrolls the screen that holds it.
+    const map = L.map(element, {
+      zoomControl: false,
+      attributionControl: true,
+      ...(still
+        ? {
+            dragging: false,
+            touchZoom: false,
+            scrollWheelZoom: false,
+            doubleClickZoom: false,
+            boxZoom: false,
+            keyboard: false,
+          }
+        : {}),
+    });
+    if (!still) {
+      // At the top right: the screens keep their own buttons at the top left (back).
+      const zoomControl = L.control
+        .zoom({ position: 'topright', zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' })
+        .addTo(map);
+      const zoomButtons = zoomControl.getContainer();
+      zoomButtons
+        ?.querySelector('.leaflet-control-zoom-in')
+        ?.setAttribute('data-testid', testIds.map.zoomIn);
+      zoomButtons
+        ?.querySelector('.leaflet-control-zoom-out')
+        ?.setAttribute('data-testid', testIds.map.zoomOut);
+    }
     map.getContainer().style.background = colors.mapBackground;
     const { center, zoom } = first.current.initialCamera;
     map.setView(viewCentre(map, center, zoom, latest.current.insets), zoom, { animate: false });

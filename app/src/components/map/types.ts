@@ -58,6 +58,8 @@ export interface MapViewHandle {
  *   these insets.
  * - `onPress`: a tap on the map outside every marker (a marker's tap goes to its own onPress).
  * - `onRegionChangeComplete`: the camera centre after each move has ended, user's or not.
+ * - `interactive`: false makes a still picture of the camera: no drag, zoom, rotation or
+ *   controls, and touches go through to what holds it (a scrolling screen). True unless given.
  * - `tileUrl` (web only): the tile address; the app's setting when left out. Without tiles
  *   (offline) the map still shows its background, markers and own-location dot.
  */
@@ -70,6 +72,7 @@ export interface MapViewProps {
   edgeInsets?: Partial<MapEdgeInsets>;
   onPress?: () => void;
   onRegionChangeComplete?: (center: MapPoint) => void;
+  interactive?: boolean;
   tileUrl?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -23,10 +23,20 @@ import { useMounted } from '../../hooks/useMounted';
 import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { useStream } from '../../hooks/useStream';
 import type { RootScreenProps } from '../../navigation/types';
+import { ActivityService } from '../../services/ActivityService';
 import { AuthService } from '../../services/AuthService';
 import type { ChatMessage } from '../../services/ChatMessage';
 import { type ChatStore, chatStream, loadChatService } from '../../services/chatStore';
-import { PARTICIPANT_NAME_DEFAULT, profileUser, userName } from '../../services/codecs/records';
+import {
+  PARTICIPANT_NAME_DEFAULT,
+  activityTitle,
+  isAccepted,
+  isOrganisedBy,
+  participantUserId,
+  participants,
+  profileUser,
+  userName,
+} from '../../services/codecs/records';
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
@@ -54,6 +64,11 @@ export const MESSAGE_MAX_CHARACTERS = 2000;
 export const MESSAGE_COUNTER_FROM = 1800;
 export const MESSAGE_TOO_LONG_TEXT = `Message trop long : ${MESSAGE_MAX_CHARACTERS} caractères au maximum`;
 
+/** The header of a chat opened from its address, until (or unless) the activity is read. */
+export const CHAT_TITLE_DEFAULT = 'Discussion';
+export const CHAT_CLOSED_TEXT =
+  "Seuls l'organisateur et les participants acceptés ont accès à cette discussion";
+
 export const SEND_PENDING_TEXT = 'Connexion au chat perdue : ton message partira dès son retour';
 export const SEND_FAILED_TEXT = 'Message non envoyé. Ton texte est resté dans le champ : réessaie.';
 export const SEND_NO_USER_TEXT =
@@ -76,7 +91,8 @@ const ignore = () => undefined;
  * Until the signed-in user is known the chat is read-only.
  */
 export function ActivityChatScreen({ navigation, route }: RootScreenProps<'ActivityChat'>) {
-  const { activityId, title } = route.params;
+  const { activityId } = route.params;
+  const [title, setTitle] = useState(route.params.title ?? CHAT_TITLE_DEFAULT);
   const [user, setUser] = useState<ChatUser | null>(null);
   const [text, setText] = useState('');
   // The latest values for the callbacks and the closing steps, which outlive a render.
@@ -89,6 +105,37 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const showSnack = useSnack();
   // The snacks of sending keep above the field and its send button.
   const inputBarClearance = useSnackClearance(useScreenFocus());
+
+  // Opened from its address (a reload, a pasted link), the chat knows only its activity's id:
+  // the activity gives the title, and says whether this user may be here at all.
+  const titleGiven = route.params.title !== undefined;
+  useEffect(() => {
+    if (titleGiven) return;
+    const _loadActivity = async () => {
+      try {
+        const userId = await TokenStorage.getUserId();
+        const activity = await ActivityService.getActivity(activityId);
+        // Its organiser and its accepted participants, as the details offer the chat.
+        const member =
+          isOrganisedBy(activity, userId) ||
+          (userId !== null &&
+            participants(activity).some(
+              (entry) => participantUserId(entry) === userId && isAccepted(entry),
+            ));
+        const shownTitle = activityTitle(activity);
+        if (!isShown()) return;
+        if (!member) {
+          showSnack({ text: CHAT_CLOSED_TEXT, background: colors.redFill });
+          navigation.goBack();
+          return;
+        }
+        setTitle(shownTitle);
+      } catch {
+        // The header keeps its general title; the messages do not depend on it.
+      }
+    };
+    void _loadActivity();
+  }, [activityId, titleGiven, isShown, navigation, showSnack]);
 
   const { messages, keys, loadOlder } = useMessageWindow(activityId);
   const ownId = user === null ? null : String(user.id);

@@ -16,7 +16,7 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
-import type { RootScreenProps } from '../../navigation/types';
+import type { MapPoint, RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
 import { CalendarService } from '../../services/CalendarService';
 import { joinPendingOf } from '../../services/codecs/records';
@@ -47,6 +47,8 @@ import {
   readActivityView,
 } from './ActivityDetailsScreen/detailsModel';
 import { _infoRow } from './ActivityDetailsScreen/InfoRow';
+import { knownPosition } from './ActivityDetailsScreen/knownPosition';
+import { PlaceCard } from './ActivityDetailsScreen/PlaceCard';
 import { _buildParticipantsList } from './ActivityDetailsScreen/ParticipantsCard';
 
 interface Loaded {
@@ -63,6 +65,7 @@ export const SHARE_FAILURE = "Le lien n'a pas pu être partagé. Réessaie.";
 export const LINK_COPIED = 'Lien copié';
 export const BLOCK_FAILURE = "L'utilisateur n'a pas pu être bloqué. Réessaie.";
 export const CALENDAR_FAILURE = "L'activité n'a pas pu être ajoutée au calendrier. Réessaie.";
+export const DIRECTIONS_FAILURE = "Aucune application n'a pu ouvrir l'itinéraire.";
 
 /**
  * One activity in full, and what a user does with it: join or leave from the footer, the
@@ -79,6 +82,17 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const { _confirmDialog, dialog: confirmDialog } = useConfirmDialog();
   const report = useReportDialog();
   const [menuOpen, setMenuOpen] = useState(false);
+  // The distance needs the user's position: read once, when the app may already have it.
+  const [userPosition, setUserPosition] = useState<MapPoint | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void knownPosition().then((point) => {
+      if (shown) setUserPosition(point);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const {
     data,
@@ -384,6 +398,14 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
             value: activity.place ?? 'À confirmer',
             testID: testIds.activityDetails.place,
           })}
+          {activity.point !== null ? (
+            <PlaceCard
+              point={activity.point}
+              name={activity.place}
+              userPosition={userPosition}
+              onDirectionsFailure={() => _showSnack(DIRECTIONS_FAILURE, true)}
+            />
+          ) : null}
           {_infoRow({
             icon: 'groups_outlined',
             label: 'Participants',

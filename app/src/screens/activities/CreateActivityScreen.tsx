@@ -33,14 +33,18 @@ import { lengthCounter, limitEdit } from '../../utils/textLength';
 import { readCategoryTree } from '../home/activityRecords';
 import { ApprovalToggle } from './CreateActivityScreen/ApprovalToggle';
 import { CategoryPicker } from './CreateActivityScreen/CategoryPicker';
-import { creationDays, readSizeLimit } from './CreateActivityScreen/createForm';
+import {
+  PLACE_NAME_MAX,
+  creationDays,
+  readPlaceName,
+  readSizeLimit,
+} from './CreateActivityScreen/createForm';
 import {
   CHANGE_NOTE_FAILURE,
   EDITED,
   EDIT_FAILURE,
   EDIT_SUBMIT,
   EDIT_TITLE,
-  PLACE_NAME_MAX,
   UNCHANGED,
   changeNote,
   editChanges,
@@ -150,12 +154,15 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   // The size is checked as it is typed: what is not a number says so at once, and stays.
   const sizeReading = readSizeLimit(sizeLimit);
   const sizeError = sizeReading.ok ? null : sizeReading.message;
+  // The place name too: past its limit it says so under the field, and keeps what was typed.
+  const placeNameReading = readPlaceName(placeName);
+  const placeNameError = placeNameReading.ok ? null : placeNameReading.message;
 
   const _submit = () => {
     message.setFailure(null);
     setTitleChecked(true);
     // The fields' own rules first, each under its field; then the choices, one at a time.
-    if (title.trim() === '' || !sizeReading.ok) return;
+    if (title.trim() === '' || !sizeReading.ok || !placeNameReading.ok) return;
     if (edit === null && selectedCategory === null) {
       return message.setFailure('Choisis une activité');
     }
@@ -187,6 +194,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       category: selectedCategory,
       latitude: place.latitude,
       longitude: place.longitude,
+      locationName: placeNameReading.value,
       startTime: start,
       maxParticipants: sizeReading.value,
       requiresApproval: joinMode === 'approval',
@@ -306,22 +314,22 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
         />
       </SectionCard>
       <Gap size={sizes.sectionGap} />
-      <SectionCard icon="location_on_outlined" label="Lieu">
+      <SectionCard
+        icon="location_on_outlined"
+        label="Lieu"
+        trailing={placeName === '' ? undefined : lengthCounter(placeName, PLACE_NAME_MAX)}
+        testID={ids.placeCard}
+      >
         {_buildLocationPicker()}
-        {edit !== null ? (
-          <>
-            <Gap size={spacing.md} />
-            <FormTextField
-              value={placeName}
-              onChangeText={(text) =>
-                setPlaceName((shown) => limitEdit(shown, text, PLACE_NAME_MAX))
-              }
-              label="Nom du lieu"
-              hint="Ex: Parc de la Villette"
-              testID={ids.placeName}
-            />
-          </>
-        ) : null}
+        <Gap size={spacing.gap} />
+        <FormTextField
+          value={placeName}
+          onChangeText={setPlaceName}
+          label="Nom du lieu"
+          hint="Nom du lieu (optionnel), ex : Parc de la Villette"
+          error={placeNameError}
+          testID={ids.placeName}
+        />
       </SectionCard>
       <Gap size={sizes.sectionGap} />
       <SectionCard icon="groups_outlined" label="Participants">

@@ -33,7 +33,8 @@ import { baseUrl } from './auth.ts';
 export const LIMITS = {
   titleMax: 100,
   descriptionMax: 1000,
-  locationNameMax: 200,
+  /** The place's name ("Parc de la Villette"), beside its map point. */
+  locationNameMax: 100,
   maxParticipants: 1000,
   chatMessageMax: 2000,
   /** Longest push body; longer chat messages are cut with an ellipsis. */
@@ -176,7 +177,7 @@ const CreateBody = Type.Object({
   }),
   latitude: boundedNumber('La latitude', 'Choisis un lieu', -90, 90),
   longitude: boundedNumber('La longitude', 'Choisis un lieu', -180, 180),
-  location_name: optionalText({ label: 'Le lieu', max: LIMITS.locationNameMax }),
+  location_name: optionalText({ label: 'Le nom du lieu', max: LIMITS.locationNameMax }),
   start_time: Type.String({
     maxLength: 64,
     [MESSAGES_KEYWORD]: {

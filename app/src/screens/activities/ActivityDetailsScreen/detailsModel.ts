@@ -2,6 +2,7 @@
 // of the wrong kind throws here, inside the load, so the screen shows its error view rather
 // than failing while it draws.
 import { formatDateTime } from '../../../components/dateTime/dateTime';
+import type { MapPoint } from '../../../navigation/types';
 import type { JsonObject } from '../../../services/transport/http';
 import {
   activityCategory,
@@ -39,7 +40,8 @@ export interface ActivityView {
   organiserId: number | null;
   start: Date | null;
   place: string | null;
-  point: { latitude: number; longitude: number } | null;
+  /** Where it takes place; null when the record has no usable point (no map then). */
+  point: MapPoint | null;
   /** The record says "cancelled": it no longer takes place. */
   cancelled: boolean;
   maxParticipants: number | null;

@@ -1,6 +1,7 @@
 // The creation form's own readings of what the user typed.
 import type { DayWindow } from '../../../components/dateTime/dateTime';
 import { localDay } from '../../../components/dateTime/dateTime';
+import { storedLength } from '../../../utils/textLength';
 
 const DAY_MS = 24 * 3_600_000;
 /** How far ahead an activity may start. */
@@ -36,4 +37,22 @@ export function readSizeLimit(text: string): SizeLimitReading {
   const value = Number(trimmed);
   if (!Number.isSafeInteger(value)) return { ok: false, message: SIZE_TOO_LARGE };
   return { ok: true, value };
+}
+
+/** The longest place name, in characters as the API keeps it (trimmed, an emoji is one). */
+export const PLACE_NAME_MAX = 100;
+export const PLACE_NAME_TOO_LONG = `Le nom du lieu ne doit pas dépasser ${PLACE_NAME_MAX} caractères`;
+
+export type PlaceNameReading = { ok: true; value: string | null } | { ok: false; message: string };
+
+/**
+ * The place name typed: none when blank (the activity has no name for its place); otherwise the
+ * trimmed text, refused past the limit with the message to show. The field keeps what was typed
+ * beyond it, so nothing is lost while the user shortens it.
+ */
+export function readPlaceName(text: string): PlaceNameReading {
+  const trimmed = text.trim();
+  if (trimmed === '') return { ok: true, value: null };
+  if (storedLength(trimmed) > PLACE_NAME_MAX) return { ok: false, message: PLACE_NAME_TOO_LONG };
+  return { ok: true, value: trimmed };
 }

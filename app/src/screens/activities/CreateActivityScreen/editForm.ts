@@ -29,8 +29,6 @@ export interface EditValues {
   maxParticipants: number | null;
 }
 
-/** The longest place name, as the API stores it. */
-export const PLACE_NAME_MAX = 200;
 export const EDIT_TITLE = "Modifier l'activité";
 export const EDIT_SUBMIT = 'Enregistrer les modifications';
 export const EDITED = 'Activité modifiée';

@@ -18,6 +18,7 @@ import {
 import {
   activityCategory,
   activityTitle,
+  locationName,
   participantCount,
   participants,
 } from '../../../services/codecs/records';
@@ -45,6 +46,7 @@ export function MarkerInfoCard({ activity, onPress, areaHeight, sheetTop }: Mark
     bottom: markerCardBottom(areaHeight.value, sheetTop.value, cardHeight.value),
   }));
   const category = activityCategory(activity);
+  const place = locationName(activity);
   const color = CategoryIcons.colorOf(category);
   const people = participants(activity);
   // List answers carry only the first few entries; the count says how many there are in all.
@@ -82,6 +84,24 @@ export function MarkerInfoCard({ activity, onPress, areaHeight, sheetTop }: Mark
           >
             {category}
           </Text>
+          {place !== null ? (
+            <View style={styles.placeRow}>
+              <Icon
+                name="location_on"
+                size={discoverySizes.markerPlaceIcon}
+                color={colors.textSecondary}
+              />
+              <Text
+                preset="caption"
+                color={colors.textSecondary}
+                numberOfLines={1}
+                style={styles.place}
+                testID={testIds.map.markerCardPlace}
+              >
+                {place}
+              </Text>
+            </View>
+          ) : null}
         </View>
         {peopleCount > 0 ? (
           <View style={styles.avatars}>
@@ -120,5 +140,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginLeft: spacing.md },
   category: { marginTop: spacing.xxs + 1 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
+  place: { flexShrink: 1, marginLeft: spacing.xxs },
   avatars: { marginLeft: spacing.sm },
 });
