@@ -17,8 +17,10 @@ import { lazyScreen } from '../navigation/lazyScreen';
 import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
 import { MainNavigationScreen } from '../screens/mainNavigationScreen';
+import { FloorTextScreen } from '../screens/FloorTextScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { floorsWanted, installFloorHook } from '../utils/floorHook';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -92,6 +94,7 @@ export function MyApp() {
           theme={AppTheme.darkTheme}
           onReady={() => {
             history.current = connectWebHistory(navigation);
+            installFloorHook(navigation);
           }}
           onStateChange={() => history.current?.onStateChange()}
           ref={navigation}
@@ -124,6 +127,7 @@ export function MyApp() {
             <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
+            {floorsWanted() && <Stack.Screen name="FloorText" component={FloorTextScreen} />}
           </Stack.Navigator>
         </NavigationContainer>
       </SnackProvider>

@@ -18,6 +18,7 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   JoinRequests: '/demandes',
   UserProfile: '/utilisateur',
   LocationPicker: '/emplacement',
+  FloorText: '/mesure',
 };
 
 /**

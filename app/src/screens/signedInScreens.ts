@@ -14,3 +14,4 @@ export { MainNavigation } from './MainNavigation';
 export { MyProfileScreen } from './profile/MyProfileScreen';
 export { PreferencesScreen } from './profile/PreferencesScreen';
 export { UserProfileScreen } from './profile/UserProfileScreen';
+export { mountPlainRows } from '../components/PlainRowsFloor';

@@ -25,7 +25,7 @@ import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
 import { SHEET_ACCESSIBILITY, SheetHandle } from '../../components/SheetParts';
 import { pngMarkerIcon } from '../../components/map/markerIcon';
-import type { MapMarker, MapPoint } from '../../components/map/types';
+import type { MapMarker, MapMarkerIcon, MapPoint } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import {
@@ -134,10 +134,18 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       buildNumber.current += 1;
       const build = buildNumber.current;
       const next: MapMarker[] = [];
+      // The pins of one category are one picture: a list of 200 draws as many as it has
+      // categories.
+      const icons = new Map<string, MapMarkerIcon>();
       for (const activity of activities) {
         const point = activityPoint(activity);
         if (point === null) continue;
-        const icon = pngMarkerIcon(await MarkerIconGenerator.generate(activityCategory(activity)));
+        const category = activityCategory(activity);
+        let icon = icons.get(category);
+        if (!icon) {
+          icon = pngMarkerIcon(await MarkerIconGenerator.generate(category));
+          icons.set(category, icon);
+        }
         // A newer build took over: this one stops drawing.
         if (build !== buildNumber.current) return;
         next.push({
