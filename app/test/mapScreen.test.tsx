@@ -17,6 +17,7 @@ const drawing: { holdNext: Promise<void> | null; failing: string | null } = {
 };
 jest.mock('../src/utils/MarkerIconGenerator', () => ({
   MarkerIconGenerator: {
+    prepare: async () => undefined,
     generate: async (category: string) => {
       drawn.push(category);
       const hold = drawing.holdNext;

@@ -60,10 +60,17 @@ import { type DiscoveryScreenProps, EXPLORE_LOAD_ERROR } from './ExploreScreen';
 import { CategoryBar } from './map/CategoryBar';
 import { MarkerInfoCard } from './map/MarkerInfoCard';
 
-// The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen.
-const MapView = lazy(() =>
-  import('../../components/map/MapView').then((m) => ({ default: m.MapView })),
-);
+// The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen. The
+// screen asks for them as it opens, with the marker drawing: both download while the position
+// and the list are on their way.
+const loadMapView = () =>
+  import('../../components/map/MapView').then((m) => ({ default: m.MapView }));
+const MapView = lazy(loadMapView);
+
+function prefetchMap(): void {
+  loadMapView().catch(() => undefined);
+  MarkerIconGenerator.prepare().catch(() => undefined);
+}
 
 export const MAP_REFRESH_ERROR = 'Impossible de mettre à jour les activités';
 
@@ -233,6 +240,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         // The bar keeps "Tous" alone.
       }
     };
+    prefetchMap();
     const _init = async () => {
       await _getCurrentLocation();
       await _loadCategories();
