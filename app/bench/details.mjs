@@ -1,8 +1,9 @@
 // Benchmark of the activity details: from a tap on an activity's card in the explore list to
 // the details' content painted, in headless Chromium against the real server on loopback,
 // beside the floor of a screen of one text pushed on the same navigator from the same page
-// (through the page's test hook), timed the same way from Node. The details request alone
-// (the same GET from the same page) is given beside it.
+// (through the page's test hook). Both are timed in the page: from the tap's first touch (from
+// the push, for the floor) to the frame after the screen's content entered the page. The
+// details request alone (the same GET from the same page) is given beside it.
 //
 // `detailsRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
 // scripts/bench.mjs' sections. Run directly (`node app/bench/details.mjs`), it starts the
@@ -12,7 +13,32 @@ import { MOBILE, account, isMain, median, post, runDirectly, startTime } from '.
 const TAPS = 11;
 const CONTENT = '[data-testid="activity-details-content"]';
 const FLOOR_TEXT = '[data-testid="floor-text-screen"]';
-const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+
+/**
+ * In the page, before the app: `__benchShown(selector)` resolves with the time of the frame
+ * after an element matching `selector` entered the page; `__benchTouched()` with the time of
+ * the next touch's start.
+ */
+function pageHelpers() {
+  globalThis.__benchShown = (selector) =>
+    new Promise((resolve) => {
+      const painted = () => requestAnimationFrame(() => resolve(performance.now()));
+      if (document.querySelector(selector)) return painted();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        painted();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  globalThis.__benchTouched = () =>
+    new Promise((resolve) =>
+      document.addEventListener('touchstart', () => resolve(performance.now()), {
+        capture: true,
+        once: true,
+      }),
+    );
+}
 
 async function publish(origin, token) {
   // Soon, so that it comes first in the list (soonest first), before any demo activity.
@@ -49,6 +75,7 @@ export async function detailsRows({ browser, origin }) {
       },
       [token, String(userId)],
     );
+    await context.addInitScript(pageHelpers);
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.getByTestId('tab-explore').tap();
@@ -56,22 +83,24 @@ export async function detailsRows({ browser, origin }) {
     await card.waitFor({ state: 'visible' });
 
     const tapToContent = async () => {
-      const started = performance.now();
+      await page.evaluate((selector) => {
+        const touched = globalThis.__benchTouched();
+        const shown = globalThis.__benchShown(selector);
+        globalThis.__benchTap = Promise.all([touched, shown]).then(([start, end]) => end - start);
+      }, CONTENT);
       await card.tap();
-      await page.waitForSelector(CONTENT, { state: 'visible' });
-      // Painted: the frame after the content entered the page.
-      await page.evaluate(frame);
-      const elapsed = performance.now() - started;
+      const elapsed = await page.evaluate(() => globalThis.__benchTap);
       await page.getByTestId('activity-details-screen').getByTestId('header-back').tap();
       await page.waitForSelector(CONTENT, { state: 'detached' });
       return elapsed;
     };
     const textScreen = async () => {
-      const started = performance.now();
-      await page.evaluate(() => globalThis.__tizzolaFloors.pushText());
-      await page.waitForSelector(FLOOR_TEXT, { state: 'visible' });
-      await page.evaluate(frame);
-      const elapsed = performance.now() - started;
+      const elapsed = await page.evaluate((selector) => {
+        const shown = globalThis.__benchShown(selector);
+        const started = performance.now();
+        globalThis.__tizzolaFloors.pushText();
+        return shown.then((end) => end - started);
+      }, FLOOR_TEXT);
       await page.evaluate(() => globalThis.__tizzolaFloors.back());
       await page.waitForSelector(FLOOR_TEXT, { state: 'detached' });
       return elapsed;
