@@ -215,6 +215,10 @@ export async function measureBurst({ browser, origin, firestoreHost, authHost, a
       await storePage(await context(), origin, firestoreHost, authHost),
       await storePage(await context(), origin, firestoreHost, authHost),
     ];
+    // The store alone beside A's screen: a bare page listening to the whole history.
+    const storeA = await storePage(await context(), origin, firestoreHost, authHost);
+    const probe = `messages-${activityId}`;
+    await storeA.evaluate((chat) => globalThis.chat.watchMessages(chat), activityId);
     const appA = await appChat(await context(), origin, a, activityId);
     // One message first, so that the chat is open on a list, as a chat in use is.
     await senders[0].evaluate(
@@ -223,6 +227,22 @@ export async function measureBurst({ browser, origin, firestoreHost, authHost, a
     );
     await appShows(appA, 'avant la rafale');
     await appA.evaluate(watchTexts);
+    await storeShows(storeA, probe, `${b.name}: avant la rafale`);
+    // In the store's page: when each sender's last line first reached its listener.
+    await storeA.evaluate(
+      ([p, lines]) => {
+        const seen = {};
+        globalThis.__burstStoreSeen = seen;
+        const look = () => {
+          const list = globalThis.chat.last(p) ?? [];
+          const now = performance.timeOrigin + performance.now();
+          for (const line of lines) if (!(line in seen) && list.includes(line)) seen[line] = now;
+          if (Object.keys(seen).length < lines.length) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      [probe, [0, 1].map((sender) => `${b.name}: rafale ${sender} ${BURST - 1}`)],
+    );
     // Per sender, when each of its sends was issued (ms since the epoch).
     const issued = await Promise.all(
       senders.map((page, sender) =>
@@ -274,6 +294,10 @@ export async function measureBurst({ browser, origin, firestoreHost, authHost, a
     const last = burstShown.at(-1);
     const endsWithALast = last !== undefined && last.index === BURST - 1;
     const lastShown = endsWithALast ? seen[last.text] - issued[last.sender][last.index] : NaN;
+    const storeSeen = await storeA.evaluate(() => globalThis.__burstStoreSeen);
+    const storeLast = endsWithALast
+      ? storeSeen[`${b.name}: ${last.text}`] - issued[last.sender][last.index]
+      : NaN;
     return {
       row: {
         name: `burst of 2 × ${BURST} into an open chat: the last message on A's screen after its send (floor: the 1 s goal)`,
@@ -288,7 +312,9 @@ export async function measureBurst({ browser, origin, firestoreHost, authHost, a
         `burst check, A's screen: ${lost} of ${2 * BURST} messages never on screen (the chat ` +
         `shows its newest ${CHAT_WINDOW}; a message that arrives and leaves the window between ` +
         `two drawings is not drawn), ${outOfOrder} of the ${burstShown.length} shown at the end ` +
-        `out of sending order, the last one shown ${last?.text ?? 'none'}`,
+        `out of sending order, the last one shown ${last?.text ?? 'none'}; the store alone, ` +
+        'a bare page listening to the whole history, had that message ' +
+        `${storeLast.toFixed(0)} ms after its send`,
     };
   } finally {
     for (const created of contexts) await created.close();
