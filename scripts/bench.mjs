@@ -410,14 +410,15 @@ const SECTIONS = [
   },
   {
     title:
-      'Activity details in headless Chromium, real server on loopback (floor: the details ' +
-      'request alone, from the same page)',
+      'Activity details in headless Chromium, real server on loopback (floor: a screen of ' +
+      'one text pushed on the same navigator, from the same page)',
     run: details,
   },
   {
     title:
       'Activity chat in headless Chromium, two phones through the Firebase emulator (floor: ' +
-      'the chat store alone, the same send and a whole-history listener, in bare pages)',
+      'the chat store alone, the same send and a whole-history listener, in bare pages; for ' +
+      'the burst, the 1 s goal)',
     run: chatScreen,
   },
   {
@@ -426,8 +427,9 @@ const SECTIONS = [
   },
   {
     title:
-      'Discovery in headless Chromium, a crafted answer of 200 activities (floors: the 200 ' +
-      'marker bitmaps drawn alone; 200 plain text rows, both in the same page)',
+      'Discovery in headless Chromium, a crafted answer of 200 activities (floors: a bare ' +
+      'Leaflet page placing the same 200 pictures as L.icon markers; the same list with 200 ' +
+      'plain text rows in the same page)',
     run: discovery,
   },
   {

@@ -23,12 +23,12 @@ const MaterialIconsGlyph = lazy<ComponentType<GlyphProps>>(() =>
   ),
 );
 const OutlinedGlyph = lazy<ComponentType<OutlinedProps>>(() =>
-  import('../utils/outlinedIconsFont').then(
-    (module): { default: ComponentType<OutlinedProps> } => ({
-      default: module.MaterialCommunityIcons,
-    }),
-    () => ({ default: NoGlyph }),
-  ),
+  import('../utils/materialIconsFont')
+    .then((module) => module.loadOutlinedIcons())
+    .then(
+      (icons): { default: ComponentType<OutlinedProps> } => ({ default: icons }),
+      () => ({ default: NoGlyph }),
+    ),
 );
 
 // Material Design names as the design uses them (snake_case); the Material Icons font's glyph
