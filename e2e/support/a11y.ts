@@ -13,7 +13,16 @@ export interface Exclusion {
   reason: string;
 }
 
-export const EXCLUSIONS: readonly Exclusion[] = [];
+export const EXCLUSIONS: readonly Exclusion[] = [
+  {
+    rule: 'color-contrast',
+    selector: 'a.open',
+    reason:
+      "the shared link's preview page is the server's own HTML (server/src): its \"Ouvrir dans " +
+      "l'app\" button is white on the bright pink, 3.46:1, until the server takes the app's " +
+      'darker pink fill',
+  },
+];
 
 interface Found {
   rule: string;

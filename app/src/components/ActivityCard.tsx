@@ -14,6 +14,7 @@ import {
   startTimeText,
 } from '../services/codecs/records';
 import { CategoryIcons } from '../utils/CategoryIcons';
+import { namedImage } from './accessibility';
 import { Icon } from './Icon';
 import { ParticipantAvatarStack } from './ParticipantAvatarStack';
 
@@ -69,6 +70,7 @@ export function ActivityCard({
         <View
           style={[styles.tile, { backgroundColor: CategoryIcons.colorOf(category) }]}
           testID={`${testID}-tile`}
+          {...namedImage(category)}
         >
           <Icon
             name={CategoryIcons.of(category)}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { namedImage } from '../../components/accessibility';
 import { Icon } from '../../components/Icon';
 import { IconButton, type IconButtonProps } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
@@ -310,6 +311,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 shadowColor: withOpacity(categoryColor, activitySizes.glowOpacity),
               },
             ]}
+            {...namedImage(activity.category)}
           >
             <Icon
               name={CategoryIcons.of(activity.category)}

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { namedImage } from '../../../components/accessibility';
 import { Icon } from '../../../components/Icon';
 import { Text } from '../../../components/Text';
 import { chatSizes, colors, spacing } from '../../../config/theme';
@@ -46,7 +47,10 @@ function ChatTile({ chat, userId, onOpen }: ChatTileProps) {
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={id}
     >
-      <View style={[styles.square, { backgroundColor: CategoryIcons.colorOf(chat.category) }]}>
+      <View
+        style={[styles.square, { backgroundColor: CategoryIcons.colorOf(chat.category) }]}
+        {...namedImage(chat.category)}
+      >
         <Icon
           name={CategoryIcons.of(chat.category)}
           size={chatSizes.tileIcon}
