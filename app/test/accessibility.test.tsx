@@ -1,5 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { type ReactElement, useEffect } from 'react';
+import { AccessibilityInfo, Text } from 'react-native';
+
+import { ActivityCard } from '../src/components/ActivityCard';
+import { ErrorBanner } from '../src/components/form/ErrorBanner';
+import { SnackProvider, useSnack } from '../src/components/Snack';
+import { UserAvatar } from '../src/components/UserAvatar';
 
 import { Chip } from '../src/components/Chip';
 import { FormTextField } from '../src/components/form/FormTextField';
@@ -108,5 +114,96 @@ describe('names, roles and states of the shared components', () => {
   it('a plain text is no heading', () => {
     render(<Text>Bonjour</Text>);
     expect(screen.queryByRole('header')).toBeNull();
+  });
+});
+
+function ShowsSnack({ text }: { text: string }) {
+  const show = useSnack();
+  useEffect(() => show({ text }), [show, text]);
+  return null;
+}
+
+describe('what TalkBack is told without moving to it', () => {
+  const field = (error: string | null) => (
+    <FormTextField
+      value="abc"
+      onChangeText={noop}
+      hint="Illimité"
+      label="Participants max"
+      error={error}
+      testID="size"
+    />
+  );
+  it.each<[string, (text: string) => ReactElement]>([
+    ['a snack', (text) => <SnackProvider>{<ShowsSnack text={text} />}</SnackProvider>],
+    ["a form's failure banner", (text) => <ErrorBanner message={text} />],
+    ["a field's validation text", (text) => field(text)],
+  ])('%s is announced once as it appears, and again when it changes', (_, draw) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const { rerender } = render(draw('Premier message'));
+    rerender(draw('Premier message'));
+    expect(announce.mock.calls).toEqual([['Premier message']]);
+    act(() => rerender(draw('Deuxième message')));
+    expect(announce.mock.calls).toEqual([['Premier message'], ['Deuxième message']]);
+    announce.mockRestore();
+  });
+
+  it('a field without an error announces nothing, and its error names the field', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const { rerender } = render(field(null));
+    expect(announce).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Participants max').props['aria-describedby']).toBeUndefined();
+    rerender(field('Écris un nombre entier'));
+    expect(screen.getByLabelText('Participants max').props['aria-describedby']).toBe(
+      screen.getByText('Écris un nombre entier').props.nativeID,
+    );
+    announce.mockRestore();
+  });
+});
+
+describe('pictures that carry a name', () => {
+  it('an avatar says its person; one beside its written name says nothing', () => {
+    render(
+      <>
+        <UserAvatar size={40} name="Alice" photoUrl={null} />
+        <UserAvatar size={40} name="Bruno" photoUrl="https://example.test/b.jpg" />
+        <UserAvatar size={40} photoUrl={null} testID="silent" />
+      </>,
+    );
+    expect(screen.getAllByRole('image').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Alice',
+      'Bruno',
+    ]);
+    expect(
+      screen.getByTestId('silent-placeholder', { includeHiddenElements: true }).props[
+        'aria-hidden'
+      ],
+    ).toBe(true);
+  });
+
+  it("a card's tile says its category and its avatars their participants", () => {
+    const participant = (name: string) => ({ user: { id: name.length, name } });
+    render(
+      <ActivityCard
+        activity={{
+          id: 1,
+          title: 'Foot à 7',
+          category: 'Football',
+          start_time: '2030-01-01T10:00:00',
+          participants: ['Alice', 'Bruno', 'Chloé', 'David'].map(participant),
+          participants_count: 6,
+        }}
+        onPress={noop}
+      />,
+    );
+    expect(screen.getAllByRole('image').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Football',
+      'Alice',
+      'Bruno',
+      'Chloé',
+    ]);
+    expect(screen.getByLabelText('et 3 autres')).toBeTruthy();
   });
 });

@@ -38,12 +38,7 @@ export interface UserAvatarProps {
  * A user's round picture. The circle's own surface fill shows while the picture loads and
  * stays when it cannot be had; without an address, a gradient circle with a person icon.
  */
-export function UserAvatar({
-  photoUrl,
-  size,
-  name,
-  testID = testIds.userAvatar,
-}: UserAvatarProps) {
+export function UserAvatar({ photoUrl, size, name, testID = testIds.userAvatar }: UserAvatarProps) {
   const named = name ? namedImage(name) : HIDDEN;
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (!photoUrl) {
