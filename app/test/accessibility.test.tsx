@@ -176,11 +176,7 @@ describe('pictures that carry a name', () => {
       'Alice',
       'Bruno',
     ]);
-    expect(
-      screen.getByTestId('silent-placeholder', { includeHiddenElements: true }).props[
-        'aria-hidden'
-      ],
-    ).toBe(true);
+    expect(screen.getByTestId('silent-placeholder').props.accessibilityLabel).toBeUndefined();
   });
 
   it("a card's tile says its category and its avatars their participants", () => {

@@ -24,6 +24,51 @@ export const EXCLUSIONS: readonly Exclusion[] = [
   },
 ];
 
+/** The smallest a control may be, both ways, in CSS pixels (Android's 48 dp at this viewport). */
+export const MIN_TARGET = 48;
+
+/**
+ * Controls shown on the page whose box is smaller than MIN_TARGET either way, as
+ * "testID or name: width×height". What the page draws only for the mouse is left out
+ * (`data-mouse-only`), and so are the modal's focus brackets (role="none").
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      [
+        'button',
+        'a[href]',
+        'input:not([type="hidden"])',
+        'textarea',
+        'select',
+        '[role="button"]',
+        '[role="link"]',
+        '[role="switch"]',
+        '[role="checkbox"]',
+        '[role="radio"]',
+        '[role="tab"]',
+        '[role="menuitem"]',
+        '[tabindex]:not([tabindex="-1"]):not([role="none"])',
+      ].join(', '),
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest('[aria-hidden="true"], [data-mouse-only]')) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+      const name =
+        control.getAttribute('data-testid') ??
+        control.getAttribute('aria-label') ??
+        (control.textContent ?? '').trim().slice(0, 40);
+      small.push(`${name}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+    return small;
+  }, MIN_TARGET);
+}
+
 interface Found {
   rule: string;
   impact: string;
@@ -95,4 +140,7 @@ export async function expectAccessible(
   }
   // Soft: the journey goes on to its other screens, and fails at its end with all of them.
   expect.soft(found, `accessibility violations on ${screen}`).toEqual([]);
+  expect
+    .soft(await smallTargets(page), `controls under ${MIN_TARGET}×${MIN_TARGET} on ${screen}`)
+    .toEqual([]);
 }

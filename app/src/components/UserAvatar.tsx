@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { testIds } from '../testIds';
-import { HIDDEN, namedImage } from './accessibility';
+import { namedImage } from './accessibility';
 import { GradientFill } from './GradientFill';
 import { Icon } from './Icon';
 
@@ -28,7 +28,7 @@ export interface UserAvatarProps {
   size: number;
   /**
    * The person's name: a screen reader says it for the picture. Left out where the name is
-   * written beside the picture, inside one control with it: the picture is then not read.
+   * written beside the picture, or the control around it says what it does: nothing is read.
    */
   name?: string;
   testID?: string;
@@ -39,7 +39,8 @@ export interface UserAvatarProps {
  * stays when it cannot be had; without an address, a gradient circle with a person icon.
  */
 export function UserAvatar({ photoUrl, size, name, testID = testIds.userAvatar }: UserAvatarProps) {
-  const named = name ? namedImage(name) : HIDDEN;
+  // Unnamed, it holds nothing a screen reader reads (its icon is hidden, its picture silent).
+  const named = name ? namedImage(name) : null;
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (!photoUrl) {
     return (
