@@ -27,46 +27,75 @@ export const EXCLUSIONS: readonly Exclusion[] = [
 /** The smallest a control may be, both ways, in CSS pixels (Android's 48 dp at this viewport). */
 export const MIN_TARGET = 48;
 
+/** Controls that may be smaller than MIN_TARGET, with why. */
+export const SMALL_TARGETS_ALLOWED: readonly Exclusion[] = [
+  {
+    rule: 'target-size',
+    selector: '.leaflet-control-attribution',
+    reason:
+      "the web map's credit to its tile makers: a line of small links that Leaflet draws and " +
+      'the phones do not have (their map draws its own)',
+  },
+  {
+    rule: 'target-size',
+    selector: '.leaflet-marker-icon',
+    reason:
+      'a marker is as wide as its pin (44); each activity on the map is also a row of the ' +
+      "sheet's list, which is the map's way for fingers and screen readers alike",
+  },
+  {
+    rule: 'target-size',
+    selector: 'a.open',
+    reason: "the shared link's preview page is the server's own HTML (server/src)",
+  },
+];
+
 /**
- * Controls shown on the page whose box is smaller than MIN_TARGET either way, as
- * "testID or name: width×height". What the page draws only for the mouse is left out
- * (`data-mouse-only`), and so are the modal's focus brackets (role="none").
+ * Controls shown on the page whose touch area is smaller than MIN_TARGET either way, as
+ * "testID or name: width×height". A control drawn smaller than a finger inside an area that
+ * takes its touches too (`nativeID` ending in "-touch-area", as the switch rows) is measured by
+ * that area. The modal's focus brackets (role="none") are no controls.
  */
 export async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      [
-        'button',
-        'a[href]',
-        'input:not([type="hidden"])',
-        'textarea',
-        'select',
-        '[role="button"]',
-        '[role="link"]',
-        '[role="switch"]',
-        '[role="checkbox"]',
-        '[role="radio"]',
-        '[role="tab"]',
-        '[role="menuitem"]',
-        '[tabindex]:not([tabindex="-1"]):not([role="none"])',
-      ].join(', '),
-    );
-    const small: string[] = [];
-    for (const control of controls) {
-      if (control.closest('[aria-hidden="true"], [data-mouse-only]')) continue;
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const style = getComputedStyle(control);
-      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-      if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
-      const name =
-        control.getAttribute('data-testid') ??
-        control.getAttribute('aria-label') ??
-        (control.textContent ?? '').trim().slice(0, 40);
-      small.push(`${name}: ${Math.round(box.width)}×${Math.round(box.height)}`);
-    }
-    return small;
-  }, MIN_TARGET);
+  return page.evaluate(
+    ({ min, allowed }) => {
+      const controls = document.querySelectorAll<HTMLElement>(
+        [
+          'button',
+          'a[href]',
+          'input:not([type="hidden"])',
+          'textarea',
+          'select',
+          '[role="button"]',
+          '[role="link"]',
+          '[role="switch"]',
+          '[role="checkbox"]',
+          '[role="radio"]',
+          '[role="tab"]',
+          '[role="menuitem"]',
+          '[tabindex]:not([tabindex="-1"]):not([role="none"])',
+        ].join(', '),
+      );
+      const small: string[] = [];
+      for (const control of controls) {
+        if (control.closest(['[aria-hidden="true"]', ...allowed].join(', '))) continue;
+        const area = control.closest<HTMLElement>('[id$="-touch-area"]') ?? control;
+        const box = area.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(control);
+        if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+        if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+        const name =
+          control.getAttribute('data-testid') ??
+          control.closest('[data-testid]')?.getAttribute('data-testid') ??
+          control.getAttribute('aria-label') ??
+          (control.textContent ?? '').trim().slice(0, 40);
+        small.push(`${name}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+      return small;
+    },
+    { min: MIN_TARGET, allowed: SMALL_TARGETS_ALLOWED.map((e) => e.selector) },
+  );
 }
 
 interface Found {

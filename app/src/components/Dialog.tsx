@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import type { AccessibilityState } from 'react-native';
 
-import { activitySizes, colors, spacing } from '../config/theme';
+import { activitySizes, colors, spacing, touchArea } from '../config/theme';
 
 export interface DialogProps {
   /** Defaults to shown: a dialog that mounts only while open leaves it out. */
@@ -106,5 +106,9 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: spacing.md, paddingVertical: spacing.gap },
+  button: {
+    ...touchArea,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.gap,
+  },
 });

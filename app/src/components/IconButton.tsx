@@ -1,7 +1,7 @@
 import { Pressable } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { colors } from '../config/theme';
+import { colors, touchArea } from '../config/theme';
 import { testIds } from '../testIds';
 import { Icon } from './Icon';
 
@@ -18,7 +18,7 @@ export interface IconButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A button drawn as a lone icon, as in the screens' header rows. */
+/** A button drawn as a lone icon, as in the screens' header rows; `touchTarget` wide at least. */
 export function IconButton({
   icon,
   label,
@@ -37,7 +37,8 @@ export function IconButton({
       accessibilityLabel={label}
       accessibilityState={disabled === undefined ? undefined : { disabled }}
       testID={testID}
-      style={style}
+      // At least a finger's size, whatever the icon's: the screens' styles add to it.
+      style={[touchArea, style]}
     >
       <Icon name={icon} size={size} color={color} />
     </Pressable>

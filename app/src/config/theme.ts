@@ -65,7 +65,7 @@ export const discoverySizes = {
   chipPaddingV: 9,
   chipGap: 8,
   chipFadeMs: 180,
-  filterButton: 40,
+  filterButton: 48,
   filterButtonRadius: 12,
   filterIcon: 18,
   sheetRadius: 24,
@@ -162,19 +162,19 @@ export const createSizes = {
   descriptionLines: 3,
   descriptionMaxLength: 200,
   /** the web build's date and time inputs */
-  inputHeight: 40,
+  inputHeight: 48,
   pickerMark: 44,
   /** empty room under the centre mark, so that its tip sits on the map's centre */
   pickerMarkSpace: 40,
   pickerBackLeft: 16,
   pickerBackTop: 50,
-  pickerBackSize: 44,
+  pickerBackSize: 48,
   pickerBackIcon: 22,
   pickerConfirmSide: 20,
   pickerConfirmBottom: 24,
   pickerZoom: 15,
   tabBarRadius: 14,
-  tabBarHeight: 44,
+  tabBarHeight: 48,
   tabIndicatorRadius: 12,
   tabIndicatorInset: 4,
   listTop: 8,
@@ -229,6 +229,30 @@ export const shadows = {
     { offsetX: 0, offsetY: -2, blurRadius: 12, spreadDistance: 0, color: colors.barShadow },
   ],
 } as const;
+
+/** The smallest a control's touch area may be, both ways: Android's 48 dp. */
+export const touchTarget = 48;
+
+/**
+ * A control's box that is never smaller than `touchTarget`, what it draws in its middle: for
+ * icon buttons, chips and other controls drawn smaller than a finger.
+ */
+export const touchArea = {
+  minWidth: touchTarget,
+  minHeight: touchTarget,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/**
+ * The slop to add around a control drawn `width` × `height` so that a touch within
+ * `touchTarget` of its size still reaches it (Android's hit slop).
+ */
+export function hitSlopFor(width: number, height: number) {
+  const x = Math.max(0, Math.ceil((touchTarget - width) / 2));
+  const y = Math.max(0, Math.ceil((touchTarget - height) / 2));
+  return { left: x, right: x, top: y, bottom: y };
+}
 
 export const sizes = {
   formMarginHorizontal: 20,
@@ -287,8 +311,8 @@ export const chatSizes = {
   bubblePaddingH: 14,
   bubblePaddingV: 10,
   fieldRadius: 24,
-  fieldHeight: 44,
-  sendButton: 44,
+  fieldHeight: 48,
+  sendButton: 48,
   sendIcon: 20,
   backIcon: 20,
   tile: 48,

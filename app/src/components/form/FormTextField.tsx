@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fontSizes, sizes, typography } from '../../config/theme';
+import { colors, fontSizes, sizes, touchTarget, typography } from '../../config/theme';
 import { useAnnouncement } from '../../hooks/useAnnouncement';
 
 export interface FormTextFieldProps {
@@ -123,6 +123,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     borderRadius: sizes.fieldRadius,
     padding: sizes.fieldInset,
+    minHeight: touchTarget,
     // The border shows focus; the browser's own focus ring would be drawn over it.
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },

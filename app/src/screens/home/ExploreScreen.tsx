@@ -40,6 +40,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
   const [showAll, setShowAll] = useState(false);
   const [filters, setFilters] = useState<FilterValues>(NO_FILTERS);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const filtersButton = useRef<View>(null);
   // What the next load asks for, set before it starts (state only follows at the next render).
   const query = useRef({ showAll, filters });
 
@@ -105,6 +106,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
         <View style={styles.spacer} />
         <Pressable
           onPress={_openFilters}
+          ref={filtersButton}
           style={styles.filtersButton}
           accessibilityRole="button"
           accessibilityLabel="Filtres"
@@ -178,6 +180,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
               filters={filters}
               onApply={_applyFilters}
               onClosed={() => setSheetOpen(false)}
+              opener={filtersButton}
             />
           ) : null}
         </View>

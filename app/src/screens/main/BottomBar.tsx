@@ -120,7 +120,8 @@ export function BottomBar({
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface, boxShadow: shadows.bottomBar },
   row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
-  slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Each tab takes the bar's whole height: a finger's size at least.
+  slot: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   createLayer: {
     position: 'absolute',
     top: 0,

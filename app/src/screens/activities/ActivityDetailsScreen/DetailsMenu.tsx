@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '../../../components/Text';
-import { activitySizes, colors, spacing } from '../../../config/theme';
+import { activitySizes, colors, spacing, touchTarget } from '../../../config/theme';
 import { testIds } from '../../../testIds';
 
 export type MenuChoice = 'report_activity' | 'report_user' | 'block';
@@ -78,5 +78,10 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.4,
     shadowRadius: spacing.md,
   },
-  entry: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  entry: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
 });
