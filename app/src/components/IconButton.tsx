@@ -1,5 +1,5 @@
-import { Pressable } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, type StyleProp, type View, type ViewStyle } from 'react-native';
 
 import { colors, touchArea } from '../config/theme';
 import { testIds } from '../testIds';
@@ -16,6 +16,7 @@ export interface IconButtonProps {
   /** Left out, the button announces no state. */
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
 }
 
 /** A button drawn as a lone icon, as in the screens' header rows; `touchTarget` wide at least. */
@@ -28,9 +29,11 @@ export function IconButton({
   color = colors.white,
   disabled,
   style,
+  ref,
 }: IconButtonProps) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"

@@ -42,6 +42,7 @@ export const SESSION_EXPIRED = 'Ta session a expiré. Reconnecte-toi.';
 export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const [selected, setSelected] = useState<TabSlot>(0);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const logoutButton = useRef<View>(null);
   const [userId, setUserId] = useState<number | null>(null);
   const [chatIds, setChatIds] = useState<number[]>([]);
   const unreadCount = useUnreadTotal(chatIds, userId);
@@ -148,6 +149,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
             onOpenActivities={() => navigation.navigate('MyActivities')}
             onOpenPreferences={() => navigation.navigate('Preferences')}
             onLogout={() => setDialogOpen(true)}
+            logoutButtonRef={logoutButton}
           />
         );
     }
@@ -175,6 +177,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
         visible={dialogOpen}
         onCancel={() => setDialogOpen(false)}
         onConfirm={_logout}
+        returnTo={logoutButton}
       />
     </SafeAreaView>
   );

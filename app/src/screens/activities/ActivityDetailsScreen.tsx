@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -71,7 +71,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   // The footer button stays uncovered by the snack messages of this screen's actions.
   const footerClearance = useSnackClearance(useScreenFocus());
   const { _confirmDialog, dialog: confirmDialog } = useConfirmDialog();
-  const report = useReportDialog();
+  const menuButton = useRef<View>(null);
+  const report = useReportDialog(menuButton);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const {
@@ -282,6 +283,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 label="Plus d'options"
                 testID={testIds.activityDetails.menuButton}
                 onPress={() => setMenuOpen(true)}
+                ref={menuButton}
               />
             ) : null}
             {ownerView ? (
@@ -412,6 +414,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
         <DetailsMenu
           visible={menuOpen}
           onClose={() => setMenuOpen(false)}
+          returnTo={menuButton}
           onChoose={(choice) => _onMenu(choice, data.activity)}
         />
       </>
