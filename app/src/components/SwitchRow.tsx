@@ -52,6 +52,7 @@ export function SwitchRow({
         onPress={() => onChange(!value)}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         importantForAccessibility="no"
         testID={`${testID}-row`}
       />
