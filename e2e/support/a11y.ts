@@ -173,3 +173,90 @@ export async function expectAccessible(
     .soft(await smallTargets(page), `controls under ${MIN_TARGET}×${MIN_TARGET} on ${screen}`)
     .toEqual([]);
 }
+
+/**
+ * Texts on the page that are cut: their text runs past their own box where that box clips
+ * (an ellipsis, a hidden overflow), or past the box of a clipping element around them. A text
+ * wholly outside such a box (a page of a pager not shown) is not cut, and a scrolled area's
+ * content is reached by scrolling. As "testID or text: what is cut".
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const clips = (value: string) => value === 'hidden' || value === 'clip';
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || seen.has(element) || !(node.textContent ?? '').trim()) continue;
+      seen.add(element);
+      if (element.closest('[aria-hidden="true"], script, style, noscript')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const name = `${element.closest('[data-testid]')?.getAttribute('data-testid') ?? ''} «${(
+        element.textContent ?? ''
+      )
+        .trim()
+        .slice(0, 40)}»`;
+      const ownClip =
+        clips(style.overflowX) ||
+        clips(style.overflowY) ||
+        style.textOverflow === 'ellipsis' ||
+        style.webkitLineClamp !== 'none';
+      if (ownClip && element.scrollWidth > element.clientWidth + 1) {
+        cut.push(`${name}: ${element.scrollWidth} wide in ${element.clientWidth}`);
+        continue;
+      }
+      if (ownClip && element.scrollHeight > element.clientHeight + 1) {
+        cut.push(`${name}: ${element.scrollHeight} high in ${element.clientHeight}`);
+        continue;
+      }
+      for (let around = element.parentElement; around; around = around.parentElement) {
+        const aroundStyle = getComputedStyle(around);
+        const scrolls = /auto|scroll/.test(aroundStyle.overflowX + aroundStyle.overflowY);
+        if (clips(aroundStyle.overflowX) || clips(aroundStyle.overflowY)) {
+          const frame = around.getBoundingClientRect();
+          const apart =
+            box.right <= frame.left ||
+            box.left >= frame.right ||
+            box.bottom <= frame.top ||
+            box.top >= frame.bottom;
+          if (apart) break;
+          const x =
+            clips(aroundStyle.overflowX) &&
+            (box.left < frame.left - 1 || box.right > frame.right + 1);
+          const y =
+            clips(aroundStyle.overflowY) &&
+            (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
+          if (x || y) {
+            cut.push(`${name}: cut by its ${around.getAttribute('data-testid') ?? around.tagName}`);
+            break;
+          }
+        }
+        if (scrolls) break;
+      }
+    }
+    return cut;
+  });
+}
+
+/** Controls with these testIDs that reach past the sides of the window. */
+export async function offScreen(page: Page, testIds: readonly string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const out: string[] = [];
+    for (const id of wanted) {
+      for (const element of document.querySelectorAll(`[data-testid="${id}"]`)) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0) continue;
+        if (box.left < 0 || box.right > window.innerWidth + 0.5) {
+          out.push(
+            `${id}: ${Math.round(box.left)}–${Math.round(box.right)} of ${window.innerWidth}`,
+          );
+        }
+      }
+    }
+    return out;
+  }, testIds);
+}

@@ -222,7 +222,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       />
       <View style={styles.title}>
         <GradientText testID={testIds.activityChat.title}>
-          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          <Text preset="heading" accessibilityRole="header">
             {title}
           </Text>
         </GradientText>

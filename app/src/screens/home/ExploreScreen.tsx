@@ -192,7 +192,14 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.lg },
-  modes: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+  // With large text the filters button goes to a line of its own rather than off screen.
+  modes: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm,
+    marginTop: spacing.md,
+  },
   spacer: { flex: 1 },
   filtersButton: {
     width: discoverySizes.filterButton,

@@ -72,7 +72,7 @@ export function MarkerInfoCard({ activity, onPress, areaHeight, sheetTop }: Mark
           />
         </View>
         <View style={styles.texts}>
-          <Text preset="text" weight={fontWeights.semibold} numberOfLines={1} ellipsizeMode="tail">
+          <Text preset="text" weight={fontWeights.semibold}>
             {activityTitle(activity)}
           </Text>
           <Text

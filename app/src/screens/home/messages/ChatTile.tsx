@@ -58,7 +58,7 @@ function ChatTile({ chat, userId, onOpen }: ChatTileProps) {
         />
       </View>
       <View style={styles.texts}>
-        <Text preset="callout" numberOfLines={1} ellipsizeMode="tail" testID={part(id, 'title')}>
+        <Text preset="callout" testID={part(id, 'title')}>
           {chat.title}
         </Text>
         <Text
