@@ -175,8 +175,9 @@ export async function expectAccessible(
 }
 
 /**
- * Texts on the page that are cut: their text runs past their own box where that box clips
- * (an ellipsis, a hidden overflow), or past the box of a clipping element around them. A text
+ * Texts on the page that are cut or overlap: their text runs past their own box (cut where
+ * that box clips: an ellipsis, a hidden overflow), past the control that holds them, or past
+ * the box of a clipping element around them. A text
  * wholly outside such a box (a page of a pager not shown) is not cut, and a scrolled area's
  * content is reached by scrolling. As "testID or text: what is cut".
  */
@@ -212,6 +213,20 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       if (ownClip && element.scrollHeight > element.clientHeight + 1) {
         cut.push(`${name}: ${element.scrollHeight} high in ${element.clientHeight}`);
         continue;
+      }
+      // Not cut, but running past its box (a word longer than the line) or past the control
+      // that holds it, over what is beside.
+      if (element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
+        cut.push(`${name}: runs ${element.scrollWidth} wide past its ${element.clientWidth}`);
+        continue;
+      }
+      const control = element.parentElement?.closest('button, a, [role="button"], [role="tab"]');
+      if (control) {
+        const frame = control.getBoundingClientRect();
+        if (box.left < frame.left - 1 || box.right > frame.right + 1) {
+          cut.push(`${name}: runs past its control`);
+          continue;
+        }
       }
       for (let around = element.parentElement; around; around = around.parentElement) {
         const aroundStyle = getComputedStyle(around);
