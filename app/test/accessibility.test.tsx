@@ -1,14 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { type ReactElement, useEffect } from 'react';
-import { AccessibilityInfo, Text } from 'react-native';
+import { type ReactElement, useEffect, useRef } from 'react';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 
 import { ActivityCard } from '../src/components/ActivityCard';
+import { Dialog } from '../src/components/Dialog';
 import { ErrorBanner } from '../src/components/form/ErrorBanner';
 import { SnackProvider, useSnack } from '../src/components/Snack';
 import { UserAvatar } from '../src/components/UserAvatar';
 
 import { Chip } from '../src/components/Chip';
 import { FormTextField } from '../src/components/form/FormTextField';
+import { useFocusTrap } from '../src/hooks/useFocusTrap';
 import { HeaderBand } from '../src/components/form/HeaderBand';
 import { BackButton, IconButton } from '../src/components/IconButton';
 import { discoverySizes } from '../src/config/theme';
@@ -202,4 +204,61 @@ describe('pictures that carry a name', () => {
     ]);
     expect(screen.getByLabelText('et 3 autres')).toBeTruthy();
   });
+});
+
+describe("TalkBack's focus around what opens over a screen", () => {
+  const refs: { button?: View | null; title?: View | null } = {};
+  function Opener({ open, mode }: { open: boolean; mode: 'dialog' | 'sheet' }) {
+    const button = useRef<View>(null);
+    const title = useRef<View>(null);
+    useEffect(() => {
+      refs.button = button.current;
+      refs.title = title.current;
+    });
+    useFocusTrap({
+      active: mode === 'sheet' && open,
+      containers: [title],
+      initial: title,
+      returnTo: button,
+    });
+    return (
+      <>
+        <Pressable ref={button} testID="opener" accessibilityRole="button" onPress={noop} />
+        {mode === 'sheet' && open ? (
+          <View ref={title} testID="title" accessible accessibilityRole="header" />
+        ) : null}
+        {mode === 'dialog' ? (
+          <Dialog
+            visible={open}
+            onDismiss={noop}
+            testID="dialog"
+            backdropTestID="backdrop"
+            returnTo={button}
+          >
+            <Text>Se déconnecter</Text>
+          </Dialog>
+        ) : null}
+      </>
+    );
+  }
+
+  it.each(['dialog', 'sheet'] as const)(
+    'a %s gives the focus back to the control that opened it when it closes',
+    (mode) => {
+      jest.useFakeTimers();
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      focus.mockClear();
+      const { rerender } = render(<Opener open={false} mode={mode} />);
+      rerender(<Opener open mode={mode} />);
+      act(() => jest.runOnlyPendingTimers());
+      // A sheet is no window of its own: the focus is taken to its title as it opens.
+      expect(focus.mock.calls).toEqual(mode === 'sheet' ? [[refs.title, 'focus']] : []);
+      const opener = refs.button;
+      rerender(<Opener open={false} mode={mode} />);
+      expect(opener).toBeTruthy();
+      expect(focus.mock.calls.at(-1)).toEqual([opener, 'focus']);
+      focus.mockRestore();
+      jest.useRealTimers();
+    },
+  );
 });
