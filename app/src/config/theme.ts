@@ -267,16 +267,6 @@ export const touchArea = {
   justifyContent: 'center',
 } as const;
 
-/**
- * The slop to add around a control drawn `width` × `height` so that a touch within
- * `touchTarget` of its size still reaches it (Android's hit slop).
- */
-export function hitSlopFor(width: number, height: number) {
-  const x = Math.max(0, Math.ceil((touchTarget - width) / 2));
-  const y = Math.max(0, Math.ceil((touchTarget - height) / 2));
-  return { left: x, right: x, top: y, bottom: y };
-}
-
 export const sizes = {
   formMarginHorizontal: 20,
   formMarginBottom: 32,
