@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
   field: {
     ...typography.body,
     flex: 1,
-    height: chatSizes.fieldHeight,
+    minHeight: chatSizes.fieldHeight,
     borderRadius: chatSizes.fieldRadius,
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.surface,

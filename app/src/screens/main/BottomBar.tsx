@@ -128,7 +128,7 @@ export function BottomBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface, boxShadow: shadows.bottomBar },
-  row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
+  row: { minHeight: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
   // Each tab takes the bar's whole height (a finger's size at least), and a width that grows
   // with its label: with large text, a long label takes room from the short ones.
   tab: {

@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   line: { marginTop: spacing.xxs },
   pill: {
     minWidth: chatSizes.pillMinWidth,
-    height: chatSizes.pillHeight,
+    minHeight: chatSizes.pillHeight,
     borderRadius: chatSizes.pillHeight / 2,
     paddingHorizontal: spacing.sm,
     backgroundColor: colors.redFill,
