@@ -71,6 +71,11 @@ for (const mode of MODES) {
 
     await showExplore(page);
     await rowOf(page, ids.explore.scroll, ids.activityCard.item(id));
+    // The texts follow the root size: a card's title is 15 at the usual size, twice that here.
+    const titleSize = await page
+      .getByTestId(`${ids.activityCard.item(id)}-title`)
+      .evaluate((title) => parseFloat(getComputedStyle(title).fontSize));
+    expect(titleSize).toBe(mode.rootSize === '200%' ? 30 : 15);
     await expectNothingCut(page, 'explore');
     expect.soft(await offScreen(page, [ids.explore.filtersButton]), 'explore').toEqual([]);
 
