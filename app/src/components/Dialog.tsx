@@ -24,7 +24,9 @@ export interface DialogProps {
  * The app's dialog: a box in the middle over a dimmed backdrop that closes it when tapped.
  * The box comes first, so that the focus starts on its first control as it opens (the
  * browser's modal holds Tab inside, Escape closes it); the backdrop, drawn under the box, is
- * a "Fermer" button after it. Closed, it gives the focus back to `returnTo`.
+ * a "Fermer" button after it. Closed, it gives the focus back to `returnTo`. A tap inside the
+ * box, on a busy button included, never reaches the backdrop: it lies beside the box, not
+ * around it.
  */
 export function Dialog({
   visible = true,

@@ -44,13 +44,13 @@ import { DateField } from './DateField';
 export const FILTER_CATEGORIES_ERROR = 'Impossible de charger les catégories';
 
 const SNAP_POINTS = ['40%', '75%', '92%'];
+const OPENING_INDEX = 1;
 
 /** On phones, the title as one element TalkBack can focus; the browser reads its heading. */
 const TITLE_FOCUS =
   Platform.OS === 'web'
     ? {}
     : ({ accessible: true, accessibilityRole: 'header', accessibilityLabel: 'Filtres' } as const);
-const OPENING_INDEX = 1;
 
 export interface FiltersSheetProps {
   /** The filters in force; the sheet works on a copy. */
@@ -77,12 +77,13 @@ export function FiltersSheet({ filters, onApply, onClosed, opener }: FiltersShee
   // While open, the focus stays in the sheet: its title, its choices and its apply button.
   const [open, setOpen] = useState(false);
   const title = useRef<View>(null);
+  const heading = useRef<View>(null);
   const choices = useRef<View>(null);
   const applyRow = useRef<View>(null);
   useFocusTrap({
     active: open,
     containers: [title, choices, applyRow],
-    initial: title,
+    initial: heading,
     returnTo: opener,
   });
   const [category, setCategory] = useState(filters.category);
@@ -160,7 +161,7 @@ export function FiltersSheet({ filters, onApply, onClosed, opener }: FiltersShee
     >
       <View style={styles.titleRow} testID={testIds.filters.sheet} ref={title}>
         {/* TalkBack's focus lands on the title as the sheet opens: it needs an element of its own. */}
-        <View {...TITLE_FOCUS}>
+        <View {...TITLE_FOCUS} ref={heading}>
           <GradientText style={styles.title} heading>
             Filtres
           </GradientText>
