@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactElement, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { ActivityCard } from '../src/components/ActivityCard';
 import { Dialog } from '../src/components/Dialog';
 import { ErrorBanner } from '../src/components/form/ErrorBanner';
 import { SnackProvider, useSnack } from '../src/components/Snack';
+import { SwitchRow } from '../src/components/SwitchRow';
 import { UserAvatar } from '../src/components/UserAvatar';
 
 import { Chip } from '../src/components/Chip';
@@ -259,6 +260,25 @@ describe("TalkBack's focus around what opens over a screen", () => {
       expect(focus.mock.calls.at(-1)).toEqual([opener, 'focus']);
       focus.mockRestore();
       jest.useRealTimers();
+    },
+  );
+});
+
+describe('a switch drawn smaller than a finger', () => {
+  it.each([false, true])(
+    'is named by its label, and a touch anywhere on its row flips it (on: %p)',
+    (value) => {
+      const onChange = jest.fn();
+      render(
+        <SwitchRow value={value} onChange={onChange} label="Approbation requise" testID="approval">
+          <Text>Approbation requise</Text>
+        </SwitchRow>,
+      );
+      const control = screen.getByLabelText('Approbation requise');
+      expect(control).toBe(screen.getByTestId('approval'));
+      fireEvent.press(screen.getByTestId('approval-row', { includeHiddenElements: true }));
+      fireEvent(control, 'valueChange', !value);
+      expect(onChange.mock.calls).toEqual([[!value], [!value]]);
     },
   );
 });
