@@ -113,7 +113,7 @@ test.describe('the focus of what opens over a screen', () => {
     const inSheet = (async () =>
       /^filters-/.test((await focused(phone)) ?? '')) as () => Promise<boolean>;
     const seen = await tabsStayInside(phone, 60, inSheet);
-    // Every part of the sheet is reached, and the focus went round at least once.
+    // Every section of the sheet is reached, and the focus went round at least once.
     expect(seen, seen.join(', ')).toEqual(
       expect.arrayContaining([
         ids.filters.category('Sport'),

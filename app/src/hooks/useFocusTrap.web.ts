@@ -24,7 +24,7 @@ export function useFocusTrap({ active, containers, returnTo }: FocusTrapOptions)
     let trap: FocusTrap | null = null;
     let frame = 0;
     let tries = 0;
-    // Parts of a sheet may be laid out a few frames after it opens (its footer): the trap
+    // Pieces of a sheet may be laid out a few frames after it opens (its footer): the trap
     // starts once all are there, or with those there after a while.
     const start = () => {
       const held = containers.map((ref) => element(ref.current));
@@ -43,7 +43,7 @@ export function useFocusTrap({ active, containers, returnTo }: FocusTrapOptions)
       });
       trap.activate();
     };
-    // A part drawn anew (a sheet's footer) is another element: the trap is told before each
+    // A piece drawn anew (a sheet's footer) is another element: the trap is told before each
     // key reaches it (this listener is on the window, the trap's on the document).
     const refresh = () => {
       const held = containers.map((ref) => element(ref.current)).filter((e) => e !== null);
