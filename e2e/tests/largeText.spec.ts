@@ -5,6 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { clippedTexts, offScreen } from '../support/a11y.ts';
 import { type Member, member, publish, rowOf, showExplore } from '../support/activities.ts';
 import { openLogin, submitLogin } from '../support/auth.ts';
+import { PARIS } from '../support/discovery.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { ids } from '../support/testIds.ts';
 
@@ -30,7 +31,13 @@ async function phoneAt(
   options: BrowserContextOptions,
   rootSize: string,
 ): Promise<Page> {
-  const context = await browser.newContext(options);
+  const context = await browser.newContext({
+    ...options,
+    geolocation: PARIS,
+    permissions: ['geolocation'],
+  });
+  // The map's tiles: none from outside this machine.
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
   await context.addInitScript((size) => {
     const apply = () => document.documentElement.style.setProperty('font-size', size);
     if (document.documentElement) apply();
@@ -91,6 +98,13 @@ for (const mode of MODES) {
     await page.getByTestId(ids.headerBack).last().tap();
     await page.getByTestId(details.screen).getByTestId(ids.headerBack).tap();
     await expect(page.getByTestId(ids.main.screen)).toBeVisible();
+
+    await page.getByTestId(ids.main.tabs.messages).tap();
+    await expect(page.getByTestId(ids.messages.tile(id))).toBeVisible();
+    await expectNothingCut(page, 'the messages');
+    await page.getByTestId(ids.main.tabs.map).tap();
+    await expect(page.getByTestId(ids.map.categoryChip(null))).toBeVisible();
+    await expectNothingCut(page, 'the map');
 
     await page.getByTestId(ids.main.tabs.profile).tap();
     await page.getByTestId(ids.profileTab.activitiesCard).tap();

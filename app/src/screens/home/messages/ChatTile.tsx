@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { namedImage } from '../../../components/accessibility';
 import { Icon } from '../../../components/Icon';
 import { Text } from '../../../components/Text';
-import { chatSizes, colors, spacing } from '../../../config/theme';
+import { chatSizes, colors, sizes, spacing } from '../../../config/theme';
 import { part, testIds } from '../../../testIds';
 import { CategoryIcons } from '../../../utils/CategoryIcons';
 import { useLastMessageLine, useUnreadCount } from './chatStreams';
@@ -92,6 +92,7 @@ function ChatTile({ chat, userId, onOpen }: ChatTileProps) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
@@ -109,7 +110,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1 },
+  // With too little room beside the square (large text, a zoomed page), under it.
+  texts: { flex: 1, minWidth: sizes.cardTextMinWidth },
   line: { marginTop: spacing.xxs },
   pill: {
     minWidth: chatSizes.pillMinWidth,
