@@ -2,6 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, type ComponentType, Suspense, lazy } from 'react';
 import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { HIDDEN } from './accessibility';
 
 type GlyphProps = ComponentProps<typeof MaterialIcons>;
 type GlyphName = GlyphProps['name'];
@@ -59,16 +60,9 @@ export function glyphOf(
   return { font: 'material', glyph: name.replace(/_/g, '-') as GlyphName };
 }
 
-/**
- * Icons are drawn with a font: read out, a glyph would be a private-use character inside the
- * name of its button or card. They are hidden from screen readers; the control around an icon
- * carries the name.
- */
-const HIDDEN = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
+// Icons are drawn with a font: read out, a glyph would be a private-use character inside the
+// name of its button or card. They are hidden from screen readers (HIDDEN); the control around
+// an icon carries the name.
 
 export interface IconProps {
   name: string;

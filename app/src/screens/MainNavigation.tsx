@@ -41,6 +41,7 @@ export const SESSION_EXPIRED = 'Ta session a expiré. Reconnecte-toi.';
 export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const [selected, setSelected] = useState<TabSlot>(0);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const logoutButton = useRef<View>(null);
   const [userId, setUserId] = useState<number | null>(null);
   const [chatIds, setChatIds] = useState<number[]>([]);
   const unreadCount = useUnreadTotal(chatIds, userId);
@@ -147,6 +148,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
             onOpenActivities={() => navigation.navigate('MyActivities')}
             onOpenPreferences={() => navigation.navigate('Preferences')}
             onLogout={() => setDialogOpen(true)}
+            logoutButtonRef={logoutButton}
           />
         );
     }
@@ -174,6 +176,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
         visible={dialogOpen}
         onCancel={() => setDialogOpen(false)}
         onConfirm={_logout}
+        returnTo={logoutButton}
       />
     </SafeAreaView>
   );

@@ -37,6 +37,7 @@ import {
   sheetHandle,
   sizes,
   spacing,
+  touchArea,
 } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { openForResult } from '../../navigation/openForResult';
@@ -423,6 +424,7 @@ const styles = StyleSheet.create({
   },
   errorText: { marginTop: spacing.md, marginBottom: spacing.lg },
   retry: {
+    ...touchArea,
     backgroundColor: colors.orangeFill,
     borderRadius: sizes.retryRadius,
     paddingHorizontal: spacing.xxl,
