@@ -250,9 +250,14 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
     const db = openDatabase(':memory:');
     migrate(db);
     const sqlite = new SqliteActivityStore(db, new SqliteUserStore(db), undefined, 0);
-    const users =
-      "(1, 'V', 'v@x.fr', 'x', 1, 't', 't'), (2, 'O', 'o@x.fr', 'x', 1, 't', 't'), (3, 'B', 'b@x.fr', 'x', 1, 't', 't')";
-    const usersSql = `INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES ${users}`;
+    // Users 4 and 5 only ever join: their photos are written in three ways.
+    const users = `(1, 'V', 'v@x.fr', 'x', 1, 't', 't', NULL, NULL),
+      (2, 'O', 'o@x.fr', 'x', 1, 't', 't', 'a b/é.jpg', 'Bio "citée"\n'),
+      (3, 'B', 'b@x.fr', 'x', 1, 't', 't', 'https://img.example/p.png', NULL),
+      (4, 'P', 'p@x.fr', 'x', 1, 't', 't', '', NULL),
+      (5, 'Q', 'q@x.fr', 'x', 1, 't', 't', '0123abcd.webp', '')`;
+    const usersSql = `INSERT INTO users (id, name, email, password_hash, verified, created_at,
+      updated_at, profile_photo, bio) VALUES ${users}`;
     db.exec(usersSql);
     await pool.query(usersSql);
     db.exec("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, 't')");
@@ -276,7 +281,9 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
       cancelled: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
       organiser: fc.constantFrom(1, 2, 2, 2, 3),
       max: fc.option(fc.integer({ min: 1, max: 2 })),
-      accepted: fc.integer({ min: 0, max: 2 }),
+      joiners: fc.array(fc.constantFrom('accepted', 'accepted', 'pending', 'refused'), {
+        maxLength: 4,
+      }),
     });
     const query = fc.record({
       spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
@@ -284,7 +291,10 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
       categories: fc.option(fc.subarray(categories, { minLength: 1 })),
       day: fc.option(fc.integer({ min: 0, max: 6 })),
       availableOnly: fc.boolean(),
+      // Viewer 2 organises most activities (refused requests shown); 1 and 3 block each other.
+      viewer: fc.constantFrom(1, 2, 3),
     });
+    const blockedOf: Record<number, number[]> = { 1: [3], 2: [], 3: [1] };
     await fc.assert(
       fc.asyncProperty(
         fc.array(activity, { minLength: 1, maxLength: 40 }),
@@ -296,7 +306,7 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
             longitude, start_time, max_participants, status, created_at, updated_at)
             VALUES (?, ?, ?, 't', ?, ?, ?, ?, ?, 't', 't')`;
           const join = `INSERT INTO participants (activity_id, user_id, status, created_at,
-            updated_at) VALUES (?, ?, 'accepted', 't', 't')`;
+            updated_at) VALUES (?, ?, ?, ?, 't')`;
           let id = 0;
           for (const a of list) {
             id += 1;
@@ -320,9 +330,15 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
               insert.replace(/\?/g, (_, i: number) => `$${insert.slice(0, i).split('?').length}`),
               values,
             );
-            for (const u of [1, 2, 3].filter((u) => u !== a.organiser).slice(0, a.accepted)) {
-              db.prepare(join).run(id, u);
-              await pool.query(join.replace('?', '$1').replace('?', '$2'), [id, u]);
+            const joiners = [1, 2, 3, 4, 5].filter((u) => u !== a.organiser);
+            for (const [k, status] of a.joiners.entries()) {
+              // Joined one after the other, the last two at the same instant.
+              const values = [id, joiners[k]!, status, `2026-02-0${Math.min(k, 2) + 1}`];
+              db.prepare(join).run(...values);
+              await pool.query(
+                join.replace(/\?/g, (_, i: number) => `$${join.slice(0, i).split('?').length}`),
+                values,
+              );
             }
           }
           for (const q of queries) {
@@ -330,7 +346,7 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
             const dayText =
               q.day === null ? null : localDateTime(NOW + q.day * 24 * HOUR).slice(0, 10);
             const filters = {
-              viewerId: 1,
+              viewerId: q.viewer,
               categoryIds: q.categories,
               day:
                 dayText === null
@@ -342,23 +358,21 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
             const expected = sqlite.search(filters, NOW);
             const actual = await pgStores.activities.search(filters, NOW);
             assert.deepEqual(actual, expected);
-            const page = await pgStores.activities.searchPage({
-              filters,
-              blocked: [3],
-              baseUrl: 'http://x',
-              shown: 1,
-              nowMs: NOW,
-            });
-            assert.equal(
-              page,
-              sqlite.searchPage({
+            // The page that PostgreSQL builds as JSON is the one SQLite's records give (numbers
+            // may be written another way: 1e-05 for 0.00001).
+            for (const shown of [1, 3, Number.MAX_SAFE_INTEGER]) {
+              const request = {
                 filters,
-                blocked: [3],
-                baseUrl: 'http://x',
-                shown: 1,
+                blocked: blockedOf[q.viewer]!,
+                baseUrl: 'http://x:1',
+                shown,
                 nowMs: NOW,
-              }),
-            );
+              };
+              assert.deepEqual(
+                JSON.parse(await pgStores.activities.searchPage(request)),
+                JSON.parse(sqlite.searchPage(request)),
+              );
+            }
           }
         },
       ),

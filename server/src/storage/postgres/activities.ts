@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { MINE_LIMIT, SEARCH_LIMIT } from '../../activities.ts';
+import { UPLOADS_PREFIX } from '../../users.ts';
 import { EARTH_RADIUS_KM } from '../../geo.ts';
 import type * as types from '../types.ts';
 import type {
@@ -18,7 +19,7 @@ import type {
 } from '../types.ts';
 import { isoInstant, localDateTime, localDateTimeMs } from '../../time.ts';
 import { type Queryable, inTransaction } from './db.ts';
-import { all, get, run } from './sql.ts';
+import { all, get, pgText, run } from './sql.ts';
 import type { UserStore } from './users.ts';
 
 const ACTIVITY_COLUMNS = `a.id, a.user_id, a.category_id, c.name AS category, a.title, a.description,
@@ -327,17 +328,68 @@ export class ActivityStore implements types.ActivityStore {
     return changes;
   }
 
-  /** The JSON text of a search's records, as list answers show them. */
+  /**
+   * The JSON text of a search's records, as list answers show them (`records` of `search`),
+   * built by PostgreSQL in one statement: this process only passes the text on, and concurrent
+   * searches run side by side in the database's backends.
+   */
   async searchPage(request: PageRequest): Promise<string> {
-    const rows = await this.search(request.filters, request.nowMs);
-    const records = await this.records(
-      rows,
-      request.filters.viewerId,
-      new Set(request.blocked),
-      request.baseUrl,
-      request.shown,
+    const { sql, params } = this.searchSql(request.filters, request.nowMs);
+    const viewer = params.length + 1;
+    const blocked = viewer + 1;
+    const shown = viewer + 2;
+    const base = viewer + 3;
+    const summary = (u: string) => `CASE WHEN ${u}.id IS NULL THEN NULL
+      WHEN ${u}.id = $${viewer} THEN json_build_object('id', ${u}.id, 'name', ${u}.name,
+        'email', ${u}.email::text, 'bio', ${u}.bio, 'profile_photo', ${photo(u)},
+        'created_at', ${u}.created_at)
+      ELSE json_build_object('id', ${u}.id, 'name', ${u}.name, 'bio', ${u}.bio,
+        'profile_photo', ${photo(u)}, 'created_at', ${u}.created_at) END`;
+    const photo = (u: string) => `CASE WHEN ${u}.profile_photo IS NULL OR ${u}.profile_photo = ''
+        THEN NULL
+      WHEN ${u}.profile_photo ~* '^https?://' THEN ${u}.profile_photo
+      ELSE $${base} || '${UPLOADS_PREFIX}' || uri_component(${u}.profile_photo) END`;
+    const row = await get<{ page: string }>(
+      this.pool,
+      `SELECT COALESCE(json_agg(json_build_object(
+           'id', s.id, 'title', s.title, 'category', s.category,
+           'location_name', s.location_name, 'start_time', s.start_time,
+           'description', s.description, 'max_participants', s.max_participants,
+           'join_mode', s.join_mode, 'status', s.status, 'user_id', s.user_id,
+           'user', (SELECT ${summary('o')} FROM (SELECT 1) one
+                    LEFT JOIN users o ON o.id = s.user_id),
+           'participants', COALESCE((
+             SELECT json_agg(json_build_object('user_id', q.user_id, 'status', q.status,
+                      'user', ${summary('u')}) ORDER BY q.created_at, q.id)
+             FROM (SELECT q.user_id, q.status, q.created_at, q.id FROM participants q
+                   WHERE q.activity_id = s.id
+                     AND (q.user_id = $${viewer}
+                          OR (q.user_id <> ALL($${blocked}::bigint[])
+                              AND (q.status <> 'refused' OR s.user_id = $${viewer})))
+                   ORDER BY q.created_at, q.id LIMIT $${shown}) q
+             LEFT JOIN users u ON u.id = q.user_id), '[]'::json),
+           'participants_count', s.accepted_count + s.pending_count
+             + CASE WHEN s.user_id = $${viewer}
+                 THEN s.refused_count
+                 ELSE (SELECT COUNT(*) FROM participants q WHERE q.activity_id = s.id
+                         AND q.user_id = $${viewer} AND q.status = 'refused')
+               END
+             - (SELECT COUNT(*) FROM participants q
+                WHERE q.activity_id = s.id AND q.user_id = ANY($${blocked}::bigint[])
+                  AND q.user_id <> $${viewer}
+                  AND (q.status <> 'refused' OR s.user_id = $${viewer})),
+           'latitude', s.latitude, 'longitude', s.longitude)
+         ORDER BY s.start_time, s.id), '[]'::json)::text AS page
+       FROM (${sql}) s`,
+      [
+        ...params,
+        request.filters.viewerId,
+        request.blocked,
+        Math.min(request.shown, Number.MAX_SAFE_INTEGER),
+        request.baseUrl,
+      ],
     );
-    return JSON.stringify(records);
+    return row!.page;
   }
 
   /** The same as `searchPage`: PostgreSQL answers concurrent searches side by side itself. */
@@ -352,7 +404,19 @@ export class ActivityStore implements types.ActivityStore {
    * cancelled or past ones, nor those of users in a block with the viewer. The circle is found
    * with ST_DWithin on the sphere, which the GiST index of the points answers.
    */
-  search(filters: SearchFilters, nowMs: number): Promise<ActivityRow[]> {
+  async search(filters: SearchFilters, nowMs: number): Promise<ActivityRow[]> {
+    const { sql, params } = this.searchSql(filters, nowMs);
+    type Counted = ActivityRow &
+      Record<'accepted_count' | 'pending_count' | 'refused_count', number>;
+    const { rows } = await this.pool.query<Counted>(sql, params);
+    return rows.map(({ accepted_count: _a, pending_count: _p, refused_count: _r, ...row }) => row);
+  }
+
+  /**
+   * The search statement ($n placeholders) and its parameters; its rows carry the participant
+   * counts too, for `searchPage`.
+   */
+  private searchSql(filters: SearchFilters, nowMs: number): { sql: string; params: unknown[] } {
     const where = ["a.status = 'active'", 'a.start_time > ?'];
     const params: unknown[] = [localDateTime(nowMs)];
     if (filters.categoryIds !== null) {
@@ -373,14 +437,12 @@ export class ActivityStore implements types.ActivityStore {
     }
     where.push(`a.user_id NOT IN ${BLOCKED_USERS}`);
     params.push(filters.viewerId, filters.viewerId);
-    return all<ActivityRow>(
-      this.pool,
-      `SELECT ${ACTIVITY_COLUMNS}
+    const sql = pgText(`SELECT ${ACTIVITY_COLUMNS}, a.accepted_count, a.pending_count,
+         a.refused_count
        FROM activities a JOIN categories c ON c.id = a.category_id
        WHERE ${where.join('\n AND ')}
-       ORDER BY a.start_time, a.id LIMIT ${SEARCH_LIMIT}`,
-      params,
-    );
+       ORDER BY a.start_time, a.id LIMIT ${SEARCH_LIMIT}`);
+    return { sql, params };
   }
 
   /**

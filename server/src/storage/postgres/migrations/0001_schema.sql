@@ -264,6 +264,17 @@ CREATE TRIGGER activity_revision BEFORE UPDATE OF title, description, latitude, 
     OR OLD.start_time IS DISTINCT FROM NEW.start_time OR OLD.status IS DISTINCT FROM NEW.status)
   EXECUTE FUNCTION activity_revision();
 
+-- encodeURIComponent of JavaScript, for the photo addresses of the pages that searches build
+-- as JSON here: every character but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX of its UTF-8 bytes.
+CREATE FUNCTION uri_component(value text) RETURNS text LANGUAGE sql IMMUTABLE STRICT
+  PARALLEL SAFE AS $$
+  SELECT COALESCE(string_agg(
+    CASE WHEN ch ~ '^[A-Za-z0-9_.!~*''()-]$' THEN ch
+      ELSE upper(regexp_replace(encode(convert_to(ch, 'UTF8'), 'hex'), '(..)', '%\1', 'g'))
+    END, '' ORDER BY i), '')
+  FROM regexp_split_to_table(value, '') WITH ORDINALITY AS t (ch, i)
+$$;
+
 -- The category tree (the names of SQLite's 0002 and 0003).
 INSERT INTO categories (id, parent_id, name, position) VALUES
   (100, NULL, 'Sport', 1),
