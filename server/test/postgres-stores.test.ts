@@ -376,7 +376,7 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
           }
         },
       ),
-      { numRuns: 25 },
+      { numRuns: 40 },
     );
     db.close();
   });
