@@ -225,6 +225,27 @@ describe('postgres: concurrent sign-ups and codes', { skip: pgSkip }, () => {
     assert.equal((await stores.users.findById(outcome.userId))!.verified, 1);
   });
 
+  test('twenty wrong passwords at once against a bound of three: three recorded', async () => {
+    const pool = await freshPool({ max: 20 });
+    const { attempts } = storesOf(pool);
+    const bounds = [
+      { client: '10.0.0.1', windowMs: 60_000, max: 3 },
+      { client: null, windowMs: 60_000, max: 10 },
+    ];
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        attempts.recordIfFree('password_wrong', 'ana@x.fr', '10.0.0.1', NOW + i, bounds),
+      ),
+    );
+    assert.equal(outcomes.filter((o) => o === null).length, 3);
+    assert.equal(await attempts.count('password_wrong', 'ana@x.fr', '10.0.0.1', NOW - 1), 3);
+    // The oldest of the three leaves the window first.
+    const first = Math.min(
+      ...(await pool.query('SELECT at FROM auth_attempts')).rows.map((r) => r.at as number),
+    );
+    assert.ok(outcomes.every((o) => o === null || o === first + 60_000));
+  });
+
   test('request budgets count every request of a window once, across connections', async () => {
     const pool = await freshPool({ max: 20 });
     const { budgets } = storesOf(pool);

@@ -493,6 +493,13 @@ export interface Outbox {
 /** All clients of an address (null), or one of them. */
 export type Clients = string | null;
 
+/** At most `max` events in a window of `windowMs` ending now, for `client` (null: all). */
+export interface AttemptBound {
+  client: Clients;
+  windowMs: number;
+  max: number;
+}
+
 /**
  * Timestamps of sign-up and login events by kind, subject (e-mail address) and client, counted
  * over sliding windows, for one client or all of them (`client` null).
@@ -512,6 +519,18 @@ export interface AttemptLog {
     nowMs: number,
     windowMs: number,
     max: number,
+  ): Promise<number | null>;
+  /**
+   * Records the event only while no bound is full, checked and written in one transaction (a
+   * burst of simultaneous attempts cannot all pass); the moment the last full bound frees
+   * (`freeAt`), or null when the event was recorded.
+   */
+  recordIfFree(
+    kind: AttemptKind,
+    subject: string,
+    client: string,
+    nowMs: number,
+    bounds: AttemptBound[],
   ): Promise<number | null>;
   latest(kind: AttemptKind, subject: string, client: Clients): Promise<number | null>;
   /** Events of `kind` for the subject (and client) after its latest event of kind `after`. */
@@ -558,10 +577,10 @@ export interface DemoActivity {
   organiser: number;
   categoryId: number;
   title: string;
-  description: string;
+  description: string | null;
   latitude: number;
   longitude: number;
-  locationName: string;
+  locationName: string | null;
   startTime: string;
   max: number | null;
   joinMode: JoinMode;
@@ -608,6 +627,8 @@ export interface SqlDoor {
   get(sql: string, params?: unknown[]): Promise<SqlRow | undefined>;
   /** Runs a write; how many rows it changed. */
   run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
+  /** The names of the application's tables (the engine's own catalogue left out), sorted. */
+  tables(): Promise<string[]>;
 }
 
 export type Engine = 'sqlite' | 'postgres';

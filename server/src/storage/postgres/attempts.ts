@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type * as types from '../types.ts';
-import type { AttemptKind, Clients } from '../types.ts';
-import type { Queryable } from './db.ts';
+import type { AttemptBound, AttemptKind, Clients } from '../types.ts';
+import { type Queryable, inTransaction } from './db.ts';
 import { get, run } from './sql.ts';
 
 const MINUTE = 60 * 1000;
@@ -40,9 +40,15 @@ export class AttemptLog implements types.AttemptLog {
   }
 
   /** Events of that kind for the subject (and client) later than `sinceMs`. */
-  async count(kind: AttemptKind, subject: string, client: Clients, sinceMs: number) {
+  async count(
+    kind: AttemptKind,
+    subject: string,
+    client: Clients,
+    sinceMs: number,
+    db: Queryable = this.pool,
+  ): Promise<number> {
     const row = await get<{ n: number }>(
-      this.pool,
+      db,
       `SELECT COUNT(*) AS n FROM auth_attempts
        WHERE kind = ? AND subject = ? AND ${OF_CLIENT} AND at > ?`,
       [kind, subject, client, client, sinceMs],
@@ -61,18 +67,46 @@ export class AttemptLog implements types.AttemptLog {
     nowMs: number,
     windowMs: number,
     max: number,
+    db: Queryable = this.pool,
   ): Promise<number | null> {
     const since = nowMs - windowMs;
-    const n = await this.count(kind, subject, client, since);
+    const n = await this.count(kind, subject, client, since, db);
     if (n < max) return null;
     const row = await get<{ at: number }>(
-      this.pool,
+      db,
       `SELECT at FROM auth_attempts
        WHERE kind = ? AND subject = ? AND ${OF_CLIENT} AND at > ?
        ORDER BY at LIMIT 1 OFFSET ?`,
       [kind, subject, client, client, since, n - max],
     );
     return (row?.at ?? nowMs) + windowMs;
+  }
+
+  /**
+   * Records the event only while no bound is full, in one transaction that first takes an
+   * advisory lock on the kind and subject: simultaneous attempts on one address take turns, and
+   * each counts those recorded before it. The moment the last full bound frees, or null when
+   * the event was recorded.
+   */
+  recordIfFree(
+    kind: AttemptKind,
+    subject: string,
+    client: string,
+    nowMs: number,
+    bounds: AttemptBound[],
+  ): Promise<number | null> {
+    return inTransaction(this.pool, async (tx) => {
+      await tx.query("SELECT pg_advisory_xact_lock(hashtextextended('attempt:' || $1, 0))", [
+        `${kind}:${subject}`,
+      ]);
+      let until: number | null = null;
+      for (const b of bounds) {
+        const free = await this.freeAt(kind, subject, b.client, nowMs, b.windowMs, b.max, tx);
+        if (free !== null) until = Math.max(until ?? 0, free);
+      }
+      if (until === null) await this.record(kind, subject, client, nowMs, tx);
+      return until;
+    });
   }
 
   async latest(kind: AttemptKind, subject: string, client: Clients): Promise<number | null> {
