@@ -339,36 +339,38 @@ export class ActivityStore implements types.ActivityStore {
     const blocked = viewer + 1;
     const shown = viewer + 2;
     const base = viewer + 3;
-    const summary = (u: string) => `CASE WHEN ${u}.id IS NULL THEN NULL
-      WHEN ${u}.id = $${viewer} THEN json_build_object('id', ${u}.id, 'name', ${u}.name,
-        'email', ${u}.email::text, 'bio', ${u}.bio, 'profile_photo', ${photo(u)},
-        'created_at', ${u}.created_at)
-      ELSE json_build_object('id', ${u}.id, 'name', ${u}.name, 'bio', ${u}.bio,
-        'profile_photo', ${photo(u)}, 'created_at', ${u}.created_at) END`;
+    // Compact JSON as JSON.stringify writes it: row_to_json of each record (its columns in the
+    // order of the API's records), lists joined with commas.
     const photo = (u: string) => `CASE WHEN ${u}.profile_photo IS NULL OR ${u}.profile_photo = ''
         THEN NULL
       WHEN ${u}.profile_photo ~* '^https?://' THEN ${u}.profile_photo
       ELSE $${base} || '${UPLOADS_PREFIX}' || uri_component(${u}.profile_photo) END`;
+    const summary = (u: string) => `CASE WHEN ${u}.id IS NULL THEN NULL
+      WHEN ${u}.id = $${viewer} THEN (SELECT row_to_json(v) FROM (SELECT ${u}.id, ${u}.name,
+        ${u}.email::text AS email, ${u}.bio, ${photo(u)} AS profile_photo, ${u}.created_at) v)
+      ELSE (SELECT row_to_json(v) FROM (SELECT ${u}.id, ${u}.name, ${u}.bio,
+        ${photo(u)} AS profile_photo, ${u}.created_at) v) END`;
     const row = await get<{ page: string }>(
       this.pool,
-      `SELECT COALESCE(json_agg(json_build_object(
-           'id', s.id, 'title', s.title, 'category', s.category,
-           'location_name', s.location_name, 'start_time', s.start_time,
-           'description', s.description, 'max_participants', s.max_participants,
-           'join_mode', s.join_mode, 'status', s.status, 'user_id', s.user_id,
-           'user', (SELECT ${summary('o')} FROM (SELECT 1) one
-                    LEFT JOIN users o ON o.id = s.user_id),
-           'participants', COALESCE((
-             SELECT json_agg(json_build_object('user_id', q.user_id, 'status', q.status,
-                      'user', ${summary('u')}) ORDER BY q.created_at, q.id)
-             FROM (SELECT q.user_id, q.status, q.created_at, q.id FROM participants q
-                   WHERE q.activity_id = s.id
-                     AND (q.user_id = $${viewer}
-                          OR (q.user_id <> ALL($${blocked}::bigint[])
-                              AND (q.status <> 'refused' OR s.user_id = $${viewer})))
-                   ORDER BY q.created_at, q.id LIMIT $${shown}) q
-             LEFT JOIN users u ON u.id = q.user_id), '[]'::json),
-           'participants_count', s.accepted_count + s.pending_count
+      `SELECT '[' || COALESCE(string_agg(row_to_json(r)::text, ',' ORDER BY r.start_time, r.id),
+           '') || ']' AS page
+       FROM (SELECT s.id, s.title, s.category, s.location_name, s.start_time, s.description,
+           s.max_participants, s.join_mode, s.status, s.user_id,
+           (SELECT ${summary('o')} FROM (SELECT 1) one LEFT JOIN users o ON o.id = s.user_id)
+             AS "user",
+           (SELECT ('[' || COALESCE(string_agg(p.record, ',' ORDER BY p.created_at, p.id), '')
+                    || ']')::json
+            FROM (SELECT q.created_at, q.id,
+                    (SELECT row_to_json(v) FROM (SELECT q.user_id, q.status,
+                       ${summary('u')} AS "user") v)::text AS record
+                  FROM (SELECT q.user_id, q.status, q.created_at, q.id FROM participants q
+                        WHERE q.activity_id = s.id
+                          AND (q.user_id = $${viewer}
+                               OR (q.user_id <> ALL($${blocked}::bigint[])
+                                   AND (q.status <> 'refused' OR s.user_id = $${viewer})))
+                        ORDER BY q.created_at, q.id LIMIT $${shown}) q
+                  LEFT JOIN users u ON u.id = q.user_id) p) AS participants,
+           s.accepted_count + s.pending_count
              + CASE WHEN s.user_id = $${viewer}
                  THEN s.refused_count
                  ELSE (SELECT COUNT(*) FROM participants q WHERE q.activity_id = s.id
@@ -377,10 +379,9 @@ export class ActivityStore implements types.ActivityStore {
              - (SELECT COUNT(*) FROM participants q
                 WHERE q.activity_id = s.id AND q.user_id = ANY($${blocked}::bigint[])
                   AND q.user_id <> $${viewer}
-                  AND (q.status <> 'refused' OR s.user_id = $${viewer})),
-           'latitude', s.latitude, 'longitude', s.longitude)
-         ORDER BY s.start_time, s.id), '[]'::json)::text AS page
-       FROM (${sql}) s`,
+                  AND (q.status <> 'refused' OR s.user_id = $${viewer})) AS participants_count,
+           s.latitude, s.longitude
+         FROM (${sql}) s) r`,
       [
         ...params,
         request.filters.viewerId,
