@@ -203,6 +203,8 @@ export const testIds = {
     menuReportActivity: 'activity-details-menu-report-activity',
     menuReportUser: 'activity-details-menu-report-user',
     menuBlock: 'activity-details-menu-block',
+    /** The organiser's "Modifier". */
+    menuEdit: 'activity-details-menu-edit',
     /** The footer button; busy, it shows `<id>-progress`. */
     footer: 'activity-details-footer',
     footerLabel: 'activity-details-footer-label',
@@ -271,6 +273,8 @@ export const testIds = {
     when: 'create-activity-when',
     place: 'create-activity-place',
     placeText: 'create-activity-place-text',
+    /** "Nom du lieu", shown when an activity is edited. */
+    placeName: 'create-activity-place-name',
     size: 'create-activity-size',
     description: 'create-activity-description',
     /** The description's card; its counter is `<id>-trailing`. */
@@ -301,7 +305,10 @@ export const testIds = {
     list: 'activity-chat-list',
     loading: 'activity-chat-loading',
     empty: 'activity-chat-empty',
-    /** One message row; its bubble is `<id>-own` or `<id>-other`, its parts `<id>-sender`... */
+    /**
+     * One message row; its bubble is `<id>-own` or `<id>-other`, its parts `<id>-sender`...; a
+     * line saying what the organiser changed holds `<id>-change` in place of a bubble.
+     */
     message: (index: number) => `activity-chat-message-${index}`,
     typing: 'activity-chat-typing',
     field: 'activity-chat-field',

@@ -132,6 +132,34 @@ describe('the conversation', () => {
     expect(screen.getByTestId(part(ids.message(3), 'sender'))).toHaveTextContent('Inès');
   });
 
+  it('shows what the organiser changed as a line apart, for the organiser too', async () => {
+    const chat = newChat();
+    await ChatService.sendMessage(chat, '8', 'Malik', 'Salut !');
+    await ChatService.sendChangeNote(
+      chat,
+      String(ME),
+      'Camille',
+      "L'activité a changé : lieu Stade",
+    );
+    await ChatService.sendMessage(chat, String(ME), 'Camille', 'À tout à l’heure');
+    await openChat(chat);
+    await userLoaded(chat);
+
+    await waitFor(() => expect(screen.getByTestId(part(ids.message(2), 'own'))).toBeTruthy());
+    expect([0, 1, 2].map(textOf)).toEqual([
+      'Salut !',
+      "L'activité a changé : lieu Stade",
+      'À tout à l’heure',
+    ]);
+    // Written by the organiser (the user here), yet neither an own bubble nor another's.
+    const line = ids.message(1);
+    expect(screen.getByTestId(part(line, 'change'))).toBeTruthy();
+    expect(screen.queryByTestId(part(line, 'own'))).toBeNull();
+    expect(screen.queryByTestId(part(line, 'other'))).toBeNull();
+    expect(screen.queryByTestId(part(line, 'sender'))).toBeNull();
+    expect(screen.queryByTestId(part(ids.message(0), 'change'))).toBeNull();
+  });
+
   it('shows every message as another’s while the user is not known', async () => {
     const chat = newChat();
     await ChatService.sendMessage(chat, String(ME), 'Camille', 'Coucou');

@@ -28,7 +28,7 @@ describe('firestore.rules', () => {
     expect(rules).toMatch(match);
   });
 
-  it.each(['senderId', 'senderName', 'text', 'timestamp', 'lastReadAt', 'typing'])(
+  it.each(['senderId', 'senderName', 'text', 'timestamp', 'kind', 'lastReadAt', 'typing'])(
     'names the field %s that the chat store writes',
     (field) => {
       expect(chatService + chatMessage).toMatch(new RegExp(`\\b${field}\\b`));

@@ -113,7 +113,6 @@ test.describe('an activity page, two users on two phones', () => {
     const id = await publish(request, a, { title: 'Course au parc' });
     const phoneA = await phoneOf(browser, a);
     await openDetails(phoneA, id);
-    await expect(phoneA.getByTestId(details.menuButton)).toHaveCount(0);
     await phoneA.getByTestId(details.delete).tap();
     await confirm(phoneA);
     await expect(phoneA.getByTestId(ids.snackText)).toHaveText('Activité supprimée');

@@ -241,6 +241,21 @@ describe('firestore.rules, enforced', () => {
       },
     ],
     [
+      'a line saying what the organiser changed',
+      'allowed',
+      (db) => addDoc(messages(db, newChat()), message({ kind: 'change' })),
+    ],
+    [
+      'a message of another kind',
+      'refused',
+      (db) => addDoc(messages(db, newChat()), message({ kind: 'system' })),
+    ],
+    [
+      'a message kind that is not a string',
+      'refused',
+      (db) => addDoc(messages(db, newChat()), message({ kind: 1 })),
+    ],
+    [
       'a message with another field',
       'refused',
       (db) => addDoc(messages(db, newChat()), message({ pinned: true })),

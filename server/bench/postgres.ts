@@ -3,7 +3,7 @@
 // that answer Promises.
 import { performance } from 'node:perf_hooks';
 import type pg from 'pg';
-import type { Db } from '../src/db.ts';
+import type { Db } from '../src/storage/sqlite/db.ts';
 
 const CHUNK = 20_000;
 

@@ -1,9 +1,8 @@
-import './context.ts';
+import './http/context.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import helmet from '@fastify/helmet';
-import { ActivityStore } from './activities.ts';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -11,31 +10,35 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { TokenStore, authenticate } from './auth.ts';
-import { BlockStore } from './blocks.ts';
-import { CategoryStore } from './categories.ts';
+import { authenticate } from './http/auth.ts';
 import type { Config } from './config.ts';
-import { type Db, configureDatabase, migrate, openDataDirDatabase } from './db.ts';
-import { HttpError, toClientError } from './errors.ts';
-import { type Mailer, Outbox, SmtpMailer, createMailer } from './mail.ts';
-import { PreferenceStore } from './preferences.ts';
+import { openStorage } from './storage/index.ts';
+import type { Db } from './storage/sqlite/db.ts';
+import type { Storage, UserStore } from './storage/types.ts';
+import { HttpError, toClientError } from './http/errors.ts';
+import { type Mailer, SmtpMailer, createMailer } from './mail.ts';
 import { FcmPushSender, readServiceAccount } from './fcm.ts';
 import { OutboxPushSender, type PushSender } from './push.ts';
-import activityRoutes from './routes/activities.ts';
-import authRoutes from './routes/auth.ts';
-import passwordRoutes from './routes/password.ts';
-import devRoutes from './routes/dev.ts';
-import photoRoutes, { uploadRoutes } from './routes/photo.ts';
-import profileRoutes from './routes/profile.ts';
-import safetyRoutes from './routes/safety.ts';
-import shareRoutes from './routes/share.ts';
-import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
-import { registerLimits } from './limits.ts';
-import { UserStore } from './users.ts';
-import { ValidationError, ajvOptions, formatSchemaErrors } from './validation.ts';
+import activityRoutes from './http/routes/activities.ts';
+import activityEditRoutes from './http/routes/activityEdit.ts';
+import authRoutes from './http/routes/auth.ts';
+import passwordRoutes from './http/routes/password.ts';
+import devRoutes from './http/routes/dev.ts';
+import photoRoutes, { uploadRoutes } from './http/routes/photo.ts';
+import profileRoutes from './http/routes/profile.ts';
+import safetyRoutes from './http/routes/safety.ts';
+import shareRoutes from './http/routes/share.ts';
+import { hasExtension, isReservedPath, registerWeb } from './http/routes/web.ts';
+import { registerLimits } from './http/limits.ts';
+import { ValidationError, ajvOptions, formatSchemaErrors } from './http/validation.ts';
 
 export interface BuildOptions {
-  /** An open database; by default `<dataDir>/tizzola.db`, closed with the app. */
+  /**
+   * The storage; by default the one the configuration names (storage/index.ts). The app closes
+   * it when it closes.
+   */
+  storage?: Storage;
+  /** An open SQLite database to use instead (tests): migrated, and left open by the app. */
   db?: Db;
   /** The clock in milliseconds since the epoch (tests move it forward). */
   now?: () => number;
@@ -119,12 +122,24 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const ownsDb = options.db === undefined;
-  const db = options.db ?? openDataDirDatabase(config.dataDir);
-  if (!ownsDb) configureDatabase(db);
-  migrate(db);
   const now = options.now ?? Date.now;
+  const storage =
+    options.storage ??
+    (await openStorage(config, { now, ...(options.db ? { sqlite: options.db } : {}) }));
+  try {
+    return await buildOn(storage, config, options, now);
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+}
 
+async function buildOn(
+  storage: Storage,
+  config: Config,
+  options: BuildOptions,
+  now: () => number,
+): Promise<FastifyInstance> {
   if (
     config.webDir !== null &&
     !fs.statSync(config.webDir, { throwIfNoEntry: false })?.isDirectory()
@@ -195,27 +210,22 @@ export async function buildApp(
       .send(payload);
   }
 
-  const outbox = new Outbox(db, now);
+  const { outbox, users } = storage;
   const mailer = options.mailer ?? createMailer(config.smtp, outbox);
   app.decorate('config', config);
-  app.decorate('db', db);
+  app.decorate('storage', storage);
   app.decorate('now', now);
   app.decorate('outbox', outbox);
   app.decorate('mailer', mailer);
-  const users = new UserStore(db);
   app.decorate('users', users);
-  app.decorate('tokens', new TokenStore(db, now, config.tokenIdleDays));
-  app.decorate('categories', new CategoryStore(db));
-  app.decorate('activities', new ActivityStore(db, users));
-  app.decorate('blocks', new BlockStore(db));
-  app.decorate('preferences', new PreferenceStore(db));
-  let push: PushSender;
-  try {
-    push = options.push ?? (await createPushSender(app, config, outbox, users));
-  } catch (err) {
-    if (ownsDb) db.close();
-    throw err;
-  }
+  app.decorate('tokens', storage.tokens);
+  app.decorate('codes', storage.codes);
+  app.decorate('categories', storage.categories);
+  app.decorate('activities', storage.activities);
+  app.decorate('blocks', storage.blocks);
+  app.decorate('preferences', storage.preferences);
+  app.decorate('knownClients', storage.knownClients);
+  const push = options.push ?? (await createPushSender(app, config, outbox, users));
   app.decorate('push', push);
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
@@ -225,7 +235,7 @@ export async function buildApp(
     // Deliveries in progress may still forget a refused token: before the database closes.
     await push.close?.();
     if (mailer instanceof SmtpMailer) mailer.close();
-    if (ownsDb) db.close();
+    await storage.close();
   });
 
   // JSON bodies; an empty body with a JSON content type is no body (the app sends logout,
@@ -267,10 +277,11 @@ export async function buildApp(
     });
   }
 
-  await registerLimits(app, config.limits);
+  await registerLimits(app, config.limits, storage);
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(passwordRoutes, { prefix: '/api' });
   await app.register(activityRoutes, { prefix: '/api' });
+  await app.register(activityEditRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(photoRoutes, { prefix: '/api' });
   await app.register(safetyRoutes, { prefix: '/api' });
@@ -304,7 +315,7 @@ export async function buildApp(
 async function createPushSender(
   app: FastifyInstance,
   config: Config,
-  outbox: Outbox,
+  outbox: Storage['outbox'],
   users: UserStore,
 ): Promise<PushSender> {
   if (config.fcm === null) return new OutboxPushSender(outbox);
@@ -314,9 +325,9 @@ async function createPushSender(
     account,
     config: config.fcm,
     log,
-    onTokenRefused: (message) => {
+    onTokenRefused: async (message) => {
       try {
-        users.clearPushToken(message.userId, message.token, app.now());
+        await users.clearPushToken(message.userId, message.token, app.now());
       } catch (err) {
         log.error({ err, userId: message.userId }, "le jeton refusé n'a pas pu être oublié");
       }

@@ -41,6 +41,11 @@ export interface Config {
   port: number;
   /** Folder holding the SQLite database and the uploaded files. */
   dataDir: string;
+  /**
+   * `TIZZOLA_DATABASE_URL`: a `postgres://` or `postgresql://` address selects PostgreSQL;
+   * null (left out) keeps the SQLite file in the data folder.
+   */
+  databaseUrl: string | null;
   /** Development mode (`TIZZOLA_DEV`, off unless asked for): the mailbox pages under /dev. */
   dev: boolean;
   /** Optional folder of the app's exported web build, served at `/`. */
@@ -308,6 +313,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     pendingSignupS: whole(env, 'TIZZOLA_PENDING_SIGNUP_TTL', 86400, 60),
   };
   const tokenIdleDays = whole(env, 'TIZZOLA_TOKEN_IDLE_DAYS', 90, 1);
+  const databaseUrl = env.TIZZOLA_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error(
+      'TIZZOLA_DATABASE_URL must be a postgres:// or postgresql:// address (leave it out to ' +
+        'use the SQLite file in the data folder)',
+    );
+  }
   const android = androidApp(env);
 
   // The default demo password is public: accounts opening with it never go on a real server.
@@ -322,6 +334,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     host,
     port,
     dataDir,
+    databaseUrl,
     dev,
     webDir,
     smtp,

@@ -160,7 +160,7 @@ export interface FcmSenderOptions {
   account: ServiceAccount;
   config: FcmConfig;
   /** Called when FCM says that no device holds the message's token any more. */
-  onTokenRefused: (message: PushMessage) => void;
+  onTokenRefused: (message: PushMessage) => void | Promise<void>;
   /** Where retries and refused tokens are reported (the app's logger). */
   log: {
     info(obj: object, msg: string): void;
@@ -249,7 +249,7 @@ export class FcmPushSender implements PushSender {
           { userId: message.userId, status: outcome.status, fcmCode: outcome.code },
           'jeton de notification refusé par FCM : oublié',
         );
-        this.options.onTokenRefused(message);
+        await this.options.onTokenRefused(message);
         return;
       }
       const status = outcome.kind === 'refused' ? outcome.status : null;

@@ -1,85 +1,12 @@
 import nodemailer from 'nodemailer';
 import type { SmtpConfig } from './config.ts';
-import type { Db } from './db.ts';
+import type { OutgoingMessage, Outbox } from './storage/types.ts';
 
-/** What the server sends to people: e-mails now, push messages later (recorded locally). */
-export type MessageKind = 'email' | 'push';
-
-export interface OutgoingMessage {
-  kind: MessageKind;
-  /** E-mail address of the addressee (for pushes too, so the mailbox can be filtered by it). */
-  to: string;
-  subject: string;
-  body: string;
-  /** The addressee's user id, when known. */
-  userId?: number | null;
-  /** Extra payload of a push message. */
-  data?: Record<string, unknown> | null;
-}
-
-export interface MailboxEntry {
-  id: number;
-  kind: MessageKind;
-  to: string;
-  subject: string;
-  body: string;
-  created_at: string;
-}
+export type { MailboxEntry, MessageKind, OutgoingMessage } from './storage/types.ts';
 
 /** Delivers messages. Implementations: the local outbox, SMTP for e-mails. */
 export interface Mailer {
   send(message: OutgoingMessage): Promise<void>;
-}
-
-/** The `mailbox` table: where messages go when nothing delivers them for real. */
-export class Outbox {
-  private readonly insert;
-  private readonly selectAll;
-  private readonly selectTo;
-
-  constructor(
-    db: Db,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO mailbox (kind, recipient, user_id, subject, body, data, created_at)
-       VALUES (@kind, @recipient, @userId, @subject, @body, @data, @createdAt)`,
-    );
-    const columns = 'id, kind, recipient AS "to", subject, body, created_at';
-    this.selectAll = db.prepare(
-      `SELECT ${columns} FROM mailbox
-       WHERE (@kind IS NULL OR kind = @kind) ORDER BY id DESC LIMIT @limit`,
-    );
-    this.selectTo = db.prepare(
-      `SELECT ${columns} FROM mailbox
-       WHERE recipient = @to COLLATE NOCASE AND (@kind IS NULL OR kind = @kind)
-       ORDER BY id DESC LIMIT @limit`,
-    );
-  }
-
-  record(message: OutgoingMessage): number {
-    const result = this.insert.run({
-      kind: message.kind,
-      recipient: message.to,
-      userId: message.userId ?? null,
-      subject: message.subject,
-      body: message.body,
-      data: message.data == null ? null : JSON.stringify(message.data),
-      createdAt: new Date(this.now()).toISOString(),
-    });
-    return Number(result.lastInsertRowid);
-  }
-
-  /** Newest first; optionally only one addressee (compared case-insensitively) or one kind. */
-  list(filter: { to?: string | null; kind?: MessageKind | null; limit?: number } = {}) {
-    const params = {
-      to: filter.to?.trim() ?? null,
-      kind: filter.kind ?? null,
-      limit: filter.limit ?? 200,
-    };
-    const statement = params.to ? this.selectTo : this.selectAll;
-    return statement.all(params) as MailboxEntry[];
-  }
 }
 
 /** Writes every message into the outbox (development, and pushes). */
@@ -87,7 +14,7 @@ export class OutboxMailer implements Mailer {
   constructor(private readonly outbox: Outbox) {}
 
   async send(message: OutgoingMessage): Promise<void> {
-    this.outbox.record(message);
+    await this.outbox.record(message);
   }
 }
 
@@ -113,7 +40,7 @@ export class SmtpMailer implements Mailer {
 
   async send(message: OutgoingMessage): Promise<void> {
     if (message.kind !== 'email') {
-      this.outbox.record(message);
+      await this.outbox.record(message);
       return;
     }
     await this.transport.sendMail({

@@ -1,12 +1,13 @@
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { type Config, DEFAULT_DEMO_PASSWORD, loadConfig, parsePort } from './config.ts';
-import { openDataDirDatabase } from './db.ts';
-import { listenOrigin } from './publicUrl.ts';
+import { openStorage } from './storage/index.ts';
+import { listenOrigin } from './http/publicUrl.ts';
 import { demoAccounts, lockPublicDemoAccounts, seedDemo } from './seed.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--port N] [--host ADDRESS] [--data-dir DIR] [--web-dir DIR]
 Settings also come from the environment: TIZZOLA_HOST, TIZZOLA_PORT, TIZZOLA_DATA_DIR,
+TIZZOLA_DATABASE_URL,
 TIZZOLA_WEB_DIR, TIZZOLA_DEV, TIZZOLA_LOG_LEVEL, TIZZOLA_SEED, TIZZOLA_SEED_LAT, TIZZOLA_SEED_LNG,
 TIZZOLA_DEMO_PASSWORD, TIZZOLA_PUBLIC_URL, TIZZOLA_TRUST_PROXY, TIZZOLA_LOG_REQUESTS,
 TIZZOLA_WEB_CONNECT_SRC, TIZZOLA_PHOTO_MAX_PX, TIZZOLA_MAP_TILE_URL, SMTP_HOST, SMTP_PORT,
@@ -49,22 +50,22 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const db = openDataDirDatabase(config.dataDir);
+  const storage = await openStorage(config);
   // A first start fills the empty database with demo data in development mode or when
   // TIZZOLA_SEED asks for it.
-  const seeded = config.seed.enabled ? await seedDemo(db, config.seed, Date.now()) : null;
+  const seeded = config.seed.enabled ? await seedDemo(storage, config.seed, Date.now()) : null;
   // Outside development mode no account opens with the public demo password, before the first
   // request can come in.
   const locked = config.dev
     ? []
     : await lockPublicDemoAccounts(
-        db,
+        storage,
         config.seed.demoPassword === DEFAULT_DEMO_PASSWORD ? null : config.seed.demoPassword,
       );
   // The log lines go through process.stdout, like the address lines below: one stream, so they
   // come out in the order they were written (pino's own destination writes on its own).
-  const app = await buildApp(config, { db, logStream: process.stdout });
-  app.addHook('onClose', async () => db.close());
+  // The app closes the storage when it closes.
+  const app = await buildApp(config, { storage, logStream: process.stdout });
 
   await app.listen({ host: config.host, port: config.port });
   const origin = listenOrigin(app);
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
   if (seeded !== null) {
     lines.push(`Demo data: ${seeded.accounts.length} accounts, ${seeded.activities} activities`);
   }
-  const demo = await demoAccounts(db, config.seed.demoPassword);
+  const demo = await demoAccounts(storage, config.seed.demoPassword);
   if (demo.accounts.length > 0) {
     // Outside development mode the password is never printed (logs are kept and shared).
     const password = !config.dev

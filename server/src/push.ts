@@ -1,4 +1,4 @@
-import type { Outbox } from './mail.ts';
+import type { Outbox } from './storage/types.ts';
 
 /** One push notification to one device. */
 export interface PushMessage {
@@ -33,7 +33,7 @@ export class OutboxPushSender implements PushSender {
   constructor(private readonly outbox: Outbox) {}
 
   async send(message: PushMessage): Promise<void> {
-    this.outbox.record({
+    await this.outbox.record({
       kind: 'push',
       to: message.email,
       userId: message.userId,

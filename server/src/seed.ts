@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { DEFAULT_DEMO_PASSWORD, type SeedConfig } from './config.ts';
-import type { Db } from './db.ts';
-import { hashPassword, verifyPassword } from './security.ts';
-import { isoInstant, localDateTime } from './time.ts';
+import type { DemoActivity, DemoPlan, DemoUser, Storage } from './storage/types.ts';
+import { hashPassword, verifyPassword } from './domain/security.ts';
+import { isoInstant, localDateTime } from './domain/time.ts';
 
 /** Every demo account has an address in this domain (reserved, so nobody receives its mail). */
 export const DEMO_DOMAIN = 'demo.tizzola.local';
@@ -177,10 +177,8 @@ function random(seed: number): () => number {
 }
 
 /** Whether the database has neither users nor activities (a first start). */
-export function isEmptyDatabase(db: Db): boolean {
-  const n = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return n('users') === 0 && n('activities') === 0;
+export function isEmptyDatabase(storage: Pick<Storage, 'demo'>): Promise<boolean> {
+  return storage.demo.isEmpty();
 }
 
 export interface DemoAccount {
@@ -200,40 +198,17 @@ export interface SeedSummary {
  * users or activities.
  */
 export async function seedDemo(
-  db: Db,
+  storage: Pick<Storage, 'demo' | 'categories'>,
   seed: SeedConfig,
   nowMs: number,
 ): Promise<SeedSummary | null> {
-  if (!isEmptyDatabase(db)) return null;
+  if (!(await storage.demo.isEmpty())) return null;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(seed.demoPassword)));
   const rand = random(20_240_601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-  const categoryIds = new Map(
-    (
-      db.prepare('SELECT id, name FROM categories WHERE parent_id IS NOT NULL').all() as {
-        id: number;
-        name: string;
-      }[]
-    ).map((r) => [r.name, r.id]),
-  );
-
-  const insertUser = db.prepare(
-    `INSERT INTO users (name, email, password_hash, verified, verified_at, bio, created_at,
-       updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
-  );
-  const insertActivity = db.prepare(
-    `INSERT INTO activities (user_id, category_id, title, description, latitude, longitude,
-       location_name, start_time, max_participants, join_mode, status, cancelled_at, created_at,
-       updated_at) VALUES (@userId, @categoryId, @title, @description, @latitude, @longitude,
-       @locationName, @startTime, @max, @joinMode, @status, @cancelledAt, @createdAt, @createdAt)`,
-  );
-  const insertParticipant = db.prepare(
-    `INSERT INTO participants (activity_id, user_id, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertPreference = db.prepare(
-    'INSERT INTO user_preferred_categories (user_id, category_id, position) VALUES (?, ?, ?)',
-  );
+  const categoryIds = {
+    get: (name: string) => storage.categories.subCategoryId(name),
+  };
 
   /** A point within `km` of the centre, uniform over the disc. */
   const around = (km: number) => {
@@ -296,20 +271,20 @@ export async function seedDemo(
     }
   };
 
-  let count = 0;
   const accounts: DemoAccount[] = [];
-  db.transaction(() => {
+  const users: DemoUser[] = [];
+  const activities: DemoActivity[] = [];
+  {
     const createdAt = isoInstant(nowMs - 30 * 86_400_000);
+    // Users are named by their index in the plan; the store gives them their ids.
     const userIds = DEMO_USERS.map(([name, bio], i) => {
       const email = `${name
         .normalize('NFD')
         .replace(/[\u0300-\u036f]/g, '')
         .toLowerCase()}@${DEMO_DOMAIN}`;
       accounts.push({ name, email });
-      return Number(
-        insertUser.run(name, email, hashes[i]!, createdAt, bio, createdAt, createdAt)
-          .lastInsertRowid,
-      );
+      users.push({ name, email, passwordHash: hashes[i]!, bio, createdAt });
+      return i;
     });
 
     const plan: { days: number; status: 'active' | 'cancelled' }[] = [];
@@ -353,23 +328,22 @@ export async function seedDemo(
           : full
             ? max!
             : Math.min(Math.floor(rand() * 5), max === null ? Infinity : max - 1);
-      const activityId = Number(
-        insertActivity.run({
-          userId: organiser,
-          categoryId,
-          title: title.title,
-          description: pick(DESCRIPTIONS),
-          ...around(6),
-          locationName: pick(PLACES),
-          startTime,
-          max,
-          joinMode,
-          status,
-          cancelledAt: status === 'cancelled' ? isoInstant(nowMs - 86_400_000) : null,
-          createdAt: isoInstant(nowMs - (10 + (i % 5)) * 86_400_000),
-        }).lastInsertRowid,
-      );
-      count += 1;
+      const activity: DemoActivity = {
+        organiser,
+        categoryId,
+        title: title.title,
+        description: pick(DESCRIPTIONS),
+        ...around(6),
+        locationName: pick(PLACES),
+        startTime,
+        max,
+        joinMode,
+        status,
+        cancelledAt: status === 'cancelled' ? isoInstant(nowMs - 86_400_000) : null,
+        createdAt: isoInstant(nowMs - (10 + (i % 5)) * 86_400_000),
+        participants: [],
+      };
+      activities.push(activity);
       for (let k = others.length - 1; k > 0; k--) {
         const j = Math.floor(rand() * (k + 1));
         [others[k], others[j]] = [others[j]!, others[k]!];
@@ -377,36 +351,37 @@ export async function seedDemo(
       const at = isoInstant(nowMs - 5 * 86_400_000);
       others
         .slice(0, accepted)
-        .forEach((u) => insertParticipant.run(activityId, u, 'accepted', at, at));
+        .forEach((u) => activity.participants.push({ user: u, status: 'accepted', at }));
       if (joinMode === 'approval' && upcoming) {
         others
           .slice(accepted, accepted + 2)
-          .forEach((u) => insertParticipant.run(activityId, u, 'pending', at, at));
+          .forEach((u) => activity.participants.push({ user: u, status: 'pending', at }));
       }
     });
+  }
 
+  const plan: DemoPlan = {
+    users,
+    activities,
     // Two accounts with preferences, so "Pour toi" shows its filtering.
-    ['Football', 'Running', 'Tennis'].forEach((name, i) =>
-      insertPreference.run(userIds[1]!, categoryIds.get(name)!, i + 1),
-    );
-    ['Coffee', 'Concert', 'Exhibition', 'Cinema'].forEach((name, i) =>
-      insertPreference.run(userIds[2]!, categoryIds.get(name)!, i + 1),
-    );
-  })();
-  return { accounts, activities: count };
+    preferences: [
+      { user: 1, categoryIds: ['Football', 'Running', 'Tennis'].map((n) => categoryIds.get(n)!) },
+      {
+        user: 2,
+        categoryIds: ['Coffee', 'Concert', 'Exhibition', 'Cinema'].map((n) => categoryIds.get(n)!),
+      },
+    ],
+  };
+  if (!(await storage.demo.insert(plan))) return null;
+  return { accounts, activities: activities.length };
 }
 
 /** The demo accounts present in the database, and whether `password` opens them. */
 export async function demoAccounts(
-  db: Db,
+  storage: Pick<Storage, 'demo'>,
   password: string,
 ): Promise<{ accounts: DemoAccount[]; passwordMatches: boolean }> {
-  const rows = db
-    .prepare(
-      `SELECT name, email, password_hash FROM users WHERE email LIKE ? AND verified = 1
-       ORDER BY id`,
-    )
-    .all(`%@${DEMO_DOMAIN}`) as { name: string; email: string; password_hash: string }[];
+  const rows = await storage.demo.accounts(DEMO_DOMAIN, true);
   const first = rows[0];
   const passwordMatches =
     first !== undefined && (await verifyPassword(password, first.password_hash));
@@ -420,25 +395,16 @@ export async function demoAccounts(
  * password that nobody knows, and its sessions end. Returns the addresses changed.
  */
 export async function lockPublicDemoAccounts(
-  db: Db,
+  storage: Pick<Storage, 'demo'>,
   replacement: string | null,
 ): Promise<string[]> {
-  const rows = db
-    .prepare('SELECT id, email, password_hash FROM users WHERE email LIKE ? ORDER BY id')
-    .all(`%@${DEMO_DOMAIN}`) as { id: number; email: string; password_hash: string }[];
+  const rows = await storage.demo.accounts(DEMO_DOMAIN, false);
   const open: { id: number; email: string; hash: string }[] = [];
   for (const row of rows) {
     if (!(await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))) continue;
     const password = replacement ?? crypto.randomBytes(32).toString('base64url');
     open.push({ id: row.id, email: row.email, hash: await hashPassword(password) });
   }
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const endSessions = db.prepare('DELETE FROM api_tokens WHERE user_id = ?');
-  db.transaction(() => {
-    for (const { id, hash } of open) {
-      setHash.run(hash, id);
-      endSessions.run(id);
-    }
-  })();
+  await storage.demo.replacePasswords(open.map(({ id, hash }) => ({ id, passwordHash: hash })));
   return open.map(({ email }) => email);
 }

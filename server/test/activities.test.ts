@@ -13,7 +13,7 @@ import {
   localAt,
   snapshot,
 } from './helpers.ts';
-import { LIST_PARTICIPANTS } from '../src/activities.ts';
+import { LIST_PARTICIPANTS } from '../src/domain/activities.ts';
 
 const ACTIVITY_KEYS = [
   'category',
@@ -53,7 +53,7 @@ describe('categories', () => {
   test('the two-level tree, with the group names that the app styles', async () => {
     const t = await createTestApp();
     try {
-      const me = addUser(t, 'Me');
+      const me = await addUser(t, 'Me');
       assert.equal((await api(t.app, 'GET', '/api/categories')).status, 401);
       const res = await api(t.app, 'GET', '/api/categories', me.token);
       assert.equal(res.status, 200);
@@ -96,8 +96,8 @@ describe('create and read an activity', () => {
   let other: Member;
   before(async () => {
     t = await createTestApp();
-    org = addUser(t, 'Org');
-    other = addUser(t, 'Other');
+    org = await addUser(t, 'Org');
+    other = await addUser(t, 'Other');
   });
   after(() => t.app.close());
 
@@ -237,13 +237,13 @@ describe('create and read an activity', () => {
       delete overrides.past;
       delete overrides.farAway;
       const body = createBody(t, overrides);
-      const before = snapshot(t.db);
+      const before = await snapshot(t);
       const res = await api(t.app, 'POST', '/api/activities', org.token, body);
       assert.equal(res.status, 422);
       assert.equal(typeof res.body.message, 'string');
       assert.equal(typeof (res.body.errors as Record<string, unknown>)[field], 'string');
       assert.equal(res.body.id, undefined);
-      assert.equal(snapshot(t.db), before);
+      assert.equal(await snapshot(t), before);
     });
   }
 
@@ -277,35 +277,44 @@ describe('delete, my activities, my chats', () => {
   const ids: Record<string, number> = {};
   before(async () => {
     t = await createTestApp();
-    me = addUser(t, 'Me');
-    org = addUser(t, 'Org');
-    ids.mineSoon = addActivity(t, me, { title: 'mine soon', start: localAt(t, HOUR) });
-    ids.mineLater = addActivity(t, me, { title: 'mine later', start: localAt(t, 3 * DAY) });
-    ids.minePast = addActivity(t, me, { title: 'mine past', start: localAt(t, -DAY) });
-    ids.accepted = addActivity(t, org, { title: 'accepted', start: localAt(t, 2 * DAY) });
-    ids.pending = addActivity(t, org, { title: 'pending', start: localAt(t, 2 * DAY + HOUR) });
-    ids.refused = addActivity(t, org, { title: 'refused', start: localAt(t, 2 * DAY) });
-    ids.acceptedPast = addActivity(t, org, { title: 'accepted past', start: localAt(t, -2 * DAY) });
-    ids.pendingPast = addActivity(t, org, { title: 'pending past', start: localAt(t, -2 * DAY) });
-    ids.joinedCancelled = addActivity(t, org, { title: 'joined cancelled' });
-    ids.notMine = addActivity(t, org, { title: 'not mine' });
-    addParticipant(t, ids.accepted, me, 'accepted');
-    addParticipant(t, ids.pending, me, 'pending');
-    addParticipant(t, ids.refused, me, 'refused');
-    addParticipant(t, ids.acceptedPast, me, 'accepted');
-    addParticipant(t, ids.pendingPast, me, 'pending');
-    addParticipant(t, ids.joinedCancelled, me, 'accepted');
-    t.app.activities.cancel(ids.joinedCancelled, t.clock.ms);
+    me = await addUser(t, 'Me');
+    org = await addUser(t, 'Org');
+    ids.mineSoon = await addActivity(t, me, { title: 'mine soon', start: localAt(t, HOUR) });
+    ids.mineLater = await addActivity(t, me, { title: 'mine later', start: localAt(t, 3 * DAY) });
+    ids.minePast = await addActivity(t, me, { title: 'mine past', start: localAt(t, -DAY) });
+    ids.accepted = await addActivity(t, org, { title: 'accepted', start: localAt(t, 2 * DAY) });
+    ids.pending = await addActivity(t, org, {
+      title: 'pending',
+      start: localAt(t, 2 * DAY + HOUR),
+    });
+    ids.refused = await addActivity(t, org, { title: 'refused', start: localAt(t, 2 * DAY) });
+    ids.acceptedPast = await addActivity(t, org, {
+      title: 'accepted past',
+      start: localAt(t, -2 * DAY),
+    });
+    ids.pendingPast = await addActivity(t, org, {
+      title: 'pending past',
+      start: localAt(t, -2 * DAY),
+    });
+    ids.joinedCancelled = await addActivity(t, org, { title: 'joined cancelled' });
+    ids.notMine = await addActivity(t, org, { title: 'not mine' });
+    await addParticipant(t, ids.accepted, me, 'accepted');
+    await addParticipant(t, ids.pending, me, 'pending');
+    await addParticipant(t, ids.refused, me, 'refused');
+    await addParticipant(t, ids.acceptedPast, me, 'accepted');
+    await addParticipant(t, ids.pendingPast, me, 'pending');
+    await addParticipant(t, ids.joinedCancelled, me, 'accepted');
+    await t.app.activities.cancel(ids.joinedCancelled, t.clock.ms);
   });
   after(() => t.app.close());
 
   const titles = (list: unknown) => (list as { title: string }[]).map((a) => a.title);
 
   test('only the organiser deletes; a deleted activity is cancelled, not gone', async () => {
-    const before = snapshot(t.db);
+    const before = await snapshot(t);
     const refused = await api(t.app, 'DELETE', `/api/activities/${ids.mineLater}`, org.token);
     assert.equal(refused.status, 403);
-    assert.equal(snapshot(t.db), before);
+    assert.equal(await snapshot(t), before);
 
     const res = await api(t.app, 'DELETE', `/api/activities/${ids.mineLater}`, me.token);
     assert.equal(res.status, 200);
@@ -344,15 +353,15 @@ describe('delete, my activities, my chats', () => {
   test('an activity of someone in a block with me leaves my lists', async () => {
     const t2 = await createTestApp();
     try {
-      const a = addUser(t2, 'A');
-      const b = addUser(t2, 'B');
-      const id = addActivity(t2, b, { title: 'past with b', start: localAt(t2, -DAY) });
-      addParticipant(t2, id, a, 'accepted');
+      const a = await addUser(t2, 'A');
+      const b = await addUser(t2, 'B');
+      const id = await addActivity(t2, b, { title: 'past with b', start: localAt(t2, -DAY) });
+      await addParticipant(t2, id, a, 'accepted');
       assert.equal(
         ((await api(t2.app, 'GET', '/api/my-chats', a.token)).json as unknown[]).length,
         1,
       );
-      t2.app.blocks.add(b.id, a.id, t2.clock.ms);
+      await t2.app.blocks.add(b.id, a.id, t2.clock.ms);
       assert.deepEqual((await api(t2.app, 'GET', '/api/my-chats', a.token)).json, []);
       const mine = await api(t2.app, 'GET', '/api/activities/my-activities', a.token);
       assert.deepEqual(mine.body.past, []);
@@ -366,20 +375,21 @@ describe('participants in list answers', () => {
   test('lists carry the first few and the count; the details carry them all', async (ctx) => {
     const t = await createTestApp();
     ctx.after(() => t.app.close());
-    const org = addUser(t, 'Org');
-    const viewer = addUser(t, 'Viewer');
-    const busy = addActivity(t, org, { title: 'busy' });
-    const quiet = addActivity(t, org, { title: 'quiet' });
-    const mine = addActivity(t, viewer, { title: 'mine' });
-    const people = Array.from({ length: 12 }, (_, i) => addUser(t, `P${i}`));
-    people.forEach((p, i) => {
+    const org = await addUser(t, 'Org');
+    const viewer = await addUser(t, 'Viewer');
+    const busy = await addActivity(t, org, { title: 'busy' });
+    const quiet = await addActivity(t, org, { title: 'quiet' });
+    const mine = await addActivity(t, viewer, { title: 'mine' });
+    const people: Member[] = [];
+    for (let i = 0; i < 12; i++) people.push(await addUser(t, `P${i}`));
+    for (const [i, p] of people.entries()) {
       t.clock.advance(1000);
-      addParticipant(t, busy, p, i === 1 ? 'refused' : i % 3 === 0 ? 'pending' : 'accepted');
-    });
-    t.app.blocks.add(viewer.id, people[0]!.id, t.clock.ms);
-    addParticipant(t, busy, viewer, 'accepted');
-    addParticipant(t, mine, people[2]!, 'refused');
-    addParticipant(t, quiet, people[3]!, 'accepted');
+      await addParticipant(t, busy, p, i === 1 ? 'refused' : i % 3 === 0 ? 'pending' : 'accepted');
+    }
+    await t.app.blocks.add(viewer.id, people[0]!.id, t.clock.ms);
+    await addParticipant(t, busy, viewer, 'accepted');
+    await addParticipant(t, mine, people[2]!, 'refused');
+    await addParticipant(t, quiet, people[3]!, 'accepted');
 
     // What the viewer may see of "busy": neither the blocked P0 nor the refused P1, and last
     // the viewer.

@@ -65,7 +65,7 @@ describe('register → mailbox → verify → login → logout over HTTP', () =>
     assert.ok(code);
 
     // Only a hash of the code is stored.
-    const stored = t.db.prepare('SELECT code_hash FROM verification_codes').all() as {
+    const stored = (await t.storage.sql.all('SELECT code_hash FROM verification_codes')) as {
       code_hash: string;
     }[];
     assert.equal(stored.length, 1);
@@ -91,7 +91,7 @@ describe('register → mailbox → verify → login → logout over HTTP', () =>
     assert.equal(user.activities_attended, 0);
     assert.ok(!Number.isNaN(Date.parse(user.created_at)));
     assert.equal(user.password_hash, undefined);
-    assert.equal(count(t.db, 'verification_codes'), 0, 'the code is deleted');
+    assert.equal(await count(t, 'verification_codes'), 0, 'the code is deleted');
 
     // The same code cannot be used twice.
     const again = await call('/api/verify-otp', { email, code });
@@ -105,7 +105,7 @@ describe('register → mailbox → verify → login → logout over HTTP', () =>
     assert.equal(login.json.user.id, user.id);
 
     // Tokens are stored as SHA-256 hashes only.
-    const hashes = t.db.prepare('SELECT token_hash FROM api_tokens').all() as {
+    const hashes = (await t.storage.sql.all('SELECT token_hash FROM api_tokens')) as {
       token_hash: string;
     }[];
     assert.equal(hashes.length, 2);
@@ -118,7 +118,7 @@ describe('register → mailbox → verify → login → logout over HTTP', () =>
     const out = await call('/api/logout', undefined, login.json.token);
     assert.equal(out.status, 200);
     assert.equal(typeof out.json.message, 'string');
-    assert.equal(count(t.db, 'api_tokens'), 1);
+    assert.equal(await count(t, 'api_tokens'), 1);
 
     const reuse = await call('/api/logout', undefined, login.json.token);
     assert.equal(reuse.status, 401);
@@ -192,11 +192,11 @@ describe('login and logout refusals', () => {
 
   test('duplicate e-mail, compared case-insensitively after trim', async () => {
     await verifiedUser(app, 'dup@example.com');
-    const before = count(t.db, 'users');
+    const before = await count(t, 'users');
     const res = await post(app, '/api/register', registerBody('  DUP@Example.COM '));
     assert.ok(res.statusCode === 409 || res.statusCode === 422);
     assert.equal(res.json().message, 'Cet email est déjà utilisé');
     assert.equal(res.json().user_id, undefined);
-    assert.equal(count(t.db, 'users'), before);
+    assert.equal(await count(t, 'users'), before);
   });
 });

@@ -31,20 +31,20 @@ interface Fixture {
  */
 async function fixture(): Promise<Fixture> {
   const t = await createTestApp();
-  const organiser = addUser(t, 'Organiser', { fcm_token: 'tok-org' });
-  const participant = addUser(t, 'Participant', { fcm_token: 'tok-participant' });
+  const organiser = await addUser(t, 'Organiser', { fcm_token: 'tok-org' });
+  const participant = await addUser(t, 'Participant', { fcm_token: 'tok-participant' });
   const members = {
-    other: addUser(t, 'Other'),
+    other: await addUser(t, 'Other'),
     participant,
     organiser,
-    blocked: addUser(t, 'Blocked'),
-    blocking: addUser(t, 'Blocking'),
+    blocked: await addUser(t, 'Blocked'),
+    blocking: await addUser(t, 'Blocking'),
   };
-  const activity = addActivity(t, organiser, { title: 'Foot', joinMode: 'approval' });
-  addParticipant(t, activity, participant, 'accepted');
-  const request = addParticipant(t, activity, addUser(t, 'Requester'), 'pending');
-  t.app.blocks.add(organiser.id, members.blocked.id, t.clock.ms);
-  t.app.blocks.add(members.blocking.id, organiser.id, t.clock.ms);
+  const activity = await addActivity(t, organiser, { title: 'Foot', joinMode: 'approval' });
+  await addParticipant(t, activity, participant, 'accepted');
+  const request = await addParticipant(t, activity, await addUser(t, 'Requester'), 'pending');
+  await t.app.blocks.add(organiser.id, members.blocked.id, t.clock.ms);
+  await t.app.blocks.add(members.blocking.id, organiser.id, t.clock.ms);
   return { t, organiser, members, activity, request };
 }
 
@@ -200,7 +200,7 @@ describe('who is let in, endpoint by endpoint', () => {
         test(`${role} → ${status}`, async () => {
           const f = await fixture();
           try {
-            const before = snapshot(f.t.db);
+            const before = await snapshot(f.t);
             const tokens =
               role === 'none'
                 ? [undefined, 'not-a-token', 'A'.repeat(43)]
@@ -216,7 +216,7 @@ describe('who is let in, endpoint by endpoint', () => {
               assert.equal(res.status, status, JSON.stringify(res.json));
               if (status >= 400) {
                 assert.equal(typeof res.body.message, 'string');
-                assert.equal(snapshot(f.t.db), before, 'a refused request changes nothing');
+                assert.equal(await snapshot(f.t), before, 'a refused request changes nothing');
               }
             }
           } finally {

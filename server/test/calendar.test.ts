@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import ICAL from 'ical.js';
-import { calendarText, escapeText, foldLine, LINE_OCTETS } from '../src/calendar.ts';
+import { calendarText, escapeText, foldLine, LINE_OCTETS } from '../src/domain/calendar.ts';
 import {
   type Member,
   type TestApp,
@@ -29,11 +29,11 @@ interface World {
 
 async function withWorld(fn: (w: World) => Promise<void>) {
   const t = await createTestApp();
-  const org = addUser(t, 'Camille');
-  const me = addUser(t, 'Lucas');
+  const org = await addUser(t, 'Camille');
+  const me = await addUser(t, 'Lucas');
   const categoryId = t.app.categories.subCategoryId('Football');
   assert.ok(categoryId !== undefined);
-  const activity = t.app.activities.create(
+  const activity = await t.app.activities.create(
     {
       userId: org.id,
       categoryId,
@@ -48,7 +48,7 @@ async function withWorld(fn: (w: World) => Promise<void>) {
     },
     t.clock.ms,
   );
-  addParticipant(t, activity, me, 'accepted');
+  await addParticipant(t, activity, me, 'accepted');
   try {
     await fn({ t, org, me, activity });
   } finally {
@@ -137,7 +137,7 @@ describe('GET /activities/:id/calendar.ics', () => {
 
   test('summer time, no place name and no description', async () => {
     await withWorld(async ({ t, org }) => {
-      const id = addActivity(t, org, { start: '2026-07-14T09:05:00', latitude: -33.5 });
+      const id = await addActivity(t, org, { start: '2026-07-14T09:05:00', latitude: -33.5 });
       const res = await fetchIcs(t, id, org.token);
       const { vevent, event } = parseEvent(res.body);
       assert.equal(event.startDate.toJSDate().toISOString(), '2026-07-14T07:05:00.000Z');
@@ -150,15 +150,15 @@ describe('GET /activities/:id/calendar.ics', () => {
 
   test('the organiser and accepted participants only; refusals in French', async () => {
     await withWorld(async ({ t, org, me, activity }) => {
-      const pending = addUser(t, 'Inès');
-      const refused = addUser(t, 'Hugo');
-      const stranger = addUser(t, 'Léa');
-      const blocked = addUser(t, 'Nathan');
-      addParticipant(t, activity, pending, 'pending');
-      addParticipant(t, activity, refused, 'refused');
-      addParticipant(t, activity, blocked, 'accepted');
-      t.app.blocks.add(org.id, blocked.id, t.clock.ms);
-      const before = snapshot(t.db);
+      const pending = await addUser(t, 'Inès');
+      const refused = await addUser(t, 'Hugo');
+      const stranger = await addUser(t, 'Léa');
+      const blocked = await addUser(t, 'Nathan');
+      await addParticipant(t, activity, pending, 'pending');
+      await addParticipant(t, activity, refused, 'refused');
+      await addParticipant(t, activity, blocked, 'accepted');
+      await t.app.blocks.add(org.id, blocked.id, t.clock.ms);
+      const before = await snapshot(t);
       const members =
         "Seuls l'organisateur et les participants peuvent ajouter cette activité à leur calendrier.";
       const cases: [string, number | string, string | undefined, number, string | null][] = [
@@ -194,7 +194,7 @@ describe('GET /activities/:id/calendar.ics', () => {
         assert.equal(typeof body.message, 'string', name);
         if (message !== null) assert.equal(body.message, message, name);
       }
-      assert.equal(snapshot(t.db), before, 'reading a calendar changes nothing');
+      assert.equal(await snapshot(t), before, 'reading a calendar changes nothing');
     });
   });
 
@@ -205,8 +205,8 @@ describe('GET /activities/:id/calendar.ics', () => {
         assert.equal(event.uid, `activity-${activity}@127.0.0.1`, 'the UID never changes');
         return event.sequence;
       };
-      const update = (set: string) =>
-        t.db.prepare(`UPDATE activities SET ${set} WHERE id = ?`).run(activity);
+      const update = async (set: string) =>
+        await t.storage.sql.run(`UPDATE activities SET ${set} WHERE id = ?`, [activity]);
       assert.equal(await sequence(), 0);
       const changes: [string, number][] = [
         ["title = 'Foot à 7'", 1],
@@ -220,11 +220,11 @@ describe('GET /activities/:id/calendar.ics', () => {
         ["join_mode = 'approval'", 6],
       ];
       for (const [set, expected] of changes) {
-        update(set);
+        await update(set);
         assert.equal(await sequence(), expected, set);
       }
       // Joining and leaving move the counts kept on the row, not what a calendar shows.
-      const other = addUser(t, 'Chloé');
+      const other = await addUser(t, 'Chloé');
       await api(t.app, 'POST', `/api/activities/${activity}/join`, other.token);
       await api(t.app, 'POST', `/api/activities/${activity}/leave`, other.token);
       assert.equal(await sequence(), 6);
@@ -268,7 +268,7 @@ describe('GET /activities/:id/calendar.ics', () => {
       // Each prefix moves the multi-byte characters across the fold by one more octet.
       for (let shift = 0; shift < 5; shift += 1) {
         const title = `${'a'.repeat(shift)}${'é🎉€, ;'.repeat(30)}\n${'ü'.repeat(80)}`;
-        const id = addActivity(t, org, { title });
+        const id = await addActivity(t, org, { title });
         const res = await fetchIcs(t, id, org.token);
         assertWellFolded(res.rawPayload);
         const lines = rawLines(res.rawPayload).map((line) => line.toString('utf8'));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { CATEGORY_COLORS, DEFAULT_CATEGORY_COLOR } from '../src/categoryColors.ts';
+import { CATEGORY_COLORS, DEFAULT_CATEGORY_COLOR } from '../src/domain/categoryColors.ts';
 
 // Through the real path: the suite may run from a tree of links to the server alone.
 const here = fs.realpathSync(path.dirname(fileURLToPath(import.meta.url)));

@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 8787,
       dataDir: path.join(REPO, 'data'),
+      databaseUrl: null,
       dev: false,
       webDir: null,
       smtp: null,
@@ -252,6 +253,11 @@ describe('addresses, proxies and request logs', () => {
         { TIZZOLA_WEB_CONNECT_SRC: 'http://10.0.2.2:8080, https://api.example.org/' },
         { webConnectSrc: ['http://10.0.2.2:8080', 'https://api.example.org'] },
       ],
+      [{ TIZZOLA_DATABASE_URL: ' ' }, { databaseUrl: null }],
+      [
+        { TIZZOLA_DATABASE_URL: 'postgres://tizzola@127.0.0.1:5432/tizzola' },
+        { databaseUrl: 'postgres://tizzola@127.0.0.1:5432/tizzola' },
+      ],
     ];
     for (const [env, expected] of cases) {
       const config = loadConfig(env);
@@ -267,6 +273,7 @@ describe('addresses, proxies and request logs', () => {
       { TIZZOLA_TRUST_PROXY: 'the proxy' },
       { TIZZOLA_LOG_REQUESTS: 'sometimes' },
       { TIZZOLA_WEB_CONNECT_SRC: "'unsafe-eval'" },
+      { TIZZOLA_DATABASE_URL: 'mysql://127.0.0.1/tizzola' },
     ]) {
       assert.throws(() => loadConfig(env), /TIZZOLA_/, JSON.stringify(env));
     }

@@ -5,8 +5,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
-import { migrate, openDataDirDatabase, openDatabase, readMigrations } from '../src/db.ts';
-import { testConfig } from './helpers.ts';
+import {
+  migrate,
+  openDataDirDatabase,
+  openDatabase,
+  readMigrations,
+} from '../src/storage/sqlite/db.ts';
+import { createTestApp, testConfig, sqliteOnly } from './helpers.ts';
 
 const TABLES = [
   'activities',
@@ -42,7 +47,7 @@ function tables(db: Database.Database): string[] {
     .sort();
 }
 
-describe('migrations', () => {
+describe('sqlite: migrations', { skip: sqliteOnly }, () => {
   test('are numbered without gaps', () => {
     const migrations = readMigrations();
     assert.ok(migrations.length >= 1);
@@ -122,39 +127,10 @@ describe('migrations', () => {
     }
   });
 
-  test('buildApp migrates a database it is given, and the schema holds its rules', async () => {
+  test('buildApp migrates a database it is given, its indexes serve the searches', async () => {
     const db = new Database(':memory:');
     const app = await buildApp(testConfig(), { db });
-    const insertUser = db.prepare(
-      "INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES ('A', ?, 'x', 't', 't')",
-    );
-    insertUser.run('a@b.cd');
-    assert.throws(() => insertUser.run('A@B.CD'), /UNIQUE/);
-    assert.throws(
-      () =>
-        db
-          .prepare(
-            "INSERT INTO api_tokens (user_id, token_hash, created_at) VALUES (999, 'h', 't')",
-          )
-          .run(),
-      /FOREIGN KEY/,
-    );
-    const sub = db
-      .prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1')
-      .get() as {
-      id: number;
-    };
-    const insertActivity = db.prepare(
-      `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
-         join_mode, created_at, updated_at) VALUES (1, ?, 'Foot', 48.85, 2.35, '2026-03-01T18:00:00', ?, 't', 't')`,
-    );
-    insertActivity.run(sub.id, 'approval');
-    assert.throws(() => insertActivity.run(sub.id, 'maybe'), /CHECK/);
-    const insertParticipant = db.prepare(
-      "INSERT INTO participants (activity_id, user_id, status, created_at, updated_at) VALUES (1, 1, 'pending', 't', 't')",
-    );
-    insertParticipant.run();
-    assert.throws(() => insertParticipant.run(), /UNIQUE/);
+    assert.deepEqual(tables(db), TABLES);
     const plan = db
       .prepare(
         "EXPLAIN QUERY PLAN SELECT id FROM activities WHERE status = 'active' AND start_time >= ? ORDER BY start_time",
@@ -167,5 +143,48 @@ describe('migrations', () => {
     await app.close();
     assert.ok(db.open, 'a database passed in is not closed by the app');
     db.close();
+  });
+});
+
+describe('the schema holds its rules', () => {
+  test('unique addresses (any case), foreign keys, join modes, one participation each', async () => {
+    const t = await createTestApp();
+    try {
+      const { sql } = t.storage;
+      const insertUser = (email: string) =>
+        sql.get(
+          "INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES ('A', ?, 'x', 't', 't') RETURNING id",
+          [email],
+        );
+      const user = Number((await insertUser('a@b.cd'))?.id);
+      await assert.rejects(insertUser('A@B.CD'), /unique/i);
+      await assert.rejects(
+        sql.run("INSERT INTO api_tokens (user_id, token_hash, created_at) VALUES (?, 'h', 't')", [
+          user + 999,
+        ]),
+        /foreign key/i,
+      );
+      const sub = await sql.get(
+        'SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1',
+      );
+      const insertActivity = (joinMode: string) =>
+        sql.get(
+          `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
+             join_mode, created_at, updated_at)
+           VALUES (?, ?, 'Foot', 48.85, 2.35, '2026-03-01T18:00:00', ?, 't', 't') RETURNING id`,
+          [user, sub?.id, joinMode],
+        );
+      const activity = Number((await insertActivity('approval'))?.id);
+      await assert.rejects(insertActivity('maybe'), /check/i);
+      const insertParticipant = () =>
+        sql.run(
+          "INSERT INTO participants (activity_id, user_id, status, created_at, updated_at) VALUES (?, ?, 'pending', 't', 't')",
+          [activity, user],
+        );
+      await insertParticipant();
+      await assert.rejects(insertParticipant(), /unique/i);
+    } finally {
+      await t.app.close();
+    }
   });
 });

@@ -12,7 +12,7 @@ describe('development mailbox', () => {
     await post(t.app, '/api/register', registerBody('first@example.com'));
     t.clock.advance(1000);
     await post(t.app, '/api/register', registerBody('second@example.com', { name: '<b>Bob</b>' }));
-    t.app.outbox.record({
+    await t.app.outbox.record({
       kind: 'push',
       to: 'first@example.com',
       subject: 'Nouveau message <script>alert(1)</script>',
@@ -41,7 +41,7 @@ describe('development mailbox', () => {
     ctx.after(() => t.app.close());
     await post(t.app, '/api/register', registerBody('a@example.com'));
     await post(t.app, '/api/register', registerBody('b@example.com'));
-    t.app.outbox.record({ kind: 'push', to: 'a@example.com', subject: 'Push', body: 'Hey' });
+    await t.app.outbox.record({ kind: 'push', to: 'a@example.com', subject: 'Push', body: 'Hey' });
 
     const all = (await t.app.inject({ url: '/dev/mailbox.json' })).json() as any[];
     assert.equal(all.length, 3);

@@ -32,18 +32,20 @@ let requestIds: number[];
  */
 async function freshWorld() {
   t = await createTestApp();
-  const [org, participant, other, blocked] = ['Org', 'Participant', 'Other', 'Blocked'].map(
-    (name) => addUser(t, name, { fcm_token: `tok-${name}` }),
-  ) as [Member, Member, Member, Member];
+  const [org, participant, other, blocked] = (await Promise.all(
+    ['Org', 'Participant', 'Other', 'Blocked'].map((name) =>
+      addUser(t, name, { fcm_token: `tok-${name}` }),
+    ),
+  )) as [Member, Member, Member, Member];
   users = [org, participant, other, blocked];
   activityIds = [
-    addActivity(t, org, { joinMode: 'approval', max: 2 }),
-    addActivity(t, org, { max: 1 }),
-    addActivity(t, participant, { start: localAt(t, -DAY) }),
+    await addActivity(t, org, { joinMode: 'approval', max: 2 }),
+    await addActivity(t, org, { max: 1 }),
+    await addActivity(t, participant, { start: localAt(t, -DAY) }),
   ];
-  addParticipant(t, activityIds[0]!, participant, 'accepted');
-  requestIds = [addParticipant(t, activityIds[0]!, other, 'pending')];
-  t.app.blocks.add(org.id, blocked.id, t.clock.ms);
+  await addParticipant(t, activityIds[0]!, participant, 'accepted');
+  requestIds = [await addParticipant(t, activityIds[0]!, other, 'pending')];
+  await t.app.blocks.add(org.id, blocked.id, t.clock.ms);
 }
 
 beforeEach(freshWorld);
@@ -101,7 +103,7 @@ function segment(text: string): string {
 type Method = 'POST' | 'PUT' | 'DELETE' | 'GET';
 
 async function check(method: Method, url: string, who: Member, body: unknown, raw = false) {
-  const before = snapshot(t.db);
+  const before = await snapshot(t);
   const res = await t.app.inject({
     method,
     url,
@@ -111,7 +113,7 @@ async function check(method: Method, url: string, who: Member, body: unknown, ra
   assert.ok(res.statusCode < 500, `${method} ${url} ${res.statusCode} ${res.body}`);
   if (res.statusCode >= 400) {
     assert.equal(typeof (res.json() as { message?: unknown }).message, 'string', res.body);
-    assert.equal(snapshot(t.db), before, `${method} ${url} → ${res.statusCode} changed a table`);
+    assert.equal(await snapshot(t), before, `${method} ${url} → ${res.statusCode} changed a table`);
   }
 }
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { EARTH_RADIUS_KM, boundingBox, distanceKm } from '../src/geo.ts';
-import { localDateTime, parseDay, parseLocalDateTime } from '../src/time.ts';
+import { EARTH_RADIUS_KM, boundingBox, distanceKm } from '../src/domain/geo.ts';
+import { localDateTime, parseDay, parseLocalDateTime } from '../src/domain/time.ts';
 
 describe('distance and bounding box', () => {
   test('known distances', () => {

@@ -1,10 +1,25 @@
 import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
-import type { Db } from '../src/db.ts';
+import { attemptsKeptMs } from '../src/domain/limits.ts';
+import { PostgresStorage, SqliteStorage, openSqliteStorage } from '../src/storage/index.ts';
+import type { Db } from '../src/storage/sqlite/db.ts';
+import type { Storage } from '../src/storage/types.ts';
+import { freshDatabase } from './postgres.ts';
+
+/**
+ * The engine the suite runs on: PostgreSQL when TIZZOLA_TEST_DATABASE_URL names a cluster
+ * (scripts/test.mjs runs the suite a second time so), else SQLite.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TIZZOLA_TEST_DATABASE_URL
+  ? 'postgres'
+  : 'sqlite';
+
+/** `skip` of the suites that test what only SQLite has (`describe('sqlite: …')`). */
+export const sqliteOnly: string | false =
+  ENGINE === 'postgres' ? 'SQLite only (this run is on PostgreSQL)' : false;
 
 export const PASSWORD = 'motdepasse-secret';
 
@@ -31,18 +46,63 @@ export class Clock {
 
 export interface TestApp {
   app: FastifyInstance;
-  db: Db;
+  /** The app's storage (`storage.sql` arranges and inspects rows on any engine). */
+  storage: Storage;
   clock: Clock;
 }
 
+/**
+ * A fresh, empty storage for one test app: an in-memory SQLite database, or on PostgreSQL a
+ * database of its own cloned from a migrated template (dropped when the storage closes).
+ */
+export async function openTestStorage(config: Config, clock: Clock): Promise<Storage> {
+  if (ENGINE === 'sqlite') return openSqliteStorage(config, { sqlite: ':memory:', now: clock.now });
+  const database = await freshDatabase();
+  const storage = await openPostgresTestStorage(database.url, config, clock);
+  const close = storage.close.bind(storage);
+  storage.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return storage;
+}
+
+function openPostgresTestStorage(url: string, config: Config, clock: Clock) {
+  return PostgresStorage.open(url, {
+    now: clock.now,
+    tokenIdleDays: config.tokenIdleDays,
+    attemptsKeptMs: attemptsKeptMs(config.limits),
+    // Test apps are many and short-lived; a few connections each.
+    poolSize: 4,
+  });
+}
+
 export async function createTestApp(
-  options: { config?: Partial<Config> } & Omit<BuildOptions, 'db' | 'now'> = {},
+  options: { config?: Partial<Config> } & Omit<BuildOptions, 'db' | 'storage' | 'now'> = {},
 ): Promise<TestApp> {
-  const { config, ...rest } = options;
-  const db = new Database(':memory:');
+  const { config: overrides, ...rest } = options;
+  const config = testConfig(overrides);
   const clock = new Clock();
-  const app = await buildApp(testConfig(config), { ...rest, db, now: clock.now });
-  return { app, db, clock };
+  const storage = await openTestStorage(config, clock);
+  const app = await buildApp(config, { ...rest, storage, now: clock.now });
+  return { app, storage, clock };
+}
+
+/**
+ * A second storage on the database of `t` (as another server process on the same database
+ * would open); closing it leaves `t`'s own open.
+ */
+export async function secondStorage(t: TestApp, config: Config): Promise<Storage> {
+  if (t.storage instanceof PostgresStorage) {
+    return openPostgresTestStorage(t.storage.url, config, t.clock);
+  }
+  return openSqliteStorage(config, { sqlite: sqliteDb(t.storage), now: t.clock.now });
+}
+
+/** The SQLite connection under a storage, for the tests of what only SQLite has. */
+export function sqliteDb(storage: Storage): Db {
+  if (!(storage instanceof SqliteStorage)) throw new Error('this test needs the SQLite engine');
+  return storage.db;
 }
 
 /** Collects pino's output lines. */
@@ -112,8 +172,9 @@ export async function verifiedUser(app: FastifyInstance, email: string) {
   };
 }
 
-export function count(db: Db, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(t: { storage: Storage }, table: string): Promise<number> {
+  const row = await t.storage.sql.get(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n);
 }
 
 /** A verified user made directly in the database (no scrypt), with an API token. */
@@ -126,19 +187,21 @@ export interface Member {
 
 let memberSeq = 0;
 
-export function addUser(t: TestApp, name: string, fields: { fcm_token?: string } = {}): Member {
+export async function addUser(
+  t: TestApp,
+  name: string,
+  fields: { fcm_token?: string } = {},
+): Promise<Member> {
   memberSeq += 1;
   const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, '')}${memberSeq}@example.com`;
   const at = new Date(t.clock.ms).toISOString();
-  const id = Number(
-    t.db
-      .prepare(
-        `INSERT INTO users (name, email, password_hash, verified, verified_at, fcm_token,
-           created_at, updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?, ?)`,
-      )
-      .run(name, email, at, fields.fcm_token ?? null, at, at).lastInsertRowid,
+  const row = await t.storage.sql.get(
+    `INSERT INTO users (name, email, password_hash, verified, verified_at, fcm_token,
+       created_at, updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?, ?) RETURNING id`,
+    [name, email, at, fields.fcm_token ?? null, at, at],
   );
-  return { id, name, email, token: t.app.tokens.issue(id) };
+  const id = Number(row?.id);
+  return { id, name, email, token: await t.app.tokens.issue(id) };
 }
 
 export interface ApiAnswer {
@@ -201,7 +264,11 @@ export interface ActivityFields {
 }
 
 /** An activity written through the store (fast, and free to start in the past). */
-export function addActivity(t: TestApp, organiser: Member, fields: ActivityFields = {}): number {
+export async function addActivity(
+  t: TestApp,
+  organiser: Member,
+  fields: ActivityFields = {},
+): Promise<number> {
   const categoryId = t.app.categories.subCategoryId(fields.category ?? 'Football');
   if (categoryId === undefined) throw new Error(`unknown category ${fields.category}`);
   return t.app.activities.create(
@@ -222,12 +289,12 @@ export function addActivity(t: TestApp, organiser: Member, fields: ActivityField
 }
 
 /** Adds a participation row directly. */
-export function addParticipant(
+export async function addParticipant(
   t: TestApp,
   activityId: number,
   user: Member,
   status: 'pending' | 'accepted' | 'refused',
-): number {
+): Promise<number> {
   return t.app.activities.join(activityId, user.id, status, t.clock.ms);
 }
 
@@ -236,19 +303,15 @@ export function addParticipant(
  * request budgets (every request to an auth endpoint counts there, refused or not): equal
  * digests before and after a request mean that it changed nothing.
  */
-export function snapshot(db: Db): string {
-  const names = (
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('api_tokens', 'request_budgets') ORDER BY name",
-      )
-      .all() as { name: string }[]
-  ).map((r) => r.name);
-  return createHash('sha256')
-    .update(
-      JSON.stringify(
-        names.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-      ),
-    )
-    .digest('hex');
+export async function snapshot(t: { storage: Storage }): Promise<string> {
+  const names = (await t.storage.sql.tables()).filter(
+    (name) => name !== 'api_tokens' && name !== 'request_budgets',
+  );
+  const tables: [string, string[]][] = [];
+  for (const name of names) {
+    // Rows in a fixed order whatever the engine returns them in.
+    const rows = await t.storage.sql.all(`SELECT * FROM ${name}`);
+    tables.push([name, rows.map((row) => JSON.stringify(row)).sort()]);
+  }
+  return createHash('sha256').update(JSON.stringify(tables)).digest('hex');
 }

@@ -72,7 +72,7 @@ describe('refusals over a real connection', () => {
   let token: string;
   before(async () => {
     t = await createTestApp();
-    token = addUser(t, 'Chunk').token;
+    token = (await addUser(t, 'Chunk')).token;
     port = await listen(t.app);
   });
   after(() => t.app.close());
@@ -198,7 +198,7 @@ describe('request logs', () => {
     const logs = new LogCapture();
     const t = await createTestApp({ config: { logLevel: 'trace' }, logStream: logs });
     ctx.after(() => t.app.close());
-    const me = addUser(t, 'Logged');
+    const me = await addUser(t, 'Logged');
     const res = await t.app.inject({
       url: '/api/activities?lat=48.123456&lng=2.654321&radius=5.0',
       headers: { authorization: `Bearer ${me.token}` },
@@ -286,7 +286,7 @@ describe('addresses in answers', () => {
         await t.app.close();
         (await import('node:fs')).rmSync(dataDir, { recursive: true, force: true });
       });
-      const me = addUser(t, 'Photo');
+      const me = await addUser(t, 'Photo');
       const url = await upload(t, me.token, spoofed);
       assert.match(url, expected);
       // Public pictures: pages of another origin may show them.
@@ -307,7 +307,7 @@ describe('addresses in answers', () => {
     const t = await createTestApp({ config: { port: 0 } });
     ctx.after(() => t.app.close());
     const port = await listen(t.app);
-    const { listenOrigin } = await import('../src/publicUrl.ts');
+    const { listenOrigin } = await import('../src/http/publicUrl.ts');
     assert.equal(listenOrigin(t.app), `http://127.0.0.1:${port}`);
   });
 });

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { LimitConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
-import { clientKey } from '../src/clients.ts';
-import { HashGate, LimitError } from '../src/limits.ts';
+import { clientKey } from '../src/http/clients.ts';
+import { HashGate, LimitError } from '../src/domain/limits.ts';
 import {
   PASSWORD,
   count,
@@ -11,6 +11,7 @@ import {
   latestCode,
   post,
   registerBody,
+  secondStorage,
   testConfig,
   verifiedUser,
 } from './helpers.ts';
@@ -61,7 +62,7 @@ describe('code limits', () => {
     const wrong = statuses.filter((s) => s === 422).length;
     assert.equal(wrong, 12, 'no more wrong codes than the bound, across every new code');
     assert.ok(statuses.filter((s) => s === 429).length >= 20);
-    assert.ok(count(t.db, 'mailbox') <= 5, 'no more codes than the daily number');
+    assert.ok((await count(t, 'mailbox')) <= 5, 'no more codes than the daily number');
 
     // The guesser's right code waits…
     const right = await latestCode(t.app, email);
@@ -154,7 +155,7 @@ describe('code limits', () => {
     ctx.after(() => t.app.close());
     await post(t.app, '/api/register', registerBody('attente@example.com'));
     await verifiedUser(t.app, 'fait@example.com');
-    const mails = count(t.db, 'mailbox');
+    const mails = await count(t, 'mailbox');
 
     const answers = async (email: string) => {
       const seen: [number, unknown, string | undefined][] = [];
@@ -178,7 +179,7 @@ describe('code limits', () => {
     );
     assert.match(String((pendingAnswers[1]![1] as { message: string }).message), /attends/);
     assert.equal(pendingAnswers[1]![2], '60');
-    assert.equal(count(t.db, 'mailbox'), mails + 2);
+    assert.equal(await count(t, 'mailbox'), mails + 2);
 
     // Unknown and verified addresses: the very same answers (they were registered or not, but
     // each gets as many codes counted).
@@ -189,7 +190,7 @@ describe('code limits', () => {
       [200, 429, 200, 200],
     );
     assert.deepEqual(unknown.slice(0, 3), pendingAnswers.slice(0, 3));
-    assert.equal(count(t.db, 'mailbox'), mails + 2, 'nothing sent to them');
+    assert.equal(await count(t, 'mailbox'), mails + 2, 'nothing sent to them');
 
     // Registering again with the same password is a code sent too: refused past the number.
     const again = await post(t.app, '/api/register', registerBody('attente@example.com'));
@@ -375,10 +376,11 @@ describe('login limits', () => {
     const t = await appWith({ authRatePerMinute: 3 });
     ctx.after(() => t.app.close());
     // A second process on the same database (as several instances on one data folder).
-    const second = await buildApp(
-      testConfig({ limits: { ...testConfig().limits, authRatePerMinute: 3 } }),
-      { db: t.db, now: t.clock.now },
-    );
+    const config = testConfig({ limits: { ...testConfig().limits, authRatePerMinute: 3 } });
+    const second = await buildApp(config, {
+      storage: await secondStorage(t, config),
+      now: t.clock.now,
+    });
     ctx.after(() => second.close());
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {

@@ -61,7 +61,7 @@ describe('verification codes', () => {
       assert.equal(res.statusCode, 422);
       assert.match(res.json().message, /^Code invalide/);
       assert.equal(res.json().token, undefined);
-      const { tries } = t.db.prepare('SELECT tries FROM verification_codes').get() as {
+      const { tries } = (await t.storage.sql.get('SELECT tries FROM verification_codes')) as {
         tries: number;
       };
       assert.equal(tries, i);
@@ -107,7 +107,7 @@ describe('verification codes', () => {
       assert.ok(res.statusCode >= 400 && res.statusCode < 500);
       assert.equal(typeof res.json().message, 'string');
     }
-    const { tries } = t.db.prepare('SELECT tries FROM verification_codes').get() as {
+    const { tries } = (await t.storage.sql.get('SELECT tries FROM verification_codes')) as {
       tries: number;
     };
     assert.equal(tries, 0);
@@ -150,8 +150,8 @@ describe('verification codes', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(typeof res.json().message, 'string');
     const fresh = await latestCode(t.app, t.email);
-    assert.equal(count(t.db, 'verification_codes'), 1);
-    assert.equal(count(t.db, 'mailbox'), 2);
+    assert.equal(await count(t, 'verification_codes'), 1);
+    assert.equal(await count(t, 'mailbox'), 2);
     if (fresh !== t.code) {
       const old = await post(t.app, '/api/verify-otp', { email: t.email, code: t.code });
       assert.equal(old.statusCode, 422);
@@ -164,13 +164,13 @@ describe('verification codes', () => {
     const t = await createTestApp();
     ctx.after(() => t.app.close());
     await verifiedUser(t.app, 'done@example.com');
-    const mails = count(t.db, 'mailbox');
+    const mails = await count(t, 'mailbox');
     const a = await post(t.app, '/api/resend-otp', { email: 'nobody@example.com' });
     const b = await post(t.app, '/api/resend-otp', { email: 'done@example.com' });
     assert.equal(a.statusCode, 200);
     assert.equal(b.statusCode, 200);
     assert.deepEqual(a.json(), b.json());
-    assert.equal(count(t.db, 'mailbox'), mails);
+    assert.equal(await count(t, 'mailbox'), mails);
     const bad = await post(t.app, '/api/resend-otp', { email: 7 });
     assert.ok(bad.statusCode >= 400 && bad.statusCode < 500);
   });
@@ -178,7 +178,7 @@ describe('verification codes', () => {
   test('the code e-mail is French and holds the 6-digit code', async (ctx) => {
     const t = await pending();
     ctx.after(() => t.app.close());
-    const [mail] = t.app.outbox.list();
+    const [mail] = await t.app.outbox.list();
     assert.ok(mail);
     assert.equal(mail.subject, 'Ton code Tizzola');
     assert.ok(mail.body.includes(t.code));
@@ -190,11 +190,11 @@ describe('registering again an e-mail that is not verified yet', () => {
   test('same password: a new code replaces the previous one, same user id', async (ctx) => {
     const t = await pending();
     ctx.after(() => t.app.close());
-    const first = t.db.prepare('SELECT id FROM users').get() as { id: number };
+    const first = (await t.storage.sql.get('SELECT id FROM users')) as { id: number };
     const res = await post(t.app, '/api/register', registerBody(t.email, { name: 'Zoé' }));
     assert.equal(res.statusCode, 201);
     assert.equal(res.json().user_id, first.id);
-    assert.equal(count(t.db, 'users'), 1);
+    assert.equal(await count(t, 'users'), 1);
     const fresh = await latestCode(t.app, t.email);
     const ok = await post(t.app, '/api/verify-otp', { email: t.email, code: fresh });
     assert.equal(ok.statusCode, 200);
@@ -211,7 +211,7 @@ describe('registering again an e-mail that is not verified yet', () => {
         '/api/register',
         registerBody(t.email, { password: other, password_confirmation: other }),
       );
-    const mails = count(t.db, 'mailbox');
+    const mails = await count(t, 'mailbox');
     // The code live, dead after five wrong tries, then expired.
     const live = await again();
     for (let i = 0; i < 5; i++) {
@@ -226,7 +226,7 @@ describe('registering again an e-mail that is not verified yet', () => {
       assert.doesNotMatch(res.json().message, /code/, 'no code to type for a stranger');
       assert.equal(res.json().user_id, undefined);
     }
-    assert.equal(count(t.db, 'mailbox'), mails, 'nothing sent');
+    assert.equal(await count(t, 'mailbox'), mails, 'nothing sent');
     // A new code of the sign-up activates its own password.
     await post(t.app, '/api/resend-otp', { email: t.email });
     await post(t.app, '/api/verify-otp', {
@@ -246,7 +246,7 @@ describe('registering again an e-mail that is not verified yet', () => {
   test('an abandoned sign-up: after 24 h a new one starts, the old codes dead', async (ctx) => {
     const t = await pending();
     ctx.after(() => t.app.close());
-    const first = t.db.prepare('SELECT id, created_at FROM users').get() as {
+    const first = (await t.storage.sql.get('SELECT id, created_at FROM users')) as {
       id: number;
       created_at: string;
     };
@@ -256,10 +256,10 @@ describe('registering again an e-mail that is not verified yet', () => {
     const lastOfOld = await latestCode(t.app, t.email);
     t.clock.advance(1);
     // …after them it gets nothing more,
-    const mails = count(t.db, 'mailbox');
+    const mails = await count(t, 'mailbox');
     t.clock.advance(61 * 1000);
     assert.equal((await post(t.app, '/api/resend-otp', { email: t.email })).statusCode, 200);
-    assert.equal(count(t.db, 'mailbox'), mails);
+    assert.equal(await count(t, 'mailbox'), mails);
     // and registering again, with any password, starts afresh.
     const other = 'un-autre-mot-de-passe';
     const res = await post(
@@ -269,7 +269,9 @@ describe('registering again an e-mail that is not verified yet', () => {
     );
     assert.equal(res.statusCode, 201);
     assert.equal(res.json().user_id, first.id);
-    const restarted = t.db.prepare('SELECT created_at FROM users').get() as { created_at: string };
+    const restarted = (await t.storage.sql.get('SELECT created_at FROM users')) as {
+      created_at: string;
+    };
     assert.notEqual(restarted.created_at, first.created_at);
     const fresh = await latestCode(t.app, t.email);
     if (fresh !== lastOfOld) {
@@ -327,6 +329,6 @@ describe('concurrency', () => {
     ]);
     const codes = results.map((r) => r.statusCode).sort();
     assert.deepEqual(codes, [201, 409]);
-    assert.equal(count(t.db, 'users'), 1);
+    assert.equal(await count(t, 'users'), 1);
   });
 });

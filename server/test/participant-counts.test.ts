@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { ActivityStore, LIST_PARTICIPANTS } from '../src/activities.ts';
-import { BlockStore } from '../src/blocks.ts';
-import { type Db, migrate, openDatabase, readMigrations } from '../src/db.ts';
-import { UserStore } from '../src/users.ts';
+import { LIST_PARTICIPANTS } from '../src/domain/activities.ts';
+import { ActivityStore } from '../src/storage/sqlite/activities.ts';
+import { BlockStore } from '../src/storage/sqlite/blocks.ts';
+import { type Db, migrate, openDatabase, readMigrations } from '../src/storage/sqlite/db.ts';
+import { UserStore } from '../src/storage/sqlite/users.ts';
+import { sqliteOnly } from './helpers.ts';
 
 const STATUSES = ['accepted', 'pending', 'refused'] as const;
 type Status = (typeof STATUSES)[number];
@@ -40,7 +42,7 @@ function addUsers(db: Db, n: number): void {
   for (let id = 1; id <= n; id++) insert.run(id, `U${id}`, `u${id}@x.fr`);
 }
 
-describe('participant counts kept on the activities', () => {
+describe('sqlite: participant counts kept on the activities', { skip: sqliteOnly }, () => {
   test('filled for the participations that exist when they are added', () => {
     const db = openDatabase(':memory:');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));
@@ -80,7 +82,7 @@ describe('participant counts kept on the activities', () => {
     }
   });
 
-  test('follow every change of participants; list records count what the details list (property)', () => {
+  test('follow every change of participants; list records count what the details list (property)', async () => {
     const db = openDatabase(':memory:');
     migrate(db);
     const users = 7;
@@ -110,14 +112,14 @@ describe('participant counts kept on the activities', () => {
       fc.record({ kind: fc.constant('drop activity' as const), activity: activityIndex }),
     );
 
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(fc.record({ organiser: user, max: fc.option(fc.integer({ min: 1, max: 4 })) }), {
           minLength: 4,
           maxLength: 4,
         }),
         fc.array(op, { maxLength: 40 }),
-        (activities, ops) => {
+        async (activities, ops) => {
           db.exec('DELETE FROM participants; DELETE FROM activities; DELETE FROM blocks;');
           const ids = activities.map((a) =>
             Number(insertActivity.run(a.organiser, a.max).lastInsertRowid),
@@ -127,7 +129,10 @@ describe('participant counts kept on the activities', () => {
             const id = 'k' in o ? participation(o.k) : undefined;
             const target = 'activity' in o ? ids[o.activity]! : 0;
             // Participations only reach activities that still exist.
-            if ((o.kind === 'join' || o.kind === 'move') && store.find(target) === undefined) {
+            if (
+              (o.kind === 'join' || o.kind === 'move') &&
+              (await store.find(target)) === undefined
+            ) {
               continue;
             }
             if (o.kind === 'join') {
@@ -143,23 +148,25 @@ describe('participant counts kept on the activities', () => {
                 id,
               );
             } else if (o.kind === 'block' && o.a !== o.b) {
-              blocks.add(o.a, o.b, 0);
+              await blocks.add(o.a, o.b, 0);
             } else if (o.kind === 'drop activity') {
               db.prepare('DELETE FROM activities WHERE id = ?').run(target);
             }
           }
           countsAgree(db);
 
-          const rows = ids.flatMap((id) => store.find(id) ?? []);
+          const rows = (await Promise.all(ids.map((id) => store.find(id)))).filter(
+            (row) => row !== undefined,
+          );
           const all = db
             .prepare(
               'SELECT activity_id, user_id, status FROM participants ORDER BY created_at, id',
             )
             .all() as { activity_id: number; user_id: number; status: Status }[];
           for (let viewer = 1; viewer <= users; viewer++) {
-            const blocked = blocks.relatedTo(viewer);
-            const details = store.records(rows, viewer, blocked, 'http://x');
-            const list = store.records(rows, viewer, blocked, 'http://x', LIST_PARTICIPANTS);
+            const blocked = await blocks.relatedTo(viewer);
+            const details = await store.records(rows, viewer, blocked, 'http://x');
+            const list = await store.records(rows, viewer, blocked, 'http://x', LIST_PARTICIPANTS);
             rows.forEach((row, i) => {
               const visible = all
                 .filter(
@@ -179,12 +186,12 @@ describe('participant counts kept on the activities', () => {
           }
 
           // Free places: accepted participations below the maximum.
-          const free = store
-            .search(
+          const free = (
+            await store.search(
               { viewerId: 0, categoryIds: null, day: null, geo: null, availableOnly: true },
               Date.UTC(2028, 0, 1),
             )
-            .map((r) => r.id);
+          ).map((r) => r.id);
           const expected = rows
             .filter((row) => {
               const accepted = all.filter(

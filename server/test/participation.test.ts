@@ -23,7 +23,12 @@ interface World {
 
 async function world(): Promise<World> {
   const t = await createTestApp();
-  return { t, org: addUser(t, 'Org'), me: addUser(t, 'Me'), other: addUser(t, 'Other') };
+  return {
+    t,
+    org: await addUser(t, 'Org'),
+    me: await addUser(t, 'Me'),
+    other: await addUser(t, 'Other'),
+  };
 }
 
 async function withWorld(fn: (w: World) => Promise<void>) {
@@ -45,8 +50,8 @@ const participants = async (w: World, id: number, viewer: Member) =>
 describe('join', () => {
   test('"auto" answers accepted, "approval" answers pending; the details then list me', async () => {
     await withWorld(async (w) => {
-      const auto = addActivity(w.t, w.org, { joinMode: 'auto' });
-      const approval = addActivity(w.t, w.org, { joinMode: 'approval' });
+      const auto = await addActivity(w.t, w.org, { joinMode: 'auto' });
+      const approval = await addActivity(w.t, w.org, { joinMode: 'approval' });
       const a = await api(w.t.app, 'POST', `/api/activities/${auto}/join`, w.me.token);
       assert.equal(a.status, 201);
       assert.equal(a.body.status, 'accepted');
@@ -63,77 +68,77 @@ describe('join', () => {
     });
   });
 
-  const refusals: [string, number, (w: World) => number][] = [
-    ['my own activity', 409, (w) => addActivity(w.t, w.me)],
+  const refusals: [string, number, (w: World) => Promise<number>][] = [
+    ['my own activity', 409, async (w) => await addActivity(w.t, w.me)],
     [
       'a cancelled one',
       409,
-      (w) => {
-        const id = addActivity(w.t, w.org);
-        w.t.app.activities.cancel(id, w.t.clock.ms);
+      async (w) => {
+        const id = await addActivity(w.t, w.org);
+        await w.t.app.activities.cancel(id, w.t.clock.ms);
         return id;
       },
     ],
-    ['a started one', 409, (w) => addActivity(w.t, w.org, { start: localAt(w.t, 0) })],
-    ['a past one', 409, (w) => addActivity(w.t, w.org, { start: localAt(w.t, -DAY) })],
+    ['a started one', 409, async (w) => await addActivity(w.t, w.org, { start: localAt(w.t, 0) })],
+    ['a past one', 409, async (w) => await addActivity(w.t, w.org, { start: localAt(w.t, -DAY) })],
     [
       'a full one',
       409,
-      (w) => {
-        const id = addActivity(w.t, w.org, { max: 1 });
-        addParticipant(w.t, id, w.other, 'accepted');
+      async (w) => {
+        const id = await addActivity(w.t, w.org, { max: 1 });
+        await addParticipant(w.t, id, w.other, 'accepted');
         return id;
       },
     ],
     [
       'a full one that needs approval',
       409,
-      (w) => {
-        const id = addActivity(w.t, w.org, { max: 1, joinMode: 'approval' });
-        addParticipant(w.t, id, w.other, 'accepted');
+      async (w) => {
+        const id = await addActivity(w.t, w.org, { max: 1, joinMode: 'approval' });
+        await addParticipant(w.t, id, w.other, 'accepted');
         return id;
       },
     ],
     [
       'one whose organiser blocked me',
       403,
-      (w) => {
-        w.t.app.blocks.add(w.org.id, w.me.id, w.t.clock.ms);
-        return addActivity(w.t, w.org);
+      async (w) => {
+        await w.t.app.blocks.add(w.org.id, w.me.id, w.t.clock.ms);
+        return await addActivity(w.t, w.org);
       },
     ],
     [
       'one whose organiser I blocked',
       403,
-      (w) => {
-        w.t.app.blocks.add(w.me.id, w.org.id, w.t.clock.ms);
-        return addActivity(w.t, w.org);
+      async (w) => {
+        await w.t.app.blocks.add(w.me.id, w.org.id, w.t.clock.ms);
+        return await addActivity(w.t, w.org);
       },
     ],
     [
       'twice (accepted)',
       409,
-      (w) => {
-        const id = addActivity(w.t, w.org);
-        addParticipant(w.t, id, w.me, 'accepted');
+      async (w) => {
+        const id = await addActivity(w.t, w.org);
+        await addParticipant(w.t, id, w.me, 'accepted');
         return id;
       },
     ],
     [
       'twice (pending)',
       409,
-      (w) => {
-        const id = addActivity(w.t, w.org, { joinMode: 'approval' });
-        addParticipant(w.t, id, w.me, 'pending');
+      async (w) => {
+        const id = await addActivity(w.t, w.org, { joinMode: 'approval' });
+        await addParticipant(w.t, id, w.me, 'pending');
         return id;
       },
     ],
     [
       'again after a refusal',
       403,
-      (w) => {
-        const id = addActivity(w.t, w.org, { joinMode: 'approval' });
-        addParticipant(w.t, id, w.me, 'refused');
+      async (w) => {
+        const id = await addActivity(w.t, w.org, { joinMode: 'approval' });
+        await addParticipant(w.t, id, w.me, 'refused');
         return id;
       },
     ],
@@ -141,26 +146,26 @@ describe('join', () => {
   for (const [name, status, make] of refusals) {
     test(`refused: ${name} (${status}, a message, no status key, nothing changed)`, async () => {
       await withWorld(async (w) => {
-        const id = make(w);
-        const before = snapshot(w.t.db);
+        const id = await make(w);
+        const before = await snapshot(w.t);
         const res = await api(w.t.app, 'POST', `/api/activities/${id}/join`, w.me.token);
         assert.equal(res.status, status);
         assert.equal(typeof res.body.message, 'string');
         assert.ok(!('status' in res.body));
-        assert.equal(snapshot(w.t.db), before);
+        assert.equal(await snapshot(w.t), before);
       });
     });
   }
 
   test('the last place goes once: a second joiner finds it full', async () => {
     await withWorld(async (w) => {
-      const id = addActivity(w.t, w.org, { max: 1 });
+      const id = await addActivity(w.t, w.org, { max: 1 });
       const [a, b] = await Promise.all([
         api(w.t.app, 'POST', `/api/activities/${id}/join`, w.me.token),
         api(w.t.app, 'POST', `/api/activities/${id}/join`, w.other.token),
       ]);
       assert.deepEqual([a.status, b.status].sort(), [201, 409]);
-      assert.equal(w.t.app.activities.acceptedCount(id), 1);
+      assert.equal(await w.t.app.activities.acceptedCount(id), 1);
     });
   });
 });
@@ -169,8 +174,8 @@ describe('leave', () => {
   test('an accepted or a pending participation is removed', async () => {
     await withWorld(async (w) => {
       for (const status of ['accepted', 'pending'] as const) {
-        const id = addActivity(w.t, w.org, { joinMode: 'approval' });
-        addParticipant(w.t, id, w.me, status);
+        const id = await addActivity(w.t, w.org, { joinMode: 'approval' });
+        await addParticipant(w.t, id, w.me, status);
         const res = await api(w.t.app, 'POST', `/api/activities/${id}/leave`, w.me.token);
         assert.equal(res.status, 200);
         assert.deepEqual(await participants(w, id, w.me), []);
@@ -183,9 +188,9 @@ describe('leave', () => {
 
   test('leaving a cancelled activity is allowed (it leaves my cancelled list)', async () => {
     await withWorld(async (w) => {
-      const id = addActivity(w.t, w.org);
-      addParticipant(w.t, id, w.me, 'accepted');
-      w.t.app.activities.cancel(id, w.t.clock.ms);
+      const id = await addActivity(w.t, w.org);
+      await addParticipant(w.t, id, w.me, 'accepted');
+      await w.t.app.activities.cancel(id, w.t.clock.ms);
       assert.equal(
         (await api(w.t.app, 'POST', `/api/activities/${id}/leave`, w.me.token)).status,
         200,
@@ -195,24 +200,24 @@ describe('leave', () => {
     });
   });
 
-  const refusals: [string, number, (w: World) => number][] = [
-    ['without participation', 404, (w) => addActivity(w.t, w.org)],
-    ['as the organiser', 409, (w) => addActivity(w.t, w.me)],
+  const refusals: [string, number, (w: World) => Promise<number>][] = [
+    ['without participation', 404, async (w) => await addActivity(w.t, w.org)],
+    ['as the organiser', 409, async (w) => await addActivity(w.t, w.me)],
     [
       'after a refusal',
       409,
-      (w) => {
-        const id = addActivity(w.t, w.org, { joinMode: 'approval' });
-        addParticipant(w.t, id, w.me, 'refused');
+      async (w) => {
+        const id = await addActivity(w.t, w.org, { joinMode: 'approval' });
+        await addParticipant(w.t, id, w.me, 'refused');
         return id;
       },
     ],
     [
       'once started',
       409,
-      (w) => {
-        const id = addActivity(w.t, w.org, { start: localAt(w.t, -HOUR) });
-        addParticipant(w.t, id, w.me, 'accepted');
+      async (w) => {
+        const id = await addActivity(w.t, w.org, { start: localAt(w.t, -HOUR) });
+        await addParticipant(w.t, id, w.me, 'accepted');
         return id;
       },
     ],
@@ -220,12 +225,12 @@ describe('leave', () => {
   for (const [name, status, make] of refusals) {
     test(`refused: ${name} (${status})`, async () => {
       await withWorld(async (w) => {
-        const id = make(w);
-        const before = snapshot(w.t.db);
+        const id = await make(w);
+        const before = await snapshot(w.t);
         const res = await api(w.t.app, 'POST', `/api/activities/${id}/leave`, w.me.token);
         assert.equal(res.status, status);
         assert.equal(typeof res.body.message, 'string');
-        assert.equal(snapshot(w.t.db), before);
+        assert.equal(await snapshot(w.t), before);
       });
     });
   }
@@ -234,11 +239,11 @@ describe('leave', () => {
 describe('join requests', () => {
   test('the organiser lists pending requests and decides them by request id', async () => {
     await withWorld(async (w) => {
-      const id = addActivity(w.t, w.org, { joinMode: 'approval', max: 5 });
-      const third = addUser(w.t, 'Third');
-      addParticipant(w.t, id, w.other, 'accepted');
-      const mine = addParticipant(w.t, id, w.me, 'pending');
-      const theirs = addParticipant(w.t, id, third, 'pending');
+      const id = await addActivity(w.t, w.org, { joinMode: 'approval', max: 5 });
+      const third = await addUser(w.t, 'Third');
+      await addParticipant(w.t, id, w.other, 'accepted');
+      const mine = await addParticipant(w.t, id, w.me, 'pending');
+      const theirs = await addParticipant(w.t, id, third, 'pending');
 
       const list = await api(w.t.app, 'GET', `/api/activities/${id}/requests`, w.org.token);
       assert.equal(list.status, 200);
@@ -295,23 +300,27 @@ describe('join requests', () => {
     [
       'a full activity cannot accept',
       409,
-      (w, id) => addParticipant(w.t, id, addUser(w.t, 'X'), 'accepted'),
+      async (w, id) => await addParticipant(w.t, id, await addUser(w.t, 'X'), 'accepted'),
     ],
     [
       'a decided request',
       409,
-      (w, _id, request) => w.t.app.activities.decide(request, 'refused', w.t.clock.ms),
+      async (w, _id, request) => await w.t.app.activities.decide(request, 'refused', w.t.clock.ms),
     ],
-    ['a cancelled activity', 409, (w, id) => w.t.app.activities.cancel(id, w.t.clock.ms)],
+    [
+      'a cancelled activity',
+      409,
+      async (w, id) => await w.t.app.activities.cancel(id, w.t.clock.ms),
+    ],
     ['a started activity', 409, (w) => w.t.clock.advance(2 * DAY)],
   ];
   for (const [name, status, setUp] of refusals) {
     test(`refused: ${name} (${status})`, async () => {
       await withWorld(async (w) => {
-        const id = addActivity(w.t, w.org, { joinMode: 'approval', max: 1 });
-        const request = addParticipant(w.t, id, w.me, 'pending');
-        setUp(w, id, request);
-        const before = snapshot(w.t.db);
+        const id = await addActivity(w.t, w.org, { joinMode: 'approval', max: 1 });
+        const request = await addParticipant(w.t, id, w.me, 'pending');
+        await setUp(w, id, request);
+        const before = await snapshot(w.t);
         const res = await api(
           w.t.app,
           'PUT',
@@ -323,18 +332,18 @@ describe('join requests', () => {
         );
         assert.equal(res.status, status);
         assert.equal(typeof res.body.message, 'string');
-        assert.equal(snapshot(w.t.db), before);
+        assert.equal(await snapshot(w.t), before);
       });
     });
   }
 
   test('a request of another activity, a bad status or a bad body is refused', async () => {
     await withWorld(async (w) => {
-      const id = addActivity(w.t, w.org, { joinMode: 'approval' });
-      const elsewhere = addActivity(w.t, w.org, { joinMode: 'approval' });
-      const request = addParticipant(w.t, id, w.me, 'pending');
-      const foreign = addParticipant(w.t, elsewhere, w.other, 'pending');
-      const before = snapshot(w.t.db);
+      const id = await addActivity(w.t, w.org, { joinMode: 'approval' });
+      const elsewhere = await addActivity(w.t, w.org, { joinMode: 'approval' });
+      const request = await addParticipant(w.t, id, w.me, 'pending');
+      const foreign = await addParticipant(w.t, elsewhere, w.other, 'pending');
+      const before = await snapshot(w.t);
       const cases: [string, unknown, number][] = [
         [`/api/activities/${id}/requests/${foreign}`, { status: 'accepted' }, 404],
         [`/api/activities/${id}/requests/999`, { status: 'accepted' }, 404],
@@ -349,7 +358,7 @@ describe('join requests', () => {
         const res = await api(w.t.app, 'PUT', url, w.org.token, body);
         assert.equal(res.status, status, `${url} ${JSON.stringify(body)}`);
       }
-      assert.equal(snapshot(w.t.db), before);
+      assert.equal(await snapshot(w.t), before);
     });
   });
 });
@@ -357,20 +366,20 @@ describe('join requests', () => {
 describe('blocking separates', () => {
   test("a block ends both users' participations in each other's upcoming activities", async () => {
     await withWorld(async (w) => {
-      const orgSoon = addActivity(w.t, w.org, { joinMode: 'approval' });
-      const orgPast = addActivity(w.t, w.org, { start: localAt(w.t, -DAY) });
-      const mineSoon = addActivity(w.t, w.me);
-      const thirdParty = addActivity(w.t, w.other);
-      addParticipant(w.t, orgSoon, w.me, 'pending');
-      addParticipant(w.t, orgPast, w.me, 'accepted');
-      addParticipant(w.t, mineSoon, w.org, 'accepted');
-      addParticipant(w.t, thirdParty, w.me, 'accepted');
-      addParticipant(w.t, thirdParty, w.org, 'accepted');
+      const orgSoon = await addActivity(w.t, w.org, { joinMode: 'approval' });
+      const orgPast = await addActivity(w.t, w.org, { start: localAt(w.t, -DAY) });
+      const mineSoon = await addActivity(w.t, w.me);
+      const thirdParty = await addActivity(w.t, w.other);
+      await addParticipant(w.t, orgSoon, w.me, 'pending');
+      await addParticipant(w.t, orgPast, w.me, 'accepted');
+      await addParticipant(w.t, mineSoon, w.org, 'accepted');
+      await addParticipant(w.t, thirdParty, w.me, 'accepted');
+      await addParticipant(w.t, thirdParty, w.org, 'accepted');
       const res = await api(w.t.app, 'POST', `/api/block/${w.org.id}`, w.me.token);
       assert.equal(res.status, 200);
-      const rows = w.t.db
-        .prepare('SELECT activity_id, user_id FROM participants ORDER BY id')
-        .all() as { activity_id: number; user_id: number }[];
+      const rows = (await w.t.storage.sql.all(
+        'SELECT activity_id, user_id FROM participants ORDER BY id',
+      )) as { activity_id: number; user_id: number }[];
       assert.deepEqual(rows, [
         { activity_id: orgPast, user_id: w.me.id },
         { activity_id: thirdParty, user_id: w.me.id },
@@ -394,18 +403,18 @@ describe('attendance rate', () => {
         (await api(w.t.app, 'GET', `/api/users/${w.me.id}`, w.other.token)).body.attendance_rate;
       assert.equal(await rate(), 100);
       const leave = async (startIn: number) => {
-        const id = addActivity(w.t, w.org, { start: localAt(w.t, startIn) });
-        addParticipant(w.t, id, w.me, 'accepted');
+        const id = await addActivity(w.t, w.org, { start: localAt(w.t, startIn) });
+        await addParticipant(w.t, id, w.me, 'accepted');
         const res = await api(w.t.app, 'POST', `/api/activities/${id}/leave`, w.me.token);
         assert.equal(res.status, 200);
       };
-      const attend = () => {
-        const id = addActivity(w.t, w.org, { start: localAt(w.t, HOUR) });
-        addParticipant(w.t, id, w.me, 'accepted');
+      const attend = async () => {
+        const id = await addActivity(w.t, w.org, { start: localAt(w.t, HOUR) });
+        await addParticipant(w.t, id, w.me, 'accepted');
       };
-      attend();
-      attend();
-      attend();
+      await attend();
+      await attend();
+      await attend();
       await leave(2 * HOUR); // last minute
       await leave(3 * DAY); // early enough: not counted
       // Figures count once the activities have taken place.

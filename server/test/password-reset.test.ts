@@ -5,9 +5,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
-import { MIGRATIONS_DIR, migrate, openDatabase } from '../src/db.ts';
+import { MIGRATIONS_DIR, migrate, openDatabase } from '../src/storage/sqlite/db.ts';
 import type { Mailer, OutgoingMessage } from '../src/mail.ts';
-import { hashVerificationCode } from '../src/security.ts';
+import { hashVerificationCode } from '../src/domain/security.ts';
 import {
   Clock,
   LogCapture,
@@ -17,6 +17,7 @@ import {
   registerBody,
   testConfig,
   type TestApp,
+  sqliteOnly,
 } from './helpers.ts';
 
 const MINUTE = 60_000;
@@ -60,18 +61,17 @@ async function serve(config: Partial<Config> = {}) {
   }
 
   /** The codes e-mailed to the address, oldest first, with the subject they came under. */
-  const mailbox = (email: string) =>
-    t.app.outbox
-      .list()
+  const mailbox = async (email: string) =>
+    (await t.app.outbox.list())
       .filter((m) => m.to === email)
       .map((m) => ({ subject: m.subject, code: /\b(\d{6})\b/.exec(m.body)?.[1] ?? '' }))
       .reverse();
-  const lastCode = (email: string) => mailbox(email).at(-1)?.code ?? '';
+  const lastCode = async (email: string) => (await mailbox(email)).at(-1)?.code ?? '';
 
   /** A verified account; returns its token. */
   async function account(email: string, client = OWNER): Promise<string> {
     assert.equal((await call(client, '/register', registerBody(email))).status, 201);
-    const verified = await call(client, '/verify-otp', { email, code: lastCode(email) });
+    const verified = await call(client, '/verify-otp', { email, code: await lastCode(email) });
     assert.equal(verified.status, 200);
     return String(verified.json.token);
   }
@@ -101,7 +101,7 @@ describe('a forgotten password', () => {
 
     const forgot = await s.call(OWNER, '/password/forgot', { email: ' LEA@exemple.fr ' });
     assert.equal(forgot.status, 202);
-    const mail = s.mailbox(email).at(-1);
+    const mail = (await s.mailbox(email)).at(-1);
     assert.ok(mail);
     assert.match(mail.subject, /mot de passe/);
 
@@ -163,9 +163,9 @@ describe('a forgotten password', () => {
     );
     assert.match(first[1]?.[1].message ?? '', /attends encore \d+ s/);
     // Only the verified account got an e-mail, and the pending one no reset code.
-    assert.equal(s.mailbox('connue@exemple.fr').length, 2);
-    assert.equal(s.mailbox('attente@exemple.fr').length, 1);
-    assert.equal(s.mailbox('inconnue@exemple.fr').length, 0);
+    assert.equal((await s.mailbox('connue@exemple.fr')).length, 2);
+    assert.equal((await s.mailbox('attente@exemple.fr')).length, 1);
+    assert.equal((await s.mailbox('inconnue@exemple.fr')).length, 0);
   });
 
   test('a reset code never activates a sign-up, a sign-up code never sets a password', async (ctx) => {
@@ -174,10 +174,10 @@ describe('a forgotten password', () => {
     // A pending sign-up: its code does nothing on the reset, and stays good for the sign-up.
     const pending = 'attente@exemple.fr';
     await s.call(OWNER, '/register', registerBody(pending));
-    const signupCode = s.lastCode(pending);
+    const signupCode = await s.lastCode(pending);
     assert.equal((await s.reset(OWNER, pending, signupCode)).status, 422);
     assert.equal((await s.call(OWNER, '/password/forgot', { email: pending })).status, 202);
-    assert.equal(s.lastCode(pending), signupCode, 'no reset code for a pending account');
+    assert.equal(await s.lastCode(pending), signupCode, 'no reset code for a pending account');
     assert.equal(
       (await s.call(OWNER, '/verify-otp', { email: pending, code: signupCode })).status,
       200,
@@ -191,9 +191,9 @@ describe('a forgotten password', () => {
     const email = 'lea@exemple.fr';
     await s.account(email);
     await s.call(OWNER, '/password/forgot', { email });
-    const resetCode = s.lastCode(email);
+    const resetCode = await s.lastCode(email);
     assert.equal((await s.call(OWNER, '/verify-otp', { email, code: resetCode })).status, 422);
-    const rows = s.db.prepare('SELECT purpose FROM verification_codes').all();
+    const rows = await s.storage.sql.all('SELECT purpose FROM verification_codes');
     assert.deepEqual(rows, [{ purpose: 'reset' }]);
     assert.equal((await s.reset(OWNER, email, resetCode)).status, 200);
   });
@@ -206,7 +206,7 @@ describe('a forgotten password', () => {
     await s.account(email);
     // A stranger asks for the code and guesses, from many addresses, past the address's bound.
     await s.call(ATTACKER, '/password/forgot', { email });
-    const code = s.lastCode(email);
+    const code = await s.lastCode(email);
     const statuses: number[] = [];
     for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
       for (let i = 0; i < 5; i++) statuses.push((await s.reset(client, email, other(code))).status);
@@ -248,9 +248,9 @@ describe('a forgotten password', () => {
     assert.equal(last.status, 429);
     assert.match(String(last.json.message), /Trop de codes erronés/);
     assert.ok(sent <= codeDailyMax);
-    const counted = s.db
-      .prepare("SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = 'code_wrong'")
-      .get() as { n: number };
+    const counted = (await s.storage.sql.get(
+      "SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = 'code_wrong'",
+    )) as { n: number };
     assert.equal(counted.n, codeWrongMax);
 
     // Codes per day: the cap holds across cool-downs.
@@ -272,7 +272,7 @@ describe('a forgotten password', () => {
     const email = 'lea@exemple.fr';
     await s.account(email);
     await s.call(OWNER, '/password/forgot', { email });
-    const code = s.lastCode(email);
+    const code = await s.lastCode(email);
     const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ email, code, password: 'court', password_confirmation: 'court' }, 422, /Minimum 8/],
       [
@@ -306,9 +306,9 @@ describe('a forgotten password', () => {
       assert.equal(res.status, status, JSON.stringify(body));
       assert.match(String(res.json.message), message);
     }
-    const counted = s.db
-      .prepare("SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = 'code_wrong'")
-      .get() as { n: number };
+    const counted = (await s.storage.sql.get(
+      "SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = 'code_wrong'",
+    )) as { n: number };
     assert.equal(counted.n, 0);
     assert.equal((await s.call(OWNER, '/password/forgot', {})).status, 422);
 
@@ -360,45 +360,55 @@ describe('a forgotten password', () => {
     const unknown = await post(t.app, '/api/password/forgot', { email: 'personne@exemple.fr' });
     assert.equal(known.statusCode, 202);
     assert.deepEqual(known.json(), unknown.json());
-    await new Promise((resolve) => setImmediate(resolve));
+    // The e-mail goes out after the answer: wait for its failure to be logged.
+    for (let i = 0; i < 200 && !/échec de l'envoi/.test(logs.text); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     assert.match(logs.text, /échec de l'envoi du code de mot de passe/);
     assert.doesNotMatch(logs.text, new RegExp(code ?? 'no code'));
   });
 });
 
-test('the codes waiting when the purposes arrive stay sign-up codes', async (ctx) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-codes-'));
-  ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  for (const name of fs.readdirSync(MIGRATIONS_DIR)) {
-    if (Number(name.slice(0, 4)) <= 10) {
-      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+test(
+  'sqlite: the codes waiting when the purposes arrive stay sign-up codes',
+  { skip: sqliteOnly },
+  async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-codes-'));
+    ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    for (const name of fs.readdirSync(MIGRATIONS_DIR)) {
+      if (Number(name.slice(0, 4)) <= 10) {
+        fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+      }
     }
-  }
-  const db = openDatabase(':memory:');
-  migrate(db, dir);
-  const clock = new Clock();
-  const at = new Date(clock.ms).toISOString();
-  db.prepare(
-    `INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at)
+    const db = openDatabase(':memory:');
+    migrate(db, dir);
+    const clock = new Clock();
+    const at = new Date(clock.ms).toISOString();
+    db.prepare(
+      `INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at)
      VALUES (1, 'Léa', 'lea@exemple.fr', 'x', 0, ?, ?)`,
-  ).run(at, at);
-  db.prepare(
-    `INSERT INTO verification_codes (user_id, code_hash, expires_at, tries, created_at)
+    ).run(at, at);
+    db.prepare(
+      `INSERT INTO verification_codes (user_id, code_hash, expires_at, tries, created_at)
      VALUES (1, ?, ?, 0, ?)`,
-  ).run(hashVerificationCode('424242'), clock.ms + 5 * MINUTE, at);
+    ).run(hashVerificationCode('424242'), clock.ms + 5 * MINUTE, at);
 
-  const app = await buildApp(testConfig(), { db, now: clock.now });
-  ctx.after(() => app.close());
-  assert.deepEqual(db.prepare('SELECT user_id, purpose FROM verification_codes').all(), [
-    { user_id: 1, purpose: 'signup' },
-  ]);
-  const reset = await post(app, '/api/password/reset', {
-    email: 'lea@exemple.fr',
-    code: '424242',
-    password: NEW_PASSWORD,
-    password_confirmation: NEW_PASSWORD,
-  });
-  assert.equal(reset.statusCode, 422);
-  const verified = await post(app, '/api/verify-otp', { email: 'lea@exemple.fr', code: '424242' });
-  assert.equal(verified.statusCode, 200);
-});
+    const app = await buildApp(testConfig(), { db, now: clock.now });
+    ctx.after(() => app.close());
+    assert.deepEqual(db.prepare('SELECT user_id, purpose FROM verification_codes').all(), [
+      { user_id: 1, purpose: 'signup' },
+    ]);
+    const reset = await post(app, '/api/password/reset', {
+      email: 'lea@exemple.fr',
+      code: '424242',
+      password: NEW_PASSWORD,
+      password_confirmation: NEW_PASSWORD,
+    });
+    assert.equal(reset.statusCode, 422);
+    const verified = await post(app, '/api/verify-otp', {
+      email: 'lea@exemple.fr',
+      code: '424242',
+    });
+    assert.equal(verified.statusCode, 200);
+  },
+);

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { detectImage } from '../src/images.ts';
-import { PHOTO_MAX_BYTES, PHOTO_MESSAGES } from '../src/routes/photo.ts';
+import { PHOTO_MAX_BYTES, PHOTO_MESSAGES } from '../src/http/routes/photo.ts';
 import { type Member, type TestApp, addUser, createTestApp, snapshot } from './helpers.ts';
 
 /** A plain image of `width` × `height` in one colour. */
@@ -111,7 +111,7 @@ describe('POST /profile/photo and GET /uploads', () => {
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-photo-'));
     t = await createTestApp({ config: { dataDir } });
-    me = addUser(t, 'Me');
+    me = await addUser(t, 'Me');
   });
   after(async () => {
     await t.app.close();
@@ -325,7 +325,7 @@ describe('POST /profile/photo and GET /uploads', () => {
   ];
   for (const [name, send, status] of refusals) {
     test(`refused: ${name} (${status}, French message, nothing stored)`, async () => {
-      const before = snapshot(t.db);
+      const before = await snapshot(t);
       const files = uploads();
       const res = await send();
       assert.equal(res.statusCode, status, res.body);
@@ -337,7 +337,7 @@ describe('POST /profile/photo and GET /uploads', () => {
       } else if (status === 415 && !name.includes('boundary') && name !== 'JSON') {
         assert.equal(message, "Ce fichier n'est pas une image PNG, JPEG, WebP ou GIF lisible.");
       }
-      assert.equal(snapshot(t.db), before);
+      assert.equal(await snapshot(t), before);
       assert.deepEqual(uploads(), files);
     });
   }
@@ -380,12 +380,12 @@ describe('POST /profile/photo and GET /uploads', () => {
   ];
   for (const [name, body] of brokenForms) {
     test(`refused: a broken form, ${name} (400, nothing stored)`, async () => {
-      const before = snapshot(t.db);
+      const before = await snapshot(t);
       const files = uploads();
       const res = await upload(body, me.token, 'multipart/form-data; boundary=b');
       assert.equal(res.statusCode, 400, res.body);
       assert.equal(typeof (JSON.parse(res.body) as { message?: unknown }).message, 'string');
-      assert.equal(snapshot(t.db), before);
+      assert.equal(await snapshot(t), before);
       assert.deepEqual(uploads(), files);
     });
   }
@@ -476,7 +476,7 @@ describe('POST /profile/photo and GET /uploads', () => {
     if (!t.app.server.listening) await t.app.listen({ host: '127.0.0.1', port: 0 });
     const address = t.app.server.address();
     assert.ok(address !== null && typeof address === 'object');
-    const before = snapshot(t.db);
+    const before = await snapshot(t);
     const files = uploads();
     // The sender goes on for as long as the server reads, up to 500 MB.
     const total = 500 * 1024 * 1024;
@@ -535,7 +535,7 @@ describe('POST /profile/photo and GET /uploads', () => {
       `answered after ${answeredAt} bytes`,
     );
     assert.ok(written < 64 * 1024 * 1024, `the server went on reading: ${written} bytes`);
-    assert.equal(snapshot(t.db), before);
+    assert.equal(await snapshot(t), before);
     assert.deepEqual(uploads(), files);
     const health = await fetch(`http://127.0.0.1:${address.port}/api/health`);
     assert.equal(health.status, 200);

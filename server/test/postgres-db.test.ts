@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import pg from 'pg';
-import { migrate, openDatabase } from '../src/db.ts';
+import { migrate, openDatabase } from '../src/storage/sqlite/db.ts';
 import {
   inTransaction,
   migratePostgres,

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import type pg from 'pg';
-import { ActivityStore as SqliteActivityStore } from '../src/activities.ts';
-import { migrate, openDatabase } from '../src/db.ts';
-import { hashVerificationCode } from '../src/security.ts';
+import { hashVerificationCode } from '../src/domain/security.ts';
+import { localDateTime } from '../src/domain/time.ts';
+import { openSqliteStorage } from '../src/storage/index.ts';
 import { AttemptLog } from '../src/storage/postgres/attempts.ts';
 import { ActivityStore } from '../src/storage/postgres/activities.ts';
 import { BlockStore } from '../src/storage/postgres/blocks.ts';
@@ -15,8 +15,7 @@ import { CodeStore } from '../src/storage/postgres/codes.ts';
 import { RequestBudgets } from '../src/storage/postgres/budgets.ts';
 import { TokenStore } from '../src/storage/postgres/tokens.ts';
 import { UserStore } from '../src/storage/postgres/users.ts';
-import { localDateTime } from '../src/time.ts';
-import { UserStore as SqliteUserStore } from '../src/users.ts';
+import { testConfig } from './helpers.ts';
 import { freshPool, pgSkip } from './postgres.ts';
 
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');
@@ -268,9 +267,9 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
   test('the same activities, in the same order, for any filters', async () => {
     const pool = await freshPool();
     const pgStores = storesOf(pool);
-    const db = openDatabase(':memory:');
-    migrate(db);
-    const sqlite = new SqliteActivityStore(db, new SqliteUserStore(db), undefined, 0);
+    const sqliteStorage = openSqliteStorage(testConfig(), { sqlite: ':memory:' });
+    const db = sqliteStorage.db;
+    const sqlite = sqliteStorage.activities;
     // Users 4 and 5 only ever join: their photos are written in three ways.
     const users = `(1, 'V', 'v@x.fr', 'x', 1, 't', 't', NULL, NULL),
       (2, 'O', 'o@x.fr', 'x', 1, 't', 't', 'a b/é.jpg', 'Bio "citée"\n'),
@@ -376,7 +375,7 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
               geo: q.radius === null ? null : { lat, lng, radiusKm: q.radius },
               availableOnly: q.availableOnly,
             };
-            const expected = sqlite.search(filters, NOW);
+            const expected = await sqlite.search(filters, NOW);
             const actual = await pgStores.activities.search(filters, NOW);
             assert.deepEqual(actual, expected);
             // The page that PostgreSQL builds as JSON is the one SQLite's records give (numbers
@@ -391,7 +390,7 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
               };
               assert.deepEqual(
                 JSON.parse(await pgStores.activities.searchPage(request)),
-                JSON.parse(sqlite.searchPage(request)),
+                JSON.parse(await sqlite.searchPage(request)),
               );
             }
           }
@@ -399,6 +398,6 @@ describe('postgres: radius search as SQLite answers it', { skip: pgSkip }, () =>
       ),
       { numRuns: 40 },
     );
-    db.close();
+    await sqliteStorage.close();
   });
 });

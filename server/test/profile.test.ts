@@ -19,13 +19,13 @@ describe('profiles', () => {
   let other: Member;
   before(async () => {
     t = await createTestApp();
-    me = addUser(t, 'Me');
-    other = addUser(t, 'Other');
+    me = await addUser(t, 'Me');
+    other = await addUser(t, 'Other');
   });
   after(() => t.app.close());
 
   test('GET /users/:id: the record with figures; the e-mail only in my own', async () => {
-    addActivity(t, other);
+    await addActivity(t, other);
     const res = await api(t.app, 'GET', `/api/users/${other.id}`, me.token);
     assert.equal(res.status, 200);
     assert.deepEqual(Object.keys(res.body).sort(), ['attendance_rate', 'user']);
@@ -47,11 +47,11 @@ describe('profiles', () => {
 
   test('unknown, unverified and malformed ids → 404', async () => {
     const pending = Number(
-      t.db
-        .prepare(
-          "INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES ('P', 'p@example.com', 'x', 't', 't')",
+      (
+        await t.storage.sql.get(
+          "INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES ('P', 'p@example.com', 'x', 't', 't') RETURNING id",
         )
-        .run().lastInsertRowid,
+      )?.id,
     );
     for (const id of [String(pending), '9999', 'abc', '-1', '1.0']) {
       assert.equal((await api(t.app, 'GET', `/api/users/${id}`, me.token)).status, 404, id);
@@ -77,7 +77,7 @@ describe('profiles', () => {
     );
     assert.equal((await api(t.app, 'PUT', '/api/profile', me.token, {})).status, 200);
 
-    const before = snapshot(t.db);
+    const before = await snapshot(t);
     const refusals: unknown[] = [
       { name: '' },
       { name: '   ' },
@@ -98,13 +98,13 @@ describe('profiles', () => {
       assert.ok(r.status === 400 || r.status === 422, `${JSON.stringify(body)} → ${r.status}`);
       assert.equal(typeof r.body.message, 'string');
     }
-    assert.equal(snapshot(t.db), before);
+    assert.equal(await snapshot(t), before);
   });
 
   test('a push token belongs to the last account that registered it', async () => {
     await api(t.app, 'PUT', '/api/profile', me.token, { fcm_token: 'device-1:abc' });
     await api(t.app, 'PUT', '/api/profile', other.token, { fcm_token: 'device-1:abc' });
-    const tokens = t.db.prepare('SELECT id, fcm_token FROM users ORDER BY id').all();
+    const tokens = await t.storage.sql.all('SELECT id, fcm_token FROM users ORDER BY id');
     assert.deepEqual(
       tokens.filter((r) => (r as { fcm_token: string | null }).fcm_token !== null),
       [{ id: other.id, fcm_token: 'device-1:abc' }],
@@ -121,7 +121,7 @@ describe('preferences', () => {
   let me: Member;
   before(async () => {
     t = await createTestApp();
-    me = addUser(t, 'Me');
+    me = await addUser(t, 'Me');
   });
   after(() => t.app.close());
 
@@ -175,11 +175,11 @@ describe('preferences', () => {
   ];
   for (const [name, body] of refusals) {
     test(`refused: ${name}`, async () => {
-      const before = snapshot(t.db);
+      const before = await snapshot(t);
       const res = await api(t.app, 'PUT', '/api/preferences', me.token, body);
       assert.ok(res.status === 400 || res.status === 422, String(res.status));
       assert.equal(typeof res.body.message, 'string');
-      assert.equal(snapshot(t.db), before);
+      assert.equal(await snapshot(t), before);
     });
   }
 });
@@ -192,10 +192,10 @@ describe('report and block', () => {
   let mine: number;
   before(async () => {
     t = await createTestApp();
-    me = addUser(t, 'Me');
-    other = addUser(t, 'Other');
-    activity = addActivity(t, other);
-    mine = addActivity(t, me);
+    me = await addUser(t, 'Me');
+    other = await addUser(t, 'Other');
+    activity = await addActivity(t, other);
+    mine = await addActivity(t, me);
   });
   after(() => t.app.close());
 
@@ -210,9 +210,9 @@ describe('report and block', () => {
       assert.equal(res.status, 201);
       assert.equal(typeof res.body.message, 'string');
     }
-    const rows = t.db.prepare('SELECT reporter_id, reason FROM reports ORDER BY id').all();
+    const rows = await t.storage.sql.all('SELECT reporter_id, reason FROM reports ORDER BY id');
     assert.deepEqual(rows[0], { reporter_id: me.id, reason: 'Propos insultants' });
-    assert.equal(count(t.db, 'reports'), 3);
+    assert.equal(await count(t, 'reports'), 3);
   });
 
   const reportRefusals: [string, () => unknown, number][] = [
@@ -230,27 +230,27 @@ describe('report and block', () => {
   ];
   for (const [name, body, status] of reportRefusals) {
     test(`report refused: ${name} (${status})`, async () => {
-      const before = snapshot(t.db);
+      const before = await snapshot(t);
       const res = await api(t.app, 'POST', '/api/report', me.token, body());
       assert.equal(res.status, status);
       assert.equal(typeof res.body.message, 'string');
-      assert.equal(snapshot(t.db), before);
+      assert.equal(await snapshot(t), before);
     });
   }
 
   test('block: idempotent; not myself; unknown and malformed ids → 404', async () => {
     assert.equal((await api(t.app, 'POST', `/api/block/${other.id}`, me.token)).status, 200);
     assert.equal((await api(t.app, 'POST', `/api/block/${other.id}`, me.token)).status, 200);
-    assert.equal(count(t.db, 'blocks'), 1);
-    const before = snapshot(t.db);
+    assert.equal(await count(t, 'blocks'), 1);
+    const before = await snapshot(t);
     assert.equal((await api(t.app, 'POST', `/api/block/${me.id}`, me.token)).status, 422);
     for (const id of ['9999', 'abc', '0', '1e2']) {
       assert.equal((await api(t.app, 'POST', `/api/block/${id}`, me.token)).status, 404, id);
     }
-    assert.equal(snapshot(t.db), before);
+    assert.equal(await snapshot(t), before);
     // The other one can block back.
     assert.equal((await api(t.app, 'POST', `/api/block/${me.id}`, other.token)).status, 200);
-    assert.equal(count(t.db, 'blocks'), 2);
+    assert.equal(await count(t, 'blocks'), 2);
   });
 });
 
@@ -266,29 +266,29 @@ describe('notify-chat', () => {
   test('one push per other member with a token; sender excluded; the outbox by default', async () => {
     const t = await createTestApp();
     try {
-      const org = addUser(t, 'Org', { fcm_token: 'tok-org' });
-      const sender = addUser(t, 'Sender', { fcm_token: 'tok-sender' });
-      const friend = addUser(t, 'Friend', { fcm_token: 'tok-friend' });
-      const silent = addUser(t, 'Silent');
-      const waiting = addUser(t, 'Waiting', { fcm_token: 'tok-waiting' });
-      const id = addActivity(t, org, { title: 'Foot du soir', joinMode: 'approval' });
-      addParticipant(t, id, sender, 'accepted');
-      addParticipant(t, id, friend, 'accepted');
-      addParticipant(t, id, silent, 'accepted');
-      addParticipant(t, id, waiting, 'pending');
+      const org = await addUser(t, 'Org', { fcm_token: 'tok-org' });
+      const sender = await addUser(t, 'Sender', { fcm_token: 'tok-sender' });
+      const friend = await addUser(t, 'Friend', { fcm_token: 'tok-friend' });
+      const silent = await addUser(t, 'Silent');
+      const waiting = await addUser(t, 'Waiting', { fcm_token: 'tok-waiting' });
+      const id = await addActivity(t, org, { title: 'Foot du soir', joinMode: 'approval' });
+      await addParticipant(t, id, sender, 'accepted');
+      await addParticipant(t, id, friend, 'accepted');
+      await addParticipant(t, id, silent, 'accepted');
+      await addParticipant(t, id, waiting, 'pending');
 
       const res = await api(t.app, 'POST', `/api/activities/${id}/notify-chat`, sender.token, {
         message: ' On se retrouve\nà 19h ? ',
       });
       assert.equal(res.status, 200);
       assert.equal(res.body.sent, 2);
-      const pushes = t.app.outbox.list({ kind: 'push' });
+      const pushes = await t.app.outbox.list({ kind: 'push' });
       assert.deepEqual(pushes.map((p) => p.to).sort(), [friend.email, org.email].sort());
       for (const p of pushes) {
         assert.equal(p.subject, 'Foot du soir');
         assert.equal(p.body, 'Sender : On se retrouve à 19h ?');
       }
-      const stored = t.db.prepare("SELECT data FROM mailbox WHERE kind = 'push'").all() as {
+      const stored = (await t.storage.sql.all("SELECT data FROM mailbox WHERE kind = 'push'")) as {
         data: string;
       }[];
       for (const row of stored) {
@@ -301,7 +301,7 @@ describe('notify-chat', () => {
       }
 
       // The organiser writes too; a participant who blocked the sender gets nothing.
-      t.app.blocks.add(friend.id, org.id, t.clock.ms);
+      await t.app.blocks.add(friend.id, org.id, t.clock.ms);
       const fromOrg = await api(t.app, 'POST', `/api/activities/${id}/notify-chat`, org.token, {
         message: 'Ok',
       });
@@ -315,16 +315,16 @@ describe('notify-chat', () => {
     const spy = new PushSpy();
     const t = await createTestApp({ push: spy });
     try {
-      const org = addUser(t, 'Org', { fcm_token: 'tok-org' });
-      const waiting = addUser(t, 'Waiting');
-      const stranger = addUser(t, 'Stranger');
-      const member = addUser(t, 'Member');
-      const id = addActivity(t, org, { joinMode: 'approval' });
-      addParticipant(t, id, waiting, 'pending');
-      addParticipant(t, id, member, 'accepted');
-      const cancelled = addActivity(t, org);
-      addParticipant(t, cancelled, member, 'accepted');
-      t.app.activities.cancel(cancelled, t.clock.ms);
+      const org = await addUser(t, 'Org', { fcm_token: 'tok-org' });
+      const waiting = await addUser(t, 'Waiting');
+      const stranger = await addUser(t, 'Stranger');
+      const member = await addUser(t, 'Member');
+      const id = await addActivity(t, org, { joinMode: 'approval' });
+      await addParticipant(t, id, waiting, 'pending');
+      await addParticipant(t, id, member, 'accepted');
+      const cancelled = await addActivity(t, org);
+      await addParticipant(t, cancelled, member, 'accepted');
+      await t.app.activities.cancel(cancelled, t.clock.ms);
       const cases: [Member, number, unknown, number][] = [
         [waiting, id, { message: 'x' }, 403],
         [stranger, id, { message: 'x' }, 403],

@@ -77,12 +77,12 @@ async function chatThroughFake(env: Record<string, string> = {}): Promise<ChatFi
     config: { fcm, logLevel: 'info', logRequests: false },
     logStream: log,
   });
-  const org = addUser(t, 'Org', { fcm_token: 'tok-org:APA91b-org' });
-  const sender = addUser(t, 'Sender', { fcm_token: 'tok-sender' });
-  const friend = addUser(t, 'Friend', { fcm_token: 'tok-friend:APA91b-friend' });
-  const activity = addActivity(t, org, { title: 'Foot du soir' });
-  addParticipant(t, activity, sender, 'accepted');
-  addParticipant(t, activity, friend, 'accepted');
+  const org = await addUser(t, 'Org', { fcm_token: 'tok-org:APA91b-org' });
+  const sender = await addUser(t, 'Sender', { fcm_token: 'tok-sender' });
+  const friend = await addUser(t, 'Friend', { fcm_token: 'tok-friend:APA91b-friend' });
+  const activity = await addActivity(t, org, { title: 'Foot du soir' });
+  await addParticipant(t, activity, sender, 'accepted');
+  await addParticipant(t, activity, friend, 'accepted');
   return { t, fake, log, sender, friend, org, activity };
 }
 
@@ -97,8 +97,8 @@ function notify(f: ChatFixture, from: Member, message: string) {
   });
 }
 
-function tokenOf(f: ChatFixture, user: Member): string | null {
-  return f.t.app.users.findById(user.id)?.fcm_token ?? null;
+async function tokenOf(f: ChatFixture, user: Member): Promise<string | null> {
+  return (await f.t.app.users.findById(user.id))?.fcm_token ?? null;
 }
 
 describe('FCM delivery through the app', () => {
@@ -144,7 +144,7 @@ describe('FCM delivery through the app', () => {
           ['tok-org:APA91b-org', 'tok-friend:APA91b-friend'].map((tok) => [tok, expected(tok)]),
         ),
       );
-      assert.deepEqual(f.t.app.outbox.list({ kind: 'push' }), [], 'FCM replaces the outbox');
+      assert.deepEqual(await f.t.app.outbox.list({ kind: 'push' }), [], 'FCM replaces the outbox');
 
       // A later push reuses the cached access token.
       const tokenRequests = f.fake.tokenRequests.length;
@@ -180,10 +180,14 @@ describe('FCM delivery through the app', () => {
         try {
           f.fake.script = (push) => (push.body.includes('tok-friend') ? answer : ACCEPTED);
           assert.equal((await notify(f, f.sender, 'Salut')).status, 200, label);
-          await until(() => tokenOf(f, f.friend) === null, `${label}: token cleared`);
+          await until(async () => (await tokenOf(f, f.friend)) === null, `${label}: token cleared`);
           assert.equal(f.fake.pushes.length, 2, `${label}: never retried`);
-          assert.equal(tokenOf(f, f.org), 'tok-org:APA91b-org', `${label}: others keep theirs`);
-          assert.equal(tokenOf(f, f.sender), 'tok-sender', label);
+          assert.equal(
+            await tokenOf(f, f.org),
+            'tok-org:APA91b-org',
+            `${label}: others keep theirs`,
+          );
+          assert.equal(await tokenOf(f, f.sender), 'tok-sender', label);
           // The next message no longer goes to the forgotten token.
           assert.equal((await notify(f, f.sender, 'Encore')).body.sent, 1, label);
         } finally {
@@ -198,7 +202,7 @@ describe('FCM delivery through the app', () => {
       f.fake.script = () => 'stall';
       await notify(f, f.sender, 'Salut');
       await f.fake.waitForPushes(2);
-      f.t.app.users.updateProfile(
+      await f.t.app.users.updateProfile(
         f.friend.id,
         { name: 'Friend', bio: null, fcmToken: 'tok-friend-new' },
         f.t.clock.ms,
@@ -209,8 +213,8 @@ describe('FCM delivery through the app', () => {
           f.log.lines.filter((line) => line.includes('jeton de notification refusé')).length === 2,
         'both refusals handled',
       );
-      assert.equal(tokenOf(f, f.friend), 'tok-friend-new');
-      assert.equal(tokenOf(f, f.org), null);
+      assert.equal(await tokenOf(f, f.friend), 'tok-friend-new');
+      assert.equal(await tokenOf(f, f.org), null);
     } finally {
       await closeFixture(f);
     }
@@ -244,7 +248,7 @@ describe('FCM delivery through the app', () => {
           assert.equal(entry.level, 50);
           assert.match(entry.err.message, /FCM answered 500 after 2 tries/);
         }
-        assert.equal(tokenOf(f, f.friend), 'tok-friend:APA91b-friend');
+        assert.equal(await tokenOf(f, f.friend), 'tok-friend:APA91b-friend');
         assert.ok(!f.log.text.includes('tok-friend'), 'device tokens stay out of the logs');
         assert.ok(!f.log.text.includes('PRIVATE KEY'), 'the key stays out of the logs');
       } finally {
@@ -299,7 +303,9 @@ async function senderFor(fake: FakeGoogle, env: Record<string, string> = {}, clo
       TIZZOLA_FCM_TOKEN_URL: fake.tokenUrl,
       ...env,
     }),
-    onTokenRefused: (message) => refused.push(message),
+    onTokenRefused: (message) => {
+      refused.push(message);
+    },
     log: { info: () => undefined, warn: (obj) => warnings.push(obj) },
     closeGraceMs,
   });

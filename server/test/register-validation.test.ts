@@ -57,8 +57,8 @@ describe('POST /api/register refuses bad bodies', () => {
       assert.equal(typeof json.message, 'string');
       assert.ok(json.message.length > 0);
       assert.equal(json.user_id, undefined);
-      assert.equal(count(t.db, 'users'), 0);
-      assert.equal(count(t.db, 'mailbox'), 0);
+      assert.equal(await count(t, 'users'), 0);
+      assert.equal(await count(t, 'mailbox'), 0);
     });
   }
 
@@ -81,7 +81,7 @@ describe('POST /api/register refuses bad bodies', () => {
       const json = res.json();
       assert.equal(typeof json.message, 'string');
       assert.ok(!/[A-Z]{3}_ERR|SyntaxError|Unexpected/.test(json.message), json.message);
-      assert.equal(count(t.db, 'users'), 0);
+      assert.equal(await count(t, 'users'), 0);
     });
   }
 
@@ -123,13 +123,13 @@ describe('POST /api/register refuses bad bodies', () => {
       ),
       { numRuns: 150 },
     );
-    assert.equal(count(t.db, 'users'), 0);
+    assert.equal(await count(t, 'users'), 0);
   });
 
   test('a valid body is accepted after all that', async () => {
     const res = await post(t.app, '/api/register', ok);
     assert.equal(res.statusCode, 201);
-    assert.equal(count(t.db, 'users'), 1);
+    assert.equal(await count(t, 'users'), 1);
   });
 });
 
@@ -145,11 +145,11 @@ describe('e-mail addresses that are valid', () => {
       const reg = await post(t.app, '/api/register', registerBody(email));
       assert.equal(reg.statusCode, 201, `${email}: ${reg.body}`);
       const stored = email.toLowerCase();
-      const mail = t.app.outbox.list().find((m) => m.to === stored);
+      const mail = (await t.app.outbox.list()).find((m) => m.to === stored);
       const code = /\b(\d{6})\b/.exec(mail?.body ?? '')?.[1];
       assert.ok(code, email);
       assert.equal((await post(t.app, '/api/resend-otp', { email })).statusCode, 200);
-      const fresh = /\b(\d{6})\b/.exec(t.app.outbox.list()[0]?.body ?? '')?.[1];
+      const fresh = /\b(\d{6})\b/.exec((await t.app.outbox.list())[0]?.body ?? '')?.[1];
       const verified = await post(t.app, '/api/verify-otp', { email, code: fresh });
       assert.equal(verified.statusCode, 200, email);
       assert.equal(verified.json().user.email, stored);

@@ -251,14 +251,14 @@ describe('schema refusals', () => {
   const w = {} as World;
   before(async () => {
     w.t = await createTestApp();
-    w.me = addUser(w.t, 'Me');
-    w.activity = addActivity(w.t, w.me, { joinMode: 'approval' });
+    w.me = await addUser(w.t, 'Me');
+    w.activity = await addActivity(w.t, w.me, { joinMode: 'approval' });
   });
   after(() => w.t.app.close());
 
   for (const c of CASES) {
     test(c.name, async () => {
-      const before = snapshot(w.t.db);
+      const before = await snapshot(w.t);
       const res = await api(w.t.app, c.method, c.url(w), w.me.token, c.body?.(w));
       assert.equal(res.status, c.status, JSON.stringify(res.json));
       assert.equal(res.body.message, c.message);
@@ -269,7 +269,7 @@ describe('schema refusals', () => {
         assert.deepEqual(Object.keys(errors), c.fields);
         for (const text of Object.values(errors)) assert.match(String(text), /[a-zé]/);
       }
-      assert.equal(snapshot(w.t.db), before);
+      assert.equal(await snapshot(w.t), before);
     });
   }
 });

@@ -3,46 +3,55 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { LIST_PARTICIPANTS } from '../src/activities.ts';
+import { LIST_PARTICIPANTS } from '../src/domain/activities.ts';
 import { buildApp } from '../src/app.ts';
-import { openDataDirDatabase } from '../src/db.ts';
+import { openSqliteStorage } from '../src/storage/index.ts';
 import {
   Clock,
   DAY,
   HOUR,
+  type Member,
   type TestApp,
   addActivity,
   addParticipant,
   addUser,
   localAt,
   testConfig,
+  sqliteOnly,
 } from './helpers.ts';
 
 /** An app on a database file: its searches run on the search threads. */
 async function fileApp(): Promise<TestApp & { dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-threads-'));
-  const db = openDataDirDatabase(dir);
   const clock = new Clock();
-  const app = await buildApp(testConfig(), { db, now: clock.now });
-  return { app, db, clock, dir };
+  const config = testConfig({ dataDir: dir });
+  const storage = openSqliteStorage(config, { now: clock.now });
+  const app = await buildApp(config, { storage, now: clock.now });
+  return { app, storage, clock, dir };
 }
 
-describe('search threads (database file)', () => {
+describe('sqlite: search threads (database file)', { skip: sqliteOnly }, () => {
   test('answers as the main thread would, and sees every write and the clock', async () => {
     const t = await fileApp();
     try {
-      const viewer = addUser(t, 'Viewer');
-      const org = addUser(t, 'Org');
-      const blocked = addUser(t, 'Blocked');
-      const others = Array.from({ length: 7 }, (_, i) => addUser(t, `P${i}`));
-      const busy = addActivity(t, org, { title: 'busy', start: localAt(t, 3 * HOUR) });
+      const viewer = await addUser(t, 'Viewer');
+      const org = await addUser(t, 'Org');
+      const blocked = await addUser(t, 'Blocked');
+      const others: Member[] = [];
+      for (let i = 0; i < 7; i++) others.push(await addUser(t, `P${i}`));
+      const busy = await addActivity(t, org, { title: 'busy', start: localAt(t, 3 * HOUR) });
       for (const [i, p] of others.entries()) {
-        addParticipant(t, busy, p, i === 2 ? 'refused' : i % 3 === 0 ? 'pending' : 'accepted');
+        await addParticipant(
+          t,
+          busy,
+          p,
+          i === 2 ? 'refused' : i % 3 === 0 ? 'pending' : 'accepted',
+        );
       }
-      addParticipant(t, busy, blocked, 'accepted');
-      addActivity(t, org, { title: 'soon', start: localAt(t, HOUR) });
-      addActivity(t, blocked, { title: 'by blocked' });
-      t.app.blocks.add(viewer.id, blocked.id, t.clock.ms);
+      await addParticipant(t, busy, blocked, 'accepted');
+      await addActivity(t, org, { title: 'soon', start: localAt(t, HOUR) });
+      await addActivity(t, blocked, { title: 'by blocked' });
+      await t.app.blocks.add(viewer.id, blocked.id, t.clock.ms);
 
       const get = async (query: string) => {
         const res = await t.app.inject({
@@ -54,8 +63,8 @@ describe('search threads (database file)', () => {
         assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
         return res.body;
       };
-      const inline = (query: { lat?: number; radiusKm?: number } = {}) =>
-        t.app.activities.searchPage({
+      const inline = async (query: { lat?: number; radiusKm?: number } = {}) =>
+        await t.app.activities.searchPage({
           filters: {
             viewerId: viewer.id,
             categoryIds: null,
@@ -76,7 +85,7 @@ describe('search threads (database file)', () => {
         ),
       );
       for (const [i, body] of answers.entries()) {
-        assert.equal(body, i % 2 === 0 ? inline() : inline({ lat: 48.8566 }));
+        assert.equal(body, i % 2 === 0 ? await inline() : await inline({ lat: 48.8566 }));
       }
       const first = (
         JSON.parse(answers[0]!) as { title: string; participants_count: number }[]
@@ -84,7 +93,7 @@ describe('search threads (database file)', () => {
       assert.deepEqual(first, ['soon:0', 'busy:6']);
 
       // A write on the main connection is seen by the very next search.
-      addActivity(t, org, { title: 'new', start: localAt(t, 2 * HOUR) });
+      await addActivity(t, org, { title: 'new', start: localAt(t, 2 * HOUR) });
       assert.deepEqual(
         (JSON.parse(await get('view_more=1')) as { title: string }[]).map((a) => a.title),
         ['soon', 'new', 'busy'],

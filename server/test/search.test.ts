@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { ActivityStore, SEARCH_LIMIT } from '../src/activities.ts';
-import { migrate, openDatabase, readMigrations } from '../src/db.ts';
-import { EARTH_RADIUS_KM, distanceKm } from '../src/geo.ts';
-import { localDateTime, parseDay } from '../src/time.ts';
-import { UserStore } from '../src/users.ts';
+import { SEARCH_LIMIT } from '../src/domain/activities.ts';
+import { ActivityStore } from '../src/storage/sqlite/activities.ts';
+import { migrate, openDatabase, readMigrations } from '../src/storage/sqlite/db.ts';
+import { EARTH_RADIUS_KM, distanceKm } from '../src/domain/geo.ts';
+import { localDateTime, parseDay } from '../src/domain/time.ts';
+import { UserStore } from '../src/storage/sqlite/users.ts';
 import {
   DAY,
   HOUR,
@@ -20,6 +21,7 @@ import {
   api,
   createTestApp,
   localAt,
+  sqliteOnly,
 } from './helpers.ts';
 
 /** The latitude `km` north of `lat` along a meridian (exact for a spherical Earth). */
@@ -39,10 +41,10 @@ describe('search: distance', () => {
   let viewer: Member;
   before(async () => {
     t = await createTestApp();
-    viewer = addUser(t, 'Viewer');
-    const org = addUser(t, 'Org');
-    const at = (title: string, latitude: number, longitude: number) =>
-      addActivity(t, org, { title, latitude, longitude });
+    viewer = await addUser(t, 'Viewer');
+    const org = await addUser(t, 'Org');
+    const at = async (title: string, latitude: number, longitude: number) =>
+      await addActivity(t, org, { title, latitude, longitude });
     at('centre', PARIS.lat, PARIS.lng);
     at('9.99 km', north(PARIS.lat, 9.99), PARIS.lng);
     at('10.01 km', north(PARIS.lat, 10.01), PARIS.lng);
@@ -133,45 +135,49 @@ describe('search: day, category, free places, preferences, order', () => {
     const noon = new Date(t.clock.ms);
     noon.setHours(12, 0, 0, 0);
     t.clock.ms = noon.getTime();
-    viewer = addUser(t, 'Viewer');
-    org = addUser(t, 'Org');
-    const other = addUser(t, 'Other');
+    viewer = await addUser(t, 'Viewer');
+    org = await addUser(t, 'Org');
+    const other = await addUser(t, 'Other');
     const tomorrow = localAt(t, DAY).slice(0, 10);
     const dayAfter = localAt(t, 2 * DAY).slice(0, 10);
-    addActivity(t, org, {
+    await addActivity(t, org, {
       title: 'last second',
       category: 'Football',
       start: `${tomorrow}T23:59:59`,
     });
-    addActivity(t, org, {
+    await addActivity(t, org, {
       title: 'first second',
       category: 'Tennis',
       start: `${dayAfter}T00:00:00`,
     });
-    addActivity(t, org, { title: 'coffee', category: 'Coffee', start: `${tomorrow}T08:00:00` });
-    const full = addActivity(t, org, {
+    await addActivity(t, org, {
+      title: 'coffee',
+      category: 'Coffee',
+      start: `${tomorrow}T08:00:00`,
+    });
+    const full = await addActivity(t, org, {
       title: 'full',
       category: 'Padel',
       start: `${dayAfter}T10:00:00`,
       max: 1,
     });
-    addParticipant(t, full, other, 'accepted');
-    const roomy = addActivity(t, org, {
+    await addParticipant(t, full, other, 'accepted');
+    const roomy = await addActivity(t, org, {
       title: 'one place left',
       category: 'Padel',
       start: `${dayAfter}T11:00:00`,
       max: 2,
     });
-    addParticipant(t, roomy, other, 'accepted');
+    await addParticipant(t, roomy, other, 'accepted');
     // Pending requests take no place.
-    const asked = addActivity(t, org, {
+    const asked = await addActivity(t, org, {
       title: 'requested only',
       category: 'Golf',
       start: `${dayAfter}T12:00:00`,
       max: 1,
       joinMode: 'approval',
     });
-    addParticipant(t, asked, other, 'pending');
+    await addParticipant(t, asked, other, 'pending');
   });
   after(() => t.app.close());
 
@@ -244,11 +250,12 @@ describe('search: day, category, free places, preferences, order', () => {
   test('equal start times are ordered by id; at most SEARCH_LIMIT answers', async () => {
     const t2 = await createTestApp();
     try {
-      const o = addUser(t2, 'Org');
+      const o = await addUser(t2, 'Org');
       const start = localAt(t2, DAY);
-      const ids = Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) =>
-        addActivity(t2, o, { title: `n${i}`, start }),
-      );
+      const ids: number[] = [];
+      for (let i = 0; i < SEARCH_LIMIT + 5; i++) {
+        ids.push(await addActivity(t2, o, { title: `n${i}`, start }));
+      }
       const res = await api(t2.app, 'GET', '/api/activities?view_more=1', o.token);
       const got = (res.json as { id: number }[]).map((a) => a.id);
       assert.deepEqual(got, ids.slice(0, SEARCH_LIMIT));
@@ -262,21 +269,21 @@ describe('search: what never appears', () => {
   test('cancelled, past and started activities; users in a block, both ways', async () => {
     const t = await createTestApp();
     try {
-      const viewer = addUser(t, 'Viewer');
-      const org = addUser(t, 'Org');
-      const blockedByViewer = addUser(t, 'Blocked');
-      const blocksViewer = addUser(t, 'Blocker');
-      addActivity(t, org, { title: 'upcoming' });
-      addActivity(t, org, { title: 'starting in a second', start: localAt(t, 1000) });
-      addActivity(t, org, { title: 'started', start: localAt(t, 0) });
-      addActivity(t, org, { title: 'yesterday', start: localAt(t, -DAY) });
-      const cancelled = addActivity(t, org, { title: 'cancelled' });
-      t.app.activities.cancel(cancelled, t.clock.ms);
-      addActivity(t, blockedByViewer, { title: 'by blocked' });
-      addActivity(t, blocksViewer, { title: 'by blocker' });
-      addActivity(t, viewer, { title: 'by viewer' });
-      t.app.blocks.add(viewer.id, blockedByViewer.id, t.clock.ms);
-      t.app.blocks.add(blocksViewer.id, viewer.id, t.clock.ms);
+      const viewer = await addUser(t, 'Viewer');
+      const org = await addUser(t, 'Org');
+      const blockedByViewer = await addUser(t, 'Blocked');
+      const blocksViewer = await addUser(t, 'Blocker');
+      await addActivity(t, org, { title: 'upcoming' });
+      await addActivity(t, org, { title: 'starting in a second', start: localAt(t, 1000) });
+      await addActivity(t, org, { title: 'started', start: localAt(t, 0) });
+      await addActivity(t, org, { title: 'yesterday', start: localAt(t, -DAY) });
+      const cancelled = await addActivity(t, org, { title: 'cancelled' });
+      await t.app.activities.cancel(cancelled, t.clock.ms);
+      await addActivity(t, blockedByViewer, { title: 'by blocked' });
+      await addActivity(t, blocksViewer, { title: 'by blocker' });
+      await addActivity(t, viewer, { title: 'by viewer' });
+      await t.app.blocks.add(viewer.id, blockedByViewer.id, t.clock.ms);
+      await t.app.blocks.add(blocksViewer.id, viewer.id, t.clock.ms);
 
       assert.deepEqual((await search(t, viewer, 'view_more=1')).sort(), [
         'by viewer',
@@ -300,7 +307,7 @@ describe('search: bad parameters', () => {
   let viewer: Member;
   before(async () => {
     t = await createTestApp();
-    viewer = addUser(t, 'Viewer');
+    viewer = await addUser(t, 'Viewer');
   });
   after(() => t.app.close());
 
@@ -351,196 +358,207 @@ describe('search: bad parameters', () => {
   });
 });
 
-describe('search: both query plans agree with a plain reference (property)', () => {
-  test('random activities and filters, walk in start order vs geographic index', () => {
-    const hotspots = [
-      [48.8566, 2.3522],
-      [0, 179.99],
-      [0, -179.99],
-      [89.9, 10],
-      [-33.87, 151.21],
-    ] as const;
-    const db = openDatabase(':memory:');
-    migrate(db);
-    const users = new UserStore(db);
-    const walk = new ActivityStore(db, users, 0);
-    const index = new ActivityStore(db, users, Infinity);
-    const subIds = (
-      db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL').all() as { id: number }[]
-    ).map((r) => r.id);
-    const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
-    const now = localDateTime(nowMs);
-    db.prepare(
-      "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't'), (2, 'O', 'o@x.fr', 'x', 1, 't', 't'), (3, 'B', 'b@x.fr', 'x', 1, 't', 't')",
-    ).run();
-    db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, 't')").run();
-
-    const activity = fc.record({
-      spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
-      dLat: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
-      dLng: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
-      category: fc.constantFrom(...subIds.slice(0, 12)),
-      hours: fc.integer({ min: -48, max: 24 * 6 }),
-      cancelled: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
-      organiser: fc.constantFrom(1, 2, 2, 2, 3),
-      max: fc.option(fc.integer({ min: 1, max: 3 })),
-      accepted: fc.integer({ min: 0, max: 3 }),
-    });
-    const filters = fc.record({
-      spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
-      radius: fc.option(fc.constantFrom(0.5, 2, 5, 10, 30, 100, 20_000)),
-      categories: fc.option(fc.subarray(subIds.slice(0, 12), { minLength: 1 })),
-      dayOffset: fc.option(fc.integer({ min: 0, max: 6 })),
-      availableOnly: fc.boolean(),
-    });
-
-    fc.assert(
-      fc.property(
-        fc.array(activity, { minLength: 1, maxLength: 60 }),
-        fc.array(filters, { minLength: 1, maxLength: 8 }),
-        (list, queries) => {
-          db.exec('DELETE FROM participants; DELETE FROM activities;');
-          const insert = db.prepare(
-            `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, max_participants, status, created_at, updated_at)
-           VALUES (?, ?, 't', ?, ?, ?, ?, ?, 't', 't')`,
-          );
-          const join = db.prepare(
-            "INSERT INTO participants (activity_id, user_id, status, created_at, updated_at) VALUES (?, ?, 'accepted', 't', 't')",
-          );
-          const rows = list.map((a) => {
-            const [lat0, lng0] = hotspots[a.spot]!;
-            const latitude = Math.max(-90, Math.min(90, lat0 + a.dLat));
-            let longitude = lng0 + a.dLng;
-            if (longitude > 180) longitude -= 360;
-            if (longitude < -180) longitude += 360;
-            const start = localDateTime(nowMs + a.hours * HOUR);
-            const id = Number(
-              insert.run(
-                a.organiser,
-                a.category,
-                latitude,
-                longitude,
-                start,
-                a.max,
-                a.cancelled ? 'cancelled' : 'active',
-              ).lastInsertRowid,
-            );
-            const joined = [1, 2, 3].filter((u) => u !== a.organiser).slice(0, a.accepted);
-            for (const u of joined) join.run(id, u);
-            return { ...a, id, latitude, longitude, start, joined: joined.length };
-          });
-          for (const q of queries) {
-            const [lat, lng] = hotspots[q.spot]!;
-            const day =
-              q.dayOffset === null
-                ? null
-                : (() => {
-                    const d = localDateTime(nowMs + q.dayOffset * DAY).slice(0, 10);
-                    return parseDay(d);
-                  })();
-            const search = {
-              viewerId: 1,
-              categoryIds: q.categories,
-              day,
-              geo: q.radius === null ? null : { lat, lng, radiusKm: q.radius },
-              availableOnly: q.availableOnly,
-            };
-            const expected = rows
-              .filter(
-                (r) =>
-                  !r.cancelled &&
-                  r.start > now &&
-                  r.organiser !== 3 &&
-                  (q.categories === null || q.categories.includes(r.category)) &&
-                  (day === null || (r.start >= day.from && r.start < day.to)) &&
-                  (q.radius === null ||
-                    distanceKm(lat, lng, r.latitude, r.longitude) <= q.radius) &&
-                  (!q.availableOnly || r.max === null || r.joined < r.max),
-              )
-              .sort((x, y) => (x.start < y.start ? -1 : x.start > y.start ? 1 : x.id - y.id))
-              .map((r) => r.id);
-            assert.deepEqual(
-              walk.search(search, nowMs).map((r) => r.id),
-              expected,
-              'walk in start order',
-            );
-            assert.deepEqual(
-              index.search(search, nowMs).map((r) => r.id),
-              expected,
-              'geographic index',
-            );
-          }
-        },
-      ),
-      { numRuns: 60 },
-    );
-    db.close();
-  });
-});
-
-describe('search: the R*Tree of positions follows the activities table', () => {
-  const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
-  const start = localDateTime(nowMs + DAY);
-  const near = (store: ActivityStore, lat: number, lng: number) =>
-    store
-      .search(
-        {
-          viewerId: 1,
-          categoryIds: null,
-          day: null,
-          geo: { lat, lng, radiusKm: 1 },
-          availableOnly: false,
-        },
-        nowMs,
-      )
-      .map((r) => r.title);
-
-  test('filled for the activities that exist when it is added; inserts, moves, deletes', () => {
-    const db = openDatabase(':memory:');
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));
-    try {
-      const all = readMigrations();
-      const before = all.findIndex((m) => m.sql.includes('USING rtree'));
-      assert.ok(before > 0);
-      for (const m of all.slice(0, before)) fs.writeFileSync(path.join(dir, m.name), m.sql);
-      migrate(db, dir);
-      db.prepare(
-        "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't')",
-      ).run();
-      const insert = db.prepare(
-        `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, created_at, updated_at)
-         VALUES (1, 101, ?, ?, ?, ?, 't', 't')`,
-      );
-      insert.run('old Paris', PARIS.lat, PARIS.lng, start);
-      insert.run('old Fiji', -17.7, 179.9999, start);
+describe(
+  'sqlite: search: both query plans agree with a plain reference (property)',
+  { skip: sqliteOnly },
+  () => {
+    test('random activities and filters, walk in start order vs geographic index', async () => {
+      const hotspots = [
+        [48.8566, 2.3522],
+        [0, 179.99],
+        [0, -179.99],
+        [89.9, 10],
+        [-33.87, 151.21],
+      ] as const;
+      const db = openDatabase(':memory:');
       migrate(db);
-      // The box plan only: it reads the tree.
-      const store = new ActivityStore(db, new UserStore(db), Infinity);
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['old Paris']);
-      assert.deepEqual(near(store, -17.7, -179.9999), ['old Fiji']);
+      const users = new UserStore(db);
+      const walk = new ActivityStore(db, users, 0);
+      const index = new ActivityStore(db, users, Infinity);
+      const subIds = (
+        db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL').all() as {
+          id: number;
+        }[]
+      ).map((r) => r.id);
+      const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
+      const now = localDateTime(nowMs);
+      db.prepare(
+        "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't'), (2, 'O', 'o@x.fr', 'x', 1, 't', 't'), (3, 'B', 'b@x.fr', 'x', 1, 't', 't')",
+      ).run();
+      db.prepare(
+        "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, 't')",
+      ).run();
 
-      insert.run('new Paris', PARIS.lat + 0.001, PARIS.lng, start);
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['old Paris', 'new Paris']);
-      db.prepare("UPDATE activities SET latitude = ?, longitude = ? WHERE title = 'old Paris'").run(
-        45.764,
-        4.8357,
-      );
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), ['new Paris']);
-      assert.deepEqual(near(store, 45.764, 4.8357), ['old Paris']);
-      db.prepare("DELETE FROM activities WHERE title = 'new Paris'").run();
-      assert.deepEqual(near(store, PARIS.lat, PARIS.lng), []);
-      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-      assert.equal(count('SELECT COUNT(*) AS n FROM activity_boxes'), 2);
-      assert.equal(
-        count(
-          `SELECT COUNT(*) AS n FROM activities a JOIN activity_boxes b ON b.id = a.id
-           WHERE a.latitude BETWEEN b.south AND b.north AND a.longitude BETWEEN b.west AND b.east`,
+      const activity = fc.record({
+        spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
+        dLat: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+        dLng: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+        category: fc.constantFrom(...subIds.slice(0, 12)),
+        hours: fc.integer({ min: -48, max: 24 * 6 }),
+        cancelled: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+        organiser: fc.constantFrom(1, 2, 2, 2, 3),
+        max: fc.option(fc.integer({ min: 1, max: 3 })),
+        accepted: fc.integer({ min: 0, max: 3 }),
+      });
+      const filters = fc.record({
+        spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
+        radius: fc.option(fc.constantFrom(0.5, 2, 5, 10, 30, 100, 20_000)),
+        categories: fc.option(fc.subarray(subIds.slice(0, 12), { minLength: 1 })),
+        dayOffset: fc.option(fc.integer({ min: 0, max: 6 })),
+        availableOnly: fc.boolean(),
+      });
+
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(activity, { minLength: 1, maxLength: 60 }),
+          fc.array(filters, { minLength: 1, maxLength: 8 }),
+          async (list, queries) => {
+            db.exec('DELETE FROM participants; DELETE FROM activities;');
+            const insert = db.prepare(
+              `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, max_participants, status, created_at, updated_at)
+           VALUES (?, ?, 't', ?, ?, ?, ?, ?, 't', 't')`,
+            );
+            const join = db.prepare(
+              "INSERT INTO participants (activity_id, user_id, status, created_at, updated_at) VALUES (?, ?, 'accepted', 't', 't')",
+            );
+            const rows = list.map((a) => {
+              const [lat0, lng0] = hotspots[a.spot]!;
+              const latitude = Math.max(-90, Math.min(90, lat0 + a.dLat));
+              let longitude = lng0 + a.dLng;
+              if (longitude > 180) longitude -= 360;
+              if (longitude < -180) longitude += 360;
+              const start = localDateTime(nowMs + a.hours * HOUR);
+              const id = Number(
+                insert.run(
+                  a.organiser,
+                  a.category,
+                  latitude,
+                  longitude,
+                  start,
+                  a.max,
+                  a.cancelled ? 'cancelled' : 'active',
+                ).lastInsertRowid,
+              );
+              const joined = [1, 2, 3].filter((u) => u !== a.organiser).slice(0, a.accepted);
+              for (const u of joined) join.run(id, u);
+              return { ...a, id, latitude, longitude, start, joined: joined.length };
+            });
+            for (const q of queries) {
+              const [lat, lng] = hotspots[q.spot]!;
+              const day =
+                q.dayOffset === null
+                  ? null
+                  : (() => {
+                      const d = localDateTime(nowMs + q.dayOffset * DAY).slice(0, 10);
+                      return parseDay(d);
+                    })();
+              const search = {
+                viewerId: 1,
+                categoryIds: q.categories,
+                day,
+                geo: q.radius === null ? null : { lat, lng, radiusKm: q.radius },
+                availableOnly: q.availableOnly,
+              };
+              const expected = rows
+                .filter(
+                  (r) =>
+                    !r.cancelled &&
+                    r.start > now &&
+                    r.organiser !== 3 &&
+                    (q.categories === null || q.categories.includes(r.category)) &&
+                    (day === null || (r.start >= day.from && r.start < day.to)) &&
+                    (q.radius === null ||
+                      distanceKm(lat, lng, r.latitude, r.longitude) <= q.radius) &&
+                    (!q.availableOnly || r.max === null || r.joined < r.max),
+                )
+                .sort((x, y) => (x.start < y.start ? -1 : x.start > y.start ? 1 : x.id - y.id))
+                .map((r) => r.id);
+              assert.deepEqual(
+                (await walk.search(search, nowMs)).map((r) => r.id),
+                expected,
+                'walk in start order',
+              );
+              assert.deepEqual(
+                (await index.search(search, nowMs)).map((r) => r.id),
+                expected,
+                'geographic index',
+              );
+            }
+          },
         ),
-        2,
+        { numRuns: 60 },
       );
-    } finally {
       db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);
+
+describe(
+  'sqlite: search: the R*Tree of positions follows the activities table',
+  { skip: sqliteOnly },
+  () => {
+    const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
+    const start = localDateTime(nowMs + DAY);
+    const near = async (store: ActivityStore, lat: number, lng: number) =>
+      (
+        await store.search(
+          {
+            viewerId: 1,
+            categoryIds: null,
+            day: null,
+            geo: { lat, lng, radiusKm: 1 },
+            availableOnly: false,
+          },
+          nowMs,
+        )
+      ).map((r) => r.title);
+
+    test('filled for the activities that exist when it is added; inserts, moves, deletes', async () => {
+      const db = openDatabase(':memory:');
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));
+      try {
+        const all = readMigrations();
+        const before = all.findIndex((m) => m.sql.includes('USING rtree'));
+        assert.ok(before > 0);
+        for (const m of all.slice(0, before)) fs.writeFileSync(path.join(dir, m.name), m.sql);
+        migrate(db, dir);
+        db.prepare(
+          "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't')",
+        ).run();
+        const insert = db.prepare(
+          `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, created_at, updated_at)
+         VALUES (1, 101, ?, ?, ?, ?, 't', 't')`,
+        );
+        insert.run('old Paris', PARIS.lat, PARIS.lng, start);
+        insert.run('old Fiji', -17.7, 179.9999, start);
+        migrate(db);
+        // The box plan only: it reads the tree.
+        const store = new ActivityStore(db, new UserStore(db), Infinity);
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris']);
+        assert.deepEqual(await near(store, -17.7, -179.9999), ['old Fiji']);
+
+        insert.run('new Paris', PARIS.lat + 0.001, PARIS.lng, start);
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris', 'new Paris']);
+        db.prepare(
+          "UPDATE activities SET latitude = ?, longitude = ? WHERE title = 'old Paris'",
+        ).run(45.764, 4.8357);
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['new Paris']);
+        assert.deepEqual(await near(store, 45.764, 4.8357), ['old Paris']);
+        db.prepare("DELETE FROM activities WHERE title = 'new Paris'").run();
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), []);
+        const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+        assert.equal(count('SELECT COUNT(*) AS n FROM activity_boxes'), 2);
+        assert.equal(
+          count(
+            `SELECT COUNT(*) AS n FROM activities a JOIN activity_boxes b ON b.id = a.id
+           WHERE a.latitude BETWEEN b.south AND b.north AND a.longitude BETWEEN b.west AND b.east`,
+          ),
+          2,
+        );
+      } finally {
+        db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { bearerToken } from '../src/auth.ts';
+import { bearerToken } from '../src/http/auth.ts';
 import {
   hashPassword,
   hashToken,
@@ -10,7 +10,7 @@ import {
   newVerificationCode,
   verificationCodeMatches,
   verifyPassword,
-} from '../src/security.ts';
+} from '../src/domain/security.ts';
 
 describe('passwords', () => {
   test('scrypt hash is self-describing, salted and verifies', async () => {

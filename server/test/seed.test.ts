@@ -1,33 +1,28 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { migrate, openDatabase } from '../src/db.ts';
-import { distanceKm } from '../src/geo.ts';
+import { distanceKm } from '../src/domain/geo.ts';
 import { DEMO_DOMAIN, demoAccounts, seedDemo } from '../src/seed.ts';
-import { localDateTime } from '../src/time.ts';
+import { localDateTime } from '../src/domain/time.ts';
+import { Clock, openTestStorage, testConfig } from './helpers.ts';
 
 test('demo data: a living app around the centre, once, with the configured password', async () => {
-  const db = openDatabase(':memory:');
-  migrate(db);
+  const storage = await openTestStorage(testConfig(), new Clock());
   const { seed } = loadConfig({
     TIZZOLA_SEED_LAT: '45.764',
     TIZZOLA_SEED_LNG: '4.8357',
     TIZZOLA_DEMO_PASSWORD: 'secret-demo-1',
   });
   const nowMs = Date.now();
-  const summary = await seedDemo(db, seed, nowMs);
+  const summary = await seedDemo(storage, seed, nowMs);
   assert.ok(summary !== null);
   assert.ok(summary.accounts.every((a) => a.email.endsWith(`@${DEMO_DOMAIN}`)));
 
   const now = localDateTime(nowMs);
-  const rows = db
-    .prepare(
-      `SELECT a.*, c.name AS category,
+  const rows = (await storage.sql.all(`SELECT a.*, c.name AS category,
          (SELECT COUNT(*) FROM participants p WHERE p.activity_id = a.id AND p.status = 'accepted') AS accepted,
          (SELECT COUNT(*) FROM participants p WHERE p.activity_id = a.id AND p.status = 'pending') AS pending
-       FROM activities a JOIN categories c ON c.id = a.category_id`,
-    )
-    .all() as {
+       FROM activities a JOIN categories c ON c.id = a.category_id`)) as {
     latitude: number;
     longitude: number;
     start_time: string;
@@ -51,19 +46,19 @@ test('demo data: a living app around the centre, once, with the configured passw
   // Spread over the coming days, not all today.
   assert.ok(new Set(upcoming.map((r) => r.start_time.slice(0, 10))).size >= 7);
 
-  const users = db.prepare('SELECT verified, bio, password_hash FROM users').all() as {
+  const users = (await storage.sql.all('SELECT verified, bio, password_hash FROM users')) as {
     verified: number;
     bio: string | null;
     password_hash: string;
   }[];
   assert.ok(users.every((u) => u.verified === 1 && u.bio && !u.password_hash.includes('secret')));
 
-  assert.equal(await seedDemo(db, seed, nowMs), null, 'a database with data is left alone');
-  assert.equal((await demoAccounts(db, 'secret-demo-1')).passwordMatches, true);
-  const other = await demoAccounts(db, 'tizzola-demo');
+  assert.equal(await seedDemo(storage, seed, nowMs), null, 'a database with data is left alone');
+  assert.equal((await demoAccounts(storage, 'secret-demo-1')).passwordMatches, true);
+  const other = await demoAccounts(storage, 'tizzola-demo');
   assert.equal(other.passwordMatches, false);
   assert.equal(other.accounts.length, summary.accounts.length);
-  db.close();
+  await storage.close();
 });
 
 /** Local time parts of a stored start (`YYYY-MM-DDTHH:MM:SS`, local, no zone). */
@@ -97,19 +92,18 @@ test('demo data: every title agrees with its day, its time and its size, wheneve
   );
   for (let hours = 0; hours < 7 * 24; hours += 5) {
     const nowMs = monday + hours * 3_600_000;
-    const db = openDatabase(':memory:');
-    migrate(db);
-    await seedDemo(db, { ...seed, demoPassword: 'secret-demo-1' }, nowMs);
-    const rows = db
-      .prepare(`SELECT title, start_time, max_participants, status, accepted_count FROM activities`)
-      .all() as {
+    const storage = await openTestStorage(testConfig(), new Clock());
+    await seedDemo(storage, { ...seed, demoPassword: 'secret-demo-1' }, nowMs);
+    const rows = (await storage.sql.all(
+      `SELECT title, start_time, max_participants, status, accepted_count FROM activities`,
+    )) as {
       title: string;
       start_time: string;
       max_participants: number | null;
       status: string;
       accepted_count: number;
     }[];
-    db.close();
+    await storage.close();
     assert.ok(rows.length >= 45, `${rows.length} activities`);
     const today = parts(localDateTime(nowMs)).date;
     const tomorrow = parts(localDateTime(new Date(nowMs).setDate(new Date(nowMs).getDate() + 1)));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { frenchDateTime } from '../src/routes/share.ts';
+import { frenchDateTime } from '../src/http/routes/share.ts';
 import {
   DAY,
   type Member,
@@ -24,14 +24,14 @@ const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart
   .toUpperCase();
 
 /** An activity written through the store, with the texts of the preview. */
-function addShared(
+async function addShared(
   t: TestApp,
   organiser: Member,
   fields: { title: string; place: string | null; start: string; category?: string },
-): number {
+): Promise<number> {
   const categoryId = t.app.categories.subCategoryId(fields.category ?? 'Tennis');
   assert.ok(categoryId !== undefined);
-  return t.app.activities.create(
+  return await t.app.activities.create(
     {
       userId: organiser.id,
       categoryId,
@@ -71,11 +71,11 @@ describe('shared activity links', () => {
 
   before(async () => {
     t = await createTestApp({ config: { publicUrl: 'https://tizzola.example.org' } });
-    organiser = addUser(t, 'Organisatrice Secrète');
-    participant = addUser(t, 'Participant Caché');
+    organiser = await addUser(t, 'Organisatrice Secrète');
+    participant = await addUser(t, 'Participant Caché');
     start = localAt(t, 2 * DAY);
-    upcoming = addShared(t, organiser, { title: HOSTILE_TITLE, place: HOSTILE_PLACE, start });
-    addParticipant(t, upcoming, participant, 'accepted');
+    upcoming = await addShared(t, organiser, { title: HOSTILE_TITLE, place: HOSTILE_PLACE, start });
+    await addParticipant(t, upcoming, participant, 'accepted');
   });
   after(() => t.app.close());
 
@@ -119,7 +119,7 @@ describe('shared activity links', () => {
   });
 
   test('a cancelled activity says so, a past one too', async () => {
-    const cancelled = addShared(t, organiser, { title: 'Tennis annulé', place: null, start });
+    const cancelled = await addShared(t, organiser, { title: 'Tennis annulé', place: null, start });
     const deleted = await api(t.app, 'DELETE', `/api/activities/${cancelled}`, organiser.token);
     assert.equal(deleted.status, 200);
     const res = await t.app.inject({ url: `/a/${cancelled}` });
@@ -128,7 +128,7 @@ describe('shared activity links', () => {
     assert.equal(unescape(meta(res.body, 'og:title') ?? ''), 'Annulée · Tennis annulé');
     assert.ok(unescape(meta(res.body, 'og:description') ?? '').includes('Lieu à confirmer'));
 
-    const past = addShared(t, organiser, {
+    const past = await addShared(t, organiser, {
       title: 'Hier',
       place: 'Court 2',
       start: localAt(t, -DAY),
@@ -231,8 +231,12 @@ describe('Android app links', () => {
       await t.app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     });
-    const organiser = addUser(t, 'Org');
-    const id = addShared(t, organiser, { title: 'Padel', place: null, start: localAt(t, DAY) });
+    const organiser = await addUser(t, 'Org');
+    const id = await addShared(t, organiser, {
+      title: 'Padel',
+      place: null,
+      start: localAt(t, DAY),
+    });
     const preview = await t.app.inject({ url: `/a/${id}` });
     assert.equal(preview.statusCode, 200);
     assert.ok(preview.body.includes('og:title'));

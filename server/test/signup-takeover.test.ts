@@ -45,9 +45,8 @@ describe('a stranger cannot take over a pending sign-up', () => {
   }
 
   /** The codes e-mailed to the address, oldest first (what its owner reads). */
-  const mailbox = (email: string) =>
-    t.app.outbox
-      .list()
+  const mailbox = async (email: string) =>
+    (await t.app.outbox.list())
       .filter((m) => m.to === email)
       .map((m) => /\b(\d{6})\b/.exec(m.body)?.[1])
       .reverse();
@@ -57,7 +56,7 @@ describe('a stranger cannot take over a pending sign-up', () => {
     const attackerPassword = 'mot-de-passe-pirate';
     const reg = await call(OWNER, '/register', registerBody(email));
     assert.equal(reg.status, 201);
-    const [ownerCode] = mailbox(email);
+    const [ownerCode] = await mailbox(email);
     assert.ok(ownerCode);
 
     // The attacker sees the address is pending and spends the code's tries.
@@ -94,12 +93,12 @@ describe('a stranger cannot take over a pending sign-up', () => {
       assert.equal(attempt.status, 409);
       assert.equal(attempt.json.user_id, undefined);
     }
-    assert.equal(mailbox(email).length, 1, 'no code was sent for the attacker');
+    assert.equal((await mailbox(email)).length, 1, 'no code was sent for the attacker');
 
     // The attacker may ask for a new code: it goes to the owner and activates the owner's
     // password. The owner's own wrong tries are not the attacker's: its code works.
     assert.equal((await call(ATTACKER, '/resend-otp', { email })).status, 200);
-    const codes = mailbox(email);
+    const codes = await mailbox(email);
     assert.equal(codes.length, 2);
     const verified = await call(OWNER, '/verify-otp', { email, code: codes[1] });
     assert.equal(verified.status, 200);

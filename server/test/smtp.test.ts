@@ -79,10 +79,10 @@ describe('SMTP delivery', () => {
     assert.match(mail.from, /bonjour@tizzola\.test/);
     assert.match(mail.to.join(), /smtp@example\.com/);
     assert.match(mail.data, /^Subject: Ton code Tizzola$/m);
-    assert.equal(count(t.db, 'mailbox'), 0);
+    assert.equal(await count(t, 'mailbox'), 0);
 
     // Pushes are always recorded in the mailbox.
     await t.app.mailer.send({ kind: 'push', to: 'smtp@example.com', subject: 'P', body: 'B' });
-    assert.equal(count(t.db, 'mailbox'), 1);
+    assert.equal(await count(t, 'mailbox'), 1);
   });
 });

@@ -86,7 +86,7 @@ const reasonField: Field = {
       reported_activity_id: otherActivity,
       reason: value,
     });
-    const row = t.db.prepare('SELECT reason FROM reports ORDER BY id DESC LIMIT 1').get() as
+    const row = (await t.storage.sql.get('SELECT reason FROM reports ORDER BY id DESC LIMIT 1')) as
       { reason: string } | undefined;
     return {
       status: res.status,
@@ -135,9 +135,9 @@ const CASES: Case[] = [
 describe('texts written by users', () => {
   before(async () => {
     t = await createTestApp();
-    me = addUser(t, 'Me');
-    other = addUser(t, 'Other');
-    otherActivity = t.app.activities.create(
+    me = await addUser(t, 'Me');
+    other = await addUser(t, 'Other');
+    otherActivity = await t.app.activities.create(
       {
         userId: other.id,
         categoryId: t.app.categories.subCategoryId('Football') ?? 0,
@@ -159,14 +159,14 @@ describe('texts written by users', () => {
     for (const [name, build, refused] of CASES) {
       test(`${field.key}: ${name}`, async () => {
         const value = build(field);
-        const before = snapshot(t.db);
+        const before = await snapshot(t);
         const res = await field.send(value);
         if (refused(field)) {
           assert.equal(res.status, 422, JSON.stringify(res));
           const message = res.errors[field.key];
           assert.equal(typeof message, 'string');
           assert.match(String(message), /[a-zé]/);
-          assert.equal(snapshot(t.db), before, 'a refused text changes nothing');
+          assert.equal(await snapshot(t), before, 'a refused text changes nothing');
         } else {
           assert.ok(res.status === 200 || res.status === 201, JSON.stringify(res));
           assert.equal(res.stored, value.trim());

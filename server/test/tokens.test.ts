@@ -18,7 +18,7 @@ describe('API tokens', () => {
     const expired = await api(t.app, 'GET', '/api/preferences', idle.token);
     assert.equal(expired.status, 401);
     assert.match(String(expired.body.message), /Session expirée/);
-    assert.equal(count(t.db, 'api_tokens'), 1);
+    assert.equal(await count(t, 'api_tokens'), 1);
 
     // The edge: just before 90 days of rest it works, at 90 days it does not.
     t.clock.advance(90 * DAY - 2 * HOUR);

@@ -286,6 +286,9 @@ export const chatSizes = {
   bubbleMaxWidth: '72%',
   bubblePaddingH: 14,
   bubblePaddingV: 10,
+  /** how much of the screen's width the line saying what the organiser changed may take */
+  changeMaxWidth: '86%',
+  changeIcon: 14,
   fieldRadius: 24,
   fieldHeight: 44,
   sendButton: 44,

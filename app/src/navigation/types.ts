@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { ActivityDraft } from '../screens/activities/CreateActivityScreen/editForm';
+
 /** A screen opened for a result gets the key its opener waits on. */
 export interface ResultParams {
   resultKey?: string;
@@ -15,11 +17,12 @@ export type RootStackParamList = {
   /** `email`: the address already typed on the login screen. */
   ForgotPassword: { email?: string } | undefined;
   Main: undefined;
-  CreateActivity: ResultParams | undefined;
+  /** With `edit`, the form changes that activity (its organiser's) rather than publishing one. */
+  CreateActivity: (ResultParams & { edit?: ActivityDraft }) | undefined;
   MyProfile: undefined;
   MyActivities: undefined;
   Preferences: undefined;
-  /** Closes with true once the activity was deleted. */
+  /** Closes with true once the activity was deleted or changed. */
   ActivityDetails: { activityId: number } & ResultParams;
   /** The chat of one activity; the title shows in its header. */
   ActivityChat: { activityId: number; title: string };

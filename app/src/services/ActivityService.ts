@@ -21,6 +21,20 @@ export interface NewActivity {
   requiresApproval: boolean;
 }
 
+/** What the organiser changes in an activity: only the keys given are sent. */
+export interface ActivityEdit {
+  title?: string;
+  /** Null: the description is removed. */
+  description?: string | null;
+  /** Sent as the local date and time, without a zone. */
+  startTime?: Date;
+  point?: { latitude: number; longitude: number };
+  /** Null: the place has no name any more. */
+  locationName?: string | null;
+  /** Null: no maximum. */
+  maxParticipants?: number | null;
+}
+
 export class ActivityService {
   /** Every activity, for the map. */
   static async getActivities(): Promise<unknown[]> {
@@ -66,6 +80,24 @@ export class ActivityService {
       join_mode: activity.requiresApproval ? 'approval' : 'auto',
     };
     return requestWrite('POST', '/activities', {
+      headers: await UserService._authHeaders(),
+      json,
+    });
+  }
+
+  /** Sends only the changed fields; any 2xx is a completed change, whatever its body. */
+  static async updateActivity(id: number, edit: ActivityEdit): Promise<JsonObject> {
+    const json: JsonObject = {};
+    if (edit.title !== undefined) json.title = edit.title;
+    if (edit.description !== undefined) json.description = edit.description;
+    if (edit.startTime !== undefined) json.start_time = formatLocalDateTime(edit.startTime);
+    if (edit.point !== undefined) {
+      json.latitude = edit.point.latitude;
+      json.longitude = edit.point.longitude;
+    }
+    if (edit.locationName !== undefined) json.location_name = edit.locationName;
+    if (edit.maxParticipants !== undefined) json.max_participants = edit.maxParticipants;
+    return requestWrite('PATCH', `/activities/${idSegment(id)}`, {
       headers: await UserService._authHeaders(),
       json,
     });

@@ -4,6 +4,12 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/**
+ * What a message is: null for what a user wrote; 'change' for the line that says what the
+ * organiser changed in the activity (written with it, shown apart from the bubbles).
+ */
+export type ChatMessageKind = 'change' | null;
+
 /** One chat message in memory. */
 export class ChatMessage {
   constructor(
@@ -11,17 +17,28 @@ export class ChatMessage {
     readonly senderName: string,
     readonly text: string,
     readonly timestamp: Date,
+    readonly kind: ChatMessageKind = null,
   ) {
     Object.freeze(this);
   }
 
-  /** The document fields; the time is always the server's, never this device's clock. */
-  toMap(): { senderId: string; senderName: string; text: string; timestamp: FieldValue } {
+  /**
+   * The document fields; the time is always the server's, never this device's clock. `kind`
+   * is written only for a change line, so that a user's message keeps its four fields.
+   */
+  toMap(): {
+    senderId: string;
+    senderName: string;
+    text: string;
+    timestamp: FieldValue;
+    kind?: 'change';
+  } {
     return {
       senderId: this.senderId,
       senderName: this.senderName,
       text: this.text,
       timestamp: serverTimestamp(),
+      ...(this.kind === null ? {} : { kind: this.kind }),
     };
   }
 
@@ -33,6 +50,7 @@ export class ChatMessage {
       textOf(data?.senderName),
       textOf(data?.text),
       timestamp instanceof Timestamp ? timestamp.toDate() : new Date(),
+      data?.kind === 'change' ? 'change' : null,
     );
   }
 }

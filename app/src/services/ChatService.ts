@@ -105,6 +105,20 @@ export class ChatService {
   }
 
   /**
+   * The line that tells the chat what the organiser changed in the activity, written in the
+   * organiser's name once the API has taken the change.
+   */
+  static async sendChangeNote(
+    activityId: number,
+    senderId: string,
+    senderName: string,
+    text: string,
+  ): Promise<void> {
+    const message = new ChatMessage(senderId, senderName, text, new Date(), 'change');
+    await addDoc(ChatService._messagesRef(activityId), message.toMap());
+  }
+
+  /**
    * Every message, oldest first, as a fresh list at each change. With `newest`, only that many
    * of the newest messages, still oldest first: a long history costs the listener no more than
    * the part of it on screen.

@@ -11,6 +11,7 @@ import { SnackProvider } from '../../src/components/Snack';
 import { openForResult } from '../../src/navigation/openForResult';
 import type { RootScreenProps, RootStackParamList } from '../../src/navigation/types';
 import { ActivityDetailsScreen } from '../../src/screens/activities/ActivityDetailsScreen';
+import { CreateActivityScreen } from '../../src/screens/activities/CreateActivityScreen';
 import { JoinRequestsScreen } from '../../src/screens/activities/JoinRequestsScreen';
 import { UserProfileScreen } from '../../src/screens/profile/UserProfileScreen';
 
@@ -58,6 +59,7 @@ export function renderActivityStack(activityId: number) {
             </Stack.Screen>
             <Stack.Screen name="ActivityDetails" component={ActivityDetailsScreen} />
             <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />
+            <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen name="ActivityChat" component={ChatStandIn} />
           </Stack.Navigator>

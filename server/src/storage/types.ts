@@ -2,9 +2,10 @@
 // and the `Storage` bundle that `openStorage` (storage/index.ts) returns. Every method that
 // reads or writes the database answers a Promise; a method that reads then writes runs as one
 // transaction inside the engine, taking its write lock first (SQLite: `.immediate()`).
-import type { CategoryStore } from '../categories.ts';
+import type { ActivityEdit, EditOutcome } from '../domain/activityEdit.ts';
+import type { CategoryStore } from '../domain/categories.ts';
 
-export type { CategoryStore } from '../categories.ts';
+export type { CategoryStore } from '../domain/categories.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Users
@@ -344,6 +345,12 @@ export interface ActivityStore {
   find(id: number): Promise<ActivityRow | undefined>;
   /** Marks the activity cancelled; false when it already was. */
   cancel(id: number, nowMs: number): Promise<boolean>;
+  /**
+   * The organiser's edit, checked and written in one transaction under the write lock: only
+   * the organiser, only an active activity that has not started, never a size below the
+   * accepted participants.
+   */
+  edit(edit: ActivityEdit): Promise<EditOutcome>;
   /** How many times what a calendar shows of the activity changed. */
   revision(id: number): Promise<number>;
   acceptedCount(activityId: number): Promise<number>;

@@ -31,11 +31,17 @@ import { CategoryIcons } from '../../utils/CategoryIcons';
 import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
 import { CalendarButton } from './ActivityDetailsScreen/CalendarButton';
 import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
-import { DetailsMenu, type MenuChoice } from './ActivityDetailsScreen/DetailsMenu';
+import {
+  DetailsMenu,
+  type MenuChoice,
+  ORGANISER_CHOICES,
+  VISITOR_CHOICES,
+} from './ActivityDetailsScreen/DetailsMenu';
 import {
   type ActivityView,
   acceptedOf,
   canChat,
+  canEdit,
   footerState,
   formatStart,
   readActivityView,
@@ -61,7 +67,8 @@ export const CALENDAR_FAILURE = "L'activité n'a pas pu être ajoutée au calend
 /**
  * One activity in full, and what a user does with it: join or leave from the footer, the
  * chat, a participant's profile, report and block from the menu; its organiser opens the join
- * requests and deletes it (the screen then closes with true so the opener reloads).
+ * requests, changes it (through the publishing form) and deletes it (the screen then closes
+ * with true so the opener reloads).
  */
 export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'ActivityDetails'>) {
   const { activityId, resultKey } = route.params;
@@ -202,9 +209,36 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     if (userId !== null) void block.run(userId);
   };
 
+  // The publishing form, filled with the activity as shown; a saved change reloads the details.
+  const _openEdit = async (activity: ActivityView) => {
+    const { organiserId } = activity;
+    if (organiserId === null) return;
+    const saved = await openForResult<boolean>((key) =>
+      navigation.navigate('CreateActivity', {
+        resultKey: key,
+        edit: {
+          id: activity.id,
+          organiserId,
+          organiserName: activity.organiserName,
+          title: activity.title,
+          description: activity.description,
+          start: activity.start?.getTime() ?? null,
+          point: activity.point,
+          placeName: activity.place,
+          maxParticipants: activity.maxParticipants,
+        },
+      }),
+    );
+    if (saved !== true) return;
+    // The opener's cards show the old values: it reloads once the details close.
+    setResult(true);
+    if (isShown()) void _load();
+  };
+
   const _onMenu = (choice: MenuChoice, activity: ActivityView) => {
     setMenuOpen(false);
-    if (choice === 'report_activity') void report.show({ activityId: activity.id });
+    if (choice === 'edit') void _openEdit(activity);
+    else if (choice === 'report_activity') void report.show({ activityId: activity.id });
     else if (choice === 'report_user') void report.show({ userId: activity.organiserId });
     else _handleBlock(activity.organiserId);
   };
@@ -241,6 +275,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     const categoryColor = CategoryIcons.colorOf(activity.category);
     const accepted = acceptedOf(activity);
     const ownerView = activity.isOwner;
+    // The organiser's menu holds "Modifier" alone: shown while the activity can still change.
+    const menuShown = ownerView ? canEdit(activity) : true;
     return (
       <ScrollView
         alwaysBounceVertical
@@ -275,7 +311,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 }
               />
             ) : null}
-            {!ownerView ? (
+            {menuShown ? (
               <HeaderButton
                 icon="more_vert"
                 label="Plus d'options"
@@ -409,6 +445,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
           : null}
         <DetailsMenu
           visible={menuOpen}
+          choices={data.activity.isOwner ? ORGANISER_CHOICES : VISITOR_CHOICES}
           onClose={() => setMenuOpen(false)}
           onChoose={(choice) => _onMenu(choice, data.activity)}
         />

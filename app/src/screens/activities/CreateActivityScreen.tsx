@@ -21,7 +21,11 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
 import type { MapPoint, RootScreenProps } from '../../navigation/types';
-import { ActivityService, type NewActivity } from '../../services/ActivityService';
+import {
+  type ActivityEdit,
+  ActivityService,
+  type NewActivity,
+} from '../../services/ActivityService';
 import { CategoryService } from '../../services/CategoryService';
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
@@ -30,6 +34,18 @@ import { readCategoryTree } from '../home/activityRecords';
 import { ApprovalToggle } from './CreateActivityScreen/ApprovalToggle';
 import { CategoryPicker } from './CreateActivityScreen/CategoryPicker';
 import { creationDays, readSizeLimit } from './CreateActivityScreen/createForm';
+import {
+  CHANGE_NOTE_FAILURE,
+  EDITED,
+  EDIT_FAILURE,
+  EDIT_SUBMIT,
+  EDIT_TITLE,
+  PLACE_NAME_MAX,
+  UNCHANGED,
+  changeNote,
+  editChanges,
+} from './CreateActivityScreen/editForm';
+import { loadChatService } from '../../services/chatStore';
 
 export const CATEGORIES_LOAD_ERROR = 'Impossible de charger les catégories';
 export const TITLE_REQUIRED = 'Le titre est requis';
@@ -38,16 +54,22 @@ export const PUBLISH_FAILURE = 'Erreur lors de la création';
 
 const ids = testIds.createActivity;
 
-/** The form that publishes an activity; closes with true once it is created. */
+/**
+ * The form that publishes an activity; closes with true once it is created. Given an activity
+ * to edit (`edit`), it opens filled with its values, without the category and the mode, which
+ * stay as they are, and closes with true once the change is saved.
+ */
 export function CreateActivityScreen({ navigation, route }: RootScreenProps<'CreateActivity'>) {
   const setResult = useScreenResult(route.params?.resultKey);
+  const edit = route.params?.edit ?? null;
   const showSnack = useSnack();
   const isShown = useMounted();
   const message = useFailureSlot();
 
-  // Read whole when it arrives: an unreadable tree is the section's error, never a crash.
+  // Read whole when it arrives: an unreadable tree is the section's error, never a crash. An
+  // edit keeps its category and needs no tree.
   const categoryLoad = useScreenData(
-    async () => readCategoryTree(await CategoryService.getCategories()),
+    async () => (edit !== null ? [] : readCategoryTree(await CategoryService.getCategories())),
     { errorMessage: CATEGORIES_LOAD_ERROR },
   );
   const categories = categoryLoad.data ?? [];
@@ -56,12 +78,17 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
   if (!categoryLoad.loading && !categoriesTried) setCategoriesTried(true);
   const [selectedGroup, setSelectedGroup] = useState<JsonObject | null>(null);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [start, setStart] = useState<Date | null>(null);
-  const [place, setPlace] = useState<MapPoint | null>(null);
+  const [start, setStart] = useState<Date | null>(() =>
+    edit?.start != null ? new Date(edit.start) : null,
+  );
+  const [place, setPlace] = useState<MapPoint | null>(edit?.point ?? null);
+  const [placeName, setPlaceName] = useState(edit?.placeName ?? '');
   const [joinMode, setJoinMode] = useState<'auto' | 'approval'>('auto');
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [sizeLimit, setSizeLimit] = useState('');
+  const [title, setTitle] = useState(edit?.title ?? '');
+  const [description, setDescription] = useState(edit?.description ?? '');
+  const [sizeLimit, setSizeLimit] = useState(
+    edit?.maxParticipants != null ? String(edit.maxParticipants) : '',
+  );
   // The title is checked once it was changed, and by every submit.
   const [titleChecked, setTitleChecked] = useState(false);
 
@@ -84,6 +111,41 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
     { failure: message, refusal: PUBLISH_FAILURE },
   );
 
+  // A refusal keeps the form as typed, with the API's message in the banner. The chat line
+  // goes once the change is saved, without holding the form: a line that cannot be written is
+  // told in a snack, the change itself stands.
+  const save = useAction(
+    async ({ isShown: stillShown }, id: number, changes: ActivityEdit) => {
+      await ActivityService.updateActivity(id, changes);
+      const note = changeNote(changes);
+      if (note !== null && edit !== null) {
+        const { organiserId, organiserName } = edit;
+        void loadChatService()
+          .then((chat) => chat.sendChangeNote(id, String(organiserId), organiserName, note))
+          .catch(() =>
+            showSnack({
+              text: CHANGE_NOTE_FAILURE,
+              background: colors.redFill,
+              bold: true,
+              margin: spacing.lg,
+            }),
+          );
+      }
+      if (!stillShown()) return;
+      showSnack({
+        icon: 'check_circle',
+        text: EDITED,
+        bold: true,
+        background: colors.orangeFill,
+        margin: spacing.lg,
+        duration: 2000,
+      });
+      setResult(true);
+      navigation.goBack();
+    },
+    { failure: message, refusal: EDIT_FAILURE },
+  );
+
   const titleError = titleChecked && title.trim() === '' ? TITLE_REQUIRED : null;
   // The size is checked as it is typed: what is not a number says so at once, and stays.
   const sizeReading = readSizeLimit(sizeLimit);
@@ -94,10 +156,31 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
     setTitleChecked(true);
     // The fields' own rules first, each under its field; then the choices, one at a time.
     if (title.trim() === '' || !sizeReading.ok) return;
-    if (selectedCategory === null) return message.setFailure('Choisis une activité');
+    if (edit === null && selectedCategory === null) {
+      return message.setFailure('Choisis une activité');
+    }
     if (start === null) return message.setFailure('Choisis une date et heure');
     if (place === null) return message.setFailure('Choisis un emplacement');
     const trimmedDescription = description.trim();
+    if (edit !== null) {
+      const trimmedName = placeName.trim();
+      const changes = editChanges(edit, {
+        title: title.trim(),
+        description: trimmedDescription === '' ? null : trimmedDescription,
+        start,
+        point: place,
+        placeName: trimmedName === '' ? null : trimmedName,
+        maxParticipants: sizeReading.value,
+      });
+      if (Object.keys(changes).length === 0) {
+        showSnack({ text: UNCHANGED, background: colors.surface, margin: spacing.lg });
+        navigation.goBack();
+        return;
+      }
+      void save.run(edit.id, changes);
+      return;
+    }
+    if (selectedCategory === null) return;
     void publish.run({
       title: title.trim(),
       description: trimmedDescription === '' ? null : trimmedDescription,
@@ -180,7 +263,7 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       testID={ids.screen}
       header={
         <HeaderBand
-          title="Je suis chaud pour…"
+          title={edit !== null ? EDIT_TITLE : 'Je suis chaud pour…'}
           titleSize={fontSizes.title}
           insets={{ left: spacing.xl, right: spacing.xl, top: spacing.md, bottom: spacing.xxl }}
           onBack={() => navigation.goBack()}
@@ -201,10 +284,14 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
           testID={ids.title}
         />
       </SectionCard>
-      <Gap size={sizes.sectionGap} />
-      <SectionCard icon="category_outlined" label="Catégorie">
-        {_buildCategorySection()}
-      </SectionCard>
+      {edit === null ? (
+        <>
+          <Gap size={sizes.sectionGap} />
+          <SectionCard icon="category_outlined" label="Catégorie">
+            {_buildCategorySection()}
+          </SectionCard>
+        </>
+      ) : null}
       <Gap size={sizes.sectionGap} />
       <SectionCard icon="schedule_outlined" label="Quand">
         <DateTimeField
@@ -221,6 +308,20 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
       <Gap size={sizes.sectionGap} />
       <SectionCard icon="location_on_outlined" label="Lieu">
         {_buildLocationPicker()}
+        {edit !== null ? (
+          <>
+            <Gap size={spacing.md} />
+            <FormTextField
+              value={placeName}
+              onChangeText={(text) =>
+                setPlaceName((shown) => limitEdit(shown, text, PLACE_NAME_MAX))
+              }
+              label="Nom du lieu"
+              hint="Ex: Parc de la Villette"
+              testID={ids.placeName}
+            />
+          </>
+        ) : null}
       </SectionCard>
       <Gap size={sizes.sectionGap} />
       <SectionCard icon="groups_outlined" label="Participants">
@@ -253,15 +354,19 @@ export function CreateActivityScreen({ navigation, route }: RootScreenProps<'Cre
           testID={ids.description}
         />
       </SectionCard>
-      <Gap size={sizes.sectionGap} />
-      <ApprovalToggle
-        value={joinMode === 'approval'}
-        onChange={(approval) => setJoinMode(approval ? 'approval' : 'auto')}
-      />
+      {edit === null ? (
+        <>
+          <Gap size={sizes.sectionGap} />
+          <ApprovalToggle
+            value={joinMode === 'approval'}
+            onChange={(approval) => setJoinMode(approval ? 'approval' : 'auto')}
+          />
+        </>
+      ) : null}
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton
-        label="🔥 Publier l'activité"
-        busy={publish.busy}
+        label={edit !== null ? EDIT_SUBMIT : "🔥 Publier l'activité"}
+        busy={publish.busy || save.busy}
         onPress={_submit}
         testID={ids.submit}
       />

@@ -1,7 +1,8 @@
 import type pg from 'pg';
-import { MINE_LIMIT, SEARCH_LIMIT } from '../../activities.ts';
-import { UPLOADS_PREFIX } from '../../users.ts';
-import { EARTH_RADIUS_KM } from '../../geo.ts';
+import { MINE_LIMIT, SEARCH_LIMIT } from '../../domain/activities.ts';
+import { UPLOADS_PREFIX } from '../../domain/users.ts';
+import { EARTH_RADIUS_KM } from '../../domain/geo.ts';
+import type { ActivityEdit, EditOutcome } from '../../domain/activityEdit.ts';
 import type * as types from '../types.ts';
 import type {
   ActivityRecord,
@@ -17,7 +18,8 @@ import type {
   Refusable,
   SearchFilters,
 } from '../types.ts';
-import { isoInstant, localDateTime, localDateTimeMs } from '../../time.ts';
+import { isoInstant, localDateTime, localDateTimeMs } from '../../domain/time.ts';
+import { editActivity } from './activityEdit.ts';
 import { type Queryable, inTransaction } from './db.ts';
 import { all, get, pgText, run } from './sql.ts';
 import type { UserStore } from './users.ts';
@@ -90,6 +92,11 @@ export class ActivityStore implements types.ActivityStore {
       [now, now, id],
     );
     return changes > 0;
+  }
+
+  /** The organiser's edit, checked and written in one transaction (activityEdit.ts). */
+  edit(edit: ActivityEdit): Promise<EditOutcome> {
+    return editActivity(this.pool, edit);
   }
 
   /** How many times what a calendar shows of the activity changed. */

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { isoInstant, localDateTime } from '../../time.ts';
+import { isoInstant, localDateTime } from '../../domain/time.ts';
 import type * as types from '../types.ts';
 import type { NewReport } from '../types.ts';
 import { type Queryable, inTransaction } from './db.ts';

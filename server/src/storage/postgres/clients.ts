@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { KNOWN_CLIENT_DAYS } from '../../clients.ts';
+import { KNOWN_CLIENT_DAYS } from '../../domain/clients.ts';
 import type * as types from '../types.ts';
 import type { Client } from '../types.ts';
 import type { Queryable } from './db.ts';

@@ -1,7 +1,7 @@
 import type pg from 'pg';
-import { CODE_VALIDITY_MS, MAX_CODE_TRIES } from '../../codes.ts';
-import { hashVerificationCode, newVerificationCode } from '../../security.ts';
-import { isoInstant } from '../../time.ts';
+import { CODE_VALIDITY_MS, MAX_CODE_TRIES } from '../../domain/codes.ts';
+import { hashVerificationCode, newVerificationCode } from '../../domain/security.ts';
+import { isoInstant } from '../../domain/time.ts';
 import type * as types from '../types.ts';
 import type { Attempt, Client, CodePurpose, CodeRow, PasswordReset } from '../types.ts';
 import type { AttemptLog } from './attempts.ts';

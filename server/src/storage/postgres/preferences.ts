@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type * as types from '../types.ts';
 import type { Preferences } from '../types.ts';
-import { isoInstant } from '../../time.ts';
+import { isoInstant } from '../../domain/time.ts';
 import { inTransaction } from './db.ts';
 import { get, run } from './sql.ts';
 

@@ -1,10 +1,10 @@
 import type pg from 'pg';
-import { DEFAULT_TOKEN_IDLE_DAYS } from '../../auth.ts';
+import { DEFAULT_TOKEN_IDLE_DAYS } from '../../domain/tokens.ts';
 import type * as types from '../types.ts';
 import type { AuthUser } from '../types.ts';
 import type { Queryable } from './db.ts';
-import { hashToken, newApiToken } from '../../security.ts';
-import { isoInstant } from '../../time.ts';
+import { hashToken, newApiToken } from '../../domain/security.ts';
+import { isoInstant } from '../../domain/time.ts';
 import { get, run } from './sql.ts';
 
 /** How often a token's last use is written (its expiry slides by this step at most). */

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import { isoInstant, localDateTime } from '../../time.ts';
-import { LATE_WITHDRAWAL_HOURS, photoUrl } from '../../users.ts';
+import { isoInstant, localDateTime } from '../../domain/time.ts';
+import { LATE_WITHDRAWAL_HOURS, photoUrl } from '../../domain/users.ts';
 import type * as types from '../types.ts';
 import type { SignupOutcome, SignupRequest, UserRecord, UserRow, UserSummary } from '../types.ts';
 import type { CodeStore } from './codes.ts';

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { timeInputValue } from '../../../components/dateTime/dateTime';
 import { GradientFill } from '../../../components/GradientFill';
+import { Icon } from '../../../components/Icon';
 import { Text } from '../../../components/Text';
 import { chatColors, chatSizes, colors, fontWeights, spacing } from '../../../config/theme';
 import type { ChatMessage } from '../../../services/ChatMessage';
@@ -23,6 +24,7 @@ export interface MessageBubbleProps {
  */
 export function _buildMessageBubble({ message, index, ownId }: MessageBubbleProps) {
   const id = testIds.activityChat.message(index);
+  if (message.kind === 'change') return _buildChangeLine(message, id);
   const own = ownId !== null && message.senderId === ownId;
   const content = (
     <>
@@ -64,6 +66,26 @@ export function _buildMessageBubble({ message, index, ownId }: MessageBubbleProp
   );
 }
 
+/**
+ * The line that says what the organiser changed: centred between the bubbles, outlined rather
+ * than filled, whoever reads it.
+ */
+function _buildChangeLine(message: ChatMessage, id: string) {
+  return (
+    <View style={[styles.row, styles.changeRow]} testID={id}>
+      <View style={styles.change} testID={part(id, 'change')}>
+        <Icon name="edit_outlined" size={chatSizes.changeIcon} color={colors.textSecondary} />
+        <Text preset="caption" color={colors.textSecondary} style={styles.changeText}>
+          <Text preset="caption" color={colors.textSecondary} testID={part(id, 'text')}>
+            {message.text}
+          </Text>
+          {` · ${formatMessageTime(message.timestamp)}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
   ownRow: { justifyContent: 'flex-end' },
@@ -78,4 +100,17 @@ const styles = StyleSheet.create({
   own: { borderBottomRightRadius: chatSizes.bubbleTail },
   other: { backgroundColor: colors.surface, borderBottomLeftRadius: chatSizes.bubbleTail },
   time: { marginTop: spacing.xs },
+  changeRow: { justifyContent: 'center' },
+  change: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    maxWidth: chatSizes.changeMaxWidth,
+    paddingHorizontal: chatSizes.bubblePaddingH,
+    paddingVertical: spacing.sm,
+    borderRadius: chatSizes.bubbleRadius,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+  },
+  changeText: { flexShrink: 1, textAlign: 'center' },
 });

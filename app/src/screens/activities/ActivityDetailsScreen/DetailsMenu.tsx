@@ -5,9 +5,15 @@ import { Text } from '../../../components/Text';
 import { activitySizes, colors, spacing } from '../../../config/theme';
 import { testIds } from '../../../testIds';
 
-export type MenuChoice = 'report_activity' | 'report_user' | 'block';
+export type MenuChoice = 'edit' | 'report_activity' | 'report_user' | 'block';
+
+/** What the organiser finds in the menu. */
+export const ORGANISER_CHOICES: MenuChoice[] = ['edit'];
+/** What everyone else finds in it. */
+export const VISITOR_CHOICES: MenuChoice[] = ['report_activity', 'report_user', 'block'];
 
 const ENTRIES: { value: MenuChoice; text: string; testID: string }[] = [
+  { value: 'edit', text: 'Modifier', testID: testIds.activityDetails.menuEdit },
   {
     value: 'report_activity',
     text: "Signaler l'activité",
@@ -24,10 +30,13 @@ const ENTRIES: { value: MenuChoice; text: string; testID: string }[] = [
 /** The pop-up menu under the header's "more" button; a tap beside it closes it. */
 export function DetailsMenu({
   visible,
+  choices = VISITOR_CHOICES,
   onClose,
   onChoose,
 }: {
   visible: boolean;
+  /** The entries shown, in the menu's own order. */
+  choices?: MenuChoice[];
   onClose: () => void;
   onChoose: (choice: MenuChoice) => void;
 }) {
@@ -45,7 +54,7 @@ export function DetailsMenu({
           testID={testIds.activityDetails.menu}
           accessibilityRole="menu"
         >
-          {ENTRIES.map((entry) => (
+          {ENTRIES.filter((entry) => choices.includes(entry.value)).map((entry) => (
             <Pressable
               key={entry.value}
               testID={entry.testID}

@@ -7,6 +7,7 @@ import {
   activityCategory,
   activityDescription,
   activityId,
+  activityPoint,
   activityTitle,
   isOrganisedBy,
   joinMode,
@@ -38,6 +39,9 @@ export interface ActivityView {
   organiserId: number | null;
   start: Date | null;
   place: string | null;
+  point: { latitude: number; longitude: number } | null;
+  /** The record says "cancelled": it no longer takes place. */
+  cancelled: boolean;
   maxParticipants: number | null;
   joinMode: string;
   description: string | null;
@@ -68,6 +72,8 @@ export function readActivityView(activity: JsonObject, viewerId: number | null):
     organiserId: organiserId(activity),
     start: startTime(activity),
     place: locationName(activity),
+    point: activityPoint(activity),
+    cancelled: activity.status === 'cancelled',
     maxParticipants: maxParticipants(activity),
     joinMode: joinMode(activity),
     description: activityDescription(activity),
@@ -117,4 +123,18 @@ export function footerState(view: ActivityView, viewerId: number | null): Footer
 /** "05/07/2025 à 09:05", in the phone's time zone; "Non défini" without a date. */
 export function formatStart(start: Date | null): string {
   return start === null ? 'Non défini' : formatDateTime(start);
+}
+
+/**
+ * The organiser may still change it: it takes place and has not started (on the phone's
+ * clock; the API has the last word).
+ */
+export function canEdit(view: ActivityView, now: Date = new Date()): boolean {
+  return (
+    view.isOwner &&
+    !view.cancelled &&
+    view.start !== null &&
+    view.start.getTime() > now.getTime() &&
+    view.organiserId !== null
+  );
 }

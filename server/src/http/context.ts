@@ -1,0 +1,51 @@
+import type { AuthLimits } from '../domain/limits.ts';
+import type { Config } from '../config.ts';
+import type { Mailer } from '../mail.ts';
+import type { PushSender } from '../push.ts';
+import type {
+  ActivityStore,
+  AuthUser,
+  BlockStore,
+  CategoryStore,
+  CodeStore,
+  KnownClients,
+  Outbox,
+  PreferenceStore,
+  Storage,
+  TokenStore,
+  UserStore,
+} from '../storage/types.ts';
+import type { authenticate } from './auth.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    /** Every store, on the engine that the configuration names (storage/index.ts). */
+    storage: Storage;
+    /** The clock, in milliseconds since the epoch (tests inject their own). */
+    now: () => number;
+    mailer: Mailer;
+    outbox: Outbox;
+    users: UserStore;
+    tokens: TokenStore;
+    codes: CodeStore;
+    categories: CategoryStore;
+    activities: ActivityStore;
+    blocks: BlockStore;
+    preferences: PreferenceStore;
+    knownClients: KnownClients;
+    /** Push notifications (the local outbox until FCM delivery is configured). */
+    push: PushSender;
+    /** The bearer-token preHandler of http/auth.ts: `{ preHandler: app.authenticate }`. */
+    authenticate: typeof authenticate;
+    /** Sign-up and login limits and the password-hashing bound (domain/limits.ts). */
+    limits: AuthLimits;
+  }
+  interface FastifyRequest {
+    /** Set by `authenticate`. */
+    user: AuthUser | null;
+    tokenId: number | null;
+  }
+}
+
+export {};
