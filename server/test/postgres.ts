@@ -85,7 +85,7 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   await withAdmin(async (admin) => {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`);
         return;
       } catch (error) {
         // Two clones of one template at the same instant: one waits for the other.

@@ -352,31 +352,30 @@ export class ActivityStore implements types.ActivityStore {
         THEN NULL
       WHEN ${u}.profile_photo ~* '^https?://' THEN ${u}.profile_photo
       ELSE $${base} || '${UPLOADS_PREFIX}' || uri_component(${u}.profile_photo) END`;
-    const summary = (u: string) => `CASE WHEN ${u}.id IS NULL THEN NULL
-      WHEN ${u}.id = $${viewer} THEN (SELECT row_to_json(v) FROM (SELECT ${u}.id, ${u}.name,
-        ${u}.email::text AS email, ${u}.bio, ${photo(u)} AS profile_photo, ${u}.created_at) v)
-      ELSE (SELECT row_to_json(v) FROM (SELECT ${u}.id, ${u}.name, ${u}.bio,
-        ${photo(u)} AS profile_photo, ${u}.created_at) v) END`;
+    // A user's summary: the row of users `u` (none: NULL), with the e-mail for the viewer only.
+    const summary = (id: string) => `(SELECT CASE WHEN u.id = $${viewer}
+        THEN (SELECT row_to_json(v) FROM (SELECT u.id, u.name, u.email::text AS email, u.bio,
+          ${photo('u')} AS profile_photo, u.created_at) v)
+        ELSE (SELECT row_to_json(v) FROM (SELECT u.id, u.name, u.bio,
+          ${photo('u')} AS profile_photo, u.created_at) v) END
+      FROM users u WHERE u.id = ${id})`;
     const row = await get<{ page: string }>(
       this.pool,
       `SELECT '[' || COALESCE(string_agg(row_to_json(r)::text, ',' ORDER BY r.start_time, r.id),
            '') || ']' AS page
        FROM (SELECT s.id, s.title, s.category, s.location_name, s.start_time, s.description,
            s.max_participants, s.join_mode, s.status, s.user_id,
-           (SELECT ${summary('o')} FROM (SELECT 1) one LEFT JOIN users o ON o.id = s.user_id)
-             AS "user",
-           (SELECT ('[' || COALESCE(string_agg(p.record, ',' ORDER BY p.created_at, p.id), '')
-                    || ']')::json
-            FROM (SELECT q.created_at, q.id,
-                    (SELECT row_to_json(v) FROM (SELECT q.user_id, q.status,
-                       ${summary('u')} AS "user") v)::text AS record
-                  FROM (SELECT q.user_id, q.status, q.created_at, q.id FROM participants q
-                        WHERE q.activity_id = s.id
-                          AND (q.user_id = $${viewer}
-                               OR (q.user_id <> ALL($${blocked}::bigint[])
-                                   AND (q.status <> 'refused' OR s.user_id = $${viewer})))
-                        ORDER BY q.created_at, q.id LIMIT $${shown}) q
-                  LEFT JOIN users u ON u.id = q.user_id) p) AS participants,
+           ${summary('s.user_id')} AS "user",
+           -- ARRAY keeps the order of its rows: no sort of its own.
+           ('[' || array_to_string(ARRAY(
+              SELECT (SELECT row_to_json(v) FROM (SELECT q.user_id, q.status,
+                       ${summary('q.user_id')} AS "user") v)::text
+              FROM participants q
+              WHERE q.activity_id = s.id
+                AND (q.user_id = $${viewer}
+                     OR (q.user_id <> ALL($${blocked}::bigint[])
+                         AND (q.status <> 'refused' OR s.user_id = $${viewer})))
+              ORDER BY q.created_at, q.id LIMIT $${shown}), ',') || ']')::json AS participants,
            s.accepted_count + s.pending_count
              + CASE WHEN s.user_id = $${viewer}
                  THEN s.refused_count
