@@ -353,7 +353,8 @@ async function search() {
   const rows = [];
   for (const size of measured) {
     for (const s of size.scenarios) {
-      const place = size.label ?? size.activities.toLocaleString('en-US');
+      const engine = size.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+      const place = `${engine} · ${size.label ?? size.activities.toLocaleString('en-US')}`;
       const kib = Math.round(s.answerBytes / 1024);
       const label = `${place} · ${s.name} (${s.answered} answered, ${kib} KiB)`;
       const problem = s.failures ? `${s.failures} failed requests` : undefined;
@@ -438,8 +439,8 @@ const SECTIONS = [
   },
   {
     title:
-      'API search on loopback, autocannon 10 connections for 5 s (floor: the same SQL query ' +
-      'alone in a loop, no HTTP)',
+      'API search on loopback, autocannon 10 connections for 5 s, on SQLite and on the same rows ' +
+      'in PostgreSQL (floor: the same SQL query alone in a loop, no HTTP)',
     run: search,
   },
   {
