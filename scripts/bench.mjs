@@ -13,6 +13,7 @@ import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { FLOOR_SCREEN_TEST_ID, buildFloorApp } from './lib/floorApp.mjs';
 import { emulatorBuildEnv, startEmulator } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
+import { postgresMissing } from './lib/postgres.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
 
 const DIST = join(REPO_ROOT, 'app', 'dist');
@@ -373,7 +374,8 @@ async function search() {
       );
     }
   }
-  return rows;
+  const missing = postgresMissing();
+  return missing ? { rows, notes: [`PostgreSQL rows skipped: ${missing}`] } : rows;
 }
 
 async function chat() {
