@@ -45,21 +45,21 @@ describe('search: distance', () => {
     const org = await addUser(t, 'Org');
     const at = async (title: string, latitude: number, longitude: number) =>
       await addActivity(t, org, { title, latitude, longitude });
-    at('centre', PARIS.lat, PARIS.lng);
-    at('9.99 km', north(PARIS.lat, 9.99), PARIS.lng);
-    at('10.01 km', north(PARIS.lat, 10.01), PARIS.lng);
+    await at('centre', PARIS.lat, PARIS.lng);
+    await at('9.99 km', north(PARIS.lat, 9.99), PARIS.lng);
+    await at('10.01 km', north(PARIS.lat, 10.01), PARIS.lng);
     // Due east: the longitude box must not be narrower than the circle.
-    at(
+    await at(
       'east 9.9 km',
       PARIS.lat,
       PARIS.lng + 9.9 / (111.195 * Math.cos((PARIS.lat * Math.PI) / 180)),
     );
-    at('antimeridian west', 0, 179.95);
-    at('antimeridian east', 0, -179.95);
-    at('antimeridian far', 0, 179.7);
-    at('pole near', 89.95, 0);
-    at('pole across', 89.95, 180);
-    at('south pole across', -89.95, -90);
+    await at('antimeridian west', 0, 179.95);
+    await at('antimeridian east', 0, -179.95);
+    await at('antimeridian far', 0, 179.7);
+    await at('pole near', 89.95, 0);
+    await at('pole across', 89.95, 180);
+    await at('south pole across', -89.95, -90);
   });
   after(() => t.app.close());
 
