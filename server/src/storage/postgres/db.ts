@@ -39,6 +39,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): pg.Poo
     max: options.max ?? 10,
     types,
     application_name: options.applicationName ?? 'tizzola',
+    // A database that does not answer fails the request rather than holding it for minutes.
+    connectionTimeoutMillis: 10_000,
     // Instants are stored as texts; the session's zone only matters for the server's own logs.
     options: '-c timezone=UTC',
   });

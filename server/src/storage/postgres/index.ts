@@ -102,7 +102,11 @@ export class PostgresStorage implements Storage {
       return new PostgresStorage(url, pool, categories, options);
     } catch (error) {
       await pool.end();
-      throw error;
+      // Where it failed, without the password of the address.
+      const where = new URL(url);
+      where.password = '';
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`PostgreSQL ${where.host}${where.pathname}: ${reason}`, { cause: error });
     }
   }
 
