@@ -52,8 +52,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): pg.Poo
 
 /**
  * The statement with its `?` placeholders numbered `$1`, `$2`…, as PostgreSQL wants them. Marks
- * inside quoted texts, quoted names, dollar-quoted bodies and comments are left alone, and so is
- * `?|`, `?&` and `??` (operators of some extensions never used with parameters here).
+ * inside quoted texts, quoted names, dollar-quoted bodies and comments are left alone. (Every
+ * other `?` is a placeholder: the jsonb operators `?`, `?|` and `?&` cannot be written here.)
  */
 export function numberPlaceholders(sql: string): string {
   let out = '';
