@@ -34,26 +34,12 @@ const BLOCKED_USERS = `(SELECT blocked_id FROM blocks WHERE blocker_id = ?
 
 /**
  * The radius of PostGIS's sphere for geography on SRID 4326 (WGS 84's mean radius, (2a + b) / 3),
- * against geo.ts's: the box of a search radius is drawn on that sphere, so its radius in metres
- * is scaled by their ratio (the same central angle), and widened by a millionth and a metre.
+ * against geo.ts's: a search radius is scaled by their ratio, so that ST_DWithin on the sphere
+ * keeps exactly the points that the haversine distance of geo.ts keeps on the SQLite engine
+ * (the same central angle).
  */
 const POSTGIS_SPHERE_KM = (2 * 6378.137 + 6356.752314245179) / 3;
-const BOX_SCALE = ((1000 * POSTGIS_SPHERE_KM) / EARTH_RADIUS_KM) * 1.000001;
-
-/**
- * The great-circle distance in km from the centre (latitude ?, longitude ?) to the activity, by
- * geo.ts's haversine formula, operation for operation: both engines keep the same points, even
- * at the very edge of the circle. The sine of a difference is taken of at least 1e-100 degrees,
- * which changes no distance that matters: PostgreSQL refuses a product that underflows.
- */
-const sineSquared = (degrees: string) =>
-  `power(sin(radians(greatest(abs(${degrees}), 1e-100)) / 2), 2)`;
-/** The cosine of a latitude; below 1e-100 degrees it is 1, as in JavaScript (no underflow). */
-const cosine = (degrees: string) =>
-  `cos(radians(CASE WHEN abs(${degrees}) < 1e-100 THEN 0 ELSE ${degrees} END))`;
-const DISTANCE_KM = `${2 * EARTH_RADIUS_KM}::float8 * asin(sqrt(least(1,
-  ${sineSquared('a.latitude - $LAT')}
-  + ${cosine('$LAT')} * ${cosine('a.latitude')} * ${sineSquared('a.longitude - $LNG')})))`;
+const RADIUS_SCALE = (1000 * POSTGIS_SPHERE_KM) / EARTH_RADIUS_KM;
 
 /** Activities and participation on PostgreSQL; positions in PostGIS (migration 0001). */
 export class ActivityStore implements types.ActivityStore {
@@ -423,7 +409,7 @@ export class ActivityStore implements types.ActivityStore {
   /**
    * Upcoming activities that match the filters, soonest first, at most SEARCH_LIMIT. Never the
    * cancelled or past ones, nor those of users in a block with the viewer. The circle is found
-   * with the GiST index of the points, and checked with the haversine distance.
+   * with ST_DWithin on the sphere, which the GiST index of the points answers.
    */
   async search(filters: SearchFilters, nowMs: number): Promise<ActivityRow[]> {
     const { sql, params } = this.searchSql(filters, nowMs);
@@ -450,16 +436,8 @@ export class ActivityStore implements types.ActivityStore {
     }
     if (filters.geo !== null) {
       const { lat, lng, radiusKm } = filters.geo;
-      // The GiST index gives the activities in the circle's box (`&&` the box that ST_DWithin's
-      // index support draws, _ST_Expand), then the haversine test keeps those in the circle: a
-      // few arithmetic operations per row where ST_DWithin's own test on the sphere costs
-      // microseconds (and makes the planner add the start-time index to the box).
-      const center = `ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography`;
-      where.push(
-        `a.point && _ST_Expand(${center}, ?::float8)`,
-        `${DISTANCE_KM.replace(/\$LAT/g, '?::float8').replace(/\$LNG/g, '?::float8')} <= ?::float8`,
-      );
-      params.push(lng, lat, radiusKm * 1000 * BOX_SCALE + 1, lat, lat, lat, lng, radiusKm);
+      where.push(`ST_DWithin(a.point, ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography, ?, false)`);
+      params.push(lng, lat, radiusKm * RADIUS_SCALE);
     }
     if (filters.availableOnly) {
       where.push('(a.max_participants IS NULL OR a.accepted_count < a.max_participants)');

@@ -11,7 +11,7 @@
 --   * flags stay 0/1 integers (users.verified).
 --   * e-mail addresses compare without case (citext), as SQLite's NOCASE.
 -- Each activity's position is also a PostGIS geography point, computed from its latitude and
--- longitude, with a GiST index for the radius search (the box of ST_DWithin's index support).
+-- longitude, with a GiST index for the radius search (ST_DWithin).
 
 CREATE EXTENSION IF NOT EXISTS postgis;
 CREATE EXTENSION IF NOT EXISTS citext;
