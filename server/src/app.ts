@@ -18,6 +18,7 @@ import type { Config } from './config.ts';
 import { type Db, configureDatabase, migrate, openDataDirDatabase } from './db.ts';
 import { HttpError, toClientError } from './errors.ts';
 import { type Mailer, Outbox, SmtpMailer, createMailer } from './mail.ts';
+import { NearbyAlertDispatcher, NearbyAlertStore } from './nearbyAlerts.ts';
 import { PreferenceStore } from './preferences.ts';
 import { FcmPushSender, readServiceAccount } from './fcm.ts';
 import { OutboxPushSender, type PushSender } from './push.ts';
@@ -28,6 +29,7 @@ import passwordRoutes from './routes/password.ts';
 import devRoutes from './routes/dev.ts';
 import photoRoutes, { uploadRoutes } from './routes/photo.ts';
 import profileRoutes from './routes/profile.ts';
+import nearbyAlertRoutes from './routes/nearbyAlerts.ts';
 import safetyRoutes from './routes/safety.ts';
 import shareRoutes from './routes/share.ts';
 import { hasExtension, isReservedPath, registerWeb } from './routes/web.ts';
@@ -218,11 +220,17 @@ export async function buildApp(
     throw err;
   }
   app.decorate('push', push);
+  const nearbyAlerts = new NearbyAlertStore(db);
+  const nearbyAlertPushes = new NearbyAlertDispatcher(nearbyAlerts, push, now);
+  app.decorate('nearbyAlerts', nearbyAlerts);
+  app.decorate('nearbyAlertPushes', nearbyAlertPushes);
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
 
   app.addHook('onClose', async () => {
+    // The alerts being matched read the database and hand pushes over: first.
+    await nearbyAlertPushes.idle();
     // Deliveries in progress may still forget a refused token: before the database closes.
     await push.close?.();
     if (mailer instanceof SmtpMailer) mailer.close();
@@ -274,6 +282,7 @@ export async function buildApp(
   await app.register(activityRoutes, { prefix: '/api' });
   await app.register(activityEditRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
+  await app.register(nearbyAlertRoutes, { prefix: '/api' });
   await app.register(photoRoutes, { prefix: '/api' });
   await app.register(safetyRoutes, { prefix: '/api' });
   await app.register(uploadRoutes);

@@ -1,0 +1,30 @@
+-- Alerts for activities published near a user. A row exists while the user keeps alerts on; it
+-- holds only a coarse area (rounded to about a kilometre, by the app and again by the server),
+-- the time it was last sent, and the user's time zone (for the quiet hours). Turning alerts off
+-- deletes the row, and with it the area.
+CREATE TABLE nearby_alerts (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+  longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+  area_at TEXT NOT NULL,
+  -- an IANA zone name, checked by the server ("Europe/Paris")
+  time_zone TEXT NOT NULL
+);
+-- What each alert reaches: the bounding box of the circle of the user's search radius around
+-- the area (two boxes when it crosses the antimeridian), so that a publication finds the users
+-- whose box holds its point by reading the tree. The tree rounds outwards (32-bit floats): the
+-- matching checks the exact distance afterwards. The server writes the boxes with the row, and
+-- again when the search radius changes. A box's id is user id × 2 + 0 or 1.
+CREATE VIRTUAL TABLE nearby_alert_boxes USING rtree (id, south, north, west, east);
+CREATE TRIGGER nearby_alerts_forget AFTER DELETE ON nearby_alerts BEGIN
+  DELETE FROM nearby_alert_boxes WHERE id IN (old.user_id * 2, old.user_id * 2 + 1);
+END;
+-- Alerts sent: at most one per user and activity, and the daily cap counts these rows.
+CREATE TABLE nearby_alert_sends (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  activity_id INTEGER NOT NULL REFERENCES activities (id) ON DELETE CASCADE,
+  sent_at TEXT NOT NULL,
+  UNIQUE (user_id, activity_id)
+);
+CREATE INDEX nearby_alert_sends_user_time ON nearby_alert_sends (user_id, sent_at);
