@@ -122,21 +122,23 @@ export interface AlertRecipient {
 
 /**
  * The candidates for one publication, every rule but the quiet hours checked in SQL: the boxes
- * that hold the point (the R*Tree), then the exact distance within the user's radius, a
+ * that hold the point and the sub-category (the R*Tree), then the exact distance within the user's radius, a
  * preferred category, not the organiser, no block either way, a device to push to, and fewer
  * than ALERTS_PER_DAY alerts in the last 24 hours.
  */
 export const CANDIDATES_SQL = `SELECT n.user_id AS id, u.email, u.fcm_token, n.time_zone
-  FROM (SELECT DISTINCT id / 2 AS user_id FROM nearby_alert_boxes
-         WHERE south <= @lat AND north >= @lat AND west <= @lng AND east >= @lng) b
+  FROM (SELECT DISTINCT o.user_id FROM nearby_alert_boxes x
+          JOIN nearby_alert_box_owners o ON o.id = x.id
+         WHERE x.south <= @lat AND x.north >= @lat AND x.west <= @lng AND x.east >= @lng
+           AND x.category_low <= @category AND x.category_high >= @category) b
   CROSS JOIN nearby_alerts n ON n.user_id = b.user_id
   JOIN users u ON u.id = n.user_id
   LEFT JOIN user_preferences p ON p.user_id = n.user_id
   WHERE n.user_id <> @organiser
-    AND distance_km(n.latitude, n.longitude, @lat, @lng)
-        <= COALESCE(p.default_search_radius, @defaultRadius)
     AND EXISTS (SELECT 1 FROM user_preferred_categories c
                  WHERE c.user_id = n.user_id AND c.category_id = @category)
+    AND distance_km(n.latitude, n.longitude, @lat, @lng)
+        <= COALESCE(p.default_search_radius, @defaultRadius)
     AND NOT EXISTS (SELECT 1 FROM blocks
                      WHERE (blocker_id = n.user_id AND blocked_id = @organiser)
                         OR (blocker_id = @organiser AND blocked_id = n.user_id))
@@ -156,6 +158,8 @@ export class NearbyAlertStore {
   private readonly radiusStmt;
   private readonly clearBoxes;
   private readonly insertBox;
+  private readonly insertOwner;
+  private readonly categoriesStmt;
   private readonly activityStmt;
   private readonly candidatesStmt;
   private readonly insertSend;
@@ -179,9 +183,14 @@ export class NearbyAlertStore {
     this.radiusStmt = db.prepare(
       'SELECT default_search_radius AS r FROM user_preferences WHERE user_id = ?',
     );
-    this.clearBoxes = db.prepare('DELETE FROM nearby_alert_boxes WHERE id IN (? * 2, ? * 2 + 1)');
+    this.clearBoxes = db.prepare('DELETE FROM nearby_alert_box_owners WHERE user_id = ?');
+    this.categoriesStmt = db.prepare(
+      'SELECT category_id AS id FROM user_preferred_categories WHERE user_id = ?',
+    );
+    this.insertOwner = db.prepare('INSERT INTO nearby_alert_box_owners (user_id) VALUES (?)');
     this.insertBox = db.prepare(
-      'INSERT INTO nearby_alert_boxes (id, south, north, west, east) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO nearby_alert_boxes (id, south, north, west, east, category_low, category_high)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.activityStmt = db.prepare(
       `SELECT id, user_id AS userId, category_id AS categoryId, title, latitude, longitude,
@@ -232,8 +241,8 @@ export class NearbyAlertStore {
     this.deleteStmt.run(userId);
   }
 
-  /** Redraws the user's boxes after a change of the search radius (nothing while off). */
-  async radiusChanged(userId: number): Promise<void> {
+  /** Redraws the user's boxes after the preferences were saved (nothing while off). */
+  async preferencesChanged(userId: number): Promise<void> {
     this.db.transaction(() => {
       const row = this.getStmt.get(userId) as NearbyAlertState | undefined;
       if (row !== undefined) this.writeBoxes(userId, row.latitude, row.longitude);
@@ -243,10 +252,13 @@ export class NearbyAlertStore {
   private writeBoxes(userId: number, latitude: number, longitude: number): void {
     const radius = this.radiusStmt.get(userId) as { r: number | null } | undefined;
     const box = boundingBox(latitude, longitude, radius?.r ?? ALERT_DEFAULT_RADIUS_KM);
-    this.clearBoxes.run(userId, userId);
-    box.lngs.forEach((range, i) =>
-      this.insertBox.run(userId * 2 + i, box.south, box.north, range.west, range.east),
-    );
+    this.clearBoxes.run(userId);
+    for (const { id: category } of this.categoriesStmt.all(userId) as { id: number }[]) {
+      for (const range of box.lngs) {
+        const id = this.insertOwner.run(userId).lastInsertRowid;
+        this.insertBox.run(id, box.south, box.north, range.west, range.east, category, category);
+      }
+    }
   }
 
   /** The activity as the matching reads it, or null once it is gone. */

@@ -20,6 +20,7 @@ const TABLES = [
   'categories',
   'known_clients',
   'mailbox',
+  'nearby_alert_box_owners',
   'nearby_alert_boxes',
   'nearby_alert_boxes_node',
   'nearby_alert_boxes_parent',

@@ -10,14 +10,24 @@ CREATE TABLE nearby_alerts (
   -- an IANA zone name, checked by the server ("Europe/Paris")
   time_zone TEXT NOT NULL
 );
--- What each alert reaches: the bounding box of the circle of the user's search radius around
--- the area (two boxes when it crosses the antimeridian), so that a publication finds the users
--- whose box holds its point by reading the tree. The tree rounds outwards (32-bit floats): the
--- matching checks the exact distance afterwards. The server writes the boxes with the row, and
--- again when the search radius changes. A box's id is user id × 2 + 0 or 1.
-CREATE VIRTUAL TABLE nearby_alert_boxes USING rtree (id, south, north, west, east);
-CREATE TRIGGER nearby_alerts_forget AFTER DELETE ON nearby_alerts BEGIN
-  DELETE FROM nearby_alert_boxes WHERE id IN (old.user_id * 2, old.user_id * 2 + 1);
+-- What each alert reaches, in an R*Tree of three dimensions: the bounding box of the circle of
+-- the user's search radius around the area (two boxes when it crosses the antimeridian), once
+-- for each preferred sub-category (its id as the third dimension, low = high). A publication
+-- finds the users whose box holds its point and its sub-category by reading the tree alone. The
+-- tree rounds outwards (32-bit floats; the ids are exact): the matching checks the exact
+-- distance and the preference afterwards. The server rewrites a user's boxes with the row and
+-- whenever the preferences are saved.
+CREATE VIRTUAL TABLE nearby_alert_boxes USING rtree (
+  id, south, north, west, east, category_low, category_high
+);
+-- The owner of each box, so that a user's boxes are found by user (the tree only by its id).
+CREATE TABLE nearby_alert_box_owners (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES nearby_alerts (user_id) ON DELETE CASCADE
+);
+CREATE INDEX nearby_alert_box_owners_user ON nearby_alert_box_owners (user_id);
+CREATE TRIGGER nearby_alert_box_owners_forget AFTER DELETE ON nearby_alert_box_owners BEGIN
+  DELETE FROM nearby_alert_boxes WHERE id = old.id;
 END;
 -- Alerts sent: at most one per user and activity, and the daily cap counts these rows.
 CREATE TABLE nearby_alert_sends (

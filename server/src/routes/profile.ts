@@ -161,8 +161,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const ageGroups = [...new Set(body.preferred_age_groups)];
     const radiusKm = body.default_search_radius ?? null;
     preferences.replace(viewer.id, { categoryIds, ageGroups, radiusKm }, app.now());
-    // The reach of the alerts near the user follows the search radius.
-    await app.nearbyAlerts.radiusChanged(viewer.id);
+    // The alerts near the user follow the search radius and the preferred activities.
+    await app.nearbyAlerts.preferencesChanged(viewer.id);
     return { message: PROFILE_MESSAGES.preferencesSaved, ...preferencesRecord(viewer.id) };
   });
 }
