@@ -111,6 +111,9 @@ export function NearbyAlertsRow({ titleStyle }: { titleStyle: StyleProp<TextStyl
         accessibilityLabel={NEARBY_ALERT_TEXTS.label}
         accessibilityHint={NEARBY_ALERT_TEXTS.hint}
         accessibilityState={{ checked: enabled, busy, disabled: busy }}
+        // The web build reads the state from ARIA.
+        aria-checked={enabled}
+        aria-busy={busy}
         disabled={busy}
         onPress={() => void _toggle.run()}
         style={styles.row}
