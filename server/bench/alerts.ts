@@ -205,9 +205,16 @@ export async function runAlertBenchmark(
     // Alternate short rounds so that neither side gets the warmer cache.
     const matching: Timing[] = [];
     const sqlAlone: Timing[] = [];
-    for (let round = 0; round < 3; round++) {
-      matching.push(await loop(() => store.matching(activity, NOW_MS), seconds / 3));
-      sqlAlone.push(await loop(() => sql.all(params), seconds / 3));
+    for (let round = 0; round < 4; round++) {
+      const app = () => loop(() => store.matching(activity, NOW_MS), seconds / 4);
+      const floor = () => loop(() => sql.all(params), seconds / 4);
+      if (round % 2 === 0) {
+        matching.push(await app());
+        sqlAlone.push(await floor());
+      } else {
+        sqlAlone.push(await floor());
+        matching.push(await app());
+      }
     }
     const withoutTree = await loop(() => scan.all(params), seconds / 2);
 
