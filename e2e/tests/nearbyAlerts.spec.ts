@@ -150,7 +150,25 @@ test.describe('alerts for what starts nearby, on two phones', () => {
       ]);
     expect(await pushesTo(request, a)).toEqual([]);
 
+    // B opens the app again elsewhere, the position still allowed: the new area goes out.
+    const moved = { latitude: here.latitude + 0.05, longitude: here.longitude + 0.05 };
+    await phoneB.context().setGeolocation(moved);
+    await phoneB.reload();
+    await expect(phoneB.getByTestId(ids.main.screen)).toBeVisible();
+    await expect
+      .poll(async () => {
+        const answer = await request.get('/api/preferences/nearby-alerts', { headers: asB });
+        const { latitude, longitude } = (await answer.json()) as Record<string, unknown>;
+        return { latitude, longitude };
+      })
+      .toEqual({
+        latitude: Math.round(moved.latitude * 100) / 100,
+        longitude: Math.round(moved.longitude * 100) / 100,
+      });
+
     // B turns the alerts off: the area is forgotten, and the next publication says nothing.
+    await openPreferences(phoneB);
+    await expect(alerts).toHaveAttribute('aria-checked', 'true');
     await alerts.tap();
     await expect(alerts).toHaveAttribute('aria-checked', 'false');
     expect(
@@ -158,8 +176,8 @@ test.describe('alerts for what starts nearby, on two phones', () => {
     ).toMatchObject({ enabled: false, latitude: null, longitude: null });
     const second = await publish(request, a, {
       title: 'Foot encore',
-      latitude: here.latitude,
-      longitude: here.longitude,
+      latitude: moved.latitude,
+      longitude: moved.longitude,
     });
     expect(second).toEqual(expect.any(Number));
     // The matching runs right after the answer: give it a moment, then nothing more came.

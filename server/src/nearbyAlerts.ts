@@ -3,8 +3,8 @@ import { boundingBox, distanceKm } from './geo.ts';
 import type { PushSender } from './push.ts';
 import { isoInstant, localDateTimeMs } from './time.ts';
 
-/** Degrees the stored areas are rounded to: 0.01° is 1.1 km of latitude, less of longitude. */
-export const AREA_STEP_DEGREES = 0.01;
+/** The stored areas are rounded to 1/100 of a degree: 1.1 km of latitude, less of longitude. */
+export const AREA_STEPS_PER_DEGREE = 100;
 /** The reach of an alert when the user chose no search radius. */
 export const ALERT_DEFAULT_RADIUS_KM = 10;
 /** Most alerts one user receives in any 24 hours. */
@@ -17,7 +17,7 @@ export const QUIET_UNTIL_HOUR = 8;
 
 /** A coordinate rounded to the area step (a whole number of hundredths of a degree). */
 export function coarseDegrees(value: number): number {
-  const rounded = Math.round(value / AREA_STEP_DEGREES) / 100;
+  const rounded = Math.round(value * AREA_STEPS_PER_DEGREE) / AREA_STEPS_PER_DEGREE;
   return rounded === 0 ? 0 : rounded;
 }
 

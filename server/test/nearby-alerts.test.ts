@@ -298,7 +298,7 @@ describe('who gets an alert for a publication nearby', () => {
       ['Foot 1', 'Foot 2', 'Foot 3', 'Foot 4', 'Foot 5'],
     );
     assert.equal(count(t.db, 'nearby_alert_sends'), 5);
-    // A restarted server counts the same rows; a day after the first, alerts come again.
+    // The count is the database's rows of the last 24 hours: a day later, alerts come again.
     t.clock.advance(DAY + 1000);
     await publish(t, { title: 'Foot 8' });
     assert.equal(alertedB(t).length, 6);
