@@ -41,14 +41,16 @@ function zoneFormat(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** Whether the text names a time zone that this runtime knows ("Europe/Paris", "UTC"). */
-export function isTimeZone(name: string): boolean {
-  if (name.length === 0 || name.length > 64) return false;
+/**
+ * The canonical name of a time zone this runtime knows ("europe/paris" → "Europe/Paris"), or
+ * null. Only canonical names are stored, so the formatters kept stay one per real zone.
+ */
+export function canonicalTimeZone(name: string): string | null {
+  if (name.length === 0 || name.length > 64) return null;
   try {
-    zoneFormat(name);
-    return true;
+    return new Intl.DateTimeFormat('en-GB', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
-    return false;
+    return null;
   }
 }
 

@@ -346,6 +346,9 @@ describe('the area kept by the server', () => {
     ]);
     const got = await api(t.app, 'GET', '/api/preferences/nearby-alerts', t.b.token);
     const { message: _message, ...state } = res.body;
+    // A zone is kept under its canonical name.
+    const lower = await alertsOn(t, t.b, PARIS, 'europe/paris');
+    assert.equal(lower.body.time_zone, 'Europe/Paris');
     assert.deepEqual(got.body, state);
   });
 

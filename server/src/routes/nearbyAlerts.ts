@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
-import { type NearbyAlertState, isTimeZone } from '../nearbyAlerts.ts';
+import { type NearbyAlertState, canonicalTimeZone } from '../nearbyAlerts.ts';
 import { MESSAGES_KEYWORD, ValidationError, boundedNumber } from '../validation.ts';
 
 export const NEARBY_ALERT_MESSAGES = {
@@ -70,9 +70,9 @@ export default async function nearbyAlertRoutes(app: FastifyInstance): Promise<v
       const errors: Record<string, string> = {};
       if (body.latitude === undefined) errors.latitude = NEARBY_ALERT_MESSAGES.noArea;
       if (body.longitude === undefined) errors.longitude = NEARBY_ALERT_MESSAGES.noArea;
-      const timeZone = body.time_zone?.trim() ?? '';
-      if (!isTimeZone(timeZone)) errors.time_zone = NEARBY_ALERT_MESSAGES.badTimeZone;
-      if (body.latitude === undefined || body.longitude === undefined || errors.time_zone) {
+      const timeZone = canonicalTimeZone(body.time_zone?.trim() ?? '');
+      if (timeZone === null) errors.time_zone = NEARBY_ALERT_MESSAGES.badTimeZone;
+      if (body.latitude === undefined || body.longitude === undefined || timeZone === null) {
         throw new ValidationError(errors);
       }
       const state = await nearbyAlerts.turnOn(
