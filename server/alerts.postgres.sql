@@ -41,6 +41,11 @@ CREATE TABLE nearby_alert_sends (
   UNIQUE (user_id, activity_id)
 );
 CREATE INDEX nearby_alert_sends_user_time ON nearby_alert_sends (user_id, sent_at);
+CREATE INDEX nearby_alert_sends_time ON nearby_alert_sends (sent_at);
+
+-- At the start of each matching: the rows older than two days count for nothing.
+-- $1 = now - 48 hours.
+DELETE FROM nearby_alert_sends WHERE sent_at < $1;
 
 -- Turning alerts on, or moving the area. $1 = user id, $2 = latitude, $3 = longitude (both
 -- rounded), $4 = now, $5 = time zone, $6 = south, $7 = north, $8 = west0, $9 = east0, and for

@@ -165,6 +165,7 @@ export class NearbyAlertStore {
   private readonly activityStmt;
   private readonly candidatesStmt;
   private readonly insertSend;
+  private readonly pruneSends;
 
   constructor(private readonly db: Db) {
     db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
@@ -199,6 +200,7 @@ export class NearbyAlertStore {
          start_time AS startTime, status FROM activities WHERE id = ?`,
     );
     this.candidatesStmt = db.prepare(CANDIDATES_SQL);
+    this.pruneSends = db.prepare('DELETE FROM nearby_alert_sends WHERE sent_at < ?');
     this.insertSend = db.prepare(
       `INSERT INTO nearby_alert_sends (user_id, activity_id, sent_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id, activity_id) DO NOTHING`,
@@ -316,6 +318,7 @@ export class NearbyAlertStore {
       .transaction(() => {
         const activity =
           (this.activityStmt.get(activityId) as PublishedActivity | undefined) ?? null;
+        this.pruneSends.run(isoInstant(nowMs - 2 * 86_400_000));
         if (activity === null) return { activity, recipients: [] };
         const recipients: AlertRecipient[] = [];
         for (const r of this.matchingNow(activity, nowMs)) {

@@ -302,6 +302,10 @@ describe('who gets an alert for a publication nearby', () => {
     t.clock.advance(DAY + 1000);
     await publish(t, { title: 'Foot 8' });
     assert.equal(alertedB(t).length, 6);
+    // Rows older than two days go at the next matching.
+    t.clock.advance(DAY + 1000);
+    await publish(t, { title: 'Foot 9' });
+    assert.equal(count(t.db, 'nearby_alert_sends'), 2);
   });
 
   test('every user near the point, each once, not those of a block', async () => {

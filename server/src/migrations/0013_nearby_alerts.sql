@@ -29,7 +29,8 @@ CREATE INDEX nearby_alert_box_owners_user ON nearby_alert_box_owners (user_id);
 CREATE TRIGGER nearby_alert_box_owners_forget AFTER DELETE ON nearby_alert_box_owners BEGIN
   DELETE FROM nearby_alert_boxes WHERE id = old.id;
 END;
--- Alerts sent: at most one per user and activity, and the daily cap counts these rows.
+-- Alerts sent: at most one per user and activity, and the daily cap counts these rows. Rows
+-- older than two days count for nothing and are deleted by the next matching.
 CREATE TABLE nearby_alert_sends (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -38,3 +39,4 @@ CREATE TABLE nearby_alert_sends (
   UNIQUE (user_id, activity_id)
 );
 CREATE INDEX nearby_alert_sends_user_time ON nearby_alert_sends (user_id, sent_at);
+CREATE INDEX nearby_alert_sends_time ON nearby_alert_sends (sent_at);
