@@ -309,6 +309,28 @@ describe('who gets an alert for a publication nearby', () => {
     assert.equal(await count(t, 'nearby_alert_sends'), 2);
   });
 
+  test('seven publications matched at once still alert 5 times, once each', async () => {
+    const t = await world();
+    const ids = await Promise.all(
+      [1, 2, 3, 4, 5, 6, 7].map(async (i) => {
+        const res = await api(t.app, 'POST', '/api/activities', t.a.token, {
+          category: 'Football',
+          title: `Foot ${i}`,
+          ...PARIS,
+          start_time: localAt(t, 4 * HOUR),
+        });
+        assert.equal(res.status, 201);
+        return res.body.id as number;
+      }),
+    );
+    await t.app.nearbyAlertPushes.idle();
+    const got = alertedB(t);
+    assert.equal(got.length, 5);
+    assert.equal(new Set(got.map((m) => m.data.activity_id)).size, 5);
+    assert.ok(got.every((m) => ids.includes(Number(m.data.activity_id))));
+    assert.equal(await count(t, 'nearby_alert_sends'), 5);
+  });
+
   test('every user near the point, each once, not those of a block', async () => {
     const t = await world();
     const others: Member[] = [];
