@@ -382,6 +382,8 @@ async function nearbyAlerts() {
   const { runAlertBenchmark } = await importTs('server/bench/alerts.ts');
   const f = await runAlertBenchmark();
   const label = `${f.users.toLocaleString('en-US')} users · one publication, ${f.alerted} alerted`;
+  const pg = 'skipped' in f.postgres ? undefined : f.postgres;
+  const pgLabel = `PostgreSQL · ${label}`;
   return {
     rows: [
       {
@@ -397,8 +399,31 @@ async function nearbyAlerts() {
         app: f.matching.perSecond,
         floor: f.sqlAlone.perSecond,
       },
+      ...(pg
+        ? [
+            {
+              name: `${pgLabel}, median`,
+              unit: 'ms',
+              app: pg.matching.medianMs,
+              floor: pg.sqlAlone.medianMs,
+            },
+            {
+              name: `${pgLabel}, p99`,
+              unit: 'ms',
+              app: pg.matching.p99Ms,
+              floor: pg.sqlAlone.p99Ms,
+            },
+            {
+              name: `${pgLabel}, q/s`,
+              unit: '/s',
+              app: pg.matching.perSecond,
+              floor: pg.sqlAlone.perSecond,
+            },
+          ]
+        : []),
     ],
     notes: [
+      ...(pg ? [] : [`PostgreSQL rows skipped: ${f.postgres.skipped}`]),
       `${f.inBoxes} boxes of the tree hold the point and the sub-category; the same SQL reading ` +
         `every alert row instead: median ${f.withoutTree.medianMs.toFixed(1)} ms`,
       `through the API: the publication answered in ${f.publishAnswerMs.toFixed(1)} ms, its ` +

@@ -14,11 +14,20 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { postgresMissing, startPostgres } from '../../scripts/lib/postgres.mjs';
+import { boundingBox } from '../src/domain/geo.ts';
+import { DAY_MS } from '../src/domain/limits.ts';
+import { ALERT_DEFAULT_RADIUS_KM } from '../src/domain/nearbyAlerts.ts';
 import { isoInstant, localDateTime } from '../src/domain/time.ts';
 import type { PushMessage, PushSender } from '../src/push.ts';
-import { type SqliteStorage, openSqliteStorage } from '../src/storage/index.ts';
+import { PostgresStorage, type SqliteStorage, openSqliteStorage } from '../src/storage/index.ts';
+import { migratePostgres, openPostgres } from '../src/storage/postgres/db.ts';
+import { PG_CANDIDATES_SQL, pgCandidateParams } from '../src/storage/postgres/nearbyAlerts.ts';
+import { pgText } from '../src/storage/postgres/sql.ts';
+import type { Db } from '../src/storage/sqlite/db.ts';
 import { CANDIDATES_SQL, candidateParams } from '../src/storage/sqlite/nearbyAlerts.ts';
 import type { PublishedActivity } from '../src/storage/types.ts';
+import { copyToPostgres, loopAsync } from './postgres.ts';
 
 const CENTRE = { lat: 48.8566, lng: 2.3522 };
 const SPREAD_KM = 30;
@@ -31,6 +40,8 @@ export interface AlertBenchOptions {
   users?: number;
   /** Seconds of each measuring loop. */
   seconds?: number;
+  /** Whether to measure PostgreSQL too (when installed); on by default. */
+  postgres?: boolean;
 }
 
 export interface AlertBenchFigures {
@@ -48,6 +59,8 @@ export interface AlertBenchFigures {
   publishAnswerMs: number;
   publishPushesMs: number;
   pushes: number;
+  /** The same users and publication on PostgreSQL, or why they were not measured. */
+  postgres: { alerted: number; matching: Timing; sqlAlone: Timing } | { skipped: string };
 }
 
 interface Timing {
@@ -243,6 +256,13 @@ export async function runAlertBenchmark(
     await app.nearbyAlertPushes.idle();
     await app.close();
 
+    const postgres =
+      options.postgres === false
+        ? { skipped: 'not asked for' }
+        : (postgresMissing() ?? false)
+          ? { skipped: postgresMissing()! }
+          : await measurePostgres(dataDir, id, alerted, seconds);
+
     const best = (list: Timing[]) => list.reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
     return {
       users,
@@ -255,9 +275,140 @@ export async function runAlertBenchmark(
       publishAnswerMs: answered - sent,
       publishPushesMs: lastPush - sent,
       pushes,
+      postgres,
     };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Alert rows copied from the SQLite bench database, with their PostgreSQL types. */
+const ALERT_TABLES: [string, [string, string][]][] = [
+  [
+    'user_preferences',
+    [
+      ['user_id', 'bigint'],
+      ['default_search_radius', 'float8'],
+      ['updated_at', 'text'],
+    ],
+  ],
+  [
+    'user_preferred_categories',
+    [
+      ['user_id', 'bigint'],
+      ['category_id', 'bigint'],
+      ['position', 'integer'],
+    ],
+  ],
+  [
+    'nearby_alerts',
+    [
+      ['user_id', 'bigint'],
+      ['latitude', 'float8'],
+      ['longitude', 'float8'],
+      ['area_at', 'text'],
+      ['time_zone', 'text'],
+    ],
+  ],
+];
+
+/**
+ * The same users, areas and publication in a new PostgreSQL database (the rows copied, the
+ * boxes drawn as the store draws them), then the store's matching beside its SQL alone.
+ */
+async function measurePostgres(
+  dataDir: string,
+  activityId: number,
+  expected: number,
+  seconds: number,
+): Promise<{ alerted: number; matching: Timing; sqlAlone: Timing }> {
+  const cluster = await startPostgres();
+  try {
+    cluster.psql('CREATE DATABASE tizzola_alerts_bench');
+    const url = cluster.urlFor('tizzola_alerts_bench');
+    const pool = openPostgres(url, { max: 2 });
+    const db: Db = openSqliteStorage(
+      { dataDir, tokenIdleDays: 90, limits: loadConfig({}).limits },
+      {},
+    ).db;
+    try {
+      await migratePostgres(pool);
+      await copyToPostgres(db, pool);
+      for (const [table, columns] of ALERT_TABLES) {
+        const names = columns.map(([name]) => name);
+        const rows = db
+          .prepare(`SELECT ${names.join(', ')} FROM ${table}`)
+          .raw()
+          .all() as unknown[][];
+        for (let from = 0; from < rows.length; from += 20_000) {
+          const chunk = rows.slice(from, from + 20_000);
+          const unnest = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+          await pool.query(
+            `INSERT INTO ${table} (${names.join(', ')}) SELECT * FROM unnest(${unnest})`,
+            columns.map((_, i) => chunk.map((row) => row[i])),
+          );
+        }
+      }
+      // The boxes, as NearbyAlertStore.writeBoxes draws them: one per preferred sub-category
+      // and side of the antimeridian.
+      const areas = db
+        .prepare(
+          `SELECT n.user_id AS id, n.latitude, n.longitude, p.default_search_radius AS r
+           FROM nearby_alerts n LEFT JOIN user_preferences p ON p.user_id = n.user_id`,
+        )
+        .all() as { id: number; latitude: number; longitude: number; r: number | null }[];
+      const boxes: [number, number, number, number, number][] = [];
+      for (const a of areas) {
+        const box = boundingBox(a.latitude, a.longitude, a.r ?? ALERT_DEFAULT_RADIUS_KM);
+        for (const range of box.lngs)
+          boxes.push([a.id, box.south, box.north, range.west, range.east]);
+      }
+      for (let from = 0; from < boxes.length; from += 20_000) {
+        const chunk = boxes.slice(from, from + 20_000);
+        await pool.query(
+          `INSERT INTO nearby_alert_boxes (user_id, category_id, reach)
+           SELECT b.u, c.category_id, ST_MakeEnvelope(b.w, b.s, b.e, b.n, 4326)
+             FROM unnest($1::bigint[], $2::float8[], $3::float8[], $4::float8[], $5::float8[])
+                  AS b (u, s, n, w, e)
+             JOIN user_preferred_categories c ON c.user_id = b.u`,
+          [0, 1, 2, 3, 4].map((i) => chunk.map((row) => row[i])),
+        );
+      }
+      await pool.query('VACUUM ANALYZE');
+    } finally {
+      db.close();
+      await pool.end();
+    }
+    const storage = await PostgresStorage.open(url, { attemptsKeptMs: DAY_MS });
+    try {
+      const activity = (await storage.nearbyAlerts.activity(activityId)) as PublishedActivity;
+      const alerted = (await storage.nearbyAlerts.matching(activity, NOW_MS)).length;
+      if (alerted !== expected) {
+        throw new Error(`PostgreSQL alerts ${alerted} users, SQLite ${expected}`);
+      }
+      const text = pgText(PG_CANDIDATES_SQL);
+      const params = pgCandidateParams(activity, NOW_MS);
+      const matching: Timing[] = [];
+      const sqlAlone: Timing[] = [];
+      for (let round = 0; round < 4; round++) {
+        const app = () =>
+          loopAsync(() => storage.nearbyAlerts.matching(activity, NOW_MS), seconds / 4);
+        const floor = () => loopAsync(() => storage.pool.query(text, params), seconds / 4);
+        if (round % 2 === 0) {
+          matching.push(await app());
+          sqlAlone.push(await floor());
+        } else {
+          sqlAlone.push(await floor());
+          matching.push(await app());
+        }
+      }
+      const best = (list: Timing[]) => list.reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
+      return { alerted, matching: best(matching), sqlAlone: best(sqlAlone) };
+    } finally {
+      await storage.close();
+    }
+  } finally {
+    await cluster.stop();
   }
 }
 
@@ -273,7 +424,11 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
           `  the same SQL alone:           ${ms(f.sqlAlone)}\n` +
           `  the same SQL without the tree: ${ms(f.withoutTree)}\n` +
           `  through the API: answered in ${f.publishAnswerMs.toFixed(2)} ms, ` +
-          `${f.pushes} pushes handed over ${f.publishPushesMs.toFixed(2)} ms after the request\n`,
+          `${f.pushes} pushes handed over ${f.publishPushesMs.toFixed(2)} ms after the request\n` +
+          ('skipped' in f.postgres
+            ? `  PostgreSQL skipped: ${f.postgres.skipped}\n`
+            : `  PostgreSQL, ${f.postgres.alerted} users alerted: matching ${ms(f.postgres.matching)}; ` +
+              `the same SQL alone ${ms(f.postgres.sqlAlone)}\n`),
       );
     })
     .catch((err: unknown) => {
