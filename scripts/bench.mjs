@@ -378,6 +378,60 @@ async function search() {
   return missing ? { rows, notes: [`PostgreSQL rows skipped: ${missing}`] } : rows;
 }
 
+async function nearbyAlerts() {
+  const { runAlertBenchmark } = await importTs('server/bench/alerts.ts');
+  const f = await runAlertBenchmark();
+  const label = `${f.users.toLocaleString('en-US')} users · one publication, ${f.alerted} alerted`;
+  const pg = 'skipped' in f.postgres ? undefined : f.postgres;
+  const pgLabel = `PostgreSQL · ${label}`;
+  return {
+    rows: [
+      {
+        name: `${label}, median`,
+        unit: 'ms',
+        app: f.matching.medianMs,
+        floor: f.sqlAlone.medianMs,
+      },
+      { name: `${label}, p99`, unit: 'ms', app: f.matching.p99Ms, floor: f.sqlAlone.p99Ms },
+      {
+        name: `${label}, q/s`,
+        unit: '/s',
+        app: f.matching.perSecond,
+        floor: f.sqlAlone.perSecond,
+      },
+      ...(pg
+        ? [
+            {
+              name: `${pgLabel}, median`,
+              unit: 'ms',
+              app: pg.matching.medianMs,
+              floor: pg.sqlAlone.medianMs,
+            },
+            {
+              name: `${pgLabel}, p99`,
+              unit: 'ms',
+              app: pg.matching.p99Ms,
+              floor: pg.sqlAlone.p99Ms,
+            },
+            {
+              name: `${pgLabel}, q/s`,
+              unit: '/s',
+              app: pg.matching.perSecond,
+              floor: pg.sqlAlone.perSecond,
+            },
+          ]
+        : []),
+    ],
+    notes: [
+      ...(pg ? [] : [`PostgreSQL rows skipped: ${f.postgres.skipped}`]),
+      `${f.inBoxes} boxes of the tree hold the point and the sub-category; the same SQL reading ` +
+        `every alert row instead: median ${f.withoutTree.medianMs.toFixed(1)} ms`,
+      `through the API: the publication answered in ${f.publishAnswerMs.toFixed(1)} ms, its ` +
+        `${f.pushes} pushes handed over ${f.publishPushesMs.toFixed(1)} ms after the request`,
+    ],
+  };
+}
+
 async function chat() {
   const { runChatBenchmark } = await importTs('emulator/bench/chat.ts');
   const figures = await runChatBenchmark();
@@ -446,6 +500,12 @@ const SECTIONS = [
       'API search on loopback, autocannon 10 connections for 5 s, on SQLite and on the same rows ' +
       'in PostgreSQL (floor: the same SQL query alone in a loop, no HTTP)',
     run: search,
+  },
+  {
+    title:
+      'Nearby alerts, 100,000 users with alerts on, the users one publication alerts (floor: ' +
+      'the same SQL alone, no quiet hours)',
+    run: nearbyAlerts,
   },
   {
     title:

@@ -273,6 +273,8 @@ export const testIds = {
     radius: (km: number | string) => `preferences-radius-${km}`,
     /** A "Rappel" choice: minutes before the start, or `off`. Android only. */
     reminder: (minutes: number | 'off') => `preferences-reminder-${minutes}`,
+    /** The "Alertes près de moi" switch (the whole row). */
+    nearbyAlerts: 'preferences-nearby-alerts',
     save: 'preferences-save',
   },
   createActivity: {

@@ -17,6 +17,7 @@ import type { Db } from './storage/sqlite/db.ts';
 import type { Storage, UserStore } from './storage/types.ts';
 import { HttpError, toClientError } from './http/errors.ts';
 import { type Mailer, SmtpMailer, createMailer } from './mail.ts';
+import { NearbyAlertDispatcher } from './nearbyAlerts.ts';
 import { FcmPushSender, readServiceAccount } from './fcm.ts';
 import { OutboxPushSender, type PushSender } from './push.ts';
 import activityRoutes from './http/routes/activities.ts';
@@ -26,6 +27,7 @@ import passwordRoutes from './http/routes/password.ts';
 import devRoutes from './http/routes/dev.ts';
 import photoRoutes, { uploadRoutes } from './http/routes/photo.ts';
 import profileRoutes from './http/routes/profile.ts';
+import nearbyAlertRoutes from './http/routes/nearbyAlerts.ts';
 import safetyRoutes from './http/routes/safety.ts';
 import shareRoutes from './http/routes/share.ts';
 import { hasExtension, isReservedPath, registerWeb } from './http/routes/web.ts';
@@ -227,11 +229,16 @@ async function buildOn(
   app.decorate('knownClients', storage.knownClients);
   const push = options.push ?? (await createPushSender(app, config, outbox, users));
   app.decorate('push', push);
+  const nearbyAlertPushes = new NearbyAlertDispatcher(storage.nearbyAlerts, push, now);
+  app.decorate('nearbyAlerts', storage.nearbyAlerts);
+  app.decorate('nearbyAlertPushes', nearbyAlertPushes);
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
 
   app.addHook('onClose', async () => {
+    // The alerts being matched read the database and hand pushes over: first.
+    await nearbyAlertPushes.idle();
     // Deliveries in progress may still forget a refused token: before the database closes.
     await push.close?.();
     if (mailer instanceof SmtpMailer) mailer.close();
@@ -283,6 +290,7 @@ async function buildOn(
   await app.register(activityRoutes, { prefix: '/api' });
   await app.register(activityEditRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
+  await app.register(nearbyAlertRoutes, { prefix: '/api' });
   await app.register(photoRoutes, { prefix: '/api' });
   await app.register(safetyRoutes, { prefix: '/api' });
   await app.register(uploadRoutes);

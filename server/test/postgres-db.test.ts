@@ -30,11 +30,13 @@ describe('postgres: migrations', { skip: pgSkip }, () => {
   test('the baseline holds every table and column of the SQLite migrations', async () => {
     const sqlite = openDatabase(':memory:');
     migrate(sqlite);
+    // The spatial indexes are each engine's own: SQLite's R*Trees (with the owners of the
+    // alerts' boxes), PostgreSQL's GiST indexes.
     const tables = (
       sqlite
         .prepare(
           `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-           AND name NOT LIKE 'activity_boxes%'`,
+           AND name NOT LIKE 'activity_boxes%' AND name NOT LIKE 'nearby_alert_box%'`,
         )
         .all() as { name: string }[]
     ).map((t) => t.name);

@@ -161,6 +161,11 @@ export const profileSizes = {
   chipFadeMs: 200,
   groupIcon: 18,
   saveProgress: 22,
+  /** the "Alertes près de moi" row: at least a finger's height */
+  switchRowMinHeight: 48,
+  switchTrackWidth: 44,
+  switchTrackHeight: 24,
+  switchThumb: 18,
 } as const;
 
 export const profileColors = {

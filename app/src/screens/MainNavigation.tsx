@@ -13,6 +13,7 @@ import type { RootScreenProps } from '../navigation/types';
 import { ActivityService } from '../services/ActivityService';
 import { AuthService } from '../services/AuthService';
 import { chatActivityId, recordList } from '../services/codecs/records';
+import { NearbyAlertService } from '../services/NearbyAlertService';
 import { TokenStorage } from '../services/TokenStorage';
 import { onSessionExpired } from '../services/transport/http';
 import { testIds } from '../testIds';
@@ -67,6 +68,11 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
     };
     void _loadChatIdsForBadge();
   }, [isShown]);
+
+  // Opening the app with the position granted and the alerts on moves their area.
+  useEffect(() => {
+    void NearbyAlertService.refreshArea();
+  }, []);
 
   // A 401 from any screen: the stored token is cleared and the stack gives way to the login
   // screen, which says why; nothing of the session stays on screen.

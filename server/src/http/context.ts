@@ -1,6 +1,7 @@
 import type { AuthLimits } from '../domain/limits.ts';
 import type { Config } from '../config.ts';
 import type { Mailer } from '../mail.ts';
+import type { NearbyAlertDispatcher } from '../nearbyAlerts.ts';
 import type { PushSender } from '../push.ts';
 import type {
   ActivityStore,
@@ -9,6 +10,7 @@ import type {
   CategoryStore,
   CodeStore,
   KnownClients,
+  NearbyAlertStore,
   Outbox,
   PreferenceStore,
   Storage,
@@ -36,6 +38,10 @@ declare module 'fastify' {
     knownClients: KnownClients;
     /** Push notifications (the local outbox until FCM delivery is configured). */
     push: PushSender;
+    /** Areas of the alerts for activities published nearby, and what was sent. */
+    nearbyAlerts: NearbyAlertStore;
+    /** Sends those alerts in the background after each publication. */
+    nearbyAlertPushes: NearbyAlertDispatcher;
     /** The bearer-token preHandler of http/auth.ts: `{ preHandler: app.authenticate }`. */
     authenticate: typeof authenticate;
     /** Sign-up and login limits and the password-hashing bound (domain/limits.ts). */

@@ -458,6 +458,80 @@ export interface ReportStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Alerts for activities published nearby
+
+/** The alerts of one user, as the API shows them. */
+export interface NearbyAlertState {
+  latitude: number;
+  longitude: number;
+  /** When the area was last sent (ISO-8601 UTC). */
+  areaAt: string;
+  timeZone: string;
+}
+
+/** An area to keep; each engine keeps it rounded (domain/nearbyAlerts.ts `coarseArea`). */
+export interface NearbyArea {
+  latitude: number;
+  longitude: number;
+  /** A canonical IANA zone name (domain/nearbyAlerts.ts `canonicalTimeZone`). */
+  timeZone: string;
+}
+
+/** What the matching needs of a published activity. */
+export interface PublishedActivity {
+  id: number;
+  userId: number;
+  categoryId: number;
+  title: string;
+  latitude: number;
+  longitude: number;
+  /** The server's local start time, as stored. */
+  startTime: string;
+  status: 'active' | 'cancelled';
+}
+
+/** A user to alert: what the push needs, and the zone the rules and the wording read. */
+export interface AlertRecipient {
+  id: number;
+  email: string;
+  fcm_token: string;
+  time_zone: string;
+}
+
+export interface NearbyAlertStore {
+  /** The user's alerts, or null while they are off. */
+  get(userId: number): Promise<NearbyAlertState | null>;
+  /**
+   * Turns the alerts on, or moves their area: the area (rounded whatever the caller did), its
+   * time and the zone are kept, and
+   * the user's reach (the box of the search radius around the area, for each preferred
+   * sub-category) is drawn again, in one transaction.
+   */
+  turnOn(userId: number, area: NearbyArea, nowMs: number): Promise<NearbyAlertState>;
+  /** Turns the alerts off: the area is deleted with its row, and its reach with it. */
+  turnOff(userId: number): Promise<void>;
+  /** Draws the user's reach again after the preferences were saved (nothing while off). */
+  preferencesChanged(userId: number): Promise<void>;
+  /** The activity as the matching reads it, or null once it is gone. */
+  activity(activityId: number): Promise<PublishedActivity | null>;
+  /**
+   * The users that the publication should alert now, every rule applied (domain/nearbyAlerts.ts:
+   * announced activities only, the quiet hours by zone), without recording anything.
+   */
+  matching(activity: PublishedActivity, nowMs: number): Promise<AlertRecipient[]>;
+  /**
+   * The users to alert for the publication, recorded as sent in the same transaction under
+   * the write lock, so that two publications matched at once never pass the daily cap
+   * together; a user recorded once for an activity is never alerted for it again. Sends older
+   * than ALERT_SENDS_KEPT_MS are deleted first.
+   */
+  claim(
+    activityId: number,
+    nowMs: number,
+  ): Promise<{ activity: PublishedActivity | null; recipients: AlertRecipient[] }>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The mailbox
 
 /** What the server sends to people: e-mails and push messages (recorded locally). */
@@ -648,6 +722,7 @@ export interface Storage {
   readonly activities: ActivityStore;
   readonly blocks: BlockStore;
   readonly preferences: PreferenceStore;
+  readonly nearbyAlerts: NearbyAlertStore;
   /** The category tree, read once when the storage opens (it changes only by migrations). */
   readonly categories: CategoryStore;
   readonly reports: ReportStore;

@@ -21,6 +21,7 @@ import { describeRequestError } from '../../services/transport/requestErrors';
 import { testIds } from '../../testIds';
 import { CategoryIcons } from '../../utils/CategoryIcons';
 import { ChoiceChip } from './preferences/ChoiceChip';
+import { NearbyAlertsRow } from './preferences/NearbyAlertsRow';
 import {
   AGE_GROUPS,
   type CategoryGroup,
@@ -199,6 +200,7 @@ export function PreferencesScreen({ navigation }: RootScreenProps<'Preferences'>
               />
             ))}
           </View>
+          <NearbyAlertsRow titleStyle={styles.section} />
           {ReminderService.supported && reminder !== undefined ? (
             <>
               <Text preset="label" style={styles.section}>

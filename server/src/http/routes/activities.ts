@@ -353,6 +353,8 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const row = await activities.find(id);
     if (row === undefined) throw new Error('activity vanished after insert');
     const [activity] = await activities.records([row], viewer.id, new Set(), baseUrl(request));
+    // The alerts of the users nearby are matched and sent after this answer.
+    app.nearbyAlertPushes.published(id, request.log);
     return reply.code(201).send({ message: MESSAGES.created, id, activity });
   });
 

@@ -161,6 +161,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const ageGroups = [...new Set(body.preferred_age_groups)];
     const radiusKm = body.default_search_radius ?? null;
     await preferences.replace(viewer.id, { categoryIds, ageGroups, radiusKm }, app.now());
+    // The alerts near the user follow the search radius and the preferred activities.
+    await app.nearbyAlerts.preferencesChanged(viewer.id);
     return { message: PROFILE_MESSAGES.preferencesSaved, ...(await preferencesRecord(viewer.id)) };
   });
 }

@@ -39,7 +39,7 @@ const BLOCKED_USERS = `(SELECT blocked_id FROM blocks WHERE blocker_id = ?
  * (the same central angle).
  */
 const POSTGIS_SPHERE_KM = (2 * 6378.137 + 6356.752314245179) / 3;
-const RADIUS_SCALE = (1000 * POSTGIS_SPHERE_KM) / EARTH_RADIUS_KM;
+export const RADIUS_SCALE = (1000 * POSTGIS_SPHERE_KM) / EARTH_RADIUS_KM;
 
 /** Activities and participation on PostgreSQL; positions in PostGIS (migration 0001). */
 export class ActivityStore implements types.ActivityStore {

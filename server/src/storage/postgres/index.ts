@@ -8,6 +8,7 @@ import { BlockStore, ReportStore } from './blocks.ts';
 import { RequestBudgets } from './budgets.ts';
 import { categoryRows } from './categories.ts';
 import { KnownClients } from './clients.ts';
+import { NearbyAlertStore } from './nearbyAlerts.ts';
 import { CodeStore } from './codes.ts';
 import { migratePostgres, openPostgres } from './db.ts';
 import { DemoStore } from './demo.ts';
@@ -54,6 +55,7 @@ export class PostgresStorage implements Storage {
   readonly activities: ActivityStore;
   readonly blocks: BlockStore;
   readonly preferences: PreferenceStore;
+  readonly nearbyAlerts: NearbyAlertStore;
   readonly reports: ReportStore;
   readonly outbox: Outbox;
   readonly attempts: AttemptLog;
@@ -87,6 +89,7 @@ export class PostgresStorage implements Storage {
     this.activities = new ActivityStore(pool, this.users);
     this.blocks = new BlockStore(pool);
     this.preferences = new PreferenceStore(pool);
+    this.nearbyAlerts = new NearbyAlertStore(pool);
     this.reports = new ReportStore(pool);
     this.outbox = new Outbox(pool, now);
     this.demo = new DemoStore(pool);

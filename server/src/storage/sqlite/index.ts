@@ -5,6 +5,7 @@ import { ActivityStore } from './activities.ts';
 import { BlockStore } from './blocks.ts';
 import { readCategories } from './categories.ts';
 import { KnownClients } from './clients.ts';
+import { NearbyAlertStore } from './nearbyAlerts.ts';
 import { CodeStore } from './codes.ts';
 import { type Db, configureDatabase, migrate } from './db.ts';
 import { DemoStore } from './demo.ts';
@@ -38,11 +39,12 @@ function sqlDoor(db: Db): SqlDoor {
       return { changes: db.prepare(sql).run(...params).changes };
     },
     async tables() {
-      // The R*Tree's shadow tables (activity_boxes_node…) hold its index, not rows of ours.
+      // The R*Trees' shadow tables (activity_boxes_node…) hold their index, not rows of ours.
       const rows = db
         .prepare(
           `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-             AND name NOT GLOB 'activity_boxes_*' ORDER BY name`,
+             AND name NOT GLOB 'activity_boxes_*' AND name NOT GLOB 'nearby_alert_boxes_*'
+           ORDER BY name`,
         )
         .all() as { name: string }[];
       return rows.map((r) => r.name);
@@ -59,6 +61,7 @@ export class SqliteStorage implements Storage {
   readonly activities: ActivityStore;
   readonly blocks: BlockStore;
   readonly preferences: PreferenceStore;
+  readonly nearbyAlerts: NearbyAlertStore;
   readonly categories: CategoryStore;
   readonly reports: ReportStore;
   readonly outbox: Outbox;
@@ -95,6 +98,8 @@ export class SqliteStorage implements Storage {
     this.activities.blocks = this.blocks;
     this.blocks.activities = this.activities;
     this.preferences = new PreferenceStore(db);
+    // After the activities: its candidate query calls the `distance_km` they register.
+    this.nearbyAlerts = new NearbyAlertStore(db);
     this.categories = readCategories(db);
     this.reports = new ReportStore(db);
     this.outbox = new Outbox(db, now);
