@@ -35,6 +35,7 @@ const TABLES = [
   'user_preferred_categories',
   'users',
   'verification_codes',
+  'waitlist',
 ];
 
 function tables(db: Database.Database): string[] {
