@@ -601,7 +601,10 @@ export class ActivityStore implements types.ActivityStore {
       shape += `g${ranges.length}${geoIndex ? 'i' : ''}`;
     }
     if (filters.availableOnly) {
-      where.push('(a.max_participants IS NULL OR a.accepted_count < a.max_participants)');
+      where.push(
+        `(a.max_participants IS NULL OR (a.accepted_count < a.max_participants
+           AND NOT EXISTS (SELECT 1 FROM waitlist w WHERE w.activity_id = a.id)))`,
+      );
       shape += 'a';
     }
     where.push(`a.user_id NOT IN ${BLOCKED_USERS}`);
