@@ -180,3 +180,48 @@ describe('the card', () => {
     if (badge !== null) expect(badge.props.children).toBe('Complet');
   });
 });
+
+describe('the requests screen', () => {
+  const requests = `/activities/${ACTIVITY}/requests`;
+  const line = `/activities/${ACTIVITY}/waitlist`;
+  const hugo = { id: 31, user_id: 9, status: 'pending', user: { name: 'Hugo' } };
+
+  async function openRequests(list: unknown, waitlist: CraftedAnswer | null) {
+    server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(activity({ user_id: ME })));
+    server.on(`GET ${requests}`, jsonAnswer(list));
+    if (waitlist !== null) server.on(`GET ${line}`, waitlist);
+    renderActivityStack(ACTIVITY);
+    fireEvent.press(await screen.findByTestId(OPEN));
+    fireEvent.press(await screen.findByTestId(ids.requests));
+    await screen.findByTestId(testIds.joinRequests.screen);
+    await waitFor(() => expect(screen.queryByTestId(testIds.appLoader)).not.toBeOnTheScreen());
+  }
+
+  const zoeThenTom = jsonAnswer([
+    { position: 1, user_id: 21, user: { id: 21, name: 'Zoé' } },
+    { position: 2, user_id: 22, user: { name: 'Tom' } },
+  ]);
+  const waiting = (n: number) => screen.getByTestId(testIds.joinRequests.waiting(n)).props.children;
+
+  it('shows the line in its order under the requests', async () => {
+    await openRequests([hugo], zoeThenTom);
+    expect(screen.getByText('Hugo')).toBeTruthy();
+    expect(screen.getByText("Liste d'attente · 2")).toBeTruthy();
+    expect([waiting(1), waiting(2)]).toEqual(['1. Zoé', '2. Tom']);
+  });
+
+  it('a line without requests says there is no request, and shows the line', async () => {
+    await openRequests([], zoeThenTom);
+    expect(screen.getByText('Aucune demande en attente')).toBeTruthy();
+    expect(waiting(1)).toBe('1. Zoé');
+  });
+
+  it.each<[string, CraftedAnswer | null]>([
+    ['an older server without the line', null],
+    ['a line that fails to load', jsonAnswer({ message: 'Erreur interne du serveur' }, 500)],
+  ])('%s: the requests still show', async (_case, answer) => {
+    await openRequests([hugo], answer);
+    expect(screen.getByText('Hugo')).toBeTruthy();
+    expect(screen.queryByTestId(testIds.joinRequests.waitlist)).toBeNull();
+  });
+});
