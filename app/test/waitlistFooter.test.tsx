@@ -120,6 +120,18 @@ describe('the footer of a full activity', () => {
     },
   );
 
+  it('a join refused because the last place went meanwhile reloads: the line is offered', async () => {
+    await openDetails(activity({ participants: [], full: false }));
+    server.on(
+      `POST /activities/${ACTIVITY}/join`,
+      jsonAnswer({ message: 'Cette activité est complète.' }, 409),
+    );
+    server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(activity(FULL)));
+    fireEvent.press(screen.getByTestId(ids.footer));
+    await waitFor(() => expect(snackText()).toBe('Cette activité est complète.'));
+    await waitFor(() => expect(footerLabel()).toBe("Complet • Rejoindre la liste d'attente"));
+  });
+
   it('a refused entry says why, and the footer stays usable', async () => {
     await openDetails(activity(FULL));
     server.on(`POST /activities/${ACTIVITY}/waitlist`, jsonAnswer({}, 500));

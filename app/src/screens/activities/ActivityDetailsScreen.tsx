@@ -25,6 +25,7 @@ import { ReminderService } from '../../services/ReminderService';
 import { SafetyService } from '../../services/SafetyService';
 import { shareLink } from '../../services/platform/shareLink';
 import { TokenStorage } from '../../services/TokenStorage';
+import { ApiRefusal, type JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
 import { activityLink } from '../../utils/activityLink';
 import { CategoryIcons } from '../../utils/CategoryIcons';
@@ -140,9 +141,16 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     async ({ isShown: shown }) => {
       // A 2xx without `status` is a join too: the activity's mode says whether it waits, and
       // the reload shows where the user stands.
-      const pending =
-        joinPendingOf(await ParticipantService.join(activityId)) ??
-        data?.activity.joinMode === 'approval';
+      let answer: JsonObject;
+      try {
+        answer = await ParticipantService.join(activityId);
+      } catch (failure) {
+        // The last place went meanwhile (or the state changed): the reload shows what the
+        // footer offers now, the line's button for a full activity.
+        if (failure instanceof ApiRefusal && failure.status === 409 && shown()) void _load();
+        throw failure;
+      }
+      const pending = joinPendingOf(answer) ?? data?.activity.joinMode === 'approval';
       if (!shown()) return;
       _showSnack(pending ? 'Demande envoyée !' : 'Tu es inscrit ! 🔥');
       void _load();
