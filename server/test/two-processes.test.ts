@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { TokenStore } from '../src/storage/sqlite/tokens.ts';
 import { DB_FILE_NAME, configureDatabase } from '../src/storage/sqlite/db.ts';
 import { localDateTime } from '../src/domain/time.ts';
+import { sqliteOnly } from './helpers.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,192 +51,200 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 // A guard against a hung child process, not a measure of speed.
-describe('sqlite: two server processes on one data folder', { timeout: 90_000 }, () => {
-  test('concurrent joins through both: no failure, the maximum holds, counts add up', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-two-'));
-    const first = startServer(dataDir);
-    let second: ReturnType<typeof startServer> | undefined;
-    let db: Database.Database | undefined;
-    try {
-      const apiA = await first.ready;
-      second = startServer(dataDir);
-      const apiB = await second.ready;
+describe(
+  'sqlite: two server processes on one data folder',
+  { timeout: 90_000, skip: sqliteOnly },
+  () => {
+    test('concurrent joins through both: no failure, the maximum holds, counts add up', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-two-'));
+      const first = startServer(dataDir);
+      let second: ReturnType<typeof startServer> | undefined;
+      let db: Database.Database | undefined;
+      try {
+        const apiA = await first.ready;
+        second = startServer(dataDir);
+        const apiB = await second.ready;
 
-      db = new Database(path.join(dataDir, DB_FILE_NAME));
-      configureDatabase(db);
-      const tokens = new TokenStore(db, Date.now);
-      const at = new Date().toISOString();
-      const addUser = db.prepare(
-        `INSERT INTO users (name, email, password_hash, verified, verified_at, created_at,
+        db = new Database(path.join(dataDir, DB_FILE_NAME));
+        configureDatabase(db);
+        const tokens = new TokenStore(db, Date.now);
+        const at = new Date().toISOString();
+        const addUser = db.prepare(
+          `INSERT INTO users (name, email, password_hash, verified, verified_at, created_at,
            updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?)`,
-      );
-      const userCount = 120;
-      const members = Array.from({ length: userCount + 1 }, (_, i) => {
-        const id = Number(addUser.run(`U${i}`, `u${i}@example.com`, at, at, at).lastInsertRowid);
-        return { id, token: tokens.issueSync(id) };
-      });
-      const organiser = members.shift()!;
-      const football = db.prepare("SELECT id FROM categories WHERE name = 'Football'").get() as {
-        id: number;
-      };
-      const addActivity = db.prepare(
-        `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
+        );
+        const userCount = 120;
+        const members = Array.from({ length: userCount + 1 }, (_, i) => {
+          const id = Number(addUser.run(`U${i}`, `u${i}@example.com`, at, at, at).lastInsertRowid);
+          return { id, token: tokens.issueSync(id) };
+        });
+        const organiser = members.shift()!;
+        const football = db.prepare("SELECT id FROM categories WHERE name = 'Football'").get() as {
+          id: number;
+        };
+        const addActivity = db.prepare(
+          `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
            max_participants, join_mode, status, created_at, updated_at)
          VALUES (?, ?, ?, 48.85, 2.35, ?, ?, 'auto', 'active', ?, ?)`,
-      );
-      const start = localDateTime(Date.now() + 86_400_000);
-      const max = 40;
-      const limited = Number(
-        addActivity.run(organiser.id, football.id, 'Limité', start, max, at, at).lastInsertRowid,
-      );
-      const open = Number(
-        addActivity.run(organiser.id, football.id, 'Ouvert', start, null, at, at).lastInsertRowid,
-      );
+        );
+        const start = localDateTime(Date.now() + 86_400_000);
+        const max = 40;
+        const limited = Number(
+          addActivity.run(organiser.id, football.id, 'Limité', start, max, at, at).lastInsertRowid,
+        );
+        const open = Number(
+          addActivity.run(organiser.id, football.id, 'Ouvert', start, null, at, at).lastInsertRowid,
+        );
 
-      // Every member joins both activities at once, alternating between the two processes.
-      const answers = await Promise.all(
-        members.flatMap((m, i) =>
-          [limited, open].map(async (activity) => {
-            const api = (i + activity) % 2 === 0 ? apiA : apiB;
-            const res = await fetch(`${api}/activities/${activity}/join`, {
-              method: 'POST',
-              headers: { authorization: `Bearer ${m.token}` },
-            });
-            return { activity, status: res.status, body: (await res.json()) as unknown };
-          }),
-        ),
-      );
-      const failures = answers.filter((a) => a.status >= 500);
-      assert.deepEqual(failures, []);
-      const statuses = (activity: number) =>
-        answers
-          .filter((a) => a.activity === activity)
-          .map((a) => a.status)
-          .sort();
-      assert.deepEqual(statuses(open), Array(userCount).fill(201));
-      const limitedStatuses = statuses(limited);
-      assert.equal(limitedStatuses.filter((s) => s === 201).length, max);
-      assert.equal(limitedStatuses.filter((s) => s === 409).length, userCount - max);
+        // Every member joins both activities at once, alternating between the two processes.
+        const answers = await Promise.all(
+          members.flatMap((m, i) =>
+            [limited, open].map(async (activity) => {
+              const api = (i + activity) % 2 === 0 ? apiA : apiB;
+              const res = await fetch(`${api}/activities/${activity}/join`, {
+                method: 'POST',
+                headers: { authorization: `Bearer ${m.token}` },
+              });
+              return { activity, status: res.status, body: (await res.json()) as unknown };
+            }),
+          ),
+        );
+        const failures = answers.filter((a) => a.status >= 500);
+        assert.deepEqual(failures, []);
+        const statuses = (activity: number) =>
+          answers
+            .filter((a) => a.activity === activity)
+            .map((a) => a.status)
+            .sort();
+        assert.deepEqual(statuses(open), Array(userCount).fill(201));
+        const limitedStatuses = statuses(limited);
+        assert.equal(limitedStatuses.filter((s) => s === 201).length, max);
+        assert.equal(limitedStatuses.filter((s) => s === 409).length, userCount - max);
 
-      const accepted = db
-        .prepare(
-          "SELECT activity_id, COUNT(*) AS n FROM participants WHERE status = 'accepted' GROUP BY activity_id ORDER BY activity_id",
-        )
-        .all() as { activity_id: number; n: number }[];
-      assert.deepEqual(accepted, [
-        { activity_id: limited, n: max },
-        { activity_id: open, n: userCount },
-      ]);
-    } finally {
-      db?.close();
-      await stop(first.child);
-      if (second) await stop(second.child);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  test('the waiting line through both: never over the size, nobody in line lost', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-two-'));
-    const first = startServer(dataDir);
-    let second: ReturnType<typeof startServer> | undefined;
-    let db: Database.Database | undefined;
-    try {
-      const apis = [await first.ready];
-      second = startServer(dataDir);
-      apis.push(await second.ready);
-
-      db = new Database(path.join(dataDir, DB_FILE_NAME));
-      configureDatabase(db);
-      const tokens = new TokenStore(db, Date.now);
-      const at = new Date().toISOString();
-      const addUser = db.prepare(
-        `INSERT INTO users (name, email, password_hash, verified, verified_at, created_at,
-           updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?)`,
-      );
-      const user = (i: number) => {
-        const id = Number(addUser.run(`W${i}`, `w${i}@example.com`, at, at, at).lastInsertRowid);
-        return { id, token: tokens.issueSync(id) };
-      };
-      const organiser = user(0);
-      const football = db.prepare("SELECT id FROM categories WHERE name = 'Football'").get() as {
-        id: number;
-      };
-      const max = 4;
-      const activity = Number(
-        db
+        const accepted = db
           .prepare(
-            `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
-               max_participants, join_mode, status, created_at, updated_at)
-             VALUES (?, ?, 'Complet', 48.85, 2.35, ?, ?, 'auto', 'active', ?, ?)`,
+            "SELECT activity_id, COUNT(*) AS n FROM participants WHERE status = 'accepted' GROUP BY activity_id ORDER BY activity_id",
           )
-          .run(organiser.id, football.id, localDateTime(Date.now() + 86_400_000), max, at, at)
-          .lastInsertRowid,
-      );
-      const seat = db.prepare(
-        `INSERT INTO participants (activity_id, user_id, status, created_at, updated_at)
-         VALUES (?, ?, 'accepted', ?, ?)`,
-      );
-      const seated = Array.from({ length: max }, (_, i) => user(100 + i));
-      for (const s of seated) seat.run(activity, s.id, at, at);
-      const waiters = Array.from({ length: 34 }, (_, i) => user(200 + i));
-      const joiners = Array.from({ length: 10 }, (_, i) => user(300 + i));
+          .all() as { activity_id: number; n: number }[];
+        assert.deepEqual(accepted, [
+          { activity_id: limited, n: max },
+          { activity_id: open, n: userCount },
+        ]);
+      } finally {
+        db?.close();
+        await stop(first.child);
+        if (second) await stop(second.child);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
 
-      type Who = { id: number; token: string };
-      const call = (kind: string, who: Who, method: string, route: string, i: number) => ({
-        kind,
-        who,
-        run: async () => {
-          const res = await fetch(`${apis[i % 2]}/activities/${activity}/${route}`, {
-            method,
-            headers: { authorization: `Bearer ${who.token}` },
-          });
-          return { kind, who, status: res.status };
-        },
-      });
-      const ops = [
-        ...waiters.map((w, i) => call('wait', w, 'POST', 'waitlist', i)),
-        ...seated.map((s, i) => call('leave', s, 'POST', 'leave', i)),
-        ...joiners.map((j, i) => call('join', j, 'POST', 'join', i)),
-        ...waiters.slice(0, 12).map((w, i) => call('unwait', w, 'DELETE', 'waitlist', i + 1)),
-      ];
-      assert.equal(ops.length, 60);
-      const answers = await Promise.all(ops.map((op) => op.run()));
-      assert.deepEqual(
-        answers.filter((a) => a.status >= 500),
-        [],
-      );
+    test('the waiting line through both: never over the size, nobody in line lost', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-two-'));
+      const first = startServer(dataDir);
+      let second: ReturnType<typeof startServer> | undefined;
+      let db: Database.Database | undefined;
+      try {
+        const apis = [await first.ready];
+        second = startServer(dataDir);
+        apis.push(await second.ready);
 
-      const accepted = new Set(
-        (
+        db = new Database(path.join(dataDir, DB_FILE_NAME));
+        configureDatabase(db);
+        const tokens = new TokenStore(db, Date.now);
+        const at = new Date().toISOString();
+        const addUser = db.prepare(
+          `INSERT INTO users (name, email, password_hash, verified, verified_at, created_at,
+           updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?)`,
+        );
+        const user = (i: number) => {
+          const id = Number(addUser.run(`W${i}`, `w${i}@example.com`, at, at, at).lastInsertRowid);
+          return { id, token: tokens.issueSync(id) };
+        };
+        const organiser = user(0);
+        const football = db.prepare("SELECT id FROM categories WHERE name = 'Football'").get() as {
+          id: number;
+        };
+        const max = 4;
+        const activity = Number(
           db
             .prepare(
-              "SELECT user_id FROM participants WHERE activity_id = ? AND status = 'accepted'",
+              `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
+               max_participants, join_mode, status, created_at, updated_at)
+             VALUES (?, ?, 'Complet', 48.85, 2.35, ?, ?, 'auto', 'active', ?, ?)`,
             )
-            .all(activity) as { user_id: number }[]
-        ).map((r) => r.user_id),
-      );
-      const inLine = (
-        db
-          .prepare('SELECT user_id FROM waitlist WHERE activity_id = ? ORDER BY id')
-          .all(activity) as {
-          user_id: number;
-        }[]
-      ).map((r) => r.user_id);
-      assert.ok(accepted.size <= max, `${accepted.size} > ${max}`);
-      if (inLine.length > 0) assert.equal(accepted.size, max, 'a place stayed free');
-      const unwaited = new Set(
-        answers.filter((a) => a.kind === 'unwait' && a.status === 200).map((a) => a.who.id),
-      );
-      for (const a of answers.filter((x) => x.kind === 'wait' && x.status === 201)) {
-        const places = [inLine.includes(a.who.id), accepted.has(a.who.id), unwaited.has(a.who.id)];
-        assert.equal(places.filter(Boolean).length, 1, `waiter ${a.who.id}: ${places.join()}`);
+            .run(organiser.id, football.id, localDateTime(Date.now() + 86_400_000), max, at, at)
+            .lastInsertRowid,
+        );
+        const seat = db.prepare(
+          `INSERT INTO participants (activity_id, user_id, status, created_at, updated_at)
+         VALUES (?, ?, 'accepted', ?, ?)`,
+        );
+        const seated = Array.from({ length: max }, (_, i) => user(100 + i));
+        for (const s of seated) seat.run(activity, s.id, at, at);
+        const waiters = Array.from({ length: 34 }, (_, i) => user(200 + i));
+        const joiners = Array.from({ length: 10 }, (_, i) => user(300 + i));
+
+        type Who = { id: number; token: string };
+        const call = (kind: string, who: Who, method: string, route: string, i: number) => ({
+          kind,
+          who,
+          run: async () => {
+            const res = await fetch(`${apis[i % 2]}/activities/${activity}/${route}`, {
+              method,
+              headers: { authorization: `Bearer ${who.token}` },
+            });
+            return { kind, who, status: res.status };
+          },
+        });
+        const ops = [
+          ...waiters.map((w, i) => call('wait', w, 'POST', 'waitlist', i)),
+          ...seated.map((s, i) => call('leave', s, 'POST', 'leave', i)),
+          ...joiners.map((j, i) => call('join', j, 'POST', 'join', i)),
+          ...waiters.slice(0, 12).map((w, i) => call('unwait', w, 'DELETE', 'waitlist', i + 1)),
+        ];
+        assert.equal(ops.length, 60);
+        const answers = await Promise.all(ops.map((op) => op.run()));
+        assert.deepEqual(
+          answers.filter((a) => a.status >= 500),
+          [],
+        );
+
+        const accepted = new Set(
+          (
+            db
+              .prepare(
+                "SELECT user_id FROM participants WHERE activity_id = ? AND status = 'accepted'",
+              )
+              .all(activity) as { user_id: number }[]
+          ).map((r) => r.user_id),
+        );
+        const inLine = (
+          db
+            .prepare('SELECT user_id FROM waitlist WHERE activity_id = ? ORDER BY id')
+            .all(activity) as {
+            user_id: number;
+          }[]
+        ).map((r) => r.user_id);
+        assert.ok(accepted.size <= max, `${accepted.size} > ${max}`);
+        if (inLine.length > 0) assert.equal(accepted.size, max, 'a place stayed free');
+        const unwaited = new Set(
+          answers.filter((a) => a.kind === 'unwait' && a.status === 200).map((a) => a.who.id),
+        );
+        for (const a of answers.filter((x) => x.kind === 'wait' && x.status === 201)) {
+          const places = [
+            inLine.includes(a.who.id),
+            accepted.has(a.who.id),
+            unwaited.has(a.who.id),
+          ];
+          assert.equal(places.filter(Boolean).length, 1, `waiter ${a.who.id}: ${places.join()}`);
+        }
+        assert.equal(answers.filter((a) => a.kind === 'leave' && a.status === 200).length, max);
+      } finally {
+        db?.close();
+        await stop(first.child);
+        if (second) await stop(second.child);
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-      assert.equal(answers.filter((a) => a.kind === 'leave' && a.status === 200).length, max);
-    } finally {
-      db?.close();
-      await stop(first.child);
-      if (second) await stop(second.child);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);
