@@ -55,6 +55,8 @@ export const testIds = {
     /** The default id of a card; its parts are `<id>-title`, `<id>-place`... */
     root: 'activity-card',
     item: (activityId: number | string) => `activity-card-${activityId}`,
+    /** "Complet" on the card of a full activity: `<card id>-full`. */
+    full: (cardId: string) => part(cardId, 'full'),
   },
   avatarStack: 'participant-avatar-stack',
   userAvatar: 'user-avatar',
@@ -200,6 +202,8 @@ export const testIds = {
     distance: 'activity-details-distance',
     directions: 'activity-details-directions',
     size: 'activity-details-size',
+    /** The line: its length, and for the organiser who waits in which order. */
+    waitlist: 'activity-details-waitlist',
     mode: 'activity-details-mode',
     participants: 'activity-details-participants',
     participant: (userId: number | string) => `activity-details-participant-${userId}`,
@@ -247,6 +251,9 @@ export const testIds = {
     accept: (requestId: number | string) => `join-request-${requestId}-accept`,
     refuse: (requestId: number | string) => `join-request-${requestId}-refuse`,
     progress: (requestId: number | string) => `join-request-${requestId}-progress`,
+    /** The activity's line under the requests, in its order. */
+    waitlist: 'join-requests-waitlist',
+    waiting: (position: number) => `join-requests-waiting-${position}`,
   },
   userProfile: {
     screen: 'user-profile-screen',

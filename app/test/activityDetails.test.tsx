@@ -427,8 +427,8 @@ describe('joining', () => {
   it.each<[string, CraftedAnswer | null, string]>([
     [
       'a refusal with a message',
-      jsonAnswer({ message: 'Activité complète.' }, 409),
-      'Activité complète.',
+      jsonAnswer({ message: 'Activité réservée.' }, 403),
+      'Activité réservée.',
     ],
     ['a refusal with {}', jsonAnswer({}, 403), JOIN_FAILURE],
     ['a message that is not a text', jsonAnswer({ message: 42 }, 500), JOIN_FAILURE],

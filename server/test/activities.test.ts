@@ -18,6 +18,7 @@ import { LIST_PARTICIPANTS } from '../src/domain/activities.ts';
 const ACTIVITY_KEYS = [
   'category',
   'description',
+  'full',
   'id',
   'join_mode',
   'latitude',
@@ -31,6 +32,8 @@ const ACTIVITY_KEYS = [
   'title',
   'user',
   'user_id',
+  'waitlist_count',
+  'waitlist_position',
 ];
 
 /** The body that the creation form sends. */
@@ -365,8 +368,13 @@ describe('delete, my activities, my chats', () => {
     assert.deepEqual(titles(res.body.upcoming), ['mine soon', 'accepted', 'pending']);
     assert.deepEqual(titles(res.body.past), ['mine past', 'accepted past']);
     assert.deepEqual(titles(res.body.cancelled).sort(), ['joined cancelled', 'mine later']);
+    // The organiser's own records also hold the line.
     for (const a of res.body.upcoming as Record<string, unknown>[]) {
-      assert.deepEqual(Object.keys(a).sort(), ACTIVITY_KEYS);
+      const own = a.user_id === me.id;
+      assert.deepEqual(
+        Object.keys(a).sort(),
+        own ? [...ACTIVITY_KEYS, 'waitlist'].sort() : ACTIVITY_KEYS,
+      );
     }
   });
 

@@ -42,6 +42,7 @@ const TABLES = [
   'user_preferred_categories',
   'users',
   'verification_codes',
+  'waitlist',
 ];
 
 function tables(db: Database.Database): string[] {

@@ -39,7 +39,7 @@ describe('postgres: the server on TIZZOLA_DATABASE_URL', { skip: pgSkip, timeout
       const db = new pg.Client({ connectionString: url.toString() });
       await db.connect();
       try {
-        const migrations = await db.query('SELECT version FROM schema_migrations');
+        const migrations = await db.query('SELECT version FROM schema_migrations ORDER BY version');
         assert.deepEqual(
           migrations.rows.map((r) => r.version),
           readPgMigrations().map((m) => m.version),

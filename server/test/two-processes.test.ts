@@ -137,5 +137,114 @@ describe(
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     });
+
+    test('the waiting line through both: never over the size, nobody in line lost', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-two-'));
+      const first = startServer(dataDir);
+      let second: ReturnType<typeof startServer> | undefined;
+      let db: Database.Database | undefined;
+      try {
+        const apis = [await first.ready];
+        second = startServer(dataDir);
+        apis.push(await second.ready);
+
+        db = new Database(path.join(dataDir, DB_FILE_NAME));
+        configureDatabase(db);
+        const tokens = new TokenStore(db, Date.now);
+        const at = new Date().toISOString();
+        const addUser = db.prepare(
+          `INSERT INTO users (name, email, password_hash, verified, verified_at, created_at,
+           updated_at) VALUES (?, ?, 'unusable', 1, ?, ?, ?)`,
+        );
+        const user = (i: number) => {
+          const id = Number(addUser.run(`W${i}`, `w${i}@example.com`, at, at, at).lastInsertRowid);
+          return { id, token: tokens.issueSync(id) };
+        };
+        const organiser = user(0);
+        const football = db.prepare("SELECT id FROM categories WHERE name = 'Football'").get() as {
+          id: number;
+        };
+        const max = 4;
+        const activity = Number(
+          db
+            .prepare(
+              `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time,
+               max_participants, join_mode, status, created_at, updated_at)
+             VALUES (?, ?, 'Complet', 48.85, 2.35, ?, ?, 'auto', 'active', ?, ?)`,
+            )
+            .run(organiser.id, football.id, localDateTime(Date.now() + 86_400_000), max, at, at)
+            .lastInsertRowid,
+        );
+        const seat = db.prepare(
+          `INSERT INTO participants (activity_id, user_id, status, created_at, updated_at)
+         VALUES (?, ?, 'accepted', ?, ?)`,
+        );
+        const seated = Array.from({ length: max }, (_, i) => user(100 + i));
+        for (const s of seated) seat.run(activity, s.id, at, at);
+        const waiters = Array.from({ length: 34 }, (_, i) => user(200 + i));
+        const joiners = Array.from({ length: 10 }, (_, i) => user(300 + i));
+
+        type Who = { id: number; token: string };
+        const call = (kind: string, who: Who, method: string, route: string, i: number) => ({
+          kind,
+          who,
+          run: async () => {
+            const res = await fetch(`${apis[i % 2]}/activities/${activity}/${route}`, {
+              method,
+              headers: { authorization: `Bearer ${who.token}` },
+            });
+            return { kind, who, status: res.status };
+          },
+        });
+        const ops = [
+          ...waiters.map((w, i) => call('wait', w, 'POST', 'waitlist', i)),
+          ...seated.map((s, i) => call('leave', s, 'POST', 'leave', i)),
+          ...joiners.map((j, i) => call('join', j, 'POST', 'join', i)),
+          ...waiters.slice(0, 12).map((w, i) => call('unwait', w, 'DELETE', 'waitlist', i + 1)),
+        ];
+        assert.equal(ops.length, 60);
+        const answers = await Promise.all(ops.map((op) => op.run()));
+        assert.deepEqual(
+          answers.filter((a) => a.status >= 500),
+          [],
+        );
+
+        const accepted = new Set(
+          (
+            db
+              .prepare(
+                "SELECT user_id FROM participants WHERE activity_id = ? AND status = 'accepted'",
+              )
+              .all(activity) as { user_id: number }[]
+          ).map((r) => r.user_id),
+        );
+        const inLine = (
+          db
+            .prepare('SELECT user_id FROM waitlist WHERE activity_id = ? ORDER BY id')
+            .all(activity) as {
+            user_id: number;
+          }[]
+        ).map((r) => r.user_id);
+        assert.ok(accepted.size <= max, `${accepted.size} > ${max}`);
+        if (inLine.length > 0) assert.equal(accepted.size, max, 'a place stayed free');
+        const unwaited = new Set(
+          answers.filter((a) => a.kind === 'unwait' && a.status === 200).map((a) => a.who.id),
+        );
+        for (const a of answers.filter((x) => x.kind === 'wait' && x.status === 201)) {
+          const places = [
+            inLine.includes(a.who.id),
+            accepted.has(a.who.id),
+            unwaited.has(a.who.id),
+          ];
+          assert.equal(places.filter(Boolean).length, 1, `waiter ${a.who.id}: ${places.join()}`);
+        }
+        assert.equal(answers.filter((a) => a.kind === 'leave' && a.status === 200).length, max);
+      } finally {
+        db?.close();
+        await stop(first.child);
+        if (second) await stop(second.child);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
   },
 );

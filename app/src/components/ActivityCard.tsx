@@ -1,12 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontWeights, sizes, surfaceCard, typography } from '../config/theme';
+import { colors, fontWeights, sizes, spacing, surfaceCard, typography } from '../config/theme';
 import { testIds } from '../testIds';
 import type { JsonObject } from '../services/transport/http';
 import { parseIsoDateTime } from '../services/codecs/isoDateTime';
 import {
   activityCategory,
   activityTitle,
+  isFull,
   locationName,
   organiserName,
   participantCount,
@@ -58,6 +59,7 @@ export function ActivityCard({
   const category = activityCategory(activity);
   const people = participants(activity);
   const peopleCount = participantCount(activity);
+  const full = isFull(activity);
   return (
     <View style={styles.frame}>
       <Pressable
@@ -99,6 +101,13 @@ export function ActivityCard({
               {ActivityCard._timeUntil(startTimeText(activity))}
             </Text>
           </View>
+          {full ? (
+            <View style={styles.fullBadge}>
+              <Text style={styles.fullText} testID={testIds.activityCard.full(testID)}>
+                Complet
+              </Text>
+            </View>
+          ) : null}
           {peopleCount > 0 ? (
             <View style={styles.stack}>
               <ParticipantAvatarStack
@@ -155,4 +164,12 @@ const styles = StyleSheet.create({
   },
   badgeText: { ...typography.tiny, color: colors.orangeText, fontWeight: fontWeights.semibold },
   stack: { marginTop: 6 },
+  fullBadge: {
+    marginTop: spacing.xs,
+    borderRadius: spacing.gap,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    backgroundColor: colors.redFill,
+  },
+  fullText: { ...typography.tiny, color: colors.white, fontWeight: fontWeights.semibold },
 });

@@ -21,6 +21,26 @@ export class ParticipantService {
     });
   }
 
+  /** Joins the line of a full activity (or the activity, when a place is free after all). */
+  static async joinWaitlist(activityId: number): Promise<JsonObject> {
+    return requestWrite('POST', `/activities/${idSegment(activityId)}/waitlist`, {
+      headers: await UserService._authHeaders(),
+    });
+  }
+
+  static async leaveWaitlist(activityId: number): Promise<JsonObject> {
+    return requestWrite('DELETE', `/activities/${idSegment(activityId)}/waitlist`, {
+      headers: await UserService._authHeaders(),
+    });
+  }
+
+  /** The organiser's view of the line, in its order. */
+  static async getWaitlist(activityId: number): Promise<unknown[]> {
+    return requestList('GET', `/activities/${idSegment(activityId)}/waitlist`, {
+      headers: await UserService._authHeaders(),
+    });
+  }
+
   static async getRequests(activityId: number): Promise<unknown[]> {
     return requestList('GET', `/activities/${idSegment(activityId)}/requests`, {
       headers: await UserService._authHeaders(),

@@ -1,3 +1,5 @@
+import type { Promotion } from '../storage/types.ts';
+
 /**
  * The organiser's changes to an activity: each key left out keeps its value. The point's two
  * coordinates go together. Texts arrive trimmed; a null description or place name clears it,
@@ -52,6 +54,8 @@ export type EditOutcome =
       changed: EditedField[];
       /** The accepted participants at the time of the edit. */
       participants: EditRecipient[];
+      /** The users taken from the line into the places a larger size opened. */
+      promoted: Promotion[];
     };
 
 export function changedFields(before: EditableRow, after: EditableRow): EditedField[] {

@@ -8,8 +8,17 @@ import type { ActivityRow, ParticipationRefusal, ParticipationRow } from '../sto
  *    joins and decisions concern upcoming activities only;
  *  - a block between the viewer and the organiser hides the activity;
  *  - a refused request is final: that user cannot ask again for the same activity;
- *  - accepted participants never exceed the maximum.
+ *  - accepted participants never exceed the maximum, and a newcomer never passes the users
+ *    waiting in the line (domain/waitlist.ts).
  */
+
+/** The viewer's place in the line and the line's length, as a join sees them. */
+export interface LineView {
+  inLine: boolean;
+  waitingCount: () => number;
+}
+
+const NO_LINE: LineView = { inLine: false, waitingCount: () => 0 };
 
 /** What a join is refused for, or null when the viewer may join. */
 export function joinRefusal(
@@ -19,6 +28,7 @@ export function joinRefusal(
   existing: ParticipationRow | undefined,
   acceptedCount: () => number,
   nowLocal: string,
+  line: LineView = NO_LINE,
 ): ParticipationRefusal | null {
   if (activity === undefined) return 'activityNotFound';
   if (blocked.has(activity.user_id)) return 'activityHidden';
@@ -28,7 +38,11 @@ export function joinRefusal(
   if (existing?.status === 'accepted') return 'alreadyAccepted';
   if (existing?.status === 'pending') return 'alreadyPending';
   if (existing?.status === 'refused') return 'refusedBefore';
-  if (activity.max_participants !== null && acceptedCount() >= activity.max_participants) {
+  if (line.inLine) return 'alreadyWaitlisted';
+  if (
+    activity.max_participants !== null &&
+    (acceptedCount() >= activity.max_participants || line.waitingCount() > 0)
+  ) {
     return 'activityFull';
   }
   return null;
@@ -81,6 +95,6 @@ export function decisionRefusal(
 }
 
 /** The status of a new participation: pending until the organiser answers, in approval mode. */
-export function joinStatus(activity: ActivityRow): 'pending' | 'accepted' {
+export function joinStatus(activity: Pick<ActivityRow, 'join_mode'>): 'pending' | 'accepted' {
   return activity.join_mode === 'approval' ? 'pending' : 'accepted';
 }

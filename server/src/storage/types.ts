@@ -250,6 +250,44 @@ export interface ActivityRecord {
   participants_count: number;
   latitude: number;
   longitude: number;
+  /** How many users wait in the line for a place. */
+  waitlist_count: number;
+  /** The viewer's place in the line, from 1; null when the viewer is not in it. */
+  waitlist_position: number | null;
+  /** A newcomer finds no place: the maximum is reached, or others already wait. */
+  full: boolean;
+  /** The line in its order, in the organiser's own record only. */
+  waitlist?: WaitlistRecord[];
+}
+
+/** One user in an activity's line, as the organiser sees it. */
+export interface WaitlistRecord {
+  position: number;
+  user_id: number;
+  created_at: string;
+  user: UserSummary | null;
+}
+
+/** Someone a push goes to. */
+export interface Addressee {
+  id: number;
+  email: string;
+  fcm_token: string | null;
+}
+
+/** A user taken from the line into a freed place, with the status of their participation. */
+export interface Promotion extends Addressee {
+  status: 'accepted' | 'pending';
+}
+
+/** What a tap on the line's button did: joined after all, or in the line at `position`. */
+export type WaitlistOutcome =
+  { status: 'accepted' | 'pending'; position: null } | { status: 'waitlisted'; position: number };
+
+/** A cancellation, and the users who were waiting in the line it emptied. */
+export interface CancelOutcome {
+  cancelled: boolean;
+  waitlisted: Addressee[];
 }
 
 export interface NewActivity {
@@ -336,7 +374,9 @@ export type ParticipationRefusal =
   | 'onlyOrganiserRequests'
   | 'requestNotFound'
   | 'requestDecided'
-  | 'requestFull';
+  | 'requestFull'
+  | 'alreadyWaitlisted'
+  | 'notWaitlisted';
 
 export type Refusable<T> = { ok: true; value: T } | { ok: false; refusal: ParticipationRefusal };
 
@@ -345,10 +385,13 @@ export interface ActivityStore {
   find(id: number): Promise<ActivityRow | undefined>;
   /** Marks the activity cancelled; false when it already was. */
   cancel(id: number, nowMs: number): Promise<boolean>;
+  /** Cancels the activity and empties its line in one transaction; who was waiting. */
+  cancelAndEmptyLine(id: number, nowMs: number): Promise<CancelOutcome>;
   /**
    * The organiser's edit, checked and written in one transaction under the write lock: only
    * the organiser, only an active activity that has not started, never a size below the
-   * accepted participants.
+   * accepted participants. A size raised or lifted takes the first in line into the new
+   * places in the same transaction.
    */
   edit(edit: ActivityEdit): Promise<EditOutcome>;
   /** How many times what a calendar shows of the activity changed. */
@@ -376,11 +419,32 @@ export interface ActivityStore {
     userId: number,
     nowMs: number,
   ): Promise<Refusable<ParticipantStatus>>;
-  /** The viewer leaves the activity when the rules allow it, in one transaction. */
-  leaveIfAllowed(activityId: number, userId: number, nowMs: number): Promise<Refusable<null>>;
+  /**
+   * The viewer leaves the activity when the rules allow it, in one transaction; the place
+   * freed goes to the first in line (domain/waitlist.ts) in the same transaction.
+   */
+  leaveIfAllowed(
+    activityId: number,
+    userId: number,
+    nowMs: number,
+  ): Promise<Refusable<{ promoted: Promotion[] }>>;
+  /**
+   * The viewer joins the line of a full activity (or the activity itself when a place is
+   * free after all), checked and written in one transaction under the write lock.
+   */
+  joinWaitlistIfAllowed(
+    activityId: number,
+    userId: number,
+    nowMs: number,
+  ): Promise<Refusable<WaitlistOutcome>>;
+  /** The viewer leaves the line, in one transaction. */
+  leaveWaitlistIfAllowed(activityId: number, userId: number): Promise<Refusable<null>>;
+  /** The line in its order. */
+  waitlist(activityId: number): Promise<{ user_id: number; created_at: string }[]>;
   /**
    * The organiser's answer to a pending request when the rules allow it, in one transaction:
-   * one winner between an accept and a refusal, never over the capacity.
+   * one winner between an accept and a refusal, never over the capacity. A refusal frees
+   * the place the request held for the line.
    */
   decideIfAllowed(
     activityId: number,
@@ -388,7 +452,7 @@ export interface ActivityStore {
     organiserId: number,
     status: 'accepted' | 'refused',
     nowMs: number,
-  ): Promise<Refusable<{ id: number; status: 'accepted' | 'refused' }>>;
+  ): Promise<Refusable<{ id: number; status: 'accepted' | 'refused'; promoted: Promotion[] }>>;
   pendingRequests(activityId: number): Promise<ParticipationRow[]>;
   /** The organiser and the accepted participants. */
   chatMembers(activityId: number): Promise<ChatMember[]>;

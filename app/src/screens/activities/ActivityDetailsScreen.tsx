@@ -20,12 +20,13 @@ import { useScreenResult } from '../../navigation/results';
 import type { MapPoint, RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
 import { CalendarService } from '../../services/CalendarService';
-import { joinPendingOf } from '../../services/codecs/records';
+import { joinPendingOf, waitlistOutcomeOf } from '../../services/codecs/records';
 import { ParticipantService } from '../../services/ParticipantService';
 import { ReminderService } from '../../services/ReminderService';
 import { SafetyService } from '../../services/SafetyService';
 import { shareLink } from '../../services/platform/shareLink';
 import { TokenStorage } from '../../services/TokenStorage';
+import { ApiRefusal, type JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
 import { activityLink } from '../../utils/activityLink';
 import { CategoryIcons } from '../../utils/CategoryIcons';
@@ -45,7 +46,9 @@ import {
   canEdit,
   footerState,
   formatStart,
+  ordinal,
   readActivityView,
+  waitlistSummary,
 } from './ActivityDetailsScreen/detailsModel';
 import { _infoRow } from './ActivityDetailsScreen/InfoRow';
 import { knownPosition } from './ActivityDetailsScreen/knownPosition';
@@ -61,6 +64,8 @@ const LOAD_FAILURE = "Impossible de charger l'activité";
 // What a refused action says when the API gives no message of its own.
 export const JOIN_FAILURE = "L'inscription n'a pas pu aboutir. Réessaie.";
 export const LEAVE_FAILURE = "Tu n'as pas pu quitter l'activité. Réessaie.";
+export const WAITLIST_FAILURE = "Tu n'as pas pu rejoindre la liste d'attente. Réessaie.";
+export const WAITLIST_LEAVE_FAILURE = "Tu n'as pas pu quitter la liste d'attente. Réessaie.";
 export const DELETE_FAILURE = "L'activité n'a pas pu être supprimée. Réessaie.";
 export const SHARE_FAILURE = "Le lien n'a pas pu être partagé. Réessaie.";
 export const LINK_COPIED = 'Lien copié';
@@ -138,14 +143,53 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     async ({ isShown: shown }) => {
       // A 2xx without `status` is a join too: the activity's mode says whether it waits, and
       // the reload shows where the user stands.
-      const pending =
-        joinPendingOf(await ParticipantService.join(activityId)) ??
-        data?.activity.joinMode === 'approval';
+      let answer: JsonObject;
+      try {
+        answer = await ParticipantService.join(activityId);
+      } catch (failure) {
+        // The last place went meanwhile (or the state changed): the reload shows what the
+        // footer offers now, the line's button for a full activity.
+        if (failure instanceof ApiRefusal && failure.status === 409 && shown()) void _load();
+        throw failure;
+      }
+      const pending = joinPendingOf(answer) ?? data?.activity.joinMode === 'approval';
       if (!shown()) return;
       _showSnack(pending ? 'Demande envoyée !' : 'Tu es inscrit ! 🔥');
       void _load();
     },
     { refusal: JOIN_FAILURE },
+  );
+
+  // A full activity's line; a place free after all joins the activity itself, and the answer
+  // says which. The reload shows where the user stands.
+  const wait = useAction(
+    async ({ isShown: shown }) => {
+      const answer = await ParticipantService.joinWaitlist(activityId);
+      if (!shown()) return;
+      const outcome = waitlistOutcomeOf(answer);
+      const position =
+        typeof answer.waitlist_position === 'number' ? answer.waitlist_position : null;
+      if (outcome === 'accepted') _showSnack('Tu es inscrit ! 🔥');
+      else if (outcome === 'pending') _showSnack('Demande envoyée !');
+      else
+        _showSnack(
+          position === null
+            ? "Tu es sur la liste d'attente"
+            : `Tu es sur la liste d'attente : ${ordinal(position)}`,
+        );
+      void _load();
+    },
+    { refusal: WAITLIST_FAILURE },
+  );
+
+  const unwait = useAction(
+    async ({ isShown: shown }) => {
+      await ParticipantService.leaveWaitlist(activityId);
+      if (!shown()) return;
+      _showSnack("Tu as quitté la liste d'attente");
+      void _load();
+    },
+    { refusal: WAITLIST_LEAVE_FAILURE },
   );
 
   const leave = useAction(
@@ -194,13 +238,23 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const showFailure = useCallback((text: string) => _showSnack(text, true), [_showSnack]);
   useFailureSnack(join.failure, showFailure);
   useFailureSnack(leave.failure, showFailure);
+  useFailureSnack(wait.failure, showFailure);
+  useFailureSnack(unwait.failure, showFailure);
   useFailureSnack(remove.failure, showFailure);
   useFailureSnack(block.failure, showFailure);
   useFailureSnack(calendar.failure, showFailure);
 
-  const busy = join.busy || leave.busy || remove.busy;
+  const busy = join.busy || leave.busy || remove.busy || wait.busy || unwait.busy;
 
-  const _handleJoin = () => void join.run();
+  const _handleJoin = (full: boolean) => void (full ? wait.run() : join.run());
+
+  const _handleLeaveLine = async () => {
+    const answer = await _confirmDialog(
+      "Es-tu sûr de vouloir quitter la liste d'attente ?",
+      "Quitter la liste d'attente",
+    );
+    if (answer === true && isShown()) void unwait.run();
+  };
 
   const _handleLeave = async () => {
     const answer = await _confirmDialog(
@@ -414,9 +468,19 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
             icon: 'groups_outlined',
             label: 'Participants',
             value:
-              activity.maxParticipants === null ? 'Illimité' : `Max ${activity.maxParticipants}`,
+              activity.maxParticipants === null
+                ? 'Illimité'
+                : `Max ${activity.maxParticipants}${activity.full ? ' · Complet' : ''}`,
             testID: testIds.activityDetails.size,
           })}
+          {ownerView || activity.waitlistCount > 0
+            ? _infoRow({
+                icon: 'hourglass_empty',
+                label: "Liste d'attente",
+                value: waitlistSummary(activity.waitlistCount, ownerView ? activity.waitlist : []),
+                testID: testIds.activityDetails.waitlist,
+              })
+            : null}
           {_infoRow({
             icon: 'how_to_reg_outlined',
             label: 'Inscription',
@@ -447,6 +511,18 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     );
   };
 
+  const _buildFooter = ({ activity, userId }: Loaded) => {
+    const state = footerState(activity, userId);
+    return _buildActionFooter({
+      state,
+      position: activity.waitlistPosition,
+      busy,
+      onJoin: () => _handleJoin(state === 'full'),
+      onLeave: () => void (state === 'waiting' ? _handleLeaveLine() : _handleLeave()),
+      clearance: footerClearance,
+    });
+  };
+
   const _buildBody = () => {
     if (loading) return <ScreenLoader />;
     if (error !== null || data === null) {
@@ -460,15 +536,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     return (
       <>
         {_buildContent(data)}
-        {!data.activity.isOwner
-          ? _buildActionFooter({
-              state: footerState(data.activity, data.userId),
-              busy,
-              onJoin: _handleJoin,
-              onLeave: () => void _handleLeave(),
-              clearance: footerClearance,
-            })
-          : null}
+        {!data.activity.isOwner ? _buildFooter(data) : null}
         <DetailsMenu
           visible={menuOpen}
           choices={data.activity.isOwner ? ORGANISER_CHOICES : VISITOR_CHOICES}

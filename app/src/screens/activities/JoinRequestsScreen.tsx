@@ -20,10 +20,17 @@ import {
   requesterPhoto,
 } from '../../services/codecs/records';
 import { type RequestDecision, ParticipantService } from '../../services/ParticipantService';
+import { type WaitingView, readWaitlist } from './ActivityDetailsScreen/detailsModel';
 import { describeRequestError } from '../../services/transport/requestErrors';
 import { testIds } from '../../testIds';
 
 export const JOIN_REQUESTS_LOAD_ERROR = 'Impossible de charger les demandes';
+
+interface Loaded {
+  requests: RequestView[];
+  /** The activity's line in its order; null when the server gave none (an older server). */
+  waitlist: WaitingView[] | null;
+}
 
 interface RequestView {
   /** The request's own id; null: no decision can be sent for it. */
@@ -33,8 +40,8 @@ interface RequestView {
 }
 
 /**
- * The organiser's pending join requests for one activity, each accepted or refused. After a
- * decision the list is loaded again: what shows is what the API says is still pending. The
+ * The organiser's pending join requests for one activity, each accepted or refused, and the
+ * activity's line in its order. After a decision the list is loaded again: what shows is what the API says is still pending. The
  * screen closes with true once a decision was answered, so the details below reload.
  */
 export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinRequests'>) {
@@ -51,13 +58,22 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
     error,
     reload: _load,
     isShown,
-  } = useScreenData<RequestView[]>(
-    async () =>
-      recordList(await ParticipantService.getRequests(activityId)).map((request) => ({
-        id: joinRequestId(request),
-        name: requesterName(request),
-        photo: requesterPhoto(request),
-      })),
+  } = useScreenData<Loaded>(
+    async () => {
+      // The line is shown when the server has one; the requests load either way.
+      const line = ParticipantService.getWaitlist(activityId).then(
+        (list) => readWaitlist(recordList(list)),
+        () => null,
+      );
+      const requests = recordList(await ParticipantService.getRequests(activityId)).map(
+        (request) => ({
+          id: joinRequestId(request),
+          name: requesterName(request),
+          photo: requesterPhoto(request),
+        }),
+      );
+      return { requests, waitlist: await line };
+    },
     {
       errorMessage: JOIN_REQUESTS_LOAD_ERROR,
       deps: [activityId],
@@ -157,11 +173,29 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
     );
   };
 
+  // Who waits for a place, in order: a freed place goes to the first of them.
+  const _buildWaitlist = (waitlist: WaitingView[]) => (
+    <View style={styles.waitlist} testID={testIds.joinRequests.waitlist}>
+      <Text preset="label">{`Liste d'attente · ${waitlist.length}`}</Text>
+      {waitlist.map((entry, i) => (
+        <Text
+          key={`${i}-${entry.userId ?? ''}`}
+          preset="text"
+          style={styles.waiting}
+          testID={testIds.joinRequests.waiting(i + 1)}
+        >
+          {`${i + 1}. ${entry.name}`}
+        </Text>
+      ))}
+    </View>
+  );
+
   const _buildList = () => {
     if (loading) return <ScreenLoader />;
     if (error !== null) return <LoadError message={error} onRetry={() => void _load()} />;
-    const requests = data ?? [];
-    if (requests.length === 0) {
+    const requests = data?.requests ?? [];
+    const waitlist = data?.waitlist ?? [];
+    if (requests.length === 0 && waitlist.length === 0) {
       return (
         <View style={styles.centre} testID={testIds.joinRequests.empty}>
           <Text preset="hint" align="center">
@@ -172,7 +206,13 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
     }
     return (
       <ScrollView contentContainerStyle={styles.list} testID={testIds.joinRequests.list}>
+        {requests.length === 0 ? (
+          <Text preset="hint" align="center" testID={testIds.joinRequests.empty}>
+            Aucune demande en attente
+          </Text>
+        ) : null}
         {requests.map(_buildRequestCard)}
+        {waitlist.length > 0 ? _buildWaitlist(waitlist) : null}
       </ScrollView>
     );
   };
@@ -203,4 +243,6 @@ const styles = StyleSheet.create({
   name: { flex: 1, marginLeft: spacing.md },
   progress: { marginHorizontal: spacing.md },
   decision: { padding: spacing.sm },
+  waitlist: { ...surfaceCard, padding: spacing.inset, gap: spacing.xs },
+  waiting: { marginLeft: spacing.sm },
 });

@@ -232,6 +232,29 @@ export function participationOf(activity: JsonObject, userId: number | null): Js
   return participants(activity).find((entry) => valueOf(entry, 'user_id') === userId) ?? null;
 }
 
+/** A newcomer finds no place (`full`, from the server); false when absent. */
+export function isFull(activity: JsonObject): boolean {
+  const value = valueOf(activity, 'full');
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') wrongType('full', 'vrai ou faux');
+  return value;
+}
+
+/** How many users wait in the activity's line; 0 when absent. */
+export function waitlistCount(activity: JsonObject): number {
+  return optionalIntegerFrom(activity, 'waitlist_count', 0) ?? 0;
+}
+
+/** The viewer's place in the line, from 1; null when the viewer is not in it. */
+export function waitlistPosition(activity: JsonObject): number | null {
+  return optionalIntegerFrom(activity, 'waitlist_position', 1);
+}
+
+/** The line in its order (the organiser's own records and `GET …/waitlist`). */
+export function waitlistEntries(activity: JsonObject): JsonObject[] {
+  return recordArray(activity, 'waitlist');
+}
+
 /** `value` when it lies within [least, most], else null. */
 function within(value: number | null, least: number, most: number): number | null {
   return value !== null && value >= least && value <= most ? value : null;
@@ -447,4 +470,15 @@ export function defaultSearchRadius(preferences: JsonObject): number | null {
 export function joinPendingOf(answer: JsonObject): boolean | null {
   const status = valueOf(answer, 'status');
   return status === undefined ? null : status === 'pending';
+}
+
+/**
+ * Where a 2xx answer to "Rejoindre la liste d'attente" put the user: in the line, or in the
+ * activity itself when a place was free after all; null when the answer says nothing.
+ */
+export function waitlistOutcomeOf(
+  answer: JsonObject,
+): 'waitlisted' | 'pending' | 'accepted' | null {
+  const status = valueOf(answer, 'status');
+  return status === 'waitlisted' || status === 'pending' || status === 'accepted' ? status : null;
 }

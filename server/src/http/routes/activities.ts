@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { LIST_PARTICIPANTS } from '../../domain/activities.ts';
 import type {
   ActivityRow,
   JoinMode,
   ParticipationRefusal,
+  Promotion,
   SearchFilters,
 } from '../../storage/types.ts';
 import { currentUser } from '../auth.ts';
@@ -28,6 +29,7 @@ import {
   requiredText,
   trimmed,
 } from '../validation.ts';
+import { announceClosedLine, announcePromotions } from '../waitlistPushes.ts';
 import { baseUrl } from './auth.ts';
 
 export const LIMITS = {
@@ -79,7 +81,19 @@ export const MESSAGES = {
     "Seuls l'organisateur et les participants peuvent ajouter cette activité à leur calendrier.",
   calendarPending:
     "Ta demande n'est pas encore acceptée : l'activité ira dans ton calendrier une fois acceptée.",
+  alreadyWaitlisted: "Tu es déjà sur la liste d'attente.",
+  notWaitlisted: "Tu n'es pas sur la liste d'attente de cette activité.",
+  leftWaitlist: "Tu as quitté la liste d'attente.",
 } as const;
+
+/** "1ʳᵉ", "2ᵉ", "3ᵉ"…: a place in the line. */
+export function ordinal(position: number): string {
+  return position === 1 ? '1ʳᵉ' : `${position}ᵉ`;
+}
+
+export function waitlistedMessage(position: number): string {
+  return `Tu es sur la liste d'attente : ${ordinal(position)}.`;
+}
 
 const DECIMAL = '[+-]?(\\d+(\\.\\d*)?|\\.\\d+)([eE][+-]?\\d{1,3})?';
 
@@ -145,6 +159,8 @@ const REFUSALS: Record<ParticipationRefusal, [status: 403 | 404 | 409, message: 
   requestNotFound: [404, MESSAGES.requestNotFound],
   requestDecided: [409, MESSAGES.requestDecided],
   requestFull: [409, MESSAGES.requestFull],
+  alreadyWaitlisted: [409, MESSAGES.alreadyWaitlisted],
+  notWaitlisted: [404, MESSAGES.notWaitlisted],
 };
 
 function refusal(reason: ParticipationRefusal): HttpError {
@@ -392,8 +408,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const viewer = currentUser(request);
     const activity = await activityFor(request.params, await blocks.relatedTo(viewer.id));
     if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserDeletes);
-    const changed = await activities.cancel(activity.id, app.now());
-    return { message: changed ? MESSAGES.cancelled : MESSAGES.alreadyCancelled };
+    const { cancelled, waitlisted } = await activities.cancelAndEmptyLine(activity.id, app.now());
+    announceClosedLine(push, request.log, activity, waitlisted);
+    return { message: cancelled ? MESSAGES.cancelled : MESSAGES.alreadyCancelled };
   });
 
   // The activity as an iCalendar event, for the organiser and the accepted participants. Its
@@ -462,9 +479,79 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   typed.post('/activities/:id/leave', { schema: { params: ActivityParams } }, async (request) => {
     const viewer = currentUser(request);
-    const left = await activities.leaveIfAllowed(Number(request.params.id), viewer.id, app.now());
+    const id = Number(request.params.id);
+    const left = await activities.leaveIfAllowed(id, viewer.id, app.now());
     if (!left.ok) throw refusal(left.refusal);
+    promotionsOf(id, left.value.promoted, request.log);
     return { message: MESSAGES.left };
+  });
+
+  /**
+   * The pushes of the users a freed place took from the line: the answer waits for neither
+   * the activity's title nor the pushes.
+   */
+  function promotionsOf(activityId: number, promoted: Promotion[], log: FastifyBaseLogger) {
+    if (promoted.length === 0) return;
+    activities
+      .find(activityId)
+      .then((activity) => {
+        if (activity !== undefined) announcePromotions(push, log, activity, promoted);
+      })
+      .catch((err: unknown) => log.error({ err }, "échec de l'envoi d'une notification"));
+  }
+
+  // The line of a full activity. Joining it when a place is free after all joins the
+  // activity itself (the answer's `status` says which); the join route keeps refusing a full
+  // activity, as it always did.
+  typed.post(
+    '/activities/:id/waitlist',
+    { schema: { params: ActivityParams } },
+    async (request, reply) => {
+      const viewer = currentUser(request);
+      const joined = await activities.joinWaitlistIfAllowed(
+        Number(request.params.id),
+        viewer.id,
+        app.now(),
+      );
+      if (!joined.ok) throw refusal(joined.refusal);
+      const { status, position } = joined.value;
+      const message =
+        status === 'waitlisted'
+          ? waitlistedMessage(position)
+          : status === 'pending'
+            ? MESSAGES.requested
+            : MESSAGES.joined;
+      return reply.code(201).send({ message, status, waitlist_position: position });
+    },
+  );
+
+  typed.delete(
+    '/activities/:id/waitlist',
+    { schema: { params: ActivityParams } },
+    async (request) => {
+      const viewer = currentUser(request);
+      const left = await activities.leaveWaitlistIfAllowed(Number(request.params.id), viewer.id);
+      if (!left.ok) throw refusal(left.refusal);
+      return { message: MESSAGES.leftWaitlist };
+    },
+  );
+
+  typed.get('/activities/:id/waitlist', { schema: { params: ActivityParams } }, async (request) => {
+    const viewer = currentUser(request);
+    const activity = await activityFor(request.params, await blocks.relatedTo(viewer.id));
+    if (activity.user_id !== viewer.id) throw forbidden(MESSAGES.onlyOrganiserRequests);
+    const line = await activities.waitlist(activity.id);
+    const records = await users.summaries(
+      line.map((entry) => entry.user_id),
+      baseUrl(request),
+      viewer.id,
+    );
+    return line.map((entry, i) => ({
+      position: i + 1,
+      user_id: entry.user_id,
+      created_at: entry.created_at,
+      user: records.get(entry.user_id) ?? null,
+    }));
   });
 
   typed.get('/activities/:id/requests', { schema: { params: ActivityParams } }, async (request) => {
@@ -497,11 +584,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       app.now(),
     );
     if (!decided.ok) throw refusal(decided.refusal);
-    const decision = decided.value;
-    return {
-      message: decision.status === 'accepted' ? MESSAGES.accepted : MESSAGES.refused,
-      ...decision,
-    };
+    const { id, status, promoted } = decided.value;
+    promotionsOf(Number(request.params.id), promoted, request.log);
+    return { message: status === 'accepted' ? MESSAGES.accepted : MESSAGES.refused, id, status };
   });
 
   const notifySchema = { params: ActivityParams, body: NotifyBody };

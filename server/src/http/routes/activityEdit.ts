@@ -15,6 +15,7 @@ import {
   trimmed,
 } from '../validation.ts';
 import { LIMITS, MESSAGES } from './activities.ts';
+import { announcePromotions } from '../waitlistPushes.ts';
 import { baseUrl } from './auth.ts';
 
 export const EDIT_MESSAGES = {
@@ -208,6 +209,7 @@ export default async function activityEditRoutes(app: FastifyInstance): Promise<
     }
 
     const { after, changed } = outcome;
+    announcePromotions(push, request.log, after, outcome.promoted);
     const moved = changed.includes('start_time');
     const relocated = changed.includes('place') || changed.includes('location_name');
     if (moved || relocated) {

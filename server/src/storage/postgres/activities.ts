@@ -7,6 +7,7 @@ import type * as types from '../types.ts';
 import type {
   ActivityRecord,
   ActivityRow,
+  CancelOutcome,
   ChatMember,
   ChatSummary,
   MyActivities,
@@ -15,14 +16,19 @@ import type {
   ParticipantStatus,
   ParticipationRefusal,
   ParticipationRow,
+  Promotion,
   Refusable,
   SearchFilters,
+  WaitlistOutcome,
 } from '../types.ts';
 import { isoInstant, localDateTime, localDateTimeMs } from '../../domain/time.ts';
+import { joinStatus } from '../../domain/participation.ts';
+import { isFull, waitlistLeaveRefusal, waitlistPlan } from '../../domain/waitlist.ts';
 import { editActivity } from './activityEdit.ts';
 import { type Queryable, inTransaction } from './db.ts';
 import { all, get, pgText, run } from './sql.ts';
 import type { UserStore } from './users.ts';
+import { pgWaitlist } from './waitlist.ts';
 
 const ACTIVITY_COLUMNS = `a.id, a.user_id, a.category_id, c.name AS category, a.title, a.description,
   a.latitude, a.longitude, a.location_name, a.start_time, a.max_participants, a.join_mode,
@@ -92,6 +98,21 @@ export class ActivityStore implements types.ActivityStore {
       [now, now, id],
     );
     return changes > 0;
+  }
+
+  /** Cancels the activity and empties its line, under the row's lock. */
+  cancelAndEmptyLine(id: number, nowMs: number): Promise<CancelOutcome> {
+    return inTransaction(this.pool, async (client) => {
+      await run(client, 'SELECT id FROM activities WHERE id = ? FOR UPDATE', [id]);
+      const now = isoInstant(nowMs);
+      const { changes } = await run(
+        client,
+        `UPDATE activities SET status = 'cancelled', cancelled_at = ?, updated_at = ?
+         WHERE id = ? AND status = 'active'`,
+        [now, now, id],
+      );
+      return { cancelled: changes > 0, waitlisted: await pgWaitlist.empty(client, id) };
+    });
   }
 
   /** The organiser's edit, checked and written in one transaction (activityEdit.ts). */
@@ -238,11 +259,12 @@ export class ActivityStore implements types.ActivityStore {
       if (existing?.status === 'accepted') return refuse('alreadyAccepted');
       if (existing?.status === 'pending') return refuse('alreadyPending');
       if (existing?.status === 'refused') return refuse('refusedBefore');
-      if (
-        activity.max_participants !== null &&
-        (await this.acceptedCount(activity.id, client)) >= activity.max_participants
-      ) {
-        return refuse('activityFull');
+      if ((await pgWaitlist.entry(client, activity.id, userId)) !== undefined) {
+        return refuse('alreadyWaitlisted');
+      }
+      if (activity.max_participants !== null) {
+        const counts = await pgWaitlist.counts(client, activity.id);
+        if (isFull(activity, counts.accepted, counts.waiting)) return refuse('activityFull');
       }
       const status = activity.join_mode === 'approval' ? 'pending' : 'accepted';
       await this.join(activity.id, userId, status, nowMs, client);
@@ -250,7 +272,65 @@ export class ActivityStore implements types.ActivityStore {
     });
   }
 
-  leaveIfAllowed(activityId: number, userId: number, nowMs: number): Promise<Refusable<null>> {
+  joinWaitlistIfAllowed(
+    activityId: number,
+    userId: number,
+    nowMs: number,
+  ): Promise<Refusable<WaitlistOutcome>> {
+    return this.participationStep(
+      activityId,
+      userId,
+      async (client, activity, blocked): Promise<Refusable<WaitlistOutcome>> => {
+        const existing = activity && (await this.participation(activity.id, userId, client));
+        const inLine =
+          activity !== undefined &&
+          (await pgWaitlist.entry(client, activity.id, userId)) !== undefined;
+        const counts = await pgWaitlist.counts(client, activityId);
+        const plan = waitlistPlan(
+          activity,
+          userId,
+          blocked,
+          existing,
+          inLine,
+          () => counts.accepted,
+          () => counts.waiting,
+          localDateTime(nowMs),
+        );
+        if (plan === 'join') {
+          const status = joinStatus(activity!);
+          await this.join(activityId, userId, status, nowMs, client);
+          return { ok: true, value: { status, position: null } };
+        }
+        if (plan === 'wait') {
+          const position = await pgWaitlist.add(client, activityId, userId, nowMs);
+          return { ok: true, value: { status: 'waitlisted', position } };
+        }
+        return { ok: false, refusal: plan };
+      },
+    );
+  }
+
+  leaveWaitlistIfAllowed(activityId: number, userId: number): Promise<Refusable<null>> {
+    return this.participationStep(activityId, userId, async (client, activity, blocked) => {
+      const inLine =
+        activity !== undefined &&
+        (await pgWaitlist.entry(client, activity.id, userId)) !== undefined;
+      const refusal = waitlistLeaveRefusal(activity, blocked, inLine);
+      if (refusal !== null) return { ok: false as const, refusal };
+      await pgWaitlist.remove(client, activityId, userId);
+      return { ok: true as const, value: null };
+    });
+  }
+
+  waitlist(activityId: number): Promise<{ user_id: number; created_at: string }[]> {
+    return pgWaitlist.line(this.pool, activityId);
+  }
+
+  leaveIfAllowed(
+    activityId: number,
+    userId: number,
+    nowMs: number,
+  ): Promise<Refusable<{ promoted: Promotion[] }>> {
     return this.participationStep(activityId, userId, async (client, activity, blocked) => {
       const refuse = (refusal: ParticipationRefusal) => ({ ok: false as const, refusal });
       if (activity === undefined) return refuse('activityNotFound');
@@ -263,7 +343,9 @@ export class ActivityStore implements types.ActivityStore {
         return refuse('leaveStarted');
       }
       await this.leave(participation, activity, nowMs, client);
-      return { ok: true as const, value: null };
+      // The place freed goes to the first in line, in this transaction.
+      const promoted = await pgWaitlist.promote(client, activity.id, nowMs);
+      return { ok: true as const, value: { promoted } };
     });
   }
 
@@ -273,7 +355,7 @@ export class ActivityStore implements types.ActivityStore {
     organiserId: number,
     status: 'accepted' | 'refused',
     nowMs: number,
-  ): Promise<Refusable<{ id: number; status: 'accepted' | 'refused' }>> {
+  ): Promise<Refusable<{ id: number; status: 'accepted' | 'refused'; promoted: Promotion[] }>> {
     return this.participationStep(activityId, organiserId, async (client, activity, blocked) => {
       const refuse = (refusal: ParticipationRefusal) => ({ ok: false as const, refusal });
       if (activity === undefined) return refuse('activityNotFound');
@@ -294,7 +376,10 @@ export class ActivityStore implements types.ActivityStore {
         return refuse('requestFull');
       }
       await this.decide(participation.id, status, nowMs, client);
-      return { ok: true as const, value: { id: participation.id, status } };
+      // A refused request frees the place it held for the line.
+      const promoted =
+        status === 'refused' ? await pgWaitlist.promote(client, activity.id, nowMs) : [];
+      return { ok: true as const, value: { id: participation.id, status, promoted } };
     });
   }
 
@@ -323,6 +408,7 @@ export class ActivityStore implements types.ActivityStore {
   /** Pending and accepted participations between two users' upcoming activities end. */
   async separate(a: number, b: number, nowMs: number): Promise<number> {
     const now = localDateTime(nowMs);
+    await pgWaitlist.dropBetween(this.pool, a, b);
     const { changes } = await run(
       this.pool,
       `DELETE FROM participants WHERE status IN ('pending', 'accepted')
@@ -359,10 +445,13 @@ export class ActivityStore implements types.ActivityStore {
         ELSE (SELECT row_to_json(v) FROM (SELECT u.id, u.name, u.bio,
           ${photo('u')} AS profile_photo, u.created_at) v) END
       FROM users u WHERE u.id = ${id})`;
+    // The line's keys come last; `waitlist` (last of all) only in the organiser's records, as
+    // JSON.stringify leaves out a key the record does not hold.
     const row = await get<{ page: string }>(
       this.pool,
-      `SELECT '[' || COALESCE(string_agg(row_to_json(r)::text, ',' ORDER BY r.start_time, r.id),
-           '') || ']' AS page
+      `SELECT '[' || COALESCE(string_agg(
+           regexp_replace(row_to_json(r)::text, ',"waitlist":null}$', '}'), ','
+           ORDER BY r.start_time, r.id), '') || ']' AS page
        FROM (SELECT s.id, s.title, s.category, s.location_name, s.start_time, s.description,
            s.max_participants, s.join_mode, s.status, s.user_id,
            ${summary('s.user_id')} AS "user",
@@ -386,7 +475,20 @@ export class ActivityStore implements types.ActivityStore {
                 WHERE q.activity_id = s.id AND q.user_id = ANY($${blocked}::bigint[])
                   AND q.user_id <> $${viewer}
                   AND (q.status <> 'refused' OR s.user_id = $${viewer})) AS participants_count,
-           s.latitude, s.longitude
+           s.latitude, s.longitude,
+           (SELECT COUNT(*)::integer FROM waitlist w WHERE w.activity_id = s.id) AS waitlist_count,
+           NULLIF((SELECT COUNT(*)::integer FROM waitlist w WHERE w.activity_id = s.id
+              AND w.id <= (SELECT v.id FROM waitlist v
+                           WHERE v.activity_id = s.id AND v.user_id = $${viewer})), 0)
+             AS waitlist_position,
+           (s.max_participants IS NOT NULL AND (s.accepted_count >= s.max_participants
+              OR EXISTS (SELECT 1 FROM waitlist w WHERE w.activity_id = s.id))) AS "full",
+           CASE WHEN s.user_id = $${viewer} THEN ('[' || array_to_string(ARRAY(
+              SELECT (SELECT row_to_json(v) FROM (SELECT x.position, x.user_id, x.created_at,
+                       ${summary('x.user_id')} AS "user") v)::text
+              FROM (SELECT w.user_id, w.created_at, ROW_NUMBER() OVER (ORDER BY w.id) AS position
+                    FROM waitlist w WHERE w.activity_id = s.id) x
+              ORDER BY x.position), ',') || ']')::json END AS waitlist
          FROM (${sql}) s) r`,
       [
         ...params,
@@ -440,7 +542,8 @@ export class ActivityStore implements types.ActivityStore {
       params.push(lng, lat, radiusKm * RADIUS_SCALE);
     }
     if (filters.availableOnly) {
-      where.push('(a.max_participants IS NULL OR a.accepted_count < a.max_participants)');
+      where.push(`(a.max_participants IS NULL OR (a.accepted_count < a.max_participants
+        AND NOT EXISTS (SELECT 1 FROM waitlist w WHERE w.activity_id = a.id)))`);
     }
     where.push(`a.user_id NOT IN ${BLOCKED_USERS}`);
     params.push(filters.viewerId, filters.viewerId);
@@ -529,6 +632,10 @@ export class ActivityStore implements types.ActivityStore {
       activity_id: number;
       shown: [number, ParticipantStatus][];
       total: number;
+      accepted_count: number;
+      waitlist_count: number;
+      waitlist_position: number | null;
+      waitlist: [number, string][] | null;
     }>(
       this.pool,
       `SELECT a.id AS activity_id,
@@ -547,40 +654,68 @@ export class ActivityStore implements types.ActivityStore {
            END
          - (SELECT COUNT(*) FROM participants q
             WHERE q.activity_id = a.id AND q.user_id = ANY($3::bigint[]) AND q.user_id <> $2
-              AND (q.status <> 'refused' OR a.user_id = $2)) AS total
+              AND (q.status <> 'refused' OR a.user_id = $2)) AS total,
+         a.accepted_count,
+         (SELECT COUNT(*)::integer FROM waitlist w WHERE w.activity_id = a.id) AS waitlist_count,
+         NULLIF((SELECT COUNT(*)::integer FROM waitlist w WHERE w.activity_id = a.id
+            AND w.id <= (SELECT v.id FROM waitlist v
+                         WHERE v.activity_id = a.id AND v.user_id = $2)), 0) AS waitlist_position,
+         CASE WHEN a.user_id = $2 THEN
+           COALESCE((SELECT json_agg(json_build_array(w.user_id, w.created_at) ORDER BY w.id)
+                     FROM waitlist w WHERE w.activity_id = a.id), '[]'::json) END AS waitlist
        FROM unnest($1::bigint[]) AS j (id) JOIN activities a ON a.id = j.id`,
       [rows.map((r) => r.id), viewerId, blockedIds, Math.min(shown, Number.MAX_SAFE_INTEGER)],
     );
     const byActivity = new Map<number, [number, ParticipantStatus][]>();
     const totals = new Map<number, number>();
+    const lines = new Map<number, (typeof participants)[number]>();
     const userIds = new Set<number>();
-    for (const { activity_id: id, shown: entries, total } of participants) {
+    for (const line of participants) {
+      const { activity_id: id, shown: entries, total } = line;
       for (const [userId] of entries) userIds.add(userId);
+      for (const [userId] of line.waitlist ?? []) userIds.add(userId);
       byActivity.set(id, entries);
       totals.set(id, total);
+      lines.set(id, line);
     }
     for (const row of rows) userIds.add(row.user_id);
     const users = await this.users.summaries(userIds, baseUrl, viewerId);
-    return rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      category: row.category,
-      location_name: row.location_name,
-      start_time: row.start_time,
-      description: row.description,
-      max_participants: row.max_participants,
-      join_mode: row.join_mode,
-      status: row.status,
-      user_id: row.user_id,
-      user: users.get(row.user_id) ?? null,
-      participants: (byActivity.get(row.id) ?? []).map(([userId, status]) => ({
-        user_id: userId,
-        status,
-        user: users.get(userId) ?? null,
-      })),
-      participants_count: totals.get(row.id) ?? 0,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    }));
+    return rows.map((row) => {
+      const line = lines.get(row.id);
+      return {
+        id: row.id,
+        title: row.title,
+        category: row.category,
+        location_name: row.location_name,
+        start_time: row.start_time,
+        description: row.description,
+        max_participants: row.max_participants,
+        join_mode: row.join_mode,
+        status: row.status,
+        user_id: row.user_id,
+        user: users.get(row.user_id) ?? null,
+        participants: (byActivity.get(row.id) ?? []).map(([userId, status]) => ({
+          user_id: userId,
+          status,
+          user: users.get(userId) ?? null,
+        })),
+        participants_count: totals.get(row.id) ?? 0,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        waitlist_count: line?.waitlist_count ?? 0,
+        waitlist_position: line?.waitlist_position ?? null,
+        full: isFull(row, line?.accepted_count ?? 0, line?.waitlist_count ?? 0),
+        ...(line?.waitlist
+          ? {
+              waitlist: line.waitlist.map(([userId, at], i) => ({
+                position: i + 1,
+                user_id: userId,
+                created_at: at,
+                user: users.get(userId) ?? null,
+              })),
+            }
+          : {}),
+      };
+    });
   }
 }

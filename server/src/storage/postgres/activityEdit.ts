@@ -9,6 +9,7 @@ import {
 import { isoInstant, localDateTime } from '../../domain/time.ts';
 import { inTransaction } from './db.ts';
 import { all, get, run } from './sql.ts';
+import { pgWaitlist } from './waitlist.ts';
 
 const ROW_SQL = `SELECT id, user_id, title, description, latitude, longitude, location_name,
   start_time, max_participants, status, revision FROM activities WHERE id = ?`;
@@ -62,8 +63,9 @@ export function editActivity(pool: pg.Pool, edit: ActivityEdit): Promise<EditOut
       activityId,
       before.user_id,
     ]);
-    if (changed.length === 0)
-      return { kind: 'edited', before, after: before, changed, participants };
+    if (changed.length === 0) {
+      return { kind: 'edited', before, after: before, changed, participants, promoted: [] };
+    }
 
     await run(client, UPDATE_SQL, [
       merged.title,
@@ -77,6 +79,10 @@ export function editActivity(pool: pg.Pool, edit: ActivityEdit): Promise<EditOut
       activityId,
     ]);
     const after = (await get<EditableRow>(client, ROW_SQL, [activityId]))!;
-    return { kind: 'edited', before, after, changed, participants };
+    // A larger size (or none) opens places: the first in line take them now.
+    const promoted = changed.includes('max_participants')
+      ? await pgWaitlist.promote(client, activityId, nowMs)
+      : [];
+    return { kind: 'edited', before, after, changed, participants, promoted };
   });
 }

@@ -4,6 +4,7 @@ import type * as types from '../types.ts';
 import type { NewReport } from '../types.ts';
 import { type Queryable, inTransaction } from './db.ts';
 import { all, get, run } from './sql.ts';
+import { pgWaitlist } from './waitlist.ts';
 
 /** Blocks between users, on PostgreSQL; a block works both ways. */
 export class BlockStore implements types.BlockStore {
@@ -71,6 +72,7 @@ export class BlockStore implements types.BlockStore {
                    WHERE user_id = ? AND start_time > ?)))`,
         [blockerId, blockedId, now, blockedId, blockerId, now],
       );
+      await pgWaitlist.dropBetween(client, blockerId, blockedId);
     });
   }
 }

@@ -9,10 +9,12 @@ import {
   leaveRefusal,
 } from '../../domain/participation.ts';
 import { isoInstant, localDateTime, localDateTimeMs } from '../../domain/time.ts';
+import { isFull, waitlistLeaveRefusal, waitlistPlan } from '../../domain/waitlist.ts';
 import type * as types from '../types.ts';
 import type {
   ActivityRecord,
   ActivityRow,
+  CancelOutcome,
   ChatMember,
   ChatSummary,
   MyActivities,
@@ -20,14 +22,17 @@ import type {
   PageRequest,
   ParticipantStatus,
   ParticipationRow,
+  Promotion,
   Refusable,
   SearchFilters,
   UserSummary,
+  WaitlistOutcome,
 } from '../types.ts';
 import { editActivity } from './activityEdit.ts';
 import type { SqliteBlockStore } from './blocks.ts';
 import type { Db } from './db.ts';
 import { SEARCH_THREADS, SearchThreads } from './searchThreads.ts';
+import { SqliteWaitlist } from './waitlist.ts';
 
 /** The user summaries that the records carry (the engine's user store). */
 interface Summaries {
@@ -71,6 +76,22 @@ function boxIds(ranges: number): string {
 const BLOCKED_USERS = `(SELECT blocked_id FROM blocks WHERE blocker_id = @viewer
   UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @viewer)`;
 
+/** The line's columns of the records' statement. */
+interface LineColumns {
+  accepted_count: number;
+  waitlist_count: number;
+  waitlist_position: number;
+  /** JSON [[user_id, created_at], …] in line order, for the organiser; null for others. */
+  waitlist: string | null;
+}
+
+interface LineFigures {
+  accepted: number;
+  count: number;
+  position: number | null;
+  waiting: [number, string][] | null;
+}
+
 /** Statements about activities and participation, prepared once per database. */
 export class ActivityStore implements types.ActivityStore {
   private readonly insertStmt;
@@ -90,6 +111,8 @@ export class ActivityStore implements types.ActivityStore {
   private readonly membersStmt;
   private readonly withdrawalStmt;
   private readonly dropCrossParticipations;
+  private readonly dropCrossWaits;
+  private readonly line: SqliteWaitlist;
   private readonly subCategoryCount: number;
   private readonly maxIdStmt;
   private readonly boxCount: Statement[];
@@ -124,6 +147,7 @@ export class ActivityStore implements types.ActivityStore {
       `UPDATE activities SET status = 'cancelled', cancelled_at = @now, updated_at = @now
        WHERE id = @id AND status = 'active'`,
     );
+    this.line = new SqliteWaitlist(db);
     this.revisionStmt = db.prepare('SELECT revision FROM activities WHERE id = ?');
     this.acceptedStmt = db.prepare(
       "SELECT COUNT(*) AS n FROM participants WHERE activity_id = ? AND status = 'accepted'",
@@ -167,7 +191,15 @@ export class ActivityStore implements types.ActivityStore {
            END
          - (SELECT COUNT(*) FROM json_each(@blocked) b
             CROSS JOIN participants q ON q.activity_id = a.id AND q.user_id = b.value
-            WHERE b.value <> @viewer AND (q.status <> 'refused' OR a.user_id = @viewer)) AS total
+            WHERE b.value <> @viewer AND (q.status <> 'refused' OR a.user_id = @viewer)) AS total,
+         a.accepted_count,
+         (SELECT COUNT(*) FROM waitlist w WHERE w.activity_id = a.id) AS waitlist_count,
+         (SELECT COUNT(*) FROM waitlist w WHERE w.activity_id = a.id
+            AND w.id <= (SELECT v.id FROM waitlist v
+                         WHERE v.activity_id = a.id AND v.user_id = @viewer)) AS waitlist_position,
+         CASE WHEN a.user_id = @viewer THEN
+           (SELECT json_group_array(json_array(w.user_id, w.created_at) ORDER BY w.id)
+            FROM waitlist w WHERE w.activity_id = a.id) END AS waitlist
        FROM json_each(@activities) j JOIN activities a ON a.id = j.value`,
     );
     this.mineStmt = db.prepare(
@@ -213,6 +245,11 @@ export class ActivityStore implements types.ActivityStore {
     this.maxIdStmt = db.prepare('SELECT MAX(id) AS n FROM activities');
     this.boxCount = [1, 2].map((ranges) =>
       db.prepare(`SELECT COUNT(*) AS n FROM (${boxIds(ranges)} LIMIT @cap)`),
+    );
+    this.dropCrossWaits = db.prepare(
+      `DELETE FROM waitlist
+       WHERE (user_id = @a AND activity_id IN (SELECT id FROM activities WHERE user_id = @b))
+          OR (user_id = @b AND activity_id IN (SELECT id FROM activities WHERE user_id = @a))`,
     );
     // After a block, neither user stays in the other's activities that have not started.
     this.dropCrossParticipations = db.prepare(
@@ -285,8 +322,17 @@ export class ActivityStore implements types.ActivityStore {
     return this.cancelStmt.run({ id, now: isoInstant(nowMs) }).changes > 0;
   }
 
+  async cancelAndEmptyLine(id: number, nowMs: number): Promise<CancelOutcome> {
+    return this.db
+      .transaction((): CancelOutcome => {
+        const cancelled = this.cancelStmt.run({ id, now: isoInstant(nowMs) }).changes > 0;
+        return { cancelled, waitlisted: this.line.empty(id) };
+      })
+      .immediate();
+  }
+
   edit(edit: ActivityEdit): Promise<EditOutcome> {
-    return editActivity(this.db, edit);
+    return editActivity(this.db, edit, this.line);
   }
 
   /** How many times what a calendar shows of the activity changed (migration 0011). */
@@ -347,6 +393,10 @@ export class ActivityStore implements types.ActivityStore {
           activity && this.participationSync(activity.id, userId),
           () => this.acceptedCountSync(activityId),
           localDateTime(nowMs),
+          {
+            inLine: activity !== undefined && this.line.entry(activity.id, userId) !== undefined,
+            waitingCount: () => this.line.waitingCount(activityId),
+          },
         );
         if (refusal !== null) return { ok: false, refusal };
         const status = joinStatus(activity!);
@@ -356,13 +406,65 @@ export class ActivityStore implements types.ActivityStore {
       .immediate();
   }
 
+  async joinWaitlistIfAllowed(
+    activityId: number,
+    userId: number,
+    nowMs: number,
+  ): Promise<Refusable<WaitlistOutcome>> {
+    return this.db
+      .transaction((): Refusable<WaitlistOutcome> => {
+        const activity = this.findSync(activityId);
+        const plan = waitlistPlan(
+          activity,
+          userId,
+          this.blockedFor(userId),
+          activity && this.participationSync(activity.id, userId),
+          activity !== undefined && this.line.entry(activity.id, userId) !== undefined,
+          () => this.acceptedCountSync(activityId),
+          () => this.line.waitingCount(activityId),
+          localDateTime(nowMs),
+        );
+        if (plan === 'join') {
+          const status = joinStatus(activity!);
+          this.joinSync(activityId, userId, status, nowMs);
+          return { ok: true, value: { status, position: null } };
+        }
+        if (plan === 'wait') {
+          const position = this.line.add(activityId, userId, nowMs);
+          return { ok: true, value: { status: 'waitlisted', position } };
+        }
+        return { ok: false, refusal: plan };
+      })
+      .immediate();
+  }
+
+  async leaveWaitlistIfAllowed(activityId: number, userId: number): Promise<Refusable<null>> {
+    return this.db
+      .transaction((): Refusable<null> => {
+        const activity = this.findSync(activityId);
+        const refusal = waitlistLeaveRefusal(
+          activity,
+          this.blockedFor(userId),
+          activity !== undefined && this.line.entry(activity.id, userId) !== undefined,
+        );
+        if (refusal !== null) return { ok: false, refusal };
+        this.line.remove(activityId, userId);
+        return { ok: true, value: null };
+      })
+      .immediate();
+  }
+
+  async waitlist(activityId: number): Promise<{ user_id: number; created_at: string }[]> {
+    return this.line.line(activityId);
+  }
+
   async leaveIfAllowed(
     activityId: number,
     userId: number,
     nowMs: number,
-  ): Promise<Refusable<null>> {
+  ): Promise<Refusable<{ promoted: Promotion[] }>> {
     return this.db
-      .transaction((): Refusable<null> => {
+      .transaction((): Refusable<{ promoted: Promotion[] }> => {
         const activity = this.findSync(activityId);
         const participation = activity && this.participationSync(activity.id, userId);
         const refusal = leaveRefusal(
@@ -374,7 +476,7 @@ export class ActivityStore implements types.ActivityStore {
         );
         if (refusal !== null) return { ok: false, refusal };
         this.leaveSync(participation!, activity!, nowMs);
-        return { ok: true, value: null };
+        return { ok: true, value: { promoted: this.line.promote(activityId, nowMs) } };
       })
       .immediate();
   }
@@ -385,9 +487,10 @@ export class ActivityStore implements types.ActivityStore {
     organiserId: number,
     status: 'accepted' | 'refused',
     nowMs: number,
-  ): Promise<Refusable<{ id: number; status: 'accepted' | 'refused' }>> {
+  ): Promise<Refusable<{ id: number; status: 'accepted' | 'refused'; promoted: Promotion[] }>> {
+    type Decided = { id: number; status: 'accepted' | 'refused'; promoted: Promotion[] };
     return this.db
-      .transaction((): Refusable<{ id: number; status: 'accepted' | 'refused' }> => {
+      .transaction((): Refusable<Decided> => {
         const activity = this.findSync(activityId);
         const participation = this.participationForSync(requestId);
         const refusal = decisionRefusal(
@@ -401,7 +504,8 @@ export class ActivityStore implements types.ActivityStore {
         );
         if (refusal !== null) return { ok: false, refusal };
         this.updateParticipation.run(status, isoInstant(nowMs), requestId);
-        return { ok: true, value: { id: requestId, status } };
+        const promoted = status === 'refused' ? this.line.promote(activityId, nowMs) : [];
+        return { ok: true, value: { id: requestId, status, promoted } };
       })
       .immediate();
   }
@@ -440,6 +544,7 @@ export class ActivityStore implements types.ActivityStore {
 
   /** `separate` inside another transaction of this engine (a block). */
   separateSync(a: number, b: number, nowMs: number): number {
+    this.dropCrossWaits.run({ a, b });
     return this.dropCrossParticipations.run({ a, b, now: localDateTime(nowMs) }).changes;
   }
 
@@ -496,7 +601,10 @@ export class ActivityStore implements types.ActivityStore {
       shape += `g${ranges.length}${geoIndex ? 'i' : ''}`;
     }
     if (filters.availableOnly) {
-      where.push('(a.max_participants IS NULL OR a.accepted_count < a.max_participants)');
+      where.push(
+        `(a.max_participants IS NULL OR (a.accepted_count < a.max_participants
+           AND NOT EXISTS (SELECT 1 FROM waitlist w WHERE w.activity_id = a.id)))`,
+      );
       shape += 'a';
     }
     where.push(`a.user_id NOT IN ${BLOCKED_USERS}`);
@@ -573,42 +681,68 @@ export class ActivityStore implements types.ActivityStore {
     if (rows.length === 0) return [];
     const byActivity = new Map<number, [number, ParticipantStatus][]>();
     const totals = new Map<number, number>();
+    const lines = new Map<number, LineFigures>();
     const userIds = new Set<number>();
     const participants = this.participantsOf.all({
       activities: JSON.stringify(rows.map((r) => r.id)),
       viewer: viewerId,
       blocked: JSON.stringify([...blocked]),
       shown,
-    }) as { activity_id: number; shown: string; total: number }[];
-    for (const { activity_id: id, shown: list, total } of participants) {
+    }) as ({ activity_id: number; shown: string; total: number } & LineColumns)[];
+    for (const { activity_id: id, shown: list, total, ...line } of participants) {
       const entries = JSON.parse(list) as [number, ParticipantStatus][];
       for (const [userId] of entries) userIds.add(userId);
       byActivity.set(id, entries);
       totals.set(id, total);
+      const waiting =
+        line.waitlist === null ? null : (JSON.parse(line.waitlist) as [number, string][]);
+      for (const [userId] of waiting ?? []) userIds.add(userId);
+      lines.set(id, {
+        accepted: line.accepted_count,
+        count: line.waitlist_count,
+        position: line.waitlist_position === 0 ? null : line.waitlist_position,
+        waiting,
+      });
     }
     for (const row of rows) userIds.add(row.user_id);
     const users = this.users.summariesSync(userIds, baseUrl, viewerId);
-    return rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      category: row.category,
-      location_name: row.location_name,
-      start_time: row.start_time,
-      description: row.description,
-      max_participants: row.max_participants,
-      join_mode: row.join_mode,
-      status: row.status,
-      user_id: row.user_id,
-      user: users.get(row.user_id) ?? null,
-      participants: (byActivity.get(row.id) ?? []).map(([userId, status]) => ({
-        user_id: userId,
-        status,
-        user: users.get(userId) ?? null,
-      })),
-      participants_count: totals.get(row.id) ?? 0,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    }));
+    return rows.map((row) => {
+      const line = lines.get(row.id);
+      return {
+        id: row.id,
+        title: row.title,
+        category: row.category,
+        location_name: row.location_name,
+        start_time: row.start_time,
+        description: row.description,
+        max_participants: row.max_participants,
+        join_mode: row.join_mode,
+        status: row.status,
+        user_id: row.user_id,
+        user: users.get(row.user_id) ?? null,
+        participants: (byActivity.get(row.id) ?? []).map(([userId, status]) => ({
+          user_id: userId,
+          status,
+          user: users.get(userId) ?? null,
+        })),
+        participants_count: totals.get(row.id) ?? 0,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        waitlist_count: line?.count ?? 0,
+        waitlist_position: line?.position ?? null,
+        full: isFull(row, line?.accepted ?? 0, line?.count ?? 0),
+        ...(line?.waiting
+          ? {
+              waitlist: line.waiting.map(([userId, at], i) => ({
+                position: i + 1,
+                user_id: userId,
+                created_at: at,
+                user: users.get(userId) ?? null,
+              })),
+            }
+          : {}),
+      };
+    });
   }
 }
 

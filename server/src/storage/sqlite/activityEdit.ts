@@ -7,6 +7,7 @@ import {
 } from '../../domain/activityEdit.ts';
 import { isoInstant, localDateTime } from '../../domain/time.ts';
 import type { Db } from './db.ts';
+import type { SqliteWaitlist } from './waitlist.ts';
 
 const ROW_SQL = `SELECT id, user_id, title, description, latitude, longitude, location_name,
   start_time, max_participants, status, revision FROM activities WHERE id = ?`;
@@ -27,9 +28,14 @@ const UPDATE_SQL = `UPDATE activities SET title = ?, description = ?, latitude =
  * lock, so that no join can slip between the count and the new size. Only the organiser edits,
  * only an activity that is still active and has not started; the size never goes below the
  * accepted participants. The start time's own rules (in the future, within the year) are the
- * caller's, checked before. Nothing is written when nothing changes.
+ * caller's, checked before. Nothing is written when nothing changes. Places that a larger
+ * size opens go to the first in line, in the same transaction.
  */
-export async function editActivity(db: Db, edit: ActivityEdit): Promise<EditOutcome> {
+export async function editActivity(
+  db: Db,
+  edit: ActivityEdit,
+  line: SqliteWaitlist,
+): Promise<EditOutcome> {
   const { activityId, editorId, changes, nowMs } = edit;
   return db
     .transaction((): EditOutcome => {
@@ -63,8 +69,9 @@ export async function editActivity(db: Db, edit: ActivityEdit): Promise<EditOutc
       const participants = db
         .prepare(PARTICIPANTS_SQL)
         .all(activityId, before.user_id) as EditRecipient[];
-      if (changed.length === 0)
-        return { kind: 'edited', before, after: before, changed, participants };
+      if (changed.length === 0) {
+        return { kind: 'edited', before, after: before, changed, participants, promoted: [] };
+      }
 
       db.prepare(UPDATE_SQL).run(
         merged.title,
@@ -78,7 +85,9 @@ export async function editActivity(db: Db, edit: ActivityEdit): Promise<EditOutc
         activityId,
       );
       const after = db.prepare(ROW_SQL).get(activityId) as EditableRow;
-      return { kind: 'edited', before, after, changed, participants };
+      // A larger size (or none) opens places: the first in line take them now.
+      const promoted = changed.includes('max_participants') ? line.promote(activityId, nowMs) : [];
+      return { kind: 'edited', before, after, changed, participants, promoted };
     })
     .immediate();
 }

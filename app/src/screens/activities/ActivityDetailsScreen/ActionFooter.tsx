@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../../components/Text';
 import { activitySizes, colors, spacing, withOpacity } from '../../../config/theme';
 import { testIds } from '../../../testIds';
-import type { FooterState } from './detailsModel';
+import { type FooterState, ordinal } from './detailsModel';
 
 const LOOK: Record<FooterState, { label: string; color: string }> = {
   join: { label: 'Je suis chaud !', color: colors.orangeFill },
@@ -12,10 +12,24 @@ const LOOK: Record<FooterState, { label: string; color: string }> = {
   pending: { label: 'Demande en attente • Annuler', color: colors.purple },
   accepted: { label: "Quitter l'activité", color: colors.redFill },
   refused: { label: 'Refusé', color: colors.textSecondary },
+  full: { label: "Complet • Rejoindre la liste d'attente", color: colors.orangeFill },
+  waiting: { label: "Liste d'attente", color: colors.purple },
 };
+
+/** The footer's words; in the line, the viewer's place and how to leave it. */
+export function footerLabel(state: FooterState, position: number | null): string {
+  if (state === 'waiting') {
+    return position === null
+      ? "Liste d'attente • Quitter"
+      : `Liste d'attente · ${ordinal(position)} • Quitter`;
+  }
+  return LOOK[state].label;
+}
 
 export interface ActionFooterProps {
   state: FooterState;
+  /** The viewer's place in the line (state `waiting`). */
+  position?: number | null;
   busy: boolean;
   onJoin: () => void;
   onLeave: () => void;
@@ -25,12 +39,20 @@ export interface ActionFooterProps {
 
 /**
  * The one wide button floating over the bottom of the details: join, ask, cancel the request
- * or leave. A refused user gets a disabled "Refusé". While busy it shows a progress circle
- * and ignores taps.
+ * or leave; on a full activity, join its line, then leave it. A refused user gets a disabled
+ * "Refusé". While busy it shows a progress circle and ignores taps.
  */
-export function _buildActionFooter({ state, busy, onJoin, onLeave, clearance }: ActionFooterProps) {
-  const { label, color } = LOOK[state];
-  const onPress = state === 'join' || state === 'request' ? onJoin : onLeave;
+export function _buildActionFooter({
+  state,
+  position = null,
+  busy,
+  onJoin,
+  onLeave,
+  clearance,
+}: ActionFooterProps) {
+  const { color } = LOOK[state];
+  const label = footerLabel(state, position);
+  const onPress = state === 'join' || state === 'request' || state === 'full' ? onJoin : onLeave;
   const disabled = busy || state === 'refused';
   return (
     <View style={styles.holder} pointerEvents="box-none" ref={clearance}>

@@ -10,6 +10,7 @@ import {
   activityId,
   activityPoint,
   activityTitle,
+  isFull,
   isOrganisedBy,
   joinMode,
   locationName,
@@ -21,6 +22,13 @@ import {
   participantStatus,
   presentParticipants,
   startTime,
+  userId as userIdOf,
+  userName,
+  waitlistCount,
+  waitlistEntries,
+  waitlistPosition,
+  PARTICIPANT_NAME_DEFAULT,
+  participantUser,
 } from '../../../services/codecs/records';
 
 export interface ParticipantView {
@@ -50,9 +58,27 @@ export interface ActivityView {
   participants: ParticipantView[];
   /** The viewer organises it: the organiser's id and the viewer's compared as decimal texts. */
   isOwner: boolean;
+  /** A newcomer finds no place: the maximum is reached, or others already wait. */
+  full: boolean;
+  /** How many wait in the line. */
+  waitlistCount: number;
+  /** The viewer's place in the line, from 1; null when not in it. */
+  waitlistPosition: number | null;
+  /** Who waits, in order: the organiser's record only (else empty). */
+  waitlist: WaitingView[];
 }
 
-export type FooterState = 'join' | 'request' | 'pending' | 'accepted' | 'refused';
+export interface WaitingView {
+  userId: number | null;
+  name: string;
+}
+
+/**
+ * `full`: "Rejoindre la liste d'attente" (the activity is full before any tap); `waiting`:
+ * the viewer's place in the line, and a tap leaves it.
+ */
+export type FooterState =
+  'join' | 'request' | 'pending' | 'accepted' | 'refused' | 'full' | 'waiting';
 
 /**
  * A participant's id as an integer. An id the API sent as a text never equals the viewer's
@@ -86,7 +112,35 @@ export function readActivityView(activity: JsonObject, viewerId: number | null):
       photo: participantPhoto(entry),
     })),
     isOwner: isOrganisedBy(activity, viewerId),
+    full: isFull(activity),
+    waitlistCount: waitlistCount(activity),
+    waitlistPosition: waitlistPosition(activity),
+    waitlist: readWaitlist(waitlistEntries(activity)),
   };
+}
+
+/** The entries of a line (a record's `waitlist`, or the answer of `GET …/waitlist`). */
+export function readWaitlist(entries: JsonObject[]): WaitingView[] {
+  return entries.map((entry) => {
+    const user = participantUser(entry);
+    return {
+      userId: userIdOf(user) ?? participantIdOf(entry),
+      name: userName(user, PARTICIPANT_NAME_DEFAULT),
+    };
+  });
+}
+
+/** "1ʳᵉ", "2ᵉ", "3ᵉ"…: a place in the line. */
+export function ordinal(position: number): string {
+  return position === 1 ? '1ʳᵉ' : `${position}ᵉ`;
+}
+
+/** The line as the organiser reads it: "2 personnes : 1. Léa, 2. Tom"; "Personne" when empty. */
+export function waitlistSummary(count: number, waiting: WaitingView[]): string {
+  if (count === 0) return 'Personne';
+  const who = count === 1 ? '1 personne' : `${count} personnes`;
+  if (waiting.length === 0) return who;
+  return `${who} : ${waiting.map((w, i) => `${i + 1}. ${w.name}`).join(', ')}`;
 }
 
 export function acceptedOf(view: ActivityView): ParticipantView[] {
@@ -116,7 +170,11 @@ export function canChat(view: ActivityView, viewerId: number | null): boolean {
 
 export function footerState(view: ActivityView, viewerId: number | null): FooterState {
   const own = participationOf(view, viewerId);
-  if (own === null) return view.joinMode === 'approval' ? 'request' : 'join';
+  if (own === null) {
+    if (view.waitlistPosition !== null) return 'waiting';
+    if (view.full) return 'full';
+    return view.joinMode === 'approval' ? 'request' : 'join';
+  }
   if (own.status === 'pending') return 'pending';
   if (own.status === 'accepted') return 'accepted';
   return 'refused';
