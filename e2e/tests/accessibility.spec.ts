@@ -105,7 +105,13 @@ test.describe('the focus of what opens over a screen', () => {
     const a = await member(request, testInfo, 'Alice');
     const phone = await phoneOf(browser, a);
     await showExplore(phone);
-    await phone.getByTestId(ids.explore.filtersButton).focus();
+    // The list may still draw itself again once its first page is in: Enter goes to the button
+    // only once it holds the focus.
+    const filters = phone.getByTestId(ids.explore.filtersButton);
+    await expect(async () => {
+      await filters.focus();
+      await expect(filters).toBeFocused({ timeout: 500 });
+    }).toPass();
     await phone.keyboard.press('Enter');
     await expect(phone.getByTestId(ids.filters.apply)).toBeVisible();
     await expect(phone.getByTestId(ids.filters.category('Sport'))).toBeVisible();
