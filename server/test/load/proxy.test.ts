@@ -8,7 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import autocannon from 'autocannon';
-import { type ProxiedApi, findNginx, startProxiedApi } from '../../../scripts/lib/nginx.mjs';
+import {
+  type ProxiedApi,
+  type ProxyLogEntry,
+  findNginx,
+  startProxiedApi,
+} from '../../../scripts/lib/nginx.mjs';
 import { MAX_CODE_TRIES } from '../../src/domain/codes.ts';
 import { LIMIT_MESSAGES } from '../../src/domain/limits.ts';
 import { PHOTO_MAX_BYTES } from '../../src/http/routes/photo.ts';
@@ -67,7 +72,11 @@ interface LoadResult {
   timeouts: number;
   non2xx: number;
 }
-const load = autocannon as unknown as (options: LoadOptions) => Promise<LoadResult>;
+/** A load under way: awaited for its result, or stopped before its time. */
+interface LoadRun extends PromiseLike<LoadResult> {
+  stop(): void;
+}
+const load = autocannon as unknown as (options: LoadOptions) => LoadRun;
 
 const PASSWORD = 'motdepasse-secret';
 const LOGIN_WRONG_MAX = 10;
@@ -153,7 +162,7 @@ describe(
     let users: User[] = [];
 
     const proxy = () => {
-      assert.ok(api);
+      assert.ok(api, 'the instances and nginx started');
       return api;
     };
 
@@ -219,7 +228,10 @@ describe(
         'no TLS in the tested copy',
       );
       for (const instance of proxy().instances) {
-        assert.ok(tested.some((line) => line.includes(`server 127.0.0.1:${instance.port} `)));
+        assert.ok(
+          tested.some((line) => line.includes(`server 127.0.0.1:${instance.port} `)),
+          `no upstream line for port ${instance.port}`,
+        );
       }
 
       // A 5 MB photo gets through to an instance (which wants a token); more is refused by nginx.
@@ -235,10 +247,10 @@ describe(
         });
         await res.arrayBuffer();
         assert.equal(res.status, status, `${bytes} bytes`);
-        const entry = nginx
-          .accessLog()
-          .find((e) => e.uri === '/api/profile/photo' && e.status === status);
-        assert.ok(entry);
+        const [entry] = await nginx.loggedRequests(
+          (e) => e.uri === '/api/profile/photo' && e.status === status,
+        );
+        assert.ok(entry, `no ${status} for the photo in nginx's log`);
         assert.equal(entry.upstreams.length, status === 413 ? 0 : 1);
       }
     });
@@ -249,7 +261,7 @@ describe(
       async () => {
         const { apiUrl, origin, nginx } = proxy();
         const [organiser, first, second, ...joiners] = users;
-        assert.ok(organiser && first && second);
+        assert.ok(organiser && first && second, 'the accounts were signed up');
         const created = await call(
           `${apiUrl}/activities`,
           'POST',
@@ -296,13 +308,15 @@ describe(
         );
         const details = await call(`${apiUrl}/activities/${id}`, 'GET', undefined, organiser.token);
         const participants = field(details.json, 'participants');
-        assert.ok(Array.isArray(participants));
+        assert.ok(Array.isArray(participants), JSON.stringify(details.json));
         assert.equal(participants.filter((p) => field(p, 'status') === 'accepted').length, 3);
 
         // Both instances took part in the race.
-        const joins = nginx
-          .accessLog()
-          .filter((entry) => entry.uri === `/api/activities/${id}/join`);
+        const joins = await nginx.loggedRequests(
+          (entry) => entry.uri === `/api/activities/${id}/join`,
+          62,
+        );
+        assert.equal(joins.length, 62, 'every join is in the log');
         const byInstance = new Set(joins.map((entry) => entry.upstreams.at(-1)));
         assert.equal(byInstance.size, 2, 'the joins went to both instances');
       },
@@ -352,7 +366,7 @@ describe(
         const realCode = /\b(\d{6})\b/.exec(
           String(field(Array.isArray(mail.json) ? mail.json[0] : null, 'body')),
         )?.[1];
-        assert.ok(realCode);
+        assert.ok(realCode, 'the sign-up code was mailed');
         const wrong = String((Number(realCode) + 1) % 1_000_000).padStart(6, '0');
         const guesses: number[] = [];
         await load({
@@ -423,83 +437,95 @@ describe(
         const { apiUrl, origin, nginx, instances } = proxy();
         const victim = instances[1]!;
         const victimAddress = `127.0.0.1:${victim.port}`;
+        const startedAt = Date.now();
         let writes = 0;
         let readIndex = 0;
+        let readsAnswered = 0;
         const acked: { id: number; title: string; atMs: number }[] = [];
         const failures: { status: number; atMs: number; what: string }[] = [];
         let lateSuccesses = 0;
         let killedAt = Infinity;
+        let reachKillPoint = () => {};
+        const killPoint = new Promise<void>((resolve) => (reachKillPoint = resolve));
 
+        // A fixed number of writes rather than a duration: a load for a duration drops the
+        // requests in flight when its time is up, and those may be stored without anybody
+        // seeing their answer. Here each of them is answered before the load ends. The kill
+        // comes once a third of them are acknowledged, however busy the machine is.
         // Writes and reads in two loads of their own: autocannon pairs an answer with the next
         // request of its connection, and nginx closes a connection after a 502, which throws a
         // mixed sequence out of step.
         const WRITERS = 8;
-        const loading = Promise.all([
-          load({
-            url: origin,
-            connections: WRITERS,
-            duration: 6,
-            // Each account's activities stay within one answer of my-activities (200).
-            overallRate: 800,
-            timeout: 10,
-            requests: [
-              {
-                method: 'POST',
-                path: '/api/activities',
-                setupRequest: (request) => {
-                  const title = `Charge ${writes}`;
-                  const user = users[writes % users.length]!;
-                  writes += 1;
-                  return {
-                    ...request,
-                    headers: {
-                      'content-type': 'application/json',
-                      authorization: `Bearer ${user.token}`,
-                    },
-                    body: JSON.stringify(activityBody(title, null)),
-                  };
-                },
-                onResponse: (status, body) => {
-                  const atMs = Date.now();
-                  if (status === 201) {
-                    const json: unknown = JSON.parse(body);
-                    acked.push({
-                      id: Number(field(json, 'id')),
-                      title: String(field(field(json, 'activity'), 'title')),
-                      atMs,
-                    });
-                    if (atMs > killedAt + 1000) lateSuccesses += 1;
-                  } else failures.push({ status, atMs, what: 'write' });
-                },
+        const WRITES = 3000;
+        const KILL_AFTER = 1000;
+        const writing = load({
+          url: origin,
+          connections: WRITERS,
+          amount: WRITES,
+          // Each account's activities stay within one answer of my-activities (200).
+          overallRate: 600,
+          timeout: 10,
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/activities',
+              setupRequest: (request) => {
+                const title = `Charge ${writes}`;
+                const user = users[writes % users.length]!;
+                writes += 1;
+                return {
+                  ...request,
+                  headers: {
+                    'content-type': 'application/json',
+                    authorization: `Bearer ${user.token}`,
+                  },
+                  body: JSON.stringify(activityBody(title, null)),
+                };
               },
-            ],
-          }),
-          load({
-            url: origin,
-            connections: 8,
-            duration: 6,
-            timeout: 10,
-            requests: [
-              {
-                method: 'GET',
-                path: '/api/activities?lat=48.8566&lng=2.3522&radius=5',
-                setupRequest: (request) => {
-                  readIndex += 1;
-                  return {
-                    ...request,
-                    headers: { authorization: `Bearer ${users[readIndex % users.length]!.token}` },
-                  };
-                },
-                onResponse: (status) => {
-                  const atMs = Date.now();
-                  if (status !== 200) failures.push({ status, atMs, what: 'read' });
-                  else if (atMs > killedAt + 1000) lateSuccesses += 1;
-                },
+              onResponse: (status, body) => {
+                const atMs = Date.now();
+                if (status === 201) {
+                  const json: unknown = JSON.parse(body);
+                  acked.push({
+                    id: Number(field(json, 'id')),
+                    title: String(field(field(json, 'activity'), 'title')),
+                    atMs,
+                  });
+                  if (acked.length === KILL_AFTER) reachKillPoint();
+                  if (atMs > killedAt + 1000) lateSuccesses += 1;
+                } else failures.push({ status, atMs, what: 'write' });
               },
-            ],
-          }),
-        ]);
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+            },
+          ],
+        });
+        // Reads all along the writes (stopped when they are done; the bound is a guard).
+        const reading = load({
+          url: origin,
+          connections: 8,
+          duration: 60,
+          timeout: 10,
+          requests: [
+            {
+              method: 'GET',
+              path: '/api/activities?lat=48.8566&lng=2.3522&radius=5',
+              setupRequest: (request) => {
+                readIndex += 1;
+                return {
+                  ...request,
+                  headers: { authorization: `Bearer ${users[readIndex % users.length]!.token}` },
+                };
+              },
+              onResponse: (status) => {
+                const atMs = Date.now();
+                readsAnswered += 1;
+                if (status !== 200) failures.push({ status, atMs, what: 'read' });
+                else if (atMs > killedAt + 1000) lateSuccesses += 1;
+              },
+            },
+          ],
+        });
+        await Promise.race([killPoint, writing]);
+        assert.equal(acked.length, KILL_AFTER, 'the writes reached the kill point');
         killedAt = Date.now();
         victim.kill('SIGKILL');
         // The process is gone (its sockets closed) a little after the signal: until then it still
@@ -510,7 +536,10 @@ describe(
           return value;
         });
         assert.equal(exit.signal, 'SIGKILL');
-        const results = await loading;
+        const written = await writing;
+        reading.stop();
+        const read = await reading;
+        const results = [written, read];
         const result = {
           total: results.reduce((sum, r) => sum + r.requests.total, 0),
           perSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
@@ -522,6 +551,18 @@ describe(
         // instance had received (begun before the kill) and that nginx must not send twice: writes.
         assert.equal(result.errors, 0, 'no connection error between the clients and nginx');
         assert.equal(result.timeouts, 0);
+        // nginx writes a line once it is done with the request, which may be after its client
+        // read the answer: wait for every answered request's line.
+        const answered = (method: string) => (entry: ProxyLogEntry) =>
+          entry.method === method &&
+          entry.uri === '/api/activities' &&
+          entry.startMs >= startedAt - 5 &&
+          entry.status !== 499;
+        const loggedWrites = await nginx.loggedRequests(answered('POST'), WRITES);
+        assert.equal(loggedWrites.length, WRITES, 'every write is logged, once');
+        // Reads stopped in flight may have been answered too late for their client.
+        const loggedReads = await nginx.loggedRequests(answered('GET'), readsAnswered);
+        assert.ok(loggedReads.length >= readsAnswered, 'every answered read is logged');
         const failedInLog = nginx.accessLog().filter((entry) => entry.status >= 500);
         assert.equal(
           failedInLog.length,
@@ -538,8 +579,12 @@ describe(
             `began ${entry.startMs - killedAt} ms after the kill, ${entry.startMs - goneAt} ms after the exit`,
           );
         }
+        assert.equal(acked.length + failures.length, WRITES, 'every write got its answer');
         assert.ok(failures.length <= WRITERS, 'at most the writes in flight');
-        assert.ok(failures.every((f) => f.what === 'write' && f.status === 502));
+        assert.ok(
+          failures.every((f) => f.what === 'write' && f.status === 502),
+          `only writes fail, with a 502: ${JSON.stringify(failures)}`,
+        );
         assert.ok(lateSuccesses > 100, `the other instance kept serving (${lateSuccesses})`);
 
         // Every acknowledged write is in the database, read back through the survivor; none was
@@ -553,7 +598,7 @@ describe(
             user.token,
           );
           const upcoming = field(mine.json, 'upcoming');
-          assert.ok(Array.isArray(upcoming));
+          assert.ok(Array.isArray(upcoming), JSON.stringify(mine.json));
           assert.ok(upcoming.length < 200, 'within one answer of my-activities');
           for (const row of upcoming) {
             const title = String(field(row, 'title'));
@@ -564,26 +609,21 @@ describe(
         }
         const lost = acked.filter((a) => stored.get(a.title) !== a.id);
         assert.deepEqual(lost, [], 'acknowledged writes missing');
-        // Stored without an answer: the failed writes that the killed instance had committed,
-        // and those that autocannon left unanswered when its time was up (nginx logs 499).
+        // Stored without an answer: only failed writes that the killed instance had committed.
         const unanswered = stored.size - acked.length;
-        const abandoned = nginx
-          .accessLog()
-          .filter((entry) => entry.method === 'POST' && entry.status === 499).length;
         assert.ok(unanswered >= 0, 'no acknowledged write twice');
         assert.ok(
-          unanswered <= failures.length + abandoned,
-          `${unanswered} stored without an answer, ${failures.length} failed, ${abandoned} abandoned`,
+          unanswered <= failures.length,
+          `${unanswered} stored without an answer, ${failures.length} failed`,
         );
         const beforeKill = acked.filter((a) => a.atMs < killedAt).length;
-        assert.ok(beforeKill > 50, `writes acknowledged before the kill (${beforeKill})`);
 
         const summary = {
           engine: database?.engine,
           requests: result.total,
           perSecond: Math.round(result.perSecond),
-          writeP99Ms: results[0].latency.p99,
-          readP99Ms: results[1].latency.p99,
+          writeP99Ms: written.latency.p99,
+          readP99Ms: read.latency.p99,
           writesAcknowledged: acked.length,
           acknowledgedBeforeKill: beforeKill,
           failed: failures.length,
@@ -592,7 +632,6 @@ describe(
             Math.round(entry.startMs - killedAt),
           ),
           storedWithoutAnswer: unanswered,
-          abandonedAtTheEnd: abandoned,
           servedAfterKill: lateSuccesses,
         };
         process.stdout.write(`load through nginx: ${JSON.stringify(summary)}\n`);
