@@ -4,6 +4,7 @@
 // skipped, except in CI, where a missing nginx fails it.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,6 +17,7 @@ import {
 } from '../../../scripts/lib/nginx.mjs';
 import { MAX_CODE_TRIES } from '../../src/domain/codes.ts';
 import { LIMIT_MESSAGES } from '../../src/domain/limits.ts';
+import { PASSWORD_MESSAGES } from '../../src/http/routes/password.ts';
 import { PHOTO_MAX_BYTES } from '../../src/http/routes/photo.ts';
 import { localDateTime } from '../../src/domain/time.ts';
 
@@ -81,6 +83,7 @@ const load = autocannon as unknown as (options: LoadOptions) => LoadRun;
 const PASSWORD = 'motdepasse-secret';
 const LOGIN_WRONG_MAX = 10;
 const AUTH_RATE_MAX = 300;
+const CODE_DAILY_MAX = 3;
 const USERS = 63;
 const nginxPath = findNginx();
 /** In CI (`CI`, or `TIZZOLA_REQUIRE_NGINX=1` as .ci/run sets it) a missing nginx is a failure. */
@@ -115,6 +118,41 @@ async function call(
     json = text;
   }
   return { status: res.status, json };
+}
+
+/**
+ * `count` POSTs of one JSON body, all at once, each on a connection of its own from
+ * `localAddress` (a loopback address: a client of its own for nginx and the limits).
+ */
+async function sendAll(count: number, url: string, body: unknown, localAddress: string) {
+  const text = JSON.stringify(body);
+  const one = () =>
+    new Promise<{ status: number; message: unknown }>((resolve, reject) => {
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          agent: false,
+          localAddress,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(text),
+          },
+        },
+        (res) => {
+          let answer = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (answer += chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, message: field(JSON.parse(answer), 'message') }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  return Promise.all(Array.from({ length: count }, one));
 }
 
 function field(value: unknown, key: string): unknown {
@@ -182,6 +220,7 @@ describe(
           TIZZOLA_SEED: '0',
           TIZZOLA_LOGIN_WRONG_MAX: String(LOGIN_WRONG_MAX),
           TIZZOLA_AUTH_RATE_MAX: String(AUTH_RATE_MAX),
+          TIZZOLA_CODE_DAILY_MAX: String(CODE_DAILY_MAX),
         },
       });
       const { apiUrl } = api;
@@ -427,6 +466,125 @@ describe(
         ).length;
         assert.equal(answered, AUTH_RATE_MAX, 'one budget for both instances');
         assert.equal(limited, 400 - AUTH_RATE_MAX);
+      },
+    );
+
+    test(
+      'every code limit is checked and counted at once across both instances',
+      { skip },
+      async () => {
+        const { apiUrl, origin, instances } = proxy();
+        const mailbox = async (email: string) => {
+          const mail = await call(
+            `${instances[0]!.origin}/dev/mailbox.json?to=${encodeURIComponent(email)}`,
+            'GET',
+          );
+          assert.ok(Array.isArray(mail.json), JSON.stringify(mail.json));
+          return mail.json.map((m) => String(field(m, 'body')));
+        };
+        /** `count` requests with one body, all at once, through the proxy. */
+        const burst = async (count: number, path: string, body: unknown) => {
+          const answers: { status: number; message: unknown }[] = [];
+          await load({
+            url: origin,
+            connections: count,
+            amount: count,
+            requests: [
+              {
+                method: 'POST',
+                path,
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify(body),
+                onResponse: (status, text) =>
+                  answers.push({ status, message: field(JSON.parse(text), 'message') }),
+              },
+            ],
+          });
+          assert.equal(answers.length, count, `every ${path} answered`);
+          return answers;
+        };
+        const tally = (answers: { status: number }[]) =>
+          answers.reduce<Record<number, number>>(
+            (counts, a) => ({ ...counts, [a.status]: (counts[a.status] ?? 0) + 1 }),
+            {},
+          );
+        const cooldown = LIMIT_MESSAGES.resendCooldown(1).split(':')[0]!;
+
+        // Sign-ups for one address, all at once: they pass the first check together while
+        // their passwords are hashed; no more codes go out than the day allows.
+        const rush = 'ruee@example.com';
+        const signups = await burst(20, '/api/register', {
+          name: 'Ruée',
+          email: rush,
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+        });
+        const created = signups.filter((a) => a.status === 201).length;
+        assert.ok(created >= 1, JSON.stringify(tally(signups)));
+        assert.ok(created <= CODE_DAILY_MAX, `${created} sign-ups answered 201`);
+        assert.equal((await mailbox(rush)).length, created, 'one code mailed per 201');
+        for (const a of signups) {
+          assert.ok([201, 409, 429].includes(a.status), JSON.stringify(a));
+        }
+
+        // Resends for one pending sign-up from one client (another address than the other
+        // sections', whose budget of resends they spend): one gets through the cool-down.
+        const waiting = 'renvoi@example.com';
+        const registered = await call(`${apiUrl}/register`, 'POST', {
+          name: 'Renvoi',
+          email: waiting,
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+        });
+        assert.equal(registered.status, 201, JSON.stringify(registered.json));
+        const resends = await sendAll(20, `${apiUrl}/resend-otp`, { email: waiting }, '127.0.0.3');
+        assert.equal(resends.filter((a) => a.status === 200).length, 1, JSON.stringify(resends));
+        assert.ok(
+          resends.every(
+            (a) => a.status === 200 || (a.status === 429 && String(a.message).startsWith(cooldown)),
+          ),
+          JSON.stringify(resends),
+        );
+        assert.equal((await mailbox(waiting)).length, 2, 'the sign-up code and one resend');
+
+        // Forgotten password, all at once: one code; then wrong reset codes, all at once: the
+        // tries of that code, counted over both instances.
+        const owner = users[1]!;
+        const forgot = await burst(20, '/api/password/forgot', { email: owner.email });
+        assert.equal(forgot.filter((a) => a.status === 202).length, 1, JSON.stringify(forgot));
+        assert.ok(
+          forgot.every(
+            (a) => a.status === 202 || (a.status === 429 && String(a.message).startsWith(cooldown)),
+          ),
+          JSON.stringify(forgot),
+        );
+        let resetMail: string | undefined;
+        for (let i = 0; i < 200 && resetMail === undefined; i += 1) {
+          resetMail = (await mailbox(owner.email)).find((body) => /mot de passe/i.test(body));
+          if (resetMail === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        const resetCode = /\b(\d{6})\b/.exec(resetMail ?? '')?.[1];
+        assert.ok(resetCode, `no reset code mailed: ${resetMail}`);
+        const resetBody = (code: string) => ({
+          email: owner.email,
+          code,
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+        });
+        const wrongReset = String((Number(resetCode) + 1) % 1_000_000).padStart(6, '0');
+        const resets = await burst(40, '/api/password/reset', resetBody(wrongReset));
+        assert.deepEqual(
+          tally(resets),
+          { 422: MAX_CODE_TRIES, 429: 40 - MAX_CODE_TRIES },
+          'the tries of one reset code, counted over both instances',
+        );
+        assert.ok(
+          resets.every((a) => a.status === 422 || a.message === PASSWORD_MESSAGES.codeDead),
+          JSON.stringify(resets),
+        );
+        // The code is spent for this client, the right one too.
+        const late = await call(`${apiUrl}/password/reset`, 'POST', resetBody(resetCode));
+        assert.equal(late.status, 429, JSON.stringify(late.json));
       },
     );
 
