@@ -141,17 +141,6 @@ export class AuthLimits {
     if (free !== null) this.refuse(LIMIT_MESSAGES.codesPerDay(waitText(free - this.now())), free);
   }
 
-  /** Refuses a resend during the client's cool-down after its previous one, or past the numbers. */
-  async checkResend(who: Asker): Promise<void> {
-    const nowMs = this.now();
-    const last = await this.attempts.latest('code_resend', who.email, who.client);
-    const until = last === null ? null : last + this.config.codeResendCooldownS * SECOND;
-    if (until !== null && until > nowMs) {
-      this.refuse(LIMIT_MESSAGES.resendCooldown(Math.ceil((until - nowMs) / SECOND)), until);
-    }
-    await this.checkCodeSend(who);
-  }
-
   /** The daily numbers of codes: the client's, and the address's for a client it does not know. */
   private codeSendChecks(who: Asker): AttemptCheck[] {
     const max = this.config.codeDailyMax;
@@ -182,8 +171,9 @@ export class AuthLimits {
   }
 
   /**
-   * `checkResend` and `codeSent(who, true)` at once, in one transaction: of simultaneous
-   * resends from one client, on any instance, one passes the cool-down.
+   * A resend (or a reset code): refused during the client's cool-down after its previous one or
+   * past the daily numbers, else counted as a code sent and a resend, all in one transaction:
+   * of simultaneous resends from one client, on any instance, one passes the cool-down.
    */
   async admitResend(who: Asker): Promise<void> {
     const nowMs = this.now();
@@ -232,13 +222,6 @@ export class AuthLimits {
     return new LimitError(LIMIT_MESSAGES.wrongCodes(waitText(untilMs - this.now())), seconds);
   }
 
-  /** Counts a code sent to the address (or a resend answered as if one had been). */
-  async codeSent(who: Asker, resend: boolean): Promise<void> {
-    const nowMs = this.now();
-    await this.attempts.record('code_sent', who.email, who.client, nowMs);
-    if (resend) await this.attempts.record('code_resend', who.email, who.client, nowMs);
-  }
-
   /** Refuses any code from the client once too many wrong ones came within 24 hours. */
   async checkWrongCodes(who: Asker): Promise<void> {
     const free = await this.blockedUntil(
@@ -249,10 +232,6 @@ export class AuthLimits {
       this.config.codeWrongAddressMax,
     );
     if (free !== null) this.refuse(LIMIT_MESSAGES.wrongCodes(waitText(free - this.now())), free);
-  }
-
-  async codeWrong(who: Asker): Promise<void> {
-    await this.attempts.record('code_wrong', who.email, who.client, this.now());
   }
 
   /** Wrong codes given by the client for the address since the last code sent to it. */
