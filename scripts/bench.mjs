@@ -13,6 +13,7 @@ import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { FLOOR_SCREEN_TEST_ID, buildFloorApp } from './lib/floorApp.mjs';
 import { emulatorBuildEnv, startEmulator } from './lib/emulator.mjs';
 import { NPM, run } from './lib/run.mjs';
+import { postgresMissing } from './lib/postgres.mjs';
 import { REPO_ROOT, startServer } from './lib/server.mjs';
 
 const DIST = join(REPO_ROOT, 'app', 'dist');
@@ -353,7 +354,8 @@ async function search() {
   const rows = [];
   for (const size of measured) {
     for (const s of size.scenarios) {
-      const place = size.label ?? size.activities.toLocaleString('en-US');
+      const engine = size.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+      const place = `${engine} · ${size.label ?? size.activities.toLocaleString('en-US')}`;
       const kib = Math.round(s.answerBytes / 1024);
       const label = `${place} · ${s.name} (${s.answered} answered, ${kib} KiB)`;
       const problem = s.failures ? `${s.failures} failed requests` : undefined;
@@ -372,7 +374,8 @@ async function search() {
       );
     }
   }
-  return rows;
+  const missing = postgresMissing();
+  return missing ? { rows, notes: [`PostgreSQL rows skipped: ${missing}`] } : rows;
 }
 
 async function chat() {
@@ -410,14 +413,15 @@ const SECTIONS = [
   },
   {
     title:
-      'Activity details in headless Chromium, real server on loopback (floor: the details ' +
-      'request alone, from the same page)',
+      'Activity details in headless Chromium, real server on loopback (floor: a screen of ' +
+      'one text pushed on the same navigator, from the same page)',
     run: details,
   },
   {
     title:
       'Activity chat in headless Chromium, two phones through the Firebase emulator (floor: ' +
-      'the chat store alone, the same send and a whole-history listener, in bare pages)',
+      'the chat store alone, the same send and a whole-history listener, in bare pages; for ' +
+      'the burst, the 1 s goal)',
     run: chatScreen,
   },
   {
@@ -426,8 +430,9 @@ const SECTIONS = [
   },
   {
     title:
-      'Discovery in headless Chromium, a crafted answer of 200 activities (floors: the 200 ' +
-      'marker bitmaps drawn alone; 200 plain text rows, both in the same page)',
+      'Discovery in headless Chromium, a crafted answer of 200 activities (floors: a bare ' +
+      'Leaflet page placing the same 200 pictures as L.icon markers; the same list with 200 ' +
+      'plain text rows in the same page)',
     run: discovery,
   },
   {
@@ -438,8 +443,8 @@ const SECTIONS = [
   },
   {
     title:
-      'API search on loopback, autocannon 10 connections for 5 s (floor: the same SQL query ' +
-      'alone in a loop, no HTTP)',
+      'API search on loopback, autocannon 10 connections for 5 s, on SQLite and on the same rows ' +
+      'in PostgreSQL (floor: the same SQL query alone in a loop, no HTTP)',
     run: search,
   },
   {

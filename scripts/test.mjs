@@ -8,6 +8,7 @@ import { NPM, run } from './lib/run.mjs';
 import { androidBundles, exportAndroid } from './lib/androidExport.mjs';
 import { EMULATOR_PORTS, emulatorBuildEnv } from './lib/emulator.mjs';
 import { LTS_NODE, prepareLtsNode } from './lib/ltsNode.mjs';
+import { postgresMissing, startPostgres } from './lib/postgres.mjs';
 import { REPO_ROOT } from './lib/server.mjs';
 
 const resultsDir = mkdtempSync(join(tmpdir(), 'tizzola-test-'));
@@ -44,7 +45,7 @@ function record(name, code, counts) {
     failed = 1;
     note = note ?? `exit code ${code} without a reported failure`;
   }
-  results.push({ name, passed, failed, note });
+  results.push({ name, passed, failed, skipped: counts?.skipped, note });
 }
 
 async function check(name, args, env) {
@@ -100,8 +101,8 @@ async function runJest(workspace) {
  * Node's test runner: counts from a TAP report. The reporters go through NODE_OPTIONS because
  * options after the test files would be taken for more file names.
  */
-async function runNodeTests(workspace) {
-  const report = join(resultsDir, `${workspace}.tap`);
+async function runNodeTests(workspace, options = {}) {
+  const report = join(resultsDir, options.report ?? `${workspace}.tap`);
   const reporters = [
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
@@ -109,7 +110,9 @@ async function runNodeTests(workspace) {
     `--test-reporter-destination=${report}`,
   ].join(' ');
   const nodeOptions = [process.env.NODE_OPTIONS, reporters].filter(Boolean).join(' ');
-  const code = await run(NPM, ['test', '-w', workspace], { env: { NODE_OPTIONS: nodeOptions } });
+  const code = await run(NPM, ['test', '-w', workspace], {
+    env: { ...options.env, NODE_OPTIONS: nodeOptions },
+  });
   return [code, existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined];
 }
 
@@ -120,10 +123,12 @@ function tapSummary(tap) {
   };
   const passed = count('pass');
   if (passed === undefined) return undefined;
+  // Skipped tests, and skipped suites (the runner counts neither their tests nor them).
+  const skippedSuites = [...tap.matchAll(/^\s*ok \d+ - .*# SKIP/gm)].length;
   return {
     passed,
     failed: (count('fail') ?? 0) + (count('cancelled') ?? 0),
-    skipped: count('skipped') ?? 0,
+    skipped: (count('skipped') ?? 0) + skippedSuites,
   };
 }
 
@@ -156,6 +161,45 @@ async function runServerOnLtsNode() {
     },
   });
   record(name, code, existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined);
+}
+
+/**
+ * The server suite again, on PostgreSQL: a throwaway cluster (scripts/lib/postgres.mjs) whose
+ * address the tests find in TIZZOLA_TEST_DATABASE_URL; each test app gets a database of its own.
+ * Without PostgreSQL and PostGIS installed, this run is skipped, and says so, outside CI; in CI
+ * (CI=true) it is a failure.
+ */
+async function runServerOnPostgres() {
+  const name = '@tizzola/server tests on PostgreSQL';
+  banner(name);
+  const missing = postgresMissing();
+  if (missing) {
+    const inCi = process.env.CI === 'true' || process.env.CI === '1';
+    console.log(`${inCi ? 'Not run' : 'SKIPPED'}: ${missing}.`);
+    results.push(
+      inCi
+        ? { name, passed: 0, failed: 1, note: 'not run: no PostgreSQL' }
+        : { name, passed: 0, failed: 0, skipped: 1, note: 'SKIPPED: no PostgreSQL' },
+    );
+    return;
+  }
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (error) {
+    console.log(`Not run: ${error.message}`);
+    results.push({ name, passed: 0, failed: 1, note: 'not run: PostgreSQL did not start' });
+    return;
+  }
+  try {
+    const [code, counts] = await runNodeTests('server', {
+      report: 'server-postgres.tap',
+      env: { TIZZOLA_TEST_DATABASE_URL: cluster.url },
+    });
+    record(name, code, counts);
+  } finally {
+    await cluster.stop();
+  }
 }
 
 /**
@@ -201,6 +245,7 @@ for (const workspace of workspaces) {
 }
 if (workspaces.includes('server')) {
   await runServerOnLtsNode();
+  await runServerOnPostgres();
   await runLoadTest();
 }
 
@@ -240,13 +285,21 @@ for (const workspace of workspaces.filter((w) => runnerOf(w) === 'playwright')) 
 banner('summary');
 const width = Math.max(...results.map((r) => r.name.length));
 for (const r of results) {
-  const mark = r.failed ? '✖' : r.skipped && !r.passed ? '○' : '✔';
+  const mark = r.failed ? '✖' : r.passed === 0 && r.skipped ? '○' : '✔';
   const note = r.note ? `  (${r.note})` : '';
-  console.log(`${mark} ${r.name.padEnd(width)}  ${r.passed} passed, ${r.failed} failed${note}`);
+  const skipped = r.skipped ? `, ${r.skipped} skipped` : '';
+  console.log(
+    `${mark} ${r.name.padEnd(width)}  ${r.passed} passed, ${r.failed} failed${skipped}${note}`,
+  );
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
-const skipped = results.filter((r) => r.skipped).map((r) => r.name);
-if (skipped.length > 0) console.log(`Skipped, not passed: ${skipped.join(', ')}`);
+const skipped = results.filter((r) => r.skipped);
+if (skipped.length > 0) {
+  const total = skipped.reduce((sum, r) => sum + (r.skipped ?? 0), 0);
+  console.log(
+    `${total} skipped, never counted as passed: ${skipped.map((r) => r.name).join(', ')}`,
+  );
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed ? 1 : 0;

@@ -18,6 +18,9 @@ export const HISTORY_SIZES = [10, 1000, 5000];
 const SENDS = 9;
 const SEED_BATCH = 250;
 const FIELD = '[data-testid="activity-chat-field"]';
+const BURST = 500;
+// The newest messages the chat listens to (useMessageWindow's first page).
+const CHAT_WINDOW = 50;
 
 /** An activity of `owner` that `member` joins: its chat is on both users' messages lists. */
 async function sharedActivity(origin, owner, member, title) {
@@ -168,6 +171,157 @@ async function measureSize({ browser, origin, firestoreHost, authHost, a, b, siz
   }
 }
 
+/**
+ * In A's open chat page: from now on, the wall-clock time (ms since the epoch, comparable with
+ * the other pages of this machine) at which each message text first reached the screen.
+ */
+function watchTexts() {
+  const seen = new Map();
+  const texts = () =>
+    document.querySelectorAll('[data-testid^="activity-chat-message-"][data-testid$="-text"]');
+  const look = () => {
+    const now = performance.timeOrigin + performance.now();
+    for (const node of texts()) if (!seen.has(node.textContent)) seen.set(node.textContent, now);
+  };
+  new MutationObserver(look).observe(document.body, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+  globalThis.__burstSeen = seen;
+  // The shown messages from top to bottom (the list places its cells itself, in any order).
+  globalThis.__burstShown = () =>
+    [...texts()]
+      .map((node) => ({ text: node.textContent, top: node.getBoundingClientRect().top }))
+      .sort((x, y) => x.top - y.top)
+      .map((entry) => entry.text);
+}
+
+/**
+ * A burst of 2 × `BURST` messages, sent at once by two bare store pages into the chat that A
+ * has open: when the last message of each sender reaches A's screen after its send, and
+ * whether the screen went through every message and shows them in sending order.
+ */
+export async function measureBurst({ browser, origin, firestoreHost, authHost, a, b }) {
+  const activityId = await sharedActivity(origin, a, b, 'Banc de rafale');
+  const contexts = [];
+  const context = async () => {
+    const created = await browser.newContext(MOBILE);
+    contexts.push(created);
+    return created;
+  };
+  try {
+    const senders = [
+      await storePage(await context(), origin, firestoreHost, authHost),
+      await storePage(await context(), origin, firestoreHost, authHost),
+    ];
+    // The store alone beside A's screen: a bare page listening to the whole history.
+    const storeA = await storePage(await context(), origin, firestoreHost, authHost);
+    const probe = `messages-${activityId}`;
+    await storeA.evaluate((chat) => globalThis.chat.watchMessages(chat), activityId);
+    const appA = await appChat(await context(), origin, a, activityId);
+    // One message first, so that the chat is open on a list, as a chat in use is.
+    await senders[0].evaluate(
+      ([chat, id, name]) => globalThis.chat.send(chat, id, name, 'avant la rafale'),
+      [activityId, String(b.id), b.name],
+    );
+    await appShows(appA, 'avant la rafale');
+    await appA.evaluate(watchTexts);
+    await storeShows(storeA, probe, `${b.name}: avant la rafale`);
+    // In the store's page: when each sender's last line first reached its listener.
+    await storeA.evaluate(
+      ([p, lines]) => {
+        const seen = {};
+        globalThis.__burstStoreSeen = seen;
+        const look = () => {
+          const list = globalThis.chat.last(p) ?? [];
+          const now = performance.timeOrigin + performance.now();
+          for (const line of lines) if (!(line in seen) && list.includes(line)) seen[line] = now;
+          if (Object.keys(seen).length < lines.length) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      [probe, [0, 1].map((sender) => `${b.name}: rafale ${sender} ${BURST - 1}`)],
+    );
+    // Per sender, when each of its sends was issued (ms since the epoch).
+    const issued = await Promise.all(
+      senders.map((page, sender) =>
+        page.evaluate(
+          async ([chat, id, name, who, count]) => {
+            const sends = [];
+            const times = [];
+            for (let i = 0; i < count; i += 1) {
+              times.push(performance.timeOrigin + performance.now());
+              sends.push(globalThis.chat.send(chat, id, name, `rafale ${who} ${i}`));
+            }
+            await Promise.all(sends);
+            return times;
+          },
+          [activityId, String(sender === 0 ? b.id : 999_998), b.name, sender, BURST],
+        ),
+      ),
+    );
+    // Settled: no new text on A's screen for a while.
+    await appA.waitForFunction(
+      () => {
+        const times = [...globalThis.__burstSeen.values()];
+        return times.length > 0 && Date.now() - Math.max(...times) > 1500;
+      },
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
+    const { seen, shown } = await appA.evaluate(() => ({
+      seen: Object.fromEntries(globalThis.__burstSeen),
+      shown: globalThis.__burstShown(),
+    }));
+    let lost = 0;
+    for (const sender of [0, 1]) {
+      for (let i = 0; i < BURST; i += 1) if (!(`rafale ${sender} ${i}` in seen)) lost += 1;
+    }
+    // On screen at the end, each sender's messages in sending order, the burst's last at the
+    // bottom.
+    let outOfOrder = 0;
+    const lastOf = [-1, -1];
+    const burstShown = [];
+    for (const text of shown) {
+      const match = /^rafale (\d) (\d+)$/.exec(text ?? '');
+      if (!match) continue;
+      const [sender, index] = [Number(match[1]), Number(match[2])];
+      if (index < lastOf[sender]) outOfOrder += 1;
+      lastOf[sender] = index;
+      burstShown.push({ text, sender, index });
+    }
+    const last = burstShown.at(-1);
+    const endsWithALast = last !== undefined && last.index === BURST - 1;
+    const lastShown = endsWithALast ? seen[last.text] - issued[last.sender][last.index] : NaN;
+    const storeSeen = await storeA.evaluate(() => globalThis.__burstStoreSeen);
+    const storeLast = endsWithALast
+      ? storeSeen[`${b.name}: ${last.text}`] - issued[last.sender][last.index]
+      : NaN;
+    return {
+      row: {
+        name: `burst of 2 × ${BURST} into an open chat: the last message on A's screen after its send (floor: the 1 s goal)`,
+        unit: 'ms',
+        app: lastShown,
+        floor: 1000,
+        ...(endsWithALast
+          ? {}
+          : { problem: `A's chat ends with ${last?.text ?? 'no message of the burst'}` }),
+      },
+      note:
+        `burst check, A's screen: ${lost} of ${2 * BURST} messages never on screen (the chat ` +
+        `shows its newest ${CHAT_WINDOW}; a message that arrives and leaves the window between ` +
+        `two drawings is not drawn), ${outOfOrder} of the ${burstShown.length} shown at the end ` +
+        `out of sending order, the last one shown ${last?.text ?? 'none'}; the store alone, ` +
+        'a bare page listening to the whole history, had that message ' +
+        `${storeLast.toFixed(0)} ms after its send`,
+    };
+  } finally {
+    for (const created of contexts) await created.close();
+  }
+}
+
+/** { rows, notes }: the send at each history size, then the burst. */
 export async function chatScreenRows({ browser, origin, firestoreHost, authHost }) {
   const a = await account(origin, 'chat.alice', 'Alice');
   const b = await account(origin, 'chat.bruno', 'Bruno');
@@ -175,12 +329,14 @@ export async function chatScreenRows({ browser, origin, firestoreHost, authHost 
   for (const size of HISTORY_SIZES) {
     rows.push(await measureSize({ browser, origin, firestoreHost, authHost, a, b, size }));
   }
-  return rows;
+  const burst = await measureBurst({ browser, origin, firestoreHost, authHost, a, b });
+  rows.push(burst.row);
+  return { rows, notes: [burst.note] };
 }
 
 if (isMain(import.meta.url)) {
   await runDirectly('chat', { emulator: true }, async ({ browser, origin, emulator }) => {
-    const rows = await chatScreenRows({
+    const { rows, notes } = await chatScreenRows({
       browser,
       origin,
       firestoreHost: emulator.firestoreHost,
@@ -189,5 +345,6 @@ if (isMain(import.meta.url)) {
     for (const row of rows) {
       console.log(`${row.name}: ${row.app.toFixed(1)} ms (floor ${row.floor.toFixed(1)} ms)`);
     }
+    for (const note of notes) console.log(note);
   });
 }

@@ -1,6 +1,9 @@
 // Benchmark of the activity details: from a tap on an activity's card in the explore list to
 // the details' content painted, in headless Chromium against the real server on loopback,
-// beside the floor of the details request alone (the same GET from the same page).
+// beside the floor of a screen of one text pushed on the same navigator from the same page
+// (through the page's test hook). Both are timed in the page: from the tap's first touch (from
+// the push, for the floor) to the frame after the screen's content entered the page. The
+// details request alone (the same GET from the same page) is given beside it.
 //
 // `detailsRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
 // scripts/bench.mjs' sections. Run directly (`node app/bench/details.mjs`), it starts the
@@ -9,6 +12,33 @@ import { MOBILE, account, isMain, median, post, runDirectly, startTime } from '.
 
 const TAPS = 11;
 const CONTENT = '[data-testid="activity-details-content"]';
+const FLOOR_TEXT = '[data-testid="floor-text-screen"]';
+
+/**
+ * In the page, before the app: `__benchShown(selector)` resolves with the time of the frame
+ * after an element matching `selector` entered the page; `__benchTouched()` with the time of
+ * the next touch's start.
+ */
+function pageHelpers() {
+  globalThis.__benchShown = (selector) =>
+    new Promise((resolve) => {
+      const painted = () => requestAnimationFrame(() => resolve(performance.now()));
+      if (document.querySelector(selector)) return painted();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        painted();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  globalThis.__benchTouched = () =>
+    new Promise((resolve) =>
+      document.addEventListener('touchstart', () => resolve(performance.now()), {
+        capture: true,
+        once: true,
+      }),
+    );
+}
 
 async function publish(origin, token) {
   // Soon, so that it comes first in the list (soonest first), before any demo activity.
@@ -31,7 +61,7 @@ async function publish(origin, token) {
   return created.id;
 }
 
-/** Rows: a warm tap's median, the first tap (which also fetches the screen's code). */
+/** { rows, notes }: a warm tap's median, the first tap (which also fetches the screen's code). */
 export async function detailsRows({ browser, origin }) {
   const { token, id: userId } = await account(origin, 'details');
   const activityId = await publish(origin, token);
@@ -41,9 +71,11 @@ export async function detailsRows({ browser, origin }) {
       ([t, u]) => {
         localStorage.setItem('auth_token', t);
         localStorage.setItem('user_id', u);
+        globalThis.__tizzolaE2E = true;
       },
       [token, String(userId)],
     );
+    await context.addInitScript(pageHelpers);
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.getByTestId('tab-explore').tap();
@@ -51,14 +83,26 @@ export async function detailsRows({ browser, origin }) {
     await card.waitFor({ state: 'visible' });
 
     const tapToContent = async () => {
-      const started = performance.now();
+      await page.evaluate((selector) => {
+        const touched = globalThis.__benchTouched();
+        const shown = globalThis.__benchShown(selector);
+        globalThis.__benchTap = Promise.all([touched, shown]).then(([start, end]) => end - start);
+      }, CONTENT);
       await card.tap();
-      await page.waitForSelector(CONTENT, { state: 'visible' });
-      // Painted: the frame after the content entered the page.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done())));
-      const elapsed = performance.now() - started;
+      const elapsed = await page.evaluate(() => globalThis.__benchTap);
       await page.getByTestId('activity-details-screen').getByTestId('header-back').tap();
       await page.waitForSelector(CONTENT, { state: 'detached' });
+      return elapsed;
+    };
+    const textScreen = async () => {
+      const elapsed = await page.evaluate((selector) => {
+        const shown = globalThis.__benchShown(selector);
+        const started = performance.now();
+        globalThis.__tizzolaFloors.pushText();
+        return shown.then((end) => end - started);
+      }, FLOOR_TEXT);
+      await page.evaluate(() => globalThis.__tizzolaFloors.back());
+      await page.waitForSelector(FLOOR_TEXT, { state: 'detached' });
       return elapsed;
     };
     const requestAlone = () =>
@@ -73,28 +117,35 @@ export async function detailsRows({ browser, origin }) {
       );
 
     const first = await tapToContent();
-    const firstFloor = await requestAlone();
+    const firstFloor = await textScreen();
     const taps = [];
+    const texts = [];
     const requests = [];
     // Interleaved, so that a slow moment of the machine weighs on both alike.
     for (let i = 0; i < TAPS; i += 1) {
       taps.push(await tapToContent());
+      texts.push(await textScreen());
       requests.push(await requestAlone());
     }
-    return [
-      {
-        name: `tap on a card to the details painted, median of ${TAPS}`,
-        unit: 'ms',
-        app: median(taps),
-        floor: median(requests),
-      },
-      {
-        name: "first tap, the screen's code fetched too",
-        unit: 'ms',
-        app: first,
-        floor: firstFloor,
-      },
-    ];
+    return {
+      rows: [
+        {
+          name: `tap on a card to the details painted, median of ${TAPS} (floor: a one-text screen pushed)`,
+          unit: 'ms',
+          app: median(taps),
+          floor: median(texts),
+        },
+        {
+          name: 'first tap (floor: the first push of the one-text screen)',
+          unit: 'ms',
+          app: first,
+          floor: firstFloor,
+        },
+      ],
+      notes: [
+        `the details request alone from the same page: ${median(requests).toFixed(1)} ms, median of ${TAPS}`,
+      ],
+    };
   } finally {
     await context.close();
   }
@@ -102,8 +153,10 @@ export async function detailsRows({ browser, origin }) {
 
 if (isMain(import.meta.url)) {
   await runDirectly('details', {}, async ({ browser, origin }) => {
-    for (const row of await detailsRows({ browser, origin })) {
+    const { rows, notes } = await detailsRows({ browser, origin });
+    for (const row of rows) {
       console.log(`${row.name}: ${row.app.toFixed(1)} ms (floor ${row.floor.toFixed(2)} ms)`);
     }
+    for (const note of notes) console.log(note);
   });
 }

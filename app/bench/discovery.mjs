@@ -1,7 +1,9 @@
 // Benchmark of discovery in headless Chromium: from the answer of 200 activities to all 200
-// markers shown on the map, beside drawing the same 200 bitmaps alone in the same page; from
-// the same answer to the explore list painted, beside 200 plain text rows painted in the same
-// page; and the first opening of the "Carte" slot, with its chunks and CanvasKit.
+// markers shown on the map, beside a bare Leaflet page of the same browser placing the same 200
+// marker pictures (the app's own, made by its drawing code) as `L.icon` markers; from the same
+// answer to the explore list's first rows painted, beside the same list (the app's own
+// virtualised list, through a hook of the page) showing 200 plain text rows in the same page;
+// and the first opening of the "Carte" slot to its first marker.
 //
 // The list answer is the same crafted body of 200 records each time (the page's request is
 // answered by the browser, so the figures hold the app's work, not the server's), the tiles a
@@ -15,6 +17,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { MOBILE, account, isMain, median, runDirectly } from './support.mjs';
 
 const COUNT = 200;
@@ -23,6 +26,10 @@ const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const TILE = readFileSync(
   join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'e2e', 'fixtures', 'tile.png'),
 );
+const LEAFLET = dirname(createRequire(import.meta.url).resolve('leaflet/package.json'));
+// The rows a list draws first (PullToRefreshList's FIRST_ROWS): painted once they are on screen.
+const FIRST_ROWS = 10;
+const MAP_ZOOM = 14;
 const CATEGORIES = ['Football', 'Tennis', 'Cinema', 'Coffee', 'Hiking', 'Yoga', 'Concert', 'Chess'];
 
 /** 200 list records as the API writes them, spread over the map's first view. */
@@ -96,6 +103,63 @@ function pageHelpers() {
       .find((entry) => new URL(entry.name).pathname.match(suffix))?.responseEnd ?? Number.NaN;
 }
 
+/**
+ * The map's floor: a bare page in its own context of the same browser, Leaflet alone with the
+ * same tiles, view and phone size, whose `place()` puts the given pictures at the records'
+ * points as `L.icon` markers and gives the milliseconds until they are decoded, in the page,
+ * one frame later (as the app's markers are timed).
+ */
+async function leafletPage(browser, pictures, records) {
+  const context = await browser.newContext(MOBILE);
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
+  const page = await context.newPage();
+  const css = readFileSync(join(LEAFLET, 'dist', 'leaflet.css'), 'utf8');
+  await page.setContent(
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width">` +
+      `<style>${css} html,body,#map{margin:0;height:100%}</style></head>` +
+      '<body><div id="map"></div></body></html>',
+  );
+  await page.addScriptTag({ path: join(LEAFLET, 'dist', 'leaflet.js') });
+  const points = records.map((record) => [record.latitude, record.longitude]);
+  await page.evaluate(
+    ([centre, zoom]) => {
+      const { L } = globalThis;
+      const map = L.map('map', { zoomControl: false }).setView(centre, zoom);
+      L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', { maxZoom: 19 }).addTo(map);
+      globalThis.__floorMap = map;
+      globalThis.__floorMarkers = L.layerGroup().addTo(map);
+    },
+    [[PARIS.latitude, PARIS.longitude], MAP_ZOOM],
+  );
+  return {
+    place: () =>
+      page.evaluate(
+        async ([shown, at]) => {
+          const { L } = globalThis;
+          globalThis.__floorMarkers.clearLayers();
+          await new Promise((done) => requestAnimationFrame(() => done()));
+          const started = performance.now();
+          const markers = shown.map(({ uri, width, height }, i) =>
+            L.marker(at[i], {
+              icon: L.icon({
+                iconUrl: uri,
+                iconSize: [width, height],
+                iconAnchor: [width / 2, height],
+              }),
+            }).addTo(globalThis.__floorMarkers),
+          );
+          await Promise.all(markers.map((marker) => marker.getElement().decode()));
+          await new Promise((done) => requestAnimationFrame(() => done()));
+          return performance.now() - started;
+        },
+        [pictures, points],
+      ),
+    close: () => context.close(),
+  };
+}
+
 const MARKER = '^map-marker-\\d+$';
 const CARD = '^activity-card-\\d+$';
 
@@ -103,7 +167,6 @@ const CARD = '^activity-card-\\d+$';
 export async function discoveryRows({ browser, origin }) {
   const { token, id: userId } = await account(origin, 'discovery');
   const body = JSON.stringify(listAnswer());
-  const categories = listAnswer().map((record) => record.category);
   const context = await browser.newContext({
     ...MOBILE,
     geolocation: PARIS,
@@ -145,69 +208,70 @@ export async function discoveryRows({ browser, origin }) {
     await waitFor(MARKER);
     const firstParts = await page.evaluate(() => ({
       answer: globalThis.__benchAnswerEnd(),
-      wasm: globalThis.__benchResourceEnd(/canvaskit\.wasm$/),
-      discovery: globalThis.__benchResourceEnd(/\/discovery-[^/]*\.js$/),
+      screens: globalThis.__benchResourceEnd(/\/signedInScreens-[^/]*\.js$/),
+      leaflet: globalThis.__benchResourceEnd(/\/MapView-[^/]*\.js$/),
+      drawing: globalThis.__benchResourceEnd(/\/markerCanvas-[^/]*\.js$/),
     }));
+    // The pictures the app drew for the 200 markers, and where it placed them, for the floor.
+    const pictures = await page.evaluate(() =>
+      [...document.querySelectorAll('img[data-testid^="map-marker-"]')].map((image) => ({
+        uri: image.getAttribute('src'),
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+      })),
+    );
+    const floorMap = await leafletPage(browser, pictures, listAnswer());
 
-    const drawAlone = () =>
-      page.evaluate(async (names) => {
-        const started = performance.now();
-        for (const name of names) await globalThis.__tizzolaMarker.generate(name);
-        return performance.now() - started;
-      }, categories);
     const plainRows = () =>
-      page.evaluate((count) => {
-        const started = performance.now();
-        const box = document.createElement('div');
-        box.style.cssText = 'position:absolute;inset:0;overflow:auto;background:#1a1a1a';
-        for (let i = 0; i < count; i += 1) {
-          const row = document.createElement('div');
-          row.style.cssText = 'padding:16px;color:#fff;font:15px sans-serif';
-          row.textContent = `Activité ${i + 1} · Paris`;
-          box.appendChild(row);
-        }
-        document.body.appendChild(box);
-        return new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const elapsed = performance.now() - started;
-            box.remove();
-            resolve(elapsed);
-          }),
-        );
-      }, COUNT);
+      page.evaluate(
+        async ([count, first]) => {
+          const mount = await globalThis.__tizzolaFloors.plainRows();
+          const painted = globalThis.__benchWaitFor('^floor-row-\\d+$', first);
+          const started = performance.now();
+          const unmount = mount(count);
+          const end = await painted;
+          unmount();
+          return end - started;
+        },
+        [COUNT, FIRST_ROWS],
+      );
     /** Selects another tab, then `tab` afresh; from its list answer to all its items painted. */
-    const openAfresh = async (tab, pattern) => {
+    const openAfresh = async (tab, pattern, count = COUNT) => {
       await page.getByTestId('tab-profile').tap();
       await page.getByTestId('profile-tab').waitFor();
       await page.evaluate(() => performance.clearResourceTimings());
-      const done = waitFor(pattern);
+      const done = page.evaluate(
+        ([source, n]) => globalThis.__benchWaitFor(source, n),
+        [pattern, count],
+      );
       await page.getByTestId(tab).tap();
       const end = await done;
       return end - (await page.evaluate(() => globalThis.__benchAnswerEnd()));
     };
 
     const maps = [];
-    const drawings = [];
+    const leaflets = [];
     const lists = [];
     const rows = [];
     // Interleaved, so that a slow moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i += 1) {
       maps.push(await openAfresh('tab-map', MARKER));
-      drawings.push(await drawAlone());
-      lists.push(await openAfresh('tab-explore', CARD));
+      leaflets.push(await floorMap.place());
+      lists.push(await openAfresh('tab-explore', CARD, FIRST_ROWS));
       rows.push(await plainRows());
     }
+    await floorMap.close();
     const warmMap = median(maps);
     return {
       rows: [
         {
-          name: `map, answer of ${COUNT} to ${COUNT} markers shown, median of ${RUNS} (floor: the ${COUNT} bitmaps drawn alone)`,
+          name: `map, answer of ${COUNT} to ${COUNT} markers shown, median of ${RUNS} (floor: a bare Leaflet page placing the same ${COUNT} pictures as L.icon markers)`,
           unit: 'ms',
           app: warmMap,
-          floor: median(drawings),
+          floor: median(leaflets),
         },
         {
-          name: `explore, answer of ${COUNT} to the list painted, median of ${RUNS} (floor: ${COUNT} plain text rows)`,
+          name: `explore, answer of ${COUNT} to the list's first ${FIRST_ROWS} rows painted, median of ${RUNS} (floor: the same list, ${COUNT} plain text rows)`,
           unit: 'ms',
           app: median(lists),
           floor: median(rows),
@@ -220,12 +284,13 @@ export async function discoveryRows({ browser, origin }) {
         },
       ],
       notes: [
-        'first opening, ms after the main navigation appeared: discovery chunk fetched at ' +
-          `${(firstParts.discovery - first.main).toFixed(0)}, list answer at ` +
-          `${(firstParts.answer - first.main).toFixed(0)}, CanvasKit wasm at ` +
-          `${(firstParts.wasm - first.main).toFixed(0)}, first marker at ` +
-          `${(first.marker - first.main).toFixed(0)}; the map shows no marker before all ` +
-          `${COUNT} bitmaps of the first list are drawn, one after the other`,
+        'first opening, ms after the main navigation appeared (negative: before it): screens ' +
+          `chunk fetched at ${(firstParts.screens - first.main).toFixed(0)}, list answer at ` +
+          `${(firstParts.answer - first.main).toFixed(0)}, Leaflet chunk at ` +
+          `${(firstParts.leaflet - first.main).toFixed(0)}, marker drawing chunk at ` +
+          `${(firstParts.drawing - first.main).toFixed(0)}, first marker at ` +
+          `${(first.marker - first.main).toFixed(0)}; the map shows its markers once the ` +
+          'picture of each category of the first list is drawn',
       ],
     };
   } finally {

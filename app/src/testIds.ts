@@ -23,6 +23,12 @@ export const testIds = {
     start: 'onboarding-start',
     loginLink: 'onboarding-login-link',
   },
+  // What the benchmark's floors draw, in its pages only (see utils/floorHook.web).
+  floor: {
+    textScreen: 'floor-text-screen',
+    rows: 'floor-rows',
+    row: (index: number) => `floor-row-${index}`,
+  },
   // Shared pieces.
   appLoader: 'app-loader',
   headerBack: 'header-back',

@@ -1,8 +1,17 @@
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactElement, useEffect, useRef } from 'react';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+
+import { ActivityCard } from '../src/components/ActivityCard';
+import { Dialog } from '../src/components/Dialog';
+import { ErrorBanner } from '../src/components/form/ErrorBanner';
+import { SnackProvider, useSnack } from '../src/components/Snack';
+import { SwitchRow } from '../src/components/SwitchRow';
+import { UserAvatar } from '../src/components/UserAvatar';
 
 import { Chip } from '../src/components/Chip';
 import { FormTextField } from '../src/components/form/FormTextField';
+import { useFocusTrap } from '../src/hooks/useFocusTrap';
 import { HeaderBand } from '../src/components/form/HeaderBand';
 import { BackButton, IconButton } from '../src/components/IconButton';
 import { discoverySizes } from '../src/config/theme';
@@ -109,4 +118,167 @@ describe('names, roles and states of the shared components', () => {
     render(<Text>Bonjour</Text>);
     expect(screen.queryByRole('header')).toBeNull();
   });
+});
+
+function ShowsSnack({ text }: { text: string }) {
+  const show = useSnack();
+  useEffect(() => show({ text }), [show, text]);
+  return null;
+}
+
+describe('what TalkBack is told without moving to it', () => {
+  const field = (error: string | null) => (
+    <FormTextField
+      value="abc"
+      onChangeText={noop}
+      hint="Illimité"
+      label="Participants max"
+      error={error}
+      testID="size"
+    />
+  );
+  it.each<[string, (text: string) => ReactElement]>([
+    ['a snack', (text) => <SnackProvider>{<ShowsSnack text={text} />}</SnackProvider>],
+    ["a form's failure banner", (text) => <ErrorBanner message={text} />],
+    ["a field's validation text", (text) => field(text)],
+  ])('%s is announced once as it appears, and again when it changes', (_, draw) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const { rerender } = render(draw('Premier message'));
+    rerender(draw('Premier message'));
+    expect(announce.mock.calls).toEqual([['Premier message']]);
+    act(() => rerender(draw('Deuxième message')));
+    expect(announce.mock.calls).toEqual([['Premier message'], ['Deuxième message']]);
+    announce.mockRestore();
+  });
+
+  it('a field without an error announces nothing, and its error names the field', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const { rerender } = render(field(null));
+    expect(announce).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Participants max').props['aria-describedby']).toBeUndefined();
+    rerender(field('Écris un nombre entier'));
+    expect(screen.getByLabelText('Participants max').props['aria-describedby']).toBe(
+      screen.getByText('Écris un nombre entier').props.nativeID,
+    );
+    announce.mockRestore();
+  });
+});
+
+describe('pictures that carry a name', () => {
+  it('an avatar says its person; one beside its written name says nothing', () => {
+    render(
+      <>
+        <UserAvatar size={40} name="Alice" photoUrl={null} />
+        <UserAvatar size={40} name="Bruno" photoUrl="https://example.test/b.jpg" />
+        <UserAvatar size={40} photoUrl={null} testID="silent" />
+      </>,
+    );
+    expect(screen.getAllByRole('image').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Alice',
+      'Bruno',
+    ]);
+    expect(screen.getByTestId('silent-placeholder').props.accessibilityLabel).toBeUndefined();
+  });
+
+  it("a card's tile says its category and its avatars their participants", () => {
+    const participant = (name: string) => ({ user: { id: name.length, name } });
+    render(
+      <ActivityCard
+        activity={{
+          id: 1,
+          title: 'Foot à 7',
+          category: 'Football',
+          start_time: '2030-01-01T10:00:00',
+          participants: ['Alice', 'Bruno', 'Chloé', 'David'].map(participant),
+          participants_count: 6,
+        }}
+        onPress={noop}
+      />,
+    );
+    expect(screen.getAllByRole('image').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Football',
+      'Alice',
+      'Bruno',
+      'Chloé',
+    ]);
+    expect(screen.getByLabelText('et 3 autres')).toBeTruthy();
+  });
+});
+
+describe("TalkBack's focus around what opens over a screen", () => {
+  const refs: { button?: View | null; title?: View | null } = {};
+  function Opener({ open, mode }: { open: boolean; mode: 'dialog' | 'sheet' }) {
+    const button = useRef<View>(null);
+    const title = useRef<View>(null);
+    useEffect(() => {
+      refs.button = button.current;
+      refs.title = title.current;
+    });
+    useFocusTrap({
+      active: mode === 'sheet' && open,
+      containers: [title],
+      initial: title,
+      returnTo: button,
+    });
+    return (
+      <>
+        <Pressable ref={button} testID="opener" accessibilityRole="button" onPress={noop} />
+        {mode === 'sheet' && open ? (
+          <View ref={title} testID="title" accessible accessibilityRole="header" />
+        ) : null}
+        {mode === 'dialog' ? (
+          <Dialog
+            visible={open}
+            onDismiss={noop}
+            testID="dialog"
+            backdropTestID="backdrop"
+            returnTo={button}
+          >
+            <Text>Se déconnecter</Text>
+          </Dialog>
+        ) : null}
+      </>
+    );
+  }
+
+  it.each(['dialog', 'sheet'] as const)(
+    'a %s gives the focus back to the control that opened it when it closes',
+    (mode) => {
+      jest.useFakeTimers();
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      focus.mockClear();
+      const { rerender } = render(<Opener open={false} mode={mode} />);
+      rerender(<Opener open mode={mode} />);
+      act(() => jest.runOnlyPendingTimers());
+      // A sheet is no window of its own: the focus is taken to its title as it opens.
+      expect(focus.mock.calls).toEqual(mode === 'sheet' ? [[refs.title, 'focus']] : []);
+      const opener = refs.button;
+      rerender(<Opener open={false} mode={mode} />);
+      expect(opener).toBeTruthy();
+      expect(focus.mock.calls.at(-1)).toEqual([opener, 'focus']);
+      focus.mockRestore();
+      jest.useRealTimers();
+    },
+  );
+});
+
+describe('a switch drawn smaller than a finger', () => {
+  it.each([false, true])(
+    'is named by its label, and a touch anywhere on its row flips it (on: %p)',
+    (value) => {
+      const onChange = jest.fn();
+      render(
+        <SwitchRow value={value} onChange={onChange} label="Approbation requise" testID="approval">
+          <Text>Approbation requise</Text>
+        </SwitchRow>,
+      );
+      const control = screen.getByLabelText('Approbation requise');
+      expect(control).toBe(screen.getByTestId('approval'));
+      fireEvent.press(screen.getByTestId('approval-row', { includeHiddenElements: true }));
+      fireEvent(control, 'valueChange', !value);
+      expect(onChange.mock.calls).toEqual([[!value], [!value]]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { mockAndroidDialogDateChange } from '@react-native-community/datetimepicker/jest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
 
 import { ExploreScreen } from '../src/screens/home/ExploreScreen';
 import { testIds } from '../src/testIds';
@@ -135,6 +135,26 @@ describe('the explore query', () => {
 });
 
 describe('the filters sheet', () => {
+  it('takes TalkBack\'s focus to its title, and gives it back to "Filtres" as it closes', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await openExplore();
+    focus.mockClear();
+    await openFilters();
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    const [title, event] = focus.mock.calls[0];
+    expect(event).toBe('focus');
+    expect((title as unknown as { props: { accessibilityLabel?: string } }).props).toMatchObject({
+      accessibilityRole: 'header',
+      accessibilityLabel: 'Filtres',
+    });
+    await apply();
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(2));
+    expect((focus.mock.calls[1][0] as unknown as { props: { testID?: string } }).props.testID).toBe(
+      ids.explore.filtersButton,
+    );
+    focus.mockRestore();
+  });
+
   it('opens with the filters in force, and a dismissal keeps them without a load', async () => {
     await openExplore();
     await openFilters();

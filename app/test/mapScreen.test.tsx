@@ -17,6 +17,7 @@ const drawing: { holdNext: Promise<void> | null; failing: string | null } = {
 };
 jest.mock('../src/utils/MarkerIconGenerator', () => ({
   MarkerIconGenerator: {
+    prepare: async () => undefined,
     generate: async (category: string) => {
       drawn.push(category);
       const hold = drawing.holdNext;
@@ -153,12 +154,27 @@ describe('the map', () => {
   it('marks each record with coordinates, text ones included, and lists them all', async () => {
     await openMap();
     expect(server.requests.find((r) => r.path === '/activities')?.rawQuery).toBe('view_more=1');
-    // One drawing per marker, in list order; the record without a longitude gets none.
+    // One drawing per category, in list order; the record without a longitude gets none.
     expect(drawn).toEqual(['Football', 'Tennis', 'Sport']);
     expect(sheetCount()).toHaveTextContent('4');
     for (const id of [1, 2, 3, 4]) {
       expect(screen.getByTestId(ids.activityCard.item(id))).toBeTruthy();
     }
+  });
+
+  it('draws one picture per category, whatever the number of its markers', async () => {
+    server.on(
+      'GET /activities',
+      jsonAnswer([
+        ...ACTIVITIES,
+        { id: 5, title: 'Foot bis', category: 'Football', latitude: 48.84, longitude: 2.36 },
+        { id: 6, title: 'Foot ter', category: 'Football', latitude: 48.83, longitude: 2.37 },
+      ]),
+    );
+    renderDiscovery(MapScreen);
+    await shownMap();
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3', '5', '6']));
+    expect(drawn).toEqual(['Football', 'Tennis', 'Sport']);
   });
 
   it('stays on the loader until every marker of the first list is drawn', async () => {

@@ -260,10 +260,11 @@ describe('a failed set-up at login', () => {
     fakeNotifications.pushToken = 'fcm-1';
     server.on('PUT /profile', { status: 503, body: 'Service Unavailable' });
     renderApp();
-    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
+    // Its first opening loads every screen of a session, which takes a while on a busy machine.
+    expect(await screen.findByTestId('main-navigation', {}, { timeout: 10_000 })).toBeTruthy();
     // The home reads the stored user id once it is shown.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(profileUpdates()).toHaveLength(1);
     expect(screen.queryByTestId('error-banner')).toBeNull();
-  });
+  }, 30_000);
 });

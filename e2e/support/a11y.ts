@@ -13,7 +13,90 @@ export interface Exclusion {
   reason: string;
 }
 
-export const EXCLUSIONS: readonly Exclusion[] = [];
+export const EXCLUSIONS: readonly Exclusion[] = [
+  {
+    rule: 'color-contrast',
+    selector: 'a.open',
+    reason:
+      "the shared link's preview page is the server's own HTML (server/src): its \"Ouvrir dans " +
+      "l'app\" button is white on the bright pink, 3.46:1, until the server takes the app's " +
+      'darker pink fill',
+  },
+];
+
+/** The smallest a control may be, both ways, in CSS pixels (Android's 48 dp at this viewport). */
+export const MIN_TARGET = 48;
+
+/** Controls that may be smaller than MIN_TARGET, with why. */
+export const SMALL_TARGETS_ALLOWED: readonly Exclusion[] = [
+  {
+    rule: 'target-size',
+    selector: '.leaflet-control-attribution',
+    reason:
+      "the web map's credit to its tile makers: a line of small links that Leaflet draws and " +
+      'the phones do not have (their map draws its own)',
+  },
+  {
+    rule: 'target-size',
+    selector: '.leaflet-marker-icon',
+    reason:
+      'a marker is as wide as its pin (44); each activity on the map is also a row of the ' +
+      "sheet's list, which is the map's way for fingers and screen readers alike",
+  },
+  {
+    rule: 'target-size',
+    selector: 'a.open',
+    reason: "the shared link's preview page is the server's own HTML (server/src)",
+  },
+];
+
+/**
+ * Controls shown on the page whose touch area is smaller than MIN_TARGET either way, as
+ * "testID or name: width×height". A control drawn smaller than a finger inside an area that
+ * takes its touches too (`nativeID` ending in "-touch-area", as the switch rows) is measured by
+ * that area. The modal's focus brackets (role="none") are no controls.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ min, allowed }) => {
+      const controls = document.querySelectorAll<HTMLElement>(
+        [
+          'button',
+          'a[href]',
+          'input:not([type="hidden"])',
+          'textarea',
+          'select',
+          '[role="button"]',
+          '[role="link"]',
+          '[role="switch"]',
+          '[role="checkbox"]',
+          '[role="radio"]',
+          '[role="tab"]',
+          '[role="menuitem"]',
+          '[tabindex]:not([tabindex="-1"]):not([role="none"])',
+        ].join(', '),
+      );
+      const small: string[] = [];
+      for (const control of controls) {
+        if (control.closest(['[aria-hidden="true"]', ...allowed].join(', '))) continue;
+        const area = control.closest<HTMLElement>('[id$="-touch-area"]') ?? control;
+        const box = area.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(control);
+        if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+        if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+        const name =
+          control.getAttribute('data-testid') ??
+          control.closest('[data-testid]')?.getAttribute('data-testid') ??
+          control.getAttribute('aria-label') ??
+          (control.textContent ?? '').trim().slice(0, 40);
+        small.push(`${name}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+      return small;
+    },
+    { min: MIN_TARGET, allowed: SMALL_TARGETS_ALLOWED.map((e) => e.selector) },
+  );
+}
 
 interface Found {
   rule: string;
@@ -86,4 +169,109 @@ export async function expectAccessible(
   }
   // Soft: the journey goes on to its other screens, and fails at its end with all of them.
   expect.soft(found, `accessibility violations on ${screen}`).toEqual([]);
+  expect
+    .soft(await smallTargets(page), `controls under ${MIN_TARGET}×${MIN_TARGET} on ${screen}`)
+    .toEqual([]);
+}
+
+/**
+ * Texts on the page that are cut or overlap: their text runs past their own box (cut where
+ * that box clips: an ellipsis, a hidden overflow), past the control that holds them, or past
+ * the box of a clipping element around them. A text
+ * wholly outside such a box (a page of a pager not shown) is not cut, and a scrolled area's
+ * content is reached by scrolling. As "testID or text: what is cut".
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const clips = (value: string) => value === 'hidden' || value === 'clip';
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || seen.has(element) || !(node.textContent ?? '').trim()) continue;
+      seen.add(element);
+      if (element.closest('[aria-hidden="true"], script, style, noscript')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const name = `${element.closest('[data-testid]')?.getAttribute('data-testid') ?? ''} «${(
+        element.textContent ?? ''
+      )
+        .trim()
+        .slice(0, 40)}»`;
+      const ownClip =
+        clips(style.overflowX) ||
+        clips(style.overflowY) ||
+        style.textOverflow === 'ellipsis' ||
+        style.webkitLineClamp !== 'none';
+      if (ownClip && element.scrollWidth > element.clientWidth + 1) {
+        cut.push(`${name}: ${element.scrollWidth} wide in ${element.clientWidth}`);
+        continue;
+      }
+      if (ownClip && element.scrollHeight > element.clientHeight + 1) {
+        cut.push(`${name}: ${element.scrollHeight} high in ${element.clientHeight}`);
+        continue;
+      }
+      // Not cut, but running past its box (a word longer than the line) or past the control
+      // that holds it, over what is beside.
+      if (element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
+        cut.push(`${name}: runs ${element.scrollWidth} wide past its ${element.clientWidth}`);
+        continue;
+      }
+      const control = element.parentElement?.closest('button, a, [role="button"], [role="tab"]');
+      if (control) {
+        const frame = control.getBoundingClientRect();
+        if (box.left < frame.left - 1 || box.right > frame.right + 1) {
+          cut.push(`${name}: runs past its control`);
+          continue;
+        }
+      }
+      for (let around = element.parentElement; around; around = around.parentElement) {
+        const aroundStyle = getComputedStyle(around);
+        const scrolls = /auto|scroll/.test(aroundStyle.overflowX + aroundStyle.overflowY);
+        if (clips(aroundStyle.overflowX) || clips(aroundStyle.overflowY)) {
+          const frame = around.getBoundingClientRect();
+          const apart =
+            box.right <= frame.left ||
+            box.left >= frame.right ||
+            box.bottom <= frame.top ||
+            box.top >= frame.bottom;
+          if (apart) break;
+          const x =
+            clips(aroundStyle.overflowX) &&
+            (box.left < frame.left - 1 || box.right > frame.right + 1);
+          const y =
+            clips(aroundStyle.overflowY) &&
+            (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
+          if (x || y) {
+            cut.push(`${name}: cut by its ${around.getAttribute('data-testid') ?? around.tagName}`);
+            break;
+          }
+        }
+        if (scrolls) break;
+      }
+    }
+    return cut;
+  });
+}
+
+/** Controls with these testIDs that reach past the sides of the window. */
+export async function offScreen(page: Page, testIds: readonly string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const out: string[] = [];
+    for (const id of wanted) {
+      for (const element of document.querySelectorAll(`[data-testid="${id}"]`)) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0) continue;
+        if (box.left < 0 || box.right > window.innerWidth + 0.5) {
+          out.push(
+            `${id}: ${Math.round(box.left)}–${Math.round(box.right)} of ${window.innerWidth}`,
+          );
+        }
+      }
+    }
+    return out;
+  }, testIds);
 }

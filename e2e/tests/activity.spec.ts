@@ -86,6 +86,7 @@ test.describe('an activity page, two users on two phones', () => {
       await phoneA.getByTestId(details.requests).tap();
       const card = phoneA.locator(`[data-testid^="join-request-"]`).filter({ hasText: 'Bruno' });
       await expect(card).toHaveCount(1);
+      if (decision === 'accept') await expectAccessible(phoneA, 'the join requests');
       const cardId = (await card.first().getAttribute('data-testid'))!;
       await phoneA.getByTestId(`${cardId}-${decision}`).tap();
       await expect(phoneA.getByText('Aucune demande en attente')).toBeVisible();
@@ -113,6 +114,7 @@ test.describe('an activity page, two users on two phones', () => {
     const id = await publish(request, a, { title: 'Course au parc' });
     const phoneA = await phoneOf(browser, a);
     await openDetails(phoneA, id);
+    await expectAccessible(phoneA, "the organiser's details");
     await phoneA.getByTestId(details.delete).tap();
     await confirm(phoneA);
     await expect(phoneA.getByTestId(ids.snackText)).toHaveText('Activité supprimée');

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { footer, member, openDetails, phoneOf, publish } from '../support/activities.ts';
 import { ids } from '../support/testIds.ts';
@@ -59,6 +60,7 @@ test('B joins, downloads the activity for a calendar, and again once A deleted i
   await phoneB.getByTestId(details.footer).tap();
   await expect(footer(phoneB)).toHaveText("Quitter l'activité");
   await expect(phoneB.getByTestId(details.calendar)).toContainText('Ajouter au calendrier');
+  await expectAccessible(phoneB, 'the details with the calendar button');
 
   const first = await downloadCalendar(phoneB);
   expect(first.name).toBe(`tizzola-activite-${id}.ics`);
@@ -120,6 +122,7 @@ test('a refused download says why and leaves the button usable', async ({
   );
   await expect(phoneB.getByTestId(`${details.calendar}-progress`)).toHaveCount(0);
   await expect(phoneB.getByTestId(details.calendar)).toBeEnabled();
+  await expectAccessible(phoneB, "the calendar's refusal");
   expect(downloads).toBe(0);
 });
 

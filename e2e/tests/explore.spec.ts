@@ -207,6 +207,7 @@ test.describe('the explore tab', () => {
     await page.getByTestId(ids.filters.distance(0.5)).tap();
     expect(await apply(page, searches)).toContain('radius=0.5');
     await expect(page.getByTestId(ids.emptyState.title)).toHaveText('Aucune activité trouvée');
+    await expectAccessible(page, 'the empty explore list');
 
     const first = await publish(request, host, { title: 'Partie d’échecs', ...at });
     const before = searches.length;
@@ -237,6 +238,7 @@ test.describe('the explore tab', () => {
     await expect(page.getByTestId(ids.loadError.text)).toHaveText(
       'Impossible de charger les activités',
     );
+    await expectAccessible(page, "the explore list's load error");
     // A pull on the error view tries again, and fails again while the server is away.
     await pull(page, page.getByTestId(ids.explore.scroll));
     await expect(page.getByTestId(ids.loadError.text)).toBeVisible();

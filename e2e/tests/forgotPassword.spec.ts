@@ -1,5 +1,6 @@
 // A forgotten password, against the real server: the code read in the development mailbox.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 import { expectMainNavigation, openLogin, signUpAndVerify, submitLogin } from '../support/auth.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { waitForCode } from '../support/mailbox.ts';
@@ -38,11 +39,13 @@ test('a forgotten password: a code by e-mail, a new password, every other sessio
   await expect(page.getByTestId(forgot.screen)).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`${routes.forgotPassword}$`));
   await expect(page.getByTestId(forgot.email)).toHaveValue(account.email);
+  await expectAccessible(page, 'the forgotten password');
   const signupMail = await waitForCode(request, account.email);
   await page.getByTestId(forgot.send).click();
   await expect(
     page.getByText(`Si un compte existe pour ${account.email}, un code vient d'y être envoyé`),
   ).toBeVisible();
+  await expectAccessible(page, "the forgotten password's code step");
 
   // A wrong code first: refused, with everything typed kept.
   const { code } = await waitForCode(request, account.email, signupMail.mailId);
@@ -53,6 +56,7 @@ test('a forgotten password: a code by e-mail, a new password, every other sessio
   await page.getByTestId(forgot.submit).click();
   await expect(page.getByTestId(ids.errorBanner)).toContainText('Code invalide : encore 4 essais');
   await expect(page.getByTestId(forgot.password)).toHaveValue(NEW_PASSWORD);
+  await expectAccessible(page, "the forgotten password's refused code");
 
   await page.getByTestId(forgot.code).fill(code);
   await page.getByTestId(forgot.submit).click();

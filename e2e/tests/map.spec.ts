@@ -281,6 +281,7 @@ test.describe('the map without a position', () => {
     await expect(page.getByTestId(map.locationErrorText)).toHaveText(
       'Permission de localisation refusée',
     );
+    await expectAccessible(page, 'the map without the location');
     await context.grantPermissions(['geolocation']);
     await page.getByTestId(map.retry).tap();
     await mapShown(page);

@@ -1,4 +1,5 @@
 // The ends of a session and the ways back in, against the real server.
+import { expectAccessible } from '../support/a11y.ts';
 import { expectMainNavigation, openLogin, registerVerified, submitLogin } from '../support/auth.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { waitForCode } from '../support/mailbox.ts';
@@ -33,6 +34,7 @@ test.describe('sessions', () => {
     await expect(page.getByTestId(ids.errorBanner)).toContainText(
       'Ta session a expiré. Reconnecte-toi.',
     );
+    await expectAccessible(page, 'the login after an expired session');
     expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
     await expect(page.getByTestId(ids.main.screen)).toHaveCount(0);
 

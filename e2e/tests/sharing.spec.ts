@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { member, openDetails, phoneOf, publish } from '../support/activities.ts';
 import { submitLogin } from '../support/auth.ts';
@@ -23,6 +24,7 @@ test.describe('a shared activity link', () => {
     await openDetails(phoneA, id);
     await phoneA.getByTestId(details.share).tap();
     await expect(phoneA.getByTestId(ids.snackText)).toHaveText('Lien copié');
+    await expectAccessible(phoneA, 'the details with the copied link snack');
     const link = await phoneA.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${baseURL}/a/${id}`);
 
@@ -35,6 +37,7 @@ test.describe('a shared activity link', () => {
     await expect(phoneB.locator('meta[property="og:title"]')).toHaveAttribute('content', title);
     await expect(phoneB.locator('body')).toContainText('Parc Monceau');
     await expect(phoneB.locator('body')).not.toContainText('Alice');
+    await expectAccessible(phoneB, "the shared link's preview page");
 
     await phoneB.getByRole('link', { name: "Ouvrir dans l'app" }).tap();
     await expect(phoneB).toHaveURL(`${baseURL}/connexion`);

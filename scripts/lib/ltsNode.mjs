@@ -132,6 +132,8 @@ export async function prepareLtsNode() {
   for (const name of readdirSync(server)) {
     symlinkSync(join(server, name), join(tree, 'server', name));
   }
+  // The helpers under scripts/lib that server tests import (the PostgreSQL cluster, the server).
+  symlinkSync(join(REPO_ROOT, 'scripts'), join(tree, 'scripts'));
   // The server's own test command, run by that node itself (npm would not start under
   // --preserve-symlinks-main: its entry is a link); the test runner expands the file pattern.
   const script = JSON.parse(readFileSync(join(server, 'package.json'), 'utf8')).scripts?.test ?? '';

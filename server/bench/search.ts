@@ -11,6 +11,15 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import {
+  postgresMissing,
+  startPostgres,
+  type RunningPostgres,
+} from '../../scripts/lib/postgres.mjs';
+import { DAY_MS } from '../src/domain/limits.ts';
+import { PostgresStorage } from '../src/storage/index.ts';
+import { migratePostgres, openPostgres } from '../src/storage/postgres/db.ts';
+import { copyToPostgres, loopAsync } from './postgres.ts';
 import { LIST_PARTICIPANTS } from '../src/domain/activities.ts';
 import { ActivityStore } from '../src/storage/sqlite/activities.ts';
 import type { SearchFilters } from '../src/storage/types.ts';
@@ -34,6 +43,11 @@ export interface SearchBenchOptions {
   floorSeconds?: number;
   /** Also measure a popular city (CITY_ACTIVITIES activities of CITY_PARTICIPANTS each); on by default. */
   popularCity?: boolean;
+  /**
+   * Also measure each database copied into PostgreSQL (a throwaway cluster, when PostgreSQL
+   * and PostGIS are installed); on by default.
+   */
+  postgres?: boolean;
   log?: (line: string) => void;
 }
 
@@ -58,6 +72,8 @@ export interface ScenarioFigures {
 }
 
 export interface SizeFigures {
+  /** The engine measured: the same rows on each. */
+  engine: 'sqlite' | 'postgres';
   /** What the database holds, when it is not the usual spread of activities. */
   label?: string;
   activities: number;
@@ -231,13 +247,22 @@ function loop(
 }
 
 /** Starts src/main.ts on the data folder; resolves with its API address once it listens. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; api: string }> {
+function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; api: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir],
     {
       cwd: SERVER_DIR,
-      env: { ...process.env, TIZZOLA_SEED: '0', TIZZOLA_DEV: '0', TIZZOLA_LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        TIZZOLA_SEED: '0',
+        TIZZOLA_DEV: '0',
+        TIZZOLA_LOG_LEVEL: 'warn',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -276,12 +301,132 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
     filters: { viewerId: 1, categoryIds: null, day: null, geo: null, availableOnly: false },
   };
 
-  /** Builds a database with `fill`, measures the floors, then the endpoints over HTTP. */
+  type Floor = {
+    answered: number;
+    answerBytes: number;
+    sql: { perSecond: number; medianMs: number; p99Ms: number };
+    records: { perSecond: number; medianMs: number };
+  };
+
+  /** Loads each scenario's endpoint with autocannon; its figures beside its floor. */
+  async function loadEndpoints(
+    api: string,
+    token: string,
+    list: Scenario[],
+    floors: Floor[],
+  ): Promise<ScenarioFigures[]> {
+    const figures: ScenarioFigures[] = [];
+    for (const [i, scenario] of list.entries()) {
+      const url = `${api}${scenario.path}`;
+      const headers = { authorization: `Bearer ${token}` };
+      await autocannon({ url, connections, duration: 1, headers }); // warm-up
+      const result = await autocannon({ url, connections, duration, headers });
+      const floor = floors[i]!;
+      figures.push({
+        name: scenario.name,
+        path: scenario.path,
+        answered: floor.answered,
+        answerBytes: floor.answerBytes,
+        requestsPerSecond: result.requests.average,
+        p50Ms: result.latency.p50,
+        p99Ms: result.latency.p99,
+        failures: result.errors + result.timeouts + result.non2xx,
+        floorQps: floor.sql.perSecond,
+        floorMedianMs: floor.sql.medianMs,
+        floorP99Ms: floor.sql.p99Ms,
+        recordsQps: floor.records.perSecond,
+        recordsMedianMs: floor.records.medianMs,
+      });
+    }
+    return figures;
+  }
+
+  // The PostgreSQL cluster of the run, started for the first database (when installed).
+  const wantPostgres = options.postgres ?? true;
+  const missing = wantPostgres ? postgresMissing() : undefined;
+  if (wantPostgres && missing !== undefined) log(`PostgreSQL rows skipped: ${missing}.`);
+  let cluster: Promise<RunningPostgres> | undefined;
+  let databases = 0;
+
+  /**
+   * The same rows in a new PostgreSQL database: the floors (the search SQL alone; the page
+   * that the engine builds as JSON), then the endpoints of a server on that database.
+   */
+  async function measurePostgres(
+    dataDir: string,
+    list: Scenario[],
+    sqlite: SizeFigures,
+  ): Promise<SizeFigures> {
+    cluster ??= startPostgres();
+    const running = await cluster;
+    databases += 1;
+    const name = `tizzola_bench_${databases}`;
+    running.psql(`CREATE DATABASE ${name}`);
+    const url = running.urlFor(name);
+    const built = performance.now();
+    const pool = openPostgres(url, { max: 2 });
+    try {
+      await migratePostgres(pool);
+      const db = openDataDirDatabase(dataDir);
+      try {
+        await copyToPostgres(db, pool);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await pool.end();
+    }
+    const buildSeconds = (performance.now() - built) / 1000;
+    const storage = await PostgresStorage.open(url, { attemptsKeptMs: DAY_MS });
+    let token: string;
+    const floors: Floor[] = [];
+    try {
+      token = await storage.tokens.issue(1);
+      for (const s of list) {
+        const page = () =>
+          storage.activities.searchPage({
+            filters: s.filters,
+            blocked: [],
+            baseUrl: 'http://127.0.0.1',
+            shown: LIST_PARTICIPANTS,
+            nowMs: Date.now(),
+          });
+        const answered = (await storage.activities.search(s.filters, Date.now())).length;
+        const answerBytes = Buffer.byteLength(await page());
+        const sql = await loopAsync(
+          () => storage.activities.search(s.filters, Date.now()),
+          floorSeconds,
+        );
+        const records = await loopAsync(page, floorSeconds);
+        floors.push({ answered, answerBytes, sql, records });
+      }
+    } finally {
+      await storage.close();
+    }
+    const started = await startServer(dataDir, { TIZZOLA_DATABASE_URL: url });
+    try {
+      const entry: SizeFigures = {
+        ...sqlite,
+        engine: 'postgres',
+        buildSeconds,
+        scenarios: await loadEndpoints(started.api, token, list, floors),
+      };
+      printSize(entry, { duration, connections }, log);
+      return entry;
+    } finally {
+      await stopServer(started.child);
+    }
+  }
+
+  /**
+   * Builds a database with `fill`, measures the floors, then the endpoints over HTTP; then the
+   * same on PostgreSQL.
+   */
   async function measure(
     fill: (db: Db, nowMs: number) => { users: number; participations: number },
     scenarios: (categories: CategoryStore) => Scenario[],
     label?: string,
-  ): Promise<SizeFigures> {
+  ): Promise<SizeFigures[]> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-bench-search-'));
     let server: ChildProcess | undefined;
     try {
@@ -320,85 +465,70 @@ export async function runSearchBenchmark(options: SearchBenchOptions = {}): Prom
 
       const started = await startServer(dataDir);
       server = started.child;
-      const figures: ScenarioFigures[] = [];
-      for (const [i, scenario] of list.entries()) {
-        const url = `${started.api}${scenario.path}`;
-        const headers = { authorization: `Bearer ${token}` };
-        await autocannon({ url, connections, duration: 1, headers }); // warm-up
-        const result = await autocannon({ url, connections, duration, headers });
-        const floor = floors[i]!;
-        figures.push({
-          name: scenario.name,
-          path: scenario.path,
-          answered: floor.answered,
-          answerBytes: floor.answerBytes,
-          requestsPerSecond: result.requests.average,
-          p50Ms: result.latency.p50,
-          p99Ms: result.latency.p99,
-          failures: result.errors + result.timeouts + result.non2xx,
-          floorQps: floor.sql.perSecond,
-          floorMedianMs: floor.sql.medianMs,
-          floorP99Ms: floor.sql.p99Ms,
-          recordsQps: floor.records.perSecond,
-          recordsMedianMs: floor.records.medianMs,
-        });
-      }
       const entry: SizeFigures = {
+        engine: 'sqlite',
         ...(label === undefined ? {} : { label }),
         activities,
         users,
         participations,
         buildSeconds,
-        scenarios: figures,
+        scenarios: await loadEndpoints(started.api, token, list, floors),
       };
       printSize(entry, { duration, connections }, log);
-      return entry;
+      await stopServer(server);
+      server = undefined;
+      if (!wantPostgres || missing !== undefined) return [entry];
+      return [entry, await measurePostgres(dataDir, list, entry)];
     } finally {
       if (server !== undefined) await stopServer(server);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
 
-  for (const size of sizes) {
-    const entry = await measure(
-      (db, nowMs) => fillDatabase(db, size, nowMs),
-      (categories) => [
-        {
-          name: 'search: Sport within 5 km',
-          path: `/activities?category=Sport&lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0`,
-          filters: {
-            viewerId: 1,
-            categoryIds: categories.idsForFilter('Sport') ?? [],
-            day: null,
-            geo: { lat: CENTRE.lat, lng: CENTRE.lng, radiusKm: 5 },
-            availableOnly: false,
+  try {
+    for (const size of sizes) {
+      const entries = await measure(
+        (db, nowMs) => fillDatabase(db, size, nowMs),
+        (categories) => [
+          {
+            name: 'search: Sport within 5 km',
+            path: `/activities?category=Sport&lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0`,
+            filters: {
+              viewerId: 1,
+              categoryIds: categories.idsForFilter('Sport') ?? [],
+              day: null,
+              geo: { lat: CENTRE.lat, lng: CENTRE.lng, radiusKm: 5 },
+              availableOnly: false,
+            },
           },
-        },
-        lists,
-      ],
-    );
-    results.push(entry);
-  }
-  if (options.popularCity ?? true) {
-    const entry = await measure(
-      fillPopularCity,
-      () => [
-        {
-          name: 'search: within 5 km',
-          path: `/activities?lat=${CITY.lat}&lng=${CITY.lng}&radius=5.0`,
-          filters: {
-            viewerId: 1,
-            categoryIds: null,
-            day: null,
-            geo: { lat: CITY.lat, lng: CITY.lng, radiusKm: 5 },
-            availableOnly: false,
+          lists,
+        ],
+      );
+      results.push(...entries);
+    }
+    if (options.popularCity ?? true) {
+      const entries = await measure(
+        fillPopularCity,
+        () => [
+          {
+            name: 'search: within 5 km',
+            path: `/activities?lat=${CITY.lat}&lng=${CITY.lng}&radius=5.0`,
+            filters: {
+              viewerId: 1,
+              categoryIds: null,
+              day: null,
+              geo: { lat: CITY.lat, lng: CITY.lng, radiusKm: 5 },
+              availableOnly: false,
+            },
           },
-        },
-        lists,
-      ],
-      `popular city (${fmt(CITY_PARTICIPANTS)} participants each)`,
-    );
-    results.push(entry);
+          lists,
+        ],
+        `popular city (${fmt(CITY_PARTICIPANTS)} participants each)`,
+      );
+      results.push(...entries);
+    }
+  } finally {
+    if (cluster !== undefined) await (await cluster).stop();
   }
   return results;
 }
@@ -413,7 +543,8 @@ function printSize(
 ) {
   log('');
   log(
-    `${size.label === undefined ? '' : `${size.label}: `}` +
+    `${size.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} · ` +
+      `${size.label === undefined ? '' : `${size.label}: `}` +
       `${fmt(size.activities)} activities, ${fmt(size.users)} users, ${fmt(size.participations)} participations ` +
       `(built in ${fmt(size.buildSeconds, 1)} s); autocannon ${run.duration} s, ${run.connections} connections`,
   );
@@ -445,6 +576,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       duration: { type: 'string' },
       connections: { type: 'string' },
       'no-popular-city': { type: 'boolean' },
+      'no-postgres': { type: 'boolean' },
     },
   });
   // `--sizes ''`: no spread of activities, the popular city alone.
@@ -457,6 +589,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     ...(values.duration ? { durationSeconds: Number(values.duration) } : {}),
     ...(values.connections ? { connections: Number(values.connections) } : {}),
     popularCity: !values['no-popular-city'],
+    postgres: !values['no-postgres'],
   }).catch((err: unknown) => {
     process.stderr.write(`${(err as Error).stack ?? String(err)}\n`);
     process.exit(1);

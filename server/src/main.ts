@@ -105,19 +105,7 @@ async function main(): Promise<void> {
   if (config.dev && !['127.0.0.1', '::1', 'localhost'].includes(config.host)) {
     app.log.warn('development mode on a non-loopback address: the mailbox answers loopback only');
   }
-  process.stdout.write(`${lines.join('\n')}\n`);
-  if (locked.length > 0) {
-    const now =
-      config.seed.demoPassword === DEFAULT_DEMO_PASSWORD
-        ? 'a random one that nobody knows'
-        : 'the TIZZOLA_DEMO_PASSWORD setting';
-    process.stderr.write(
-      `Warning: ${locked.length} demo accounts opened with the public password ` +
-        `"${DEFAULT_DEMO_PASSWORD}" outside development mode; their password is now ${now} ` +
-        `and their sessions are ended: ${locked.join(', ')}\n`,
-    );
-  }
-
+  // Before the start lines: whoever reads them may stop the server at once.
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) {
@@ -135,6 +123,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.stdout.write(`${lines.join('\n')}\n`);
+  if (locked.length > 0) {
+    const now =
+      config.seed.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? 'a random one that nobody knows'
+        : 'the TIZZOLA_DEMO_PASSWORD setting';
+    process.stderr.write(
+      `Warning: ${locked.length} demo accounts opened with the public password ` +
+        `"${DEFAULT_DEMO_PASSWORD}" outside development mode; their password is now ${now} ` +
+        `and their sessions are ended: ${locked.join(', ')}\n`,
+    );
+  }
 }
 
 main().catch((err: unknown) => {

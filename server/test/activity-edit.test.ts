@@ -362,8 +362,11 @@ describe('PATCH /api/activities/:id edits', () => {
         assert.equal(row.accepted_count, accepted.n);
         assert.ok(accepted.n <= row.max_participants, `${accepted.n} > ${row.max_participants}`);
         assert.equal(joined.filter((res) => res.status === 201).length, accepted.n - 1);
-        // Up to 3 joins through, the 4 places hold them; past that the edit is refused.
-        assert.equal(edited.status, before <= 3 ? 200 : 409);
+        // More than 3 joins through before the edit: refused. With fewer, the edit and the late
+        // joins race: whichever takes the activity's lock first decides (on SQLite the edit,
+        // sent first, always does; on PostgreSQL a late join may reach the database first).
+        if (before > 3) assert.equal(edited.status, 409);
+        else assert.ok([200, 409].includes(edited.status), String(edited.status));
         if (edited.status === 200) {
           assert.equal(row.max_participants, 4);
         } else {

@@ -11,7 +11,7 @@ import {
   openDatabase,
   readMigrations,
 } from '../src/storage/sqlite/db.ts';
-import { createTestApp, testConfig } from './helpers.ts';
+import { createTestApp, testConfig, sqliteOnly } from './helpers.ts';
 
 const TABLES = [
   'activities',
@@ -47,7 +47,7 @@ function tables(db: Database.Database): string[] {
     .sort();
 }
 
-describe('sqlite: migrations', () => {
+describe('sqlite: migrations', { skip: sqliteOnly }, () => {
   test('are numbered without gaps', () => {
     const migrations = readMigrations();
     assert.ok(migrations.length >= 1);

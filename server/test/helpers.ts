@@ -3,9 +3,23 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
-import { SqliteStorage, openSqliteStorage } from '../src/storage/index.ts';
+import { attemptsKeptMs } from '../src/domain/limits.ts';
+import { PostgresStorage, SqliteStorage, openSqliteStorage } from '../src/storage/index.ts';
 import type { Db } from '../src/storage/sqlite/db.ts';
 import type { Storage } from '../src/storage/types.ts';
+import { freshDatabase } from './postgres.ts';
+
+/**
+ * The engine the suite runs on: PostgreSQL when TIZZOLA_TEST_DATABASE_URL names a cluster
+ * (scripts/test.mjs runs the suite a second time so), else SQLite.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TIZZOLA_TEST_DATABASE_URL
+  ? 'postgres'
+  : 'sqlite';
+
+/** `skip` of the suites that test what only SQLite has (`describe('sqlite: …')`). */
+export const sqliteOnly: string | false =
+  ENGINE === 'postgres' ? 'SQLite only (this run is on PostgreSQL)' : false;
 
 export const PASSWORD = 'motdepasse-secret';
 
@@ -37,9 +51,30 @@ export interface TestApp {
   clock: Clock;
 }
 
-/** A fresh, empty storage for one test app: an in-memory SQLite database. */
+/**
+ * A fresh, empty storage for one test app: an in-memory SQLite database, or on PostgreSQL a
+ * database of its own cloned from a migrated template (dropped when the storage closes).
+ */
 export async function openTestStorage(config: Config, clock: Clock): Promise<Storage> {
-  return openSqliteStorage(config, { sqlite: ':memory:', now: clock.now });
+  if (ENGINE === 'sqlite') return openSqliteStorage(config, { sqlite: ':memory:', now: clock.now });
+  const database = await freshDatabase();
+  const storage = await openPostgresTestStorage(database.url, config, clock);
+  const close = storage.close.bind(storage);
+  storage.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return storage;
+}
+
+function openPostgresTestStorage(url: string, config: Config, clock: Clock) {
+  return PostgresStorage.open(url, {
+    now: clock.now,
+    tokenIdleDays: config.tokenIdleDays,
+    attemptsKeptMs: attemptsKeptMs(config.limits),
+    // Test apps are many and short-lived; a few connections each.
+    poolSize: 4,
+  });
 }
 
 export async function createTestApp(
@@ -58,6 +93,9 @@ export async function createTestApp(
  * would open); closing it leaves `t`'s own open.
  */
 export async function secondStorage(t: TestApp, config: Config): Promise<Storage> {
+  if (t.storage instanceof PostgresStorage) {
+    return openPostgresTestStorage(t.storage.url, config, t.clock);
+  }
   return openSqliteStorage(config, { sqlite: sqliteDb(t.storage), now: t.clock.now });
 }
 

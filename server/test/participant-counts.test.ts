@@ -9,6 +9,7 @@ import { ActivityStore } from '../src/storage/sqlite/activities.ts';
 import { BlockStore } from '../src/storage/sqlite/blocks.ts';
 import { type Db, migrate, openDatabase, readMigrations } from '../src/storage/sqlite/db.ts';
 import { UserStore } from '../src/storage/sqlite/users.ts';
+import { sqliteOnly } from './helpers.ts';
 
 const STATUSES = ['accepted', 'pending', 'refused'] as const;
 type Status = (typeof STATUSES)[number];
@@ -41,7 +42,7 @@ function addUsers(db: Db, n: number): void {
   for (let id = 1; id <= n; id++) insert.run(id, `U${id}`, `u${id}@x.fr`);
 }
 
-describe('sqlite: participant counts kept on the activities', () => {
+describe('sqlite: participant counts kept on the activities', { skip: sqliteOnly }, () => {
   test('filled for the participations that exist when they are added', () => {
     const db = openDatabase(':memory:');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));

@@ -17,6 +17,7 @@ import {
   registerBody,
   testConfig,
   type TestApp,
+  sqliteOnly,
 } from './helpers.ts';
 
 const MINUTE = 60_000;
@@ -359,45 +360,55 @@ describe('a forgotten password', () => {
     const unknown = await post(t.app, '/api/password/forgot', { email: 'personne@exemple.fr' });
     assert.equal(known.statusCode, 202);
     assert.deepEqual(known.json(), unknown.json());
-    await new Promise((resolve) => setImmediate(resolve));
+    // The e-mail goes out after the answer: wait for its failure to be logged.
+    for (let i = 0; i < 200 && !/échec de l'envoi/.test(logs.text); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     assert.match(logs.text, /échec de l'envoi du code de mot de passe/);
     assert.doesNotMatch(logs.text, new RegExp(code ?? 'no code'));
   });
 });
 
-test('sqlite: the codes waiting when the purposes arrive stay sign-up codes', async (ctx) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-codes-'));
-  ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  for (const name of fs.readdirSync(MIGRATIONS_DIR)) {
-    if (Number(name.slice(0, 4)) <= 10) {
-      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+test(
+  'sqlite: the codes waiting when the purposes arrive stay sign-up codes',
+  { skip: sqliteOnly },
+  async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-codes-'));
+    ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    for (const name of fs.readdirSync(MIGRATIONS_DIR)) {
+      if (Number(name.slice(0, 4)) <= 10) {
+        fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+      }
     }
-  }
-  const db = openDatabase(':memory:');
-  migrate(db, dir);
-  const clock = new Clock();
-  const at = new Date(clock.ms).toISOString();
-  db.prepare(
-    `INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at)
+    const db = openDatabase(':memory:');
+    migrate(db, dir);
+    const clock = new Clock();
+    const at = new Date(clock.ms).toISOString();
+    db.prepare(
+      `INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at)
      VALUES (1, 'Léa', 'lea@exemple.fr', 'x', 0, ?, ?)`,
-  ).run(at, at);
-  db.prepare(
-    `INSERT INTO verification_codes (user_id, code_hash, expires_at, tries, created_at)
+    ).run(at, at);
+    db.prepare(
+      `INSERT INTO verification_codes (user_id, code_hash, expires_at, tries, created_at)
      VALUES (1, ?, ?, 0, ?)`,
-  ).run(hashVerificationCode('424242'), clock.ms + 5 * MINUTE, at);
+    ).run(hashVerificationCode('424242'), clock.ms + 5 * MINUTE, at);
 
-  const app = await buildApp(testConfig(), { db, now: clock.now });
-  ctx.after(() => app.close());
-  assert.deepEqual(db.prepare('SELECT user_id, purpose FROM verification_codes').all(), [
-    { user_id: 1, purpose: 'signup' },
-  ]);
-  const reset = await post(app, '/api/password/reset', {
-    email: 'lea@exemple.fr',
-    code: '424242',
-    password: NEW_PASSWORD,
-    password_confirmation: NEW_PASSWORD,
-  });
-  assert.equal(reset.statusCode, 422);
-  const verified = await post(app, '/api/verify-otp', { email: 'lea@exemple.fr', code: '424242' });
-  assert.equal(verified.statusCode, 200);
-});
+    const app = await buildApp(testConfig(), { db, now: clock.now });
+    ctx.after(() => app.close());
+    assert.deepEqual(db.prepare('SELECT user_id, purpose FROM verification_codes').all(), [
+      { user_id: 1, purpose: 'signup' },
+    ]);
+    const reset = await post(app, '/api/password/reset', {
+      email: 'lea@exemple.fr',
+      code: '424242',
+      password: NEW_PASSWORD,
+      password_confirmation: NEW_PASSWORD,
+    });
+    assert.equal(reset.statusCode, 422);
+    const verified = await post(app, '/api/verify-otp', {
+      email: 'lea@exemple.fr',
+      code: '424242',
+    });
+    assert.equal(verified.statusCode, 200);
+  },
+);

@@ -282,7 +282,12 @@ describe('notify-chat', () => {
       });
       assert.equal(res.status, 200);
       assert.equal(res.body.sent, 2);
-      const pushes = await t.app.outbox.list({ kind: 'push' });
+      // The answer waits for no delivery: the outbox may still be writing them.
+      let pushes = await t.app.outbox.list({ kind: 'push' });
+      for (let i = 0; i < 200 && pushes.length < 2; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        pushes = await t.app.outbox.list({ kind: 'push' });
+      }
       assert.deepEqual(pushes.map((p) => p.to).sort(), [friend.email, org.email].sort());
       for (const p of pushes) {
         assert.equal(p.subject, 'Foot du soir');

@@ -17,6 +17,7 @@ import {
   addUser,
   localAt,
   testConfig,
+  sqliteOnly,
 } from './helpers.ts';
 
 /** An app on a database file: its searches run on the search threads. */
@@ -29,7 +30,7 @@ async function fileApp(): Promise<TestApp & { dir: string }> {
   return { app, storage, clock, dir };
 }
 
-describe('sqlite: search threads (database file)', () => {
+describe('sqlite: search threads (database file)', { skip: sqliteOnly }, () => {
   test('answers as the main thread would, and sees every write and the clock', async () => {
     const t = await fileApp();
     try {

@@ -21,6 +21,7 @@ import {
   api,
   createTestApp,
   localAt,
+  sqliteOnly,
 } from './helpers.ts';
 
 /** The latitude `km` north of `lat` along a meridian (exact for a spherical Earth). */
@@ -44,21 +45,21 @@ describe('search: distance', () => {
     const org = await addUser(t, 'Org');
     const at = async (title: string, latitude: number, longitude: number) =>
       await addActivity(t, org, { title, latitude, longitude });
-    at('centre', PARIS.lat, PARIS.lng);
-    at('9.99 km', north(PARIS.lat, 9.99), PARIS.lng);
-    at('10.01 km', north(PARIS.lat, 10.01), PARIS.lng);
+    await at('centre', PARIS.lat, PARIS.lng);
+    await at('9.99 km', north(PARIS.lat, 9.99), PARIS.lng);
+    await at('10.01 km', north(PARIS.lat, 10.01), PARIS.lng);
     // Due east: the longitude box must not be narrower than the circle.
-    at(
+    await at(
       'east 9.9 km',
       PARIS.lat,
       PARIS.lng + 9.9 / (111.195 * Math.cos((PARIS.lat * Math.PI) / 180)),
     );
-    at('antimeridian west', 0, 179.95);
-    at('antimeridian east', 0, -179.95);
-    at('antimeridian far', 0, 179.7);
-    at('pole near', 89.95, 0);
-    at('pole across', 89.95, 180);
-    at('south pole across', -89.95, -90);
+    await at('antimeridian west', 0, 179.95);
+    await at('antimeridian east', 0, -179.95);
+    await at('antimeridian far', 0, 179.7);
+    await at('pole near', 89.95, 0);
+    await at('pole across', 89.95, 180);
+    await at('south pole across', -89.95, -90);
   });
   after(() => t.app.close());
 
@@ -357,196 +358,207 @@ describe('search: bad parameters', () => {
   });
 });
 
-describe('sqlite: search: both query plans agree with a plain reference (property)', () => {
-  test('random activities and filters, walk in start order vs geographic index', async () => {
-    const hotspots = [
-      [48.8566, 2.3522],
-      [0, 179.99],
-      [0, -179.99],
-      [89.9, 10],
-      [-33.87, 151.21],
-    ] as const;
-    const db = openDatabase(':memory:');
-    migrate(db);
-    const users = new UserStore(db);
-    const walk = new ActivityStore(db, users, 0);
-    const index = new ActivityStore(db, users, Infinity);
-    const subIds = (
-      db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL').all() as { id: number }[]
-    ).map((r) => r.id);
-    const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
-    const now = localDateTime(nowMs);
-    db.prepare(
-      "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't'), (2, 'O', 'o@x.fr', 'x', 1, 't', 't'), (3, 'B', 'b@x.fr', 'x', 1, 't', 't')",
-    ).run();
-    db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, 't')").run();
-
-    const activity = fc.record({
-      spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
-      dLat: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
-      dLng: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
-      category: fc.constantFrom(...subIds.slice(0, 12)),
-      hours: fc.integer({ min: -48, max: 24 * 6 }),
-      cancelled: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
-      organiser: fc.constantFrom(1, 2, 2, 2, 3),
-      max: fc.option(fc.integer({ min: 1, max: 3 })),
-      accepted: fc.integer({ min: 0, max: 3 }),
-    });
-    const filters = fc.record({
-      spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
-      radius: fc.option(fc.constantFrom(0.5, 2, 5, 10, 30, 100, 20_000)),
-      categories: fc.option(fc.subarray(subIds.slice(0, 12), { minLength: 1 })),
-      dayOffset: fc.option(fc.integer({ min: 0, max: 6 })),
-      availableOnly: fc.boolean(),
-    });
-
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(activity, { minLength: 1, maxLength: 60 }),
-        fc.array(filters, { minLength: 1, maxLength: 8 }),
-        async (list, queries) => {
-          db.exec('DELETE FROM participants; DELETE FROM activities;');
-          const insert = db.prepare(
-            `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, max_participants, status, created_at, updated_at)
-           VALUES (?, ?, 't', ?, ?, ?, ?, ?, 't', 't')`,
-          );
-          const join = db.prepare(
-            "INSERT INTO participants (activity_id, user_id, status, created_at, updated_at) VALUES (?, ?, 'accepted', 't', 't')",
-          );
-          const rows = list.map((a) => {
-            const [lat0, lng0] = hotspots[a.spot]!;
-            const latitude = Math.max(-90, Math.min(90, lat0 + a.dLat));
-            let longitude = lng0 + a.dLng;
-            if (longitude > 180) longitude -= 360;
-            if (longitude < -180) longitude += 360;
-            const start = localDateTime(nowMs + a.hours * HOUR);
-            const id = Number(
-              insert.run(
-                a.organiser,
-                a.category,
-                latitude,
-                longitude,
-                start,
-                a.max,
-                a.cancelled ? 'cancelled' : 'active',
-              ).lastInsertRowid,
-            );
-            const joined = [1, 2, 3].filter((u) => u !== a.organiser).slice(0, a.accepted);
-            for (const u of joined) join.run(id, u);
-            return { ...a, id, latitude, longitude, start, joined: joined.length };
-          });
-          for (const q of queries) {
-            const [lat, lng] = hotspots[q.spot]!;
-            const day =
-              q.dayOffset === null
-                ? null
-                : (() => {
-                    const d = localDateTime(nowMs + q.dayOffset * DAY).slice(0, 10);
-                    return parseDay(d);
-                  })();
-            const search = {
-              viewerId: 1,
-              categoryIds: q.categories,
-              day,
-              geo: q.radius === null ? null : { lat, lng, radiusKm: q.radius },
-              availableOnly: q.availableOnly,
-            };
-            const expected = rows
-              .filter(
-                (r) =>
-                  !r.cancelled &&
-                  r.start > now &&
-                  r.organiser !== 3 &&
-                  (q.categories === null || q.categories.includes(r.category)) &&
-                  (day === null || (r.start >= day.from && r.start < day.to)) &&
-                  (q.radius === null ||
-                    distanceKm(lat, lng, r.latitude, r.longitude) <= q.radius) &&
-                  (!q.availableOnly || r.max === null || r.joined < r.max),
-              )
-              .sort((x, y) => (x.start < y.start ? -1 : x.start > y.start ? 1 : x.id - y.id))
-              .map((r) => r.id);
-            assert.deepEqual(
-              (await walk.search(search, nowMs)).map((r) => r.id),
-              expected,
-              'walk in start order',
-            );
-            assert.deepEqual(
-              (await index.search(search, nowMs)).map((r) => r.id),
-              expected,
-              'geographic index',
-            );
-          }
-        },
-      ),
-      { numRuns: 60 },
-    );
-    db.close();
-  });
-});
-
-describe('sqlite: search: the R*Tree of positions follows the activities table', () => {
-  const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
-  const start = localDateTime(nowMs + DAY);
-  const near = async (store: ActivityStore, lat: number, lng: number) =>
-    (
-      await store.search(
-        {
-          viewerId: 1,
-          categoryIds: null,
-          day: null,
-          geo: { lat, lng, radiusKm: 1 },
-          availableOnly: false,
-        },
-        nowMs,
-      )
-    ).map((r) => r.title);
-
-  test('filled for the activities that exist when it is added; inserts, moves, deletes', async () => {
-    const db = openDatabase(':memory:');
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));
-    try {
-      const all = readMigrations();
-      const before = all.findIndex((m) => m.sql.includes('USING rtree'));
-      assert.ok(before > 0);
-      for (const m of all.slice(0, before)) fs.writeFileSync(path.join(dir, m.name), m.sql);
-      migrate(db, dir);
-      db.prepare(
-        "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't')",
-      ).run();
-      const insert = db.prepare(
-        `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, created_at, updated_at)
-         VALUES (1, 101, ?, ?, ?, ?, 't', 't')`,
-      );
-      insert.run('old Paris', PARIS.lat, PARIS.lng, start);
-      insert.run('old Fiji', -17.7, 179.9999, start);
+describe(
+  'sqlite: search: both query plans agree with a plain reference (property)',
+  { skip: sqliteOnly },
+  () => {
+    test('random activities and filters, walk in start order vs geographic index', async () => {
+      const hotspots = [
+        [48.8566, 2.3522],
+        [0, 179.99],
+        [0, -179.99],
+        [89.9, 10],
+        [-33.87, 151.21],
+      ] as const;
+      const db = openDatabase(':memory:');
       migrate(db);
-      // The box plan only: it reads the tree.
-      const store = new ActivityStore(db, new UserStore(db), Infinity);
-      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris']);
-      assert.deepEqual(await near(store, -17.7, -179.9999), ['old Fiji']);
+      const users = new UserStore(db);
+      const walk = new ActivityStore(db, users, 0);
+      const index = new ActivityStore(db, users, Infinity);
+      const subIds = (
+        db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL').all() as {
+          id: number;
+        }[]
+      ).map((r) => r.id);
+      const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
+      const now = localDateTime(nowMs);
+      db.prepare(
+        "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't'), (2, 'O', 'o@x.fr', 'x', 1, 't', 't'), (3, 'B', 'b@x.fr', 'x', 1, 't', 't')",
+      ).run();
+      db.prepare(
+        "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (1, 3, 't')",
+      ).run();
 
-      insert.run('new Paris', PARIS.lat + 0.001, PARIS.lng, start);
-      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris', 'new Paris']);
-      db.prepare("UPDATE activities SET latitude = ?, longitude = ? WHERE title = 'old Paris'").run(
-        45.764,
-        4.8357,
-      );
-      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['new Paris']);
-      assert.deepEqual(await near(store, 45.764, 4.8357), ['old Paris']);
-      db.prepare("DELETE FROM activities WHERE title = 'new Paris'").run();
-      assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), []);
-      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-      assert.equal(count('SELECT COUNT(*) AS n FROM activity_boxes'), 2);
-      assert.equal(
-        count(
-          `SELECT COUNT(*) AS n FROM activities a JOIN activity_boxes b ON b.id = a.id
-           WHERE a.latitude BETWEEN b.south AND b.north AND a.longitude BETWEEN b.west AND b.east`,
+      const activity = fc.record({
+        spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
+        dLat: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+        dLng: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+        category: fc.constantFrom(...subIds.slice(0, 12)),
+        hours: fc.integer({ min: -48, max: 24 * 6 }),
+        cancelled: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+        organiser: fc.constantFrom(1, 2, 2, 2, 3),
+        max: fc.option(fc.integer({ min: 1, max: 3 })),
+        accepted: fc.integer({ min: 0, max: 3 }),
+      });
+      const filters = fc.record({
+        spot: fc.integer({ min: 0, max: hotspots.length - 1 }),
+        radius: fc.option(fc.constantFrom(0.5, 2, 5, 10, 30, 100, 20_000)),
+        categories: fc.option(fc.subarray(subIds.slice(0, 12), { minLength: 1 })),
+        dayOffset: fc.option(fc.integer({ min: 0, max: 6 })),
+        availableOnly: fc.boolean(),
+      });
+
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(activity, { minLength: 1, maxLength: 60 }),
+          fc.array(filters, { minLength: 1, maxLength: 8 }),
+          async (list, queries) => {
+            db.exec('DELETE FROM participants; DELETE FROM activities;');
+            const insert = db.prepare(
+              `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, max_participants, status, created_at, updated_at)
+           VALUES (?, ?, 't', ?, ?, ?, ?, ?, 't', 't')`,
+            );
+            const join = db.prepare(
+              "INSERT INTO participants (activity_id, user_id, status, created_at, updated_at) VALUES (?, ?, 'accepted', 't', 't')",
+            );
+            const rows = list.map((a) => {
+              const [lat0, lng0] = hotspots[a.spot]!;
+              const latitude = Math.max(-90, Math.min(90, lat0 + a.dLat));
+              let longitude = lng0 + a.dLng;
+              if (longitude > 180) longitude -= 360;
+              if (longitude < -180) longitude += 360;
+              const start = localDateTime(nowMs + a.hours * HOUR);
+              const id = Number(
+                insert.run(
+                  a.organiser,
+                  a.category,
+                  latitude,
+                  longitude,
+                  start,
+                  a.max,
+                  a.cancelled ? 'cancelled' : 'active',
+                ).lastInsertRowid,
+              );
+              const joined = [1, 2, 3].filter((u) => u !== a.organiser).slice(0, a.accepted);
+              for (const u of joined) join.run(id, u);
+              return { ...a, id, latitude, longitude, start, joined: joined.length };
+            });
+            for (const q of queries) {
+              const [lat, lng] = hotspots[q.spot]!;
+              const day =
+                q.dayOffset === null
+                  ? null
+                  : (() => {
+                      const d = localDateTime(nowMs + q.dayOffset * DAY).slice(0, 10);
+                      return parseDay(d);
+                    })();
+              const search = {
+                viewerId: 1,
+                categoryIds: q.categories,
+                day,
+                geo: q.radius === null ? null : { lat, lng, radiusKm: q.radius },
+                availableOnly: q.availableOnly,
+              };
+              const expected = rows
+                .filter(
+                  (r) =>
+                    !r.cancelled &&
+                    r.start > now &&
+                    r.organiser !== 3 &&
+                    (q.categories === null || q.categories.includes(r.category)) &&
+                    (day === null || (r.start >= day.from && r.start < day.to)) &&
+                    (q.radius === null ||
+                      distanceKm(lat, lng, r.latitude, r.longitude) <= q.radius) &&
+                    (!q.availableOnly || r.max === null || r.joined < r.max),
+                )
+                .sort((x, y) => (x.start < y.start ? -1 : x.start > y.start ? 1 : x.id - y.id))
+                .map((r) => r.id);
+              assert.deepEqual(
+                (await walk.search(search, nowMs)).map((r) => r.id),
+                expected,
+                'walk in start order',
+              );
+              assert.deepEqual(
+                (await index.search(search, nowMs)).map((r) => r.id),
+                expected,
+                'geographic index',
+              );
+            }
+          },
         ),
-        2,
+        { numRuns: 60 },
       );
-    } finally {
       db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);
+
+describe(
+  'sqlite: search: the R*Tree of positions follows the activities table',
+  { skip: sqliteOnly },
+  () => {
+    const nowMs = Date.parse('2026-03-01T10:00:00.000Z');
+    const start = localDateTime(nowMs + DAY);
+    const near = async (store: ActivityStore, lat: number, lng: number) =>
+      (
+        await store.search(
+          {
+            viewerId: 1,
+            categoryIds: null,
+            day: null,
+            geo: { lat, lng, radiusKm: 1 },
+            availableOnly: false,
+          },
+          nowMs,
+        )
+      ).map((r) => r.title);
+
+    test('filled for the activities that exist when it is added; inserts, moves, deletes', async () => {
+      const db = openDatabase(':memory:');
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-migrations-'));
+      try {
+        const all = readMigrations();
+        const before = all.findIndex((m) => m.sql.includes('USING rtree'));
+        assert.ok(before > 0);
+        for (const m of all.slice(0, before)) fs.writeFileSync(path.join(dir, m.name), m.sql);
+        migrate(db, dir);
+        db.prepare(
+          "INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at) VALUES (1, 'V', 'v@x.fr', 'x', 1, 't', 't')",
+        ).run();
+        const insert = db.prepare(
+          `INSERT INTO activities (user_id, category_id, title, latitude, longitude, start_time, created_at, updated_at)
+         VALUES (1, 101, ?, ?, ?, ?, 't', 't')`,
+        );
+        insert.run('old Paris', PARIS.lat, PARIS.lng, start);
+        insert.run('old Fiji', -17.7, 179.9999, start);
+        migrate(db);
+        // The box plan only: it reads the tree.
+        const store = new ActivityStore(db, new UserStore(db), Infinity);
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris']);
+        assert.deepEqual(await near(store, -17.7, -179.9999), ['old Fiji']);
+
+        insert.run('new Paris', PARIS.lat + 0.001, PARIS.lng, start);
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['old Paris', 'new Paris']);
+        db.prepare(
+          "UPDATE activities SET latitude = ?, longitude = ? WHERE title = 'old Paris'",
+        ).run(45.764, 4.8357);
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), ['new Paris']);
+        assert.deepEqual(await near(store, 45.764, 4.8357), ['old Paris']);
+        db.prepare("DELETE FROM activities WHERE title = 'new Paris'").run();
+        assert.deepEqual(await near(store, PARIS.lat, PARIS.lng), []);
+        const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+        assert.equal(count('SELECT COUNT(*) AS n FROM activity_boxes'), 2);
+        assert.equal(
+          count(
+            `SELECT COUNT(*) AS n FROM activities a JOIN activity_boxes b ON b.id = a.id
+           WHERE a.latitude BETWEEN b.south AND b.north AND a.longitude BETWEEN b.west AND b.east`,
+          ),
+          2,
+        );
+      } finally {
+        db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -14,6 +14,7 @@ import {
   startTimeText,
 } from '../services/codecs/records';
 import { CategoryIcons } from '../utils/CategoryIcons';
+import { namedImage } from './accessibility';
 import { Icon } from './Icon';
 import { ParticipantAvatarStack } from './ParticipantAvatarStack';
 
@@ -69,6 +70,7 @@ export function ActivityCard({
         <View
           style={[styles.tile, { backgroundColor: CategoryIcons.colorOf(category) }]}
           testID={`${testID}-tile`}
+          {...namedImage(category)}
         >
           <Icon
             name={CategoryIcons.of(category)}
@@ -78,12 +80,12 @@ export function ActivityCard({
           />
         </View>
         <View style={styles.middle}>
-          <Text style={styles.title} numberOfLines={1} testID={`${testID}-title`}>
+          <Text style={styles.title} testID={`${testID}-title`}>
             {activityTitle(activity)}
           </Text>
           <View style={styles.placeRow}>
             <Icon name="location_on" size={12} color={colors.textSecondary} />
-            <Text style={styles.place} numberOfLines={1} testID={`${testID}-place`}>
+            <Text style={styles.place} testID={`${testID}-place`}>
               {locationName(activity) ?? PLACE_DEFAULT}
             </Text>
           </View>
@@ -124,6 +126,8 @@ const styles = StyleSheet.create({
   },
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     padding: 14,
     ...surfaceCard,
@@ -135,12 +139,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, marginLeft: 14 },
+  // Texts that wrap rather than being cut; with too little room beside the tile (large text,
+  // a zoomed page), they go under it, and the time and the avatars under them.
+  middle: { flex: 1, minWidth: sizes.cardTextMinWidth, marginLeft: 14 },
   title: typography.callout,
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   place: { ...typography.caption, flexShrink: 1, marginLeft: 3 },
   organiser: { ...typography.tiny, marginTop: 4 },
-  right: { alignItems: 'flex-end' },
+  right: { alignItems: 'flex-end', marginLeft: 'auto' },
   badge: {
     borderRadius: 10,
     paddingHorizontal: 10,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fontWeights, profileColors, withOpacity } from '../config/theme';
+import { colors, fontWeights, profileColors, touchTarget, withOpacity } from '../config/theme';
 import { GradientFill } from './GradientFill';
 import { Text } from './Text';
 
@@ -43,38 +43,45 @@ export function Chip({ label, selected, onPress, testID, look, tint }: ChipProps
     ? { backgroundColor: withOpacity(tint, profileColors.chosenTintOpacity), borderColor: tint }
     : null;
   return (
+    // The pill is drawn smaller than a finger: the pressable box around it is `touchTarget`
+    // high at least, its room above and below the pill left clear.
     <Pressable
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       aria-pressed={selected}
-      style={[
-        styles.chip,
-        round,
-        { paddingHorizontal: look.chipPaddingH, paddingVertical: look.chipPaddingV },
-        tint ? [styles.bordered, round] : null,
-      ]}
+      style={styles.touch}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.layer, round, { opacity: shown }]}>
-        {tint ? (
-          <Animated.View style={[StyleSheet.absoluteFill, styles.bordered, round, tinted]} />
-        ) : (
-          <GradientFill style={StyleSheet.absoluteFill} />
-        )}
-      </Animated.View>
-      <Text
-        preset="small"
-        color={selected ? colors.white : colors.textSecondary}
-        weight={selected ? fontWeights.semibold : fontWeights.regular}
+      <View
+        style={[
+          styles.chip,
+          round,
+          { paddingHorizontal: look.chipPaddingH, paddingVertical: look.chipPaddingV },
+          tint ? [styles.bordered, round] : null,
+        ]}
       >
-        {label}
-      </Text>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.layer, round, { opacity: shown }]}>
+          {tint ? (
+            <Animated.View style={[StyleSheet.absoluteFill, styles.bordered, round, tinted]} />
+          ) : (
+            <GradientFill style={StyleSheet.absoluteFill} />
+          )}
+        </Animated.View>
+        <Text
+          preset="small"
+          color={selected ? colors.white : colors.textSecondary}
+          weight={selected ? fontWeights.semibold : fontWeights.regular}
+        >
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  touch: { minWidth: touchTarget, minHeight: touchTarget, justifyContent: 'center' },
   chip: { backgroundColor: colors.surface, overflow: 'hidden' },
   bordered: { borderWidth: 1, borderColor: colors.fieldBorder },
   layer: { overflow: 'hidden' },

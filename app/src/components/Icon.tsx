@@ -2,6 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, type ComponentType, Suspense, lazy } from 'react';
 import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { HIDDEN } from './accessibility';
 
 type GlyphProps = ComponentProps<typeof MaterialIcons>;
 type GlyphName = GlyphProps['name'];
@@ -23,12 +24,12 @@ const MaterialIconsGlyph = lazy<ComponentType<GlyphProps>>(() =>
   ),
 );
 const OutlinedGlyph = lazy<ComponentType<OutlinedProps>>(() =>
-  import('../utils/outlinedIconsFont').then(
-    (module): { default: ComponentType<OutlinedProps> } => ({
-      default: module.MaterialCommunityIcons,
-    }),
-    () => ({ default: NoGlyph }),
-  ),
+  import('../utils/materialIconsFont')
+    .then((module) => module.loadOutlinedIcons())
+    .then(
+      (icons): { default: ComponentType<OutlinedProps> } => ({ default: icons }),
+      () => ({ default: NoGlyph }),
+    ),
 );
 
 // Material Design names as the design uses them (snake_case); the Material Icons font's glyph
@@ -59,16 +60,9 @@ export function glyphOf(
   return { font: 'material', glyph: name.replace(/_/g, '-') as GlyphName };
 }
 
-/**
- * Icons are drawn with a font: read out, a glyph would be a private-use character inside the
- * name of its button or card. They are hidden from screen readers; the control around an icon
- * carries the name.
- */
-const HIDDEN = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
+// Icons are drawn with a font: read out, a glyph would be a private-use character inside the
+// name of its button or card. They are hidden from screen readers (HIDDEN); the control around
+// an icon carries the name.
 
 export interface IconProps {
   name: string;

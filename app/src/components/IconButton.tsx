@@ -1,7 +1,7 @@
-import { Pressable } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, type StyleProp, type View, type ViewStyle } from 'react-native';
 
-import { colors } from '../config/theme';
+import { colors, touchArea } from '../config/theme';
 import { testIds } from '../testIds';
 import { Icon } from './Icon';
 
@@ -16,9 +16,10 @@ export interface IconButtonProps {
   /** Left out, the button announces no state. */
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
 }
 
-/** A button drawn as a lone icon, as in the screens' header rows. */
+/** A button drawn as a lone icon, as in the screens' header rows; `touchTarget` wide at least. */
 export function IconButton({
   icon,
   label,
@@ -28,16 +29,19 @@ export function IconButton({
   color = colors.white,
   disabled,
   style,
+  ref,
 }: IconButtonProps) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={disabled === undefined ? undefined : { disabled }}
       testID={testID}
-      style={style}
+      // At least a finger's size, whatever the icon's: the screens' styles add to it.
+      style={[touchArea, style]}
     >
       <Icon name={icon} size={size} color={color} />
     </Pressable>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, sizes, spacing } from '../config/theme';
+import { colors, sizes, spacing, touchArea } from '../config/theme';
 import { testIds } from '../testIds';
 import { Icon } from './Icon';
 import { Text } from './Text';
@@ -50,6 +50,7 @@ const styles = StyleSheet.create({
   inline: { alignItems: 'center', paddingVertical: spacing.lg },
   text: { marginTop: spacing.md, marginBottom: spacing.lg },
   retry: {
+    ...touchArea,
     backgroundColor: colors.orangeFill,
     borderRadius: sizes.retryRadius,
     paddingHorizontal: spacing.xxl,

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import type { JsonObject } from '../services/transport/http';
-import { participantPhoto } from '../services/codecs/records';
+import { participantName, participantPhoto } from '../services/codecs/records';
 import { testIds } from '../testIds';
 import { UserAvatar } from './UserAvatar';
 
@@ -60,6 +60,7 @@ export function ParticipantAvatarStack({
           <UserAvatar
             photoUrl={participantPhoto(participant)}
             size={size}
+            name={participantName(participant)}
             testID={`${testID}-avatar-${index}-picture`}
           />
           <View style={[styles.ring, circle]} pointerEvents="none" />
@@ -69,6 +70,9 @@ export function ParticipantAvatarStack({
         <View
           style={[styles.slot, styles.counter, circle, { left: shown * step }]}
           testID={`${testID}-counter`}
+          accessible
+          accessibilityRole="text"
+          accessibilityLabel={`et ${extra} ${extra === 1 ? 'autre' : 'autres'}`}
         >
           <Text style={[styles.counterText, { fontSize: 0.4 * size }]}>{`+${extra}`}</Text>
         </View>

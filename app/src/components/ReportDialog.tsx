@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, TextInput } from 'react-native';
+import { type RefObject, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, TextInput, type View } from 'react-native';
 
 import { activitySizes, colors, fontSizes, spacing } from '../config/theme';
 import { useAction } from '../hooks/useAction';
@@ -19,6 +19,8 @@ export interface ReportTarget {
 export interface ReportDialogProps extends ReportTarget {
   /** Closes the dialog: "Annuler", a tap beside it, the system back or a sent report. */
   onClose: () => void;
+  /** The control the focus goes back to when the dialog closes. */
+  returnTo?: RefObject<View | null>;
 }
 
 /** The most characters a reason holds, counted as the API counts them (see storedLength). */
@@ -45,7 +47,12 @@ export function reasonRoomText(text: string): string | null {
  * "Annuler" still closes, and a report answered after that shows nothing. A report that cannot
  * be sent keeps the dialog and the typed reason and says why, so the user can try again.
  */
-export function ReportDialog({ activityId = null, userId = null, onClose }: ReportDialogProps) {
+export function ReportDialog({
+  activityId = null,
+  userId = null,
+  onClose,
+  returnTo,
+}: ReportDialogProps) {
   const [reason, setReason] = useState('');
   const showSnack = useSnack();
   const submit = useAction(
@@ -76,6 +83,7 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
 
   return (
     <Dialog
+      returnTo={returnTo}
       onDismiss={onClose}
       testID={testIds.reportDialog.view}
       backdropTestID={testIds.reportDialog.backdrop}
@@ -142,7 +150,7 @@ export function ReportDialog({ activityId = null, userId = null, onClose }: Repo
  * The dialog for a screen: `show({ activityId })` opens it and resolves once it is closed;
  * render `dialog` somewhere in the screen.
  */
-export function useReportDialog() {
+export function useReportDialog(returnTo?: RefObject<View | null>) {
   const [target, setTarget] = useState<ReportTarget | null>(null);
   const closed = useRef<(() => void) | null>(null);
 
@@ -164,7 +172,12 @@ export function useReportDialog() {
   // finds it closed.
   const dialog =
     target === null ? null : (
-      <ReportDialog activityId={target.activityId} userId={target.userId} onClose={close} />
+      <ReportDialog
+        activityId={target.activityId}
+        userId={target.userId}
+        onClose={close}
+        returnTo={returnTo}
+      />
     );
   return { show, dialog };
 }

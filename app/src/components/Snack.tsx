@@ -9,10 +9,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontWeights, snackSizes, typography } from '../config/theme';
+import { useAnnouncement } from '../hooks/useAnnouncement';
 import { testIds } from '../testIds';
 import { Icon } from './Icon';
 
@@ -28,6 +29,8 @@ export interface SnackMessage {
 }
 
 const DEFAULT_DURATION = 4000;
+/** The browser's live region around the snacks; Android announces them instead. */
+const LIVE = Platform.OS === 'web' ? 'polite' : undefined;
 type ShowSnack = (message: SnackMessage) => void;
 type Shown = SnackMessage & { id: number };
 const SnackContext = createContext<ShowSnack>(() => undefined);
@@ -127,15 +130,19 @@ export function SnackProvider({ children }: { children: ReactNode }) {
         <SnackClearContext.Provider value={clearOf}>
           <View style={styles.root} ref={root}>
             {children}
-            {current ? (
-              <SnackView
-                key={current.id}
-                message={current}
-                bottomOffset={bottomOffset}
-                root={root}
-                clearOf={clearOf}
-              />
-            ) : null}
+            {/* In the browser, a live region that is always there: a snack put into it is
+                read out (one that mounts with its own region may not be). */}
+            <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live={LIVE}>
+              {current ? (
+                <SnackView
+                  key={current.id}
+                  message={current}
+                  bottomOffset={bottomOffset}
+                  root={root}
+                  clearOf={clearOf}
+                />
+              ) : null}
+            </View>
           </View>
         </SnackClearContext.Provider>
       </SnackOffsetContext.Provider>
@@ -231,6 +238,8 @@ function SnackView({
   clearOf: Clearances;
 }) {
   const insets = useSafeAreaInsets();
+  // On Android, TalkBack says each snack's text as it appears.
+  useAnnouncement(message.text);
   const [height, setHeight] = useState(0);
   // Null until the buttons were first measured: the snack shows only once its place is known.
   const [boxes, setBoxes] = useState<BoxFromBottom[] | null>(null);
@@ -270,7 +279,6 @@ function SnackView({
     >
       <View
         testID={testIds.snack}
-        accessibilityLiveRegion="polite"
         style={[styles.snack, { backgroundColor: message.background ?? colors.orangeFill }]}
       >
         {message.icon ? (

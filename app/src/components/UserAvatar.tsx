@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { testIds } from '../testIds';
+import { namedImage } from './accessibility';
 import { GradientFill } from './GradientFill';
 import { Icon } from './Icon';
 
@@ -25,6 +26,11 @@ export interface UserAvatarProps {
   photoUrl?: string | null;
   /** Diameter in points. */
   size: number;
+  /**
+   * The person's name: a screen reader says it for the picture. Left out where the name is
+   * written beside the picture, or the control around it says what it does: nothing is read.
+   */
+  name?: string;
   testID?: string;
 }
 
@@ -32,17 +38,23 @@ export interface UserAvatarProps {
  * A user's round picture. The circle's own surface fill shows while the picture loads and
  * stays when it cannot be had; without an address, a gradient circle with a person icon.
  */
-export function UserAvatar({ photoUrl, size, testID = testIds.userAvatar }: UserAvatarProps) {
+export function UserAvatar({ photoUrl, size, name, testID = testIds.userAvatar }: UserAvatarProps) {
+  // Unnamed, it holds nothing a screen reader reads (its icon is hidden, its picture silent).
+  const named = name ? namedImage(name) : null;
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (!photoUrl) {
     return (
-      <GradientFill style={[styles.placeholder, circle]} testID={`${testID}-placeholder`}>
+      <GradientFill
+        style={[styles.placeholder, circle]}
+        testID={`${testID}-placeholder`}
+        {...named}
+      >
         <Icon name="person" size={size * 0.5} color={colors.white} />
       </GradientFill>
     );
   }
   return (
-    <View style={[styles.photo, circle]} testID={testID}>
+    <View style={[styles.photo, circle]} testID={testID} {...named}>
       <Suspense fallback={null}>
         <Picture
           source={{ uri: photoUrl }}

@@ -1,4 +1,19 @@
 // The one dark look of the app: every colour, gradient and size shared by screens lives here.
+import { Platform } from 'react-native';
+
+/** The browser's usual root type size, in CSS pixels, that `rem` sizes are fractions of. */
+const ROOT_TYPE_SIZE = 16;
+
+/**
+ * A type size that follows the user's text size. Phones scale points by the system's font
+ * size themselves; in the browser the size is written in `rem`, which follows the page's root
+ * size (the browser's text size setting), where pixels would stay put.
+ */
+export function typeSize(points: number): number {
+  if (Platform.OS !== 'web') return points;
+  // react-native-web writes a text as it is: the CSS length goes through as such.
+  return `${points / ROOT_TYPE_SIZE}rem` as unknown as number;
+}
 
 export const palette = {
   background: '#1A1A1A',
@@ -67,7 +82,7 @@ export const discoverySizes = {
   chipPaddingV: 9,
   chipGap: 8,
   chipFadeMs: 180,
-  filterButton: 40,
+  filterButton: 48,
   filterButtonRadius: 12,
   filterIcon: 18,
   sheetRadius: 24,
@@ -124,7 +139,11 @@ export const sheetHandle = {
 } as const;
 
 /** Two type sizes the discovery screens use beyond the scale. */
-export const discoveryFontSizes = { chipLabel: 10.5, sheetCount: 14, dateText: 15 } as const;
+export const discoveryFontSizes = {
+  chipLabel: typeSize(10.5),
+  sheetCount: typeSize(14),
+  dateText: typeSize(15),
+} as const;
 
 /** My profile and the preferences. */
 export const profileSizes = {
@@ -164,19 +183,19 @@ export const createSizes = {
   descriptionLines: 3,
   descriptionMaxLength: 200,
   /** the web build's date and time inputs */
-  inputHeight: 40,
+  inputHeight: 48,
   pickerMark: 44,
   /** empty room under the centre mark, so that its tip sits on the map's centre */
   pickerMarkSpace: 40,
   pickerBackLeft: 16,
   pickerBackTop: 50,
-  pickerBackSize: 44,
+  pickerBackSize: 48,
   pickerBackIcon: 22,
   pickerConfirmSide: 20,
   pickerConfirmBottom: 24,
   pickerZoom: 15,
   tabBarRadius: 14,
-  tabBarHeight: 44,
+  tabBarHeight: 48,
   tabIndicatorRadius: 12,
   tabIndicatorInset: 4,
   listTop: 8,
@@ -192,7 +211,11 @@ export const createColors = {
 } as const;
 
 /** Type sizes of the creation form and the user's activities beyond the scale. */
-export const createFontSizes = { categoryPill: 12.5, tabLabel: 12.5, pickerConfirm: 15 } as const;
+export const createFontSizes = {
+  categoryPill: typeSize(12.5),
+  tabLabel: typeSize(12.5),
+  pickerConfirm: typeSize(15),
+} as const;
 
 /** Left-to-right brand gradient: orange, pink, purple, evenly spaced. */
 export const brandGradient = {
@@ -232,6 +255,20 @@ export const shadows = {
   ],
 } as const;
 
+/** The smallest a control's touch area may be, both ways: Android's 48 dp. */
+export const touchTarget = 48;
+
+/**
+ * A control's box that is never smaller than `touchTarget`, what it draws in its middle: for
+ * icon buttons, chips and other controls drawn smaller than a finger.
+ */
+export const touchArea = {
+  minWidth: touchTarget,
+  minHeight: touchTarget,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export const sizes = {
   formMarginHorizontal: 20,
   formMarginBottom: 32,
@@ -244,6 +281,8 @@ export const sizes = {
   fieldInset: 14,
   bannerRadius: 12,
   submitHeight: 54,
+  /** the least width of a card's texts beside its tile: with less room they go under it */
+  cardTextMinWidth: 120,
   submitRadius: 14,
   submitProgress: 24,
   /** the label of the filters' apply button and of the preferences' save button */
@@ -292,8 +331,8 @@ export const chatSizes = {
   changeMaxWidth: '86%',
   changeIcon: 14,
   fieldRadius: 24,
-  fieldHeight: 44,
-  sendButton: 44,
+  fieldHeight: 48,
+  sendButton: 48,
   sendIcon: 20,
   backIcon: 20,
   tile: 48,
@@ -329,7 +368,7 @@ export const activitySizes = {
   /** opacity of the colour that fills an outlined button while pressed */
   pressedOpacity: 0.12,
   infoIcon: 20,
-  descriptionLineHeight: 20,
+  descriptionLineHeight: typeSize(20),
   /** room left under the details so the footer never hides the last card */
   contentEndSpace: 100,
   footerHeight: 54,
@@ -365,31 +404,31 @@ export const fontFamily = 'Roboto';
  */
 export const fontSizes = {
   /** badge counts */
-  micro: 9,
+  micro: typeSize(9),
   /** tab labels, small card lines */
-  tiny: 11,
+  tiny: typeSize(11),
   /** secondary lines, validation texts */
-  caption: 12,
+  caption: typeSize(12),
   /** section labels, banner texts, chips */
-  small: 13,
+  small: typeSize(13),
   /** hints, links, subtitles, dialog texts */
-  hint: 14,
+  hint: typeSize(14),
   /** card titles */
-  callout: 15,
+  callout: typeSize(15),
   /** body text, typed text, button labels */
-  body: 16,
+  body: typeSize(16),
   /** the title of an empty list */
-  subheading: 18,
+  subheading: typeSize(18),
   /** dialog and page-failure titles */
-  heading: 20,
+  heading: typeSize(20),
   /** the code field; small screen titles */
-  headline: 22,
+  headline: typeSize(22),
   /** screen titles of the forms opened on top */
-  title: 24,
+  title: typeSize(24),
   /** onboarding page titles */
-  display: 26,
+  display: typeSize(26),
   /** main screen titles */
-  hero: 28,
+  hero: typeSize(28),
 } as const;
 
 export const fontWeights = {

@@ -17,50 +17,53 @@ import { lazyScreen } from '../navigation/lazyScreen';
 import { connectWebHistory } from '../navigation/webHistory';
 import type { RootStackParamList } from '../navigation/types';
 import { MainNavigationScreen } from '../screens/mainNavigationScreen';
+import { FloorTextScreen } from '../screens/FloorTextScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { floorsWanted, installFloorHook } from '../utils/floorHook';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Only the splash and the onboarding come with the first screen; every other screen, and the
-// libraries it alone uses, is fetched the first time it opens.
+// libraries it alone uses, is fetched the first time one of its group opens: the screens before
+// a session in one chunk, those of a session in another.
 const LoginScreen = lazyScreen(() =>
-  import('../screens/auth/LoginScreen').then((m) => m.LoginScreen),
+  import('../screens/auth/authScreens').then((m) => m.LoginScreen),
 );
 const SignupScreen = lazyScreen(() =>
-  import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
+  import('../screens/auth/authScreens').then((m) => m.SignupScreen),
 );
 const ForgotPasswordScreen = lazyScreen(() =>
-  import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  import('../screens/auth/authScreens').then((m) => m.ForgotPasswordScreen),
 );
-const OtpScreen = lazyScreen(() => import('../screens/auth/OtpScreen').then((m) => m.OtpScreen));
+const OtpScreen = lazyScreen(() => import('../screens/auth/authScreens').then((m) => m.OtpScreen));
 
 const ActivityDetailsScreen = lazyScreen(() =>
-  import('../screens/activities/ActivityDetailsScreen').then((m) => m.ActivityDetailsScreen),
+  import('../screens/signedInScreens').then((m) => m.ActivityDetailsScreen),
 );
 const ActivityChatScreen = lazyScreen(() =>
-  import('../screens/activities/ActivityChatScreen').then((m) => m.ActivityChatScreen),
+  import('../screens/signedInScreens').then((m) => m.ActivityChatScreen),
 );
 const CreateActivityScreen = lazyScreen(() =>
-  import('../screens/activities/CreateActivityScreen').then((m) => m.CreateActivityScreen),
+  import('../screens/signedInScreens').then((m) => m.CreateActivityScreen),
 );
 const LocationPickerScreen = lazyScreen(() =>
-  import('../screens/activities/LocationPickerScreen').then((m) => m.LocationPickerScreen),
+  import('../screens/signedInScreens').then((m) => m.LocationPickerScreen),
 );
 const MyActivitiesScreen = lazyScreen(() =>
-  import('../screens/activities/MyActivitiesScreen').then((m) => m.MyActivitiesScreen),
+  import('../screens/signedInScreens').then((m) => m.MyActivitiesScreen),
 );
 const JoinRequestsScreen = lazyScreen(() =>
-  import('../screens/activities/JoinRequestsScreen').then((m) => m.JoinRequestsScreen),
+  import('../screens/signedInScreens').then((m) => m.JoinRequestsScreen),
 );
 const MyProfileScreen = lazyScreen(() =>
-  import('../screens/profile/MyProfileScreen').then((module) => module.MyProfileScreen),
+  import('../screens/signedInScreens').then((module) => module.MyProfileScreen),
 );
 const PreferencesScreen = lazyScreen(() =>
-  import('../screens/profile/PreferencesScreen').then((module) => module.PreferencesScreen),
+  import('../screens/signedInScreens').then((module) => module.PreferencesScreen),
 );
 const UserProfileScreen = lazyScreen(() =>
-  import('../screens/profile/UserProfileScreen').then((m) => m.UserProfileScreen),
+  import('../screens/signedInScreens').then((m) => m.UserProfileScreen),
 );
 
 export const APP_TITLE = 'Tizzola?';
@@ -90,6 +93,7 @@ export function MyApp() {
           theme={AppTheme.darkTheme}
           onReady={() => {
             history.current = connectWebHistory(navigation);
+            installFloorHook(navigation);
           }}
           onStateChange={() => history.current?.onStateChange()}
           ref={navigation}
@@ -122,6 +126,7 @@ export function MyApp() {
             <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
+            {floorsWanted() && <Stack.Screen name="FloorText" component={FloorTextScreen} />}
           </Stack.Navigator>
         </NavigationContainer>
       </SnackProvider>

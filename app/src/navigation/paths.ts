@@ -18,6 +18,7 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   JoinRequests: '/demandes',
   UserProfile: '/utilisateur',
   LocationPicker: '/emplacement',
+  FloorText: '/mesure',
 };
 
 /** The parameter holding the id of the one record a screen shows. */

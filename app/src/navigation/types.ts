@@ -34,6 +34,8 @@ export type RootStackParamList = {
   UserProfile: { userId: number };
   /** Closes with the chosen map point; back gives nothing. */
   LocationPicker: { initial?: MapPoint } & ResultParams;
+  /** One text and nothing else: the benchmark's floor of a screen pushed on this stack. */
+  FloorText: undefined;
 };
 
 /** A point on the map, in degrees. */

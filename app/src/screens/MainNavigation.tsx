@@ -7,7 +7,6 @@ import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { useSnack, useSnackBottomOffset } from '../components/Snack';
 import { colors, sizes } from '../config/theme';
 import { useMounted } from '../hooks/useMounted';
-import { lazyScreen } from '../navigation/lazyScreen';
 import { awaitResult, createResultKey } from '../navigation/results';
 import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
@@ -17,20 +16,20 @@ import { chatActivityId, recordList } from '../services/codecs/records';
 import { TokenStorage } from '../services/TokenStorage';
 import { onSessionExpired } from '../services/transport/http';
 import { testIds } from '../testIds';
+import { ExploreScreen } from './home/ExploreScreen';
+import { MapScreen } from './home/MapScreen';
+import { MessagesScreen } from './home/MessagesScreen';
 import type { ReloadHandle } from './home/types';
 import { BottomBar, type TabSlot } from './main/BottomBar';
 import { LogoutDialog } from './main/LogoutDialog';
 import { ProfileTab } from './main/ProfileTab';
 import { useUnreadTotal } from './main/useUnreadTotal';
 
-// The discovery tabs and their libraries (sheets, gestures, location) load on first use. Each
-// is drawn again only when its own props change: a new count of the badge redraws the bar, not
-// the map's markers or a list.
-const MapTab = memo(lazyScreen(() => import('./home/discovery').then((m) => m.MapScreen)));
-const ExploreTab = memo(lazyScreen(() => import('./home/discovery').then((m) => m.ExploreScreen)));
-const MessagesTab = memo(
-  lazyScreen(() => import('./home/MessagesScreen').then((m) => m.MessagesScreen)),
-);
+// The tabs come in the chunk of the session's screens. Each is drawn again only when its own
+// props change: a new count of the badge redraws the bar, not the map's markers or a list.
+const MapTab = memo(MapScreen);
+const ExploreTab = memo(ExploreScreen);
+const MessagesTab = memo(MessagesScreen);
 
 export const SESSION_EXPIRED = 'Ta session a expiré. Reconnecte-toi.';
 
@@ -42,6 +41,7 @@ export const SESSION_EXPIRED = 'Ta session a expiré. Reconnecte-toi.';
 export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
   const [selected, setSelected] = useState<TabSlot>(0);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const logoutButton = useRef<View>(null);
   const [userId, setUserId] = useState<number | null>(null);
   const [chatIds, setChatIds] = useState<number[]>([]);
   const unreadCount = useUnreadTotal(chatIds, userId);
@@ -148,6 +148,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
             onOpenActivities={() => navigation.navigate('MyActivities')}
             onOpenPreferences={() => navigation.navigate('Preferences')}
             onLogout={() => setDialogOpen(true)}
+            logoutButtonRef={logoutButton}
           />
         );
     }
@@ -175,6 +176,7 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
         visible={dialogOpen}
         onCancel={() => setDialogOpen(false)}
         onConfirm={_logout}
+        returnTo={logoutButton}
       />
     </SafeAreaView>
   );

@@ -11,7 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Text } from '../components/Text';
-import { colors } from '../config/theme';
+import { colors, touchArea, touchTarget } from '../config/theme';
 import { useEdgeSwipeGuard } from '../hooks/useEdgeSwipeGuard';
 import type { RootScreenProps } from '../navigation/types';
 import { testIds } from '../testIds';
@@ -128,7 +128,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.orangeFill,
     borderRadius: 10,
     paddingVertical: 14,
+    minHeight: touchTarget,
     alignItems: 'center',
+    justifyContent: 'center',
   },
-  link: { alignSelf: 'center', marginTop: 12, padding: 8 },
+  link: { ...touchArea, alignSelf: 'center', marginTop: 12, padding: 8 },
 });

@@ -78,16 +78,22 @@ export function bottomSheetWithFooter(): object {
   interface ModalProps {
     children?: React.ReactNode;
     footerComponent?: (props: object) => React.ReactNode;
+    onChange?: (index: number) => void;
     onDismiss?: () => void;
+    index?: number;
     testID?: string;
   }
   class BottomSheetModal extends React.Component<ModalProps> {
-    present() {}
+    // As the library does: the sheet tells its snap point as it opens, and -1 as it closes.
+    present() {
+      this.props.onChange?.(this.props.index ?? 0);
+    }
     dismiss() {
+      this.props.onChange?.(-1);
       this.props.onDismiss?.();
     }
     close() {
-      this.props.onDismiss?.();
+      this.dismiss();
     }
     render() {
       return React.createElement(

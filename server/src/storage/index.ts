@@ -1,10 +1,12 @@
 import type { Config } from '../config.ts';
 import { attemptsKeptMs } from '../domain/limits.ts';
 import { type Db, openDataDirDatabase, openDatabase } from './sqlite/db.ts';
+import { PostgresStorage } from './postgres/index.ts';
 import { SqliteStorage } from './sqlite/index.ts';
 import type { Storage } from './types.ts';
 
 export type { Storage } from './types.ts';
+export { PostgresStorage } from './postgres/index.ts';
 export { SqliteStorage } from './sqlite/index.ts';
 
 /** What opening the storage needs from the configuration. */
@@ -30,11 +32,11 @@ export async function openStorage(
   options: OpenStorageOptions = {},
 ): Promise<Storage> {
   if (config.databaseUrl !== null && options.sqlite === undefined) {
-    // The PostgreSQL engine plugs in here (storage/postgres): `openPostgresStorage(config, …)`.
-    throw new Error(
-      'TIZZOLA_DATABASE_URL: the PostgreSQL engine is not available in this build; ' +
-        'leave the setting out to use the SQLite file in the data folder.',
-    );
+    return PostgresStorage.open(config.databaseUrl, {
+      ...(options.now ? { now: options.now } : {}),
+      tokenIdleDays: config.tokenIdleDays,
+      attemptsKeptMs: attemptsKeptMs(config.limits),
+    });
   }
   return openSqliteStorage(config, options);
 }

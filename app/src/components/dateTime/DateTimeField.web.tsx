@@ -102,7 +102,7 @@ const rowStyle = { flexDirection: 'row', gap: spacing.sm, width: '100%' } as con
 const inputStyle = {
   flex: 1,
   minWidth: 0,
-  height: createSizes.inputHeight,
+  minHeight: createSizes.inputHeight,
   boxSizing: 'border-box',
   padding: `0 ${spacing.gap}px`,
   borderRadius: sizes.fieldRadius,

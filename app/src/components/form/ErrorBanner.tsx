@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, sizes, typography } from '../../config/theme';
+import { useAnnouncement } from '../../hooks/useAnnouncement';
 import { testIds } from '../../testIds';
 import { Icon } from '../Icon';
 import { useFormReveal } from './FormLayout';
@@ -13,6 +14,8 @@ import { useFormReveal } from './FormLayout';
 export function ErrorBanner({ message }: { message: string | null }) {
   const reveal = useFormReveal();
   const top = useRef<number | null>(null);
+  // The browser reads the banner as an alert; TalkBack is told.
+  useAnnouncement(message);
 
   useEffect(() => {
     if (message === null) top.current = null;

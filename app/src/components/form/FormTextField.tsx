@@ -9,7 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fontSizes, sizes, typography } from '../../config/theme';
+import { colors, fontSizes, sizes, touchTarget, typography } from '../../config/theme';
+import { useAnnouncement } from '../../hooks/useAnnouncement';
 
 export interface FormTextFieldProps {
   value: string;
@@ -61,6 +62,9 @@ export function FormTextField({
 }: FormTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const showError = variant === 'default' && !!error;
+  const errorText = showError ? error : null;
+  useAnnouncement(errorText);
+  const errorId = `${testID}-error`;
   // A text field sizes its hint like its text, so the size follows whether the hint is what
   // shows: hints are smaller (14, the code's "000000" 22 and regular) than typed text.
   const hinted = value === '';
@@ -81,6 +85,7 @@ export function FormTextField({
         placeholder={hint}
         accessibilityLabel={label}
         aria-invalid={showError}
+        aria-describedby={errorText ? errorId : undefined}
         placeholderTextColor={colors.textSecondary}
         secureTextEntry={secure}
         keyboardType={keyboardType}
@@ -101,11 +106,14 @@ export function FormTextField({
           borderOf(focused, showError, variant),
         ]}
       />
-      {showError ? (
-        <Text style={styles.error} numberOfLines={2} testID={`${testID}-error`}>
-          {error}
-        </Text>
-      ) : null}
+      {/* A region always there, so that the browser reads a validation text as it appears. */}
+      <View aria-live={Platform.OS === 'web' ? 'polite' : undefined}>
+        {errorText ? (
+          <Text style={styles.error} testID={errorId} nativeID={errorId}>
+            {errorText}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -115,6 +123,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     borderRadius: sizes.fieldRadius,
     padding: sizes.fieldInset,
+    minHeight: touchTarget,
     // The border shows focus; the browser's own focus ring would be drawn over it.
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },

@@ -37,9 +37,12 @@ export function HeaderBand({
     >
       <View style={styles.row}>
         {onBack ? <BackButton onPress={onBack} size={20} style={styles.back} /> : null}
-        <GradientText style={{ fontSize: titleSize, fontWeight: fontWeights.bold }} heading>
-          {title}
-        </GradientText>
+        {/* Centred beside the back button, and wrapping rather than running past the side. */}
+        <View style={styles.title}>
+          <GradientText style={{ fontSize: titleSize, fontWeight: fontWeights.bold }} heading>
+            {title}
+          </GradientText>
+        </View>
       </View>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </LinearGradient>
@@ -49,5 +52,6 @@ export function HeaderBand({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   back: { padding: 8, marginRight: 4 },
+  title: { flexShrink: 1 },
   subtitle: { ...typography.hint, marginTop: 8 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, shadows, sizes, typography } from '../../config/theme';
+import { colors, shadows, sizes, spacing, typography } from '../../config/theme';
 import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { GradientFill } from '../GradientFill';
 import { useSnackClearance } from '../Snack';
@@ -62,6 +62,13 @@ export function SubmitButton({
 const styles = StyleSheet.create({
   shadow: { borderRadius: sizes.submitRadius, boxShadow: shadows.submit },
   clip: { borderRadius: sizes.submitRadius, overflow: 'hidden' },
-  fill: { height: sizes.submitHeight, alignItems: 'center', justifyContent: 'center' },
-  label: typography.button,
+  // Grows with its label, which wraps with large text.
+  fill: {
+    minHeight: sizes.submitHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  label: { ...typography.button, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { typography } from '../../config/theme';
+import { touchArea, typography } from '../../config/theme';
 
 /**
  * A centred pink text link under a form. It acts in the app rather than opening an address, so
@@ -24,6 +24,6 @@ export function TextLink({
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'center', padding: 8 },
+  link: { ...touchArea, alignSelf: 'center', padding: 8 },
   text: typography.link,
 });

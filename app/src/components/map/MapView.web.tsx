@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { publicFileUrl } from '../../config/buildBase';
 import { getSettings } from '../../config/settings';
-import { colors, mapDot } from '../../config/theme';
+import { colors, mapDot, touchTarget } from '../../config/theme';
 import { testIds } from '../../testIds';
 import {
   type MapEdgeInsets,
@@ -268,6 +268,12 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       zoomButtons
         ?.querySelector('.leaflet-control-zoom-out')
         ?.setAttribute('data-testid', testIds.map.zoomOut);
+      // A finger's size, as every control of the app (Leaflet draws them 30 wide).
+      zoomButtons?.querySelectorAll<HTMLElement>('a').forEach((button) => {
+        button.style.width = `${touchTarget}px`;
+        button.style.height = `${touchTarget}px`;
+        button.style.lineHeight = `${touchTarget}px`;
+      });
     }
     map.getContainer().style.background = colors.mapBackground;
     const { center, zoom } = first.current.initialCamera;

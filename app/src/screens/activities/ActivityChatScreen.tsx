@@ -269,7 +269,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       />
       <View style={styles.title}>
         <GradientText testID={testIds.activityChat.title}>
-          <Text preset="heading" numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          <Text preset="heading" accessibilityRole="header">
             {title}
           </Text>
         </GradientText>
@@ -420,7 +420,7 @@ const styles = StyleSheet.create({
   field: {
     ...typography.body,
     flex: 1,
-    height: chatSizes.fieldHeight,
+    minHeight: chatSizes.fieldHeight,
     borderRadius: chatSizes.fieldRadius,
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.surface,

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { namedImage } from '../../components/accessibility';
 import { Icon } from '../../components/Icon';
 import { IconButton, type IconButtonProps } from '../../components/IconButton';
 import { LoadError } from '../../components/LoadError';
@@ -80,7 +81,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   // The footer button stays uncovered by the snack messages of this screen's actions.
   const footerClearance = useSnackClearance(useScreenFocus());
   const { _confirmDialog, dialog: confirmDialog } = useConfirmDialog();
-  const report = useReportDialog();
+  const menuButton = useRef<View>(null);
+  const report = useReportDialog(menuButton);
   const [menuOpen, setMenuOpen] = useState(false);
   // The distance needs the user's position: read once, when the app may already have it.
   const [userPosition, setUserPosition] = useState<MapPoint | null>(null);
@@ -331,6 +333,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 label="Plus d'options"
                 testID={testIds.activityDetails.menuButton}
                 onPress={() => setMenuOpen(true)}
+                ref={menuButton}
               />
             ) : null}
             {ownerView ? (
@@ -360,6 +363,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 shadowColor: withOpacity(categoryColor, activitySizes.glowOpacity),
               },
             ]}
+            {...namedImage(activity.category)}
           >
             <Icon
               name={CategoryIcons.of(activity.category)}
@@ -469,6 +473,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
           visible={menuOpen}
           choices={data.activity.isOwner ? ORGANISER_CHOICES : VISITOR_CHOICES}
           onClose={() => setMenuOpen(false)}
+          returnTo={menuButton}
           onChoose={(choice) => _onMenu(choice, data.activity)}
         />
       </>

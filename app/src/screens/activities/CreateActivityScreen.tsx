@@ -14,7 +14,15 @@ import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
-import { colors, createSizes, fontSizes, fontWeights, sizes, spacing } from '../../config/theme';
+import {
+  colors,
+  createSizes,
+  fontSizes,
+  fontWeights,
+  sizes,
+  spacing,
+  touchTarget,
+} from '../../config/theme';
 import { useAction, useFailureSlot } from '../../hooks/useAction';
 import { useMounted } from '../../hooks/useMounted';
 import { useScreenData } from '../../hooks/useScreenData';
@@ -399,6 +407,7 @@ const styles = StyleSheet.create({
     borderColor: colors.fieldBorder,
     borderRadius: sizes.fieldRadius,
     padding: sizes.fieldInset,
+    minHeight: touchTarget,
   },
   boxLook: {
     backgroundColor: colors.background,

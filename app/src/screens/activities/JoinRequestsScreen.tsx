@@ -113,7 +113,11 @@ export function JoinRequestsScreen({ navigation, route }: RootScreenProps<'JoinR
         style={styles.card}
         testID={testIds.joinRequests.card(id ?? `i${index}`)}
       >
-        <UserAvatar photoUrl={request.photo} size={activitySizes.requestAvatar} />
+        <UserAvatar
+          photoUrl={request.photo}
+          size={activitySizes.requestAvatar}
+          name={request.name}
+        />
         <Text preset="text" weight="600" style={styles.name} numberOfLines={2}>
           {request.name}
         </Text>

@@ -12,6 +12,7 @@ import {
   fontWeights,
   shadows,
   sizes,
+  spacing,
 } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { useScreenResult } from '../../navigation/results';
@@ -160,6 +161,13 @@ const styles = StyleSheet.create({
     boxShadow: shadows.submit,
   },
   confirmClip: { borderRadius: sizes.submitRadius, overflow: 'hidden' },
-  confirmFill: { height: sizes.submitHeight, alignItems: 'center', justifyContent: 'center' },
-  confirmLabel: { fontSize: createFontSizes.pickerConfirm },
+  // Grows with its label, which wraps with large text rather than running past the sides.
+  confirmFill: {
+    minHeight: sizes.submitHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  confirmLabel: { fontSize: createFontSizes.pickerConfirm, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
-import { colors } from '../../config/theme';
+import { colors, touchArea } from '../../config/theme';
 import { testIds } from '../../testIds';
 
 /** "Renvoyer le code", replaced by a small pink progress circle while a resend runs. */
@@ -41,6 +41,6 @@ export function ResendCodeButton({
 }
 
 const styles = StyleSheet.create({
-  holder: { alignSelf: 'center', padding: 8, minHeight: 36, justifyContent: 'center' },
+  holder: { ...touchArea, alignSelf: 'center', padding: 8 },
   progress: { width: 16, height: 16 },
 });

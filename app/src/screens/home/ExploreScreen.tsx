@@ -40,6 +40,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
   const [showAll, setShowAll] = useState(false);
   const [filters, setFilters] = useState<FilterValues>(NO_FILTERS);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const filtersButton = useRef<View>(null);
   // What the next load asks for, set before it starts (state only follows at the next render).
   const query = useRef({ showAll, filters });
 
@@ -105,6 +106,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
         <View style={styles.spacer} />
         <Pressable
           onPress={_openFilters}
+          ref={filtersButton}
           style={styles.filtersButton}
           accessibilityRole="button"
           accessibilityLabel="Filtres"
@@ -178,6 +180,7 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
               filters={filters}
               onApply={_applyFilters}
               onClosed={() => setSheetOpen(false)}
+              opener={filtersButton}
             />
           ) : null}
         </View>
@@ -189,7 +192,14 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.lg },
-  modes: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+  // With large text the filters button goes to a line of its own rather than off screen.
+  modes: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm,
+    marginTop: spacing.md,
+  },
   spacer: { flex: 1 },
   filtersButton: {
     width: discoverySizes.filterButton,

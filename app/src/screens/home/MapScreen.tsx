@@ -25,7 +25,7 @@ import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
 import { SHEET_ACCESSIBILITY, SheetHandle } from '../../components/SheetParts';
 import { pngMarkerIcon } from '../../components/map/markerIcon';
-import type { MapMarker, MapPoint } from '../../components/map/types';
+import type { MapMarker, MapMarkerIcon, MapPoint } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import {
@@ -37,6 +37,7 @@ import {
   sheetHandle,
   sizes,
   spacing,
+  touchArea,
 } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { openForResult } from '../../navigation/openForResult';
@@ -60,10 +61,17 @@ import { type DiscoveryScreenProps, EXPLORE_LOAD_ERROR } from './ExploreScreen';
 import { CategoryBar } from './map/CategoryBar';
 import { MarkerInfoCard } from './map/MarkerInfoCard';
 
-// The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen.
-const MapView = lazy(() =>
-  import('../../components/map/MapView').then((m) => ({ default: m.MapView })),
-);
+// The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen. The
+// screen asks for them as it opens, with the marker drawing: both download while the position
+// and the list are on their way.
+const loadMapView = () =>
+  import('../../components/map/MapView').then((m) => ({ default: m.MapView }));
+const MapView = lazy(loadMapView);
+
+function prefetchMap(): void {
+  loadMapView().catch(() => undefined);
+  MarkerIconGenerator.prepare().catch(() => undefined);
+}
 
 export const MAP_REFRESH_ERROR = 'Impossible de mettre à jour les activités';
 
@@ -134,10 +142,18 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       buildNumber.current += 1;
       const build = buildNumber.current;
       const next: MapMarker[] = [];
+      // The pins of one category are one picture: a list of 200 draws as many as it has
+      // categories.
+      const icons = new Map<string, MapMarkerIcon>();
       for (const activity of activities) {
         const point = activityPoint(activity);
         if (point === null) continue;
-        const icon = pngMarkerIcon(await MarkerIconGenerator.generate(activityCategory(activity)));
+        const category = activityCategory(activity);
+        let icon = icons.get(category);
+        if (!icon) {
+          icon = pngMarkerIcon(await MarkerIconGenerator.generate(category));
+          icons.set(category, icon);
+        }
         // A newer build took over: this one stops drawing.
         if (build !== buildNumber.current) return;
         next.push({
@@ -225,6 +241,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         // The bar keeps "Tous" alone.
       }
     };
+    prefetchMap();
     const _init = async () => {
       await _getCurrentLocation();
       await _loadCategories();
@@ -407,6 +424,7 @@ const styles = StyleSheet.create({
   },
   errorText: { marginTop: spacing.md, marginBottom: spacing.lg },
   retry: {
+    ...touchArea,
     backgroundColor: colors.orangeFill,
     borderRadius: sizes.retryRadius,
     paddingHorizontal: spacing.xxl,

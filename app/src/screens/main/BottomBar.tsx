@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutRectangle, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientFill } from '../../components/GradientFill';
@@ -40,7 +41,7 @@ function TabItem({
       accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
-      style={styles.slot}
+      style={styles.tab}
     >
       <View style={styles.content}>
         {selected ? (
@@ -73,6 +74,8 @@ export function BottomBar({
   unreadCount: number | null;
 }) {
   const insets = useSafeAreaInsets();
+  // Where the room for the create button ended up in the row: the button is laid over it.
+  const [room, setRoom] = useState<Pick<LayoutRectangle, 'x' | 'width'> | null>(null);
   const tab = (index: number) => {
     const item = TAB_SLOTS[index];
     return (
@@ -93,12 +96,18 @@ export function BottomBar({
         {tab(0)}
         {tab(1)}
         {/* room for the create button, which is no tab: it sits over this, outside the list */}
-        <View style={styles.slot} />
+        <View
+          style={styles.createRoom}
+          onLayout={({ nativeEvent: { layout } }) => setRoom({ x: layout.x, width: layout.width })}
+        />
         {tab(2)}
         {tab(3)}
       </View>
       <View style={styles.createLayer} pointerEvents="box-none">
-        <View style={styles.slot} pointerEvents="box-none">
+        <View
+          style={room ? [styles.createSlot, { left: room.x, width: room.width }] : styles.slot}
+          pointerEvents="box-none"
+        >
           <Pressable
             testID={testIds.main.tabs.create}
             accessibilityRole="button"
@@ -119,8 +128,26 @@ export function BottomBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface, boxShadow: shadows.bottomBar },
-  row: { height: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
+  row: { minHeight: sizes.bottomBarHeight, flexDirection: 'row', alignItems: 'center' },
+  // Each tab takes the bar's whole height (a finger's size at least), and a width that grows
+  // with its label: with large text, a long label takes room from the short ones.
+  tab: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createRoom: { width: sizes.createButton },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  createSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   createLayer: {
     position: 'absolute',
     top: 0,

@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import type { RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
 
 import { Dialog, DialogActions, DialogButton } from '../../components/Dialog';
 import { Text } from '../../components/Text';
@@ -10,10 +11,12 @@ export function LogoutDialog({
   visible,
   onCancel,
   onConfirm,
+  returnTo,
 }: {
   visible: boolean;
   onCancel: () => void;
   onConfirm: () => void;
+  returnTo?: RefObject<View | null>;
 }) {
   return (
     <Dialog
@@ -23,6 +26,7 @@ export function LogoutDialog({
       backdropTestID={testIds.logoutDialog.backdrop}
       inset={sizes.logoutDialogInset}
       accessibilityRole="alert"
+      returnTo={returnTo}
     >
       <Text preset="dialogTitle" style={styles.title}>
         Se déconnecter

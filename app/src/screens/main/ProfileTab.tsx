@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { GradientFill } from '../../components/GradientFill';
@@ -52,6 +52,8 @@ export interface ProfileTabProps {
   onOpenActivities: () => void;
   onOpenPreferences: () => void;
   onLogout: () => void;
+  /** Set to the logout button, which the logout dialog gives the focus back to. */
+  logoutButtonRef?: RefObject<View | null>;
 }
 
 /** The profile tab: the way to the user's profile, activities and preferences, and logout. */
@@ -60,6 +62,7 @@ export function ProfileTab({
   onOpenActivities,
   onOpenPreferences,
   onLogout,
+  logoutButtonRef,
 }: ProfileTabProps) {
   // The main navigation's snacks (a publication's confirmation) keep above the logout button.
   const logoutClearance = useSnackClearance(useScreenFocus());
@@ -99,7 +102,10 @@ export function ProfileTab({
         testID={testIds.profileTab.logout}
         accessibilityRole="button"
         onPress={onLogout}
-        ref={logoutClearance}
+        ref={(view) => {
+          logoutClearance(view);
+          if (logoutButtonRef) logoutButtonRef.current = view;
+        }}
         style={styles.logout}
       >
         <Icon name="logout" size={18} color={colors.redAccent} />

@@ -237,6 +237,6 @@ const styles = StyleSheet.create({
   group: { marginBottom: spacing.lg },
   groupTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
   groupName: { marginLeft: spacing.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: profileSizes.chipGap },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: profileSizes.chipGap },
   save: { marginTop: spacing.xxxl },
 });

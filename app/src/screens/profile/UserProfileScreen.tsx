@@ -51,7 +51,7 @@ export function UserProfileScreen({ navigation, route }: RootScreenProps<'UserPr
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
         {back}
         <View style={styles.identity}>
-          <UserAvatar photoUrl={data.photo} size={activitySizes.profileAvatar} />
+          <UserAvatar photoUrl={data.photo} size={activitySizes.profileAvatar} name={data.name} />
           <Text
             preset="title"
             align="center"

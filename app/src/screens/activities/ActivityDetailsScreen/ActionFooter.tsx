@@ -70,8 +70,11 @@ const styles = StyleSheet.create({
     right: spacing.xl,
     bottom: spacing.lg,
   },
+  // At least its height; more with large text, which its label then has room for.
   button: {
-    height: activitySizes.footerHeight,
+    minHeight: activitySizes.footerHeight,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
     borderRadius: activitySizes.footerRadius,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,8 +1,11 @@
-import { Modal, Pressable, StyleSheet } from 'react-native';
+import type { RefObject } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Backdrop } from '../../../components/Dialog';
 import { Text } from '../../../components/Text';
-import { activitySizes, colors, spacing } from '../../../config/theme';
+import { activitySizes, colors, spacing, touchTarget } from '../../../config/theme';
+import { useFocusReturn } from '../../../hooks/useFocusReturn';
 import { testIds } from '../../../testIds';
 
 export type MenuChoice = 'edit' | 'report_activity' | 'report_user' | 'block';
@@ -27,30 +30,31 @@ const ENTRIES: { value: MenuChoice; text: string; testID: string }[] = [
   { value: 'block', text: 'Bloquer', testID: testIds.activityDetails.menuBlock },
 ];
 
-/** The pop-up menu under the header's "more" button; a tap beside it closes it. */
+/**
+ * The pop-up menu under the header's "more" button; a tap beside it closes it. The focus
+ * starts on its first entry and goes back to `returnTo` when it closes.
+ */
 export function DetailsMenu({
   visible,
   choices = VISITOR_CHOICES,
   onClose,
   onChoose,
+  returnTo,
 }: {
   visible: boolean;
   /** The entries shown, in the menu's own order. */
   choices?: MenuChoice[];
   onClose: () => void;
   onChoose: (choice: MenuChoice) => void;
+  returnTo?: RefObject<View | null>;
 }) {
   const insets = useSafeAreaInsets();
+  useFocusReturn(visible, returnTo);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        testID={testIds.activityDetails.menuBackdrop}
-      >
-        <Pressable
+      <View style={styles.screen}>
+        <View
           style={[styles.panel, { top: insets.top + activitySizes.menuTop }]}
-          onPress={() => undefined}
           testID={testIds.activityDetails.menu}
           accessibilityRole="menu"
         >
@@ -67,16 +71,24 @@ export function DetailsMenu({
               </Text>
             </Pressable>
           ))}
-        </Pressable>
-      </Pressable>
+        </View>
+        <Backdrop
+          onPress={onClose}
+          testID={testIds.activityDetails.menuBackdrop}
+          label="Fermer le menu"
+          dimmed={false}
+        />
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1 },
+  screen: { flex: 1 },
   panel: {
     position: 'absolute',
+    // Over the backdrop, which comes after it.
+    zIndex: 1,
     right: spacing.md,
     minWidth: activitySizes.menuWidth,
     backgroundColor: colors.surface,
@@ -87,5 +99,10 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.4,
     shadowRadius: spacing.md,
   },
-  entry: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  entry: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
 });

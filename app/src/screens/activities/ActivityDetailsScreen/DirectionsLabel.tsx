@@ -2,7 +2,14 @@ import { StyleSheet } from 'react-native';
 
 import { Icon } from '../../../components/Icon';
 import { Text } from '../../../components/Text';
-import { activitySizes, colors, sizes, spacing, withOpacity } from '../../../config/theme';
+import {
+  activitySizes,
+  colors,
+  sizes,
+  spacing,
+  touchTarget,
+  withOpacity,
+} from '../../../config/theme';
 
 export const DIRECTIONS_LABEL = 'Itinéraire';
 
@@ -22,6 +29,7 @@ export const directionsStyles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: touchTarget,
     borderRadius: sizes.cardRadius,
     borderWidth: 1,
     borderColor: withOpacity(colors.orange, activitySizes.glowOpacity),

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../../components/Text';
 import { UserAvatar } from '../../../components/UserAvatar';
-import { activitySizes, colors, sizes, spacing } from '../../../config/theme';
+import { activitySizes, colors, sizes, spacing, touchTarget } from '../../../config/theme';
 import { testIds } from '../../../testIds';
 import type { ParticipantView } from './detailsModel';
 
@@ -34,12 +34,14 @@ export function _buildParticipantsList({
               onPress={() => {
                 if (userId !== null) onOpenProfile(userId);
               }}
-              style={styles.chip}
+              style={styles.touch}
             >
-              <UserAvatar photoUrl={entry.photo} size={activitySizes.chipAvatar} />
-              <Text preset="small" style={styles.name}>
-                {entry.name}
-              </Text>
+              <View style={styles.chip}>
+                <UserAvatar photoUrl={entry.photo} size={activitySizes.chipAvatar} />
+                <Text preset="small" style={styles.name}>
+                  {entry.name}
+                </Text>
+              </View>
             </Pressable>
           );
         })}
@@ -57,7 +59,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.gap,
   },
   heading: { marginBottom: spacing.md },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // A chip's pressable box is `touchTarget` high, the chip in its middle.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
+  touch: { minHeight: touchTarget, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,7 @@ import {
   createFontSizes,
   createSizes,
   fontWeights,
+  touchTarget,
 } from '../../../config/theme';
 import { categoryChildren, categoryId, categoryName } from '../../../services/codecs/records';
 import type { JsonObject } from '../../../services/transport/http';
@@ -96,22 +97,24 @@ export function CategoryPicker({
               accessibilityState={{ selected }}
               aria-pressed={selected}
               testID={testIds.createActivity.group(categoryId(group) ?? name)}
-              style={styles.groupPill}
+              style={styles.touch}
             >
-              <PillLooks
-                selected={selected}
-                radius={createSizes.groupPillRadius}
-                testID={testIds.createActivity.group(categoryId(group) ?? name)}
-                idle={<View style={[StyleSheet.absoluteFill, styles.groupIdle]} />}
-                chosen={<GradientFill style={StyleSheet.absoluteFill} />}
-              />
-              <Text
-                preset="small"
-                color={selected ? colors.white : colors.textSecondary}
-                weight={selected ? fontWeights.semibold : fontWeights.regular}
-              >
-                {name}
-              </Text>
+              <View style={styles.groupPill}>
+                <PillLooks
+                  selected={selected}
+                  radius={createSizes.groupPillRadius}
+                  testID={testIds.createActivity.group(categoryId(group) ?? name)}
+                  idle={<View style={[StyleSheet.absoluteFill, styles.groupIdle]} />}
+                  chosen={<GradientFill style={StyleSheet.absoluteFill} />}
+                />
+                <Text
+                  preset="small"
+                  color={selected ? colors.white : colors.textSecondary}
+                  weight={selected ? fontWeights.semibold : fontWeights.regular}
+                >
+                  {name}
+                </Text>
+              </View>
             </Pressable>
           );
         })}
@@ -131,23 +134,25 @@ export function CategoryPicker({
                   accessibilityState={{ selected }}
                   aria-pressed={selected}
                   testID={testIds.createActivity.category(name)}
-                  style={styles.categoryPill}
+                  style={styles.touch}
                 >
-                  <PillLooks
-                    selected={selected}
-                    radius={createSizes.categoryPillRadius}
-                    testID={testIds.createActivity.category(name)}
-                    idle={<View style={[StyleSheet.absoluteFill, styles.categoryIdle]} />}
-                    chosen={<View style={[StyleSheet.absoluteFill, styles.categoryChosen]} />}
-                  />
-                  <Text
-                    preset="small"
-                    color={selected ? colors.orangeText : colors.textSecondary}
-                    weight={selected ? fontWeights.semibold : fontWeights.regular}
-                    style={styles.categoryText}
-                  >
-                    {name}
-                  </Text>
+                  <View style={styles.categoryPill}>
+                    <PillLooks
+                      selected={selected}
+                      radius={createSizes.categoryPillRadius}
+                      testID={testIds.createActivity.category(name)}
+                      idle={<View style={[StyleSheet.absoluteFill, styles.categoryIdle]} />}
+                      chosen={<View style={[StyleSheet.absoluteFill, styles.categoryChosen]} />}
+                    />
+                    <Text
+                      preset="small"
+                      color={selected ? colors.orangeText : colors.textSecondary}
+                      weight={selected ? fontWeights.semibold : fontWeights.regular}
+                      style={styles.categoryText}
+                    >
+                      {name}
+                    </Text>
+                  </View>
                 </Pressable>
               );
             })}
@@ -159,7 +164,10 @@ export function CategoryPicker({
 }
 
 const styles = StyleSheet.create({
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: createSizes.pillGap },
+  // Each pill's pressable box is `touchTarget` high, the pill in its middle: the room above
+  // and below the pills parts the rows.
+  pills: { flexDirection: 'row', flexWrap: 'wrap', columnGap: createSizes.pillGap },
+  touch: { minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center' },
   // The looks' borders are drawn inside the pill: one more of padding keeps its size.
   groupPill: {
     borderRadius: createSizes.groupPillRadius,

@@ -33,8 +33,8 @@ export function MyActivitiesTabBar({
               preset="small"
               weight={fontWeights.semibold}
               color={selected ? colors.white : colors.textSecondary}
+              align="center"
               style={styles.label}
-              numberOfLines={1}
             >
               {labels[index]}
             </Text>
@@ -52,9 +52,16 @@ const styles = StyleSheet.create({
     borderRadius: createSizes.tabBarRadius,
     marginHorizontal: spacing.lg,
     marginVertical: spacing.sm,
-    height: createSizes.tabBarHeight,
+    // The labels wrap with large text: the bar grows rather than cutting them.
+    minHeight: createSizes.tabBarHeight,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: createSizes.tabIndicatorInset * 2,
+    paddingVertical: createSizes.tabIndicatorInset * 2,
+  },
   indicator: {
     position: 'absolute',
     top: createSizes.tabIndicatorInset,

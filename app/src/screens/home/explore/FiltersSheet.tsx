@@ -5,8 +5,8 @@ import {
   BottomSheetModal,
   BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { GradientText } from '../../../components/GradientText';
 import { LoadError } from '../../../components/LoadError';
@@ -17,6 +17,7 @@ import {
   SheetHandle,
 } from '../../../components/SheetParts';
 import { SubmitButton } from '../../../components/form/SubmitButton';
+import { SwitchRow } from '../../../components/SwitchRow';
 import { Text } from '../../../components/Text';
 import {
   colors,
@@ -26,9 +27,11 @@ import {
   sheetHandle,
   sizes,
   spacing,
+  touchArea,
   typography,
 } from '../../../config/theme';
 import { useScreenData } from '../../../hooks/useScreenData';
+import { useFocusTrap } from '../../../hooks/useFocusTrap';
 import { useEscapeKey } from '../../../hooks/useEscapeKey';
 import { useHardwareBack } from '../../../hooks/useHardwareBack';
 import { CategoryService } from '../../../services/CategoryService';
@@ -43,6 +46,12 @@ export const FILTER_CATEGORIES_ERROR = 'Impossible de charger les catégories';
 const SNAP_POINTS = ['40%', '75%', '92%'];
 const OPENING_INDEX = 1;
 
+/** On phones, the title as one element TalkBack can focus; the browser reads its heading. */
+const TITLE_FOCUS =
+  Platform.OS === 'web'
+    ? {}
+    : ({ accessible: true, accessibilityRole: 'header', accessibilityLabel: 'Filtres' } as const);
+
 export interface FiltersSheetProps {
   /** The filters in force; the sheet works on a copy. */
   filters: FilterValues;
@@ -50,6 +59,8 @@ export interface FiltersSheetProps {
   onApply: (filters: FilterValues) => void;
   /** The sheet has closed, applied or not. */
   onClosed: () => void;
+  /** The button that opened it: the focus goes back to it when the sheet closes. */
+  opener?: RefObject<View | null>;
 }
 
 function Backdrop(props: BottomSheetBackdropProps) {
@@ -61,8 +72,20 @@ function Backdrop(props: BottomSheetBackdropProps) {
  * height, opening at 75 %; a drag below its lowest size or a tap outside dismisses it. Each
  * opening mounts it afresh (its choices and categories start over).
  */
-export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) {
+export function FiltersSheet({ filters, onApply, onClosed, opener }: FiltersSheetProps) {
   const sheet = useRef<BottomSheetModal>(null);
+  // While open, the focus stays in the sheet: its title, its choices and its apply button.
+  const [open, setOpen] = useState(false);
+  const title = useRef<View>(null);
+  const heading = useRef<View>(null);
+  const choices = useRef<View>(null);
+  const applyRow = useRef<View>(null);
+  useFocusTrap({
+    active: open,
+    containers: [title, choices, applyRow],
+    initial: heading,
+    returnTo: opener,
+  });
   const [category, setCategory] = useState(filters.category);
   const [maxDistance, setMaxDistance] = useState(filters.maxDistance);
   const [date, setDate] = useState(filters.date);
@@ -106,7 +129,7 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
 
   const footer = (props: BottomSheetFooterProps) => (
     <BottomSheetFooter {...props}>
-      <View style={styles.footer}>
+      <View style={styles.footer} ref={applyRow}>
         <SubmitButton
           label="Appliquer les filtres"
           labelSize={sizes.submitLabelSmall}
@@ -127,6 +150,7 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
       enablePanDownToClose
       backdropComponent={Backdrop}
       footerComponent={footer}
+      onChange={(index) => setOpen(index >= 0)}
       onDismiss={onClosed}
       backgroundStyle={styles.panel}
       handleStyle={styles.handleArea}
@@ -135,81 +159,86 @@ export function FiltersSheet({ filters, onApply, onClosed }: FiltersSheetProps) 
       backgroundComponent={SheetBackground}
       {...SHEET_ACCESSIBILITY}
     >
-      <View style={styles.titleRow} testID={testIds.filters.sheet}>
-        <GradientText style={styles.title} heading>
-          Filtres
-        </GradientText>
+      <View style={styles.titleRow} testID={testIds.filters.sheet} ref={title}>
+        {/* TalkBack's focus lands on the title as the sheet opens: it needs an element of its own. */}
+        <View {...TITLE_FOCUS} ref={heading}>
+          <GradientText style={styles.title} heading>
+            Filtres
+          </GradientText>
+        </View>
         <Pressable
           onPress={_clearAll}
           testID={testIds.filters.clearAll}
-          hitSlop={spacing.sm}
           accessibilityRole="button"
+          style={styles.clearAll}
         >
           <Text preset="link">Tout effacer</Text>
         </Pressable>
       </View>
       <BottomSheetScrollView contentContainerStyle={styles.choices}>
-        {!tried ? (
-          <ActivityIndicator
-            accessibilityLabel="Chargement"
-            color={colors.orange}
-            style={styles.loading}
-            testID={testIds.filters.loading}
-          />
-        ) : (
-          <>
-            <SectionTitle>Catégorie</SectionTitle>
-            {categoryLoad.loading ? (
-              <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
-            ) : null}
-            {categoryLoad.error !== null ? (
-              <LoadError
-                inline
-                message={categoryLoad.error}
-                onRetry={() => void categoryLoad.reload()}
-                testID={testIds.filters.categoriesError}
-              />
-            ) : null}
-            <View style={styles.wrap}>
-              {(categoryLoad.data ?? []).map((name) => (
-                <FilterChip
-                  key={name}
-                  label={name}
-                  selected={name === category}
-                  onPress={() => setCategory(name === category ? null : name)}
-                  testID={testIds.filters.category(name)}
+        <View ref={choices}>
+          {!tried ? (
+            <ActivityIndicator
+              accessibilityLabel="Chargement"
+              color={colors.orange}
+              style={styles.loading}
+              testID={testIds.filters.loading}
+            />
+          ) : (
+            <>
+              <SectionTitle>Catégorie</SectionTitle>
+              {categoryLoad.loading ? (
+                <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
+              ) : null}
+              {categoryLoad.error !== null ? (
+                <LoadError
+                  inline
+                  message={categoryLoad.error}
+                  onRetry={() => void categoryLoad.reload()}
+                  testID={testIds.filters.categoriesError}
                 />
-              ))}
-            </View>
-            <SectionTitle gap>Distance maximale</SectionTitle>
-            <View style={styles.wrap}>
-              {DISTANCE_OPTIONS.map((km) => (
-                <FilterChip
-                  key={km}
-                  label={distanceLabel(km)}
-                  selected={km === maxDistance}
-                  onPress={() => setMaxDistance(km === maxDistance ? null : km)}
-                  testID={testIds.filters.distance(km)}
-                />
-              ))}
-            </View>
-            <SectionTitle gap>Date</SectionTitle>
-            <DateField value={date} onChange={setDate} />
-            <View style={styles.switchBox}>
-              <Text preset="text" weight={fontWeights.semibold} style={styles.switchLabel}>
-                Places disponibles uniquement
-              </Text>
-              <Switch
+              ) : null}
+              <View style={styles.wrap}>
+                {(categoryLoad.data ?? []).map((name) => (
+                  <FilterChip
+                    key={name}
+                    label={name}
+                    selected={name === category}
+                    onPress={() => setCategory(name === category ? null : name)}
+                    testID={testIds.filters.category(name)}
+                  />
+                ))}
+              </View>
+              <SectionTitle gap>Distance maximale</SectionTitle>
+              <View style={styles.wrap}>
+                {DISTANCE_OPTIONS.map((km) => (
+                  <FilterChip
+                    key={km}
+                    label={distanceLabel(km)}
+                    selected={km === maxDistance}
+                    onPress={() => setMaxDistance(km === maxDistance ? null : km)}
+                    testID={testIds.filters.distance(km)}
+                  />
+                ))}
+              </View>
+              <SectionTitle gap>Date</SectionTitle>
+              <DateField value={date} onChange={setDate} />
+              <SwitchRow
                 value={availableOnly}
-                onValueChange={setAvailableOnly}
-                accessibilityLabel="Places disponibles uniquement"
+                onChange={setAvailableOnly}
+                label="Places disponibles uniquement"
                 thumbColor={availableOnly ? colors.orange : undefined}
                 trackColor={{ true: discoveryColors.handle }}
                 testID={testIds.filters.availableOnly}
-              />
-            </View>
-          </>
-        )}
+                style={styles.switchBox}
+              >
+                <Text preset="text" weight={fontWeights.semibold}>
+                  Places disponibles uniquement
+                </Text>
+              </SwitchRow>
+            </>
+          )}
+        </View>
       </BottomSheetScrollView>
     </BottomSheetModal>
   );
@@ -239,6 +268,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   title: typography.headline,
+  // A finger's size, reaching into the row's padding, so that the row keeps its height.
+  clearAll: { ...touchArea, marginVertical: -spacing.md },
   choices: {
     paddingHorizontal: spacing.xl,
     // Room for the apply button laid over the bottom.
@@ -247,16 +278,13 @@ const styles = StyleSheet.create({
   loading: { marginTop: spacing.xxl },
   sectionTitle: { marginBottom: spacing.gap },
   sectionGap: { marginTop: discoverySizes.sectionGap },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: discoverySizes.chipGap },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: discoverySizes.chipGap },
   switchBox: {
     marginTop: discoverySizes.sectionGap,
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.surface,
     borderRadius: discoverySizes.switchBoxRadius,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  switchLabel: { flex: 1 },
   footer: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
 });

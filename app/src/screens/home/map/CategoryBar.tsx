@@ -73,8 +73,6 @@ function CategoryChip({ label, icon, color, selected, onPress, testID }: Categor
         </View>
       </View>
       <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
         color={selected ? colors.white : colors.textSecondary}
         weight={selected ? fontWeights.bold : fontWeights.regular}
         style={styles.label}
@@ -134,11 +132,13 @@ const styles = StyleSheet.create({
     top: spacing.sm,
     left: 0,
     right: 0,
-    height: discoverySizes.categoryBarHeight,
+    // Grows with large text rather than cutting the labels.
+    minHeight: discoverySizes.categoryBarHeight,
   },
   row: { paddingHorizontal: spacing.md, alignItems: 'flex-start' },
+  // As wide as its label needs: the row scrolls sideways.
   chip: {
-    width: discoverySizes.categoryChipWidth,
+    minWidth: discoverySizes.categoryChipWidth,
     marginHorizontal: spacing.xs,
     alignItems: 'center',
   },

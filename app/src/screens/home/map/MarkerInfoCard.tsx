@@ -5,6 +5,7 @@ import Animated, {
   useSharedValue,
 } from 'react-native-reanimated';
 
+import { namedImage } from '../../../components/accessibility';
 import { Icon } from '../../../components/Icon';
 import { ParticipantAvatarStack } from '../../../components/ParticipantAvatarStack';
 import { Text } from '../../../components/Text';
@@ -65,7 +66,7 @@ export function MarkerInfoCard({ activity, onPress, areaHeight, sheetTop }: Mark
         accessibilityRole="button"
         testID={testIds.map.markerCard}
       >
-        <View style={[styles.tile, { backgroundColor: color }]}>
+        <View style={[styles.tile, { backgroundColor: color }]} {...namedImage(category)}>
           <Icon
             name={CategoryIcons.of(category)}
             size={discoverySizes.categoryIcon}
@@ -73,7 +74,7 @@ export function MarkerInfoCard({ activity, onPress, areaHeight, sheetTop }: Mark
           />
         </View>
         <View style={styles.texts}>
-          <Text preset="text" weight={fontWeights.semibold} numberOfLines={1} ellipsizeMode="tail">
+          <Text preset="text" weight={fontWeights.semibold}>
             {activityTitle(activity)}
           </Text>
           <Text

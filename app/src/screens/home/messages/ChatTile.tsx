@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { namedImage } from '../../../components/accessibility';
 import { Icon } from '../../../components/Icon';
 import { Text } from '../../../components/Text';
-import { chatSizes, colors, spacing } from '../../../config/theme';
+import { chatSizes, colors, sizes, spacing } from '../../../config/theme';
 import { part, testIds } from '../../../testIds';
 import { CategoryIcons } from '../../../utils/CategoryIcons';
 import { useLastMessageLine, useUnreadCount } from './chatStreams';
@@ -46,7 +47,10 @@ function ChatTile({ chat, userId, onOpen }: ChatTileProps) {
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={id}
     >
-      <View style={[styles.square, { backgroundColor: CategoryIcons.colorOf(chat.category) }]}>
+      <View
+        style={[styles.square, { backgroundColor: CategoryIcons.colorOf(chat.category) }]}
+        {...namedImage(chat.category)}
+      >
         <Icon
           name={CategoryIcons.of(chat.category)}
           size={chatSizes.tileIcon}
@@ -54,7 +58,7 @@ function ChatTile({ chat, userId, onOpen }: ChatTileProps) {
         />
       </View>
       <View style={styles.texts}>
-        <Text preset="callout" numberOfLines={1} ellipsizeMode="tail" testID={part(id, 'title')}>
+        <Text preset="callout" testID={part(id, 'title')}>
           {chat.title}
         </Text>
         <Text
@@ -88,6 +92,7 @@ function ChatTile({ chat, userId, onOpen }: ChatTileProps) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
@@ -105,11 +110,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1 },
+  // With too little room beside the square (large text, a zoomed page), under it.
+  texts: { flex: 1, minWidth: sizes.cardTextMinWidth },
   line: { marginTop: spacing.xxs },
   pill: {
     minWidth: chatSizes.pillMinWidth,
-    height: chatSizes.pillHeight,
+    minHeight: chatSizes.pillHeight,
     borderRadius: chatSizes.pillHeight / 2,
     paddingHorizontal: spacing.sm,
     backgroundColor: colors.redFill,
