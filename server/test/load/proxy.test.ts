@@ -20,12 +20,15 @@ import { LIMIT_MESSAGES } from '../../src/domain/limits.ts';
 import { PASSWORD_MESSAGES } from '../../src/http/routes/password.ts';
 import { PHOTO_MAX_BYTES } from '../../src/http/routes/photo.ts';
 import { localDateTime } from '../../src/domain/time.ts';
+import { freshDatabase, pgSkip } from '../postgres.ts';
 
 type Engine = 'sqlite' | 'postgres';
 
 /** The engines the load test runs on, each with why it cannot run here (false: it runs). */
 const ENGINES: { engine: Engine; name: string; skip: string | false }[] = [
   { engine: 'sqlite', name: 'SQLite', skip: false },
+  // Without the PostgreSQL tools, skipped outside CI (and failed in CI: see ../postgres.ts).
+  { engine: 'postgres', name: 'PostgreSQL', skip: pgSkip && `PostgreSQL: ${pgSkip}` },
 ];
 
 /** The database every instance of the test uses, and how to remove it afterwards. */
@@ -38,13 +41,31 @@ interface TestDatabase {
 
 /**
  * The database of the load test on `engine`: a fresh SQLite data folder that both instances
- * open. The data folder is shared either way: it also holds the uploaded photos.
+ * open, or a fresh PostgreSQL database (handed to the instances as `TIZZOLA_DATABASE_URL`) in
+ * the cluster of `TIZZOLA_TEST_DATABASE_URL`, else in a throwaway cluster that this process
+ * starts (../postgres.ts). The data folder is shared either way: it also holds the uploaded
+ * photos.
  */
 async function provideDatabase(engine: Engine): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizzola-load-'));
-  const dispose = async () => fs.rmSync(dataDir, { recursive: true, force: true });
-  if (engine !== 'sqlite') throw new Error(`no ${engine} database for the load test`);
-  return { engine, env: { TIZZOLA_DATA_DIR: dataDir }, dispose };
+  const removeFolder = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (engine === 'sqlite') {
+    return { engine, env: { TIZZOLA_DATA_DIR: dataDir }, dispose: async () => removeFolder() };
+  }
+  try {
+    const database = await freshDatabase();
+    return {
+      engine,
+      env: { TIZZOLA_DATA_DIR: dataDir, TIZZOLA_DATABASE_URL: database.url },
+      dispose: async () => {
+        removeFolder();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    removeFolder();
+    throw error;
+  }
 }
 
 /** The part of autocannon's options and results used here (the package ships no types). */
