@@ -203,8 +203,10 @@ async function runServerOnPostgres() {
 }
 
 /**
- * The load test: two API instances behind Debian's nginx (server/test/load). Without nginx it
- * is skipped, shown as such and never counted as passed; in CI (CI set) it fails instead.
+ * The load test: two API instances behind Debian's nginx (server/test/load), on SQLite and on
+ * PostgreSQL (a throwaway cluster of its own). Without nginx, or without PostgreSQL for that
+ * engine's half, it is skipped, shown as such and never counted as passed; in CI it fails
+ * instead.
  */
 async function runLoadTest() {
   const name = '@tizzola/server load test through nginx';
@@ -220,12 +222,15 @@ async function runLoadTest() {
   const code = await run(NPM, ['run', 'test:load', '-w', 'server'], {
     env: { NODE_OPTIONS: nodeOptions },
   });
-  const counts = existsSync(report) ? tapSummary(readFileSync(report, 'utf8')) : undefined;
+  const tap = existsSync(report) ? readFileSync(report, 'utf8') : undefined;
+  const counts = tap === undefined ? undefined : tapSummary(tap);
   record(name, code, counts);
   if (counts?.skipped) {
+    // Each engine's suite says why it was skipped (nginx, or PostgreSQL, missing).
+    const reasons = new Set([...tap.matchAll(/# SKIP (.+)$/gm)].map((m) => m[1].trim()));
     const result = results[results.length - 1];
     result.skipped = counts.skipped;
-    result.note = 'skipped: nginx is not installed';
+    result.note = `skipped: ${[...reasons].join('; ') || 'nginx or PostgreSQL is missing'}`;
   }
 }
 

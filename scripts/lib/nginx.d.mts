@@ -27,6 +27,11 @@ export interface RunningNginx {
   port: number;
   config(): string;
   accessLog(): ProxyLogEntry[];
+  loggedRequests(
+    match: (entry: ProxyLogEntry) => boolean,
+    count?: number,
+    timeoutMs?: number,
+  ): Promise<ProxyLogEntry[]>;
   errorLog(): string;
   exited: Promise<ServerExit>;
   stop(): Promise<void>;

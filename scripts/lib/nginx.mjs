@@ -29,6 +29,8 @@ export const PROXY_SOURCE_ADDRESS = '127.0.0.2';
 
 const START_TIMEOUT_MS = 15_000;
 const STOP_TIMEOUT_MS = 10_000;
+/** How long loggedRequests waits for lines that a busy nginx has not written yet. */
+const LOG_TIMEOUT_MS = 15_000;
 
 /**
  * The nginx executable: `NGINX_PATH` when set (and only it), else Debian's /usr/sbin/nginx,
@@ -236,17 +238,35 @@ async function launch(nginxPath, dir, port, instances) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 
+  const readAccessLog = () =>
+    readFileSync(accessLog, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map(parseLogLine);
+
   return {
     origin,
     port,
     /** The tested copy of the production file. */
     config: () => readFileSync(site, 'utf8'),
-    /** Every request nginx has logged so far (nginx writes each line when it answers). */
-    accessLog: () =>
-      readFileSync(accessLog, 'utf8')
-        .split('\n')
-        .filter((line) => line !== '')
-        .map(parseLogLine),
+    /**
+     * Every request nginx has logged so far. nginx writes a request's line once it is done with
+     * it, which is after the client may have read the answer (and, for a refused upload, after
+     * it has read and dropped the rest of the body): see loggedRequests.
+     */
+    accessLog: readAccessLog,
+    /**
+     * The logged requests that `match` accepts, once there are at least `count` of them, or
+     * all there are after `timeoutMs`.
+     */
+    loggedRequests: async (match, count = 1, timeoutMs = LOG_TIMEOUT_MS) => {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const entries = readAccessLog().filter(match);
+        if (entries.length >= count || Date.now() > deadline) return entries;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    },
     errorLog: log,
     exited,
     stop,

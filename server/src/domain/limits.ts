@@ -1,6 +1,14 @@
 import type { LimitConfig } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
-import type { AttemptBound, AttemptKind, AttemptLog } from '../storage/types.ts';
+import { MAX_CODE_TRIES } from './codes.ts';
+import type {
+  AttemptBound,
+  AttemptCheck,
+  AttemptKind,
+  AttemptLog,
+  CodePurpose,
+  CodeTry,
+} from '../storage/types.ts';
 
 export type { AttemptKind } from '../storage/types.ts';
 
@@ -133,22 +141,85 @@ export class AuthLimits {
     if (free !== null) this.refuse(LIMIT_MESSAGES.codesPerDay(waitText(free - this.now())), free);
   }
 
-  /** Refuses a resend during the client's cool-down after its previous one, or past the numbers. */
-  async checkResend(who: Asker): Promise<void> {
-    const nowMs = this.now();
-    const last = await this.attempts.latest('code_resend', who.email, who.client);
-    const until = last === null ? null : last + this.config.codeResendCooldownS * SECOND;
-    if (until !== null && until > nowMs) {
-      this.refuse(LIMIT_MESSAGES.resendCooldown(Math.ceil((until - nowMs) / SECOND)), until);
-    }
-    await this.checkCodeSend(who);
+  /** The daily numbers of codes: the client's, and the address's for a client it does not know. */
+  private codeSendChecks(who: Asker): AttemptCheck[] {
+    const max = this.config.codeDailyMax;
+    const checks: AttemptCheck[] = [
+      { kind: 'code_sent', client: who.client, windowMs: DAY_MS, max },
+    ];
+    if (!who.known) checks.push({ kind: 'code_sent', client: null, windowMs: DAY_MS, max });
+    return checks;
   }
 
-  /** Counts a code sent to the address (or a resend answered as if one had been). */
-  async codeSent(who: Asker, resend: boolean): Promise<void> {
+  /**
+   * `checkCodeSend` and the count of the code at once, in one transaction: simultaneous
+   * sign-ups for one address, on any instance, cannot all pass. The code counts from here,
+   * whatever comes of the sign-up.
+   */
+  async admitCodeSend(who: Asker): Promise<void> {
     const nowMs = this.now();
-    await this.attempts.record('code_sent', who.email, who.client, nowMs);
-    if (resend) await this.attempts.record('code_resend', who.email, who.client, nowMs);
+    const refusal = await this.attempts.admit(
+      who.email,
+      who.client,
+      nowMs,
+      this.codeSendChecks(who),
+      ['code_sent'],
+    );
+    if (refusal !== null) {
+      this.refuse(LIMIT_MESSAGES.codesPerDay(waitText(refusal.until - nowMs)), refusal.until);
+    }
+  }
+
+  /**
+   * A resend (or a reset code): refused during the client's cool-down after its previous one or
+   * past the daily numbers, else counted as a code sent and a resend, all in one transaction:
+   * of simultaneous resends from one client, on any instance, one passes the cool-down.
+   */
+  async admitResend(who: Asker): Promise<void> {
+    const nowMs = this.now();
+    const cooldownMs = this.config.codeResendCooldownS * SECOND;
+    const checks: AttemptCheck[] = [
+      ...(cooldownMs > 0
+        ? [{ kind: 'code_resend' as const, client: who.client, windowMs: cooldownMs, max: 1 }]
+        : []),
+      ...this.codeSendChecks(who),
+    ];
+    const refusal = await this.attempts.admit(who.email, who.client, nowMs, checks, [
+      'code_sent',
+      'code_resend',
+    ]);
+    if (refusal === null) return;
+    if (refusal.kind === 'code_resend') {
+      const seconds = Math.ceil((refusal.until - nowMs) / SECOND);
+      this.refuse(LIMIT_MESSAGES.resendCooldown(seconds), refusal.until);
+    }
+    this.refuse(LIMIT_MESSAGES.codesPerDay(waitText(refusal.until - nowMs)), refusal.until);
+  }
+
+  /** One try of a typed code under the wrong codes' bounds (see `CodeStore.tryCode`). */
+  codeTry(who: Asker, userId: number | null, purpose: CodePurpose, code: string): CodeTry {
+    const bounds: AttemptBound[] = [
+      { client: who.client, windowMs: DAY_MS, max: this.config.codeWrongMax },
+    ];
+    if (!who.known) {
+      bounds.push({ client: null, windowMs: DAY_MS, max: this.config.codeWrongAddressMax });
+    }
+    return {
+      userId,
+      purpose,
+      code,
+      subject: who.email,
+      client: who.client,
+      bounds,
+      maxTries: MAX_CODE_TRIES,
+      nowMs: this.now(),
+    };
+  }
+
+  /** The refusal of a code while the wrong codes' bounds are full until `untilMs`. */
+  wrongCodesError(untilMs: number): LimitError {
+    const seconds = Math.max(1, Math.ceil((untilMs - this.now()) / SECOND));
+    return new LimitError(LIMIT_MESSAGES.wrongCodes(waitText(untilMs - this.now())), seconds);
   }
 
   /** Refuses any code from the client once too many wrong ones came within 24 hours. */
@@ -161,10 +232,6 @@ export class AuthLimits {
       this.config.codeWrongAddressMax,
     );
     if (free !== null) this.refuse(LIMIT_MESSAGES.wrongCodes(waitText(free - this.now())), free);
-  }
-
-  async codeWrong(who: Asker): Promise<void> {
-    await this.attempts.record('code_wrong', who.email, who.client, this.now());
   }
 
   /** Wrong codes given by the client for the address since the last code sent to it. */

@@ -157,6 +157,32 @@ export interface Attempt {
   atMs: number;
 }
 
+export interface CodeTry {
+  /** The account whose code is tried; null: none (answered and counted as a wrong code). */
+  userId: number | null;
+  purpose: CodePurpose;
+  /** The six digits typed. */
+  code: string;
+  /** The limits' subject and client (the event recorded for a wrong code: `code_wrong`). */
+  subject: string;
+  client: string;
+  /** The bounds of the wrong codes (`code_wrong`) of the subject. */
+  bounds: AttemptBound[];
+  /** Wrong tries by the client since the last code sent (`code_sent`) that kill the code. */
+  maxTries: number;
+  nowMs: number;
+}
+
+export type CodeTryOutcome =
+  /** A bound is full until then; nothing counted. */
+  | { status: 'limited'; until: number }
+  /** The client's tries of the current code are spent; nothing counted. */
+  | { status: 'spent' }
+  /** Counted: the client's wrong tries of the current code, this one included. */
+  | { status: 'wrong'; tries: number }
+  /** The live code: nothing counted. */
+  | { status: 'right'; row: CodeRow };
+
 export interface PasswordReset {
   userId: number;
   /** The hash of the code that was checked: the reset happens only while it is still current. */
@@ -179,6 +205,14 @@ export interface CodeStore {
   delete(userId: number, purpose?: CodePurpose): Promise<void>;
   /** A wrong code: the limits' event and, when there is a code, its try, together. */
   wrongTry(codeId: number | null, attempt: Attempt): Promise<void>;
+  /**
+   * One try of a typed code, in one transaction that takes the write lock first, so that
+   * simultaneous tries (on any instance) are judged one after the other: refused while a bound
+   * of the wrong codes is full or the client's tries of the current code are spent; else the
+   * code is compared with the user's live code of that purpose, and a wrong one is counted (the
+   * limits' event and the code's try) before the answer.
+   */
+  tryCode(request: CodeTry): Promise<CodeTryOutcome>;
   /**
    * Activates a pending account whose sign-up code is still the one checked (`codeHash`):
    * verified, code deleted, client remembered, and a new API token returned; null when the
@@ -645,6 +679,11 @@ export interface AttemptBound {
   max: number;
 }
 
+/** A bound on the events of `kind`: at most `max` in a window of `windowMs` ending now. */
+export interface AttemptCheck extends AttemptBound {
+  kind: AttemptKind;
+}
+
 /**
  * Timestamps of sign-up and login events by kind, subject (e-mail address) and client, counted
  * over sliding windows, for one client or all of them (`client` null).
@@ -677,6 +716,19 @@ export interface AttemptLog {
     nowMs: number,
     bounds: AttemptBound[],
   ): Promise<number | null>;
+  /**
+   * `recordIfFree` over several kinds: records the client's events of `kinds` only while no
+   * check is full, in one transaction that takes the write lock first. Else the kind of the
+   * first full check (in the order given) and the moment the last full check of that kind
+   * frees; null when the events were recorded.
+   */
+  admit(
+    subject: string,
+    client: string,
+    nowMs: number,
+    checks: AttemptCheck[],
+    kinds: AttemptKind[],
+  ): Promise<{ kind: AttemptKind; until: number } | null>;
   latest(kind: AttemptKind, subject: string, client: Clients): Promise<number | null>;
   /** Events of `kind` for the subject (and client) after its latest event of kind `after`. */
   countAfterLatest(

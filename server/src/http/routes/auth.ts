@@ -8,12 +8,7 @@ import { HttpError, conflict, unauthorized, unprocessable, wrongCode } from '../
 import { type Asker, waitText } from '../../domain/limits.ts';
 import { verificationEmail } from '../../mail.ts';
 import { publicBaseUrl } from '../publicUrl.ts';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  verificationCodeMatches,
-  verifyPassword,
-} from '../../domain/security.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../../domain/security.ts';
 import type { UserRow } from '../../storage/types.ts';
 import { ValidationError, normalizeEmail } from '../validation.ts';
 import { LoginBody, RegisterBody, ResendOtpBody, VerifyOtpBody } from './authSchemas.ts';
@@ -132,13 +127,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       passwordHash = await hashing.run(() => hashPassword(password));
     }
 
+    // The daily number again, checked and counted at once: simultaneous sign-ups for one
+    // address (on any instance) all passed the first check while their passwords were hashed.
+    await limits.admitCodeSend(asker);
     // Re-check after the awaits: another request may have changed the account meanwhile.
     const device = ensureDeviceCookie(request, reply);
     const nowMs = app.now();
     const outcome = await users.register({ name, email, passwordHash, pendingMs, device, nowMs });
     if (outcome.status === 'taken') throw conflict(MESSAGES.emailTaken);
     if (outcome.status === 'otherPassword') throw pendingOtherPassword(outcome.user, nowMs);
-    await limits.codeSent(asker, false);
 
     const sent = await sendCode(email, name, outcome.code, outcome.userId);
     const message = !sent
@@ -166,27 +163,26 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // for the others. Unknown and verified addresses get exactly the answers of a wrong code
     // (tries counted since the last code sent, as for a pending account).
     const tries = await limits.wrongCodesSinceLastSend(who);
+    /** The try itself: the bounds checked again, the code compared and counted at once. */
+    const judged = async (userId: number | null) => {
+      const outcome = await codes.tryCode(limits.codeTry(who, userId, 'signup', code));
+      if (outcome.status === 'limited') throw limits.wrongCodesError(outcome.until);
+      if (outcome.status === 'spent') throw new HttpError(429, MESSAGES.codeDead);
+      if (outcome.status === 'wrong') throw wrongCode(outcome.tries);
+      return outcome.row;
+    };
     if (pending === undefined) {
       if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
-      await limits.codeWrong(who);
+      await judged(null);
       throw wrongCode(tries + 1);
     }
 
     const nowMs = app.now();
-    const row = await codes.get(pending.id);
-    if (!row) throw new HttpError(410, MESSAGES.noCode);
+    const current = await codes.get(pending.id);
+    if (!current) throw new HttpError(410, MESSAGES.noCode);
     if (tries >= MAX_CODE_TRIES) throw new HttpError(429, MESSAGES.codeDead);
-    if (row.expires_at <= nowMs) throw new HttpError(410, MESSAGES.codeExpired);
-
-    if (!verificationCodeMatches(code, row.code_hash)) {
-      await codes.wrongTry(row.id, {
-        kind: 'code_wrong',
-        subject: who.email,
-        client: who.client,
-        atMs: app.now(),
-      });
-      throw wrongCode(tries + 1);
-    }
+    if (current.expires_at <= nowMs) throw new HttpError(410, MESSAGES.codeExpired);
+    const row = await judged(pending.id);
 
     const device = ensureDeviceCookie(request, reply);
     // The code must still be the one checked: a new sign-up may have replaced it.
@@ -208,8 +204,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const who = await askerOf(email, clientOf(request), pending);
 
     // The same limits and the same count for every address, so that the answer stays neutral.
-    await limits.checkResend(who);
-    await limits.codeSent(who, true);
+    await limits.admitResend(who);
     if (pending) {
       const code = await codes.replace(pending.id, app.now());
       if (!(await sendCode(pending.email, pending.name, code, pending.id))) {

@@ -5,7 +5,7 @@ import { MAX_CODE_TRIES } from '../../domain/codes.ts';
 import { HttpError, unprocessable, wrongCode } from '../errors.ts';
 import type { Asker } from '../../domain/limits.ts';
 import { passwordResetEmail } from '../../mail.ts';
-import { hashPassword, verificationCodeMatches } from '../../domain/security.ts';
+import { hashPassword } from '../../domain/security.ts';
 import type { UserRow } from '../../storage/types.ts';
 import { ValidationError, normalizeEmail } from '../validation.ts';
 import { baseUrl } from './auth.ts';
@@ -67,8 +67,8 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       const account = await accountOf(email);
       const who = await askerOf(email, request, account);
       // The cool-down and the daily numbers of the sign-up resends, for every address alike.
-      await limits.checkResend(who);
-      await limits.codeSent(who, true);
+      // Checked and counted at once, for every instance.
+      await limits.admitResend(who);
       if (account) {
         // After the answer, which must not take longer for an address that has an account.
         setImmediate(() => {
@@ -105,18 +105,15 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     const tries = await limits.wrongCodesSinceLastSend(who);
     if (tries >= MAX_CODE_TRIES) throw new HttpError(429, PASSWORD_MESSAGES.codeDead);
 
-    const nowMs = app.now();
-    const row = account ? await codes.get(account.id, 'reset') : undefined;
-    const live = row !== undefined && row.expires_at > nowMs;
-    if (!account || !row || !live || !verificationCodeMatches(code, row.code_hash)) {
-      await codes.wrongTry(row?.id ?? null, {
-        kind: 'code_wrong',
-        subject: who.email,
-        client: who.client,
-        atMs: app.now(),
-      });
-      throw wrongCode(tries + 1);
-    }
+    // The try itself: the bounds checked again, the code compared and counted at once, so
+    // that simultaneous guesses (on any instance) are judged one after the other.
+    const outcome = await codes.tryCode(limits.codeTry(who, account?.id ?? null, 'reset', code));
+    if (outcome.status === 'limited') throw limits.wrongCodesError(outcome.until);
+    if (outcome.status === 'spent') throw new HttpError(429, PASSWORD_MESSAGES.codeDead);
+    if (outcome.status === 'wrong') throw wrongCode(outcome.tries);
+    // Only an account's live code is ever right.
+    if (!account) throw wrongCode(tries + 1);
+    const { row } = outcome;
 
     const passwordHash = await limits.hashing.run(() => hashPassword(password));
     const device = ensureDeviceCookie(request, reply);

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type * as types from '../types.ts';
-import type { AttemptBound, AttemptKind, Clients } from '../types.ts';
+import type { AttemptBound, AttemptCheck, AttemptKind, Clients } from '../types.ts';
 import { type Queryable, inTransaction } from './db.ts';
 import { get, run } from './sql.ts';
 
@@ -109,6 +109,52 @@ export class AttemptLog implements types.AttemptLog {
     });
   }
 
+  /**
+   * The lock that the checked counts of one subject's codes take turns on, for the rest of the
+   * transaction `tx`.
+   */
+  async lockSubject(tx: Queryable, subject: string): Promise<void> {
+    await tx.query("SELECT pg_advisory_xact_lock(hashtextextended('attempt:' || $1, 0))", [
+      subject,
+    ]);
+  }
+
+  admit(
+    subject: string,
+    client: string,
+    nowMs: number,
+    checks: AttemptCheck[],
+    kinds: AttemptKind[],
+  ): Promise<{ kind: AttemptKind; until: number } | null> {
+    return inTransaction(this.pool, async (tx) => {
+      await this.lockSubject(tx, subject);
+      return this.admitIn(tx, subject, client, nowMs, checks, kinds);
+    });
+  }
+
+  /** `admit` inside a transaction that holds the subject's lock (`lockSubject`). */
+  async admitIn(
+    tx: Queryable,
+    subject: string,
+    client: string,
+    nowMs: number,
+    checks: AttemptCheck[],
+    kinds: AttemptKind[],
+  ): Promise<{ kind: AttemptKind; until: number } | null> {
+    let refused: AttemptKind | null = null;
+    let until = 0;
+    for (const c of checks) {
+      if (refused !== null && c.kind !== refused) continue;
+      const free = await this.freeAt(c.kind, subject, c.client, nowMs, c.windowMs, c.max, tx);
+      if (free === null) continue;
+      refused = c.kind;
+      until = Math.max(until, free);
+    }
+    if (refused !== null) return { kind: refused, until };
+    for (const kind of kinds) await this.record(kind, subject, client, nowMs, tx);
+    return null;
+  }
+
   async latest(kind: AttemptKind, subject: string, client: Clients): Promise<number | null> {
     const row = await get<{ at: number | null }>(
       this.pool,
@@ -124,9 +170,10 @@ export class AttemptLog implements types.AttemptLog {
     after: AttemptKind,
     subject: string,
     client: Clients,
+    db: Queryable = this.pool,
   ): Promise<number> {
     const row = await get<{ n: number }>(
-      this.pool,
+      db,
       `SELECT COUNT(*) AS n FROM auth_attempts
        WHERE kind = ? AND subject = ? AND ${OF_CLIENT}
          AND id > COALESCE((SELECT MAX(id) FROM auth_attempts WHERE kind = ? AND subject = ?), 0)`,

@@ -1,9 +1,21 @@
 import type pg from 'pg';
 import { CODE_VALIDITY_MS, MAX_CODE_TRIES } from '../../domain/codes.ts';
-import { hashVerificationCode, newVerificationCode } from '../../domain/security.ts';
+import {
+  hashVerificationCode,
+  newVerificationCode,
+  verificationCodeMatches,
+} from '../../domain/security.ts';
 import { isoInstant } from '../../domain/time.ts';
 import type * as types from '../types.ts';
-import type { Attempt, Client, CodePurpose, CodeRow, PasswordReset } from '../types.ts';
+import type {
+  Attempt,
+  Client,
+  CodePurpose,
+  CodeRow,
+  CodeTry,
+  CodeTryOutcome,
+  PasswordReset,
+} from '../types.ts';
 import type { AttemptLog } from './attempts.ts';
 import type { KnownClients } from './clients.ts';
 import { type Queryable, inTransaction } from './db.ts';
@@ -95,6 +107,32 @@ export class CodeStore implements types.CodeStore {
     await inTransaction(this.pool, async (client) => {
       await attempts.record(attempt.kind, attempt.subject, attempt.client, attempt.atMs, client);
       if (codeId !== null) await this.addTry(codeId, client);
+    });
+  }
+
+  tryCode(t: CodeTry): Promise<CodeTryOutcome> {
+    const { attempts } = this.linked;
+    return inTransaction(this.pool, async (tx): Promise<CodeTryOutcome> => {
+      // The subject's lock first: simultaneous tries take turns, each counting those before it.
+      await attempts.lockSubject(tx, t.subject);
+      const checks = t.bounds.map((b) => ({ ...b, kind: 'code_wrong' as const }));
+      const refusal = await attempts.admitIn(tx, t.subject, t.client, t.nowMs, checks, []);
+      if (refusal !== null) return { status: 'limited', until: refusal.until };
+      const tries = await attempts.countAfterLatest(
+        'code_wrong',
+        'code_sent',
+        t.subject,
+        t.client,
+        tx,
+      );
+      if (tries >= t.maxTries) return { status: 'spent' };
+      const row = t.userId === null ? undefined : await this.get(t.userId, t.purpose, tx, true);
+      if (row && row.expires_at > t.nowMs && verificationCodeMatches(t.code, row.code_hash)) {
+        return { status: 'right', row };
+      }
+      await attempts.record('code_wrong', t.subject, t.client, t.nowMs, tx);
+      if (row) await this.addTry(row.id, tx);
+      return { status: 'wrong', tries: tries + 1 };
     });
   }
 

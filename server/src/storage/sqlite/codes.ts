@@ -1,8 +1,20 @@
 import { CODE_VALIDITY_MS, MAX_CODE_TRIES } from '../../domain/codes.ts';
-import { hashVerificationCode, newVerificationCode } from '../../domain/security.ts';
+import {
+  hashVerificationCode,
+  newVerificationCode,
+  verificationCodeMatches,
+} from '../../domain/security.ts';
 import { isoInstant } from '../../domain/time.ts';
 import type * as types from '../types.ts';
-import type { Attempt, Client, CodePurpose, CodeRow, PasswordReset } from '../types.ts';
+import type {
+  Attempt,
+  Client,
+  CodePurpose,
+  CodeRow,
+  CodeTry,
+  CodeTryOutcome,
+  PasswordReset,
+} from '../types.ts';
 import type { SqliteKnownClients } from './clients.ts';
 import type { Db } from './db.ts';
 import type { SqliteAttemptLog } from './limits.ts';
@@ -88,6 +100,26 @@ export class CodeStore implements types.CodeStore {
       attempts.recordSync(attempt.kind, attempt.subject, attempt.client, attempt.atMs);
       if (codeId !== null) this.addTryStmt.get(codeId);
     })();
+  }
+
+  async tryCode(t: CodeTry): Promise<CodeTryOutcome> {
+    const { attempts } = this.linked;
+    return this.db
+      .transaction((): CodeTryOutcome => {
+        const checks = t.bounds.map((b) => ({ ...b, kind: 'code_wrong' as const }));
+        const refusal = attempts.admitSync(t.subject, t.client, t.nowMs, checks, []);
+        if (refusal !== null) return { status: 'limited', until: refusal.until };
+        const tries = attempts.countAfterLatestSync('code_wrong', 'code_sent', t.subject, t.client);
+        if (tries >= t.maxTries) return { status: 'spent' };
+        const row = t.userId === null ? undefined : this.getSync(t.userId, t.purpose);
+        if (row && row.expires_at > t.nowMs && verificationCodeMatches(t.code, row.code_hash)) {
+          return { status: 'right', row };
+        }
+        attempts.recordSync('code_wrong', t.subject, t.client, t.nowMs);
+        if (row) this.addTryStmt.get(row.id);
+        return { status: 'wrong', tries: tries + 1 };
+      })
+      .immediate();
   }
 
   async verifySignup(

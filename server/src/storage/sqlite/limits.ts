@@ -1,5 +1,5 @@
 import type * as types from '../types.ts';
-import type { AttemptBound, AttemptKind, Clients } from '../types.ts';
+import type { AttemptBound, AttemptCheck, AttemptKind, Clients } from '../types.ts';
 import type { Db } from './db.ts';
 
 const MINUTE = 60 * 1000;
@@ -122,13 +122,52 @@ export class AttemptLog implements types.AttemptLog {
       .immediate();
   }
 
+  async admit(
+    subject: string,
+    client: string,
+    nowMs: number,
+    checks: AttemptCheck[],
+    kinds: AttemptKind[],
+  ): Promise<{ kind: AttemptKind; until: number } | null> {
+    return this.db
+      .transaction(() => this.admitSync(subject, client, nowMs, checks, kinds))
+      .immediate();
+  }
+
+  /** `admit` inside a transaction of this engine that holds the write lock. */
+  admitSync(
+    subject: string,
+    client: string,
+    nowMs: number,
+    checks: AttemptCheck[],
+    kinds: AttemptKind[],
+  ): { kind: AttemptKind; until: number } | null {
+    let refused: AttemptKind | null = null;
+    let until = 0;
+    for (const c of checks) {
+      if (refused !== null && c.kind !== refused) continue;
+      const free = this.freeAtSync(c.kind, subject, c.client, nowMs, c.windowMs, c.max);
+      if (free === null) continue;
+      refused = c.kind;
+      until = Math.max(until, free);
+    }
+    if (refused !== null) return { kind: refused, until };
+    for (const kind of kinds) this.recordSync(kind, subject, client, nowMs);
+    return null;
+  }
+
+  /** `countAfterLatest` inside a transaction of this engine. */
+  countAfterLatestSync(kind: AttemptKind, after: AttemptKind, subject: string, client: Clients) {
+    return (this.sinceLatestStmt.get({ kind, after, subject, client }) as { n: number }).n;
+  }
+
   async latest(kind: AttemptKind, subject: string, client: Clients): Promise<number | null> {
     return (this.latestStmt.get({ kind, subject, client }) as { at: number | null }).at;
   }
 
   /** Events of `kind` for the subject (and client) after its latest event of kind `after`. */
   async countAfterLatest(kind: AttemptKind, after: AttemptKind, subject: string, client: Clients) {
-    return (this.sinceLatestStmt.get({ kind, after, subject, client }) as { n: number }).n;
+    return this.countAfterLatestSync(kind, after, subject, client);
   }
 
   async clear(kind: AttemptKind, subject: string, client: Clients): Promise<void> {
