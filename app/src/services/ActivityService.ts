@@ -1,4 +1,5 @@
 import { type JsonObject, requestList, requestObject, requestWrite } from './transport/http';
+import { IntentKeys } from './transport/intentKeys';
 import { formatLocalDateTime } from './codecs/isoDateTime';
 import { idSegment } from './codecs/pathIds';
 import { type ActivitySearch, buildSearchQuery } from './codecs/searchQuery';
@@ -20,6 +21,9 @@ export interface NewActivity {
   /** The organiser accepts or refuses each join request. */
   requiresApproval: boolean;
 }
+
+/** Publishing the same form again after a lost answer publishes it once. */
+const publishKeys = new IntentKeys();
 
 export class ActivityService {
   /** Every activity, for the map. */
@@ -65,10 +69,10 @@ export class ActivityService {
       max_participants: activity.maxParticipants ?? null,
       join_mode: activity.requiresApproval ? 'approval' : 'auto',
     };
-    return requestWrite('POST', '/activities', {
-      headers: await UserService._authHeaders(),
-      json,
-    });
+    const headers = await UserService._authHeaders();
+    return publishKeys.send(JSON.stringify(json), (idempotencyKey) =>
+      requestWrite('POST', '/activities', { headers, json, idempotencyKey }),
+    );
   }
 
   /** Any 2xx is a completed delete; a 204 without content reads as an empty object. */

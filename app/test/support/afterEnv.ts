@@ -1,6 +1,7 @@
 import { configure } from '@testing-library/react-native';
 import { deleteApp, getApps } from 'firebase/app';
 
+import { setRetryPolicy } from '../../src/services/transport/http';
 import { fakeImagePicker } from './fakeImagePicker';
 import { fakeLocation } from './fakeLocation';
 
@@ -26,3 +27,6 @@ beforeEach(() => {
   fakeLocation.reset();
   fakeImagePicker.reset();
 });
+
+// Loads are tried again after a cut; in tests the waits between tries are a few milliseconds.
+setRetryPolicy({ baseDelayMs: 5 });
