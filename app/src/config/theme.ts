@@ -269,6 +269,14 @@ export const snackSizes = {
   remeasureMs: 100,
 } as const;
 
+/** The "Hors connexion" pill at the top of the screen while the device has no network. */
+export const offlineBannerSizes = {
+  icon: 16,
+  paddingH: 12,
+  paddingV: 6,
+  radius: 16,
+} as const;
+
 /** A card on the background: the surface colour, a faint border and the card radius. */
 export const surfaceCard = {
   backgroundColor: colors.surface,

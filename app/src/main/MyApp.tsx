@@ -9,6 +9,7 @@ import { useEffect, useRef } from 'react';
 import { Linking, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OfflineBanner } from '../components/OfflineBanner';
 import { screenErrorLayout } from '../components/ScreenErrorBoundary';
 import { SnackProvider } from '../components/Snack';
 import { AppTheme } from '../config/theme';
@@ -125,6 +126,7 @@ export function MyApp() {
             <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
           </Stack.Navigator>
         </NavigationContainer>
+        <OfflineBanner />
       </SnackProvider>
     </SafeAreaProvider>
   );

@@ -4,6 +4,7 @@ import { deleteApp, getApps } from 'firebase/app';
 import { setRetryPolicy } from '../../src/services/transport/http';
 import { fakeImagePicker } from './fakeImagePicker';
 import { fakeLocation } from './fakeLocation';
+import { fakeNetwork } from './fakeNetwork';
 
 declare const globalThis: { __nodeFetch: typeof fetch; fetch: typeof fetch };
 
@@ -26,6 +27,7 @@ afterAll(async () => {
 beforeEach(() => {
   fakeLocation.reset();
   fakeImagePicker.reset();
+  fakeNetwork.reset();
 });
 
 // Loads are tried again after a cut; in tests the waits between tries are a few milliseconds.
