@@ -2,6 +2,7 @@ import { type Firestore, connectFirestoreEmulator, initializeFirestore } from 'f
 import { Platform } from 'react-native';
 
 import { initFirebase } from './firebase';
+import { chatLocalCache } from './firestoreCache';
 import { getSettings } from './settings';
 
 let firestore: Firestore | undefined;
@@ -17,10 +18,10 @@ export function splitHostPort(value: string): { host: string; port: number } {
 export function getChatFirestore(): Firestore {
   if (!firestore) {
     // React Native's networking buffers streamed responses; long polling delivers them at once.
-    firestore = initializeFirestore(
-      initFirebase(),
-      Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true },
-    );
+    firestore = initializeFirestore(initFirebase(), {
+      localCache: chatLocalCache(),
+      ...(Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true }),
+    });
     const emulator = getSettings().firestoreEmulatorHost;
     if (emulator) {
       const { host, port } = splitHostPort(emulator);

@@ -298,6 +298,8 @@ export const chatSizes = {
   fieldHeight: 44,
   sendButton: 44,
   sendIcon: 20,
+  /** the clock beside the time of a message not sent yet */
+  pendingIcon: 12,
   backIcon: 20,
   tile: 48,
   tileRadius: 14,

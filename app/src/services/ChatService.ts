@@ -35,10 +35,18 @@ import { UNREAD_LIMITS, type UnreadLimits } from './unreadLimits';
  */
 export type UnreadEvent = { count: number } | { error: unknown };
 
-function querySnapshots(source: Query<DocumentData>): Observable<QuerySnapshot<DocumentData>> {
+/**
+ * The snapshots of a query. With `includeMetadataChanges`, also those where only the state of
+ * the documents changed: a message written offline is confirmed by the store.
+ */
+function querySnapshots(
+  source: Query<DocumentData>,
+  includeMetadataChanges = false,
+): Observable<QuerySnapshot<DocumentData>> {
   return new Observable((subscriber) =>
     onSnapshot(
       source,
+      { includeMetadataChanges },
       (snapshot) => subscriber.next(snapshot),
       (error) => subscriber.error(error),
     ),
@@ -107,18 +115,20 @@ export class ChatService {
   /**
    * Every message, oldest first, as a fresh list at each change. With `newest`, only that many
    * of the newest messages, still oldest first: a long history costs the listener no more than
-   * the part of it on screen.
+   * the part of it on screen. The user's own messages that the store has not confirmed yet
+   * (written offline) are in it at once, pending, after the confirmed ones in the order they
+   * were written, and come again unpending once sent.
    */
   static messageStream(activityId: number, newest?: number): Observable<ChatMessage[]> {
     const ref = ChatService._messagesRef(activityId);
     if (newest === undefined) {
-      return querySnapshots(query(ref, orderBy('timestamp'))).pipe(
-        map((snapshot) => snapshot.docs.map((message) => ChatMessage.fromMap(message.data()))),
+      return querySnapshots(query(ref, orderBy('timestamp')), true).pipe(
+        map((snapshot) => snapshot.docs.map((message) => ChatMessage.fromSnapshot(message))),
       );
     }
-    return querySnapshots(query(ref, orderBy('timestamp', 'desc'), limit(newest))).pipe(
+    return querySnapshots(query(ref, orderBy('timestamp', 'desc'), limit(newest)), true).pipe(
       map((snapshot) =>
-        snapshot.docs.map((message) => ChatMessage.fromMap(message.data())).reverse(),
+        snapshot.docs.map((message) => ChatMessage.fromSnapshot(message)).reverse(),
       ),
     );
   }
