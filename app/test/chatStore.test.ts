@@ -150,10 +150,13 @@ describe('ChatService', () => {
     let sent: Promise<unknown> = Promise.resolve();
     let offline: ChatMessage[][] = [];
     try {
-      const seen = collectUntil(stream, (values) => values.some((list) => list.length === 3));
-      const first = ChatService.sendMessage(activityId, '7', 'Zoé', 'un');
-      const second = ChatService.sendMessage(activityId, '7', 'Zoé', 'deux');
-      sent = Promise.all([first, second]);
+      const seen = collectUntil(stream, (values) => values.some((list) => list.length === 5));
+      // The store alone would order these at random: their server times are not known yet.
+      sent = Promise.all(
+        ['un', 'deux', 'trois', 'quatre'].map((text) =>
+          ChatService.sendMessage(activityId, '7', 'Zoé', text),
+        ),
+      );
       offline = await seen;
       // Still waiting for the connection: the sends have not ended.
       const state = await Promise.race([
@@ -168,22 +171,32 @@ describe('ChatService', () => {
       ['avant', false],
       ['un', true],
       ['deux', true],
+      ['trois', true],
+      ['quatre', true],
     ]);
     const pendingIds = (offline.at(-1) ?? []).slice(1).map((m) => m.id);
     await sent;
     const confirmed = await collectUntil(stream, (values) =>
-      values.some((list) => list.length === 3 && list.every((m) => !m.pending)),
+      values.some((list) => list.length === 5 && list.every((m) => !m.pending)),
     );
     const last = confirmed.at(-1) ?? [];
     expect(shown(last)).toEqual([
       ['avant', false],
       ['un', false],
       ['deux', false],
+      ['trois', false],
+      ['quatre', false],
     ]);
     // The same messages, by the store's id, from written offline to confirmed.
     expect(last.slice(1).map((m) => m.id)).toEqual(pendingIds);
     const stored = await getDocs(messages(activityId));
-    expect(stored.docs.map((d) => d.data().text).sort()).toEqual(['avant', 'deux', 'un']);
+    expect(stored.docs.map((d) => d.data().text).sort()).toEqual([
+      'avant',
+      'deux',
+      'quatre',
+      'trois',
+      'un',
+    ]);
   });
 
   it('reads missing fields as empty texts', () => {

@@ -240,5 +240,19 @@ test.describe('a poor network', () => {
     await phoneA.unroute(store);
     // Nothing was sent twice.
     await texts(phoneB).toHaveText(all);
+
+    // Logging out leaves nothing of the chats in the browser.
+    const cached = () =>
+      phoneA.evaluate(
+        async () =>
+          (await indexedDB.databases()).filter((db) => db.name?.startsWith('firestore/')).length,
+      );
+    expect(await cached()).toBeGreaterThan(0);
+    await phoneA.getByTestId(chat.screen).getByTestId(ids.headerBack).tap();
+    await phoneA.getByTestId(ids.main.tabs.profile).tap();
+    await phoneA.getByTestId(ids.profileTab.logout).tap();
+    await phoneA.getByTestId(ids.logoutDialog.confirm).tap();
+    await expect(phoneA.getByTestId(ids.login.screen)).toBeVisible();
+    await expect.poll(cached).toBe(0);
   });
 });

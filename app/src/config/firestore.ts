@@ -1,4 +1,10 @@
-import { type Firestore, connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import {
+  type Firestore,
+  clearIndexedDbPersistence,
+  connectFirestoreEmulator,
+  initializeFirestore,
+  terminate,
+} from 'firebase/firestore';
 import { Platform } from 'react-native';
 
 import { initFirebase } from './firebase';
@@ -29,4 +35,18 @@ export function getChatFirestore(): Firestore {
     }
   }
   return firestore;
+}
+
+/**
+ * Ends the chat store and forgets what it keeps on the device (on the web, the chats cached in
+ * IndexedDB and the messages still waiting to leave): after a logout, the next user of the
+ * browser finds nothing of them. The next use starts a new store. Where another tab of the app
+ * still holds the cache, it stays until that tab's own logout.
+ */
+export async function forgetChatFirestore(): Promise<void> {
+  const current = firestore;
+  if (current === undefined) return;
+  firestore = undefined;
+  await terminate(current);
+  await clearIndexedDbPersistence(current).catch(() => undefined);
 }
