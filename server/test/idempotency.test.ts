@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { migrate } from '../src/db.ts';
 import {
   IDEMPOTENCY_MESSAGES,
+  idempotentRoute,
   IDEMPOTENCY_STALE_MS,
   IDEMPOTENCY_WINDOW_MS,
 } from '../src/idempotency.ts';
@@ -164,6 +166,56 @@ describe('Idempotency-Key on publish and join', () => {
       assert.equal(later.replayed, undefined);
       assert.equal(count(t.db, 'activities'), 2);
     });
+  });
+
+  test('a repeat while the first is still running is refused with a wait, then replayed', async () => {
+    // A route of its own whose answer the test holds back.
+    const db = new Database(':memory:');
+    migrate(db);
+    db.prepare(
+      `INSERT INTO users (id, name, email, password_hash, verified, created_at, updated_at)
+       VALUES (1, 'U', 'u@example.com', 'x', 1, 'now', 'now')`,
+    ).run();
+    const app = Fastify();
+    app.decorateRequest('user', null);
+    app.addHook('onRequest', async (request) => {
+      request.user = {
+        id: 1,
+        name: 'U',
+        email: 'u@example.com',
+        bio: null,
+        profile_photo: null,
+        fcm_token: null,
+        created_at: 'now',
+      };
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let runs = 0;
+    const hooks = idempotentRoute(new SqliteIdempotencyStore(db), () => 0);
+    app.post('/write', hooks, async (_request, reply) => {
+      runs += 1;
+      await held;
+      return reply.code(201).send({ id: runs });
+    });
+    const send = () =>
+      app.inject({ method: 'POST', url: '/write', headers: { 'idempotency-key': 'k' } });
+    try {
+      const first = send();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const during = await send();
+      assert.equal(during.statusCode, 409);
+      assert.equal(during.headers['retry-after'], '1');
+      assert.equal(during.json().message, IDEMPOTENCY_MESSAGES.inProgress);
+      release();
+      assert.equal((await first).statusCode, 201);
+      const after = await send();
+      assert.deepEqual([after.statusCode, after.json()], [201, { id: 1 }]);
+      assert.equal(runs, 1);
+    } finally {
+      await app.close();
+      db.close();
+    }
   });
 
   test('a malformed key is refused before anything runs', async () => {
