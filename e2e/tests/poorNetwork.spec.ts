@@ -8,6 +8,7 @@ import {
   rowOf,
   showExplore,
 } from '../support/activities.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { ids } from '../support/testIds.ts';
 
@@ -116,6 +117,9 @@ test.describe('a poor network', () => {
       "Impossible de charger l'activité",
     );
     await expect(banner(page)).toBeVisible();
+    await expectAccessible(page, 'the details failed offline, under the offline banner', {
+      untitled: "the details' error view, which shows no title of its own",
+    });
 
     await page.context().setOffline(false);
     await expect(banner(page)).toHaveCount(0);
