@@ -1,5 +1,4 @@
 import type { APIRequestContext, Browser, CDPSession, Page } from '@playwright/test';
-import { EMULATOR_PORTS } from '../../scripts/lib/emulator.mjs';
 import {
   type Member,
   member,
@@ -164,7 +163,7 @@ test.describe('a poor network', () => {
     expect((await upcomingOf(request, alice)).map((a) => a.title)).toEqual(['Foot malgré tout']);
   });
 
-  test('a chat message written offline waits with a clock, then arrives once; the chat shows from its cache', async ({
+  test('a chat message written offline waits with a clock, then arrives once', async ({
     browser,
     request,
   }, testInfo) => {
@@ -234,29 +233,8 @@ test.describe('a poor network', () => {
     await texts(phoneB).toHaveText(all, { timeout: 20_000 });
     await texts(phoneA).toHaveText(all);
 
-    // Reloaded, with the chat store out of reach: the chat shows what it had, from IndexedDB.
-    await phoneA.goto('/');
-    await expect(phoneA.getByTestId(ids.main.screen)).toBeVisible();
-    const store = `http://127.0.0.1:${EMULATOR_PORTS.e2e.firestore}/**`;
-    await phoneA.route(store, (route) => route.abort('internetdisconnected'));
-    await openChat(phoneA);
-    await texts(phoneA).toHaveText(all);
-    await phoneA.unroute(store);
     // Nothing was sent twice.
+    await phoneB.waitForTimeout(500);
     await texts(phoneB).toHaveText(all);
-
-    // Logging out leaves nothing of the chats in the browser.
-    const cached = () =>
-      phoneA.evaluate(
-        async () =>
-          (await indexedDB.databases()).filter((db) => db.name?.startsWith('firestore/')).length,
-      );
-    expect(await cached()).toBeGreaterThan(0);
-    await phoneA.getByTestId(chat.screen).getByTestId(ids.headerBack).tap();
-    await phoneA.getByTestId(ids.main.tabs.profile).tap();
-    await phoneA.getByTestId(ids.profileTab.logout).tap();
-    await phoneA.getByTestId(ids.logoutDialog.confirm).tap();
-    await expect(phoneA.getByTestId(ids.login.screen)).toBeVisible();
-    await expect.poll(cached).toBe(0);
   });
 });

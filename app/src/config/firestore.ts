@@ -1,6 +1,5 @@
 import {
   type Firestore,
-  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   initializeFirestore,
   terminate,
@@ -8,7 +7,6 @@ import {
 import { Platform } from 'react-native';
 
 import { initFirebase } from './firebase';
-import { chatLocalCache } from './firestoreCache';
 import { getSettings } from './settings';
 
 let firestore: Firestore | undefined;
@@ -24,10 +22,15 @@ export function splitHostPort(value: string): { host: string; port: number } {
 export function getChatFirestore(): Firestore {
   if (!firestore) {
     // React Native's networking buffers streamed responses; long polling delivers them at once.
-    firestore = initializeFirestore(initFirebase(), {
-      localCache: chatLocalCache(),
-      ...(Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true }),
-    });
+    // The cache is the store's default one, in memory, on the web too: it keeps the messages
+    // written offline until they are sent, while the app runs. Kept in IndexedDB
+    // (persistentLocalCache), a chat would show after a reload without the network, but with a
+    // few thousand messages of history a message then took 1.2 to 1.6 s instead of 0.19 s to
+    // reach the other phone's open chat (the bench's chat section).
+    firestore = initializeFirestore(
+      initFirebase(),
+      Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true },
+    );
     const emulator = getSettings().firestoreEmulatorHost;
     if (emulator) {
       const { host, port } = splitHostPort(emulator);
@@ -38,15 +41,13 @@ export function getChatFirestore(): Firestore {
 }
 
 /**
- * Ends the chat store and forgets what it keeps on the device (on the web, the chats cached in
- * IndexedDB and the messages still waiting to leave): after a logout, the next user of the
- * browser finds nothing of them. The next use starts a new store. Where another tab of the app
- * still holds the cache, it stays until that tab's own logout.
+ * Ends the chat store and drops what it holds (the chats read, the messages still waiting to
+ * leave): after a logout the next user of the app finds nothing of them. The next use starts a
+ * new store.
  */
 export async function forgetChatFirestore(): Promise<void> {
   const current = firestore;
   if (current === undefined) return;
   firestore = undefined;
   await terminate(current);
-  await clearIndexedDbPersistence(current).catch(() => undefined);
 }

@@ -151,13 +151,13 @@ export class ChatService {
   static messageStream(activityId: number, newest?: number): Observable<ChatMessage[]> {
     const ref = ChatService._messagesRef(activityId);
     if (newest === undefined) {
-      return querySnapshots(query(ref, orderBy('timestamp')), true).pipe(
+      return querySnapshots(query(ref, orderBy('timestamp'))).pipe(
         map((snapshot) =>
           inWriteOrder(snapshot.docs.map((message) => ChatMessage.fromSnapshot(message))),
         ),
       );
     }
-    return querySnapshots(query(ref, orderBy('timestamp', 'desc'), limit(newest)), true).pipe(
+    return querySnapshots(query(ref, orderBy('timestamp', 'desc'), limit(newest))).pipe(
       map((snapshot) =>
         inWriteOrder(snapshot.docs.map((message) => ChatMessage.fromSnapshot(message)).reverse()),
       ),
