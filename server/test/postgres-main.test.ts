@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import { startServer } from '../../scripts/lib/server.mjs';
+import { readPgMigrations } from '../src/storage/postgres/db.ts';
 import { postgresUrl, pgSkip } from './postgres.ts';
 
 describe('postgres: the server on TIZZOLA_DATABASE_URL', { skip: pgSkip, timeout: 120_000 }, () => {
@@ -38,10 +39,10 @@ describe('postgres: the server on TIZZOLA_DATABASE_URL', { skip: pgSkip, timeout
       const db = new pg.Client({ connectionString: url.toString() });
       await db.connect();
       try {
-        const migrations = await db.query('SELECT version FROM schema_migrations');
+        const migrations = await db.query('SELECT version FROM schema_migrations ORDER BY version');
         assert.deepEqual(
           migrations.rows.map((r) => r.version),
-          [1],
+          readPgMigrations().map((m) => m.version),
         );
         const users = await db.query(
           "SELECT COUNT(*)::int AS n FROM users WHERE email LIKE '%@demo.tizzola.local'",
