@@ -36,6 +36,9 @@ export const testIds = {
   errorBannerText: 'error-banner-text',
   snack: 'snack',
   snackText: 'snack-text',
+  /** "Hors connexion", shown while the device has no network. */
+  offlineBanner: 'offline-banner',
+  offlineBannerText: 'offline-banner-text',
   loadError: {
     view: 'load-error',
     text: 'load-error-text',

@@ -16,7 +16,10 @@ import {
   SEND_NO_USER_TEXT,
   SEND_PENDING_TEXT,
 } from '../src/screens/activities/ActivityChatScreen';
-import { formatMessageTime } from '../src/screens/activities/ActivityChatScreen/MessageBubble';
+import {
+  PENDING_LABEL,
+  formatMessageTime,
+} from '../src/screens/activities/ActivityChatScreen/MessageBubble';
 import { MESSAGE_WINDOW } from '../src/screens/activities/ActivityChatScreen/useMessageWindow';
 import type { ChatMessage } from '../src/services/ChatMessage';
 import { ChatService } from '../src/services/ChatService';
@@ -381,8 +384,14 @@ describe('sending', () => {
     try {
       fireEvent.changeText(screen.getByTestId(ids.field), 'Hors ligne');
       fireEvent.press(screen.getByTestId(ids.send));
-      // Nothing typed is lost: the message is in the list, waiting to leave.
+      // Nothing typed is lost: the message is in the list, waiting to leave, with a clock.
       await waitFor(() => expect(textOf(0)).toBe('Hors ligne'));
+      const pending = screen.getByTestId(part(ids.message(0), 'pending'));
+      expect(pending.props.accessibilityLabel).toBe(PENDING_LABEL);
+      fireEvent.changeText(screen.getByTestId(ids.field), 'Et encore');
+      fireEvent.press(screen.getByTestId(ids.send));
+      await waitFor(() => expect(textOf(1)).toBe('Et encore'));
+      expect(screen.getByTestId(part(ids.message(1), 'pending'))).toBeTruthy();
       expect(await screen.findByTestId(testIds.snackText, {}, { timeout: 8000 })).toHaveTextContent(
         SEND_PENDING_TEXT,
       );
@@ -390,8 +399,15 @@ describe('sending', () => {
     } finally {
       await act(() => enableNetwork(db()));
     }
-    await waitFor(() => expect(notifications()).toHaveLength(1), { timeout: 8000 });
-    expect(notifications()[0].json()).toEqual({ message: 'Hors ligne' });
+    await waitFor(() => expect(notifications()).toHaveLength(2), { timeout: 8000 });
+    expect(notifications().map((request) => request.json())).toEqual([
+      { message: 'Hors ligne' },
+      { message: 'Et encore' },
+    ]);
+    // Sent: the clocks go, the order stays.
+    await waitFor(() => expect(screen.queryByTestId(part(ids.message(0), 'pending'))).toBeNull());
+    expect(screen.queryByTestId(part(ids.message(1), 'pending'))).toBeNull();
+    expect([textOf(0), textOf(1)]).toEqual(['Hors ligne', 'Et encore']);
   }, 20_000);
 });
 

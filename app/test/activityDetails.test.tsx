@@ -346,7 +346,7 @@ describe('loading', () => {
     ['an error object', jsonAnswer({ message: 'Activité introuvable.' }, 404)],
     [
       'an HTML page',
-      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' },
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>500</h1>' },
     ],
     ['a list', jsonAnswer([])],
     ['a title that is not a text', jsonAnswer(activity({ title: 5 }))],

@@ -12,6 +12,9 @@ import {
   setDoc,
   updateDoc,
   deleteField,
+  disableNetwork,
+  enableNetwork,
+  getDocs,
 } from 'firebase/firestore';
 
 import { signInAnonymouslyOnce } from '../src/config/firebaseAuth';
@@ -136,6 +139,64 @@ describe('ChatService', () => {
     const message = values.find((v) => v.length === 1)![0];
     expect(message.timestamp.getTime()).toBeGreaterThanOrEqual(before);
     expect(message.timestamp.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('shows messages written offline at once, pending and in order, and sends each once back', async () => {
+    const activityId = newChat();
+    await ChatService.sendMessage(activityId, '8', 'Malik', 'avant');
+    const stream = ChatService.messageStream(activityId, 50);
+    const shown = (list: ChatMessage[]) => list.map((m) => [m.text, m.pending]);
+    await disableNetwork(db());
+    let sent: Promise<unknown> = Promise.resolve();
+    let offline: ChatMessage[][] = [];
+    try {
+      const seen = collectUntil(stream, (values) => values.some((list) => list.length === 5));
+      // The store alone would order these at random: their server times are not known yet.
+      sent = Promise.all(
+        ['un', 'deux', 'trois', 'quatre'].map((text) =>
+          ChatService.sendMessage(activityId, '7', 'Zoé', text),
+        ),
+      );
+      offline = await seen;
+      // Still waiting for the connection: the sends have not ended.
+      const state = await Promise.race([
+        sent.then(() => 'sent'),
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 300)),
+      ]);
+      expect(state).toBe('waiting');
+    } finally {
+      await enableNetwork(db());
+    }
+    expect(shown(offline.at(-1) ?? [])).toEqual([
+      ['avant', false],
+      ['un', true],
+      ['deux', true],
+      ['trois', true],
+      ['quatre', true],
+    ]);
+    const pendingIds = (offline.at(-1) ?? []).slice(1).map((m) => m.id);
+    await sent;
+    const confirmed = await collectUntil(stream, (values) =>
+      values.some((list) => list.length === 5 && list.every((m) => !m.pending)),
+    );
+    const last = confirmed.at(-1) ?? [];
+    expect(shown(last)).toEqual([
+      ['avant', false],
+      ['un', false],
+      ['deux', false],
+      ['trois', false],
+      ['quatre', false],
+    ]);
+    // The same messages, by the store's id, from written offline to confirmed.
+    expect(last.slice(1).map((m) => m.id)).toEqual(pendingIds);
+    const stored = await getDocs(messages(activityId));
+    expect(stored.docs.map((d) => d.data().text).sort()).toEqual([
+      'avant',
+      'deux',
+      'quatre',
+      'trois',
+      'un',
+    ]);
   });
 
   it('reads missing fields as empty texts', () => {

@@ -510,21 +510,25 @@ describe('the creation form', () => {
     expect(creations()).toHaveLength(1);
   });
 
-  it.each<[string, CraftedAnswer, string]>([
+  // [case, answer, text, tries]: a cut or a gateway's failure is tried again, with the same key,
+  // and the tap after it keeps that key too; a refusal is an answer: the next tap is a new one.
+  it.each<[string, CraftedAnswer, string, number]>([
     [
       'a refusal with its message',
       jsonAnswer({ message: "L'heure de début doit être dans le futur." }, 422),
       "L'heure de début doit être dans le futur.",
+      1,
     ],
-    ['a refusal without message', jsonAnswer({ erreur: true }, 422), PUBLISH_FAILURE],
+    ['a refusal without message', jsonAnswer({ erreur: true }, 422), PUBLISH_FAILURE, 1],
     [
       'a message that is not a text',
       jsonAnswer({ message: { code: 'E_INTERNAL' } }, 500),
       PUBLISH_FAILURE,
+      1,
     ],
-    ['a 5xx HTML page', { status: 502, body: '<html>' }, PUBLISH_FAILURE],
-    ['a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE],
-  ])('keeps the form filled after %s, and can send again', async (_case, answer, text) => {
+    ['a 5xx HTML page', { status: 502, body: '<html>' }, PUBLISH_FAILURE, 3],
+    ['a dropped connection', droppedConnection, NETWORK_ERROR_MESSAGE, 3],
+  ])('keeps the form filled after %s, and can send again', async (_case, answer, text, tries) => {
     server.on('POST /activities', answer);
     await openForm();
     await fillEverything();
@@ -538,7 +542,12 @@ describe('the creation form', () => {
     server.on('POST /activities', jsonAnswer({ id: 9 }));
     fireEvent.press(screen.getByTestId(ids.submit));
     await closedWith('true');
-    expect(creations()).toHaveLength(2);
+    const keys = creations().map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(tries + 1);
+    expect(new Set(keys.slice(0, tries)).size).toBe(1);
+    // A 500 is a server failure that may have published: the tap after it keeps the key too.
+    const sameKeyAgain = tries > 1 || answer.status === 500;
+    expect(keys[tries] === keys[0]).toBe(sameKeyAgain);
   });
 
   it.each([

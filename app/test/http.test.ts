@@ -7,7 +7,9 @@ import {
   requestIgnoringAnswer,
   requestList,
   requestObject,
+  requestText,
   requestWrite,
+  setRetryPolicy,
 } from '../src/services/transport/http';
 import {
   NETWORK_ERROR_MESSAGE,
@@ -32,6 +34,10 @@ const html502 = { status: 502, headers: { 'Content-Type': 'text/html' }, body: '
 const html200 = { ...html502, status: 200 };
 
 describe('answer kinds', () => {
+  // What one answer reads as; the tries after a passing failure are the retries' own cases.
+  beforeAll(() => setRetryPolicy({ tries: 1 }));
+  afterAll(() => setRetryPolicy({ tries: 3 }));
+
   type Outcome =
     | { resolves: unknown }
     | { refusal: [number, string | null] }
@@ -274,5 +280,168 @@ describe('the request time limit', () => {
         /EXPO_PUBLIC_REQUEST_TIMEOUT_MS/,
       );
     }
+  });
+});
+
+describe('retries', () => {
+  const BASE_MS = 60;
+  beforeAll(() => setRetryPolicy({ baseDelayMs: BASE_MS }));
+  afterAll(() => setRetryPolicy({ baseDelayMs: 5 }));
+
+  const ok = jsonAnswer({ id: 1 });
+  const gateway = (status: number, retryAfter?: string): CraftedAnswer => ({
+    status,
+    headers: {
+      'Content-Type': 'text/html',
+      ...(retryAfter === undefined ? {} : { 'Retry-After': retryAfter }),
+    },
+    body: `<h1>${status}</h1>`,
+  });
+  type Outcome = 'ok' | 'transport' | number;
+
+  // [case, request, answers in order, outcome, requests sent]
+  it.each<[string, () => Promise<unknown>, CraftedAnswer[], Outcome, number]>([
+    [
+      'a load after two cuts',
+      () => requestObject('GET', '/x'),
+      [droppedConnection, droppedConnection, ok],
+      'ok',
+      3,
+    ],
+    [
+      'a load cut three times',
+      () => requestList('GET', '/x'),
+      [droppedConnection, droppedConnection, droppedConnection],
+      'transport',
+      3,
+    ],
+    ['a load after a 503', () => requestObject('GET', '/x'), [gateway(503), ok], 'ok', 2],
+    [
+      'a load through 502, 504, 502',
+      () => requestObject('GET', '/x'),
+      [gateway(502), gateway(504), gateway(502)],
+      502,
+      3,
+    ],
+    ['a load answered 500', () => requestObject('GET', '/x'), [gateway(500), ok], 500, 1],
+    [
+      'a load refused 404',
+      () => requestObject('GET', '/x'),
+      [jsonAnswer({ message: 'Introuvable' }, 404), ok],
+      404,
+      1,
+    ],
+    ['a load refused 429', () => requestObject('GET', '/x'), [jsonAnswer({}, 429), ok], 429, 1],
+    [
+      'a 503 asking for more than the longest wait',
+      () => requestObject('GET', '/x'),
+      [gateway(503, '60'), ok],
+      503,
+      1,
+    ],
+    [
+      'a 503 asking for no wait',
+      () => requestObject('GET', '/x'),
+      [gateway(503, '0'), ok],
+      'ok',
+      2,
+    ],
+    ['a text load after a cut', () => requestText('GET', '/x'), [droppedConnection, ok], 'ok', 2],
+    ['a write cut once', () => requestWrite('POST', '/x'), [droppedConnection, ok], 'transport', 1],
+    ['a write answered 503', () => requestWrite('POST', '/x'), [gateway(503), ok], 503, 1],
+    [
+      'a write not read, cut once',
+      () => requestIgnoringAnswer('POST', '/x'),
+      [droppedConnection, ok],
+      'transport',
+      1,
+    ],
+    [
+      'a keyed write cut once',
+      () => requestWrite('POST', '/x', { idempotencyKey: 'k1' }),
+      [droppedConnection, ok],
+      'ok',
+      2,
+    ],
+    [
+      'a keyed write after a 502',
+      () => requestWrite('POST', '/x', { idempotencyKey: 'k1' }),
+      [gateway(502), ok],
+      'ok',
+      2,
+    ],
+    [
+      'a keyed write refused 422',
+      () => requestWrite('POST', '/x', { idempotencyKey: 'k1' }),
+      [jsonAnswer({}, 422), ok],
+      422,
+      1,
+    ],
+  ])('%s', async (_name, request, answers, expected, sent) => {
+    for (const answer of answers) server.enqueue(answer);
+    const outcome = await request().then(
+      () => 'ok' as const,
+      (error: unknown) => error,
+    );
+    if (expected === 'ok') expect(outcome).toBe('ok');
+    else if (expected === 'transport') expect(outcome).toBeInstanceOf(ApiTransportError);
+    else expect(outcome).toMatchObject({ name: 'ApiRefusal', status: expected });
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  it('sends the same key with each try of a keyed write, and none without one', async () => {
+    server
+      .enqueue(droppedConnection)
+      .enqueue(droppedConnection)
+      .enqueue(jsonAnswer({ id: 7 }, 201));
+    await expect(
+      requestWrite('POST', '/activities', { json: { title: 'Foot' }, idempotencyKey: 'cle-42' }),
+    ).resolves.toEqual({ id: 7 });
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      'cle-42',
+      'cle-42',
+      'cle-42',
+    ]);
+    expect(server.requests.map((r) => r.body.toString('utf8'))).toEqual(
+      Array(3).fill('{"title":"Foot"}'),
+    );
+    server.reset();
+    server.enqueue(ok);
+    await requestWrite('POST', '/activities', { json: { title: 'Foot' } });
+    expect(server.requests[0]?.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('waits longer at each try, and as long as Retry-After says', async () => {
+    const arrivals: number[] = [];
+    const stamp = (answer: CraftedAnswer) => () => {
+      arrivals.push(Date.now());
+      return answer;
+    };
+    server.enqueue(stamp(droppedConnection)).enqueue(stamp(droppedConnection)).enqueue(stamp(ok));
+    await requestObject('GET', '/x');
+    const [a, b, c] = arrivals as [number, number, number];
+    // Jittered from half to one and a half of the base, then of twice the base.
+    expect(b - a).toBeGreaterThanOrEqual(BASE_MS * 0.5 - 5);
+    expect(c - b).toBeGreaterThanOrEqual(BASE_MS - 5);
+
+    arrivals.length = 0;
+    const inTwoSeconds = new Date(Date.now() + 2000).toUTCString();
+    server
+      .enqueue(stamp(gateway(503, '1')))
+      .enqueue(stamp(gateway(503, inTwoSeconds)))
+      .enqueue(stamp(ok));
+    await requestObject('GET', '/x');
+    const [d, e, f] = arrivals as [number, number, number];
+    expect(e - d).toBeGreaterThanOrEqual(990);
+    // An HTTP date counts from now, in whole seconds.
+    expect(f - e).toBeGreaterThanOrEqual(900);
+  });
+
+  it('an answer refused after the tries keeps its Retry-After for the screen', async () => {
+    server.enqueue(gateway(503, '0')).enqueue(gateway(503, '0')).enqueue(gateway(503, '0'));
+    const failure = await requestObject('GET', '/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiRefusal);
+    expect(failure).toMatchObject({ status: 503, retryAfterSeconds: 0 });
+    expect(server.requests).toHaveLength(3);
   });
 });

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { MapScreen, activitiesOfCategory } from '../src/screens/home/MapScreen';
 import { testIds } from '../src/testIds';
-import { CraftedServer, jsonAnswer } from './support/craftedServer';
+import { CraftedServer, droppedConnection, jsonAnswer } from './support/craftedServer';
 import { DETAILS, DETAILS_BACK, DETAILS_DELETE, renderDiscovery } from './support/discoveryStack';
 import { fakeLocation } from './support/fakeLocation';
+import { fakeNetwork } from './support/fakeNetwork';
 
 // The map's native module is the setup's stand-in. The pins come from a plain PNG per
 // category: the Skia drawing has its own tests, and its environment cannot load this
@@ -393,6 +394,20 @@ describe('loads and marker builds', () => {
       expect(screen.queryByTestId(ids.loadError.view)).toBeNull();
     },
   );
+
+  it('load again by themselves once the network is back after a failed first load', async () => {
+    server.on('GET /activities', droppedConnection);
+    renderDiscovery(MapScreen);
+    expect(await screen.findByTestId(ids.loadError.text)).toHaveTextContent(
+      'Impossible de charger les activités',
+    );
+    await act(() => fakeNetwork.set(false));
+    server.on('GET /activities', jsonAnswer(ACTIVITIES));
+    await act(() => fakeNetwork.set(true));
+    await shownMap();
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+    expect(screen.queryByTestId(ids.loadError.view)).toBeNull();
+  });
 
   it('keep the previous markers when a bitmap cannot be drawn, with the new list', async () => {
     const { handle } = await openMap();

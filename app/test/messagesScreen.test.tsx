@@ -17,7 +17,7 @@ import {
 import { ChatService } from '../src/services/ChatService';
 import { part, testIds } from '../src/testIds';
 import { adminWrite } from './support/adminWrites';
-import { jsonAnswer } from './support/craftedServer';
+import { droppedConnection, jsonAnswer } from './support/craftedServer';
 import { loggedInServer } from './support/loggedInServer';
 import { memorySecureStore } from './support/memorySecureStore';
 
@@ -199,12 +199,9 @@ describe('loading and refreshing', () => {
     expect(await screen.findByTestId(tile(second))).toBeTruthy();
     expect(myChats()).toHaveLength(2);
 
-    await server.stop();
-    try {
-      await pull();
-    } finally {
-      await server.start();
-    }
+    // Every try of the pull is cut.
+    server.on('GET /my-chats', droppedConnection);
+    await pull();
     expect(await screen.findByTestId(testIds.snackText)).toHaveTextContent(MESSAGES_REFRESH_ERROR);
     expect(screen.getByTestId(tile(first))).toBeTruthy();
     expect(screen.getByTestId(tile(second))).toBeTruthy();

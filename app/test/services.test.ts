@@ -10,6 +10,7 @@ import {
   JSON_CONTENT_TYPE,
   type JsonObject,
   onSessionExpired,
+  setRetryPolicy,
 } from '../src/services/transport/http';
 import { ParticipantService } from '../src/services/ParticipantService';
 import { PreferenceService } from '../src/services/PreferenceService';
@@ -342,8 +343,8 @@ describe('answers', () => {
     async (_name, call) => {
       server.enqueue(jsonAnswer({ message: 'Non authentifié' }, 401));
       await expect(call()).rejects.toMatchObject({ status: 401, serverMessage: 'Non authentifié' });
-      server.enqueue(html);
-      await expect(call()).rejects.toMatchObject({ status: 502, serverMessage: null });
+      server.enqueue({ ...html, status: 500 });
+      await expect(call()).rejects.toMatchObject({ status: 500, serverMessage: null });
     },
   );
 
@@ -452,6 +453,10 @@ describe('answers', () => {
   ];
 
   describe.each(writes)('%s', (_name, call) => {
+    // What one answer reads as: publish and join are tried again after a cut (see below).
+    beforeAll(() => setRetryPolicy({ tries: 1 }));
+    afterAll(() => setRetryPolicy({ tries: 3 }));
+
     it.each(successes)('succeeds on %s', async (_kind, answer, expected) => {
       server.enqueue(answer);
       await expect(call()).resolves.toEqual(expected);
@@ -560,5 +565,57 @@ describe('transport failures', () => {
     ['deleteActivity', () => ActivityService.deleteActivity(3)],
   ])('%s raises a transport error when nothing answers', async (_name, call) => {
     await expect(call()).rejects.toBeInstanceOf(ApiTransportError);
+  });
+});
+
+describe('idempotency keys', () => {
+  const keyOf = (index: number) => server.requests[index]?.headers['idempotency-key'];
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a publish', () => ActivityService.createActivity(newActivity)],
+    ['a join', () => ParticipantService.join(9)],
+  ])(
+    '%s keeps its key while no answer came, and takes a new one after an answer',
+    async (_n, call) => {
+      // Every try cut: the user taps again later, with the same key.
+      for (let i = 0; i < 3; i += 1) server.enqueue(droppedConnection);
+      await expect(call()).rejects.toBeInstanceOf(ApiTransportError);
+      server.enqueue(jsonAnswer({ message: 'Revenez plus tard' }, 503));
+      server.enqueue(jsonAnswer({ id: 5 }, 201));
+      await expect(call()).resolves.toEqual({ id: 5 });
+      const first = keyOf(0);
+      expect(first).toMatch(/^[\x21-\x7e]{8,255}$/);
+      expect(server.requests.map((_, i) => keyOf(i))).toEqual(Array(5).fill(first));
+      // Answered: the next tap is a new action.
+      server.enqueue(jsonAnswer({ message: 'Déjà fait' }, 409));
+      await expect(call()).rejects.toBeInstanceOf(ApiRefusal);
+      server.enqueue(jsonAnswer({ id: 6 }, 201));
+      await call();
+      expect(keyOf(5)).not.toBe(first);
+      expect(keyOf(6)).not.toBe(keyOf(5));
+    },
+  );
+
+  it('another form gets another key, and each form keeps its own', async () => {
+    for (let i = 0; i < 3; i += 1) server.enqueue(droppedConnection);
+    await ActivityService.createActivity(newActivity).catch(() => undefined);
+    server.enqueue(jsonAnswer({ id: 1 }, 201));
+    await ActivityService.createActivity({ ...newActivity, title: 'Autre chose' });
+    server.enqueue(jsonAnswer({ id: 2 }, 201));
+    await ActivityService.createActivity(newActivity);
+    const keys = server.requests.map((request) => request.headers['idempotency-key']);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(keys[4]).toBe(keys[0]);
+  });
+
+  it('the other writes carry no key', async () => {
+    server.enqueue(jsonAnswer({}));
+    await ParticipantService.leave(1);
+    server.enqueue(jsonAnswer({}));
+    await ActivityService.deleteActivity(1);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -23,6 +23,7 @@ const TABLES = [
   'auth_attempts',
   'blocks',
   'categories',
+  'idempotency_keys',
   'known_clients',
   'mailbox',
   'nearby_alert_box_owners',

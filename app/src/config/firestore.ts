@@ -1,4 +1,9 @@
-import { type Firestore, connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import {
+  type Firestore,
+  connectFirestoreEmulator,
+  initializeFirestore,
+  terminate,
+} from 'firebase/firestore';
 import { Platform } from 'react-native';
 
 import { initFirebase } from './firebase';
@@ -17,6 +22,11 @@ export function splitHostPort(value: string): { host: string; port: number } {
 export function getChatFirestore(): Firestore {
   if (!firestore) {
     // React Native's networking buffers streamed responses; long polling delivers them at once.
+    // The cache is the store's default one, in memory, on the web too: it keeps the messages
+    // written offline until they are sent, while the app runs. Kept in IndexedDB
+    // (persistentLocalCache), a chat would show after a reload without the network, but with a
+    // few thousand messages of history a message then took 1.2 to 1.6 s instead of 0.19 s to
+    // reach the other phone's open chat (the bench's chat section).
     firestore = initializeFirestore(
       initFirebase(),
       Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true },
@@ -28,4 +38,16 @@ export function getChatFirestore(): Firestore {
     }
   }
   return firestore;
+}
+
+/**
+ * Ends the chat store and drops what it holds (the chats read, the messages still waiting to
+ * leave): after a logout the next user of the app finds nothing of them. The next use starts a
+ * new store.
+ */
+export async function forgetChatFirestore(): Promise<void> {
+  const current = firestore;
+  if (current === undefined) return;
+  firestore = undefined;
+  await terminate(current);
 }

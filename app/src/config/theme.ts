@@ -315,6 +315,14 @@ export const snackSizes = {
   remeasureMs: 100,
 } as const;
 
+/** The "Hors connexion" pill at the top of the screen while the device has no network. */
+export const offlineBannerSizes = {
+  icon: 16,
+  paddingH: 12,
+  paddingV: 6,
+  radius: 16,
+} as const;
+
 /** A card on the background: the surface colour, a faint border and the card radius. */
 export const surfaceCard = {
   backgroundColor: colors.surface,
@@ -339,6 +347,8 @@ export const chatSizes = {
   fieldHeight: 48,
   sendButton: 48,
   sendIcon: 20,
+  /** the clock beside the time of a message not sent yet */
+  pendingIcon: 12,
   backIcon: 20,
   tile: 48,
   tileRadius: 14,

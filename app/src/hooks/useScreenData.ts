@@ -7,6 +7,7 @@ import {
   useState,
 } from 'react';
 
+import { onNetworkChange } from '../services/network';
 import { describeRequestError } from '../services/transport/requestErrors';
 import { useMounted } from './useMounted';
 
@@ -70,6 +71,7 @@ export interface ScreenData<T> {
  * The newest load wins: starting one abandons the one under way (its signal is aborted and its
  * late answer or failure changes nothing), and nothing changes once the screen is closed.
  * The load function may change between renders; each load runs the latest one.
+ * When the last load failed, it runs again by itself once the device's network comes back.
  */
 export function useScreenData<T>(
   load: (context: LoadContext) => Promise<T>,
@@ -93,6 +95,9 @@ export function useScreenData<T>(
   });
   const current = useRef<AbortController | null>(null);
   const succeededOnce = useRef(false);
+  // How the last load's failure shows, until a load succeeds: the error view ('reload') or a
+  // snack over the data kept ('refresh'); null when the last load succeeded.
+  const failedAs = useRef<'reload' | 'refresh' | null>(null);
 
   const run = useCallback(
     async (mode: 'reload' | 'refresh') => {
@@ -107,6 +112,7 @@ export function useScreenData<T>(
         const value = await latestLoad.current({ signal: controller.signal });
         if (!isCurrent()) return;
         succeededOnce.current = true;
+        failedAs.current = null;
         setData(value);
         setError(null);
       } catch (failure) {
@@ -117,8 +123,13 @@ export function useScreenData<T>(
             ? message(failure)
             : (message ?? describeRequestError(failure));
         const laterFailure = latestLaterFailure.current;
-        if (laterFailure !== undefined && succeededOnce.current) laterFailure(text);
-        else setError(text);
+        if (laterFailure !== undefined && succeededOnce.current) {
+          failedAs.current = 'refresh';
+          laterFailure(text);
+        } else {
+          failedAs.current = 'reload';
+          setError(text);
+        }
       }
       // A newer load took over the flags; this one only ends its own.
       setLoading(false);
@@ -140,6 +151,16 @@ export function useScreenData<T>(
   }, deps);
 
   useEffect(() => () => current.current?.abort(), []);
+
+  // A screen whose last load failed loads again by itself once the network is back.
+  useEffect(
+    () =>
+      onNetworkChange((online) => {
+        const mode = failedAs.current;
+        if (online && mode !== null && current.current === null) void run(mode);
+      }),
+    [run],
+  );
 
   return { data, loading, refreshing, error, reload, refresh, setData, isShown };
 }

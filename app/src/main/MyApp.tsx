@@ -9,6 +9,7 @@ import { useEffect, useRef } from 'react';
 import { Linking, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OfflineBanner } from '../components/OfflineBanner';
 import { screenErrorLayout } from '../components/ScreenErrorBoundary';
 import { SnackProvider } from '../components/Snack';
 import { AppTheme } from '../config/theme';
@@ -129,6 +130,7 @@ export function MyApp() {
             {floorsWanted() && <Stack.Screen name="FloorText" component={FloorTextScreen} />}
           </Stack.Navigator>
         </NavigationContainer>
+        <OfflineBanner />
       </SnackProvider>
     </SafeAreaProvider>
   );

@@ -14,6 +14,7 @@ import { ActivityService } from '../services/ActivityService';
 import { AuthService } from '../services/AuthService';
 import { chatActivityId, recordList } from '../services/codecs/records';
 import { NearbyAlertService } from '../services/NearbyAlertService';
+import { forgetChats } from '../services/chatStore';
 import { TokenStorage } from '../services/TokenStorage';
 import { onSessionExpired } from '../services/transport/http';
 import { testIds } from '../testIds';
@@ -125,6 +126,8 @@ export function MainNavigation({ navigation }: RootScreenProps<'Main'>) {
     }
     if (token !== null) void AuthService.logout(token).catch(() => undefined);
     if (isShown()) resetTo(navigation, 'Login');
+    // Once the chat listeners of the main navigation have stopped with it.
+    setTimeout(() => void forgetChats(), 0);
   };
 
   const _buildBody = () => {

@@ -1,4 +1,5 @@
 import { type JsonObject, requestList, requestObject, requestWrite } from './transport/http';
+import { IntentKeys } from './transport/intentKeys';
 import { formatLocalDateTime } from './codecs/isoDateTime';
 import { idSegment } from './codecs/pathIds';
 import { type ActivitySearch, buildSearchQuery } from './codecs/searchQuery';
@@ -36,6 +37,9 @@ export interface ActivityEdit {
   /** Null: no maximum. */
   maxParticipants?: number | null;
 }
+
+/** Publishing the same form again after a lost answer publishes it once. */
+const publishKeys = new IntentKeys();
 
 export class ActivityService {
   /** Every activity, for the map. */
@@ -80,10 +84,10 @@ export class ActivityService {
       max_participants: activity.maxParticipants ?? null,
       join_mode: activity.requiresApproval ? 'approval' : 'auto',
     };
-    return requestWrite('POST', '/activities', {
-      headers: await UserService._authHeaders(),
-      json,
-    });
+    const headers = await UserService._authHeaders();
+    return publishKeys.send(JSON.stringify(json), (idempotencyKey) =>
+      requestWrite('POST', '/activities', { headers, json, idempotencyKey }),
+    );
   }
 
   /** Sends only the changed fields; any 2xx is a completed change, whatever its body. */

@@ -1,4 +1,10 @@
-import { type DocumentData, type FieldValue, Timestamp, serverTimestamp } from 'firebase/firestore';
+import {
+  type DocumentData,
+  type FieldValue,
+  type QueryDocumentSnapshot,
+  Timestamp,
+  serverTimestamp,
+} from 'firebase/firestore';
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -18,6 +24,13 @@ export class ChatMessage {
     readonly text: string,
     readonly timestamp: Date,
     readonly kind: ChatMessageKind = null,
+    /**
+     * Written on this device and not yet confirmed by the store: typed offline, it waits in
+     * the store's queue and is sent once the connection is back.
+     */
+    readonly pending = false,
+    /** The store's id of the message, when it came from the store. */
+    readonly id: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -40,6 +53,23 @@ export class ChatMessage {
       timestamp: serverTimestamp(),
       ...(this.kind === null ? {} : { kind: this.kind }),
     };
+  }
+
+  /**
+   * A message of a listener's snapshot, with the store's id; one still waiting for the store
+   * reads as pending (and, as any message without its server time, with the time of reading).
+   */
+  static fromSnapshot(snapshot: QueryDocumentSnapshot<DocumentData>): ChatMessage {
+    const read = ChatMessage.fromMap(snapshot.data());
+    return new ChatMessage(
+      read.senderId,
+      read.senderName,
+      read.text,
+      read.timestamp,
+      read.kind,
+      snapshot.metadata.hasPendingWrites,
+      snapshot.id,
+    );
   }
 
   /** A message whose server time is still pending reads with the local time of reading. */

@@ -8,7 +8,6 @@ import {
   orderBy,
   query,
   Timestamp,
-  addDoc,
   limit,
   setDoc,
   serverTimestamp,
@@ -21,7 +20,7 @@ import {
 import * as once from 'firebase/firestore/lite';
 import { Observable, map, of, tap } from 'rxjs';
 
-import { getChatFirestore } from '../config/firestore';
+import { forgetChatFirestore, getChatFirestore } from '../config/firestore';
 import { getChatFirestoreLite } from '../config/firestoreLite';
 import { ChatMessage } from './ChatMessage';
 import { requestIgnoringAnswer } from './transport/http';
@@ -30,15 +29,43 @@ import { TokenStorage } from './TokenStorage';
 import { UNREAD_LIMITS, type UnreadLimits } from './unreadLimits';
 
 /**
+ * The order in which this device wrote the messages the store has not confirmed yet, by their
+ * id. The store sorts such messages as equals (their server time is unknown), that is by id:
+ * at random.
+ */
+const writeOrder = new Map<string, number>();
+let written = 0;
+
+/**
+ * The confirmed messages in the store's order, then the pending ones in the order they were
+ * written here (those written before a reload, unknown here, last, as the store gave them).
+ */
+function inWriteOrder(messages: ChatMessage[]): ChatMessage[] {
+  if (!messages.some((message) => message.pending)) return messages;
+  const rank = (message: ChatMessage) =>
+    (message.id === null ? undefined : writeOrder.get(message.id)) ?? Number.MAX_SAFE_INTEGER;
+  const pending = messages.filter((message) => message.pending).sort((a, b) => rank(a) - rank(b));
+  return [...messages.filter((message) => !message.pending), ...pending];
+}
+
+/**
  * One event of an unread count. A failed read of the read mark is an event of its own: the
  * stream goes on and counts the next snapshot as usual (observables end at their first error).
  */
 export type UnreadEvent = { count: number } | { error: unknown };
 
-function querySnapshots(source: Query<DocumentData>): Observable<QuerySnapshot<DocumentData>> {
+/**
+ * The snapshots of a query. With `includeMetadataChanges`, also those where only the state of
+ * the documents changed: a message written offline is confirmed by the store.
+ */
+function querySnapshots(
+  source: Query<DocumentData>,
+  includeMetadataChanges = false,
+): Observable<QuerySnapshot<DocumentData>> {
   return new Observable((subscriber) =>
     onSnapshot(
       source,
+      { includeMetadataChanges },
       (snapshot) => subscriber.next(snapshot),
       (error) => subscriber.error(error),
     ),
@@ -94,6 +121,10 @@ export class ChatService {
     );
   }
 
+  /**
+   * Resolves once the store has the message. Offline, the store keeps it and sends it when the
+   * connection is back; meanwhile the message streams show it pending.
+   */
   static async sendMessage(
     activityId: number,
     senderId: string,
@@ -101,7 +132,13 @@ export class ChatService {
     text: string,
   ): Promise<void> {
     const message = new ChatMessage(senderId, senderName, text, new Date());
-    await addDoc(ChatService._messagesRef(activityId), message.toMap());
+    const ref = doc(ChatService._messagesRef(activityId));
+    writeOrder.set(ref.id, (written += 1));
+    try {
+      await setDoc(ref, message.toMap());
+    } finally {
+      writeOrder.delete(ref.id);
+    }
   }
 
   /**
@@ -115,24 +152,34 @@ export class ChatService {
     text: string,
   ): Promise<void> {
     const message = new ChatMessage(senderId, senderName, text, new Date(), 'change');
-    await addDoc(ChatService._messagesRef(activityId), message.toMap());
+    const ref = doc(ChatService._messagesRef(activityId));
+    writeOrder.set(ref.id, (written += 1));
+    try {
+      await setDoc(ref, message.toMap());
+    } finally {
+      writeOrder.delete(ref.id);
+    }
   }
 
   /**
    * Every message, oldest first, as a fresh list at each change. With `newest`, only that many
    * of the newest messages, still oldest first: a long history costs the listener no more than
-   * the part of it on screen.
+   * the part of it on screen. The user's own messages that the store has not confirmed yet
+   * (written offline) are in it at once, pending, after the confirmed ones in the order they
+   * were written, and come again unpending once sent.
    */
   static messageStream(activityId: number, newest?: number): Observable<ChatMessage[]> {
     const ref = ChatService._messagesRef(activityId);
     if (newest === undefined) {
       return querySnapshots(query(ref, orderBy('timestamp'))).pipe(
-        map((snapshot) => snapshot.docs.map((message) => ChatMessage.fromMap(message.data()))),
+        map((snapshot) =>
+          inWriteOrder(snapshot.docs.map((message) => ChatMessage.fromSnapshot(message))),
+        ),
       );
     }
     return querySnapshots(query(ref, orderBy('timestamp', 'desc'), limit(newest))).pipe(
       map((snapshot) =>
-        snapshot.docs.map((message) => ChatMessage.fromMap(message.data())).reverse(),
+        inWriteOrder(snapshot.docs.map((message) => ChatMessage.fromSnapshot(message)).reverse()),
       ),
     );
   }
@@ -377,6 +424,11 @@ export class ChatService {
         stopped = true;
       };
     });
+  }
+
+  /** Forgets the chats kept on the device, at logout: see forgetChatFirestore. */
+  static async forgetLocalCopies(): Promise<void> {
+    await forgetChatFirestore();
   }
 
   /** Only a transport failure reaches the caller, which does not wait for it anyway. */

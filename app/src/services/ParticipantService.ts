@@ -1,8 +1,12 @@
 import { type JsonObject, requestList, requestWrite } from './transport/http';
+import { IntentKeys } from './transport/intentKeys';
 import { idSegment } from './codecs/pathIds';
 import { UserService } from './UserService';
 
 export type RequestDecision = 'accepted' | 'refused';
+
+/** Joining again after a lost answer joins once. */
+const joinKeys = new IntentKeys();
 
 export class ParticipantService {
   /**
@@ -10,9 +14,11 @@ export class ParticipantService {
    * now waits for the organiser.
    */
   static async join(activityId: number): Promise<JsonObject> {
-    return requestWrite('POST', `/activities/${idSegment(activityId)}/join`, {
-      headers: await UserService._authHeaders(),
-    });
+    const path = `/activities/${idSegment(activityId)}/join`;
+    const headers = await UserService._authHeaders();
+    return joinKeys.send(path, (idempotencyKey) =>
+      requestWrite('POST', path, { headers, idempotencyKey }),
+    );
   }
 
   static async leave(activityId: number): Promise<JsonObject> {

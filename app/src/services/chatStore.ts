@@ -65,3 +65,17 @@ export function chatStream<T, R = T>(
     },
   };
 }
+
+/**
+ * At logout: forgets the chats the store keeps on the device, when the store was ever loaded
+ * (otherwise it holds nothing). Never fails.
+ */
+export async function forgetChats(): Promise<void> {
+  if (loading === null) return;
+  try {
+    const store = await loading;
+    await store.forgetLocalCopies();
+  } catch {
+    // A store that could not load kept nothing.
+  }
+}

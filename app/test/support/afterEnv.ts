@@ -1,8 +1,10 @@
 import { configure } from '@testing-library/react-native';
 import { deleteApp, getApps } from 'firebase/app';
 
+import { setRetryPolicy } from '../../src/services/transport/http';
 import { fakeImagePicker } from './fakeImagePicker';
 import { fakeLocation } from './fakeLocation';
+import { fakeNetwork } from './fakeNetwork';
 
 declare const globalThis: { __nodeFetch: typeof fetch; fetch: typeof fetch };
 
@@ -25,4 +27,8 @@ afterAll(async () => {
 beforeEach(() => {
   fakeLocation.reset();
   fakeImagePicker.reset();
+  fakeNetwork.reset();
 });
+
+// Loads are tried again after a cut; in tests the waits between tries are a few milliseconds.
+setRetryPolicy({ baseDelayMs: 5 });

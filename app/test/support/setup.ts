@@ -37,6 +37,13 @@ jest.mock('expo-sharing', () => {
   return fakeSharing.sharing;
 });
 
+// The phone's network, which a test cuts and brings back.
+jest.mock('@react-native-community/netinfo', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { fakeNetwork } = require('./fakeNetwork');
+  return fakeNetwork.module;
+});
+
 // Maps, sheets, gestures, lists, pickers, location and gallery.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the mocks above
 require('./nativeLibraries');

@@ -758,6 +758,42 @@ export interface RequestBudgets {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Idempotency keys
+
+/** What the storage makes of a write that carries an Idempotency-Key. */
+export type IdempotencyClaim =
+  /** The key is new (or its earlier use has expired): the request runs, the key is now held. */
+  | { kind: 'new' }
+  /** The same request was answered before: this answer is sent again. */
+  | { kind: 'replay'; statusCode: number; body: string }
+  /** The same request is being answered right now. */
+  | { kind: 'inProgress' }
+  /** The key was used for another request (another path or body). */
+  | { kind: 'mismatch' };
+
+export interface IdempotencyClaimRequest {
+  userId: number;
+  key: string;
+  /** A hash of the method, the path and the body. */
+  fingerprint: string;
+  nowMs: number;
+  /** Answers older than this are forgotten: the key may be used again. */
+  windowMs: number;
+  /** A request still under way after this long is taken as abandoned (a server that stopped). */
+  staleMs: number;
+}
+
+/** The first answers to the writes sent with an Idempotency-Key, per user and key. */
+export interface IdempotencyStore {
+  /** Holds the key for this request, or says what became of its earlier use (one transaction). */
+  claim(request: IdempotencyClaimRequest): Promise<IdempotencyClaim>;
+  /** Keeps the answer of a held key, for the repeats to come. */
+  complete(userId: number, key: string, statusCode: number, body: string): Promise<void>;
+  /** Lets a held key go without an answer (a refusal, a failure): a repeat runs again. */
+  release(userId: number, key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Demo data
 
 /** A demo account to write, its password already hashed. */
@@ -846,6 +882,7 @@ export interface Storage {
   readonly attempts: AttemptLog;
   readonly knownClients: KnownClients;
   readonly requestBudgets: RequestBudgets;
+  readonly idempotency: IdempotencyStore;
   readonly demo: DemoStore;
   readonly sql: SqlDoor;
   /** Ends the engine's work and its connections. */

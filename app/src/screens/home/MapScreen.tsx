@@ -42,6 +42,7 @@ import {
 import { useMounted } from '../../hooks/useMounted';
 import { openForResult } from '../../navigation/openForResult';
 import type { RootStackParamList } from '../../navigation/types';
+import { onNetworkChange } from '../../services/network';
 import { ActivityService } from '../../services/ActivityService';
 import { CategoryService } from '../../services/CategoryService';
 import {
@@ -250,6 +251,17 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   }, [_getCurrentLocation, isShown]);
 
   useImperativeHandle(handle, () => ({ reload: _loadActivities }), [_loadActivities]);
+
+  // The first load failed: it starts over by itself once the network is back.
+  useEffect(() => {
+    if (!loadFailed) return undefined;
+    return onNetworkChange((online) => {
+      if (!online) return;
+      setLoadFailed(false);
+      setLoading(true);
+      void _getCurrentLocation();
+    });
+  }, [loadFailed, _getCurrentLocation]);
 
   const _filterByCategory = (category: string | null) => {
     setSelectedCategory(category);

@@ -93,6 +93,54 @@ export interface RequestOptions {
   fetch?: typeof fetch;
   /** A 401 to this request does not tell the session listeners (the logout ends it anyway). */
   quietOnExpiry?: boolean;
+  /**
+   * Sent as the `Idempotency-Key` header of a write the server answers once per key (publish,
+   * join): the same key for the same user action, so that the write may be sent again after a
+   * lost answer, and is then retried as a load is.
+   */
+  idempotencyKey?: string;
+}
+
+/**
+ * How loads (GET) and writes with an idempotency key are tried again after a failure that may
+ * pass: no answer (a cut network, a refused or dropped connection) or a gateway's 502, 503 or
+ * 504. A refusal of the API itself is never tried again, nor a request that ran out of time
+ * (it already waited the whole time limit).
+ */
+export interface RetryPolicy {
+  /** Tries in all, the first included. */
+  tries: number;
+  /** The wait before the second try; it doubles at each try, times a jitter of 0.5 to 1.5. */
+  baseDelayMs: number;
+  /** A Retry-After longer than this is not waited for: the answer is the caller's. */
+  maxRetryAfterMs: number;
+}
+
+export const DEFAULT_RETRY_POLICY: RetryPolicy = {
+  tries: 3,
+  baseDelayMs: 400,
+  maxRetryAfterMs: 10_000,
+};
+
+let retryPolicy: RetryPolicy = DEFAULT_RETRY_POLICY;
+
+/** Replaces the retry policy (tests shorten the waits); returns the one it replaces. */
+export function setRetryPolicy(policy: Partial<RetryPolicy>): RetryPolicy {
+  const previous = retryPolicy;
+  retryPolicy = { ...retryPolicy, ...policy };
+  return previous;
+}
+
+/** The statuses of a gateway or a server that is briefly away. */
+const PASSING_STATUSES = new Set([502, 503, 504]);
+
+/** The wait before try `next` (2 for the first retry), jittered so clients do not move together. */
+function backoffMs(next: number): number {
+  return retryPolicy.baseDelayMs * 2 ** (next - 2) * (0.5 + Math.random());
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -108,6 +156,7 @@ async function send(
   signal: AbortSignal,
 ): Promise<Response> {
   const headers: Record<string, string> = { ...options.headers };
+  if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
   let body: string | FormData | undefined = options.body;
   if (options.json !== undefined) {
     body = JSON.stringify(options.json);
@@ -122,10 +171,14 @@ async function send(
   }
 }
 
+/** One try: its result, or how long to wait before the next one. */
+type Attempt<T> = { done: true; value: T } | { done: false; waitMs: number };
+
 /**
  * Sends one request and reads its answer within the request time limit (a setting): past it
  * the request is abandoned, whether the answer had not begun or stalled half-way, and the
- * caller gets an ApiTransportError, as with no network.
+ * caller gets an ApiTransportError, as with no network. Loads and writes with an idempotency
+ * key are tried again as the retry policy says; other writes are sent once.
  */
 async function exchange<T>(
   method: string,
@@ -133,6 +186,23 @@ async function exchange<T>(
   options: RequestOptions,
   read: (response: Response) => Promise<T>,
 ): Promise<T> {
+  const retried = method === 'GET' || options.idempotencyKey !== undefined;
+  const tries = retried ? Math.max(1, retryPolicy.tries) : 1;
+  for (let attempt = 1; ; attempt += 1) {
+    const outcome = await tryOnce(method, path, options, read, attempt < tries ? attempt + 1 : 0);
+    if (outcome.done) return outcome.value;
+    await sleep(outcome.waitMs);
+  }
+}
+
+/** `next` is the number of the try that may follow, 0 when this one is the last. */
+async function tryOnce<T>(
+  method: string,
+  path: string,
+  options: RequestOptions,
+  read: (response: Response) => Promise<T>,
+  next: number,
+): Promise<Attempt<T>> {
   const limitMs = getSettings().requestTimeoutMs;
   const controller = new AbortController();
   let timedOut = false;
@@ -142,10 +212,21 @@ async function exchange<T>(
   }, limitMs);
   try {
     const response = await send(method, path, options, controller.signal);
+    if (next > 0 && PASSING_STATUSES.has(response.status)) {
+      const retryAfter = retryAfterOf(response);
+      const waitMs = retryAfter === null ? backoffMs(next) : retryAfter * 1000;
+      if (waitMs <= retryPolicy.maxRetryAfterMs) {
+        await response.arrayBuffer().catch(() => undefined);
+        return { done: false, waitMs };
+      }
+    }
     noticeStatus(response.status, options);
-    return await read(response);
+    return { done: true, value: await read(response) };
   } catch (error) {
     if (timedOut) throw new ApiTransportError(`Pas de réponse du serveur en ${limitMs} ms`);
+    if (next > 0 && error instanceof ApiTransportError) {
+      return { done: false, waitMs: backoffMs(next) };
+    }
     throw error;
   } finally {
     clearTimeout(timer);

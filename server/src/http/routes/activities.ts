@@ -12,6 +12,7 @@ import type {
 import { currentUser } from '../auth.ts';
 import { DEFAULT_DURATION_MS, calendarText } from '../../domain/calendar.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { idempotentRoute } from '../idempotency.ts';
 import {
   isoInstantMs,
   localDateTime,
@@ -257,6 +258,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   // The token is checked first: before the body is read and the schemas are applied.
   app.addHook('onRequest', app.authenticate);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Publishing and joining may be sent again after a lost answer: the same Idempotency-Key
+  // gives the first answer back instead of a second activity or participation.
+  const idempotent = idempotentRoute(app.storage.idempotency, app.now);
 
   /** The activity of the path, or 404; 403 when a block stands between viewer and organiser. */
   async function activityFor(params: { id: string }, blocked: Set<number>): Promise<ActivityRow> {
@@ -321,58 +325,62 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     return reply.type('application/json; charset=utf-8').send(page);
   });
 
-  typed.post('/activities', { schema: { body: CreateBody } }, async (request, reply) => {
-    const viewer = currentUser(request);
-    const body = request.body;
-    const title = trimmed(body.title);
-    const description = trimmed(body.description);
-    const locationName = trimmed(body.location_name);
-    const { latitude, longitude } = body;
-    const maxParticipants = body.max_participants ?? null;
-    const joinMode: JoinMode = body.join_mode ?? 'auto';
-    const errors: Record<string, string> = {};
-    const categoryId = categories.subCategoryId(body.category) ?? null;
-    if (categoryId === null) {
-      errors.category =
-        categories.idsForFilter(body.category) === undefined
-          ? 'Catégorie inconnue : choisis une activité de la liste.'
-          : "Choisis une activité précise, pas seulement un groupe d'activités.";
-    }
-    const nowMs = app.now();
-    const startTime = parseLocalDateTime(body.start_time.trim());
-    if (startTime === null) {
-      errors.start_time = 'Date et heure invalides.';
-    } else if (startTime <= localDateTime(nowMs)) {
-      errors.start_time = "L'heure de début doit être dans le futur.";
-    } else if (startTime > localDateTime(nowMs + LIMITS.aheadDays * 86_400_000)) {
-      errors.start_time = "Choisis une date dans l'année qui vient.";
-    }
-    if (categoryId === null || startTime === null || Object.keys(errors).length > 0) {
-      throw new ValidationError(errors);
-    }
+  typed.post(
+    '/activities',
+    { ...idempotent, schema: { body: CreateBody } },
+    async (request, reply) => {
+      const viewer = currentUser(request);
+      const body = request.body;
+      const title = trimmed(body.title);
+      const description = trimmed(body.description);
+      const locationName = trimmed(body.location_name);
+      const { latitude, longitude } = body;
+      const maxParticipants = body.max_participants ?? null;
+      const joinMode: JoinMode = body.join_mode ?? 'auto';
+      const errors: Record<string, string> = {};
+      const categoryId = categories.subCategoryId(body.category) ?? null;
+      if (categoryId === null) {
+        errors.category =
+          categories.idsForFilter(body.category) === undefined
+            ? 'Catégorie inconnue : choisis une activité de la liste.'
+            : "Choisis une activité précise, pas seulement un groupe d'activités.";
+      }
+      const nowMs = app.now();
+      const startTime = parseLocalDateTime(body.start_time.trim());
+      if (startTime === null) {
+        errors.start_time = 'Date et heure invalides.';
+      } else if (startTime <= localDateTime(nowMs)) {
+        errors.start_time = "L'heure de début doit être dans le futur.";
+      } else if (startTime > localDateTime(nowMs + LIMITS.aheadDays * 86_400_000)) {
+        errors.start_time = "Choisis une date dans l'année qui vient.";
+      }
+      if (categoryId === null || startTime === null || Object.keys(errors).length > 0) {
+        throw new ValidationError(errors);
+      }
 
-    const id = await activities.create(
-      {
-        userId: viewer.id,
-        categoryId,
-        title,
-        description,
-        latitude,
-        longitude,
-        locationName,
-        startTime,
-        maxParticipants,
-        joinMode,
-      },
-      nowMs,
-    );
-    const row = await activities.find(id);
-    if (row === undefined) throw new Error('activity vanished after insert');
-    const [activity] = await activities.records([row], viewer.id, new Set(), baseUrl(request));
-    // The alerts of the users nearby are matched and sent after this answer.
-    app.nearbyAlertPushes.published(id, request.log);
-    return reply.code(201).send({ message: MESSAGES.created, id, activity });
-  });
+      const id = await activities.create(
+        {
+          userId: viewer.id,
+          categoryId,
+          title,
+          description,
+          latitude,
+          longitude,
+          locationName,
+          startTime,
+          maxParticipants,
+          joinMode,
+        },
+        nowMs,
+      );
+      const row = await activities.find(id);
+      if (row === undefined) throw new Error('activity vanished after insert');
+      const [activity] = await activities.records([row], viewer.id, new Set(), baseUrl(request));
+      // The alerts of the users nearby are matched and sent after this answer.
+      app.nearbyAlertPushes.published(id, request.log);
+      return reply.code(201).send({ message: MESSAGES.created, id, activity });
+    },
+  );
 
   app.get('/activities/my-activities', async (request) => {
     const viewer = currentUser(request);
@@ -460,7 +468,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   typed.post(
     '/activities/:id/join',
-    { schema: { params: ActivityParams } },
+    { ...idempotent, schema: { params: ActivityParams } },
     async (request, reply) => {
       const viewer = currentUser(request);
       const joined = await activities.joinIfAllowed(

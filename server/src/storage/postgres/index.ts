@@ -12,6 +12,7 @@ import { NearbyAlertStore } from './nearbyAlerts.ts';
 import { CodeStore } from './codes.ts';
 import { migratePostgres, openPostgres } from './db.ts';
 import { DemoStore } from './demo.ts';
+import { IdempotencyStore } from './idempotency.ts';
 import { Outbox } from './outbox.ts';
 import { PreferenceStore } from './preferences.ts';
 import { all, get, run } from './sql.ts';
@@ -61,6 +62,7 @@ export class PostgresStorage implements Storage {
   readonly attempts: AttemptLog;
   readonly knownClients: KnownClients;
   readonly requestBudgets: RequestBudgets;
+  readonly idempotency: IdempotencyStore;
   readonly demo: DemoStore;
   readonly sql: SqlDoor;
   private closed = false;
@@ -77,6 +79,7 @@ export class PostgresStorage implements Storage {
     this.knownClients = new KnownClients(pool);
     this.attempts = new AttemptLog(pool, options.attemptsKeptMs);
     this.requestBudgets = new RequestBudgets(pool);
+    this.idempotency = new IdempotencyStore(pool);
     this.tokens = new TokenStore(pool, now, options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS);
     this.codes = new CodeStore(pool);
     this.users = new UserStore(pool, this.codes, this.knownClients);

@@ -9,6 +9,7 @@ import { NearbyAlertStore } from './nearbyAlerts.ts';
 import { CodeStore } from './codes.ts';
 import { type Db, configureDatabase, migrate } from './db.ts';
 import { DemoStore } from './demo.ts';
+import { IdempotencyStore } from './idempotency.ts';
 import { AttemptLog, RequestBudgets } from './limits.ts';
 import { Outbox } from './outbox.ts';
 import { PreferenceStore } from './preferences.ts';
@@ -68,6 +69,7 @@ export class SqliteStorage implements Storage {
   readonly attempts: AttemptLog;
   readonly knownClients: KnownClients;
   readonly requestBudgets: RequestBudgets;
+  readonly idempotency: IdempotencyStore;
   readonly demo: DemoStore;
   readonly sql: SqlDoor;
   private closed = false;
@@ -84,6 +86,7 @@ export class SqliteStorage implements Storage {
     this.knownClients = new KnownClients(db);
     this.attempts = new AttemptLog(db, options.attemptsKeptMs);
     this.requestBudgets = new RequestBudgets(db);
+    this.idempotency = new IdempotencyStore(db);
     this.tokens = new TokenStore(db, now, options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS);
     this.codes = new CodeStore(db);
     this.users = new UserStore(db, { codes: this.codes, known: this.knownClients });

@@ -11,6 +11,9 @@ import { part, testIds } from '../../../testIds';
 /** A message's time on the phone's clock: hours and minutes, two digits each ("09:05"). */
 export const formatMessageTime = timeInputValue;
 
+/** What a screen reader says of the clock beside a message not sent yet. */
+export const PENDING_LABEL = 'En attente d’envoi';
+
 export interface MessageBubbleProps {
   message: ChatMessage;
   index: number;
@@ -41,14 +44,25 @@ export function _buildMessageBubble({ message, index, ownId }: MessageBubbleProp
       <Text preset="text" testID={part(id, 'text')}>
         {message.text}
       </Text>
-      <Text
-        preset="tiny"
-        color={own ? chatColors.ownTime : chatColors.time}
-        style={styles.time}
-        testID={part(id, 'time')}
-      >
-        {formatMessageTime(message.timestamp)}
-      </Text>
+      <View style={styles.timeRow}>
+        <Text
+          preset="tiny"
+          color={own ? chatColors.ownTime : chatColors.time}
+          testID={part(id, 'time')}
+        >
+          {formatMessageTime(message.timestamp)}
+        </Text>
+        {message.pending ? (
+          // Typed offline: it waits in the store's queue and leaves once the connection is back.
+          <View accessible accessibilityLabel={PENDING_LABEL} testID={part(id, 'pending')}>
+            <Icon
+              name="schedule"
+              size={chatSizes.pendingIcon}
+              color={own ? chatColors.ownTime : chatColors.time}
+            />
+          </View>
+        ) : null}
+      </View>
     </>
   );
   return (
@@ -99,7 +113,6 @@ const styles = StyleSheet.create({
   },
   own: { borderBottomRightRadius: chatSizes.bubbleTail },
   other: { backgroundColor: colors.surface, borderBottomLeftRadius: chatSizes.bubbleTail },
-  time: { marginTop: spacing.xs },
   changeRow: { justifyContent: 'center' },
   change: {
     flexDirection: 'row',
@@ -113,4 +126,10 @@ const styles = StyleSheet.create({
     borderColor: colors.fieldBorder,
   },
   changeText: { flexShrink: 1, textAlign: 'center' },
+  timeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+  },
 });

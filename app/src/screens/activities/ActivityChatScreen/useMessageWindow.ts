@@ -20,6 +20,8 @@ function keysOf(messages: ChatMessage[] | null): string[] {
   const seen = new Map<string, number>();
   // From the newest: a message's key never depends on the older ones loaded above it.
   const keys = [...messages].reverse().map((message) => {
+    // The store's id stays the same from written offline to confirmed.
+    if (message.id !== null) return message.id;
     const base = `${message.senderId}|${message.timestamp.getTime()}|${message.text}`;
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);
