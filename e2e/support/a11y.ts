@@ -13,16 +13,7 @@ export interface Exclusion {
   reason: string;
 }
 
-export const EXCLUSIONS: readonly Exclusion[] = [
-  {
-    rule: 'color-contrast',
-    selector: 'a.open',
-    reason:
-      "the shared link's preview page is the server's own HTML (server/src): its \"Ouvrir dans " +
-      "l'app\" button is white on the bright pink, 3.46:1, until the server takes the app's " +
-      'darker pink fill',
-  },
-];
+export const EXCLUSIONS: readonly Exclusion[] = [];
 
 /** The smallest a control may be, both ways, in CSS pixels (Android's 48 dp at this viewport). */
 export const MIN_TARGET = 48;
@@ -42,11 +33,6 @@ export const SMALL_TARGETS_ALLOWED: readonly Exclusion[] = [
     reason:
       'a marker is as wide as its pin (44); each activity on the map is also a row of the ' +
       "sheet's list, which is the map's way for fingers and screen readers alike",
-  },
-  {
-    rule: 'target-size',
-    selector: 'a.open',
-    reason: "the shared link's preview page is the server's own HTML (server/src)",
   },
 ];
 

@@ -102,8 +102,9 @@ main{max-width:32rem;margin:0 auto;padding:2rem 1.25rem}
 h1{font-size:1.6rem;margin:0 0 .75rem}
 p{margin:.4rem 0;color:#AAAAAA}
 .state{color:#FF5252;font-weight:600}
-a.open{display:inline-block;margin-top:1.5rem;padding:.8rem 1.4rem;border-radius:1.5rem;
-background:#FF2D95;color:#FFFFFF;font-weight:700;text-decoration:none}`;
+a.open{display:inline-flex;align-items:center;box-sizing:border-box;min-height:3rem;
+margin-top:1.5rem;padding:.8rem 1.4rem;border-radius:1.5rem;background:#D1247A;color:#FFFFFF;
+font-weight:700;text-decoration:none}`;
 
 function page(head: string, body: string): string {
   return `<!doctype html>
