@@ -17,7 +17,7 @@ const ActivityCardRow = memo(function ActivityCardRow({
   style,
 }: {
   activity: JsonObject;
-  onOpen: (activityId: number) => void;
+  onOpen: (activityId: number, activity: JsonObject) => void;
   style: StyleProp<ViewStyle>;
 }) {
   const id = activityId(activity);
@@ -25,7 +25,7 @@ const ActivityCardRow = memo(function ActivityCardRow({
     <View style={style}>
       <ActivityCard
         activity={activity}
-        onPress={() => onOpen(id)}
+        onPress={() => onOpen(id, activity)}
         testID={testIds.activityCard.item(id)}
       />
     </View>
@@ -48,8 +48,11 @@ function rowKeys(activities: readonly JsonObject[]): string[] {
 
 export interface ActivityCardListProps {
   activities: readonly JsonObject[];
-  /** Keep it stable (a `useCallback`): a new one draws every card on screen again. */
-  onOpen: (activityId: number) => void;
+  /**
+   * With the tapped card's record. Keep it stable (a `useCallback`): a new one draws every card
+   * on screen again.
+   */
+  onOpen: (activityId: number, activity: JsonObject) => void;
   refreshing: boolean;
   onRefresh: () => void;
   header?: ReactElement;

@@ -53,6 +53,11 @@ import {
 import { _infoRow } from './ActivityDetailsScreen/InfoRow';
 import { knownPosition } from './ActivityDetailsScreen/knownPosition';
 import { PlaceCard } from './ActivityDetailsScreen/PlaceCard';
+import {
+  type ActivityPreview,
+  forgetActivityPreview,
+  peekActivityPreview,
+} from './ActivityDetailsScreen/preview';
 import { _buildParticipantsList } from './ActivityDetailsScreen/ParticipantsCard';
 
 interface Loaded {
@@ -101,6 +106,10 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     };
   }, []);
 
+  // Opened from a card: what it showed, on view until the first load ends.
+  const [preview, setPreview] = useState(() => peekActivityPreview(activityId));
+  useEffect(() => forgetActivityPreview(activityId), [activityId]);
+
   const {
     data,
     loading,
@@ -126,6 +135,9 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     },
     { errorMessage: LOAD_FAILURE, deps: [activityId] },
   );
+  // The first answer replaces the card's data; a failure shows the error view, as without it,
+  // and a retry the loader.
+  if (preview !== null && !loading) setPreview(null);
 
   const _showSnack = useCallback(
     (text: string, isError = false) =>
@@ -341,12 +353,19 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     />
   );
 
-  const _buildContent = ({ activity, userId }: Loaded) => {
-    const categoryColor = CategoryIcons.colorOf(activity.category);
-    const accepted = acceptedOf(activity);
-    const ownerView = activity.isOwner;
+  /**
+   * The details of `shown`; until `fresh` (the details' own record) is there, only what the
+   * card knew: no button that depends on who the viewer is, no participants, no description.
+   */
+  const _buildContent = (shown: ActivityPreview, fresh: Loaded | null) => {
+    const activity = fresh?.activity ?? null;
+    const userId = fresh?.userId ?? null;
+    const categoryColor = CategoryIcons.colorOf(shown.category);
+    const accepted = activity === null ? [] : acceptedOf(activity);
+    const ownerView = activity?.isOwner ?? false;
     // The organiser's menu holds "Modifier" alone: shown while the activity can still change.
-    const menuShown = ownerView ? canEdit(activity) : true;
+    const menuShown = activity !== null && (ownerView ? canEdit(activity) : true);
+    const chatShown = activity !== null && canChat(activity, userId);
     return (
       <ScrollView
         alwaysBounceVertical
@@ -369,15 +388,15 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
               icon="share"
               label="Partager"
               testID={testIds.activityDetails.share}
-              onPress={() => void _share(activity.title)}
+              onPress={() => void _share(shown.title)}
             />
-            {canChat(activity, userId) ? (
+            {chatShown ? (
               <HeaderButton
                 icon="chat_bubble_outline"
                 label="Discussion"
                 testID={testIds.activityDetails.chat}
                 onPress={() =>
-                  navigation.navigate('ActivityChat', { activityId, title: activity.title })
+                  navigation.navigate('ActivityChat', { activityId, title: shown.title })
                 }
               />
             ) : null}
@@ -417,10 +436,10 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 shadowColor: withOpacity(categoryColor, activitySizes.glowOpacity),
               },
             ]}
-            {...namedImage(activity.category)}
+            {...namedImage(shown.category)}
           >
             <Icon
-              name={CategoryIcons.of(activity.category)}
+              name={CategoryIcons.of(shown.category)}
               size={activitySizes.categoryTileIcon}
               color={colors.white}
             />
@@ -431,35 +450,35 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
             testID={testIds.activityDetails.title}
             accessibilityRole="header"
           >
-            {activity.title}
+            {shown.title}
           </Text>
           <Text preset="label" color={categoryColor} testID={testIds.activityDetails.category}>
-            {activity.category}
+            {shown.category}
           </Text>
         </LinearGradient>
         <View style={styles.body}>
           {_infoRow({
             icon: 'person_outline',
             label: 'Organisateur',
-            value: activity.organiserName,
+            value: shown.organiserName,
             testID: testIds.activityDetails.organiser,
           })}
           {_infoRow({
             icon: 'schedule_outlined',
             label: 'Quand',
-            value: formatStart(activity.start),
+            value: formatStart(shown.start),
             testID: testIds.activityDetails.when,
           })}
           {_infoRow({
             icon: 'location_on_outlined',
             label: 'Lieu',
-            value: activity.place ?? 'À confirmer',
+            value: shown.place ?? 'À confirmer',
             testID: testIds.activityDetails.place,
           })}
-          {activity.point !== null ? (
+          {shown.point !== null ? (
             <PlaceCard
-              point={activity.point}
-              name={activity.place}
+              point={shown.point}
+              name={shown.place}
               userPosition={userPosition}
               onDirectionsFailure={() => _showSnack(DIRECTIONS_FAILURE, true)}
             />
@@ -468,12 +487,12 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
             icon: 'groups_outlined',
             label: 'Participants',
             value:
-              activity.maxParticipants === null
+              shown.maxParticipants === null
                 ? 'Illimité'
-                : `Max ${activity.maxParticipants}${activity.full ? ' · Complet' : ''}`,
+                : `Max ${shown.maxParticipants}${shown.full ? ' · Complet' : ''}`,
             testID: testIds.activityDetails.size,
           })}
-          {ownerView || activity.waitlistCount > 0
+          {activity !== null && (ownerView || activity.waitlistCount > 0)
             ? _infoRow({
                 icon: 'hourglass_empty',
                 label: "Liste d'attente",
@@ -481,13 +500,15 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 testID: testIds.activityDetails.waitlist,
               })
             : null}
-          {_infoRow({
-            icon: 'how_to_reg_outlined',
-            label: 'Inscription',
-            value: activity.joinMode === 'approval' ? 'Sur approbation' : 'Automatique',
-            testID: testIds.activityDetails.mode,
-          })}
-          {canChat(activity, userId) && activity.start !== null ? (
+          {activity !== null
+            ? _infoRow({
+                icon: 'how_to_reg_outlined',
+                label: 'Inscription',
+                value: activity.joinMode === 'approval' ? 'Sur approbation' : 'Automatique',
+                testID: testIds.activityDetails.mode,
+              })
+            : null}
+          {chatShown && shown.start !== null ? (
             <CalendarButton busy={calendar.busy} onPress={() => void calendar.run()} />
           ) : null}
           {accepted.length > 0
@@ -496,7 +517,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
                 onOpenProfile: (id) => navigation.navigate('UserProfile', { userId: id }),
               })
             : null}
-          {activity.description !== null ? (
+          {activity !== null && activity.description !== null ? (
             <View style={styles.card} testID={testIds.activityDetails.description}>
               <Text preset="label" style={styles.cardHeading}>
                 Description
@@ -524,7 +545,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   };
 
   const _buildBody = () => {
-    if (loading) return <ScreenLoader />;
+    if (loading)
+      return preview !== null && data === null ? _buildContent(preview, null) : <ScreenLoader />;
     if (error !== null || data === null) {
       return (
         <>
@@ -535,7 +557,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     }
     return (
       <>
-        {_buildContent(data)}
+        {_buildContent(data.activity, data)}
         {!data.activity.isOwner ? _buildFooter(data) : null}
         <DetailsMenu
           visible={menuOpen}

@@ -23,6 +23,7 @@ import { ReminderService } from '../../services/ReminderService';
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
 import { readActivityList } from '../home/activityRecords';
+import { rememberActivityPreview } from './ActivityDetailsScreen/preview';
 import { ActivitiesPage } from './MyActivitiesScreen/ActivitiesPage';
 import { MyActivitiesTabBar } from './MyActivitiesScreen/MyActivitiesTabBar';
 
@@ -79,7 +80,8 @@ export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities
 
   // Stable, so that a redraw of the screen (a change of tab) draws no card again.
   const _openActivity = useCallback(
-    (activityId: number) => {
+    (activityId: number, activity: JsonObject) => {
+      rememberActivityPreview(activity);
       void openForResult<boolean>((resultKey) =>
         navigation.navigate('ActivityDetails', { activityId, resultKey }),
       ).then((deleted) => {

@@ -19,7 +19,9 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { openForResult } from '../../navigation/openForResult';
 import type { RootStackParamList } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
+import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
+import { rememberActivityPreview } from '../activities/ActivityDetailsScreen/preview';
 import { readActivityList } from './activityRecords';
 import { currentPosition } from './devicePosition';
 import { FiltersSheet } from './explore/FiltersSheet';
@@ -76,7 +78,8 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
 
   // Stable, so that a redraw of the screen draws no card again.
   const _openActivity = useCallback(
-    async (id: number) => {
+    async (id: number, activity: JsonObject) => {
+      rememberActivityPreview(activity);
       const deleted = await openForResult<boolean>((resultKey) =>
         navigation.navigate('ActivityDetails', { activityId: id, resultKey }),
       );

@@ -56,6 +56,7 @@ import {
 import type { JsonObject } from '../../services/transport/http';
 import { testIds } from '../../testIds';
 import { MarkerIconGenerator } from '../../utils/MarkerIconGenerator';
+import { rememberActivityPreview } from '../activities/ActivityDetailsScreen/preview';
 import { readActivityList, readCategoryTree } from './activityRecords';
 import { currentPosition } from './devicePosition';
 import { type DiscoveryScreenProps, EXPLORE_LOAD_ERROR } from './ExploreScreen';
@@ -272,7 +273,9 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     });
   };
 
-  const _openActivity = async (id: number, fromCard: boolean) => {
+  const _openActivity = async (activity: JsonObject, fromCard: boolean) => {
+    const id = activityId(activity);
+    rememberActivityPreview(activity);
     const deleted = await openForResult<boolean>((resultKey) =>
       navigation.navigate('ActivityDetails', { activityId: id, resultKey }),
     );
@@ -399,7 +402,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
               return (
                 <ActivityCard
                   activity={item}
-                  onPress={() => void _openActivity(id, false)}
+                  onPress={() => void _openActivity(item, false)}
                   testID={testIds.activityCard.item(id)}
                 />
               );
@@ -411,7 +414,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       {selectedActivity ? (
         <MarkerInfoCard
           activity={selectedActivity}
-          onPress={() => void _openActivity(activityId(selectedActivity), true)}
+          onPress={() => void _openActivity(selectedActivity, true)}
           areaHeight={areaHeight}
           sheetTop={sheetTop}
         />

@@ -10,7 +10,7 @@ export interface ActivitiesPageProps {
   index: number;
   activities: JsonObject[];
   emptyText: string;
-  onOpen: (activityId: number) => void;
+  onOpen: (activityId: number, activity: JsonObject) => void;
   onRefresh: () => void;
 }
 
