@@ -17,6 +17,7 @@ import {
 } from '../src/screens/activities/ActivityDetailsScreen';
 import { REASON_REQUIRED, REPORT_FAILURE } from '../src/components/ReportDialog';
 import { EXPORT_FAILURE, SHARE_UNAVAILABLE } from '../src/services/platform/calendarExport';
+import { peekActivityPreview } from '../src/screens/activities/ActivityDetailsScreen/preview';
 import { knownPosition } from '../src/screens/activities/ActivityDetailsScreen/knownPosition';
 import { fakeLocation } from './support/fakeLocation';
 import { fakeSharing } from './support/fakeSharing';
@@ -370,6 +371,92 @@ describe('loading', () => {
     memorySecureStore.failNext();
     fireEvent.press(screen.getByTestId(OPEN));
     expect(await screen.findByTestId(testIds.loadError.view)).toBeTruthy();
+  });
+
+  describe('opened from a card', () => {
+    // What a list's card holds: no participants, no description, no join mode.
+    const card = {
+      id: ACTIVITY,
+      title: 'Foot au parc',
+      category: 'Football',
+      user_id: ORGANISER,
+      user: { id: ORGANISER, name: 'Lucas' },
+      start_time: '2025-07-05T07:05:00Z',
+      location_name: 'Parc Monceau',
+      max_participants: 10,
+    };
+
+    /** Opens the details from the card, the answer held; back once the content shows. */
+    async function openFromCard(answer: CraftedAnswer) {
+      const gate = held(answer);
+      server.on(`GET /activities/${ACTIVITY}`, gate.respond);
+      renderActivityStack(ACTIVITY, card);
+      fireEvent.press(await screen.findByTestId(OPEN));
+      await screen.findByTestId(ids.content);
+      return gate;
+    }
+
+    it("shows the card's data at once, then the fresh record with its footer", async () => {
+      const gate = await openFromCard(
+        jsonAnswer(
+          activity({
+            title: 'Foot au parc, terrain 2',
+            participants: [{ user_id: 11, status: 'accepted', user: { name: 'Inès' } }],
+          }),
+        ),
+      );
+      // Before the answer: what the card knew, and nothing that depends on the viewer.
+      expect(screen.getByTestId(ids.title).props.children).toBe('Foot au parc');
+      expect(valueOf(ids.organiser)).toBe('Lucas');
+      expect(valueOf(ids.when)).toBe(localReading('2025-07-05T07:05:00Z'));
+      expect(valueOf(ids.place)).toBe('Parc Monceau');
+      expect(valueOf(ids.size)).toBe('Max 10');
+      expect(screen.queryByTestId(testIds.appLoader)).toBeNull();
+      for (const id of [
+        ids.footer,
+        ids.menuButton,
+        ids.chat,
+        ids.requests,
+        ids.delete,
+        ids.mode,
+        ids.participants,
+        ids.description,
+        ids.calendar,
+      ])
+        expect(screen.queryByTestId(id)).toBeNull();
+      await act(async () => gate.release());
+      // The fresh record replaces it, footer included.
+      await waitFor(() =>
+        expect(screen.getByTestId(ids.title).props.children).toBe('Foot au parc, terrain 2'),
+      );
+      expect(footerLabel()).toBe('Je suis chaud !');
+      expect(valueOf(ids.mode)).toBe('Automatique');
+      expect(within(screen.getByTestId(ids.participants)).getByText('Inès')).toBeTruthy();
+      expect(screen.getByText('Ramenez vos crampons')).toBeTruthy();
+      expect(loads()).toHaveLength(1);
+    });
+
+    it.each<[string, CraftedAnswer]>([
+      ['a refusal', jsonAnswer({ message: 'Activité introuvable.' }, 404)],
+      ['a record that does not read', jsonAnswer(activity({ title: 5 }))],
+      ['a dropped connection', droppedConnection],
+    ])("after %s, the card's data gives way to the error view", async (_case, answer) => {
+      const gate = await openFromCard(answer);
+      await act(async () => gate.release());
+      expect(await screen.findByTestId(testIds.loadError.view)).toBeTruthy();
+      expect(screen.queryByTestId(ids.content)).toBeNull();
+      expect(screen.queryByTestId(ids.footer)).toBeNull();
+      // A retry shows the loader, not the card's data again, then the fresh record.
+      server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(activity()));
+      fireEvent.press(screen.getByTestId(testIds.loadError.retry));
+      expect(await screen.findByTestId(ids.footer)).toBeTruthy();
+    });
+
+    it('is not kept for a later opening (from an address, a push)', async () => {
+      const gate = await openFromCard(jsonAnswer(activity()));
+      expect(peekActivityPreview(ACTIVITY)).toBeNull();
+      await act(async () => gate.release());
+    });
   });
 
   it('closes without a result on back', async () => {

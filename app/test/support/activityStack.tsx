@@ -14,6 +14,8 @@ import { ActivityDetailsScreen } from '../../src/screens/activities/ActivityDeta
 import { CreateActivityScreen } from '../../src/screens/activities/CreateActivityScreen';
 import { JoinRequestsScreen } from '../../src/screens/activities/JoinRequestsScreen';
 import { UserProfileScreen } from '../../src/screens/profile/UserProfileScreen';
+import { rememberActivityPreview } from '../../src/screens/activities/ActivityDetailsScreen/preview';
+import type { JsonObject } from '../../src/services/transport/http';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -21,10 +23,18 @@ export const OPENER = 'opener';
 export const OPEN = 'opener-open';
 export const OPENER_RESULT = 'opener-result';
 
-/** Stands for the list that opens the details; shows what they closed with. */
-function Opener({ navigation, activityId }: RootScreenProps<'Main'> & { activityId: number }) {
+/**
+ * Stands for the list that opens the details; shows what they closed with. With `card`, the
+ * record of the card tapped, handed to the details as the lists hand it.
+ */
+function Opener({
+  navigation,
+  activityId,
+  card,
+}: RootScreenProps<'Main'> & { activityId: number; card?: JsonObject }) {
   const [result, setResult] = useState('none');
   const open = async () => {
+    if (card !== undefined) rememberActivityPreview(card);
     const closed = await openForResult<boolean>((resultKey) =>
       navigation.navigate('ActivityDetails', { activityId, resultKey }),
     );
@@ -47,15 +57,15 @@ function ChatStandIn({ route }: RootScreenProps<'ActivityChat'>) {
   return <Text testID={CHAT}>{`${route.params.activityId} ${route.params.title}`}</Text>;
 }
 
-/** The opener with the activity `activityId` one tap away. */
-export function renderActivityStack(activityId: number) {
+/** The opener with the activity `activityId` one tap away (on its card's record, if given). */
+export function renderActivityStack(activityId: number, card?: JsonObject) {
   return render(
     <SafeAreaProvider>
       <SnackProvider>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main">
-              {(props) => <Opener {...props} activityId={activityId} />}
+              {(props) => <Opener {...props} activityId={activityId} card={card} />}
             </Stack.Screen>
             <Stack.Screen name="ActivityDetails" component={ActivityDetailsScreen} />
             <Stack.Screen name="JoinRequests" component={JoinRequestsScreen} />
