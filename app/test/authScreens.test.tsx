@@ -16,12 +16,14 @@ import {
 } from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
 import { renderApp } from './support/renderApp';
+import { preloadScreenChunks } from './support/screenChunks';
 
 // The main navigation opens on the map tab: the first test that shows it also loads the
 // discovery chunk (map, sheets, gestures), which takes seconds on a busy machine.
 jest.setTimeout(30_000);
 
 const server = new CraftedServer();
+preloadScreenChunks();
 beforeAll(() => server.start());
 beforeEach(() => memorySecureStore.reset());
 afterEach(() => server.reset());

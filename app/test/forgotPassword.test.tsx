@@ -16,12 +16,14 @@ import {
 } from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
 import { renderApp } from './support/renderApp';
+import { preloadScreenChunks } from './support/screenChunks';
 
 // The main navigation's chunk (map, sheets) loads on the first success: seconds when busy.
 jest.setTimeout(30_000);
 
 const ids = testIds.forgotPassword;
 const server = new CraftedServer();
+preloadScreenChunks();
 beforeAll(() => server.start());
 beforeEach(() => memorySecureStore.reset());
 afterEach(() => server.reset());

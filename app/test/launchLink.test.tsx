@@ -13,6 +13,7 @@ import { testIds } from '../src/testIds';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
 import { renderApp } from './support/renderApp';
+import { preloadScreenChunks } from './support/screenChunks';
 
 // The main navigation's first opening loads the discovery chunk: seconds on a busy machine.
 jest.setTimeout(60_000);
@@ -20,6 +21,7 @@ jest.setTimeout(60_000);
 const ACTIVITY = 17;
 
 const server = new CraftedServer();
+preloadScreenChunks();
 beforeAll(() => server.start());
 beforeEach(() => {
   memorySecureStore.reset();

@@ -4,10 +4,12 @@ import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { type FakeNotifications, fakeNotifications } from './support/fakeNotifications';
 import { memorySecureStore } from './support/memorySecureStore';
 import { renderApp } from './support/renderApp';
+import { preloadScreenChunks } from './support/screenChunks';
 
 // The phone (expo-notifications) is faked at its boundary; the token goes through the real
 // UserService to a real local HTTP server.
 const server = new CraftedServer();
+preloadScreenChunks();
 beforeAll(() => server.start());
 afterEach(() => server.reset());
 afterAll(() => server.stop());

@@ -5,8 +5,10 @@ import { ChatService } from '../src/services/ChatService';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { memorySecureStore } from './support/memorySecureStore';
 import { renderApp } from './support/renderApp';
+import { preloadScreenChunks } from './support/screenChunks';
 
 const server = new CraftedServer();
+preloadScreenChunks();
 beforeAll(() => server.start());
 beforeEach(() => memorySecureStore.reset());
 afterEach(() => server.reset());
