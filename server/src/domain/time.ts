@@ -91,3 +91,29 @@ export function localDateTimeMs(text: string): number {
     m[6] === undefined ? 0 : Number(m[6]),
   ).getTime();
 }
+
+/** French day names, Sunday first (as `Date.getUTCDay()` counts). */
+export const FRENCH_DAYS = [
+  'dimanche',
+  'lundi',
+  'mardi',
+  'mercredi',
+  'jeudi',
+  'vendredi',
+  'samedi',
+];
+/** French month names, January first. */
+export const FRENCH_MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];

@@ -4,7 +4,12 @@ import { Type } from 'typebox';
 import type { ActivityChanges, EditOutcome } from '../../domain/activityEdit.ts';
 import { currentUser } from '../auth.ts';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.ts';
-import { localDateTime, parseLocalDateTime } from '../../domain/time.ts';
+import {
+  FRENCH_DAYS,
+  FRENCH_MONTHS,
+  localDateTime,
+  parseLocalDateTime,
+} from '../../domain/time.ts';
 import {
   MESSAGES_KEYWORD,
   ValidationError,
@@ -85,21 +90,8 @@ const EDITABLE = new Set([
 
 const ActivityParams = Type.Object({ id: pathId(MESSAGES.activityNotFound) });
 
-const DAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+const DAYS = FRENCH_DAYS;
+const MONTHS = FRENCH_MONTHS;
 const DAY_MS = 86_400_000;
 
 /** Days since the epoch of a local date "YYYY-MM-DD…", as a calendar counts them. */

@@ -7,7 +7,7 @@ import {
   categoryColor,
 } from '../../domain/categoryColors.ts';
 import { publicBaseUrl } from '../publicUrl.ts';
-import { localDateTime } from '../../domain/time.ts';
+import { FRENCH_DAYS, FRENCH_MONTHS, localDateTime } from '../../domain/time.ts';
 import { escapeHtml } from './dev.ts';
 
 /** The web app's address of an activity's details. */
@@ -15,21 +15,8 @@ export function detailsPath(id: number): string {
   return `/activite/${id}`;
 }
 
-const DAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+const DAYS = FRENCH_DAYS;
+const MONTHS = FRENCH_MONTHS;
 
 /** "samedi 14 mars 2026 à 15:00" from a stored local start time ("2026-03-14T15:00:00"). */
 export function frenchDateTime(localTime: string): string {

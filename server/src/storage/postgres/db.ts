@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { type MigrationFile, readMigrationFiles } from '../migrationFiles.ts';
 
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -142,32 +141,11 @@ export async function inTransaction<T>(
   }
 }
 
-export interface PgMigration {
-  version: number;
-  name: string;
-  sql: string;
-}
+export type PgMigration = MigrationFile;
 
-/** Reads `NNNN_name.sql` files, sorted by their number; refuses duplicates and gaps. */
+/** Reads this engine's `NNNN_name.sql` files, sorted by their number; refuses duplicates and gaps. */
 export function readPgMigrations(dir: string = PG_MIGRATIONS_DIR): PgMigration[] {
-  const migrations: PgMigration[] = [];
-  for (const file of fs.readdirSync(dir)) {
-    if (!file.endsWith('.sql')) continue;
-    const match = /^(\d+)_([\w-]+)\.sql$/.exec(file);
-    if (!match) throw new Error(`Migration file name must look like 0001_name.sql: ${file}`);
-    migrations.push({
-      version: Number(match[1]),
-      name: file,
-      sql: fs.readFileSync(path.join(dir, file), 'utf8'),
-    });
-  }
-  migrations.sort((a, b) => a.version - b.version);
-  migrations.forEach((m, i) => {
-    if (m.version !== i + 1) {
-      throw new Error(`Migrations must be numbered 1, 2, 3... without gaps (found ${m.name})`);
-    }
-  });
-  return migrations;
+  return readMigrationFiles(dir);
 }
 
 /** The advisory lock that migrations take: one number of our own ("tizz" in ASCII). */

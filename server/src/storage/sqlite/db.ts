@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { type MigrationFile, readMigrationFiles } from '../migrationFiles.ts';
 
 export type Db = Database.Database;
 
@@ -42,32 +43,11 @@ export function openDataDirDatabase(dataDir: string): Db {
   return db;
 }
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
+export type Migration = MigrationFile;
 
-/** Reads `NNNN_name.sql` files, sorted by their number; refuses duplicates and gaps. */
+/** Reads this engine's `NNNN_name.sql` files, sorted by their number; refuses duplicates and gaps. */
 export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  const migrations: Migration[] = [];
-  for (const file of fs.readdirSync(dir)) {
-    if (!file.endsWith('.sql')) continue;
-    const match = /^(\d+)_([\w-]+)\.sql$/.exec(file);
-    if (!match) throw new Error(`Migration file name must look like 0001_name.sql: ${file}`);
-    migrations.push({
-      version: Number(match[1]),
-      name: file,
-      sql: fs.readFileSync(path.join(dir, file), 'utf8'),
-    });
-  }
-  migrations.sort((a, b) => a.version - b.version);
-  migrations.forEach((m, i) => {
-    if (m.version !== i + 1) {
-      throw new Error(`Migrations must be numbered 1, 2, 3... without gaps (found ${m.name})`);
-    }
-  });
-  return migrations;
+  return readMigrationFiles(dir);
 }
 
 /**
