@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { MINE_LIMIT, SEARCH_LIMIT } from '../../domain/activities.ts';
+import { MINE_LIMIT, SEARCH_LIMIT, activityRecord } from '../../domain/activities.ts';
 import { UPLOADS_PREFIX } from '../../domain/users.ts';
 import { EARTH_RADIUS_KM } from '../../domain/geo.ts';
 import type { ActivityEdit, EditOutcome } from '../../domain/activityEdit.ts';
@@ -682,40 +682,18 @@ export class ActivityStore implements types.ActivityStore {
     const users = await this.users.summaries(userIds, baseUrl, viewerId);
     return rows.map((row) => {
       const line = lines.get(row.id);
-      return {
-        id: row.id,
-        title: row.title,
-        category: row.category,
-        location_name: row.location_name,
-        start_time: row.start_time,
-        description: row.description,
-        max_participants: row.max_participants,
-        join_mode: row.join_mode,
-        status: row.status,
-        user_id: row.user_id,
-        user: users.get(row.user_id) ?? null,
-        participants: (byActivity.get(row.id) ?? []).map(([userId, status]) => ({
-          user_id: userId,
-          status,
-          user: users.get(userId) ?? null,
-        })),
-        participants_count: totals.get(row.id) ?? 0,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        waitlist_count: line?.waitlist_count ?? 0,
-        waitlist_position: line?.waitlist_position ?? null,
-        full: isFull(row, line?.accepted_count ?? 0, line?.waitlist_count ?? 0),
-        ...(line?.waitlist
-          ? {
-              waitlist: line.waitlist.map(([userId, at], i) => ({
-                position: i + 1,
-                user_id: userId,
-                created_at: at,
-                user: users.get(userId) ?? null,
-              })),
-            }
-          : {}),
-      };
+      return activityRecord(
+        row,
+        {
+          participants: byActivity.get(row.id) ?? [],
+          participantsCount: totals.get(row.id) ?? 0,
+          accepted: line?.accepted_count ?? 0,
+          waitlistCount: line?.waitlist_count ?? 0,
+          waitlistPosition: line?.waitlist_position ?? null,
+          ...(line?.waitlist ? { waitlist: line.waitlist } : {}),
+        },
+        users,
+      );
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { ActivityEdit, EditOutcome } from '../../domain/activityEdit.ts';
-import { MINE_LIMIT, SEARCH_LIMIT } from '../../domain/activities.ts';
+import { MINE_LIMIT, SEARCH_LIMIT, activityRecord } from '../../domain/activities.ts';
 import { boundingBox, distanceKm } from '../../domain/geo.ts';
 import {
   decisionRefusal,
@@ -9,7 +9,7 @@ import {
   leaveRefusal,
 } from '../../domain/participation.ts';
 import { isoInstant, localDateTime, localDateTimeMs } from '../../domain/time.ts';
-import { isFull, waitlistLeaveRefusal, waitlistPlan } from '../../domain/waitlist.ts';
+import { waitlistLeaveRefusal, waitlistPlan } from '../../domain/waitlist.ts';
 import type * as types from '../types.ts';
 import type {
   ActivityRecord,
@@ -708,40 +708,18 @@ export class ActivityStore implements types.ActivityStore {
     const users = this.users.summariesSync(userIds, baseUrl, viewerId);
     return rows.map((row) => {
       const line = lines.get(row.id);
-      return {
-        id: row.id,
-        title: row.title,
-        category: row.category,
-        location_name: row.location_name,
-        start_time: row.start_time,
-        description: row.description,
-        max_participants: row.max_participants,
-        join_mode: row.join_mode,
-        status: row.status,
-        user_id: row.user_id,
-        user: users.get(row.user_id) ?? null,
-        participants: (byActivity.get(row.id) ?? []).map(([userId, status]) => ({
-          user_id: userId,
-          status,
-          user: users.get(userId) ?? null,
-        })),
-        participants_count: totals.get(row.id) ?? 0,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        waitlist_count: line?.count ?? 0,
-        waitlist_position: line?.position ?? null,
-        full: isFull(row, line?.accepted ?? 0, line?.count ?? 0),
-        ...(line?.waiting
-          ? {
-              waitlist: line.waiting.map(([userId, at], i) => ({
-                position: i + 1,
-                user_id: userId,
-                created_at: at,
-                user: users.get(userId) ?? null,
-              })),
-            }
-          : {}),
-      };
+      return activityRecord(
+        row,
+        {
+          participants: byActivity.get(row.id) ?? [],
+          participantsCount: totals.get(row.id) ?? 0,
+          accepted: line?.accepted ?? 0,
+          waitlistCount: line?.count ?? 0,
+          waitlistPosition: line?.position ?? null,
+          ...(line?.waiting ? { waitlist: line.waiting } : {}),
+        },
+        users,
+      );
     });
   }
 }
