@@ -354,6 +354,33 @@ describe('waitlist over HTTP', () => {
     });
   });
 
+  test('a block that ends a participation hands its place to the line, whoever blocks', async () => {
+    const cases = [
+      { who: 'the organiser blocks a participant', joinMode: 'auto', status: 'accepted' },
+      { who: 'a participant blocks the organiser', joinMode: 'auto', status: 'accepted' },
+      { who: 'the organiser blocks a participant', joinMode: 'approval', status: 'pending' },
+    ] as const;
+    for (const { who, joinMode, status } of cases) {
+      await withFull({ joinMode }, async ({ t, org, seated, queue }, id) => {
+        const [a, b] = queue as [Member, Member];
+        await wait(t, id, a);
+        await wait(t, id, b);
+        const [blocker, blocked] = who.startsWith('the organiser')
+          ? [org, seated[0]!]
+          : [seated[0]!, org];
+        const done = await api(t.app, 'POST', `/api/block/${blocked.id}`, blocker.token);
+        assert.equal(done.status, 200, who);
+        assert.equal(await statusOf(t, id, seated[0]!), null, who);
+        assert.equal(await statusOf(t, id, a), status, `${who}, ${joinMode}`);
+        assert.equal((await details(t, id, b)).waitlist_position, 1, who);
+        await settle();
+        assert.equal((await pushesTo(t, a)).length, 1, who);
+        assert.match((await pushesTo(t, a))[0]!, /^Une place s'est libérée pour Foot du soir/);
+        assert.deepEqual(await pushesTo(t, b), [], who);
+      });
+    }
+  });
+
   test('refusals: not full joins at once; own, past and unknown activities; a block', async () => {
     await withFull({ max: 3 }, async ({ t, org, seated, queue }, id) => {
       const [a, b] = queue as [Member, Member];

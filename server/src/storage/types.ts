@@ -314,6 +314,12 @@ export interface Promotion extends Addressee {
   status: 'accepted' | 'pending';
 }
 
+/** An activity whose freed places went to its line: who was taken from it, in line order. */
+export interface LineMoved {
+  activity: { id: number; title: string };
+  promoted: Promotion[];
+}
+
 /** What a tap on the line's button did: joined after all, or in the line at `position`. */
 export type WaitlistOutcome =
   { status: 'accepted' | 'pending'; position: null } | { status: 'waitlisted'; position: number };
@@ -525,10 +531,12 @@ export interface BlockStore {
   /** Records the block; false when it already existed. */
   add(blockerId: number, blockedId: number, nowMs: number): Promise<boolean>;
   /**
-   * The block and its consequence in one transaction: recorded, and the pending and accepted
-   * participations between the two users' upcoming activities ended.
+   * The block and its consequence in one transaction: recorded, the pending and accepted
+   * participations between the two users' upcoming activities ended, and the places they
+   * freed handed to the front of those activities' lines. The activities whose line moved,
+   * with who was taken from it.
    */
-  block(blockerId: number, blockedId: number, nowMs: number): Promise<void>;
+  block(blockerId: number, blockedId: number, nowMs: number): Promise<LineMoved[]>;
 }
 
 export interface Preferences {

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { currentUser } from '../auth.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { MESSAGES_KEYWORD, pathId, requiredText, trimmed } from '../validation.ts';
+import { announcePromotions } from '../waitlistPushes.ts';
 
 export const SAFETY_LIMITS = { reasonMax: 1000 } as const;
 
@@ -52,7 +53,7 @@ const BlockParams = Type.Object({ userId: pathId(SAFETY_MESSAGES.userNotFound) }
  * activity routes); blocking again answers the same success. There is no unblocking yet.
  */
 export default async function safetyRoutes(app: FastifyInstance): Promise<void> {
-  const { users, activities, blocks } = app;
+  const { users, activities, blocks, push } = app;
   const { reports } = app.storage;
   // The token is checked first: before the body is read and the schemas are applied.
   app.addHook('onRequest', app.authenticate);
@@ -86,7 +87,12 @@ export default async function safetyRoutes(app: FastifyInstance): Promise<void> 
       throw notFound(SAFETY_MESSAGES.userNotFound);
     }
     if (target.id === viewer.id) throw unprocessable(SAFETY_MESSAGES.blockSelf);
-    await blocks.block(viewer.id, target.id, app.now());
+    const moved = await blocks.block(viewer.id, target.id, app.now());
+    // The places the block freed went to the lines: those taken from them hear it after the
+    // answer.
+    for (const { activity, promoted } of moved) {
+      announcePromotions(push, request.log, activity, promoted);
+    }
     return { message: SAFETY_MESSAGES.blocked };
   });
 }

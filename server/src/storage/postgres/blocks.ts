@@ -53,9 +53,9 @@ export class BlockStore implements types.BlockStore {
    * activities ended, in one transaction. The two users' activities are locked first, in id
    * order, as a join locks its activity: a join that waited for the block sees it.
    */
-  async block(blockerId: number, blockedId: number, nowMs: number): Promise<void> {
+  async block(blockerId: number, blockedId: number, nowMs: number): Promise<types.LineMoved[]> {
     const now = localDateTime(nowMs);
-    await inTransaction(this.pool, async (client) => {
+    return inTransaction(this.pool, async (client) => {
       await run(
         client,
         `SELECT id FROM activities WHERE user_id IN (?, ?) AND start_time > ?
@@ -63,6 +63,14 @@ export class BlockStore implements types.BlockStore {
         [blockerId, blockedId, now],
       );
       await this.add(blockerId, blockedId, nowMs, client);
+      const touched = await all<{ id: number; title: string }>(
+        client,
+        `SELECT DISTINCT a.id, a.title FROM participants p JOIN activities a ON a.id = p.activity_id
+         WHERE p.status IN ('pending', 'accepted') AND a.start_time > ?
+           AND ((p.user_id = ? AND a.user_id = ?) OR (p.user_id = ? AND a.user_id = ?))
+         ORDER BY a.id`,
+        [now, blockerId, blockedId, blockedId, blockerId],
+      );
       await run(
         client,
         `DELETE FROM participants WHERE status IN ('pending', 'accepted')
@@ -73,6 +81,12 @@ export class BlockStore implements types.BlockStore {
         [blockerId, blockedId, now, blockedId, blockerId, now],
       );
       await pgWaitlist.dropBetween(client, blockerId, blockedId);
+      const moved: types.LineMoved[] = [];
+      for (const activity of touched) {
+        const promoted = await pgWaitlist.promote(client, activity.id, nowMs);
+        if (promoted.length > 0) moved.push({ activity, promoted });
+      }
+      return moved;
     });
   }
 }

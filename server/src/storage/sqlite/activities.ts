@@ -22,6 +22,7 @@ import type {
   PageRequest,
   ParticipantStatus,
   ParticipationRow,
+  LineMoved,
   Promotion,
   Refusable,
   SearchFilters,
@@ -112,6 +113,7 @@ export class ActivityStore implements types.ActivityStore {
   private readonly withdrawalStmt;
   private readonly dropCrossParticipations;
   private readonly dropCrossWaits;
+  private readonly crossParticipations;
   private readonly line: SqliteWaitlist;
   private readonly subCategoryCount: number;
   private readonly maxIdStmt;
@@ -252,6 +254,12 @@ export class ActivityStore implements types.ActivityStore {
           OR (user_id = @b AND activity_id IN (SELECT id FROM activities WHERE user_id = @a))`,
     );
     // After a block, neither user stays in the other's activities that have not started.
+    this.crossParticipations = db.prepare(
+      `SELECT DISTINCT a.id, a.title FROM participants p JOIN activities a ON a.id = p.activity_id
+       WHERE p.status IN ('pending', 'accepted') AND a.start_time > @now
+         AND ((p.user_id = @a AND a.user_id = @b) OR (p.user_id = @b AND a.user_id = @a))
+       ORDER BY a.id`,
+    );
     this.dropCrossParticipations = db.prepare(
       `DELETE FROM participants WHERE status IN ('pending', 'accepted')
          AND ((user_id = @a AND activity_id IN (SELECT id FROM activities
@@ -546,6 +554,21 @@ export class ActivityStore implements types.ActivityStore {
   separateSync(a: number, b: number, nowMs: number): number {
     this.dropCrossWaits.run({ a, b });
     return this.dropCrossParticipations.run({ a, b, now: localDateTime(nowMs) }).changes;
+  }
+
+  /**
+   * `separateSync`, then the places it freed go to the front of each activity's line (a
+   * block, inside its transaction).
+   */
+  separateAndRefillSync(a: number, b: number, nowMs: number): LineMoved[] {
+    const touched = this.crossParticipations.all({ a, b, now: localDateTime(nowMs) }) as {
+      id: number;
+      title: string;
+    }[];
+    this.separateSync(a, b, nowMs);
+    return touched
+      .map((activity) => ({ activity, promoted: this.line.promote(activity.id, nowMs) }))
+      .filter((moved) => moved.promoted.length > 0);
   }
 
   async separate(a: number, b: number, nowMs: number): Promise<number> {

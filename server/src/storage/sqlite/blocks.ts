@@ -47,13 +47,13 @@ export class BlockStore implements types.BlockStore {
     return this.insert.run(blockerId, blockedId, isoInstant(nowMs)).changes > 0;
   }
 
-  async block(blockerId: number, blockedId: number, nowMs: number): Promise<void> {
+  async block(blockerId: number, blockedId: number, nowMs: number): Promise<types.LineMoved[]> {
     const activities = this.activities;
     if (activities === null) throw new Error('block store used before the storage opened');
-    this.db
+    return this.db
       .transaction(() => {
         this.insert.run(blockerId, blockedId, isoInstant(nowMs));
-        activities.separateSync(blockerId, blockedId, nowMs);
+        return activities.separateAndRefillSync(blockerId, blockedId, nowMs);
       })
       .immediate();
   }
