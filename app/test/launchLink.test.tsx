@@ -47,6 +47,8 @@ describe('the addresses of an activity', () => {
     ['https://tizzola.example.org/a/017', null],
     ['https://tizzola.example.org/a/0', null],
     ['https://tizzola.example.org/a/17/discussion', null],
+    ['/modifier/17', 17],
+    ['/modifier', null],
     ['https://tizzola.example.org/a/abc', null],
     ['https://tizzola.example.org/a/99999999999999999', null],
     ['https://tizzola.example.org/accueil', null],
@@ -93,6 +95,9 @@ describe('the addresses of an activity', () => {
     // Only the screens of one record carry an id.
     ['JoinRequests', { activityId: 17 }, '/demandes'],
     ['Main', undefined, '/accueil'],
+    ['CreateActivity', { edit: { id: 17, title: 'Foot' } }, '/modifier/17'],
+    ['CreateActivity', { edit: { id: 0 } }, '/creer'],
+    ['CreateActivity', undefined, '/creer'],
   ] as const)('%s with %j shows %s', (name, params, path) => {
     expect(screenPath(name, params)).toBe(path);
   });

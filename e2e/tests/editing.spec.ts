@@ -58,6 +58,14 @@ test.describe('editing one’s activity, organiser and participant on two phones
     await expect(phoneA.getByTestId(form.placeText)).toHaveText('Emplacement sélectionné ✓');
     await expectAccessible(phoneA, 'the edit form');
 
+    // The form's address names its activity: a reload opens its details, never an empty form.
+    await expect(phoneA).toHaveURL(new RegExp(`/modifier/${id}$`));
+    await phoneA.reload();
+    await expect(phoneA).toHaveURL(new RegExp(`/activite/${id}$`));
+    await phoneA.getByTestId(details.menuButton).tap();
+    await phoneA.getByTestId(details.menuEdit).tap();
+    await expect(phoneA.getByTestId(form.title)).toHaveValue('Foot du soir');
+
     // Tomorrow at 15:00, with a size below the two who joined: refused, nothing typed is lost.
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { SCREEN_PATHS } from './paths';
+import { EDIT_PATH, SCREEN_PATHS } from './paths';
 import type { RootStackParamList } from './types';
 
 // An address can open one record: an activity's details (the shared link `/a/{id}`, which
@@ -25,7 +25,8 @@ const pathOf = (...prefixes: string[]) => new RegExp(`^(?:${prefixes.join('|')})
 
 const PATTERNS: [RegExp, (id: number) => LinkTarget][] = [
   [
-    pathOf('/a', SCREEN_PATHS.ActivityDetails),
+    // The edit form's own address, after a reload: the details it was opened from.
+    pathOf('/a', SCREEN_PATHS.ActivityDetails, EDIT_PATH),
     (id) => ({ screen: 'ActivityDetails', activityId: id }),
   ],
   [pathOf(SCREEN_PATHS.ActivityChat), (id) => ({ screen: 'ActivityChat', activityId: id })],

@@ -21,6 +21,12 @@ export const SCREEN_PATHS: Record<keyof RootStackParamList, string> = {
   FloorText: '/mesure',
 };
 
+/**
+ * The address of the publish form when it edits an activity: a reload there opens that
+ * activity's details again (their "Modifier" is one tap away), never an empty form.
+ */
+export const EDIT_PATH = '/modifier';
+
 /** The parameter holding the id of the one record a screen shows. */
 const RECORD_IDS: Partial<Record<keyof RootStackParamList, string>> = {
   ActivityDetails: 'activityId',
@@ -35,6 +41,12 @@ const RECORD_IDS: Partial<Record<keyof RootStackParamList, string>> = {
  */
 export function screenPath(name: keyof RootStackParamList, params: unknown): string {
   const base = SCREEN_PATHS[name] ?? '/';
+  if (name === 'CreateActivity' && typeof params === 'object' && params !== null) {
+    const edited = (params as { edit?: { id?: unknown } }).edit?.id;
+    if (typeof edited === 'number' && Number.isSafeInteger(edited) && edited > 0) {
+      return `${EDIT_PATH}/${edited}`;
+    }
+  }
   const key = RECORD_IDS[name];
   if (key !== undefined && typeof params === 'object' && params !== null) {
     const id = (params as Record<string, unknown>)[key];
