@@ -166,7 +166,7 @@ describe('postgres: concurrent participation', { skip: pgSkip }, () => {
         [blocked!, ...others].map((user) => stores.activities.joinIfAllowed(activity, user, NOW)),
       ),
     ]);
-    assert.equal(blockDone, undefined);
+    assert.deepEqual(blockDone, [], 'nobody waits: no line moved');
     assert.equal(await stores.activities.participation(activity, blocked!), undefined);
     const refusal = joins[0]!;
     if (!refusal.ok) assert.equal(refusal.refusal, 'activityHidden');
