@@ -13,7 +13,7 @@ import { resetTo } from '../../navigation/reset';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
-import { EmailSection, PasswordSection } from './AuthFields';
+import { EmailSection, NewPasswordSections } from './AuthFields';
 import { ResendCodeButton } from './ResendCodeButton';
 import { signInWithAnswer } from './session';
 import { useCodeResend } from './useCodeResend';
@@ -148,28 +148,15 @@ export function ForgotPasswordScreen({ navigation, route }: RootScreenProps<'For
         />
       </SectionCard>
       <Gap size={sizes.sectionGap} />
-      <PasswordSection
+      <NewPasswordSections
         label="Nouveau mot de passe"
-        fresh
-        testID={ids.password}
-        value={password}
-        onChangeText={(text) => {
-          setPassword(text);
-          check('password', validateNewPassword(text));
-        }}
-        error={errors.password}
-      />
-      <Gap size={sizes.sectionGap} />
-      <PasswordSection
-        label="Confirmer"
-        fresh
-        testID={ids.confirm}
-        value={confirmation}
-        onChangeText={(text) => {
-          setConfirmation(text);
-          check('confirmation', validateConfirmation(text, password));
-        }}
-        error={errors.confirmation}
+        testIDs={ids}
+        password={password}
+        confirmation={confirmation}
+        onPassword={setPassword}
+        onConfirmation={setConfirmation}
+        errors={errors}
+        check={check}
       />
       <Gap size={sizes.submitGapAbove} />
       <SubmitButton

@@ -12,7 +12,7 @@ import { useAction } from '../../hooks/useAction';
 import type { RootScreenProps } from '../../navigation/types';
 import { testIds } from '../../testIds';
 import { AuthService } from '../../services/AuthService';
-import { EmailSection, PasswordSection } from './AuthFields';
+import { EmailSection, NewPasswordSections } from './AuthFields';
 import { useFormErrors } from './useFormErrors';
 import {
   validateConfirmation,
@@ -91,28 +91,15 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
         error={errors.email}
       />
       <Gap size={sizes.sectionGap} />
-      <PasswordSection
+      <NewPasswordSections
         label="Mot de passe"
-        fresh
-        testID={testIds.signup.password}
-        value={password}
-        onChangeText={(text) => {
-          setPassword(text);
-          check('password', validateNewPassword(text));
-        }}
-        error={errors.password}
-      />
-      <Gap size={sizes.sectionGap} />
-      <PasswordSection
-        label="Confirmer"
-        fresh
-        testID={testIds.signup.confirm}
-        value={confirmation}
-        onChangeText={(text) => {
-          setConfirmation(text);
-          check('confirmation', validateConfirmation(text, password));
-        }}
-        error={errors.confirmation}
+        testIDs={testIds.signup}
+        password={password}
+        confirmation={confirmation}
+        onPassword={setPassword}
+        onConfirmation={setConfirmation}
+        errors={errors}
+        check={check}
         onSubmitEditing={signup.busy ? undefined : _handleSignup}
       />
       <Gap size={sizes.submitGapAbove} />
