@@ -354,6 +354,29 @@ describe('waitlist over HTTP', () => {
     });
   });
 
+  test('my activities: an activity waited for is upcoming until one leaves its line', async () => {
+    await withFull({}, async ({ t, org, queue }, id) => {
+      const [a] = queue as [Member];
+      const upcomingOf = async (who: Member) =>
+        (
+          (await api(t.app, 'GET', '/api/activities/my-activities', who.token)).body
+            .upcoming as { id: number; waitlist_position: number | null }[]
+        ).map((r) => [r.id, r.waitlist_position]);
+      assert.deepEqual(await upcomingOf(a), []);
+      await wait(t, id, a);
+      assert.deepEqual(await upcomingOf(a), [[id, 1]]);
+      const past = await addActivity(t, org, { max: 1, start: localAt(t, -HOUR) });
+      await t.storage.sql.run(
+        `INSERT INTO waitlist (activity_id, user_id, created_at) VALUES (?, ?, '2026-01-01')`,
+        [past, a.id],
+      );
+      const mine = (await api(t.app, 'GET', '/api/activities/my-activities', a.token)).body;
+      assert.deepEqual(mine.past, [], 'a place never freed is no attendance');
+      await api(t.app, 'DELETE', `/api/activities/${id}/waitlist`, a.token);
+      assert.deepEqual(await upcomingOf(a), []);
+    });
+  });
+
   test('a block that ends a participation hands its place to the line, whoever blocks', async () => {
     const cases = [
       { who: 'the organiser blocks a participant', joinMode: 'auto', status: 'accepted' },

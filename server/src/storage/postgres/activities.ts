@@ -556,7 +556,8 @@ export class ActivityStore implements types.ActivityStore {
   }
 
   /**
-   * The viewer's activities (organised, or joined: accepted or pending), in three buckets:
+   * The viewer's activities (organised, joined: accepted or pending, or waited for in their
+   * line), in three buckets:
    * upcoming (soonest first), past (latest first; organised or accepted only) and cancelled
    * (latest cancellation first).
    */
@@ -569,10 +570,11 @@ export class ActivityStore implements types.ActivityStore {
            AS my_status
        FROM activities a JOIN categories c ON c.id = a.category_id
        WHERE (a.user_id = ? OR a.id IN (SELECT activity_id FROM participants
-                WHERE user_id = ? AND status IN ('accepted', 'pending')))
+                WHERE user_id = ? AND status IN ('accepted', 'pending'))
+              OR a.id IN (SELECT activity_id FROM waitlist WHERE user_id = ?))
          AND a.user_id NOT IN ${BLOCKED_USERS}
        ORDER BY a.start_time, a.id`,
-      [viewerId, viewerId, viewerId, viewerId, viewerId],
+      [viewerId, viewerId, viewerId, viewerId, viewerId, viewerId],
     );
     const upcoming: ActivityRow[] = [];
     const past: ActivityRow[] = [];

@@ -210,7 +210,8 @@ export class ActivityStore implements types.ActivityStore {
            AS my_status
        FROM activities a JOIN categories c ON c.id = a.category_id
        WHERE (a.user_id = @viewer OR a.id IN (SELECT activity_id FROM participants
-                WHERE user_id = @viewer AND status IN ('accepted', 'pending')))
+                WHERE user_id = @viewer AND status IN ('accepted', 'pending'))
+              OR a.id IN (SELECT activity_id FROM waitlist WHERE user_id = @viewer))
          AND a.user_id NOT IN ${BLOCKED_USERS}
        ORDER BY a.start_time, a.id`,
     );
@@ -646,9 +647,9 @@ export class ActivityStore implements types.ActivityStore {
   }
 
   /**
-   * The viewer's activities (organised, or joined: accepted or pending), in three buckets:
-   * upcoming (soonest first), past (latest first; organised or accepted only, since a request
-   * never answered is no attendance) and cancelled (latest cancellation first).
+   * The viewer's activities (organised, joined: accepted or pending, or waited for in their
+   * line), in three buckets: upcoming (soonest first), past (latest first; organised or
+   * accepted only, since a request never answered or a place never freed is no attendance) and cancelled (latest cancellation first).
    */
   async mine(viewerId: number, nowMs: number): Promise<MyActivities> {
     const now = localDateTime(nowMs);
