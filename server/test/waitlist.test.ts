@@ -359,8 +359,10 @@ describe('waitlist over HTTP', () => {
       const [a] = queue as [Member];
       const upcomingOf = async (who: Member) =>
         (
-          (await api(t.app, 'GET', '/api/activities/my-activities', who.token)).body
-            .upcoming as { id: number; waitlist_position: number | null }[]
+          (await api(t.app, 'GET', '/api/activities/my-activities', who.token)).body.upcoming as {
+            id: number;
+            waitlist_position: number | null;
+          }[]
         ).map((r) => [r.id, r.waitlist_position]);
       assert.deepEqual(await upcomingOf(a), []);
       await wait(t, id, a);
