@@ -60,6 +60,17 @@ async function loadNodeDrawing() {
             loader: 'js',
             resolveDir: skiaDir,
           }));
+          // The colours come from the theme, whose type sizes ask `Platform` which system runs
+          // the app: in this build, Android. Nothing else of React Native reaches the drawing
+          // (an import of anything more fails the build rather than running without it).
+          builder.onResolve({ filter: /^react-native$/ }, () => ({
+            path: 'react-native-on-android',
+            namespace: 'react-native-on-android',
+          }));
+          builder.onLoad({ filter: /.*/, namespace: 'react-native-on-android' }, () => ({
+            contents: "export const Platform = { OS: 'android' };",
+            loader: 'js',
+          }));
           // The app's font module also brings the icon component and its font file for the
           // bundler; the drawing needs only its glyph map (the font bytes are read from disk).
           builder.onResolve({ filter: /\/materialIconsFont$/ }, () => ({
