@@ -3,12 +3,13 @@
 // the same process right after it is made (a map marker), compressing it costs more than it
 // saves.
 //
-// What is left is the copy and the checksums over every byte. Both checksums are taken four
-// bytes at a time, straight from the caller's pixels (CRC-32 by four tables, Adler-32 by the
-// sums of a word's bytes), and the file's memory comes from a block shared by the small PNGs
-// made one after the other, rather than from an allocation of its own each.
+// What is left is the copy and the checksums over every byte: one pass over the caller's pixels
+// a word at a time copies each row into place and takes both checksums on the way (CRC-32 by
+// eight tables, two words a turn; Adler-32 by the sums of a word's bytes). The file's memory
+// comes from a block shared by the small PNGs made one after the other, rather than from an
+// allocation of its own each.
 
-const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const BIT_DEPTH = 8;
 const COLOR_TYPE_RGBA = 6;
 const FILTER_NONE = 0;
@@ -16,7 +17,7 @@ const FILTER_NONE = 0;
 const CHUNK_FRAME = 12;
 const HEADER_LENGTH = 13;
 /** zlib: deflate with a 32 kB window, no preset dictionary, the check bits of the header. */
-const ZLIB_HEADER = [0x78, 0x01];
+const ZLIB_HEADER = Uint8Array.of(0x78, 0x01);
 /** A stored deflate block holds at most this many bytes, after its 5-byte header. */
 const STORED_BLOCK_MAX = 0xffff;
 const STORED_BLOCK_HEADER = 5;
@@ -65,9 +66,20 @@ interface Sums {
   b: number;
 }
 
-/** Continues both sums over the bytes of `words[start, end)`, in memory order. */
-function sumWords(sums: Sums, words: Int32Array, start: number, end: number): void {
+/**
+ * Continues both sums over the bytes of `words[start, end)`, in memory order, and copies them
+ * into `out` from byte `to` on.
+ */
+function copyWords(
+  sums: Sums,
+  words: Int32Array,
+  start: number,
+  end: number,
+  out: DataView,
+  to: number,
+): void {
   let { crc, a, b } = sums;
+  const shift = to - 4 * start;
   const t = CRC_TABLES;
   for (let i = start; i < end;) {
     const runEnd = Math.min(end, i + ADLER_WORDS);
@@ -76,6 +88,8 @@ function sumWords(sums: Sums, words: Int32Array, start: number, end: number): vo
       if (i + 1 < runEnd) {
         // Two words at once: the CRC's chain of lookups is half as long.
         const next = words[i + 1];
+        out.setInt32(shift + 4 * i, word, true);
+        out.setInt32(shift + 4 * i + 4, next, true);
         const v = crc ^ word;
         crc =
           t[1792 + (v & 0xff)] ^
@@ -92,6 +106,7 @@ function sumWords(sums: Sums, words: Int32Array, start: number, end: number): vo
         a += adlerSum(next);
         i += 1;
       } else {
+        out.setInt32(shift + 4 * i, word, true);
         const v = crc ^ word;
         crc =
           t[768 + (v & 0xff)] ^
@@ -214,26 +229,6 @@ export function storedPng(
   const rawAt = (r: number) =>
     start + ZLIB_HEADER.length + STORED_BLOCK_HEADER * (Math.floor(r / STORED_BLOCK_MAX) + 1) + r;
 
-  // All the pixels in one copy, then each row moved to its place behind its filter byte (and
-  // the block headers before it), from the last row up: a row only moves towards the end, over
-  // rows already moved. Within a row, the pieces of different blocks go from the last too.
-  // Seen as plain bytes, a clamped array is copied as one block of memory.
-  const pixels = new Uint8Array(rgba.buffer, rgba.byteOffset, pixelLength);
-  const pixelsAt = rawAt(1);
-  out.set(pixels, pixelsAt);
-  for (let row = height - 1; row >= 0; row -= 1) {
-    const rowStart = row * (stride + 1) + 1;
-    for (let r = rowStart + stride; r > rowStart;) {
-      const pieceStart = Math.max(
-        rowStart,
-        Math.floor((r - 1) / STORED_BLOCK_MAX) * STORED_BLOCK_MAX,
-      );
-      const from = pixelsAt + row * stride + (pieceStart - rowStart);
-      const to = rawAt(pieceStart);
-      if (to !== from) out.copyWithin(to, from, from + (r - pieceStart));
-      r = pieceStart;
-    }
-  }
   for (let block = 0; block < blocks; block += 1) {
     const header = start + ZLIB_HEADER.length + block * (STORED_BLOCK_HEADER + STORED_BLOCK_MAX);
     const length = Math.min(STORED_BLOCK_MAX, rawLength - block * STORED_BLOCK_MAX);
@@ -241,25 +236,36 @@ export function storedPng(
     view.setUint16(header + 1, length, true);
     view.setUint16(header + 3, ~length & 0xffff, true);
   }
-  for (let row = 0; row < height; row += 1) out[rawAt(row * (stride + 1))] = FILTER_NONE;
 
-  // The sums, row by row: a row that lies in one block is summed from the caller's words; the
-  // bytes of one cut by a block's end are summed from the file.
+  // The rows, each behind its filter byte. A row that lies in one block is copied and summed a
+  // word at a time from the caller's pixels; one cut by a block's end is copied piece by piece
+  // and its bytes summed from the file. Seen as plain bytes, a clamped array copies as memory.
+  const pixels = new Uint8Array(rgba.buffer, rgba.byteOffset, pixelLength);
   const aligned = LITTLE_ENDIAN && rgba.byteOffset % 4 === 0;
   const words = aligned ? new Int32Array(pixels.buffer, pixels.byteOffset, pixelLength / 4) : null;
   const sums: Sums = { crc: -1, a: 1, b: 0 };
   /** The file's bytes before this offset are in the CRC. */
   let summedTo = typeStart;
   for (let row = 0; row < height; row += 1) {
-    const filterAt = rawAt(row * (stride + 1));
-    const lastAt = rawAt(row * (stride + 1) + stride);
+    const rowStart = row * (stride + 1);
+    const filterAt = rawAt(rowStart);
+    out[filterAt] = FILTER_NONE;
     // The filter byte, 0, adds nothing to a.
     sums.b += sums.a;
-    if (words && lastAt - filterAt === stride) {
+    if (words && rawAt(rowStart + stride) - filterAt === stride) {
       sums.crc = crcOfBytes(sums.crc, out, summedTo, filterAt + 1);
-      sumWords(sums, words, (row * stride) / 4, ((row + 1) * stride) / 4);
-      summedTo = lastAt + 1;
+      copyWords(sums, words, (row * stride) / 4, ((row + 1) * stride) / 4, view, filterAt + 1);
+      summedTo = filterAt + 1 + stride;
     } else {
+      for (let r = rowStart + 1; r < rowStart + 1 + stride;) {
+        const pieceEnd = Math.min(
+          rowStart + 1 + stride,
+          (Math.floor(r / STORED_BLOCK_MAX) + 1) * STORED_BLOCK_MAX,
+        );
+        const from = row * stride + (r - rowStart - 1);
+        out.set(pixels.subarray(from, from + (pieceEnd - r)), rawAt(r));
+        r = pieceEnd;
+      }
       adlerOfBytes(sums, pixels, row * stride, (row + 1) * stride);
     }
   }
