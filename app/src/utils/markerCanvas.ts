@@ -196,6 +196,20 @@ function stampOf({ font, stamps }: IconFont, icon: string): GlyphStamp {
   return stamp;
 }
 
+/** The stamps of the glyphs of every category's icon (of those the font has), made anew. */
+function categoryStamps(font: Font): Map<string, GlyphStamp> {
+  const stamps = new Map<string, GlyphStamp>();
+  const styles = [DEFAULT_CATEGORY_STYLE, ...CategoryIcons.styles.values()];
+  for (const icon of new Set(styles.map((style) => style.icon))) {
+    const codePoint = iconCodePoint(icon);
+    if (codePoint === undefined) continue;
+    if (font.charToGlyph(String.fromCodePoint(codePoint)).index !== 0) {
+      stamps.set(icon, glyphStamp(glyphInk(font, icon)));
+    }
+  }
+  return stamps;
+}
+
 /** The whole marker's pixels, unpremultiplied RGBA row after row. */
 function paintMarker(iconFont: IconFont, categoryName: string): Uint8ClampedArray {
   const { left, top, image } = stampOf(iconFont, CategoryIcons.of(categoryName));
@@ -218,17 +232,10 @@ async function loadGlyphFont(): Promise<IconFont> {
   const { materialIconsFontUri } = await import('./materialIconsFont');
   const answer = await fetch(await materialIconsFontUri());
   if (!answer.ok) throw new Error(`The icon font could not be fetched (HTTP ${answer.status})`);
-  const loaded: IconFont = { font: parse(await answer.arrayBuffer()), stamps: new Map() };
+  const font = parse(await answer.arrayBuffer());
   // The glyphs of the categories' icons are rasterised now, with the font, rather than by the
   // map's first markers.
-  const styles = [DEFAULT_CATEGORY_STYLE, ...CategoryIcons.styles.values()];
-  for (const icon of new Set(styles.map((style) => style.icon))) {
-    const codePoint = iconCodePoint(icon);
-    if (codePoint === undefined) continue;
-    if (loaded.font.charToGlyph(String.fromCodePoint(codePoint)).index !== 0) {
-      stampOf(loaded, icon);
-    }
-  }
+  const loaded: IconFont = { font, stamps: categoryStamps(font) };
   loadedFont = loaded;
   return loaded;
 }
@@ -276,4 +283,21 @@ export function drawPinOnly(categoryName: string): void {
   const context = cleared(pinSurface);
   paintPin(context, CategoryIcons.colorOf(categoryName));
   context.getImageData(0, 0, 1, 1);
+}
+
+/** The pin's path alone, its pixels all read back (no glyph, no encoding), for the benchmark. */
+export function drawPinReadBack(categoryName: string): void {
+  pinSurface ??= makeSurface();
+  const context = cleared(pinSurface);
+  paintPin(context, CategoryIcons.colorOf(categoryName));
+  context.getImageData(0, 0, MARKER_WIDTH, MARKER_HEIGHT);
+}
+
+/**
+ * Rasterises the glyphs of every category's icon once more, as the font's load does, and gives
+ * how many: the benchmark's measure of what the markers' glyphs cost once per page.
+ */
+export async function rasteriseCategoryGlyphs(): Promise<number> {
+  const { font } = loadedFont ?? (await iconFont());
+  return categoryStamps(font).size;
 }
