@@ -3,9 +3,9 @@
 // drawing, Skia, on CanvasKit), each beside the floor of drawing the same pin path alone with
 // the same drawing (no glyph, no PNG encoding) measured in the same run.
 //
-// `markerRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
-// scripts/bench.mjs' sections; run directly (`node app/bench/markers.mjs`), it exports the web
-// build, starts the server and a browser itself and prints the rows.
+// `markerRows({ browser, origin })` gives { rows, notes }, rows of { name, unit, app, floor }, in
+// the shape of scripts/bench.mjs' sections; run directly (`node app/bench/markers.mjs`), it
+// exports the web build, starts the server and a browser itself and prints the rows and notes.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -357,7 +357,7 @@ async function browserRows(browser, origin, names) {
   }
 }
 
-/** Rows for scripts/bench.mjs: `browser` a launched Chromium, `origin` the server of the build. */
+/** Rows and notes for scripts/bench.mjs: `browser` a launched Chromium, `origin` the build's server. */
 export async function markerRows({ browser, origin }) {
   const { names, rows } = await nodeRow();
   const web = await browserRows(browser, origin, names);
