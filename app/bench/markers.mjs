@@ -3,9 +3,9 @@
 // drawing, Skia, on CanvasKit), each beside the floor of drawing the same pin path alone with
 // the same drawing (no glyph, no PNG encoding) measured in the same run.
 //
-// `markerRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
-// scripts/bench.mjs' sections; run directly (`node app/bench/markers.mjs`), it exports the web
-// build, starts the server and a browser itself and prints the rows.
+// `markerRows({ browser, origin })` gives { rows, notes }, rows of { name, unit, app, floor }, in
+// the shape of scripts/bench.mjs' sections; run directly (`node app/bench/markers.mjs`), it
+// exports the web build, starts the server and a browser itself and prints the rows and notes.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,8 @@ const MARKERS = 500;
 const ROUNDS = 5;
 const WARM_UP = 20;
 const FIRST_MARKER_DELAY_MS = 2000;
+/** Times the glyph stamps are made again, for their median. */
+const GLYPH_RUNS = 5;
 
 /** The Android drawing code for Node: Skia bound to CanvasKit, as the unit tests run it. */
 async function loadNodeDrawing() {
@@ -59,6 +61,17 @@ async function loadNodeDrawing() {
             contents: shim,
             loader: 'js',
             resolveDir: skiaDir,
+          }));
+          // The colours come from the theme, whose type sizes ask `Platform` which system runs
+          // the app: in this build, Android. Nothing else of React Native reaches the drawing
+          // (an import of anything more fails the build rather than running without it).
+          builder.onResolve({ filter: /^react-native$/ }, () => ({
+            path: 'react-native-on-android',
+            namespace: 'react-native-on-android',
+          }));
+          builder.onLoad({ filter: /.*/, namespace: 'react-native-on-android' }, () => ({
+            contents: "export const Platform = { OS: 'android' };",
+            loader: 'js',
           }));
           // The app's font module also brings the icon component and its font file for the
           // bundler; the drawing needs only its glyph map (the font bytes are read from disk).
@@ -283,13 +296,43 @@ async function browserRows(browser, origin, names) {
     const result = await interleaved(markersBy('generate'), pinsOnly);
     // The same markers without their PNG encoding (their pixels still read back).
     const unencoded = await interleaved(markersBy('drawUnencoded'), pinsOnly);
+    // The pins alone with all their pixels read back: the read-back's share of the row above,
+    // the rest of which is the glyph.
+    const readBack = await interleaved(
+      (count, offset) =>
+        page.evaluate(
+          async ({ name, count }) => {
+            const start = performance.now();
+            await globalThis.__tizzolaMarker.drawPinReadBack(name, count);
+            return performance.now() - start;
+          },
+          { name: names[offset % names.length], count },
+        ),
+      pinsOnly,
+    );
+    // The glyphs' stamps are made once per page, when the icon font has loaded, not per marker.
+    const stamps = await page.evaluate(async (times) => {
+      const spans = [];
+      let count = 0;
+      for (let i = 0; i < times; i += 1) {
+        const start = performance.now();
+        count = await globalThis.__tizzolaMarker.rasteriseGlyphs();
+        spans.push(performance.now() - start);
+      }
+      return { count, ms: spans.sort((a, b) => a - b)[Math.floor(times / 2)] };
+    }, GLYPH_RUNS);
     const canvasKitPin = await canvasKitPinFloor(browser);
-    return [
+    const rows = [
       { name: `headless Chromium, Canvas 2D, ${MARKERS} markers`, unit: 'ms/marker', ...result },
       {
         name: `headless Chromium, Canvas 2D, ${MARKERS} markers, not PNG-encoded`,
         unit: 'ms/marker',
         ...unencoded,
+      },
+      {
+        name: `headless Chromium, Canvas 2D, ${MARKERS} pins alone, all their pixels read back`,
+        unit: 'ms/marker',
+        ...readBack,
       },
       {
         name: `headless Chromium, Canvas 2D, ${MARKERS} markers (floor: CanvasKit's pin path, the former web drawing)`,
@@ -304,15 +347,21 @@ async function browserRows(browser, origin, names) {
         floor: result.app,
       },
     ];
+    const note =
+      `Glyph stamps: the ${stamps.count} category icons' glyphs rasterised in ` +
+      `${stamps.ms.toFixed(2)} ms (median of ${GLYPH_RUNS}), once per page when the icon font ` +
+      'has loaded; every marker then lays its stamp over a pin drawn anew.';
+    return { rows, note };
   } finally {
     await context.close();
   }
 }
 
-/** Rows for scripts/bench.mjs: `browser` a launched Chromium, `origin` the server of the build. */
+/** Rows and notes for scripts/bench.mjs: `browser` a launched Chromium, `origin` the build's server. */
 export async function markerRows({ browser, origin }) {
   const { names, rows } = await nodeRow();
-  return [...(await browserRows(browser, origin, names)), ...rows];
+  const web = await browserRows(browser, origin, names);
+  return { rows: [...web.rows, ...rows], notes: [web.note] };
 }
 
 // ── run directly ──
@@ -339,10 +388,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     console.log("\nMap markers (floor: the pin's path alone, no glyph, no PNG encoding)");
-    for (const { name, unit, app, floor } of await markerRows({ browser, origin: server.origin })) {
+    const { rows, notes } = await markerRows({ browser, origin: server.origin });
+    for (const { name, unit, app, floor } of rows) {
       const figures = `app ${app.toFixed(2)} ${unit}, floor ${floor.toFixed(2)} ${unit}`;
       console.log(`  ${name.padEnd(44)} ${figures}, ratio ${(app / floor).toFixed(2)}`);
     }
+    for (const note of notes) console.log(`  ${note}`);
   } finally {
     await browser.close();
     await server.stop();

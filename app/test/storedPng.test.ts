@@ -22,6 +22,35 @@ describe('storedPng', () => {
     expect(png.data.equals(Buffer.from(rgba))).toBe(true);
   });
 
+  // 64 × 300: rows of 257 bytes, so the first block ends where a row ends.
+  it.each([
+    ['an ImageData-like clamped array', 44, 55, 0, true],
+    ['a view that starts off a word boundary', 44, 55, 1, false],
+    ['a view, off a word boundary, of rows cut by blocks', 300, 120, 3, false],
+    ['rows that end where a block ends', 64, 300, 0, false],
+  ])('reads pixels from %s (%i × %i)', (_, width, height, offset, clamped) => {
+    const rgba = pixels(width, height);
+    const memory = new ArrayBuffer(offset + rgba.length + 8);
+    const source = clamped
+      ? new Uint8ClampedArray(memory, offset, rgba.length)
+      : new Uint8Array(memory, offset, rgba.length);
+    source.set(rgba);
+    const png = PNG.sync.read(Buffer.from(storedPng(width, height, source)), { checkCRC: true });
+    expect(png.data.equals(Buffer.from(rgba))).toBe(true);
+  });
+
+  it('gives each PNG bytes of its own', () => {
+    const first = pixels(44, 55);
+    const second = first.map((value) => 255 - value);
+    const a = storedPng(44, 55, first);
+    const kept = Buffer.from(a);
+    const b = storedPng(44, 55, second);
+    expect(Buffer.from(a).equals(kept)).toBe(true);
+    expect(PNG.sync.read(Buffer.from(b), { checkCRC: true }).data.equals(Buffer.from(second))).toBe(
+      true,
+    );
+  });
+
   it('holds one IDAT of zlib data whose checksum zlib accepts', () => {
     const bytes = Buffer.from(storedPng(300, 120, pixels(300, 120)));
     const types: string[] = [];

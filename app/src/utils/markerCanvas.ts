@@ -50,24 +50,33 @@ function pinPath(): Path2D {
   return path;
 }
 
+// The outline is one shape for every marker, made once, like the glyphs' shapes.
+let pinOutline: Path2D | null = null;
+
 // The surface, like a scratch buffer, is a resource of the page, made once: each marker clears
 // it and is drawn on it anew, from start to end without yielding, so two never share it.
 let pinSurface: Context | null = null;
 
-function makeSurface(): Context {
-  // Read back at every marker: kept in memory rather than on the graphics card.
+/** A 2D context of `width` × `height` pixels, on an OffscreenCanvas where there is one. */
+function makeContext(width: number, height: number): Context {
+  // Read back, or drawn onto a surface that is, at every marker: kept in memory rather than on
+  // the graphics card, from which each marker would have to copy it back.
   const settings: CanvasRenderingContext2DSettings = { willReadFrequently: true };
   let context: Context | null;
   if (typeof OffscreenCanvas === 'function') {
-    context = new OffscreenCanvas(MARKER_WIDTH, MARKER_HEIGHT).getContext('2d', settings);
+    context = new OffscreenCanvas(width, height).getContext('2d', settings);
   } else {
     const canvas = document.createElement('canvas');
-    canvas.width = MARKER_WIDTH;
-    canvas.height = MARKER_HEIGHT;
+    canvas.width = width;
+    canvas.height = height;
     context = canvas.getContext('2d', settings);
   }
   if (!context) throw new Error('Could not create the marker surface');
   return context;
+}
+
+function makeSurface(): Context {
+  return makeContext(MARKER_WIDTH, MARKER_HEIGHT);
 }
 
 function cleared(context: Context): Context {
@@ -77,7 +86,8 @@ function cleared(context: Context): Context {
 
 /** The three passes of the pin: blurred shadow, body in the category colour, white outline. */
 function paintPin(context: Context, color: string): void {
-  const path = pinPath();
+  pinOutline ??= pinPath();
+  const path = pinOutline;
   context.filter = SHADOW_FILTER;
   context.fillStyle = SHADOW;
   context.fill(path);
@@ -140,58 +150,97 @@ function glyphInk(font: Font, icon: string): GlyphInk {
   return { left, top, width, height, coverage: outlineCoverage(outline, width, height) };
 }
 
-/** The glyph's ink laid over `rgba`, the marker's pixels, in place. */
-function inkGlyph(rgba: Uint8ClampedArray, { left, top, width, height, coverage }: GlyphInk): void {
-  for (let row = 0; row < height; row += 1) {
-    for (let column = 0; column < width; column += 1) {
-      const covered = coverage[row * width + column];
-      if (covered === 0) continue;
-      const i = ((top + row) * MARKER_WIDTH + left + column) * 4;
-      const ink = GLYPH_COVERAGE[covered] / 255;
-      const below = (rgba[i + 3] / 255) * (1 - ink);
-      const alpha = ink + below;
-      // Unpremultiplied on both sides: what lies below keeps its share.
-      for (let c = 0; c < 3; c += 1) {
-        rgba[i + c] = (GLYPH_RGB[c] * ink + rgba[i + c] * below) / alpha;
-      }
-      rgba[i + 3] = 255 * alpha;
+/** A glyph's ink as a picture to lay over the pin, and where it goes on the marker. */
+interface GlyphStamp {
+  left: number;
+  top: number;
+  image: OffscreenCanvas | HTMLCanvasElement;
+}
+
+/**
+ * The glyph's ink as a picture of its box: the glyph's colour, each pixel as opaque as Skia's
+ * text coverage there. Laid over the pin (source-over), it blends as the Android drawing blends
+ * its glyphs.
+ */
+function glyphStamp({ left, top, width, height, coverage }: GlyphInk): GlyphStamp {
+  const context = makeContext(width, height);
+  const picture = context.createImageData(width, height);
+  const { data } = picture;
+  for (let i = 0; i < coverage.length; i += 1) {
+    data[4 * i] = GLYPH_RGB[0];
+    data[4 * i + 1] = GLYPH_RGB[1];
+    data[4 * i + 2] = GLYPH_RGB[2];
+    data[4 * i + 3] = GLYPH_COVERAGE[coverage[i]];
+  }
+  context.putImageData(picture, 0, 0);
+  return { left, top, image: context.canvas };
+}
+
+/** The parsed icon font, and the stamps of the glyphs drawn from it so far. */
+interface IconFont {
+  font: Font;
+  stamps: Map<string, GlyphStamp>;
+}
+
+/**
+ * The stamp of an icon's glyph. Like a font rasteriser's glyph cache (Skia keeps one on
+ * Android), a glyph is rasterised once per page, at the one size markers use; the markers
+ * themselves are drawn anew at every call.
+ */
+function stampOf({ font, stamps }: IconFont, icon: string): GlyphStamp {
+  let stamp = stamps.get(icon);
+  if (!stamp) {
+    stamp = glyphStamp(glyphInk(font, icon));
+    stamps.set(icon, stamp);
+  }
+  return stamp;
+}
+
+/** The stamps of the glyphs of every category's icon (of those the font has), made anew. */
+function categoryStamps(font: Font): Map<string, GlyphStamp> {
+  const stamps = new Map<string, GlyphStamp>();
+  const styles = [DEFAULT_CATEGORY_STYLE, ...CategoryIcons.styles.values()];
+  for (const icon of new Set(styles.map((style) => style.icon))) {
+    const codePoint = iconCodePoint(icon);
+    if (codePoint === undefined) continue;
+    if (font.charToGlyph(String.fromCodePoint(codePoint)).index !== 0) {
+      stamps.set(icon, glyphStamp(glyphInk(font, icon)));
     }
   }
+  return stamps;
 }
 
 /** The whole marker's pixels, unpremultiplied RGBA row after row. */
-function paintMarker(font: Font, categoryName: string): Uint8Array {
-  const ink = glyphInk(font, CategoryIcons.of(categoryName));
+function paintMarker(iconFont: IconFont, categoryName: string): Uint8ClampedArray {
+  const { left, top, image } = stampOf(iconFont, CategoryIcons.of(categoryName));
   pinSurface ??= makeSurface();
   const context = cleared(pinSurface);
   paintPin(context, CategoryIcons.colorOf(categoryName));
-  const { data } = context.getImageData(0, 0, MARKER_WIDTH, MARKER_HEIGHT);
-  inkGlyph(data, ink);
-  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  context.drawImage(image, left, top);
+  return context.getImageData(0, 0, MARKER_WIDTH, MARKER_HEIGHT).data;
 }
 
 // The parsed font is a resource like the platform's own fonts: it is read once per page.
 // Markers themselves are drawn anew at every call.
-let glyphFont: Promise<Font> | null = null;
+let glyphFont: Promise<IconFont> | null = null;
+/** The font once it is loaded: a marker then draws at once, without waiting on a promise. */
+let loadedFont: IconFont | null = null;
 
-async function loadGlyphFont(): Promise<Font> {
+async function loadGlyphFont(): Promise<IconFont> {
   await loadIconGlyphs();
   // The very file that the app's icons are drawn with, so that the marker glyphs match them.
   const { materialIconsFontUri } = await import('./materialIconsFont');
   const answer = await fetch(await materialIconsFontUri());
   if (!answer.ok) throw new Error(`The icon font could not be fetched (HTTP ${answer.status})`);
   const font = parse(await answer.arrayBuffer());
-  // The font's outlines are read on first use: those of the categories' icons are read now, with
-  // the font, rather than by the map's first markers.
-  const styles = [DEFAULT_CATEGORY_STYLE, ...CategoryIcons.styles.values()];
-  for (const icon of new Set(styles.map((style) => style.icon))) {
-    const codePoint = iconCodePoint(icon);
-    if (codePoint !== undefined) font.charToGlyph(String.fromCodePoint(codePoint)).getPath();
-  }
-  return font;
+  // The glyphs of the categories' icons are rasterised now, with the font, rather than by the
+  // map's first markers.
+  const loaded: IconFont = { font, stamps: categoryStamps(font) };
+  loadedFont = loaded;
+  return loaded;
 }
 
-function iconFont(): Promise<Font> {
+function iconFont(): Promise<IconFont> {
   if (!glyphFont) {
     const loading = loadGlyphFont();
     glyphFont = loading;
@@ -215,13 +264,13 @@ export async function prepareMarkers(): Promise<void> {
  * compressed: the pixels are stored in the PNG as they are.
  */
 export async function generateMarker(categoryName: string): Promise<Uint8Array> {
-  const font = await iconFont();
+  const font = loadedFont ?? (await iconFont());
   return storedPng(MARKER_WIDTH, MARKER_HEIGHT, paintMarker(font, categoryName));
 }
 
 /** The whole marker drawn and rasterised, but not encoded: the benchmark's measure of the PNG. */
 export async function drawUnencodedMarker(categoryName: string): Promise<void> {
-  paintMarker(await iconFont(), categoryName);
+  paintMarker(loadedFont ?? (await iconFont()), categoryName);
 }
 
 /**
@@ -234,4 +283,21 @@ export function drawPinOnly(categoryName: string): void {
   const context = cleared(pinSurface);
   paintPin(context, CategoryIcons.colorOf(categoryName));
   context.getImageData(0, 0, 1, 1);
+}
+
+/** The pin's path alone, its pixels all read back (no glyph, no encoding), for the benchmark. */
+export function drawPinReadBack(categoryName: string): void {
+  pinSurface ??= makeSurface();
+  const context = cleared(pinSurface);
+  paintPin(context, CategoryIcons.colorOf(categoryName));
+  context.getImageData(0, 0, MARKER_WIDTH, MARKER_HEIGHT);
+}
+
+/**
+ * Rasterises the glyphs of every category's icon once more, as the font's load does, and gives
+ * how many: the benchmark's measure of what the markers' glyphs cost once per page.
+ */
+export async function rasteriseCategoryGlyphs(): Promise<number> {
+  const { font } = loadedFont ?? (await iconFont());
+  return categoryStamps(font).size;
 }

@@ -7,6 +7,10 @@ export interface MarkerHook {
   drawPinOnly(categoryName: string, count: number): Promise<void>;
   /** The whole marker without its PNG encoding, as `generate` draws it. */
   drawUnencoded(categoryName: string): Promise<void>;
+  /** The pin's path alone, its pixels all read back, over `count` drawings. */
+  drawPinReadBack(categoryName: string, count: number): Promise<void>;
+  /** Rasterises the glyphs of every category's icon, as the font's load does; gives how many. */
+  rasteriseGlyphs(): Promise<number>;
 }
 
 declare global {
@@ -33,6 +37,15 @@ export function installMarkerHook(): void {
       await MarkerIconGenerator.prepare();
       const { drawUnencodedMarker } = await import('./markerCanvas');
       await drawUnencodedMarker(categoryName);
+    },
+    drawPinReadBack: async (categoryName, count) => {
+      await MarkerIconGenerator.prepare();
+      const { drawPinReadBack } = await import('./markerCanvas');
+      for (let i = 0; i < count; i += 1) drawPinReadBack(categoryName);
+    },
+    rasteriseGlyphs: async () => {
+      const { rasteriseCategoryGlyphs } = await import('./markerCanvas');
+      return rasteriseCategoryGlyphs();
     },
   };
 }
