@@ -1,4 +1,4 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import type { FlashListRef } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -42,7 +42,7 @@ import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
 import { storedLength } from '../../utils/textLength';
 import { useEasedScrollToEnd } from './ActivityChatScreen/easedScroll';
-import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
+import { MessageList } from './ActivityChatScreen/MessageList';
 import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
 
 /** The typing mark is cleared this long after the last keystroke. */
@@ -295,17 +295,13 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       );
     }
     return (
-      <FlashList
-        ref={listRef}
-        data={messages}
-        keyExtractor={(_, index) => keys[index]}
-        renderItem={({ item, index }) => _buildMessageBubble({ message: item, index, ownId })}
-        extraData={ownId}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        onStartReached={loadOlder}
-        contentContainerStyle={styles.listContent}
-        {...listHandlers}
-        testID={testIds.activityChat.list}
+      <MessageList
+        listRef={listRef}
+        messages={messages}
+        keys={keys}
+        ownId={ownId}
+        loadOlder={loadOlder}
+        listHandlers={listHandlers}
       />
     );
   };
@@ -400,7 +396,6 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   messages: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  listContent: { paddingVertical: spacing.sm },
   typing: { fontStyle: 'italic', paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
   length: {
     flexDirection: 'row',
