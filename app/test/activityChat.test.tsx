@@ -504,6 +504,29 @@ describe('typing', () => {
     await waitFor(async () => expect(await typingMap(chat)).toEqual({}), { timeout: 3000 });
   }, 15_000);
 
+  it('writes the mark once per run of keystrokes, again after a failure or a clearing', async () => {
+    const chat = newChat();
+    await openChat(chat);
+    await userLoaded(chat);
+    const setTyping = jest.spyOn(ChatService, 'setTyping');
+    const marks = () => setTyping.mock.calls.filter((call) => call[3]).length;
+    setTyping.mockRejectedValueOnce(new Error('refusé'));
+    fireEvent.changeText(screen.getByTestId(ids.field), 'B');
+    await waitFor(() => expect(marks()).toBe(1));
+    // The refused mark is written again at the next key, then not at the keys after it.
+    for (const typed of ['Bo', 'Bon', 'Bonj']) {
+      fireEvent.changeText(screen.getByTestId(ids.field), typed);
+      await sleep(50);
+    }
+    expect(marks()).toBe(2);
+    await waitFor(async () => expect(await typingMap(chat)).toEqual({ [ME]: 'Camille' }));
+    // Cleared after the pause, the mark comes back with the next key.
+    await waitFor(async () => expect(await typingMap(chat)).toEqual({}), { timeout: 3000 });
+    fireEvent.changeText(screen.getByTestId(ids.field), 'Bonjo');
+    await waitFor(async () => expect(await typingMap(chat)).toEqual({ [ME]: 'Camille' }));
+    expect(marks()).toBe(3);
+  }, 15_000);
+
   it('sending leaves the mark to its timer', async () => {
     const chat = newChat();
     await openChat(chat);

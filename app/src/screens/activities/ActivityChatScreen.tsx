@@ -99,6 +99,8 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const userRef = useRef<ChatUser | null>(null);
   const textRef = useRef('');
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Whether the own typing mark is written (or on its way) for the current run of keystrokes.
+  const typingMarked = useRef(false);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
   const { scrollToEnd: scrollToEndEased, listHandlers } = useEasedScrollToEnd(listRef);
   const isShown = useMounted();
@@ -184,6 +186,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     return () => {
       if (typingTimer.current !== null) clearTimeout(typingTimer.current);
       typingTimer.current = null;
+      typingMarked.current = false;
       const current = userRef.current;
       if (current === null) return;
       const id = String(current.id);
@@ -210,14 +213,22 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     const id = String(current.id);
     const name = shownName(current);
     const setTyping = (typing: boolean) =>
-      loadChatService()
-        .then((chat) => chat.setTyping(activityId, id, name, typing))
-        .catch(ignore);
-    void setTyping(true);
+      loadChatService().then((chat) => chat.setTyping(activityId, id, name, typing));
+    // The mark is written once per run of keystrokes: the same write at every key would hold
+    // back a message sent right after it (the store sends its writes one after the other), and
+    // make the other phones' chats draw again for nothing. A mark that failed is written again
+    // at the next key.
+    if (!typingMarked.current) {
+      typingMarked.current = true;
+      setTyping(true).catch(() => {
+        typingMarked.current = false;
+      });
+    }
     if (typingTimer.current !== null) clearTimeout(typingTimer.current);
     typingTimer.current = setTimeout(() => {
       typingTimer.current = null;
-      void setTyping(false);
+      typingMarked.current = false;
+      setTyping(false).catch(ignore);
     }, TYPING_CLEAR_MS);
   };
 
