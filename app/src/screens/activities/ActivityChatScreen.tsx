@@ -2,7 +2,6 @@ import type { FlashListRef } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -43,7 +42,6 @@ import { testIds } from '../../testIds';
 import { storedLength } from '../../utils/textLength';
 import { useEasedScrollToEnd } from './ActivityChatScreen/easedScroll';
 import { MessageList } from './ActivityChatScreen/MessageList';
-import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
 
 /** The typing mark is cleared this long after the last keystroke. */
 export const TYPING_CLEAR_MS = 2000;
@@ -139,7 +137,6 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     void _loadActivity();
   }, [activityId, titleGiven, isShown, navigation, showSnack]);
 
-  const { messages, keys, loadOlder } = useMessageWindow(activityId);
   const ownId = user === null ? null : String(user.id);
   const typingNames = useStream(
     () => (ownId === null ? null : chatStream((chat) => chat.typingStream(activityId, ownId))),
@@ -196,15 +193,6 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       }, ignore);
     };
   }, [activityId, _loadUser]);
-
-  // Each list with a new newest message is drawn, then the list jumps to its end. Older
-  // messages coming in above leave the list where the user is.
-  const newestKey = keys.length > 0 ? keys[keys.length - 1] : null;
-  useEffect(() => {
-    if (newestKey === null) return undefined;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
-    return () => cancelAnimationFrame(frame);
-  }, [newestKey]);
 
   const _onTextChanged = (next: string) => {
     _changeText(next);
@@ -288,35 +276,6 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     </LinearGradient>
   );
 
-  const _buildMessages = () => {
-    if (messages === null) {
-      return (
-        <View style={styles.centre} testID={testIds.activityChat.loading}>
-          <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
-        </View>
-      );
-    }
-    if (messages.length === 0) {
-      return (
-        <View style={styles.centre}>
-          <Text preset="hint" align="center" testID={testIds.activityChat.empty}>
-            Aucun message pour l&apos;instant
-          </Text>
-        </View>
-      );
-    }
-    return (
-      <MessageList
-        listRef={listRef}
-        messages={messages}
-        keys={keys}
-        ownId={ownId}
-        loadOlder={loadOlder}
-        listHandlers={listHandlers}
-      />
-    );
-  };
-
   const _buildTypingIndicator = () => {
     if (ownId === null || typingNames === null || typingNames.length === 0) return null;
     return (
@@ -386,7 +345,14 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         {_buildHeader()}
-        <View style={styles.messages}>{_buildMessages()}</View>
+        <View style={styles.messages}>
+          <MessageList
+            activityId={activityId}
+            listRef={listRef}
+            ownId={ownId}
+            listHandlers={listHandlers}
+          />
+        </View>
         {_buildTypingIndicator()}
         {_buildLength()}
         {_buildInputBar()}
@@ -406,7 +372,6 @@ const styles = StyleSheet.create({
   back: { padding: spacing.sm, marginRight: spacing.xs },
   title: { flex: 1 },
   messages: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   typing: { fontStyle: 'italic', paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
   length: {
     flexDirection: 'row',

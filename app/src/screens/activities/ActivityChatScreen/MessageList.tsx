@@ -1,24 +1,26 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { type RefObject, memo, useCallback } from 'react';
+import { type RefObject, memo, useCallback, useEffect } from 'react';
 import {
+  ActivityIndicator,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
+  View,
 } from 'react-native';
 
-import { spacing } from '../../../config/theme';
+import { Text } from '../../../components/Text';
+import { colors, spacing } from '../../../config/theme';
 import type { ChatMessage } from '../../../services/ChatMessage';
 import { testIds } from '../../../testIds';
 import { MessageBubble } from './MessageBubble';
+import { useMessageWindow } from './useMessageWindow';
 
 export interface MessageListProps {
+  activityId: number;
   listRef: RefObject<FlashListRef<ChatMessage> | null>;
-  messages: ChatMessage[];
-  keys: string[];
   /** The signed-in user's id as text; null while it is not known. */
   ownId: string | null;
-  loadOlder: () => void;
   listHandlers: {
     onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
     onContentSizeChange: (width: number, height: number) => void;
@@ -31,17 +33,27 @@ export interface MessageListProps {
 const FROM_BOTTOM = { startRenderingFromBottom: true } as const;
 
 /**
- * The messages, oldest at the top. It is drawn again only for a new list of messages (or a new
- * user): what is typed in the field or who is typing leaves it as it is.
+ * The messages of the chat, oldest at the top, live; a wheel until the first list, a hint when
+ * there is none. A new list of messages draws this part of the screen alone, and what is typed
+ * in the field or who is typing leaves it as it is.
  */
 export const MessageList = memo(function MessageList({
+  activityId,
   listRef,
-  messages,
-  keys,
   ownId,
-  loadOlder,
   listHandlers,
 }: MessageListProps) {
+  const { messages, keys, loadOlder } = useMessageWindow(activityId);
+
+  // Each list with a new newest message is drawn, then the list jumps to its end. Older
+  // messages coming in above leave the list where the user is.
+  const newestKey = keys.length > 0 ? keys[keys.length - 1] : null;
+  useEffect(() => {
+    if (newestKey === null) return undefined;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [newestKey, listRef]);
+
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item, index }) => <MessageBubble message={item} index={index} ownId={ownId} />,
     [ownId],
@@ -57,6 +69,23 @@ export const MessageList = memo(function MessageList({
           : 'other',
     [ownId],
   );
+
+  if (messages === null) {
+    return (
+      <View style={styles.centre} testID={testIds.activityChat.loading}>
+        <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
+      </View>
+    );
+  }
+  if (messages.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text preset="hint" align="center" testID={testIds.activityChat.empty}>
+          Aucun message pour l&apos;instant
+        </Text>
+      </View>
+    );
+  }
   return (
     <FlashList
       ref={listRef}
@@ -75,5 +104,6 @@ export const MessageList = memo(function MessageList({
 });
 
 const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   listContent: { paddingVertical: spacing.sm },
 });

@@ -2,9 +2,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { ChatMessage } from '../../../services/ChatMessage';
 import { chatStream } from '../../../services/chatStore';
+import { drawNow } from './drawNow';
 
 /** How many of the newest messages the chat listens to at first, and how many more per step. */
 export const MESSAGE_WINDOW = 50;
+/** The shortest time between two drawings of new lists: about a frame. */
+export const MESSAGE_DRAW_SPACING_MS = 16;
 
 export interface MessageWindow {
   /** Oldest first; null before the first list and after an error of the stream. */
@@ -102,12 +105,40 @@ export function useMessageWindow(activityId: number): MessageWindow {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
+    // The newest list not drawn yet, and when the last one was.
+    let waiting: ChatMessage[] | null = null;
+    let drawnAt = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const draw = () => {
+      timer = null;
+      drawnAt = Date.now();
+      const window = waiting;
+      waiting = null;
+      if (window === null) return;
+      // Drawn in the task that brings it, before whatever else the same snapshot of the store
+      // wakes up in the page (the unread counts beneath, for one).
+      drawNow(() => setShown((previous) => nextShown(previous, window, size)));
+    };
     const stream = chatStream((chat) => chat.messageStream(activityId, size));
     const subscription = stream.subscribe({
-      next: (window) => setShown((previous) => nextShown(previous, window, size)),
-      error: () => setShown(null),
+      // A message on its own is drawn at once; many at a time (a burst) at most once per
+      // `MESSAGE_DRAW_SPACING_MS`, each drawing with the newest list.
+      next: (window) => {
+        waiting = window;
+        if (timer !== null) return;
+        const wait = drawnAt + MESSAGE_DRAW_SPACING_MS - Date.now();
+        if (wait <= 0) draw();
+        else timer = setTimeout(draw, wait);
+      },
+      error: () => {
+        waiting = null;
+        setShown(null);
+      },
     });
-    return () => subscription.unsubscribe();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      subscription.unsubscribe();
+    };
   }, [activityId, size]);
 
   // Only a full window can have older messages beyond it.
