@@ -220,6 +220,34 @@ describe('a long history', () => {
     expect(new Set(texts()).size).toBe(total);
     expect(texts()).toContain('n 0');
   });
+
+  it('keeps the messages that new ones push out of the window above them, in order', async () => {
+    const chat = newChat();
+    const older = 3;
+    const history = Array.from({ length: MESSAGE_WINDOW + older }, (_, i) => `n ${i}`);
+    await Promise.all(history.map((text) => ChatService.sendMessage(chat, '8', 'Malik', text)));
+    await openChat(chat);
+    const list = () => screen.UNSAFE_getByType(FlashList);
+    const texts = () => (list().props.data as ChatMessage[]).map((message) => message.text);
+    await waitFor(() => expect(texts()).toEqual(history.slice(older)));
+    // One after the other, then several at once.
+    for (const i of [0, 1]) {
+      await ChatService.sendMessage(chat, '9', 'Léa', `new ${i}`);
+      await waitFor(() => expect(texts().at(-1)).toBe(`new ${i}`));
+    }
+    await Promise.all(
+      [2, 3, 4, 5].map((i) => ChatService.sendMessage(chat, '9', 'Léa', `new ${i}`)),
+    );
+    const added = Array.from({ length: 6 }, (_, i) => `new ${i}`);
+    await waitFor(() => expect(texts()).toEqual([...history.slice(older), ...added]));
+    const storeIds = () => (list().props.data as ChatMessage[]).map((message) => message.id);
+    expect(new Set(storeIds()).size).toBe(MESSAGE_WINDOW + added.length);
+
+    // Reaching the top still brings the older ones above, nothing lost or twice.
+    await act(async () => list().props.onStartReached());
+    await waitFor(() => expect(texts()).toEqual([...history, ...added]));
+    expect(new Set(storeIds()).size).toBe(history.length + added.length);
+  });
 });
 
 describe('sending', () => {
