@@ -9,6 +9,23 @@
 // at `origin` must have been exported for the emulator at those hosts. Run directly
 // (`node app/bench/chatScreen.mjs`), it starts the server on the web build in app/dist (or
 // TIZZOLA_BENCH_WEB_DIR), the emulator on the ports `npm start` exports for, and a browser.
+//
+// Where the time goes (Chrome's CPU profiler in A's page, B's requests through the DevTools
+// protocol; 2026-12-31, load average 15 to 35):
+// - B, from the submit key to the write's request leaving: 4 to 6 ms at 10 and 1,000 messages,
+//   20 to 40 ms at 5,000. Before it sends, the store computes the views of B's own listeners,
+//   and the unread counts of the messages list and of the badge listen to the whole history of
+//   each chat: Firestore's View.applyChanges goes over every document of such a view at each
+//   change (its limbo documents); the recount itself runs after the request has left.
+// - A: the chat draws the new row in the task that brings the snapshot, 4 to 8 ms, most of it
+//   FlashList measuring its cells (a forced layout). The text is then on the page; the frame
+//   that `appShows` waits for after it (16.7 ms) is in every app figure and in no floor.
+// - A, at 5,000 messages and in the burst: the same work over the whole-history views of the
+//   unread counts, at every change of any chat (3.6 s of a 4.6 s burst once the 5,000-message
+//   chat exists), and the unread recount of the whole history at each snapshot (about 28 ms a
+//   message at 5,000). A throwaway build with those counts replaced by a constant gave
+//   1.80 / 0.93 / 0.57 of the floor and the burst's last message at 1.57 s (the store alone:
+//   1.46 s) in the same state of the machine.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';

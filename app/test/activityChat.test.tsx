@@ -220,6 +220,34 @@ describe('a long history', () => {
     expect(new Set(texts()).size).toBe(total);
     expect(texts()).toContain('n 0');
   });
+
+  it('keeps the messages that new ones push out of the window above them, in order', async () => {
+    const chat = newChat();
+    const older = 3;
+    const history = Array.from({ length: MESSAGE_WINDOW + older }, (_, i) => `n ${i}`);
+    await Promise.all(history.map((text) => ChatService.sendMessage(chat, '8', 'Malik', text)));
+    await openChat(chat);
+    const list = () => screen.UNSAFE_getByType(FlashList);
+    const texts = () => (list().props.data as ChatMessage[]).map((message) => message.text);
+    await waitFor(() => expect(texts()).toEqual(history.slice(older)));
+    // One after the other, then several at once.
+    for (const i of [0, 1]) {
+      await ChatService.sendMessage(chat, '9', 'Léa', `new ${i}`);
+      await waitFor(() => expect(texts().at(-1)).toBe(`new ${i}`));
+    }
+    await Promise.all(
+      [2, 3, 4, 5].map((i) => ChatService.sendMessage(chat, '9', 'Léa', `new ${i}`)),
+    );
+    const added = Array.from({ length: 6 }, (_, i) => `new ${i}`);
+    await waitFor(() => expect(texts()).toEqual([...history.slice(older), ...added]));
+    const storeIds = () => (list().props.data as ChatMessage[]).map((message) => message.id);
+    expect(new Set(storeIds()).size).toBe(MESSAGE_WINDOW + added.length);
+
+    // Reaching the top still brings the older ones above, nothing lost or twice.
+    await act(async () => list().props.onStartReached());
+    await waitFor(() => expect(texts()).toEqual([...history, ...added]));
+    expect(new Set(storeIds()).size).toBe(history.length + added.length);
+  });
 });
 
 describe('sending', () => {
@@ -502,6 +530,29 @@ describe('typing', () => {
     await sleep(1400);
     expect(await typingMap(chat)).toEqual({ [ME]: 'Camille' });
     await waitFor(async () => expect(await typingMap(chat)).toEqual({}), { timeout: 3000 });
+  }, 15_000);
+
+  it('writes the mark once per run of keystrokes, again after a failure or a clearing', async () => {
+    const chat = newChat();
+    await openChat(chat);
+    await userLoaded(chat);
+    const setTyping = jest.spyOn(ChatService, 'setTyping');
+    const marks = () => setTyping.mock.calls.filter((call) => call[3]).length;
+    setTyping.mockRejectedValueOnce(new Error('refusé'));
+    fireEvent.changeText(screen.getByTestId(ids.field), 'B');
+    await waitFor(() => expect(marks()).toBe(1));
+    // The refused mark is written again at the next key, then not at the keys after it.
+    for (const typed of ['Bo', 'Bon', 'Bonj']) {
+      fireEvent.changeText(screen.getByTestId(ids.field), typed);
+      await sleep(50);
+    }
+    expect(marks()).toBe(2);
+    await waitFor(async () => expect(await typingMap(chat)).toEqual({ [ME]: 'Camille' }));
+    // Cleared after the pause, the mark comes back with the next key.
+    await waitFor(async () => expect(await typingMap(chat)).toEqual({}), { timeout: 3000 });
+    fireEvent.changeText(screen.getByTestId(ids.field), 'Bonjo');
+    await waitFor(async () => expect(await typingMap(chat)).toEqual({ [ME]: 'Camille' }));
+    expect(marks()).toBe(3);
   }, 15_000);
 
   it('sending leaves the mark to its timer', async () => {

@@ -1,8 +1,7 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import type { FlashListRef } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -42,8 +41,7 @@ import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
 import { storedLength } from '../../utils/textLength';
 import { useEasedScrollToEnd } from './ActivityChatScreen/easedScroll';
-import { _buildMessageBubble } from './ActivityChatScreen/MessageBubble';
-import { useMessageWindow } from './ActivityChatScreen/useMessageWindow';
+import { MessageList } from './ActivityChatScreen/MessageList';
 
 /** The typing mark is cleared this long after the last keystroke. */
 export const TYPING_CLEAR_MS = 2000;
@@ -99,6 +97,8 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
   const userRef = useRef<ChatUser | null>(null);
   const textRef = useRef('');
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Whether the own typing mark is written (or on its way) for the current run of keystrokes.
+  const typingMarked = useRef(false);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
   const { scrollToEnd: scrollToEndEased, listHandlers } = useEasedScrollToEnd(listRef);
   const isShown = useMounted();
@@ -137,7 +137,6 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     void _loadActivity();
   }, [activityId, titleGiven, isShown, navigation, showSnack]);
 
-  const { messages, keys, loadOlder } = useMessageWindow(activityId);
   const ownId = user === null ? null : String(user.id);
   const typingNames = useStream(
     () => (ownId === null ? null : chatStream((chat) => chat.typingStream(activityId, ownId))),
@@ -184,6 +183,7 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     return () => {
       if (typingTimer.current !== null) clearTimeout(typingTimer.current);
       typingTimer.current = null;
+      typingMarked.current = false;
       const current = userRef.current;
       if (current === null) return;
       const id = String(current.id);
@@ -194,15 +194,6 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     };
   }, [activityId, _loadUser]);
 
-  // Each list with a new newest message is drawn, then the list jumps to its end. Older
-  // messages coming in above leave the list where the user is.
-  const newestKey = keys.length > 0 ? keys[keys.length - 1] : null;
-  useEffect(() => {
-    if (newestKey === null) return undefined;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
-    return () => cancelAnimationFrame(frame);
-  }, [newestKey]);
-
   const _onTextChanged = (next: string) => {
     _changeText(next);
     const current = userRef.current;
@@ -210,14 +201,22 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
     const id = String(current.id);
     const name = shownName(current);
     const setTyping = (typing: boolean) =>
-      loadChatService()
-        .then((chat) => chat.setTyping(activityId, id, name, typing))
-        .catch(ignore);
-    void setTyping(true);
+      loadChatService().then((chat) => chat.setTyping(activityId, id, name, typing));
+    // The mark is written once per run of keystrokes: the same write at every key would hold
+    // back a message sent right after it (the store sends its writes one after the other), and
+    // make the other phones' chats draw again for nothing. A mark that failed is written again
+    // at the next key.
+    if (!typingMarked.current) {
+      typingMarked.current = true;
+      setTyping(true).catch(() => {
+        typingMarked.current = false;
+      });
+    }
     if (typingTimer.current !== null) clearTimeout(typingTimer.current);
     typingTimer.current = setTimeout(() => {
       typingTimer.current = null;
-      void setTyping(false);
+      typingMarked.current = false;
+      setTyping(false).catch(ignore);
     }, TYPING_CLEAR_MS);
   };
 
@@ -276,39 +275,6 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       </View>
     </LinearGradient>
   );
-
-  const _buildMessages = () => {
-    if (messages === null) {
-      return (
-        <View style={styles.centre} testID={testIds.activityChat.loading}>
-          <ActivityIndicator accessibilityLabel="Chargement" color={colors.orange} />
-        </View>
-      );
-    }
-    if (messages.length === 0) {
-      return (
-        <View style={styles.centre}>
-          <Text preset="hint" align="center" testID={testIds.activityChat.empty}>
-            Aucun message pour l&apos;instant
-          </Text>
-        </View>
-      );
-    }
-    return (
-      <FlashList
-        ref={listRef}
-        data={messages}
-        keyExtractor={(_, index) => keys[index]}
-        renderItem={({ item, index }) => _buildMessageBubble({ message: item, index, ownId })}
-        extraData={ownId}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        onStartReached={loadOlder}
-        contentContainerStyle={styles.listContent}
-        {...listHandlers}
-        testID={testIds.activityChat.list}
-      />
-    );
-  };
 
   const _buildTypingIndicator = () => {
     if (ownId === null || typingNames === null || typingNames.length === 0) return null;
@@ -379,7 +345,14 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         {_buildHeader()}
-        <View style={styles.messages}>{_buildMessages()}</View>
+        <View style={styles.messages}>
+          <MessageList
+            activityId={activityId}
+            listRef={listRef}
+            ownId={ownId}
+            listHandlers={listHandlers}
+          />
+        </View>
         {_buildTypingIndicator()}
         {_buildLength()}
         {_buildInputBar()}
@@ -399,8 +372,6 @@ const styles = StyleSheet.create({
   back: { padding: spacing.sm, marginRight: spacing.xs },
   title: { flex: 1 },
   messages: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  listContent: { paddingVertical: spacing.sm },
   typing: { fontStyle: 'italic', paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
   length: {
     flexDirection: 'row',

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { timeInputValue } from '../../../components/dateTime/dateTime';
@@ -23,9 +24,14 @@ export interface MessageBubbleProps {
 
 /**
  * One message: the own ones on the right in the brand gradient, the others' on the left in the
- * surface grey with the sender's name above the text; the time under it in both.
+ * surface grey with the sender's name above the text; the time under it in both. A row is drawn
+ * again only when what it shows changes, not at each new list of the chat.
  */
-export function _buildMessageBubble({ message, index, ownId }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  index,
+  ownId,
+}: MessageBubbleProps) {
   const id = testIds.activityChat.message(index);
   if (message.kind === 'change') return _buildChangeLine(message, id);
   const own = ownId !== null && message.senderId === ownId;
@@ -77,6 +83,21 @@ export function _buildMessageBubble({ message, index, ownId }: MessageBubbleProp
         </View>
       )}
     </View>
+  );
+}, sameBubble);
+
+function sameBubble(before: MessageBubbleProps, after: MessageBubbleProps): boolean {
+  const [a, b] = [before.message, after.message];
+  return (
+    before.index === after.index &&
+    before.ownId === after.ownId &&
+    (a === b ||
+      (a.text === b.text &&
+        a.senderId === b.senderId &&
+        a.senderName === b.senderName &&
+        a.kind === b.kind &&
+        a.pending === b.pending &&
+        formatMessageTime(a.timestamp) === formatMessageTime(b.timestamp)))
   );
 }
 

@@ -1,5 +1,5 @@
 import type { FlashListRef } from '@shopify/flash-list';
-import { type RefObject, useCallback, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   Easing,
   type LayoutChangeEvent,
@@ -68,5 +68,10 @@ export function useEasedScrollToEnd<T>(list: RefObject<FlashListRef<T> | null>) 
     place.current = { ...place.current, viewport: event.nativeEvent.layout.height };
   }, []);
 
-  return { scrollToEnd, listHandlers: { onScroll, onContentSizeChange, onLayout } };
+  // The same handlers at every render: the list is not drawn again for them.
+  const listHandlers = useMemo(
+    () => ({ onScroll, onContentSizeChange, onLayout }),
+    [onScroll, onContentSizeChange, onLayout],
+  );
+  return { scrollToEnd, listHandlers };
 }
