@@ -17,7 +17,7 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
-import type { MapPoint, RootScreenProps } from '../../navigation/types';
+import type { RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
 import { CalendarService } from '../../services/CalendarService';
 import { joinPendingOf, waitlistOutcomeOf } from '../../services/codecs/records';
@@ -31,6 +31,7 @@ import { testIds } from '../../testIds';
 import { activityLink } from '../../utils/activityLink';
 import { CategoryIcons } from '../../utils/CategoryIcons';
 import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
+import { AfterFirstPaint } from './ActivityDetailsScreen/afterFirstPaint';
 import { CalendarButton } from './ActivityDetailsScreen/CalendarButton';
 import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
 import {
@@ -51,7 +52,6 @@ import {
   waitlistSummary,
 } from './ActivityDetailsScreen/detailsModel';
 import { _infoRow } from './ActivityDetailsScreen/InfoRow';
-import { knownPosition } from './ActivityDetailsScreen/knownPosition';
 import { PlaceCard } from './ActivityDetailsScreen/PlaceCard';
 import {
   type ActivityPreview,
@@ -94,17 +94,6 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const menuButton = useRef<View>(null);
   const report = useReportDialog(menuButton);
   const [menuOpen, setMenuOpen] = useState(false);
-  // The distance needs the user's position: read once, when the app may already have it.
-  const [userPosition, setUserPosition] = useState<MapPoint | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void knownPosition().then((point) => {
-      if (shown) setUserPosition(point);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   // Opened from a card: what it showed, on view until the first load ends.
   const [preview, setPreview] = useState(() => peekActivityPreview(activityId));
@@ -248,6 +237,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   // A failed action says why in a red snack; the screen stays as it was, usable again. Each
   // action's failure is shown once, when it comes: another action's never brings it back.
   const showFailure = useCallback((text: string) => _showSnack(text, true), [_showSnack]);
+  const directionsFailure = useCallback(() => showFailure(DIRECTIONS_FAILURE), [showFailure]);
   useFailureSnack(join.failure, showFailure);
   useFailureSnack(leave.failure, showFailure);
   useFailureSnack(wait.failure, showFailure);
@@ -479,8 +469,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
             <PlaceCard
               point={shown.point}
               name={shown.place}
-              userPosition={userPosition}
-              onDirectionsFailure={() => _showSnack(DIRECTIONS_FAILURE, true)}
+              onDirectionsFailure={directionsFailure}
             />
           ) : null}
           {_infoRow({
@@ -544,28 +533,39 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     });
   };
 
+  // The content keeps its place in the tree from the card's data to the fresh record, so that
+  // the answer updates it rather than drawing it anew.
   const _buildBody = () => {
-    if (loading)
-      return preview !== null && data === null ? _buildContent(preview, null) : <ScreenLoader />;
-    if (error !== null || data === null) {
+    let shown: ActivityPreview;
+    let fresh: Loaded | null = null;
+    if (loading) {
+      if (preview === null || data !== null) return <ScreenLoader />;
+      shown = preview;
+    } else if (error !== null || data === null) {
       return (
         <>
           <View style={styles.buttons}>{_backButton()}</View>
           <LoadError message={error ?? LOAD_FAILURE} onRetry={() => void _load()} />
         </>
       );
+    } else {
+      fresh = data;
+      shown = data.activity;
     }
+    const activity = fresh?.activity ?? null;
     return (
       <>
-        {_buildContent(data.activity, data)}
-        {!data.activity.isOwner ? _buildFooter(data) : null}
-        <DetailsMenu
-          visible={menuOpen}
-          choices={data.activity.isOwner ? ORGANISER_CHOICES : VISITOR_CHOICES}
-          onClose={() => setMenuOpen(false)}
-          returnTo={menuButton}
-          onChoose={(choice) => _onMenu(choice, data.activity)}
-        />
+        {_buildContent(shown, fresh)}
+        {fresh !== null && activity !== null && !activity.isOwner ? _buildFooter(fresh) : null}
+        {activity !== null ? (
+          <DetailsMenu
+            visible={menuOpen}
+            choices={activity.isOwner ? ORGANISER_CHOICES : VISITOR_CHOICES}
+            onClose={() => setMenuOpen(false)}
+            returnTo={menuButton}
+            onChoose={(choice) => _onMenu(choice, activity)}
+          />
+        ) : null}
       </>
     );
   };
@@ -573,7 +573,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   return (
     <SafeAreaView style={styles.screen} testID={testIds.activityDetails.screen}>
       {_buildBody()}
-      {confirmDialog}
+      {/* Shut until an action asks a question: not part of the first frame. */}
+      <AfterFirstPaint>{confirmDialog}</AfterFirstPaint>
       {report.dialog}
     </SafeAreaView>
   );
