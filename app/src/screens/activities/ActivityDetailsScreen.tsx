@@ -31,7 +31,7 @@ import { testIds } from '../../testIds';
 import { activityLink } from '../../utils/activityLink';
 import { CategoryIcons } from '../../utils/CategoryIcons';
 import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
-import { AfterFirstPaint } from './ActivityDetailsScreen/afterFirstPaint';
+import { AfterFirstPaint, afterNextPaint } from './ActivityDetailsScreen/afterFirstPaint';
 import { CalendarButton } from './ActivityDetailsScreen/CalendarButton';
 import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
 import {
@@ -98,6 +98,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   // Opened from a card: what it showed, on view until the first load ends.
   const [preview, setPreview] = useState(() => peekActivityPreview(activityId));
   useEffect(() => forgetActivityPreview(activityId), [activityId]);
+  // The card's data is drawn first: the request leaves once that frame is on the screen.
+  const previewPainting = useRef(preview !== null);
 
   const {
     data,
@@ -107,6 +109,10 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     isShown,
   } = useScreenData<Loaded>(
     async () => {
+      if (previewPainting.current) {
+        previewPainting.current = false;
+        await afterNextPaint();
+      }
       // The user id is read first, every time.
       const userId = await TokenStorage.getUserId();
       const answer = await ActivityService.getActivity(activityId);

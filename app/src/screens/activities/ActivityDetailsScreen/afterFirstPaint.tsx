@@ -28,3 +28,12 @@ export function useAfterFirstPaint(): boolean {
 export function AfterFirstPaint({ children }: { children: ReactNode }) {
   return useAfterFirstPaint() ? children : null;
 }
+
+/** Resolves once the frame under way is painted (see useAfterFirstPaint). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      setTimeout(resolve, 0);
+    });
+  });
+}
