@@ -473,6 +473,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
           })}
           {shown.point !== null ? (
             <PlaceCard
+              // Its map opens on the point: another point (the fresh record's) draws it anew.
+              key={`${shown.point.latitude},${shown.point.longitude}`}
               point={shown.point}
               name={shown.place}
               onDirectionsFailure={directionsFailure}
