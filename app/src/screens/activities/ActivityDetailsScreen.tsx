@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { namedImage } from '../../components/accessibility';
@@ -356,7 +356,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const _buildContent = (shown: ActivityPreview, fresh: Loaded | null) => {
     const activity = fresh?.activity ?? null;
     const userId = fresh?.userId ?? null;
-    const categoryColor = CategoryIcons.colorOf(shown.category);
+    const look = categoryLook(shown.category);
+    const categoryColor = look.color;
     const accepted = activity === null ? [] : acceptedOf(activity);
     const ownerView = activity?.isOwner ?? false;
     // The organiser's menu holds "Modifier" alone: shown while the activity can still change.
@@ -368,15 +369,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
         contentContainerStyle={styles.content}
         testID={testIds.activityDetails.content}
       >
-        <LinearGradient
-          colors={[
-            withOpacity(categoryColor, activitySizes.categoryTintOpacity),
-            colors.background,
-          ]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.header}
-        >
+        <LinearGradient colors={look.tint} start={TINT_START} end={TINT_END} style={styles.header}>
           <View style={styles.buttons}>
             {_backButton()}
             <View style={styles.spacer} />
@@ -424,16 +417,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
               />
             ) : null}
           </View>
-          <View
-            style={[
-              styles.tile,
-              {
-                backgroundColor: categoryColor,
-                shadowColor: withOpacity(categoryColor, activitySizes.glowOpacity),
-              },
-            ]}
-            {...namedImage(shown.category)}
-          >
+          <View style={look.tile} {...namedImage(shown.category)}>
             <Icon
               name={CategoryIcons.of(shown.category)}
               size={activitySizes.categoryTileIcon}
@@ -586,6 +570,36 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
       {report.dialog}
     </SafeAreaView>
   );
+}
+
+const TINT_START = { x: 0, y: 0 };
+const TINT_END = { x: 1, y: 1 };
+
+interface CategoryLook {
+  color: string;
+  /** The header's tint, from the category's colour to the background. */
+  tint: readonly [string, string];
+  tile: StyleProp<ViewStyle>;
+}
+
+// One look per category, made once: the same objects on every drawing of the details.
+const looks = new Map<string, CategoryLook>();
+
+function categoryLook(category: string): CategoryLook {
+  let look = looks.get(category);
+  if (look === undefined) {
+    const color = CategoryIcons.colorOf(category);
+    look = {
+      color,
+      tint: [withOpacity(color, activitySizes.categoryTintOpacity), colors.background],
+      tile: [
+        styles.tile,
+        { backgroundColor: color, shadowColor: withOpacity(color, activitySizes.glowOpacity) },
+      ],
+    };
+    looks.set(category, look);
+  }
+  return look;
 }
 
 /** Shows an action's failure text each time it is set. */
