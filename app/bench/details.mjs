@@ -5,9 +5,11 @@
 // screen's content entered the page. The floor's tap is on a plain pressable that the page's
 // test hook puts over the list for that tap alone, and that pushes the one-text screen: so
 // both clocks also hold what a tap costs before any press handler runs (the touch's end and
-// the click the browser makes of it, the pressable's own press state), which a floor timed
-// from its push call would leave out. The details request alone (the same GET from the same
-// page) is given beside it.
+// the click the browser makes of it, on which a pressable's press handler runs, about 2-4 ms
+// after the touch; the pressable's own press state), which a floor timed from its push call
+// left out. The pressable has a React root of its own, but its push is rendered at the end of
+// the click as the card's is. The details request alone (the same GET from the same page) is
+// given beside it.
 //
 // `detailsRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
 // scripts/bench.mjs' sections. Run directly (`node app/bench/details.mjs`), it starts the
