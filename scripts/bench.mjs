@@ -467,8 +467,8 @@ const SECTIONS = [
   },
   {
     title:
-      'Activity details in headless Chromium, real server on loopback (floor: a screen of ' +
-      'one text pushed on the same navigator, from the same page)',
+      'Activity details in headless Chromium, real server on loopback (floor: a tap on a ' +
+      'plain pressable of the same page pushing a screen of one text on the same navigator)',
     run: details,
   },
   {

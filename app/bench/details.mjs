@@ -1,9 +1,15 @@
 // Benchmark of the activity details: from a tap on an activity's card in the explore list to
 // the details' content painted, in headless Chromium against the real server on loopback,
-// beside the floor of a screen of one text pushed on the same navigator from the same page
-// (through the page's test hook). Both are timed in the page: from the tap's first touch (from
-// the push, for the floor) to the frame after the screen's content entered the page. The
-// details request alone (the same GET from the same page) is given beside it.
+// beside the floor of a screen of one text pushed on the same navigator from the same page.
+// Both are taps, timed in the page alike: from the tap's first touch to the frame after the
+// screen's content entered the page. The floor's tap is on a plain pressable that the page's
+// test hook puts over the list for that tap alone, and that pushes the one-text screen: so
+// both clocks also hold what a tap costs before any press handler runs (the touch's end and
+// the click the browser makes of it, on which a pressable's press handler runs, about 2-4 ms
+// after the touch; the pressable's own press state), which a floor timed from its push call
+// left out. The pressable has a React root of its own, but its push is rendered at the end of
+// the click as the card's is. The details request alone (the same GET from the same page) is
+// given beside it.
 //
 // `detailsRows({ browser, origin })` gives rows of { name, unit, app, floor } in the shape of
 // scripts/bench.mjs' sections. Run directly (`node app/bench/details.mjs`), it starts the
@@ -13,6 +19,7 @@ import { MOBILE, account, isMain, median, post, runDirectly, startTime } from '.
 const TAPS = 11;
 const CONTENT = '[data-testid="activity-details-content"]';
 const FLOOR_TEXT = '[data-testid="floor-text-screen"]';
+const FLOOR_OPENER = 'floor-text-opener';
 
 /**
  * In the page, before the app: `__benchShown(selector)` resolves with the time of the frame
@@ -82,12 +89,15 @@ export async function detailsRows({ browser, origin }) {
     const card = page.getByTestId(`activity-card-${activityId}`);
     await card.waitFor({ state: 'visible' });
 
-    const tapToContent = async () => {
-      await page.evaluate((selector) => {
+    /** Arms both clocks for the next tap; the tap's figure is then in `__benchTap`. */
+    const armTap = (selector) =>
+      page.evaluate((shownSelector) => {
         const touched = globalThis.__benchTouched();
-        const shown = globalThis.__benchShown(selector);
+        const shown = globalThis.__benchShown(shownSelector);
         globalThis.__benchTap = Promise.all([touched, shown]).then(([start, end]) => end - start);
-      }, CONTENT);
+      }, selector);
+    const tapToContent = async () => {
+      await armTap(CONTENT);
       await card.tap();
       const elapsed = await page.evaluate(() => globalThis.__benchTap);
       await page.getByTestId('activity-details-screen').getByTestId('header-back').tap();
@@ -95,13 +105,18 @@ export async function detailsRows({ browser, origin }) {
       return elapsed;
     };
     const textScreen = async () => {
-      const elapsed = await page.evaluate((selector) => {
-        const shown = globalThis.__benchShown(selector);
-        const started = performance.now();
-        globalThis.__tizzolaFloors.pushText();
-        return shown.then((end) => end - started);
-      }, FLOOR_TEXT);
-      await page.evaluate(() => globalThis.__tizzolaFloors.back());
+      await page.evaluate(() => {
+        globalThis.__benchOpenerGone = globalThis.__tizzolaFloors.textOpener();
+      });
+      const opener = page.getByTestId(FLOOR_OPENER);
+      await opener.waitFor({ state: 'visible' });
+      await armTap(FLOOR_TEXT);
+      await opener.tap();
+      const elapsed = await page.evaluate(() => globalThis.__benchTap);
+      await page.evaluate(() => {
+        globalThis.__benchOpenerGone();
+        globalThis.__tizzolaFloors.back();
+      });
       await page.waitForSelector(FLOOR_TEXT, { state: 'detached' });
       return elapsed;
     };
@@ -130,13 +145,13 @@ export async function detailsRows({ browser, origin }) {
     return {
       rows: [
         {
-          name: `tap on a card to the details painted, median of ${TAPS} (floor: a one-text screen pushed)`,
+          name: `tap on a card to the details painted, median of ${TAPS} (floor: a tap pushing a one-text screen)`,
           unit: 'ms',
           app: median(taps),
           floor: median(texts),
         },
         {
-          name: 'first tap (floor: the first push of the one-text screen)',
+          name: 'first tap (floor: the first tap pushing the one-text screen)',
           unit: 'ms',
           app: first,
           floor: firstFloor,

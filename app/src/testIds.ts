@@ -26,6 +26,7 @@ export const testIds = {
   // What the benchmark's floors draw, in its pages only (see utils/floorHook.web).
   floor: {
     textScreen: 'floor-text-screen',
+    textOpener: 'floor-text-opener',
     rows: 'floor-rows',
     row: (index: number) => `floor-row-${index}`,
   },

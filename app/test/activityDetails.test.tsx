@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Share } from 'react-native';
 
 import { colors } from '../src/config/theme';
@@ -19,6 +19,7 @@ import { REASON_REQUIRED, REPORT_FAILURE } from '../src/components/ReportDialog'
 import { EXPORT_FAILURE, SHARE_UNAVAILABLE } from '../src/services/platform/calendarExport';
 import { peekActivityPreview } from '../src/screens/activities/ActivityDetailsScreen/preview';
 import { knownPosition } from '../src/screens/activities/ActivityDetailsScreen/knownPosition';
+import { PlaceCard } from '../src/screens/activities/ActivityDetailsScreen/PlaceCard';
 import { fakeLocation } from './support/fakeLocation';
 import { fakeSharing } from './support/fakeSharing';
 import { loggedInServer } from './support/loggedInServer';
@@ -450,6 +451,30 @@ describe('loading', () => {
       server.on(`GET /activities/${ACTIVITY}`, jsonAnswer(activity()));
       fireEvent.press(screen.getByTestId(testIds.loadError.retry));
       expect(await screen.findByTestId(ids.footer)).toBeTruthy();
+    });
+
+    it('draws its map after the first frame, and the fresh record updates what is shown', async () => {
+      const point = { latitude: 48.8566, longitude: 2.3522 };
+      // The map's code already there, as once a map has shown: only the first frame holds it.
+      const before = render(
+        <PlaceCard point={point} name={null} onDirectionsFailure={() => undefined} />,
+      );
+      await before.findByTestId(ids.placeMap);
+      before.unmount();
+      const gate = held(jsonAnswer(activity(point)));
+      server.on(`GET /activities/${ACTIVITY}`, gate.respond);
+      renderActivityStack(ACTIVITY, { ...card, ...point });
+      fireEvent.press(await screen.findByTestId(OPEN));
+      // The first frame: the place's card with its pin and "Itinéraire", the map not yet.
+      const content = screen.getByTestId(ids.content);
+      expect(screen.getByTestId(ids.directions)).toBeTruthy();
+      expect(screen.queryByTestId(ids.placeMap)).toBeNull();
+      expect(await screen.findByTestId(ids.placeMap)).toBeTruthy();
+      await act(async () => gate.release());
+      expect(await screen.findByTestId(ids.footer)).toBeTruthy();
+      // The same content, updated: not drawn anew (its scroll, its map kept).
+      expect(screen.getByTestId(ids.content)).toBe(content);
+      expect(screen.getByTestId(ids.placeMap)).toBeTruthy();
     });
 
     it('is not kept for a later opening (from an address, a push)', async () => {

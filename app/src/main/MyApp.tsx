@@ -67,6 +67,10 @@ const UserProfileScreen = lazyScreen(() =>
   import('../screens/signedInScreens').then((m) => m.UserProfileScreen),
 );
 
+// The details open from a card of the main navigation: their code (in the chunk the main
+// navigation came with) is taken as soon as it shows, so that the first tap finds it.
+const preloadActivityDetails = () => void ActivityDetailsScreen.preload().catch(() => undefined);
+
 export const APP_TITLE = 'Tizzola?';
 
 /** The root: one dark theme, the navigation stack, the snack host. */
@@ -117,7 +121,11 @@ export function MyApp() {
             <Stack.Screen name="Signup" component={SignupScreen} />
             <Stack.Screen name="Otp" component={OtpScreen} />
             <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-            <Stack.Screen name="Main" component={MainNavigationScreen} />
+            <Stack.Screen
+              name="Main"
+              component={MainNavigationScreen}
+              listeners={{ focus: preloadActivityDetails }}
+            />
             <Stack.Screen name="CreateActivity" component={CreateActivityScreen} />
             <Stack.Screen name="MyProfile" component={MyProfileScreen} />
             <Stack.Screen name="MyActivities" component={MyActivitiesScreen} />

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { namedImage } from '../../components/accessibility';
@@ -17,7 +17,7 @@ import { useScreenData } from '../../hooks/useScreenData';
 import { useScreenFocus } from '../../hooks/useScreenFocus';
 import { openForResult } from '../../navigation/openForResult';
 import { useScreenResult } from '../../navigation/results';
-import type { MapPoint, RootScreenProps } from '../../navigation/types';
+import type { RootScreenProps } from '../../navigation/types';
 import { ActivityService } from '../../services/ActivityService';
 import { CalendarService } from '../../services/CalendarService';
 import { joinPendingOf, waitlistOutcomeOf } from '../../services/codecs/records';
@@ -31,6 +31,7 @@ import { testIds } from '../../testIds';
 import { activityLink } from '../../utils/activityLink';
 import { CategoryIcons } from '../../utils/CategoryIcons';
 import { _buildActionFooter } from './ActivityDetailsScreen/ActionFooter';
+import { AfterFirstPaint, afterNextPaint } from './ActivityDetailsScreen/afterFirstPaint';
 import { CalendarButton } from './ActivityDetailsScreen/CalendarButton';
 import { useConfirmDialog } from './ActivityDetailsScreen/ConfirmDialog';
 import {
@@ -51,7 +52,6 @@ import {
   waitlistSummary,
 } from './ActivityDetailsScreen/detailsModel';
 import { _infoRow } from './ActivityDetailsScreen/InfoRow';
-import { knownPosition } from './ActivityDetailsScreen/knownPosition';
 import { PlaceCard } from './ActivityDetailsScreen/PlaceCard';
 import {
   type ActivityPreview,
@@ -94,21 +94,12 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const menuButton = useRef<View>(null);
   const report = useReportDialog(menuButton);
   const [menuOpen, setMenuOpen] = useState(false);
-  // The distance needs the user's position: read once, when the app may already have it.
-  const [userPosition, setUserPosition] = useState<MapPoint | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void knownPosition().then((point) => {
-      if (shown) setUserPosition(point);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   // Opened from a card: what it showed, on view until the first load ends.
   const [preview, setPreview] = useState(() => peekActivityPreview(activityId));
   useEffect(() => forgetActivityPreview(activityId), [activityId]);
+  // The card's data is drawn first: the request leaves once that frame is on the screen.
+  const previewPainting = useRef(preview !== null);
 
   const {
     data,
@@ -118,6 +109,10 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     isShown,
   } = useScreenData<Loaded>(
     async () => {
+      if (previewPainting.current) {
+        previewPainting.current = false;
+        await afterNextPaint();
+      }
       // The user id is read first, every time.
       const userId = await TokenStorage.getUserId();
       const answer = await ActivityService.getActivity(activityId);
@@ -248,6 +243,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   // A failed action says why in a red snack; the screen stays as it was, usable again. Each
   // action's failure is shown once, when it comes: another action's never brings it back.
   const showFailure = useCallback((text: string) => _showSnack(text, true), [_showSnack]);
+  const directionsFailure = useCallback(() => showFailure(DIRECTIONS_FAILURE), [showFailure]);
   useFailureSnack(join.failure, showFailure);
   useFailureSnack(leave.failure, showFailure);
   useFailureSnack(wait.failure, showFailure);
@@ -360,7 +356,8 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   const _buildContent = (shown: ActivityPreview, fresh: Loaded | null) => {
     const activity = fresh?.activity ?? null;
     const userId = fresh?.userId ?? null;
-    const categoryColor = CategoryIcons.colorOf(shown.category);
+    const look = categoryLook(shown.category);
+    const categoryColor = look.color;
     const accepted = activity === null ? [] : acceptedOf(activity);
     const ownerView = activity?.isOwner ?? false;
     // The organiser's menu holds "Modifier" alone: shown while the activity can still change.
@@ -372,15 +369,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
         contentContainerStyle={styles.content}
         testID={testIds.activityDetails.content}
       >
-        <LinearGradient
-          colors={[
-            withOpacity(categoryColor, activitySizes.categoryTintOpacity),
-            colors.background,
-          ]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.header}
-        >
+        <LinearGradient colors={look.tint} start={TINT_START} end={TINT_END} style={styles.header}>
           <View style={styles.buttons}>
             {_backButton()}
             <View style={styles.spacer} />
@@ -428,16 +417,7 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
               />
             ) : null}
           </View>
-          <View
-            style={[
-              styles.tile,
-              {
-                backgroundColor: categoryColor,
-                shadowColor: withOpacity(categoryColor, activitySizes.glowOpacity),
-              },
-            ]}
-            {...namedImage(shown.category)}
-          >
+          <View style={look.tile} {...namedImage(shown.category)}>
             <Icon
               name={CategoryIcons.of(shown.category)}
               size={activitySizes.categoryTileIcon}
@@ -477,10 +457,11 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
           })}
           {shown.point !== null ? (
             <PlaceCard
+              // Its map opens on the point: another point (the fresh record's) draws it anew.
+              key={`${shown.point.latitude},${shown.point.longitude}`}
               point={shown.point}
               name={shown.place}
-              userPosition={userPosition}
-              onDirectionsFailure={() => _showSnack(DIRECTIONS_FAILURE, true)}
+              onDirectionsFailure={directionsFailure}
             />
           ) : null}
           {_infoRow({
@@ -544,28 +525,39 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
     });
   };
 
+  // The content keeps its place in the tree from the card's data to the fresh record, so that
+  // the answer updates it rather than drawing it anew.
   const _buildBody = () => {
-    if (loading)
-      return preview !== null && data === null ? _buildContent(preview, null) : <ScreenLoader />;
-    if (error !== null || data === null) {
+    let shown: ActivityPreview;
+    let fresh: Loaded | null = null;
+    if (loading) {
+      if (preview === null || data !== null) return <ScreenLoader />;
+      shown = preview;
+    } else if (error !== null || data === null) {
       return (
         <>
           <View style={styles.buttons}>{_backButton()}</View>
           <LoadError message={error ?? LOAD_FAILURE} onRetry={() => void _load()} />
         </>
       );
+    } else {
+      fresh = data;
+      shown = data.activity;
     }
+    const activity = fresh?.activity ?? null;
     return (
       <>
-        {_buildContent(data.activity, data)}
-        {!data.activity.isOwner ? _buildFooter(data) : null}
-        <DetailsMenu
-          visible={menuOpen}
-          choices={data.activity.isOwner ? ORGANISER_CHOICES : VISITOR_CHOICES}
-          onClose={() => setMenuOpen(false)}
-          returnTo={menuButton}
-          onChoose={(choice) => _onMenu(choice, data.activity)}
-        />
+        {_buildContent(shown, fresh)}
+        {fresh !== null && activity !== null && !activity.isOwner ? _buildFooter(fresh) : null}
+        {activity !== null ? (
+          <DetailsMenu
+            visible={menuOpen}
+            choices={activity.isOwner ? ORGANISER_CHOICES : VISITOR_CHOICES}
+            onClose={() => setMenuOpen(false)}
+            returnTo={menuButton}
+            onChoose={(choice) => _onMenu(choice, activity)}
+          />
+        ) : null}
       </>
     );
   };
@@ -573,10 +565,41 @@ export function ActivityDetailsScreen({ navigation, route }: RootScreenProps<'Ac
   return (
     <SafeAreaView style={styles.screen} testID={testIds.activityDetails.screen}>
       {_buildBody()}
-      {confirmDialog}
+      {/* Shut until an action asks a question: not part of the first frame. */}
+      <AfterFirstPaint>{confirmDialog}</AfterFirstPaint>
       {report.dialog}
     </SafeAreaView>
   );
+}
+
+const TINT_START = { x: 0, y: 0 };
+const TINT_END = { x: 1, y: 1 };
+
+interface CategoryLook {
+  color: string;
+  /** The header's tint, from the category's colour to the background. */
+  tint: readonly [string, string];
+  tile: StyleProp<ViewStyle>;
+}
+
+// One look per category, made once: the same objects on every drawing of the details.
+const looks = new Map<string, CategoryLook>();
+
+function categoryLook(category: string): CategoryLook {
+  let look = looks.get(category);
+  if (look === undefined) {
+    const color = CategoryIcons.colorOf(category);
+    look = {
+      color,
+      tint: [withOpacity(color, activitySizes.categoryTintOpacity), colors.background],
+      tile: [
+        styles.tile,
+        { backgroundColor: color, shadowColor: withOpacity(color, activitySizes.glowOpacity) },
+      ],
+    };
+    looks.set(category, look);
+  }
+  return look;
 }
 
 /** Shows an action's failure text each time it is set. */

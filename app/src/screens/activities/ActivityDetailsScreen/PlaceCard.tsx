@@ -1,4 +1,4 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../components/Icon';
@@ -7,7 +7,9 @@ import { activitySizes, colors, sizes, spacing } from '../../../config/theme';
 import type { MapPoint } from '../../../navigation/types';
 import { testIds } from '../../../testIds';
 import { distanceMetres, formatDistance } from '../../../utils/distance';
+import { useAfterFirstPaint } from './afterFirstPaint';
 import { DirectionsLink } from './DirectionsLink';
+import { useKnownPosition } from './knownPosition';
 
 // The map's libraries (Google Maps or Leaflet) arrive with the map, as on the other screens.
 const MapView = lazy(() =>
@@ -18,33 +20,37 @@ const ids = testIds.activityDetails;
 
 /**
  * Where the activity takes place: a still map centred on its point with a pin there, how far
- * it is from the user when their position is known, and "Itinéraire".
+ * it is from the user when their position is known, and "Itinéraire". The card, its pin and
+ * "Itinéraire" come with the details' first frame; the map and the position's query once
+ * that frame is painted (the map's box keeps its size and colour meanwhile, so nothing moves).
  */
-export function PlaceCard({
+export const PlaceCard = memo(function PlaceCard({
   point,
   name,
-  userPosition,
   onDirectionsFailure,
 }: {
   point: MapPoint;
   name: string | null;
-  userPosition: MapPoint | null;
   onDirectionsFailure: () => void;
 }) {
+  const painted = useAfterFirstPaint();
+  const userPosition = useKnownPosition(painted);
   const distance =
     userPosition === null ? null : formatDistance(distanceMetres(userPosition, point));
   return (
     <View style={styles.card} testID={ids.placeCard}>
       {/* The place's name is in the row above: the map only shows where it is. */}
       <View style={styles.map}>
-        <Suspense fallback={<View style={styles.fill} />}>
-          <MapView
-            initialCamera={{ center: point, zoom: activitySizes.placeMapZoom }}
-            interactive={false}
-            style={StyleSheet.absoluteFill}
-            testID={ids.placeMap}
-          />
-        </Suspense>
+        {painted ? (
+          <Suspense fallback={<View style={styles.fill} />}>
+            <MapView
+              initialCamera={{ center: point, zoom: activitySizes.placeMapZoom }}
+              interactive={false}
+              style={StyleSheet.absoluteFill}
+              testID={ids.placeMap}
+            />
+          </Suspense>
+        ) : null}
         <View style={styles.pinLayer} pointerEvents="none">
           <View style={styles.pin}>
             <Icon name="location_on" size={activitySizes.placePin} color={colors.orange} />
@@ -68,7 +74,7 @@ export function PlaceCard({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { MapPoint } from '../../../navigation/types';
@@ -36,4 +37,20 @@ export async function knownPosition(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The user's position as `knownPosition` reads it, once `wanted`; null until then. */
+export function useKnownPosition(wanted: boolean): MapPoint | null {
+  const [position, setPosition] = useState<MapPoint | null>(null);
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let shown = true;
+    void knownPosition().then((point) => {
+      if (shown) setPosition(point);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [wanted]);
+  return position;
 }
