@@ -50,7 +50,7 @@ export class AuthService {
    */
   static async signInToFirebase(): Promise<void> {
     try {
-      const { signInAnonymouslyOnce } = await import('../config/firebaseAuth');
+      const { signInAnonymouslyOnce } = await import('./firebaseClients');
       await signInAnonymouslyOnce();
     } catch {
       // Without a Firebase user the chat stays unavailable; nothing else depends on it.
