@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
@@ -6,6 +6,7 @@ import { useMounted } from '../hooks/useMounted';
 import { hasPendingLink, readLaunchLink } from '../navigation/launchLink';
 import { resetTo } from '../navigation/reset';
 import type { RootScreenProps } from '../navigation/types';
+import { AuthService } from '../services/AuthService';
 import { TokenStorage } from '../services/TokenStorage';
 import { testIds } from '../testIds';
 import { prefetchMarkersWhenIdle } from '../utils/markerPrefetch';
@@ -20,22 +21,22 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const isShown = useMounted();
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const _checkAuth = async () => {
-      await Promise.all([wait(SPLASH_WAIT_MS), readLaunchLink()]);
-      let token: string | null = null;
-      try {
-        token = await TokenStorage.getToken();
-      } catch {
-        // An unreadable store counts as no login: the user logs in again.
-      }
-      if (!isShown()) return;
-      if (token !== null) {
-        // The main navigation's code arrives while the session is prepared; a failed fetch is
-        // met again, and shown, when the stack opens it.
+      // The store is read while the splash waits (nothing writes to it before a screen is
+      // shown): its first opening then takes nothing from the next screen's time.
+      // An unreadable store counts as no login: the user logs in again.
+      const stored = TokenStorage.getToken().catch(() => null);
+      void stored.then((token) => {
+        if (token === null) return;
+        // With a stored login, the code of the main navigation and of the Firebase sign-in
+        // arrives during the wait; a failed fetch is met again, and shown, when it is used.
         MainNavigationScreen.preload().catch(() => undefined);
-        await prepareSession();
-      }
+        AuthService.preloadFirebase();
+      });
+      const [token] = await Promise.all([stored, wait(SPLASH_WAIT_MS), readLaunchLink()]);
+      if (!isShown()) return;
+      if (token !== null) await prepareSession();
       if (!isShown()) return;
       // A record's address goes to its screen, through the login when there is none.
       if (token !== null) resetTo(navigation, 'Main');
