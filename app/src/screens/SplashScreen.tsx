@@ -17,16 +17,23 @@ export const SPLASH_WAIT_MS = 400;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Resolves in the task after the next frame, that is once the frame being drawn is shown. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** An empty screen that decides once per launch whether the user is still logged in. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const isShown = useMounted();
 
   useLayoutEffect(() => {
     const _checkAuth = async () => {
-      // The store is read while the splash waits (nothing writes to it before a screen is
-      // shown): its first opening then takes nothing from the next screen's time.
+      // The store is read while the splash waits, once the splash is on screen (nothing writes
+      // to it before a screen is shown): its first opening, which takes a few milliseconds in
+      // a browser, then delays neither the splash nor the next screen.
       // An unreadable store counts as no login: the user logs in again.
-      const stored = TokenStorage.getToken().catch(() => null);
+      const stored = afterPaint()
+        .then(() => TokenStorage.getToken())
+        .catch(() => null);
       void stored.then((token) => {
         if (token === null) return;
         // With a stored login, the code of the main navigation and of the Firebase sign-in
