@@ -1,5 +1,6 @@
-// The only module that imports Firebase Authentication: it is fetched with `import()` on the
-// first sign-in, so the first screen never carries it.
+// The only module that imports Firebase Authentication: it comes with the chunk of the Firebase
+// clients (services/firebaseClients), fetched with `import()` on the first sign-in, so the
+// first screen never carries it.
 import {
   type Auth,
   connectAuthEmulator,

@@ -5,9 +5,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
-import { Linking, Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { Dimensions, Linking, Platform } from 'react-native';
+import {
+  type Metrics,
+  SafeAreaProvider,
+  initialWindowMetrics,
+} from 'react-native-safe-area-context';
 
 import { OfflineBanner } from '../components/OfflineBanner';
 import { screenErrorLayout } from '../components/ScreenErrorBoundary';
@@ -73,10 +77,27 @@ const preloadActivityDetails = () => void ActivityDetailsScreen.preload().catch(
 
 export const APP_TITLE = 'Tizzola?';
 
+/**
+ * The safe area before the first frame. The phone hands it over at start; the browser has it
+ * only once the provider has measured it in an effect, and a provider without a first value
+ * draws nothing until then: one more pass over the whole app before the splash shows. The
+ * page asks for no safe area of its own (no `viewport-fit=cover`), so it starts from none,
+ * and a measured one replaces it.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The root: one dark theme, the navigation stack, the snack host. */
 export function MyApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const history = useRef<ReturnType<typeof connectWebHistory> | null>(null);
+  const [metrics] = useState(startMetrics);
   useEffect(() => () => history.current?.disconnect(), []);
   // A link opened while the app runs: its screens open on top of the main navigation, or once
   // it opens (after the login).
@@ -92,7 +113,7 @@ export function MyApp() {
   }, [navigation]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <SnackProvider>
         <NavigationContainer
           theme={AppTheme.darkTheme}

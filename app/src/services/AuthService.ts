@@ -45,12 +45,20 @@ export class AuthService {
   }
 
   /**
+   * Fetches the code of the Firebase sign-in now, for a sign-in that is about to come (a stored
+   * login, once the splash has waited). A failed fetch is dropped: the sign-in fetches again.
+   */
+  static preloadFirebase(): void {
+    import('./firebaseClients').catch(() => undefined);
+  }
+
+  /**
    * Anonymous Firebase sign-in for the chat; failures (Firebase Authentication's code not
    * fetched included) are dropped and the caller goes on.
    */
   static async signInToFirebase(): Promise<void> {
     try {
-      const { signInAnonymouslyOnce } = await import('../config/firebaseAuth');
+      const { signInAnonymouslyOnce } = await import('./firebaseClients');
       await signInAnonymouslyOnce();
     } catch {
       // Without a Firebase user the chat stays unavailable; nothing else depends on it.

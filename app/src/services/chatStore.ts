@@ -3,7 +3,10 @@ import type { Observable, Observer, Subscribable, Unsubscribable } from 'rxjs';
 import { AuthService } from './AuthService';
 import type { ChatService } from './ChatService';
 
-/** The chat store's class: Cloud Firestore and rxjs come with it, in a chunk of their own. */
+/**
+ * The chat store's class: Cloud Firestore and rxjs come with it, in the chunk of the Firebase
+ * clients (with the anonymous sign-in).
+ */
 export type ChatStore = typeof ChatService;
 
 let loading: Promise<ChatStore> | null = null;
@@ -17,7 +20,7 @@ let loading: Promise<ChatStore> | null = null;
  * and write of a client that is not signed in, and a refused listener never recovers.
  */
 export async function loadChatService(): Promise<ChatStore> {
-  loading ??= import('./ChatService').then(
+  loading ??= import('./firebaseClients').then(
     (module) => module.ChatService,
     (error: unknown) => {
       loading = null;
