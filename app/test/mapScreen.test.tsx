@@ -158,8 +158,9 @@ describe('the map', () => {
     // One drawing per category, in list order; the record without a longitude gets none.
     expect(drawn).toEqual(['Football', 'Tennis', 'Sport']);
     expect(sheetCount()).toHaveTextContent('4');
+    // The sheet's cards come just after the markers.
     for (const id of [1, 2, 3, 4]) {
-      expect(screen.getByTestId(ids.activityCard.item(id))).toBeTruthy();
+      expect(await screen.findByTestId(ids.activityCard.item(id))).toBeTruthy();
     }
   });
 
@@ -183,11 +184,16 @@ describe('the map', () => {
     drawing.holdNext = new Promise<void>((resolve) => (release = resolve));
     renderDiscovery(MapScreen);
     await waitFor(() => expect(drawn).toEqual(['Football']));
-    expect(screen.queryByTestId(ids.map.view)).toBeNull();
-    expect(screen.getByTestId(ids.map.screen)).toBeTruthy();
-    release();
+    // The map is made under the loader meanwhile, without markers, count or cards.
     await shownMap();
+    expect(screen.getByTestId(ids.appLoader)).toBeTruthy();
+    expect(markerIds()).toEqual([]);
+    expect(screen.queryByTestId(ids.map.sheetCount)).toBeNull();
+    expect(screen.queryByTestId(ids.activityCard.item(1))).toBeNull();
+    release();
     await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+    expect(screen.queryByTestId(ids.appLoader)).toBeNull();
+    expect(await screen.findByTestId(ids.activityCard.item(1))).toBeTruthy();
   });
 
   it('loads the map once the request turns a first refusal into a grant', async () => {

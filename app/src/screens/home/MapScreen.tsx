@@ -1,7 +1,3 @@
-import BottomSheet, {
-  type BottomSheetBackgroundProps,
-  BottomSheetFlatList,
-} from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
@@ -11,6 +7,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -19,26 +16,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 
-import { ActivityCard } from '../../components/ActivityCard';
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
-import { SHEET_ACCESSIBILITY, SheetHandle } from '../../components/SheetParts';
 import { pngMarkerIcon } from '../../components/map/markerIcon';
 import type { MapMarker, MapMarkerIcon, MapPoint } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
-import {
-  colors,
-  discoveryColors,
-  discoveryFontSizes,
-  discoverySizes,
-  fontWeights,
-  sheetHandle,
-  sizes,
-  spacing,
-  touchArea,
-} from '../../config/theme';
+import { colors, discoverySizes, sizes, spacing, touchArea } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { openForResult } from '../../navigation/openForResult';
 import type { RootStackParamList } from '../../navigation/types';
@@ -61,6 +46,7 @@ import { readActivityList, readCategoryTree } from './activityRecords';
 import { currentPosition } from './devicePosition';
 import { type DiscoveryScreenProps, EXPLORE_LOAD_ERROR } from './ExploreScreen';
 import { CategoryBar } from './map/CategoryBar';
+import { MapSheet } from './map/MapSheet';
 import { MarkerInfoCard } from './map/MarkerInfoCard';
 
 // The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen. The
@@ -78,8 +64,7 @@ function prefetchMap(): void {
 export const MAP_REFRESH_ERROR = 'Impossible de mettre à jour les activités';
 
 const PARIS: MapPoint = { latitude: 48.8566, longitude: 2.3522 };
-const SHEET_SNAPS = ['14%', '32%', '75%'];
-const SHEET_START = 1;
+const MAP_INSETS = { top: discoverySizes.mapInsetTop, bottom: discoverySizes.mapInsetBottom };
 
 export const LOCATION_MESSAGES = {
   off: 'Veuillez activer la localisation',
@@ -245,8 +230,10 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     };
     prefetchMap();
     const _init = async () => {
+      // The bar's chips come while the position and the list are on their way.
+      const categoriesLoaded = _loadCategories();
       await _getCurrentLocation();
-      await _loadCategories();
+      await categoriesLoaded;
     };
     void _init();
   }, [_getCurrentLocation, isShown]);
@@ -284,6 +271,21 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     if (deleted === true) void _loadActivities();
   };
 
+  // The bar and the sheet keep the same callbacks from one drawing of the screen to the next:
+  // they are drawn again only when what they show changes.
+  const actions = useRef({ filter: _filterByCategory, open: _openActivity });
+  useLayoutEffect(() => {
+    actions.current = { filter: _filterByCategory, open: _openActivity };
+  });
+  const _selectCategory = useCallback(
+    (category: string | null) => actions.current.filter(category),
+    [],
+  );
+  const _openFromSheet = useCallback(
+    (activity: JsonObject) => void actions.current.open(activity, false),
+    [],
+  );
+
   const _retry = () => {
     setError(null);
     setLoadFailed(false);
@@ -296,13 +298,6 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     [position],
   );
 
-  if (loading) {
-    return (
-      <View style={styles.centre} testID={testIds.map.screen}>
-        <AppLoader />
-      </View>
-    );
-  }
   if (loadFailed) {
     return (
       <View style={styles.screen}>
@@ -334,6 +329,9 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     );
   }
 
+  const mapFallback = <View style={styles.mapFallback} />;
+  // The map, its bar and its sheet are built under the loader while the position and the list
+  // are on their way, so that only the markers are left to place once the list has come.
   return (
     <GestureHandlerRootView
       style={styles.screen}
@@ -342,90 +340,54 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         areaHeight.set(event.nativeEvent.layout.height);
       }}
     >
-      <Suspense fallback={<View style={styles.mapFallback} />}>
-        <MapView
-          testID={testIds.map.view}
-          initialCamera={initialCamera}
-          markers={markers}
-          showsUserLocation
-          userLocation={position}
-          edgeInsets={{ top: discoverySizes.mapInsetTop, bottom: discoverySizes.mapInsetBottom }}
-          onPress={() => setSelectedActivity(null)}
-          style={StyleSheet.absoluteFill}
-        />
-      </Suspense>
-      <CategoryBar
-        categories={categories}
-        selected={selectedCategory}
-        onSelect={_filterByCategory}
-      />
-      <BottomSheet
-        snapPoints={SHEET_SNAPS}
-        index={SHEET_START}
-        enableDynamicSizing={false}
-        backgroundStyle={styles.sheet}
-        backgroundComponent={SheetBackground}
-        handleStyle={styles.handleArea}
-        handleIndicatorStyle={styles.handle}
-        style={styles.sheetShadow}
-        animatedPosition={sheetTop}
-        handleComponent={SheetHandle}
-        {...SHEET_ACCESSIBILITY}
+      <View
+        style={StyleSheet.absoluteFill}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
       >
-        <View style={styles.sheetHeader} testID={testIds.map.sheet}>
-          <Text preset="bodyBold" weight={fontWeights.bold} accessibilityRole="header">
-            Activités près de toi
-          </Text>
-          <Text
-            color={colors.orange}
-            weight={fontWeights.semibold}
-            style={styles.count}
-            testID={testIds.map.sheetCount}
-          >
-            {String(shownActivities.length)}
-          </Text>
-        </View>
-        {shownActivities.length === 0 ? (
-          <View style={styles.sheetEmpty}>
-            <Text preset="small" color={colors.textSecondary} testID={testIds.map.sheetEmpty}>
-              Aucune activité trouvée
-            </Text>
-          </View>
+        {position === null ? (
+          mapFallback
         ) : (
-          <BottomSheetFlatList
-            data={shownActivities}
-            keyExtractor={(activity: JsonObject) => String(activityId(activity))}
-            contentContainerStyle={styles.sheetList}
-            testID={testIds.map.sheetList}
-            renderItem={({ item }: { item: JsonObject }) => {
-              const id = activityId(item);
-              return (
-                <ActivityCard
-                  activity={item}
-                  onPress={() => void _openActivity(item, false)}
-                  testID={testIds.activityCard.item(id)}
-                />
-              );
-            }}
-          />
+          <Suspense fallback={mapFallback}>
+            <MapView
+              testID={testIds.map.view}
+              initialCamera={initialCamera}
+              markers={markers}
+              showsUserLocation
+              userLocation={position}
+              edgeInsets={MAP_INSETS}
+              onPress={() => setSelectedActivity(null)}
+              style={StyleSheet.absoluteFill}
+            />
+          </Suspense>
         )}
-      </BottomSheet>
-      {/* Over the sheet, so that it stays whole and tappable even with the sheet pulled up. */}
-      {selectedActivity ? (
-        <MarkerInfoCard
-          activity={selectedActivity}
-          onPress={() => void _openActivity(selectedActivity, true)}
-          areaHeight={areaHeight}
+        <CategoryBar
+          categories={categories}
+          selected={selectedCategory}
+          onSelect={_selectCategory}
+        />
+        <MapSheet
+          activities={shownActivities}
+          waiting={loading}
+          onOpen={_openFromSheet}
           sheetTop={sheetTop}
         />
+        {/* Over the sheet, so that it stays whole and tappable even with the sheet pulled up. */}
+        {selectedActivity ? (
+          <MarkerInfoCard
+            activity={selectedActivity}
+            onPress={() => void _openActivity(selectedActivity, true)}
+            areaHeight={areaHeight}
+            sheetTop={sheetTop}
+          />
+        ) : null}
+      </View>
+      {loading ? (
+        <View style={styles.cover}>
+          <AppLoader />
+        </View>
       ) : null}
     </GestureHandlerRootView>
   );
-}
-
-/** The sheet's surface, as the library draws it, with an id of its own. */
-function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={style} testID={testIds.map.sheetBackground} />;
 }
 
 const styles = StyleSheet.create({
@@ -445,6 +407,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.md,
   },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   mapFallback: {
     position: 'absolute',
     top: 0,
@@ -453,28 +425,4 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: colors.mapBackground,
   },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: discoverySizes.sheetRadius,
-    borderTopRightRadius: discoverySizes.sheetRadius,
-  },
-  sheetShadow: {
-    shadowColor: discoveryColors.sheetShadow,
-    shadowOffset: { width: 0, height: -4 },
-    shadowOpacity: 1,
-    shadowRadius: 16,
-    elevation: 12,
-  },
-  handleArea: { paddingVertical: spacing.gap },
-  handle: sheetHandle,
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.xl,
-    marginBottom: spacing.sm,
-  },
-  count: { fontSize: discoveryFontSizes.sheetCount },
-  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sheetList: { paddingHorizontal: spacing.lg, paddingBottom: discoverySizes.listBottom },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../components/Icon';
@@ -91,7 +91,11 @@ export interface CategoryBarProps {
 }
 
 /** "Tous", then one chip per top-level category, in a row that scrolls sideways. */
-export function CategoryBar({ categories, selected, onSelect }: CategoryBarProps) {
+export const CategoryBar = memo(function CategoryBar({
+  categories,
+  selected,
+  onSelect,
+}: CategoryBarProps) {
   return (
     <View style={styles.bar} testID={testIds.map.categoryBar}>
       <ScrollView
@@ -124,7 +128,7 @@ export function CategoryBar({ categories, selected, onSelect }: CategoryBarProps
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,0 +1,153 @@
+import BottomSheet, {
+  type BottomSheetBackgroundProps,
+  BottomSheetFlatList,
+} from '@gorhom/bottom-sheet';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { SharedValue } from 'react-native-reanimated';
+
+import { ActivityCard } from '../../../components/ActivityCard';
+import { SHEET_ACCESSIBILITY, SheetHandle } from '../../../components/SheetParts';
+import { Text } from '../../../components/Text';
+import {
+  colors,
+  discoveryColors,
+  discoveryFontSizes,
+  discoverySizes,
+  fontWeights,
+  sheetHandle,
+  spacing,
+} from '../../../config/theme';
+import { activityId } from '../../../services/codecs/records';
+import type { JsonObject } from '../../../services/transport/http';
+import { testIds } from '../../../testIds';
+
+const SHEET_SNAPS = ['14%', '32%', '75%'];
+const SHEET_START = 1;
+
+export interface MapSheetProps {
+  activities: JsonObject[];
+  /** The screen still waits for its first list: the sheet stays empty until it has come. */
+  waiting: boolean;
+  onOpen: (activity: JsonObject) => void;
+  /** Where the sheet's top is, as it moves. */
+  sheetTop: SharedValue<number>;
+}
+
+/**
+ * The list sheet over the map: a count and the activities' cards. Its first cards come one
+ * frame after the first list, once the markers are drawn.
+ */
+export const MapSheet = memo(function MapSheet({
+  activities,
+  waiting,
+  onOpen,
+  sheetTop,
+}: MapSheetProps) {
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    if (waiting || filled) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFilled(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [waiting, filled]);
+
+  let body = null;
+  if (!filled) {
+    body = null;
+  } else if (activities.length === 0) {
+    body = (
+      <View style={styles.sheetEmpty}>
+        <Text preset="small" color={colors.textSecondary} testID={testIds.map.sheetEmpty}>
+          Aucune activité trouvée
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <BottomSheetFlatList
+        data={activities}
+        keyExtractor={(activity: JsonObject) => String(activityId(activity))}
+        contentContainerStyle={styles.sheetList}
+        testID={testIds.map.sheetList}
+        renderItem={({ item }: { item: JsonObject }) => (
+          <ActivityCard
+            activity={item}
+            onPress={() => onOpen(item)}
+            testID={testIds.activityCard.item(activityId(item))}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <BottomSheet
+      snapPoints={SHEET_SNAPS}
+      index={SHEET_START}
+      enableDynamicSizing={false}
+      backgroundStyle={styles.sheet}
+      backgroundComponent={SheetBackground}
+      handleStyle={styles.handleArea}
+      handleIndicatorStyle={styles.handle}
+      style={styles.sheetShadow}
+      animatedPosition={sheetTop}
+      handleComponent={SheetHandle}
+      {...SHEET_ACCESSIBILITY}
+    >
+      <View style={styles.sheetHeader} testID={testIds.map.sheet}>
+        <Text preset="bodyBold" weight={fontWeights.bold} accessibilityRole="header">
+          Activités près de toi
+        </Text>
+        {waiting ? null : (
+          <Text
+            color={colors.orange}
+            weight={fontWeights.semibold}
+            style={styles.count}
+            testID={testIds.map.sheetCount}
+          >
+            {String(activities.length)}
+          </Text>
+        )}
+      </View>
+      {body}
+    </BottomSheet>
+  );
+});
+
+/** The sheet's surface, as the library draws it, with an id of its own. */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} testID={testIds.map.sheetBackground} />;
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: discoverySizes.sheetRadius,
+    borderTopRightRadius: discoverySizes.sheetRadius,
+  },
+  sheetShadow: {
+    shadowColor: discoveryColors.sheetShadow,
+    shadowOffset: { width: 0, height: -4 },
+    shadowOpacity: 1,
+    shadowRadius: 16,
+    elevation: 12,
+  },
+  handleArea: { paddingVertical: spacing.gap },
+  handle: sheetHandle,
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    marginBottom: spacing.sm,
+  },
+  count: { fontSize: discoveryFontSizes.sheetCount },
+  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sheetList: { paddingHorizontal: spacing.lg, paddingBottom: discoverySizes.listBottom },
+});
