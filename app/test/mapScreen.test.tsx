@@ -184,15 +184,19 @@ describe('the map', () => {
     drawing.holdNext = new Promise<void>((resolve) => (release = resolve));
     renderDiscovery(MapScreen);
     await waitFor(() => expect(drawn).toEqual(['Football']));
-    // The map is made under the loader meanwhile, without markers, count or cards.
-    await shownMap();
+    // The map is made under the loader meanwhile, hidden from screen readers, without
+    // markers, count or cards.
+    const hidden = { includeHiddenElements: true };
+    fireEvent(await screen.findByTestId(ids.map.view, hidden), 'mapReady');
+    expect(screen.queryByTestId(ids.map.view)).toBeNull();
     expect(screen.getByTestId(ids.appLoader)).toBeTruthy();
     expect(markerIds()).toEqual([]);
-    expect(screen.queryByTestId(ids.map.sheetCount)).toBeNull();
-    expect(screen.queryByTestId(ids.activityCard.item(1))).toBeNull();
+    expect(screen.queryByTestId(ids.map.sheetCount, hidden)).toBeNull();
+    expect(screen.queryByTestId(ids.activityCard.item(1), hidden)).toBeNull();
     release();
     await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
     expect(screen.queryByTestId(ids.appLoader)).toBeNull();
+    expect(screen.getByTestId(ids.map.view)).toBeTruthy();
     expect(await screen.findByTestId(ids.activityCard.item(1))).toBeTruthy();
   });
 
