@@ -124,36 +124,42 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const sheetTop = useSharedValue(0);
   const areaHeight = useSharedValue(0);
 
+  /** The markers of `activities`; null when a newer drawing took over meanwhile. */
+  const _drawMarkers = useCallback(async (activities: JsonObject[]) => {
+    buildNumber.current += 1;
+    const build = buildNumber.current;
+    const next: MapMarker[] = [];
+    // The pins of one category are one picture: a list of 200 draws as many as it has
+    // categories.
+    const icons = new Map<string, MapMarkerIcon>();
+    for (const activity of activities) {
+      const point = activityPoint(activity);
+      if (point === null) continue;
+      const category = activityCategory(activity);
+      let icon = icons.get(category);
+      if (!icon) {
+        icon = pngMarkerIcon(await MarkerIconGenerator.generate(category));
+        icons.set(category, icon);
+      }
+      // A newer build took over: this one stops drawing.
+      if (build !== buildNumber.current) return null;
+      next.push({
+        id: String(activityId(activity)),
+        position: point,
+        icon,
+        label: activityTitle(activity),
+        onPress: () => setSelectedActivity(activity),
+      });
+    }
+    return build === buildNumber.current ? next : null;
+  }, []);
+
   const _buildMarkers = useCallback(
     async (activities: JsonObject[]) => {
-      buildNumber.current += 1;
-      const build = buildNumber.current;
-      const next: MapMarker[] = [];
-      // The pins of one category are one picture: a list of 200 draws as many as it has
-      // categories.
-      const icons = new Map<string, MapMarkerIcon>();
-      for (const activity of activities) {
-        const point = activityPoint(activity);
-        if (point === null) continue;
-        const category = activityCategory(activity);
-        let icon = icons.get(category);
-        if (!icon) {
-          icon = pngMarkerIcon(await MarkerIconGenerator.generate(category));
-          icons.set(category, icon);
-        }
-        // A newer build took over: this one stops drawing.
-        if (build !== buildNumber.current) return;
-        next.push({
-          id: String(activityId(activity)),
-          position: point,
-          icon,
-          label: activityTitle(activity),
-          onPress: () => setSelectedActivity(activity),
-        });
-      }
-      if (isShown() && build === buildNumber.current) setMarkers(next);
+      const next = await _drawMarkers(activities);
+      if (next && isShown()) setMarkers(next);
     },
-    [isShown],
+    [_drawMarkers, isShown],
   );
 
   /** Loads the activities and draws their markers; false when the list could not be loaded. */
@@ -168,17 +174,21 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       return !isShown() || load !== loadNumber.current;
     }
     if (!isShown() || load !== loadNumber.current) return true;
+    let next: MapMarker[] | null = null;
+    try {
+      next = await _drawMarkers(activities);
+    } catch {
+      // A bitmap that cannot be drawn leaves the previous markers.
+    }
+    if (!isShown() || load !== loadNumber.current) return true;
+    // The list and its markers show at once, in one drawing of the screen.
     listShown.current = true;
     setLoadFailed(false);
     setAllActivities(activities);
     setShownActivities(activities);
-    try {
-      await _buildMarkers(activities);
-    } catch {
-      // A bitmap that cannot be drawn leaves the previous markers.
-    }
+    if (next) setMarkers(next);
     return true;
-  }, [_buildMarkers, isShown]);
+  }, [_drawMarkers, isShown]);
 
   /** A reload of the map on view (after a publication, a deletion). */
   const _loadActivities = useCallback(async () => {
