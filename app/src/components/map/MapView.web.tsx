@@ -234,8 +234,10 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   const latest = useRef({ insets, onPress, onRegionChangeComplete });
   latest.current = { insets, onPress, onRegionChangeComplete };
 
-  // The map is made once, with the first camera and tile address.
-  const first = useRef({ initialCamera, tileUrl, interactive });
+  // The map is made once, with the first tile address; it opens at the first camera given,
+  // which may come after it was made.
+  const first = useRef({ tileUrl, interactive });
+  const opened = useRef(false);
   useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
@@ -276,8 +278,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       });
     }
     map.getContainer().style.background = colors.mapBackground;
-    const { center, zoom } = first.current.initialCamera;
-    map.setView(viewCentre(map, center, zoom, latest.current.insets), zoom, { animate: false });
+    // Leaflet adds the layers once the map has a view.
     L.tileLayer(first.current.tileUrl ?? getSettings().mapTileUrl, {
       attribution: ATTRIBUTION,
       maxZoom: 19,
@@ -293,11 +294,20 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     return () => {
       resizes.disconnect();
       map.remove();
+      opened.current = false;
       mapRef.current = null;
       markerLayer.current = null;
       dot.current = null;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const map = mapRef.current;
+    if (!map || opened.current || initialCamera === null) return;
+    opened.current = true;
+    const { center, zoom } = initialCamera;
+    map.setView(viewCentre(map, center, zoom, latest.current.insets), zoom, { animate: false });
+  }, [initialCamera]);
 
   useEffect(() => {
     if (mapRef.current) placeControls(mapRef.current, insets);
@@ -322,15 +332,19 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       dot.current.setLatLng(at);
       return;
     }
-    dot.current = L.circleMarker(at, {
+    const circle = L.circleMarker(at, {
       radius: mapDot.radius,
       weight: mapDot.ring,
       color: colors.white,
       fillColor: colors.ownLocation,
       fillOpacity: 1,
       interactive: false,
-    }).addTo(map);
-    dot.current.getElement()?.setAttribute('data-testid', testIds.map.ownLocation);
+    });
+    // Its element exists once the map has a view.
+    circle.on('add', () =>
+      circle.getElement()?.setAttribute('data-testid', testIds.map.ownLocation),
+    );
+    dot.current = circle.addTo(map);
   }, [showsUserLocation, userLocation]);
 
   useImperativeHandle(
@@ -338,7 +352,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     () => ({
       animateCamera: ({ center, zoom }) => {
         const map = mapRef.current;
-        if (!map) return;
+        if (!map || !opened.current) return;
         const level = zoom ?? map.getZoom();
         map.setView(viewCentre(map, center, level, latest.current.insets), level, {
           animate: true,

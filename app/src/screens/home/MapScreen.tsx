@@ -63,7 +63,6 @@ function prefetchMap(): void {
 
 export const MAP_REFRESH_ERROR = 'Impossible de mettre à jour les activités';
 
-const PARIS: MapPoint = { latitude: 48.8566, longitude: 2.3522 };
 const MAP_INSETS = { top: discoverySizes.mapInsetTop, bottom: discoverySizes.mapInsetBottom };
 
 export const LOCATION_MESSAGES = {
@@ -303,8 +302,9 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     void _getCurrentLocation();
   };
 
+  // The map is made at once and opens where the phone is, once known.
   const initialCamera = useMemo(
-    () => ({ center: position ?? PARIS, zoom: discoverySizes.mapZoom }),
+    () => (position === null ? null : { center: position, zoom: discoverySizes.mapZoom }),
     [position],
   );
 
@@ -339,7 +339,6 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     );
   }
 
-  const mapFallback = <View style={styles.mapFallback} />;
   // The map, its bar and its sheet are built under the loader while the position and the list
   // are on their way, so that only the markers are left to place once the list has come.
   return (
@@ -354,22 +353,18 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         style={StyleSheet.absoluteFill}
         importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
       >
-        {position === null ? (
-          mapFallback
-        ) : (
-          <Suspense fallback={mapFallback}>
-            <MapView
-              testID={testIds.map.view}
-              initialCamera={initialCamera}
-              markers={markers}
-              showsUserLocation
-              userLocation={position}
-              edgeInsets={MAP_INSETS}
-              onPress={() => setSelectedActivity(null)}
-              style={StyleSheet.absoluteFill}
-            />
-          </Suspense>
-        )}
+        <Suspense fallback={<View style={styles.mapFallback} />}>
+          <MapView
+            testID={testIds.map.view}
+            initialCamera={initialCamera}
+            markers={markers}
+            showsUserLocation
+            userLocation={position}
+            edgeInsets={MAP_INSETS}
+            onPress={() => setSelectedActivity(null)}
+            style={StyleSheet.absoluteFill}
+          />
+        </Suspense>
         <CategoryBar
           categories={categories}
           selected={selectedCategory}
