@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import {
   Suspense,
   lazy,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -232,7 +233,8 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     const _loadCategories = async () => {
       try {
         const tree = readCategoryTree(await CategoryService.getCategories());
-        if (isShown()) setCategories(tree);
+        // Their chips are drawn in the time left over by the markers.
+        if (isShown()) startTransition(() => setCategories(tree));
       } catch {
         // The bar keeps "Tous" alone.
       }

@@ -2,7 +2,7 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
   BottomSheetFlatList,
 } from '@gorhom/bottom-sheet';
-import { memo, useEffect, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 
@@ -47,19 +47,14 @@ export const MapSheet = memo(function MapSheet({
   const [filled, setFilled] = useState(false);
   useEffect(() => {
     if (waiting || filled) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFilled(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    // Once the markers' frame is on its way; the cards are drawn in the time it leaves over.
+    const frame = requestAnimationFrame(() => startTransition(() => setFilled(true)));
+    return () => cancelAnimationFrame(frame);
   }, [waiting, filled]);
 
   let body = null;
   if (!filled) {
-    body = null;
+    // Nothing yet: the first cards come just after the markers.
   } else if (activities.length === 0) {
     body = (
       <View style={styles.sheetEmpty}>
