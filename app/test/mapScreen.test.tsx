@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MapScreen, activitiesOfCategory } from '../src/screens/home/MapScreen';
+import { forgetMarkerIcons } from '../src/screens/home/map/markerIcons';
 import { testIds } from '../src/testIds';
 import { CraftedServer, droppedConnection, jsonAnswer } from './support/craftedServer';
 import { DETAILS, DETAILS_BACK, DETAILS_DELETE, renderDiscovery } from './support/discoveryStack';
@@ -60,6 +61,7 @@ beforeEach(() => {
   server.reset();
   fakeLocation.reset();
   drawn.length = 0;
+  forgetMarkerIcons();
   drawing.holdNext = null;
   drawing.failing = null;
   server.on('GET /categories', jsonAnswer(CATEGORIES));
@@ -177,6 +179,23 @@ describe('the map', () => {
     await shownMap();
     await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3', '5', '6']));
     expect(drawn).toEqual(['Football', 'Tennis', 'Sport']);
+  });
+
+  it('draws a picture once for every later map, but a failed one again', async () => {
+    drawing.failing = 'Tennis';
+    const first = renderDiscovery(MapScreen);
+    await shownMap();
+    // The pictures drawn before the failure stay; the map shows no markers.
+    await waitFor(() => expect(drawn).toEqual(['Football', 'Tennis']));
+    await waitFor(() => expect(screen.queryByTestId(ids.appLoader)).toBeNull());
+    expect(markerIds()).toEqual([]);
+    first.unmount();
+
+    drawing.failing = null;
+    const second = await openMap();
+    second.unmount();
+    await openMap();
+    expect(drawn).toEqual(['Football', 'Tennis', 'Tennis', 'Sport']);
   });
 
   it('stays on the loader until every marker of the first list is drawn', async () => {
@@ -461,22 +480,32 @@ describe('loads and marker builds', () => {
   });
 
   it('show the newest build when an earlier one is still drawing', async () => {
-    await openMap();
-    fireEvent.press(chip('Culture'));
-    await waitFor(() => expect(markerIds()).toEqual([]));
+    const { handle } = await openMap();
+    server.on(
+      'GET /activities',
+      jsonAnswer([
+        ...ACTIVITIES,
+        { id: 5, title: 'Yoga', category: 'Yoga', latitude: 48.8, longitude: 2.3 },
+      ]),
+    );
+    // The reload's new category holds its picture back; a chip chosen meanwhile builds at once
+    // from the pictures drawn before.
     let release: () => void = () => {};
     drawing.holdNext = new Promise<void>((resolve) => (release = resolve));
+    let held: Promise<void> | undefined;
+    act(() => {
+      held = handle.current?.reload();
+    });
+    await waitFor(() => expect(drawn).toContain('Yoga'));
     fireEvent.press(chip('Sport'));
-    fireEvent.press(chip(null));
-    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
-    await act(async () => release());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(markerIds()).toEqual(['1', '2', '3']);
-    // The held build stopped at its first bitmap: start-up, "Sport" held, then "Tous".
-    expect(drawn).toEqual([
-      ...['Football', 'Tennis', 'Sport'],
-      'Football',
-      ...['Football', 'Tennis', 'Sport'],
-    ]);
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2']));
+    await act(async () => {
+      release();
+      await held;
+    });
+    expect(markerIds()).toEqual(['1', '2']);
+    expect(sheetCount()).toHaveTextContent('2');
+    // Each picture was drawn once: start-up, then the reload's new one.
+    expect(drawn).toEqual(['Football', 'Tennis', 'Sport', 'Yoga']);
   });
 });

@@ -20,7 +20,6 @@ import { useSharedValue } from 'react-native-reanimated';
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
-import { pngMarkerIcon } from '../../components/map/markerIcon';
 import type { MapMarker, MapMarkerIcon, MapPoint } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
@@ -48,6 +47,7 @@ import { currentPosition } from './devicePosition';
 import { type DiscoveryScreenProps, EXPLORE_LOAD_ERROR } from './ExploreScreen';
 import { CategoryBar } from './map/CategoryBar';
 import { MapSheet } from './map/MapSheet';
+import { categoryMarkerIcon } from './map/markerIcons';
 import { MarkerInfoCard } from './map/MarkerInfoCard';
 
 // The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen. The
@@ -138,7 +138,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       const category = activityCategory(activity);
       let icon = icons.get(category);
       if (!icon) {
-        icon = pngMarkerIcon(await MarkerIconGenerator.generate(category));
+        icon = await categoryMarkerIcon(category);
         icons.set(category, icon);
       }
       // A newer build took over: this one stops drawing.
@@ -175,17 +175,20 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     }
     if (!isShown() || load !== loadNumber.current) return true;
     let next: MapMarker[] | null = null;
+    let failed = false;
     try {
       next = await _drawMarkers(activities);
     } catch {
       // A bitmap that cannot be drawn leaves the previous markers.
+      failed = true;
     }
     if (!isShown() || load !== loadNumber.current) return true;
     // The list and its markers show at once, in one drawing of the screen.
     listShown.current = true;
     setLoadFailed(false);
     setAllActivities(activities);
-    setShownActivities(activities);
+    // A category chosen while the pictures were drawn keeps the list it shows.
+    if (next !== null || failed) setShownActivities(activities);
     if (next) setMarkers(next);
     return true;
   }, [_drawMarkers, isShown]);

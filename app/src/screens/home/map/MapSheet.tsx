@@ -2,7 +2,15 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
   BottomSheetFlatList,
 } from '@gorhom/bottom-sheet';
-import { memo, startTransition, useEffect, useState } from 'react';
+import {
+  createContext,
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 
@@ -34,9 +42,19 @@ export interface MapSheetProps {
   sheetTop: SharedValue<number>;
 }
 
+interface SheetContents {
+  activities: JsonObject[];
+  waiting: boolean;
+  onOpen: (activity: JsonObject) => void;
+}
+
+// What the sheet lists reaches its contents directly: the sheet itself (its gestures and its
+// animation) is not drawn again for a new list.
+const Contents = createContext<SheetContents>({ activities: [], waiting: true, onOpen: () => {} });
+
 /**
- * The list sheet over the map: a count and the activities' cards. Its first cards come one
- * frame after the first list, once the markers are drawn.
+ * The list sheet over the map: a count and the activities' cards. Its first cards come once
+ * the first list's markers are drawn.
  */
 export const MapSheet = memo(function MapSheet({
   activities,
@@ -44,6 +62,36 @@ export const MapSheet = memo(function MapSheet({
   onOpen,
   sheetTop,
 }: MapSheetProps) {
+  const contents = useMemo(() => ({ activities, waiting, onOpen }), [activities, waiting, onOpen]);
+  return (
+    <Contents.Provider value={contents}>
+      <SheetFrame sheetTop={sheetTop} />
+    </Contents.Provider>
+  );
+});
+
+const SheetFrame = memo(function SheetFrame({ sheetTop }: { sheetTop: SharedValue<number> }) {
+  return (
+    <BottomSheet
+      snapPoints={SHEET_SNAPS}
+      index={SHEET_START}
+      enableDynamicSizing={false}
+      backgroundStyle={styles.sheet}
+      backgroundComponent={SheetBackground}
+      handleStyle={styles.handleArea}
+      handleIndicatorStyle={styles.handle}
+      style={styles.sheetShadow}
+      animatedPosition={sheetTop}
+      handleComponent={SheetHandle}
+      {...SHEET_ACCESSIBILITY}
+    >
+      <SheetBody />
+    </BottomSheet>
+  );
+});
+
+function SheetBody() {
+  const { activities, waiting, onOpen } = useContext(Contents);
   const [filled, setFilled] = useState(false);
   useEffect(() => {
     if (waiting || filled) return undefined;
@@ -52,11 +100,11 @@ export const MapSheet = memo(function MapSheet({
     return () => cancelAnimationFrame(frame);
   }, [waiting, filled]);
 
-  let body = null;
+  let list = null;
   if (!filled) {
     // Nothing yet: the first cards come just after the markers.
   } else if (activities.length === 0) {
-    body = (
+    list = (
       <View style={styles.sheetEmpty}>
         <Text preset="small" color={colors.textSecondary} testID={testIds.map.sheetEmpty}>
           Aucune activité trouvée
@@ -64,7 +112,7 @@ export const MapSheet = memo(function MapSheet({
       </View>
     );
   } else {
-    body = (
+    list = (
       <BottomSheetFlatList
         data={activities}
         keyExtractor={(activity: JsonObject) => String(activityId(activity))}
@@ -82,19 +130,7 @@ export const MapSheet = memo(function MapSheet({
   }
 
   return (
-    <BottomSheet
-      snapPoints={SHEET_SNAPS}
-      index={SHEET_START}
-      enableDynamicSizing={false}
-      backgroundStyle={styles.sheet}
-      backgroundComponent={SheetBackground}
-      handleStyle={styles.handleArea}
-      handleIndicatorStyle={styles.handle}
-      style={styles.sheetShadow}
-      animatedPosition={sheetTop}
-      handleComponent={SheetHandle}
-      {...SHEET_ACCESSIBILITY}
-    >
+    <>
       <View style={styles.sheetHeader} testID={testIds.map.sheet}>
         <Text preset="bodyBold" weight={fontWeights.bold} accessibilityRole="header">
           Activités près de toi
@@ -110,10 +146,10 @@ export const MapSheet = memo(function MapSheet({
           </Text>
         )}
       </View>
-      {body}
-    </BottomSheet>
+      {list}
+    </>
   );
-});
+}
 
 /** The sheet's surface, as the library draws it, with an id of its own. */
 function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
