@@ -67,6 +67,23 @@ interface ShownMarker {
   data: MapMarker;
 }
 
+/** A pin's element without its own name and id, for copies. */
+function markerTemplate({ uri, width, height }: MapMarker['icon']): HTMLImageElement {
+  const element = document.createElement('img');
+  element.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive';
+  element.src = uri;
+  // A named button reached with Tab, which Enter or Space presses as a tap would.
+  element.setAttribute('role', 'button');
+  element.tabIndex = 0;
+  element.draggable = false;
+  element.style.width = `${width}px`;
+  element.style.height = `${height}px`;
+  // The bottom centre stands on the point.
+  element.style.marginLeft = `${-width / 2}px`;
+  element.style.marginTop = `${-height}px`;
+  return element;
+}
+
 /** Whether the map's own drag moved it since the last press (its tap then selects nothing). */
 function dragMoved(map: L.Map): boolean {
   const dragging = map.dragging as L.Handler & { moved?: () => boolean };
@@ -128,6 +145,8 @@ class MarkerLayer extends L.Layer {
     }
     const added: ShownMarker[] = [];
     const fragment = document.createDocumentFragment();
+    // The pins of one picture are copies of one element: a copy costs less than setting up each.
+    const templates = new Map<string, HTMLImageElement>();
     for (const marker of wanted.values()) {
       const existing = this.shown.get(marker.id);
       if (existing) {
@@ -135,20 +154,13 @@ class MarkerLayer extends L.Layer {
         existing.element.alt = marker.label ?? '';
         continue;
       }
-      const { uri, width, height } = marker.icon;
-      const element = document.createElement('img');
-      element.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive';
-      element.src = uri;
-      // A named button reached with Tab, which Enter or Space presses as a tap would.
+      let template = templates.get(marker.icon.uri);
+      if (!template) {
+        template = markerTemplate(marker.icon);
+        templates.set(marker.icon.uri, template);
+      }
+      const element = template.cloneNode(false) as HTMLImageElement;
       element.alt = marker.label ?? '';
-      element.setAttribute('role', 'button');
-      element.tabIndex = 0;
-      element.draggable = false;
-      element.style.width = `${width}px`;
-      element.style.height = `${height}px`;
-      // The bottom centre stands on the point.
-      element.style.marginLeft = `${-width / 2}px`;
-      element.style.marginTop = `${-height}px`;
       element.setAttribute('data-testid', markerTestId(marker.id));
       const entry: ShownMarker = {
         element,

@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import {
   Suspense,
   lazy,
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -391,14 +392,19 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
           />
         ) : null}
       </View>
-      {loading ? (
-        <View style={styles.cover}>
-          <AppLoader />
-        </View>
-      ) : null}
+      {loading ? <LoadingCover /> : null}
     </GestureHandlerRootView>
   );
 }
+
+/** The loader over the map while it is made; drawn once, whatever else changes meanwhile. */
+const LoadingCover = memo(function LoadingCover() {
+  return (
+    <View style={styles.cover}>
+      <AppLoader />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
