@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import NativeMapView from 'react-native-maps';
 
 import { MapScreen, activitiesOfCategory } from '../src/screens/home/MapScreen';
 import { forgetMarkerIcons } from '../src/screens/home/map/markerIcons';
@@ -196,6 +197,33 @@ describe('the map', () => {
     second.unmount();
     await openMap();
     expect(drawn).toEqual(['Football', 'Tennis', 'Tennis', 'Sport']);
+  });
+
+  it('makes a later map where the phone was last found while its position is on its way', async () => {
+    (await openMap()).unmount();
+    fakeLocation.positionHangs = true;
+    renderDiscovery(MapScreen);
+    const map = await screen.findByTestId(ids.map.view, { includeHiddenElements: true });
+    expect(map.props.initialCamera.center).toEqual({ latitude: 48.8566, longitude: 2.3522 });
+    expect(screen.getByTestId(ids.appLoader)).toBeTruthy();
+  });
+
+  it('takes a later map to where the phone is now', async () => {
+    (await openMap()).unmount();
+    const moves = jest.spyOn(NativeMapView.prototype, 'animateCamera').mockImplementation(() => {});
+    try {
+      const lyon = { latitude: 45.764, longitude: 4.8357 };
+      fakeLocation.position = lyon;
+      renderDiscovery(MapScreen);
+      const map = await shownMap();
+      await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+      // Opened there, or opened at the last place and moved there.
+      const opened = map.props.initialCamera.center;
+      const moved = moves.mock.calls.map(([camera]) => camera.center);
+      expect([opened, ...moved].at(-1)).toEqual(lyon);
+    } finally {
+      moves.mockRestore();
+    }
   });
 
   it('stays on the loader until every marker of the first list is drawn', async () => {

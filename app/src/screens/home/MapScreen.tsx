@@ -21,7 +21,7 @@ import { useSharedValue } from 'react-native-reanimated';
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
-import type { MapMarker, MapMarkerIcon, MapPoint } from '../../components/map/types';
+import type { MapMarker, MapMarkerIcon, MapPoint, MapViewHandle } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
 import { colors, discoverySizes, sizes, spacing, touchArea } from '../../config/theme';
@@ -61,6 +61,13 @@ const MapView = lazy(loadMapView);
 function prefetchMap(): void {
   loadMapView().catch(() => undefined);
   MarkerIconGenerator.prepare().catch(() => undefined);
+}
+
+// Where the phone was last found, for the next map to open there at once.
+let lastPosition: MapPoint | null = null;
+
+function samePoint(a: MapPoint, b: MapPoint): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
 export const MAP_REFRESH_ERROR = 'Impossible de mettre à jour les activités';
@@ -104,6 +111,8 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isShown = useMounted();
   const [position, setPosition] = useState<MapPoint | null>(null);
+  const [opening] = useState(() => lastPosition);
+  const mapView = useRef<MapViewHandle>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // The activities could not be loaded at start-up: the error view, whose retry starts over.
@@ -226,12 +235,18 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       return fail(LOCATION_MESSAGES.noPosition);
     }
     if (!isShown()) return;
+    lastPosition = found;
+    // A map already open where the phone was last found moves to where it is now; one made
+    // later opens there.
+    if (mapView.current && opening && !samePoint(opening, found)) {
+      mapView.current.animateCamera({ center: found, zoom: discoverySizes.mapZoom });
+    }
     setPosition(found);
     const loaded = await _fetchActivities();
     if (!isShown()) return;
     if (!loaded && !listShown.current) setLoadFailed(true);
     setLoading(false);
-  }, [_fetchActivities, isShown]);
+  }, [_fetchActivities, isShown, opening]);
 
   useEffect(() => {
     const _loadCategories = async () => {
@@ -308,10 +323,12 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     void _getCurrentLocation();
   };
 
-  // The map is made at once and opens where the phone is, once known.
+  // The map is made at once; it opens where the phone is, or was last found while the
+  // position is on its way.
+  const centre = position ?? opening;
   const initialCamera = useMemo(
-    () => (position === null ? null : { center: position, zoom: discoverySizes.mapZoom }),
-    [position],
+    () => (centre === null ? null : { center: centre, zoom: discoverySizes.mapZoom }),
+    [centre],
   );
 
   if (loadFailed) {
@@ -361,6 +378,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       >
         <Suspense fallback={<View style={styles.mapFallback} />}>
           <MapView
+            ref={mapView}
             testID={testIds.map.view}
             initialCamera={initialCamera}
             markers={markers}
