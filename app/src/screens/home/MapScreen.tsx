@@ -324,7 +324,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   };
 
   // The map is made at once; it opens where the phone is, or was last found while the
-  // position is on its way.
+  // position is on its way (its own-location dot too, under the loader).
   const centre = position ?? opening;
   const initialCamera = useMemo(
     () => (centre === null ? null : { center: centre, zoom: discoverySizes.mapZoom }),
@@ -383,7 +383,7 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
             initialCamera={initialCamera}
             markers={markers}
             showsUserLocation
-            userLocation={position}
+            userLocation={centre}
             edgeInsets={MAP_INSETS}
             onPress={() => setSelectedActivity(null)}
             style={StyleSheet.absoluteFill}
