@@ -208,19 +208,37 @@ describe('the map', () => {
     expect(screen.getByTestId(ids.appLoader)).toBeTruthy();
   });
 
-  it('takes a later map to where the phone is now', async () => {
-    (await openMap()).unmount();
+  const LYON = { latitude: 45.764, longitude: 4.8357 };
+  it.each([
+    [
+      'a later map',
+      async () => {
+        (await openMap()).unmount();
+        fakeLocation.position = LYON;
+        renderDiscovery(MapScreen);
+      },
+    ],
+    [
+      'the map of a "Réessayer" after a failed load',
+      async () => {
+        server.on('GET /activities', jsonAnswer({ message: 'Erreur' }, 500));
+        renderDiscovery(MapScreen);
+        await screen.findByTestId(ids.loadError.text);
+        server.on('GET /activities', jsonAnswer(ACTIVITIES));
+        fakeLocation.position = LYON;
+        fireEvent.press(screen.getByTestId(ids.loadError.retry));
+      },
+    ],
+  ])('takes %s to where the phone is now', async (_, reach) => {
     const moves = jest.spyOn(NativeMapView.prototype, 'animateCamera').mockImplementation(() => {});
     try {
-      const lyon = { latitude: 45.764, longitude: 4.8357 };
-      fakeLocation.position = lyon;
-      renderDiscovery(MapScreen);
+      await reach();
       const map = await shownMap();
       await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
-      // Opened there, or opened at the last place and moved there.
+      // Opened there, or opened at the place found before and moved there.
       const opened = map.props.initialCamera.center;
       const moved = moves.mock.calls.map(([camera]) => camera.center);
-      expect([opened, ...moved].at(-1)).toEqual(lyon);
+      expect([opened, ...moved].at(-1)).toEqual(LYON);
     } finally {
       moves.mockRestore();
     }

@@ -113,6 +113,8 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const [position, setPosition] = useState<MapPoint | null>(null);
   const [opening] = useState(() => lastPosition);
   const mapView = useRef<MapViewHandle>(null);
+  // The latest position found by this screen (`position`, for the callbacks).
+  const latestFound = useRef<MapPoint | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // The activities could not be loaded at start-up: the error view, whose retry starts over.
@@ -235,12 +237,14 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       return fail(LOCATION_MESSAGES.noPosition);
     }
     if (!isShown()) return;
-    lastPosition = found;
-    // A map already open where the phone was last found moves to where it is now; one made
-    // later opens there.
-    if (mapView.current && opening && !samePoint(opening, found)) {
+    // A map already open where the phone was found before moves to where it is now; one
+    // made later opens there.
+    const before = latestFound.current ?? opening;
+    if (mapView.current && before && !samePoint(before, found)) {
       mapView.current.animateCamera({ center: found, zoom: discoverySizes.mapZoom });
     }
+    latestFound.current = found;
+    lastPosition = found;
     setPosition(found);
     const loaded = await _fetchActivities();
     if (!isShown()) return;
