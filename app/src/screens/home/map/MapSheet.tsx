@@ -76,6 +76,8 @@ const SheetFrame = memo(function SheetFrame({ sheetTop }: { sheetTop: SharedValu
       snapPoints={SHEET_SNAPS}
       index={SHEET_START}
       enableDynamicSizing={false}
+      // It is made under the map's loader, where its rise would not be seen.
+      animateOnMount={false}
       backgroundStyle={styles.sheet}
       backgroundComponent={SheetBackground}
       handleStyle={styles.handleArea}
