@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../components/Icon';
@@ -42,7 +42,11 @@ interface CategoryChipProps {
 
 function CategoryChip({ label, icon, color, selected, onPress, testID }: CategoryChipProps) {
   const [ring] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The ring fades when the choice changes; a new chip starts where it stands.
+  const shown = useRef(selected);
   useEffect(() => {
+    if (shown.current === selected) return;
+    shown.current = selected;
     Animated.timing(ring, {
       toValue: selected ? 1 : 0,
       duration: discoverySizes.chipFadeMs,
