@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import NativeMapView from 'react-native-maps';
 
 import { MapScreen, activitiesOfCategory } from '../src/screens/home/MapScreen';
+import { forgetMarkerIcons } from '../src/screens/home/map/markerIcons';
 import { testIds } from '../src/testIds';
 import { CraftedServer, droppedConnection, jsonAnswer } from './support/craftedServer';
 import { DETAILS, DETAILS_BACK, DETAILS_DELETE, renderDiscovery } from './support/discoveryStack';
@@ -60,6 +62,7 @@ beforeEach(() => {
   server.reset();
   fakeLocation.reset();
   drawn.length = 0;
+  forgetMarkerIcons();
   drawing.holdNext = null;
   drawing.failing = null;
   server.on('GET /categories', jsonAnswer(CATEGORIES));
@@ -158,8 +161,9 @@ describe('the map', () => {
     // One drawing per category, in list order; the record without a longitude gets none.
     expect(drawn).toEqual(['Football', 'Tennis', 'Sport']);
     expect(sheetCount()).toHaveTextContent('4');
+    // The sheet's cards come just after the markers.
     for (const id of [1, 2, 3, 4]) {
-      expect(screen.getByTestId(ids.activityCard.item(id))).toBeTruthy();
+      expect(await screen.findByTestId(ids.activityCard.item(id))).toBeTruthy();
     }
   });
 
@@ -178,16 +182,87 @@ describe('the map', () => {
     expect(drawn).toEqual(['Football', 'Tennis', 'Sport']);
   });
 
+  it('draws a picture once for every later map, but a failed one again', async () => {
+    drawing.failing = 'Tennis';
+    const first = renderDiscovery(MapScreen);
+    await shownMap();
+    // The pictures drawn before the failure stay; the map shows no markers.
+    await waitFor(() => expect(drawn).toEqual(['Football', 'Tennis']));
+    await waitFor(() => expect(screen.queryByTestId(ids.appLoader)).toBeNull());
+    expect(markerIds()).toEqual([]);
+    first.unmount();
+
+    drawing.failing = null;
+    const second = await openMap();
+    second.unmount();
+    await openMap();
+    expect(drawn).toEqual(['Football', 'Tennis', 'Tennis', 'Sport']);
+  });
+
+  it('makes a later map where the phone was last found while its position is on its way', async () => {
+    (await openMap()).unmount();
+    fakeLocation.positionHangs = true;
+    renderDiscovery(MapScreen);
+    const map = await screen.findByTestId(ids.map.view, { includeHiddenElements: true });
+    expect(map.props.initialCamera.center).toEqual({ latitude: 48.8566, longitude: 2.3522 });
+    expect(screen.getByTestId(ids.appLoader)).toBeTruthy();
+  });
+
+  const LYON = { latitude: 45.764, longitude: 4.8357 };
+  it.each([
+    [
+      'a later map',
+      async () => {
+        (await openMap()).unmount();
+        fakeLocation.position = LYON;
+        renderDiscovery(MapScreen);
+      },
+    ],
+    [
+      'the map of a "Réessayer" after a failed load',
+      async () => {
+        server.on('GET /activities', jsonAnswer({ message: 'Erreur' }, 500));
+        renderDiscovery(MapScreen);
+        await screen.findByTestId(ids.loadError.text);
+        server.on('GET /activities', jsonAnswer(ACTIVITIES));
+        fakeLocation.position = LYON;
+        fireEvent.press(screen.getByTestId(ids.loadError.retry));
+      },
+    ],
+  ])('takes %s to where the phone is now', async (_, reach) => {
+    const moves = jest.spyOn(NativeMapView.prototype, 'animateCamera').mockImplementation(() => {});
+    try {
+      await reach();
+      const map = await shownMap();
+      await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+      // Opened there, or opened at the place found before and moved there.
+      const opened = map.props.initialCamera.center;
+      const moved = moves.mock.calls.map(([camera]) => camera.center);
+      expect([opened, ...moved].at(-1)).toEqual(LYON);
+    } finally {
+      moves.mockRestore();
+    }
+  });
+
   it('stays on the loader until every marker of the first list is drawn', async () => {
     let release: () => void = () => {};
     drawing.holdNext = new Promise<void>((resolve) => (release = resolve));
     renderDiscovery(MapScreen);
     await waitFor(() => expect(drawn).toEqual(['Football']));
+    // The map is made under the loader meanwhile, hidden from screen readers, without
+    // markers, count or cards.
+    const hidden = { includeHiddenElements: true };
+    fireEvent(await screen.findByTestId(ids.map.view, hidden), 'mapReady');
     expect(screen.queryByTestId(ids.map.view)).toBeNull();
-    expect(screen.getByTestId(ids.map.screen)).toBeTruthy();
+    expect(screen.getByTestId(ids.appLoader)).toBeTruthy();
+    expect(markerIds()).toEqual([]);
+    expect(screen.queryByTestId(ids.map.sheetCount, hidden)).toBeNull();
+    expect(screen.queryByTestId(ids.activityCard.item(1), hidden)).toBeNull();
     release();
-    await shownMap();
     await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
+    expect(screen.queryByTestId(ids.appLoader)).toBeNull();
+    expect(screen.getByTestId(ids.map.view)).toBeTruthy();
+    expect(await screen.findByTestId(ids.activityCard.item(1))).toBeTruthy();
   });
 
   it('loads the map once the request turns a first refusal into a grant', async () => {
@@ -451,22 +526,32 @@ describe('loads and marker builds', () => {
   });
 
   it('show the newest build when an earlier one is still drawing', async () => {
-    await openMap();
-    fireEvent.press(chip('Culture'));
-    await waitFor(() => expect(markerIds()).toEqual([]));
+    const { handle } = await openMap();
+    server.on(
+      'GET /activities',
+      jsonAnswer([
+        ...ACTIVITIES,
+        { id: 5, title: 'Yoga', category: 'Yoga', latitude: 48.8, longitude: 2.3 },
+      ]),
+    );
+    // The reload's new category holds its picture back; a chip chosen meanwhile builds at once
+    // from the pictures drawn before.
     let release: () => void = () => {};
     drawing.holdNext = new Promise<void>((resolve) => (release = resolve));
+    let held: Promise<void> | undefined;
+    act(() => {
+      held = handle.current?.reload();
+    });
+    await waitFor(() => expect(drawn).toContain('Yoga'));
     fireEvent.press(chip('Sport'));
-    fireEvent.press(chip(null));
-    await waitFor(() => expect(markerIds()).toEqual(['1', '2', '3']));
-    await act(async () => release());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(markerIds()).toEqual(['1', '2', '3']);
-    // The held build stopped at its first bitmap: start-up, "Sport" held, then "Tous".
-    expect(drawn).toEqual([
-      ...['Football', 'Tennis', 'Sport'],
-      'Football',
-      ...['Football', 'Tennis', 'Sport'],
-    ]);
+    await waitFor(() => expect(markerIds()).toEqual(['1', '2']));
+    await act(async () => {
+      release();
+      await held;
+    });
+    expect(markerIds()).toEqual(['1', '2']);
+    expect(sheetCount()).toHaveTextContent('2');
+    // Each picture was drawn once: start-up, then the reload's new one.
+    expect(drawn).toEqual(['Football', 'Tennis', 'Sport', 'Yoga']);
   });
 });

@@ -1,8 +1,9 @@
 import { forwardRef, memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import NativeMapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import {
+  type MapCamera,
   type MapMarker,
   type MapViewHandle,
   type MapViewProps,
@@ -31,6 +32,10 @@ const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
   );
 });
 
+function nativeCamera(camera: MapCamera | null) {
+  return camera && { center: camera.center, zoom: camera.zoom, heading: 0, pitch: 0 };
+}
+
 /** Google Maps on Android; see MapViewProps for what each prop does. */
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   {
@@ -55,13 +60,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [padding.top, padding.right, padding.bottom, padding.left],
   );
-  // The native view reads its initial camera once.
-  const [camera] = useState(() => ({
-    center: initialCamera.center,
-    zoom: initialCamera.zoom,
-    heading: 0,
-    pitch: 0,
-  }));
+  // The native view reads its initial camera once: the first one given.
+  const [camera, setCamera] = useState(() => nativeCamera(initialCamera));
+  if (camera === null && initialCamera !== null) setCamera(nativeCamera(initialCamera));
 
   useImperativeHandle(
     ref,
@@ -72,6 +73,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     }),
     [],
   );
+
+  // Until there is a camera the box stays empty; Google Maps opens at the first one.
+  if (camera === null) return <View style={[styles.fill, style]} />;
 
   return (
     <NativeMapView

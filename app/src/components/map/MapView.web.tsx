@@ -67,6 +67,23 @@ interface ShownMarker {
   data: MapMarker;
 }
 
+/** A pin's element without its own name and id, for copies. */
+function markerTemplate({ uri, width, height }: MapMarker['icon']): HTMLImageElement {
+  const element = document.createElement('img');
+  element.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive';
+  element.src = uri;
+  // A named button reached with Tab, which Enter or Space presses as a tap would.
+  element.setAttribute('role', 'button');
+  element.tabIndex = 0;
+  element.draggable = false;
+  element.style.width = `${width}px`;
+  element.style.height = `${height}px`;
+  // The bottom centre stands on the point.
+  element.style.marginLeft = `${-width / 2}px`;
+  element.style.marginTop = `${-height}px`;
+  return element;
+}
+
 /** Whether the map's own drag moved it since the last press (its tap then selects nothing). */
 function dragMoved(map: L.Map): boolean {
   const dragging = map.dragging as L.Handler & { moved?: () => boolean };
@@ -128,6 +145,8 @@ class MarkerLayer extends L.Layer {
     }
     const added: ShownMarker[] = [];
     const fragment = document.createDocumentFragment();
+    // The pins of one picture are copies of one element: a copy costs less than setting up each.
+    const templates = new Map<string, HTMLImageElement>();
     for (const marker of wanted.values()) {
       const existing = this.shown.get(marker.id);
       if (existing) {
@@ -135,20 +154,13 @@ class MarkerLayer extends L.Layer {
         existing.element.alt = marker.label ?? '';
         continue;
       }
-      const { uri, width, height } = marker.icon;
-      const element = document.createElement('img');
-      element.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive';
-      element.src = uri;
-      // A named button reached with Tab, which Enter or Space presses as a tap would.
+      let template = templates.get(marker.icon.uri);
+      if (!template) {
+        template = markerTemplate(marker.icon);
+        templates.set(marker.icon.uri, template);
+      }
+      const element = template.cloneNode(false) as HTMLImageElement;
       element.alt = marker.label ?? '';
-      element.setAttribute('role', 'button');
-      element.tabIndex = 0;
-      element.draggable = false;
-      element.style.width = `${width}px`;
-      element.style.height = `${height}px`;
-      // The bottom centre stands on the point.
-      element.style.marginLeft = `${-width / 2}px`;
-      element.style.marginTop = `${-height}px`;
       element.setAttribute('data-testid', markerTestId(marker.id));
       const entry: ShownMarker = {
         element,
@@ -234,8 +246,10 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   const latest = useRef({ insets, onPress, onRegionChangeComplete });
   latest.current = { insets, onPress, onRegionChangeComplete };
 
-  // The map is made once, with the first camera and tile address.
-  const first = useRef({ initialCamera, tileUrl, interactive });
+  // The map is made once, with the first tile address; it opens at the first camera given,
+  // which may come after it was made.
+  const first = useRef({ tileUrl, interactive });
+  const opened = useRef(false);
   useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
@@ -276,8 +290,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       });
     }
     map.getContainer().style.background = colors.mapBackground;
-    const { center, zoom } = first.current.initialCamera;
-    map.setView(viewCentre(map, center, zoom, latest.current.insets), zoom, { animate: false });
+    // Leaflet adds the layers once the map has a view.
     L.tileLayer(first.current.tileUrl ?? getSettings().mapTileUrl, {
       attribution: ATTRIBUTION,
       maxZoom: 19,
@@ -293,11 +306,20 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     return () => {
       resizes.disconnect();
       map.remove();
+      opened.current = false;
       mapRef.current = null;
       markerLayer.current = null;
       dot.current = null;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const map = mapRef.current;
+    if (!map || opened.current || initialCamera === null) return;
+    opened.current = true;
+    const { center, zoom } = initialCamera;
+    map.setView(viewCentre(map, center, zoom, latest.current.insets), zoom, { animate: false });
+  }, [initialCamera]);
 
   useEffect(() => {
     if (mapRef.current) placeControls(mapRef.current, insets);
@@ -322,15 +344,19 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       dot.current.setLatLng(at);
       return;
     }
-    dot.current = L.circleMarker(at, {
+    const circle = L.circleMarker(at, {
       radius: mapDot.radius,
       weight: mapDot.ring,
       color: colors.white,
       fillColor: colors.ownLocation,
       fillOpacity: 1,
       interactive: false,
-    }).addTo(map);
-    dot.current.getElement()?.setAttribute('data-testid', testIds.map.ownLocation);
+    });
+    // Its element exists once the map has a view.
+    circle.on('add', () =>
+      circle.getElement()?.setAttribute('data-testid', testIds.map.ownLocation),
+    );
+    dot.current = circle.addTo(map);
   }, [showsUserLocation, userLocation]);
 
   useImperativeHandle(
@@ -338,7 +364,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     () => ({
       animateCamera: ({ center, zoom }) => {
         const map = mapRef.current;
-        if (!map) return;
+        if (!map || !opened.current) return;
         const level = zoom ?? map.getZoom();
         map.setView(viewCentre(map, center, level, latest.current.insets), level, {
           animate: true,

@@ -48,6 +48,8 @@ export interface MapViewHandle {
  * The props of the app's map, the same on Android (Google Maps) and on the web (Leaflet).
  *
  * - `initialCamera`: where the map opens; later changes of it are ignored (use the handle).
+ *   Null while it is not known yet (the position is on its way): the map is made meanwhile,
+ *   showing its background only, and opens at the first camera given.
  * - `markers`: the whole set shown; a new array replaces it (markers are matched by `id`).
  * - `showsUserLocation`: the own-location dot. Android draws it from the phone's own fix; the
  *   web build draws it at `userLocation`, which the screen found itself (nothing when null).
@@ -64,7 +66,7 @@ export interface MapViewHandle {
  *   (offline) the map still shows its background, markers and own-location dot.
  */
 export interface MapViewProps {
-  initialCamera: MapCamera;
+  initialCamera: MapCamera | null;
   markers?: readonly MapMarker[];
   showsUserLocation?: boolean;
   showsMyLocationButton?: boolean;

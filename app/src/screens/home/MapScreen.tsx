@@ -1,16 +1,15 @@
-import BottomSheet, {
-  type BottomSheetBackgroundProps,
-  BottomSheetFlatList,
-} from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
 import {
   Suspense,
   lazy,
+  memo,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -19,26 +18,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 
-import { ActivityCard } from '../../components/ActivityCard';
 import { AppLoader } from '../../components/AppLoader';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
-import { SHEET_ACCESSIBILITY, SheetHandle } from '../../components/SheetParts';
-import { pngMarkerIcon } from '../../components/map/markerIcon';
-import type { MapMarker, MapMarkerIcon, MapPoint } from '../../components/map/types';
+import type { MapMarker, MapMarkerIcon, MapPoint, MapViewHandle } from '../../components/map/types';
 import { useSnack } from '../../components/Snack';
 import { Text } from '../../components/Text';
-import {
-  colors,
-  discoveryColors,
-  discoveryFontSizes,
-  discoverySizes,
-  fontWeights,
-  sheetHandle,
-  sizes,
-  spacing,
-  touchArea,
-} from '../../config/theme';
+import { colors, discoverySizes, sizes, spacing, touchArea } from '../../config/theme';
 import { useMounted } from '../../hooks/useMounted';
 import { openForResult } from '../../navigation/openForResult';
 import type { RootStackParamList } from '../../navigation/types';
@@ -61,6 +47,8 @@ import { readActivityList, readCategoryTree } from './activityRecords';
 import { currentPosition } from './devicePosition';
 import { type DiscoveryScreenProps, EXPLORE_LOAD_ERROR } from './ExploreScreen';
 import { CategoryBar } from './map/CategoryBar';
+import { MapSheet } from './map/MapSheet';
+import { categoryMarkerIcon } from './map/markerIcons';
 import { MarkerInfoCard } from './map/MarkerInfoCard';
 
 // The map's libraries (Google Maps or Leaflet) arrive with the map, not with this screen. The
@@ -75,11 +63,16 @@ function prefetchMap(): void {
   MarkerIconGenerator.prepare().catch(() => undefined);
 }
 
+// Where the phone was last found, for the next map to open there at once.
+let lastPosition: MapPoint | null = null;
+
+function samePoint(a: MapPoint, b: MapPoint): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
 export const MAP_REFRESH_ERROR = 'Impossible de mettre à jour les activités';
 
-const PARIS: MapPoint = { latitude: 48.8566, longitude: 2.3522 };
-const SHEET_SNAPS = ['14%', '32%', '75%'];
-const SHEET_START = 1;
+const MAP_INSETS = { top: discoverySizes.mapInsetTop, bottom: discoverySizes.mapInsetBottom };
 
 export const LOCATION_MESSAGES = {
   off: 'Veuillez activer la localisation',
@@ -118,6 +111,10 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isShown = useMounted();
   const [position, setPosition] = useState<MapPoint | null>(null);
+  const [opening] = useState(() => lastPosition);
+  const mapView = useRef<MapViewHandle>(null);
+  // The latest position found by this screen (`position`, for the callbacks).
+  const latestFound = useRef<MapPoint | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // The activities could not be loaded at start-up: the error view, whose retry starts over.
@@ -139,36 +136,42 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
   const sheetTop = useSharedValue(0);
   const areaHeight = useSharedValue(0);
 
+  /** The markers of `activities`; null when a newer drawing took over meanwhile. */
+  const _drawMarkers = useCallback(async (activities: JsonObject[]) => {
+    buildNumber.current += 1;
+    const build = buildNumber.current;
+    const next: MapMarker[] = [];
+    // The pins of one category are one picture: a list of 200 draws as many as it has
+    // categories.
+    const icons = new Map<string, MapMarkerIcon>();
+    for (const activity of activities) {
+      const point = activityPoint(activity);
+      if (point === null) continue;
+      const category = activityCategory(activity);
+      let icon = icons.get(category);
+      if (!icon) {
+        icon = await categoryMarkerIcon(category);
+        icons.set(category, icon);
+      }
+      // A newer build took over: this one stops drawing.
+      if (build !== buildNumber.current) return null;
+      next.push({
+        id: String(activityId(activity)),
+        position: point,
+        icon,
+        label: activityTitle(activity),
+        onPress: () => setSelectedActivity(activity),
+      });
+    }
+    return build === buildNumber.current ? next : null;
+  }, []);
+
   const _buildMarkers = useCallback(
     async (activities: JsonObject[]) => {
-      buildNumber.current += 1;
-      const build = buildNumber.current;
-      const next: MapMarker[] = [];
-      // The pins of one category are one picture: a list of 200 draws as many as it has
-      // categories.
-      const icons = new Map<string, MapMarkerIcon>();
-      for (const activity of activities) {
-        const point = activityPoint(activity);
-        if (point === null) continue;
-        const category = activityCategory(activity);
-        let icon = icons.get(category);
-        if (!icon) {
-          icon = pngMarkerIcon(await MarkerIconGenerator.generate(category));
-          icons.set(category, icon);
-        }
-        // A newer build took over: this one stops drawing.
-        if (build !== buildNumber.current) return;
-        next.push({
-          id: String(activityId(activity)),
-          position: point,
-          icon,
-          label: activityTitle(activity),
-          onPress: () => setSelectedActivity(activity),
-        });
-      }
-      if (isShown() && build === buildNumber.current) setMarkers(next);
+      const next = await _drawMarkers(activities);
+      if (next && isShown()) setMarkers(next);
     },
-    [isShown],
+    [_drawMarkers, isShown],
   );
 
   /** Loads the activities and draws their markers; false when the list could not be loaded. */
@@ -183,17 +186,24 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       return !isShown() || load !== loadNumber.current;
     }
     if (!isShown() || load !== loadNumber.current) return true;
+    let next: MapMarker[] | null = null;
+    let failed = false;
+    try {
+      next = await _drawMarkers(activities);
+    } catch {
+      // A bitmap that cannot be drawn leaves the previous markers.
+      failed = true;
+    }
+    if (!isShown() || load !== loadNumber.current) return true;
+    // The list and its markers show at once, in one drawing of the screen.
     listShown.current = true;
     setLoadFailed(false);
     setAllActivities(activities);
-    setShownActivities(activities);
-    try {
-      await _buildMarkers(activities);
-    } catch {
-      // A bitmap that cannot be drawn leaves the previous markers.
-    }
+    // A category chosen while the pictures were drawn keeps the list it shows.
+    if (next !== null || failed) setShownActivities(activities);
+    if (next) setMarkers(next);
     return true;
-  }, [_buildMarkers, isShown]);
+  }, [_drawMarkers, isShown]);
 
   /** A reload of the map on view (after a publication, a deletion). */
   const _loadActivities = useCallback(async () => {
@@ -227,26 +237,37 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
       return fail(LOCATION_MESSAGES.noPosition);
     }
     if (!isShown()) return;
+    // A map already open where the phone was found before moves to where it is now; one
+    // made later opens there.
+    const before = latestFound.current ?? opening;
+    if (mapView.current && before && !samePoint(before, found)) {
+      mapView.current.animateCamera({ center: found, zoom: discoverySizes.mapZoom });
+    }
+    latestFound.current = found;
+    lastPosition = found;
     setPosition(found);
     const loaded = await _fetchActivities();
     if (!isShown()) return;
     if (!loaded && !listShown.current) setLoadFailed(true);
     setLoading(false);
-  }, [_fetchActivities, isShown]);
+  }, [_fetchActivities, isShown, opening]);
 
   useEffect(() => {
     const _loadCategories = async () => {
       try {
         const tree = readCategoryTree(await CategoryService.getCategories());
-        if (isShown()) setCategories(tree);
+        // Their chips are drawn in the time left over by the markers.
+        if (isShown()) startTransition(() => setCategories(tree));
       } catch {
         // The bar keeps "Tous" alone.
       }
     };
     prefetchMap();
     const _init = async () => {
+      // The bar's chips come while the position and the list are on their way.
+      const categoriesLoaded = _loadCategories();
       await _getCurrentLocation();
-      await _loadCategories();
+      await categoriesLoaded;
     };
     void _init();
   }, [_getCurrentLocation, isShown]);
@@ -284,6 +305,21 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     if (deleted === true) void _loadActivities();
   };
 
+  // The bar and the sheet keep the same callbacks from one drawing of the screen to the next:
+  // they are drawn again only when what they show changes.
+  const actions = useRef({ filter: _filterByCategory, open: _openActivity });
+  useLayoutEffect(() => {
+    actions.current = { filter: _filterByCategory, open: _openActivity };
+  });
+  const _selectCategory = useCallback(
+    (category: string | null) => actions.current.filter(category),
+    [],
+  );
+  const _openFromSheet = useCallback(
+    (activity: JsonObject) => void actions.current.open(activity, false),
+    [],
+  );
+
   const _retry = () => {
     setError(null);
     setLoadFailed(false);
@@ -291,18 +327,14 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     void _getCurrentLocation();
   };
 
+  // The map is made at once; it opens where the phone is, or was last found while the
+  // position is on its way (its own-location dot too, under the loader).
+  const centre = position ?? opening;
   const initialCamera = useMemo(
-    () => ({ center: position ?? PARIS, zoom: discoverySizes.mapZoom }),
-    [position],
+    () => (centre === null ? null : { center: centre, zoom: discoverySizes.mapZoom }),
+    [centre],
   );
 
-  if (loading) {
-    return (
-      <View style={styles.centre} testID={testIds.map.screen}>
-        <AppLoader />
-      </View>
-    );
-  }
   if (loadFailed) {
     return (
       <View style={styles.screen}>
@@ -334,6 +366,8 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
     );
   }
 
+  // The map, its bar and its sheet are built under the loader while the position and the list
+  // are on their way, so that only the markers are left to place once the list has come.
   return (
     <GestureHandlerRootView
       style={styles.screen}
@@ -342,91 +376,57 @@ export function MapScreen({ handle }: DiscoveryScreenProps) {
         areaHeight.set(event.nativeEvent.layout.height);
       }}
     >
-      <Suspense fallback={<View style={styles.mapFallback} />}>
-        <MapView
-          testID={testIds.map.view}
-          initialCamera={initialCamera}
-          markers={markers}
-          showsUserLocation
-          userLocation={position}
-          edgeInsets={{ top: discoverySizes.mapInsetTop, bottom: discoverySizes.mapInsetBottom }}
-          onPress={() => setSelectedActivity(null)}
-          style={StyleSheet.absoluteFill}
-        />
-      </Suspense>
-      <CategoryBar
-        categories={categories}
-        selected={selectedCategory}
-        onSelect={_filterByCategory}
-      />
-      <BottomSheet
-        snapPoints={SHEET_SNAPS}
-        index={SHEET_START}
-        enableDynamicSizing={false}
-        backgroundStyle={styles.sheet}
-        backgroundComponent={SheetBackground}
-        handleStyle={styles.handleArea}
-        handleIndicatorStyle={styles.handle}
-        style={styles.sheetShadow}
-        animatedPosition={sheetTop}
-        handleComponent={SheetHandle}
-        {...SHEET_ACCESSIBILITY}
+      <View
+        style={StyleSheet.absoluteFill}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
       >
-        <View style={styles.sheetHeader} testID={testIds.map.sheet}>
-          <Text preset="bodyBold" weight={fontWeights.bold} accessibilityRole="header">
-            Activités près de toi
-          </Text>
-          <Text
-            color={colors.orange}
-            weight={fontWeights.semibold}
-            style={styles.count}
-            testID={testIds.map.sheetCount}
-          >
-            {String(shownActivities.length)}
-          </Text>
-        </View>
-        {shownActivities.length === 0 ? (
-          <View style={styles.sheetEmpty}>
-            <Text preset="small" color={colors.textSecondary} testID={testIds.map.sheetEmpty}>
-              Aucune activité trouvée
-            </Text>
-          </View>
-        ) : (
-          <BottomSheetFlatList
-            data={shownActivities}
-            keyExtractor={(activity: JsonObject) => String(activityId(activity))}
-            contentContainerStyle={styles.sheetList}
-            testID={testIds.map.sheetList}
-            renderItem={({ item }: { item: JsonObject }) => {
-              const id = activityId(item);
-              return (
-                <ActivityCard
-                  activity={item}
-                  onPress={() => void _openActivity(item, false)}
-                  testID={testIds.activityCard.item(id)}
-                />
-              );
-            }}
+        <Suspense fallback={<View style={styles.mapFallback} />}>
+          <MapView
+            ref={mapView}
+            testID={testIds.map.view}
+            initialCamera={initialCamera}
+            markers={markers}
+            showsUserLocation
+            userLocation={centre}
+            edgeInsets={MAP_INSETS}
+            onPress={() => setSelectedActivity(null)}
+            style={StyleSheet.absoluteFill}
           />
-        )}
-      </BottomSheet>
-      {/* Over the sheet, so that it stays whole and tappable even with the sheet pulled up. */}
-      {selectedActivity ? (
-        <MarkerInfoCard
-          activity={selectedActivity}
-          onPress={() => void _openActivity(selectedActivity, true)}
-          areaHeight={areaHeight}
+        </Suspense>
+        <CategoryBar
+          categories={categories}
+          selected={selectedCategory}
+          onSelect={_selectCategory}
+        />
+        <MapSheet
+          activities={shownActivities}
+          waiting={loading}
+          onOpen={_openFromSheet}
           sheetTop={sheetTop}
         />
-      ) : null}
+        {/* Over the sheet, so that it stays whole and tappable even with the sheet pulled up. */}
+        {selectedActivity ? (
+          <MarkerInfoCard
+            activity={selectedActivity}
+            onPress={() => void _openActivity(selectedActivity, true)}
+            areaHeight={areaHeight}
+            sheetTop={sheetTop}
+          />
+        ) : null}
+      </View>
+      {loading ? <LoadingCover /> : null}
     </GestureHandlerRootView>
   );
 }
 
-/** The sheet's surface, as the library draws it, with an id of its own. */
-function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={style} testID={testIds.map.sheetBackground} />;
-}
+/** The loader over the map while it is made; drawn once, whatever else changes meanwhile. */
+const LoadingCover = memo(function LoadingCover() {
+  return (
+    <View style={styles.cover}>
+      <AppLoader />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -445,6 +445,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.md,
   },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   mapFallback: {
     position: 'absolute',
     top: 0,
@@ -453,28 +463,4 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: colors.mapBackground,
   },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: discoverySizes.sheetRadius,
-    borderTopRightRadius: discoverySizes.sheetRadius,
-  },
-  sheetShadow: {
-    shadowColor: discoveryColors.sheetShadow,
-    shadowOffset: { width: 0, height: -4 },
-    shadowOpacity: 1,
-    shadowRadius: 16,
-    elevation: 12,
-  },
-  handleArea: { paddingVertical: spacing.gap },
-  handle: sheetHandle,
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.xl,
-    marginBottom: spacing.sm,
-  },
-  count: { fontSize: discoveryFontSizes.sheetCount },
-  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sheetList: { paddingHorizontal: spacing.lg, paddingBottom: discoverySizes.listBottom },
 });

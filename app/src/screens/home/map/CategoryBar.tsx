@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../components/Icon';
@@ -42,7 +42,11 @@ interface CategoryChipProps {
 
 function CategoryChip({ label, icon, color, selected, onPress, testID }: CategoryChipProps) {
   const [ring] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The ring fades when the choice changes; a new chip starts where it stands.
+  const shown = useRef(selected);
   useEffect(() => {
+    if (shown.current === selected) return;
+    shown.current = selected;
     Animated.timing(ring, {
       toValue: selected ? 1 : 0,
       duration: discoverySizes.chipFadeMs,
@@ -91,7 +95,11 @@ export interface CategoryBarProps {
 }
 
 /** "Tous", then one chip per top-level category, in a row that scrolls sideways. */
-export function CategoryBar({ categories, selected, onSelect }: CategoryBarProps) {
+export const CategoryBar = memo(function CategoryBar({
+  categories,
+  selected,
+  onSelect,
+}: CategoryBarProps) {
   return (
     <View style={styles.bar} testID={testIds.map.categoryBar}>
       <ScrollView
@@ -124,7 +132,7 @@ export function CategoryBar({ categories, selected, onSelect }: CategoryBarProps
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
