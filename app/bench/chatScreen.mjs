@@ -44,8 +44,11 @@ async function sharedActivity(origin, owner, member, title) {
   return created.id;
 }
 
-/** A bare page holding the chat store, configured for the emulator (e2e/fixtures/chatPage.ts). */
-async function storePage(context, origin, firestoreHost, authHost) {
+/**
+ * A bare page holding the chat store, configured for the emulator (e2e/fixtures/chatPage.ts),
+ * its copy of the chats in IndexedDB as the app's on the web, or in memory with `inMemory`.
+ */
+async function storePage(context, origin, firestoreHost, authHost, inMemory = false) {
   const { openChatPage } = await tsImport(
     pathToFileURL(join(import.meta.dirname, '..', '..', 'e2e', 'support', 'chatFixture.ts')).href,
     import.meta.url,
@@ -53,8 +56,8 @@ async function storePage(context, origin, firestoreHost, authHost) {
   const page = await context.newPage();
   await openChatPage(page);
   await page.evaluate(
-    ([api, f, a]) => globalThis.chat.configure(api, f, a),
-    [`${origin}/api`, firestoreHost, authHost],
+    ([api, f, a, m]) => globalThis.chat.configure(api, f, a, m),
+    [`${origin}/api`, firestoreHost, authHost, inMemory],
   );
   return page;
 }
@@ -121,8 +124,11 @@ async function measureSize({ browser, origin, firestoreHost, authHost, a, b, siz
     return created;
   };
   try {
+    // The history is written by a page of its own, its copy in memory: writing it is not what
+    // is measured, and thousands of writes kept in IndexedDB take minutes.
+    const seeder = await storePage(await context(), origin, firestoreHost, authHost, true);
+    await seed(seeder, activityId, size);
     const storeB = await storePage(await context(), origin, firestoreHost, authHost);
-    await seed(storeB, activityId, size);
     const storeA = await storePage(await context(), origin, firestoreHost, authHost);
     const probe = `messages-${activityId}`;
     await storeA.evaluate((chat) => globalThis.chat.watchMessages(chat), activityId);

@@ -6,17 +6,13 @@ import {
 } from 'firebase/firestore';
 import { Platform } from 'react-native';
 
+import { splitHostPort } from './emulatorHost';
 import { initFirebase } from './firebase';
 import { getSettings } from './settings';
 
 let firestore: Firestore | undefined;
 
-/** Splits "host:port" (IPv6 hosts in brackets) for the emulator connection. */
-export function splitHostPort(value: string): { host: string; port: number } {
-  const match = /^\[?([^\]]+?)\]?:(\d+)$/.exec(value.trim());
-  if (!match) throw new Error(`Adresse d'émulateur invalide : ${value}`);
-  return { host: match[1], port: Number(match[2]) };
-}
+export { splitHostPort };
 
 /** The default database of the default app, connected to the emulator when one is set. */
 export function getChatFirestore(): Firestore {

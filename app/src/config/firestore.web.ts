@@ -1,0 +1,76 @@
+import {
+  type Firestore,
+  type FirestoreLocalCache,
+  clearIndexedDbPersistence,
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentSingleTabManager,
+  terminate,
+} from 'firebase/firestore';
+
+import { splitHostPort } from './emulatorHost';
+import { initFirebase } from './firebase';
+import { getSettings } from './settings';
+
+export { splitHostPort };
+
+let firestore: Firestore | undefined;
+let keepInMemory = false;
+
+/**
+ * Where the chat store keeps its copy of the chats in this page: 'device' in the browser's
+ * IndexedDB, so that the chats read and the messages still waiting to leave outlive a reload;
+ * 'memory' where the page has no IndexedDB, or when asked (`keepChatInMemory`). IndexedDB may
+ * still be refused when the store opens it (a private window, a second tab of the app: one tab
+ * holds the copy at a time); the store then keeps its copy in memory by itself and the chat
+ * works the same, without surviving a reload.
+ */
+export function chatCacheKind(): 'device' | 'memory' {
+  return keepInMemory || typeof indexedDB === 'undefined' ? 'memory' : 'device';
+}
+
+/**
+ * For a page that writes much and needs no copy across reloads: the store keeps its copy in
+ * memory. Takes effect at the store's next start.
+ */
+export function keepChatInMemory(): void {
+  keepInMemory = true;
+}
+
+function localCache(): FirestoreLocalCache {
+  if (chatCacheKind() === 'memory') return memoryLocalCache();
+  return persistentLocalCache({ tabManager: persistentSingleTabManager({}) });
+}
+
+/** The default database of the default app, connected to the emulator when one is set. */
+export function getChatFirestore(): Firestore {
+  if (!firestore) {
+    firestore = initializeFirestore(initFirebase(), { localCache: localCache() });
+    const emulator = getSettings().firestoreEmulatorHost;
+    if (emulator) {
+      const { host, port } = splitHostPort(emulator);
+      connectFirestoreEmulator(firestore, host, port);
+    }
+  }
+  return firestore;
+}
+
+/**
+ * Ends the chat store and drops what it holds (the chats read, the messages still waiting to
+ * leave), in memory and in IndexedDB: after a logout the next user of the browser finds nothing
+ * of them. The next use starts a new store.
+ */
+export async function forgetChatFirestore(): Promise<void> {
+  const current = firestore;
+  if (current === undefined) return;
+  firestore = undefined;
+  await terminate(current);
+  if (chatCacheKind() === 'memory') return;
+  try {
+    await clearIndexedDbPersistence(current);
+  } catch {
+    // IndexedDB refused when the store opened it: the copy was in memory and went with it.
+  }
+}
