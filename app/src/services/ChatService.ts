@@ -12,6 +12,7 @@ import {
   setDoc,
   serverTimestamp,
   updateDoc,
+  where,
   type CollectionReference,
   type DocumentData,
   type Query,
@@ -81,6 +82,23 @@ function isLater(a: Timestamp, b: Timestamp): boolean {
 function sentByOther(message: DocumentData, userId: string): boolean {
   const sender: unknown = message.senderId;
   return sender === undefined || sender === null || String(sender) !== userId;
+}
+
+/** A listener on the messages after `after` (all of them for null) and its latest snapshot. */
+interface MessagesAfter {
+  after: Timestamp | null;
+  snapshot: QuerySnapshot<DocumentData> | null;
+  stop: Unsubscribe;
+}
+
+function sameAfter(a: Timestamp | null, b: Timestamp | null): boolean {
+  return a === null || b === null ? a === b : a.isEqual(b);
+}
+
+/** Whether the messages after `after` hold every message that counts against `lastReadAt`. */
+function covers(after: Timestamp | null, lastReadAt: unknown): boolean {
+  if (after === null) return true;
+  return lastReadAt instanceof Timestamp && !isLater(after, lastReadAt);
 }
 
 function countUnread(
@@ -184,10 +202,16 @@ export class ChatService {
     );
   }
 
-  /** Snapshots holding at most the newest message. */
+  /**
+   * Snapshots holding the newest message first, and the one before it when there is one. With
+   * the newest alone, each message the user sends would make the store read the whole chat
+   * again from its copy once the server has it: while it is on its way its time sorts it before
+   * every other, then its server time after its own former place, which the store takes for a
+   * message that left the query and refills from everything it holds.
+   */
   static lastMessageStream(activityId: number): Observable<QuerySnapshot<DocumentData>> {
     return querySnapshots(
-      query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'), limit(1)),
+      query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'), limit(2)),
     );
   }
 
@@ -233,26 +257,67 @@ export class ChatService {
    * of the user's read mark, so that reading a chat brings its count down without waiting for
    * a new message. A mark still being written reads as the last one the server confirmed: the
    * count never jumps to every message while the user's own read mark is on its way.
+   *
+   * Once there is a mark, only the messages after it are listened to (every message while there
+   * is none), and a new mark listens anew: a listener over the whole history makes the store go
+   * through every message it holds at each new one, and the user's own sends wait behind that.
+   * Until the listener for a new mark has answered, the count comes from the previous one,
+   * which holds every message after the new mark too.
    */
   static unreadCountStream(activityId: number, userId: string): Observable<UnreadEvent> {
-    const messagesQuery = query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'));
+    const ref = ChatService._messagesRef(activityId);
     const markRef = ChatService._readStatusRef(activityId, userId);
     return new Observable<UnreadEvent>((subscriber) => {
-      let messages: QuerySnapshot<DocumentData> | null = null;
       // Null until the mark's listener has delivered; then the mark, or undefined for none.
       let mark: { lastReadAt: unknown } | null = null;
       let stopMark: Unsubscribe | null = null;
+      // The messages counted (after `after`, or all for null), and the one for a new mark.
+      let counted: MessagesAfter | null = null;
+      let next: MessagesAfter | null = null;
 
       const recount = () => {
-        if (messages && mark) {
-          subscriber.next({ count: countUnread(messages, mark.lastReadAt, userId) });
+        if (mark && counted?.snapshot && covers(counted.after, mark.lastReadAt)) {
+          subscriber.next({ count: countUnread(counted.snapshot, mark.lastReadAt, userId) });
         }
+      };
+      const listenAfter = (after: Timestamp | null): MessagesAfter => {
+        const source =
+          after === null
+            ? query(ref, orderBy('timestamp', 'desc'))
+            : query(ref, where('timestamp', '>', after), orderBy('timestamp', 'desc'));
+        const listened: MessagesAfter = { after, snapshot: null, stop: () => undefined };
+        listened.stop = onSnapshot(
+          source,
+          (snapshot) => {
+            listened.snapshot = snapshot;
+            if (next === listened) {
+              counted?.stop();
+              counted = listened;
+              next = null;
+            }
+            if (counted !== listened) return;
+            if (stopMark) recount();
+            else listenToMark();
+          },
+          (error) => subscriber.error(error),
+        );
+        return listened;
+      };
+      const follow = (lastReadAt: unknown) => {
+        const after = lastReadAt instanceof Timestamp ? lastReadAt : null;
+        const wanted = next ?? counted;
+        if (wanted && sameAfter(wanted.after, after)) return;
+        next?.stop();
+        next = null;
+        if (counted === null) counted = listenAfter(after);
+        else next = listenAfter(after);
       };
       const listenToMark = () => {
         stopMark = onSnapshot(
           markRef,
           (snapshot) => {
             mark = { lastReadAt: snapshot.get('lastReadAt', { serverTimestamps: 'previous' }) };
+            follow(mark.lastReadAt);
             recount();
           },
           (error) => {
@@ -260,23 +325,17 @@ export class ChatService {
             stopMark = null;
             mark = null;
             subscriber.next({ error });
+            // Counted as without a mark meanwhile: a messages listener to listen again from.
+            if (counted === null) follow(undefined);
           },
         );
       };
 
       listenToMark();
-      const stopMessages = onSnapshot(
-        messagesQuery,
-        (snapshot) => {
-          messages = snapshot;
-          if (stopMark) recount();
-          else listenToMark();
-        },
-        (error) => subscriber.error(error),
-      );
       return () => {
-        stopMessages();
         stopMark?.();
+        counted?.stop();
+        next?.stop();
       };
     });
   }
