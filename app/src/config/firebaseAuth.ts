@@ -1,11 +1,6 @@
 // The only module that imports Firebase Authentication: it is fetched with `import()` on the
 // first sign-in, so the first screen never carries it.
-import {
-  type Auth,
-  connectAuthEmulator,
-  initializeAuth,
-  signInAnonymously,
-} from 'firebase/auth';
+import { type Auth, connectAuthEmulator, initializeAuth, signInAnonymously } from 'firebase/auth';
 
 import { authPersistence } from './authPersistence';
 import { initFirebase } from './firebase';

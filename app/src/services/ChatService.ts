@@ -24,6 +24,7 @@ import { Observable, map, of, tap } from 'rxjs';
 import { forgetChatFirestore, getChatFirestore } from '../config/firestore';
 import { getChatFirestoreLite } from '../config/firestoreLite';
 import { ChatMessage } from './ChatMessage';
+import { forgetChatWriter } from './platform/chatWriter';
 import { requestIgnoringAnswer } from './transport/http';
 import { idSegment, userIdSegment } from './codecs/pathIds';
 import { TokenStorage } from './TokenStorage';
@@ -487,6 +488,7 @@ export class ChatService {
 
   /** Forgets the chats kept on the device, at logout: see forgetChatFirestore. */
   static async forgetLocalCopies(): Promise<void> {
+    forgetChatWriter();
     await forgetChatFirestore();
   }
 
