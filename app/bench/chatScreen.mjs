@@ -217,9 +217,11 @@ export async function measureBurst({ browser, origin, firestoreHost, authHost, a
     return created;
   };
   try {
+    // The senders stand for the other phones, whose store keeps its copy in memory (only the
+    // web keeps one in IndexedDB): what is measured is A's screen.
     const senders = [
-      await storePage(await context(), origin, firestoreHost, authHost),
-      await storePage(await context(), origin, firestoreHost, authHost),
+      await storePage(await context(), origin, firestoreHost, authHost, true),
+      await storePage(await context(), origin, firestoreHost, authHost, true),
     ];
     // The store alone beside A's screen: a bare page listening to the whole history.
     const storeA = await storePage(await context(), origin, firestoreHost, authHost);

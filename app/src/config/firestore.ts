@@ -14,6 +14,11 @@ let firestore: Firestore | undefined;
 
 export { splitHostPort };
 
+/** Before the store's first use: nothing to decide on the phone, where the copy is in memory. */
+export function prepareChatFirestore(): Promise<void> {
+  return Promise.resolve();
+}
+
 /** The default database of the default app, connected to the emulator when one is set. */
 export function getChatFirestore(): Firestore {
   if (!firestore) {

@@ -12,20 +12,22 @@ import {
 
 import { splitHostPort } from './emulatorHost';
 import { initFirebase } from './firebase';
+import { opensIndexedDb } from './indexedDbProbe';
 import { getSettings } from './settings';
 
 export { splitHostPort };
 
 let firestore: Firestore | undefined;
 let keepInMemory = false;
+let prepared: Promise<void> | null = null;
 
 /**
  * Where the chat store keeps its copy of the chats in this page: 'device' in the browser's
  * IndexedDB, so that the chats read and the messages still waiting to leave outlive a reload;
- * 'memory' where the page has no IndexedDB, or when asked (`keepChatInMemory`). IndexedDB may
- * still be refused when the store opens it (a private window, a second tab of the app: one tab
- * holds the copy at a time); the store then keeps its copy in memory by itself and the chat
- * works the same, without surviving a reload.
+ * 'memory' where the page cannot open IndexedDB (`prepareChatFirestore` tried), or when asked
+ * (`keepChatInMemory`). IndexedDB may still be refused when the store opens it (a second tab of
+ * the app: one tab holds the copy at a time); the store then keeps its copy in memory by itself
+ * and the chat works the same, without surviving a reload.
  */
 export function chatCacheKind(): 'device' | 'memory' {
   return keepInMemory || typeof indexedDB === 'undefined' ? 'memory' : 'device';
@@ -37,6 +39,19 @@ export function chatCacheKind(): 'device' | 'memory' {
  */
 export function keepChatInMemory(): void {
   keepInMemory = true;
+}
+
+/**
+ * Before the store's first use in the page: whether IndexedDB opens here, tried once. Never
+ * fails; where it does not open, the store keeps its copy in memory.
+ */
+export function prepareChatFirestore(): Promise<void> {
+  prepared ??= opensIndexedDb(typeof indexedDB === 'undefined' ? undefined : indexedDB).then(
+    (opens) => {
+      if (!opens) keepInMemory = true;
+    },
+  );
+  return prepared;
 }
 
 function localCache(): FirestoreLocalCache {

@@ -21,7 +21,7 @@ import {
 import * as once from 'firebase/firestore/lite';
 import { Observable, map, of, tap } from 'rxjs';
 
-import { forgetChatFirestore, getChatFirestore } from '../config/firestore';
+import { forgetChatFirestore, getChatFirestore, prepareChatFirestore } from '../config/firestore';
 import { getChatFirestoreLite } from '../config/firestoreLite';
 import { ChatMessage } from './ChatMessage';
 import { forgetChatWriter } from './platform/chatWriter';
@@ -484,6 +484,11 @@ export class ChatService {
         stopped = true;
       };
     });
+  }
+
+  /** Settles where the store keeps its copy (see prepareChatFirestore); never fails. */
+  static prepare(): Promise<void> {
+    return prepareChatFirestore();
   }
 
   /** Forgets the chats kept on the device, at logout: see forgetChatFirestore. */

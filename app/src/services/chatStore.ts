@@ -18,7 +18,10 @@ let loading: Promise<ChatStore> | null = null;
  */
 export async function loadChatService(): Promise<ChatStore> {
   loading ??= import('./ChatService').then(
-    (module) => module.ChatService,
+    async (module) => {
+      await module.ChatService.prepare();
+      return module.ChatService;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
