@@ -19,7 +19,9 @@ export { splitHostPort };
 
 let firestore: Firestore | undefined;
 let keepInMemory = false;
-let prepared: Promise<void> | null = null;
+let probed: Promise<void> | null = null;
+// The forgetting of the last logout: the next store waits until IndexedDB is cleared.
+let forgetting: Promise<void> = Promise.resolve();
 
 /**
  * Where the chat store keeps its copy of the chats in this page: 'device' in the browser's
@@ -42,16 +44,17 @@ export function keepChatInMemory(): void {
 }
 
 /**
- * Before the store's first use in the page: whether IndexedDB opens here, tried once. Never
- * fails; where it does not open, the store keeps its copy in memory.
+ * Before each use of the store: whether IndexedDB opens here (tried once per page; where it
+ * does not, the store keeps its copy in memory), and the end of a logout's forgetting, so that
+ * the next user's store never opens the copy being deleted. Never fails.
  */
-export function prepareChatFirestore(): Promise<void> {
-  prepared ??= opensIndexedDb(typeof indexedDB === 'undefined' ? undefined : indexedDB).then(
+export async function prepareChatFirestore(): Promise<void> {
+  probed ??= opensIndexedDb(typeof indexedDB === 'undefined' ? undefined : indexedDB).then(
     (opens) => {
       if (!opens) keepInMemory = true;
     },
   );
-  return prepared;
+  await Promise.all([probed, forgetting]);
 }
 
 function localCache(): FirestoreLocalCache {
@@ -81,11 +84,15 @@ export async function forgetChatFirestore(): Promise<void> {
   const current = firestore;
   if (current === undefined) return;
   firestore = undefined;
-  await terminate(current);
-  if (chatCacheKind() === 'memory') return;
-  try {
-    await clearIndexedDbPersistence(current);
-  } catch {
-    // IndexedDB refused when the store opened it: the copy was in memory and went with it.
-  }
+  const forgotten = (async () => {
+    await terminate(current);
+    if (chatCacheKind() === 'memory') return;
+    try {
+      await clearIndexedDbPersistence(current);
+    } catch {
+      // IndexedDB refused when the store opened it: the copy was in memory and went with it.
+    }
+  })();
+  forgetting = forgotten.catch(() => undefined);
+  await forgotten;
 }
