@@ -137,4 +137,160 @@ test.describe('the chat kept in the browser', () => {
     await expect.poll(() => texts(phoneB)).toEqual(all);
     await expect.poll(() => texts(phoneA.page)).toEqual(all);
   });
+
+  test.describe('IndexedDB refused', () => {
+    // Opening IndexedDB throws (storage blocked), or fails later (a private mode).
+    const refusals: [string, () => void][] = [
+      [
+        'opening throws',
+        () => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException('Accès au stockage refusé', 'SecurityError');
+          };
+        },
+      ],
+      [
+        'opening fails',
+        () => {
+          IDBFactory.prototype.open = function () {
+            const request = new EventTarget() as IDBOpenDBRequest;
+            setTimeout(() => {
+              Object.defineProperty(request, 'error', {
+                value: new DOMException('Stockage indisponible', 'InvalidStateError'),
+              });
+              request.onerror?.(new Event('error'));
+            }, 0);
+            return request;
+          };
+        },
+      ],
+    ];
+    for (const [name, refuse] of refusals) {
+      test(`${name}: the chat works in memory, offline messages included, no error shown`, async ({
+        browser,
+        request,
+      }, testInfo) => {
+        const alice = await member(request, testInfo, 'Alice');
+        const bruno = await member(request, testInfo, 'Bruno');
+        const id = await sharedChat(request, alice, bruno);
+        const context = await browser.newContext();
+        await context.addInitScript(refuse);
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        await openLogin(page);
+        await submitLogin(page, alice.email, alice.password);
+        await expect(page.getByTestId(ids.main.screen)).toBeVisible();
+        const phoneB = await phoneOf(browser, bruno);
+        await openChat(page, id);
+        await openChat(phoneB, id);
+
+        await send(phoneB, 'Tu viens ?');
+        await expect.poll(() => texts(page)).toEqual(['Tu viens ?']);
+        await send(page, 'Oui, j’arrive');
+        await expect.poll(() => texts(phoneB)).toEqual(['Tu viens ?', 'Oui, j’arrive']);
+
+        await context.setOffline(true);
+        await send(page, 'Dans cinq minutes');
+        await expect(page.getByTestId(part(chat.message(2), 'pending'))).toBeVisible();
+        await context.setOffline(false);
+        const all = ['Tu viens ?', 'Oui, j’arrive', 'Dans cinq minutes'];
+        await expect.poll(() => texts(phoneB), { timeout: 20_000 }).toEqual(all);
+        await expect(page.locator('[data-testid$="-pending"]')).toHaveCount(0);
+        await expect(page.getByTestId(ids.snack)).toHaveCount(0);
+        expect(errors).toEqual([]);
+        // The store did keep its copy in memory: IndexedDB never held it.
+        expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
+      });
+    }
+  });
+
+  test('a second tab of the app has the chat live too, and the first one keeps it', async ({
+    browser,
+    request,
+    baseURL,
+  }, testInfo) => {
+    const alice = await member(request, testInfo, 'Alice');
+    const bruno = await member(request, testInfo, 'Bruno');
+    const id = await sharedChat(request, alice, bruno);
+    const first = await installedPhone(browser, baseURL!, alice);
+    const phoneB = await phoneOf(browser, bruno);
+    await openChat(first.page, id);
+    await openChat(phoneB, id);
+    await send(phoneB, 'Premier');
+    await expect.poll(() => texts(first.page)).toEqual(['Premier']);
+
+    // The same browser, a second tab on the same chat: one tab holds the copy in IndexedDB, the
+    // other works in memory, without a word to the user.
+    const second = await first.page.context().newPage();
+    await second.goto(`${baseURL}/discussion/${id}`);
+    await expect.poll(() => texts(second)).toEqual(['Premier']);
+    await send(second, 'Depuis l’autre onglet');
+    await send(phoneB, 'Bien reçu');
+    const all = ['Premier', 'Depuis l’autre onglet', 'Bien reçu'];
+    for (const page of [first.page, second, phoneB]) {
+      await expect.poll(() => texts(page)).toEqual(all);
+    }
+    await expect(second.getByTestId(ids.snack)).toHaveCount(0);
+    await second.close();
+
+    // The first tab still keeps the chat for a reload without the network.
+    await first.setOffline(true);
+    await first.page.reload();
+    await expect.poll(() => texts(first.page)).toEqual(all);
+  });
+
+  test('after a logout, the next user of the browser finds nothing of the chats read', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const alice = await member(request, testInfo, 'Alice');
+    const bruno = await member(request, testInfo, 'Bruno');
+    const carole = await member(request, testInfo, 'Carole');
+    const id = await sharedChat(request, alice, bruno);
+    const secret = `Le code de la porte est ${Math.floor(Math.random() * 1e6)}`;
+    const phoneB = await phoneOf(browser, bruno);
+    await openChat(phoneB, id);
+    await send(phoneB, secret);
+
+    const page = await phoneOf(browser, alice);
+    await openChat(page, id);
+    await expect.poll(() => texts(page)).toEqual([secret]);
+    // Every value of every IndexedDB database of the page, as text.
+    const stored = () =>
+      page.evaluate(async () => {
+        const texts: string[] = [];
+        for (const { name } of await indexedDB.databases()) {
+          if (!name) continue;
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const opening = indexedDB.open(name);
+            opening.onsuccess = () => resolve(opening.result);
+            opening.onerror = () => reject(opening.error);
+          });
+          for (const store of [...db.objectStoreNames]) {
+            const values = await new Promise<unknown[]>((resolve, reject) => {
+              const reading = db.transaction(store).objectStore(store).getAll();
+              reading.onsuccess = () => resolve(reading.result);
+              reading.onerror = () => reject(reading.error);
+            });
+            texts.push(JSON.stringify(values));
+          }
+          db.close();
+        }
+        return texts.join('\n');
+      });
+    await expect.poll(stored).toContain(secret);
+
+    await page.getByTestId(ids.headerBack).first().tap();
+    await page.getByTestId(ids.main.tabs.profile).tap();
+    await page.getByTestId(ids.profileTab.logout).tap();
+    await page.getByTestId(ids.logoutDialog.confirm).tap();
+    await expect(page.getByTestId(ids.login.screen)).toBeVisible();
+    await submitLogin(page, carole.email, carole.password);
+    await expect(page.getByTestId(ids.main.screen)).toBeVisible();
+    await page.getByTestId(ids.main.tabs.messages).tap();
+    await expect(page.getByTestId(ids.messages.tile(id))).toHaveCount(0);
+    await expect.poll(stored).not.toContain(secret);
+    expect(await page.evaluate(() => localStorage.getItem('chat_writer'))).toBeNull();
+  });
 });
