@@ -2,7 +2,10 @@
 // A's open chat showing the message, two phones in headless Chromium talking through the
 // Firebase emulator, beside the floor of the chat store alone: the same send and a listener on
 // the same whole history, in two bare pages holding only the store and the Firebase SDK. Both
-// are timed the same way, from Node, at 10, 1,000 and 5,000 messages of history.
+// are timed the same way, from Node, at 10, 1,000 and 5,000 messages of history. The app's
+// pages and the floor's keep the chat store's copy in IndexedDB, as the web app does; the
+// histories are written by a page of their own whose copy is in memory (not measured), and the
+// burst's senders stand for phones, whose copy is in memory too.
 //
 // `chatScreenRows({ browser, origin, firestoreHost, authHost })` gives rows of
 // { name, unit, app, floor } in the shape of scripts/bench.mjs' sections; the web build served
@@ -339,7 +342,15 @@ export async function chatScreenRows({ browser, origin, firestoreHost, authHost 
   }
   const burst = await measureBurst({ browser, origin, firestoreHost, authHost, a, b });
   rows.push(burst.row);
-  return { rows, notes: [burst.note] };
+  return {
+    rows,
+    notes: [
+      burst.note,
+      "the app's pages and the store floor's keep the chat store's copy in IndexedDB, as the " +
+        'web app does; the histories were written by a page of their own, its copy in memory, ' +
+        "and the burst's senders keep theirs in memory, as phones do",
+    ],
+  };
 }
 
 if (isMain(import.meta.url)) {

@@ -23,11 +23,9 @@ export function prepareChatFirestore(): Promise<void> {
 export function getChatFirestore(): Firestore {
   if (!firestore) {
     // React Native's networking buffers streamed responses; long polling delivers them at once.
-    // The cache is the store's default one, in memory, on the web too: it keeps the messages
-    // written offline until they are sent, while the app runs. Kept in IndexedDB
-    // (persistentLocalCache), a chat would show after a reload without the network, but with a
-    // few thousand messages of history a message then took 1.2 to 1.6 s instead of 0.19 s to
-    // reach the other phone's open chat (the bench's chat section).
+    // The cache is the store's default one, in memory: it keeps the messages written offline
+    // until they are sent, while the app runs (React Native has no IndexedDB; the web build
+    // keeps its copy there, see firestore.web.ts).
     firestore = initializeFirestore(
       initFirebase(),
       Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true },
