@@ -19,7 +19,7 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 import * as once from 'firebase/firestore/lite';
-import { Observable, map, of, tap } from 'rxjs';
+import { Observable, Subject, map, of, tap } from 'rxjs';
 
 import { forgetChatFirestore, getChatFirestore, prepareChatFirestore } from '../config/firestore';
 import { getChatFirestoreLite } from '../config/firestoreLite';
@@ -49,6 +49,9 @@ function inWriteOrder(messages: ChatMessage[]): ChatMessage[] {
   const pending = messages.filter((message) => message.pending).sort((a, b) => rank(a) - rank(b));
   return [...messages.filter((message) => !message.pending), ...pending];
 }
+
+/** The read marks written from this page, once on the server: the unread counts read them. */
+const marksWritten = new Subject<{ chat: string; user: string }>();
 
 /**
  * One event of an unread count. A failed read of the read mark is an event of its own: the
@@ -251,27 +254,35 @@ export class ChatService {
   /** Replaces the whole read mark with the server's time. */
   static async markAsRead(activityId: number, userId: string): Promise<void> {
     await setDoc(ChatService._readStatusRef(activityId, userId), { lastReadAt: serverTimestamp() });
+    marksWritten.next({ chat: idSegment(activityId), user: userIdSegment(userId) });
   }
 
   /**
-   * Unread messages of one chat, recounted at each snapshot of the messages and at each change
-   * of the user's read mark, so that reading a chat brings its count down without waiting for
-   * a new message. A mark still being written reads as the last one the server confirmed: the
-   * count never jumps to every message while the user's own read mark is on its way.
+   * Unread messages of one chat, recounted at each snapshot of the messages and once each read
+   * mark written from this page is on the server, so that reading a chat brings its count down
+   * without waiting for a new message. The mark is read once (not listened to) at the start,
+   * after each snapshot of the messages and after each such write: a mark written elsewhere
+   * counts from the next message. A mark still being written is not read yet: the count never
+   * jumps to every message while the user's own read mark is on its way.
    *
    * Once there is a mark, only the messages after it are listened to (every message while there
    * is none), and a new mark listens anew: a listener over the whole history makes the store go
    * through every message it holds at each new one, and the user's own sends wait behind that.
    * Until the listener for a new mark has answered, the count comes from the previous one,
-   * which holds every message after the new mark too.
+   * which holds every message after the new mark too. The mark is read through the lite client:
+   * a listener on a read mark that does not exist (a chat never read) makes the store write
+   * down that absence again at every change of any listener, which its IndexedDB copy pays
+   * dearly for with hundreds of chats on the badge.
    */
   static unreadCountStream(activityId: number, userId: string): Observable<UnreadEvent> {
     const ref = ChatService._messagesRef(activityId);
     const markRef = ChatService._readStatusRef(activityId, userId);
+    const chat = idSegment(activityId);
+    const user = markRef.id;
     return new Observable<UnreadEvent>((subscriber) => {
-      // Null until the mark's listener has delivered; then the mark, or undefined for none.
+      let stopped = false;
+      // Null until the mark was read; then the mark, or undefined for none.
       let mark: { lastReadAt: unknown } | null = null;
-      let stopMark: Unsubscribe | null = null;
       // The messages counted (after `after`, or all for null), and the one for a new mark.
       let counted: MessagesAfter | null = null;
       let next: MessagesAfter | null = null;
@@ -297,8 +308,8 @@ export class ChatService {
               next = null;
             }
             if (counted !== listened) return;
-            if (stopMark) recount();
-            else listenToMark();
+            recount();
+            readMark();
           },
           (error) => subscriber.error(error),
         );
@@ -313,32 +324,59 @@ export class ChatService {
         if (counted === null) counted = listenAfter(after);
         else next = listenAfter(after);
       };
-      const listenToMark = () => {
-        stopMark = onSnapshot(
-          markRef,
-          (snapshot) => {
-            mark = { lastReadAt: snapshot.get('lastReadAt', { serverTimestamps: 'previous' }) };
-            follow(mark.lastReadAt);
-            recount();
-          },
-          (error) => {
-            // A failed read is an event of its own; the next messages snapshot listens again.
-            stopMark = null;
-            mark = null;
-            subscriber.next({ error });
-            // Counted as without a mark meanwhile: a messages listener to listen again from.
-            if (counted === null) follow(undefined);
-          },
-        );
+      // One read at a time; a read asked for meanwhile is made once the current one is done.
+      let reading = false;
+      let again = false;
+      const readMark = () => {
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        void (async () => {
+          do {
+            again = false;
+            try {
+              const lastReadAt = await ChatService._readMarkOnce(chat, user);
+              if (stopped) return;
+              mark = { lastReadAt };
+              follow(lastReadAt);
+              recount();
+            } catch (error) {
+              if (stopped) return;
+              // A failed read is an event of its own; the next snapshot reads again.
+              subscriber.next({ error });
+              // Counted as without a mark meanwhile: a messages listener to read again from.
+              if (counted === null) follow(undefined);
+            }
+          } while (again && !stopped);
+          reading = false;
+        })();
       };
+      const written = marksWritten.subscribe((written) => {
+        if (written.chat === chat && written.user === user) readMark();
+      });
 
-      listenToMark();
+      readMark();
       return () => {
-        stopMark?.();
+        stopped = true;
+        written.unsubscribe();
         counted?.stop();
         next?.stop();
       };
     });
+  }
+
+  /** The `lastReadAt` of a read mark, read once from the server (undefined without one). */
+  static async _readMarkOnce(chat: string, user: string): Promise<unknown> {
+    const snapshot = await once.getDoc(
+      once.doc(getChatFirestoreLite(), 'activity_chats', chat, 'read_status', user),
+    );
+    const lastReadAt: unknown = snapshot.get('lastReadAt');
+    // The lite client has its own class of timestamps.
+    return lastReadAt instanceof once.Timestamp
+      ? new Timestamp(lastReadAt.seconds, lastReadAt.nanoseconds)
+      : lastReadAt;
   }
 
   /**
