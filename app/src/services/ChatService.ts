@@ -50,6 +50,9 @@ function inWriteOrder(messages: ChatMessage[]): ChatMessage[] {
   return [...messages.filter((message) => !message.pending), ...pending];
 }
 
+/** How often at most a new message makes an unread count read the mark again. */
+const MARK_READ_EVERY_MS = 10_000;
+
 /** The read marks written from this page, once on the server: the unread counts read them. */
 const marksWritten = new Subject<{ chat: string; user: string }>();
 
@@ -261,9 +264,10 @@ export class ChatService {
    * Unread messages of one chat, recounted at each snapshot of the messages and once each read
    * mark written from this page is on the server, so that reading a chat brings its count down
    * without waiting for a new message. The mark is read once (not listened to) at the start,
-   * after each snapshot of the messages and after each such write: a mark written elsewhere
-   * counts from the next message. A mark still being written is not read yet: the count never
-   * jumps to every message while the user's own read mark is on its way.
+   * after each such write, and after a snapshot of the messages when the last read is older
+   * than MARK_READ_EVERY_MS: a mark written elsewhere counts from a message after that. A mark
+   * still being written is not read yet: the count never jumps to every message while the
+   * user's own read mark is on its way.
    *
    * Once there is a mark, only the messages after it are listened to (every message while there
    * is none), and a new mark listens anew: a listener over the whole history makes the store go
@@ -309,7 +313,9 @@ export class ChatService {
             }
             if (counted !== listened) return;
             recount();
-            readMark();
+            // A mark written elsewhere is looked for at most every MARK_READ_EVERY_MS: a burst
+            // of messages would otherwise send as many reads.
+            if (Date.now() - markReadAt >= MARK_READ_EVERY_MS) readMark();
           },
           (error) => subscriber.error(error),
         );
@@ -327,7 +333,9 @@ export class ChatService {
       // One read at a time; a read asked for meanwhile is made once the current one is done.
       let reading = false;
       let again = false;
+      let markReadAt = 0;
       const readMark = () => {
+        markReadAt = Date.now();
         if (reading) {
           again = true;
           return;
@@ -345,6 +353,7 @@ export class ChatService {
             } catch (error) {
               if (stopped) return;
               // A failed read is an event of its own; the next snapshot reads again.
+              markReadAt = 0;
               subscriber.next({ error });
               // Counted as without a mark meanwhile: a messages listener to read again from.
               if (counted === null) follow(undefined);
@@ -383,11 +392,12 @@ export class ChatService {
    * The sum over several chats; one 0 for no chats. Unsubscribing releases every listener.
    *
    * Its listeners are bounded (`UNREAD_LIMITS`): the first `live` chats (200) are followed
-   * live, two listeners each (`unreadCountStream`); the chats beyond them, which only an answer
+   * live, one listener each and a read of the mark at each change (`unreadCountStream`); the
+   * chats beyond them, which only an answer
    * longer than our API's can bring, are each read once, a few at a time (`_unreadOnceStream`),
    * and their sum joins the total as one more slot. The total is then the user's real one once
    * they are read; afterwards only the live chats move it, until the next listening (the main
-   * navigation opening again). A listener per chat would open two listeners per chat at once,
+   * navigation opening again). A listener per chat would open ten thousand listeners at once,
    * and ten thousand chats hang the page.
    *
    * The reads wait until every live chat has given a first count (or `onceStartAfterMs`, for a
