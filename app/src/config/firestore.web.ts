@@ -60,12 +60,13 @@ export async function prepareChatFirestore(): Promise<void> {
 // One tab at a time holds the copy: a second tab of the app works in memory (the store falls
 // back by itself), where the multiple-tab manager would have every tab share the copy through
 // IndexedDB and wait on its one leading tab. What the copy costs (the bench's chat section,
-// 10 / 1,000 / 5,000 messages of history, B's send to A's open chat): 110 to 200 ms against
-// 55 to 60 ms with the copy in memory, whatever the history, since each write and each message
-// received is an IndexedDB transaction before the screens see it (a bare page of the store
-// with its copy in IndexedDB: 35 to 115 ms). A burst of 1,000 messages reaches the screen 7 to
-// 11 s after its last send, against 1.6 s in memory: one transaction per message. The badge of
-// 200 live chats at start: 9.7 s, against 2.5 s in memory (see README, "A poor network").
+// 10 / 1,000 / 5,000 messages of history, B's send to A's open chat): 105 to 115 ms (up to
+// 200 in busier runs) against 55 to 60 ms with the copy in memory, whatever the history, since
+// each write and each message received is an IndexedDB transaction before the screens see it
+// (a bare page of the store with its copy in IndexedDB: 35 to 75 ms). A burst of 1,000
+// messages reaches the screen 5.8 s after its last send, against 1.6 s in memory: one
+// transaction per message. The badge of 200 live chats at start: 9.7 s, against 2.5 s in
+// memory (see README, "A poor network").
 function localCache(): FirestoreLocalCache {
   if (chatCacheKind() === 'memory') return memoryLocalCache();
   return persistentLocalCache({ tabManager: persistentSingleTabManager({}) });
