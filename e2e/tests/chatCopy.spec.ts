@@ -8,7 +8,7 @@ import { ids } from '../support/testIds.ts';
 // again after a reload without the network, and what is typed then leaves once it is back.
 
 const chat = ids.activityChat;
-const part = (base: string, name: string) => `${base}-${name}`;
+const suffixed = (base: string, name: string) => `${base}-${name}`;
 
 /** An activity of `owner` that `joiner` has joined: a chat of the two. */
 async function sharedChat(request: APIRequestContext, owner: Member, joiner: Member) {
@@ -121,7 +121,7 @@ test.describe('the chat kept in the browser', () => {
 
     await send(phoneA.page, 'J’arrive');
     await expect.poll(() => texts(phoneA.page)).toEqual([...read, 'J’arrive']);
-    await expect(phoneA.page.getByTestId(part(chat.message(2), 'pending'))).toBeVisible();
+    await expect(phoneA.page.getByTestId(suffixed(chat.message(2), 'pending'))).toBeVisible();
     await phoneB.waitForTimeout(1000);
     await expect.poll(() => texts(phoneB)).toEqual(read);
 
@@ -192,7 +192,7 @@ test.describe('the chat kept in the browser', () => {
 
         await context.setOffline(true);
         await send(page, 'Dans cinq minutes');
-        await expect(page.getByTestId(part(chat.message(2), 'pending'))).toBeVisible();
+        await expect(page.getByTestId(suffixed(chat.message(2), 'pending'))).toBeVisible();
         await context.setOffline(false);
         const all = ['Tu viens ?', 'Oui, j’arrive', 'Dans cinq minutes'];
         await expect.poll(() => texts(phoneB), { timeout: 20_000 }).toEqual(all);
