@@ -474,8 +474,8 @@ const SECTIONS = [
   {
     title:
       'Activity chat in headless Chromium, two phones through the Firebase emulator (floor: ' +
-      'the chat store alone, the same send and a whole-history listener, in bare pages; for ' +
-      'the burst, the 1 s goal)',
+      'the chat store alone, the same send and a whole-history listener, in bare pages, its ' +
+      'copy in IndexedDB as the web app keeps it; for the burst, the 1 s goal)',
     run: chatScreen,
   },
   {

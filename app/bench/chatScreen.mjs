@@ -2,7 +2,10 @@
 // A's open chat showing the message, two phones in headless Chromium talking through the
 // Firebase emulator, beside the floor of the chat store alone: the same send and a listener on
 // the same whole history, in two bare pages holding only the store and the Firebase SDK. Both
-// are timed the same way, from Node, at 10, 1,000 and 5,000 messages of history.
+// are timed the same way, from Node, at 10, 1,000 and 5,000 messages of history. The app's
+// pages and the floor's keep the chat store's copy in IndexedDB, as the web app does; the
+// histories are written by a page of their own whose copy is in memory (not measured), and the
+// burst's senders stand for phones, whose copy is in memory too.
 //
 // `chatScreenRows({ browser, origin, firestoreHost, authHost })` gives rows of
 // { name, unit, app, floor } in the shape of scripts/bench.mjs' sections; the web build served
@@ -61,8 +64,11 @@ async function sharedActivity(origin, owner, member, title) {
   return created.id;
 }
 
-/** A bare page holding the chat store, configured for the emulator (e2e/fixtures/chatPage.ts). */
-async function storePage(context, origin, firestoreHost, authHost) {
+/**
+ * A bare page holding the chat store, configured for the emulator (e2e/fixtures/chatPage.ts),
+ * its copy of the chats in IndexedDB as the app's on the web, or in memory with `inMemory`.
+ */
+async function storePage(context, origin, firestoreHost, authHost, inMemory = false) {
   const { openChatPage } = await tsImport(
     pathToFileURL(join(import.meta.dirname, '..', '..', 'e2e', 'support', 'chatFixture.ts')).href,
     import.meta.url,
@@ -70,8 +76,8 @@ async function storePage(context, origin, firestoreHost, authHost) {
   const page = await context.newPage();
   await openChatPage(page);
   await page.evaluate(
-    ([api, f, a]) => globalThis.chat.configure(api, f, a),
-    [`${origin}/api`, firestoreHost, authHost],
+    ([api, f, a, m]) => globalThis.chat.configure(api, f, a, m),
+    [`${origin}/api`, firestoreHost, authHost, inMemory],
   );
   return page;
 }
@@ -138,8 +144,11 @@ async function measureSize({ browser, origin, firestoreHost, authHost, a, b, siz
     return created;
   };
   try {
+    // The history is written by a page of its own, its copy in memory: writing it is not what
+    // is measured, and thousands of writes kept in IndexedDB take minutes.
+    const seeder = await storePage(await context(), origin, firestoreHost, authHost, true);
+    await seed(seeder, activityId, size);
     const storeB = await storePage(await context(), origin, firestoreHost, authHost);
-    await seed(storeB, activityId, size);
     const storeA = await storePage(await context(), origin, firestoreHost, authHost);
     const probe = `messages-${activityId}`;
     await storeA.evaluate((chat) => globalThis.chat.watchMessages(chat), activityId);
@@ -228,9 +237,11 @@ export async function measureBurst({ browser, origin, firestoreHost, authHost, a
     return created;
   };
   try {
+    // The senders stand for the other phones, whose store keeps its copy in memory (only the
+    // web keeps one in IndexedDB): what is measured is A's screen.
     const senders = [
-      await storePage(await context(), origin, firestoreHost, authHost),
-      await storePage(await context(), origin, firestoreHost, authHost),
+      await storePage(await context(), origin, firestoreHost, authHost, true),
+      await storePage(await context(), origin, firestoreHost, authHost, true),
     ];
     // The store alone beside A's screen: a bare page listening to the whole history.
     const storeA = await storePage(await context(), origin, firestoreHost, authHost);
@@ -348,7 +359,15 @@ export async function chatScreenRows({ browser, origin, firestoreHost, authHost 
   }
   const burst = await measureBurst({ browser, origin, firestoreHost, authHost, a, b });
   rows.push(burst.row);
-  return { rows, notes: [burst.note] };
+  return {
+    rows,
+    notes: [
+      burst.note,
+      "the app's pages and the store floor's keep the chat store's copy in IndexedDB, as the " +
+        'web app does; the histories were written by a page of their own, its copy in memory, ' +
+        "and the burst's senders keep theirs in memory, as phones do",
+    ],
+  };
 }
 
 if (isMain(import.meta.url)) {

@@ -205,16 +205,17 @@ describe('ChatService', () => {
     expect(ChatMessage.fromMap(undefined).text).toBe('');
   });
 
-  it('gives the newest message alone to the last-message stream', async () => {
+  it('gives the newest message first to the last-message stream', async () => {
     const activityId = newChat();
+    await ChatService.sendMessage(activityId, '7', 'Zoé', 'ancien');
     await ChatService.sendMessage(activityId, '7', 'Zoé', 'premier');
     await ChatService.sendMessage(activityId, '8', 'Malik', 'dernier');
     const values = await collectUntil(ChatService.lastMessageStream(activityId), (snapshots) =>
       snapshots.some((s) => s.docs[0]?.data().text === 'dernier'),
     );
     const last = values.at(-1)!;
-    expect(last.size).toBe(1);
-    expect(last.docs[0].data().senderName).toBe('Malik');
+    // The one before rides along (see lastMessageStream); the older ones stay out.
+    expect(last.docs.map((message) => message.data().text)).toEqual(['dernier', 'premier']);
   });
 
   it('lists the other users typing, never oneself, and nobody without a chat document', async () => {

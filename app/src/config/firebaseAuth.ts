@@ -1,26 +1,21 @@
 // The only module that imports Firebase Authentication: it comes with the chunk of the Firebase
 // clients (services/firebaseClients), fetched with `import()` on the first sign-in, so the
 // first screen never carries it.
-import {
-  type Auth,
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInAnonymously,
-} from 'firebase/auth';
+import { type Auth, connectAuthEmulator, initializeAuth, signInAnonymously } from 'firebase/auth';
 
+import { authPersistence } from './authPersistence';
 import { initFirebase } from './firebase';
 import { getSettings } from './settings';
 
 let auth: Auth | undefined;
 
 /**
- * Authentication of the default app. The session is kept in memory only: the app keeps
- * nothing between launches besides its own token and user id.
+ * Authentication of the default app. On the phone the session is kept in memory only; on the
+ * web it outlives a reload, with the chat store's copy (see authPersistence.web.ts).
  */
 export function getFirebaseAuth(): Auth {
   if (!auth) {
-    auth = initializeAuth(initFirebase(), { persistence: inMemoryPersistence });
+    auth = initializeAuth(initFirebase(), { persistence: authPersistence });
     const host = getSettings().authEmulatorHost;
     if (host) connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
   }

@@ -6,27 +6,26 @@ import {
 } from 'firebase/firestore';
 import { Platform } from 'react-native';
 
+import { splitHostPort } from './emulatorHost';
 import { initFirebase } from './firebase';
 import { getSettings } from './settings';
 
 let firestore: Firestore | undefined;
 
-/** Splits "host:port" (IPv6 hosts in brackets) for the emulator connection. */
-export function splitHostPort(value: string): { host: string; port: number } {
-  const match = /^\[?([^\]]+?)\]?:(\d+)$/.exec(value.trim());
-  if (!match) throw new Error(`Adresse d'émulateur invalide : ${value}`);
-  return { host: match[1], port: Number(match[2]) };
+export { splitHostPort };
+
+/** Before the store's first use: nothing to decide on the phone, where the copy is in memory. */
+export function prepareChatFirestore(): Promise<void> {
+  return Promise.resolve();
 }
 
 /** The default database of the default app, connected to the emulator when one is set. */
 export function getChatFirestore(): Firestore {
   if (!firestore) {
     // React Native's networking buffers streamed responses; long polling delivers them at once.
-    // The cache is the store's default one, in memory, on the web too: it keeps the messages
-    // written offline until they are sent, while the app runs. Kept in IndexedDB
-    // (persistentLocalCache), a chat would show after a reload without the network, but with a
-    // few thousand messages of history a message then took 1.2 to 1.6 s instead of 0.19 s to
-    // reach the other phone's open chat (the bench's chat section).
+    // The cache is the store's default one, in memory: it keeps the messages written offline
+    // until they are sent, while the app runs (React Native has no IndexedDB; the web build
+    // keeps its copy there, see firestore.web.ts).
     firestore = initializeFirestore(
       initFirebase(),
       Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true },

@@ -1,7 +1,7 @@
 import { type Firestore, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 
 import { initFirebase } from './firebase';
-import { splitHostPort } from './firestore';
+import { splitHostPort } from './emulatorHost';
 import { getSettings } from './settings';
 
 let lite: Firestore | undefined;

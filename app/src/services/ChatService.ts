@@ -12,17 +12,19 @@ import {
   setDoc,
   serverTimestamp,
   updateDoc,
+  where,
   type CollectionReference,
   type DocumentData,
   type Query,
   type Unsubscribe,
 } from 'firebase/firestore';
 import * as once from 'firebase/firestore/lite';
-import { Observable, map, of, tap } from 'rxjs';
+import { Observable, Subject, map, of, tap } from 'rxjs';
 
-import { forgetChatFirestore, getChatFirestore } from '../config/firestore';
+import { forgetChatFirestore, getChatFirestore, prepareChatFirestore } from '../config/firestore';
 import { getChatFirestoreLite } from '../config/firestoreLite';
 import { ChatMessage } from './ChatMessage';
+import { forgetChatWriter } from './platform/chatWriter';
 import { requestIgnoringAnswer } from './transport/http';
 import { idSegment, userIdSegment } from './codecs/pathIds';
 import { TokenStorage } from './TokenStorage';
@@ -47,6 +49,12 @@ function inWriteOrder(messages: ChatMessage[]): ChatMessage[] {
   const pending = messages.filter((message) => message.pending).sort((a, b) => rank(a) - rank(b));
   return [...messages.filter((message) => !message.pending), ...pending];
 }
+
+/** How often at most a new message makes an unread count read the mark again. */
+const MARK_READ_EVERY_MS = 10_000;
+
+/** The read marks written from this page, once on the server: the unread counts read them. */
+const marksWritten = new Subject<{ chat: string; user: string }>();
 
 /**
  * One event of an unread count. A failed read of the read mark is an event of its own: the
@@ -81,6 +89,23 @@ function isLater(a: Timestamp, b: Timestamp): boolean {
 function sentByOther(message: DocumentData, userId: string): boolean {
   const sender: unknown = message.senderId;
   return sender === undefined || sender === null || String(sender) !== userId;
+}
+
+/** A listener on the messages after `after` (all of them for null) and its latest snapshot. */
+interface MessagesAfter {
+  after: Timestamp | null;
+  snapshot: QuerySnapshot<DocumentData> | null;
+  stop: Unsubscribe;
+}
+
+function sameAfter(a: Timestamp | null, b: Timestamp | null): boolean {
+  return a === null || b === null ? a === b : a.isEqual(b);
+}
+
+/** Whether the messages after `after` hold every message that counts against `lastReadAt`. */
+function covers(after: Timestamp | null, lastReadAt: unknown): boolean {
+  if (after === null) return true;
+  return lastReadAt instanceof Timestamp && !isLater(after, lastReadAt);
 }
 
 function countUnread(
@@ -184,10 +209,16 @@ export class ChatService {
     );
   }
 
-  /** Snapshots holding at most the newest message. */
+  /**
+   * Snapshots holding the newest message first, and the one before it when there is one. With
+   * the newest alone, each message the user sends would make the store read the whole chat
+   * again from its copy once the server has it: while it is on its way its time sorts it before
+   * every other, then its server time after its own former place, which the store takes for a
+   * message that left the query and refills from everything it holds.
+   */
   static lastMessageStream(activityId: number): Observable<QuerySnapshot<DocumentData>> {
     return querySnapshots(
-      query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'), limit(1)),
+      query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'), limit(2)),
     );
   }
 
@@ -226,70 +257,147 @@ export class ChatService {
   /** Replaces the whole read mark with the server's time. */
   static async markAsRead(activityId: number, userId: string): Promise<void> {
     await setDoc(ChatService._readStatusRef(activityId, userId), { lastReadAt: serverTimestamp() });
+    marksWritten.next({ chat: idSegment(activityId), user: userIdSegment(userId) });
   }
 
   /**
-   * Unread messages of one chat, recounted at each snapshot of the messages and at each change
-   * of the user's read mark, so that reading a chat brings its count down without waiting for
-   * a new message. A mark still being written reads as the last one the server confirmed: the
-   * count never jumps to every message while the user's own read mark is on its way.
+   * Unread messages of one chat, recounted at each snapshot of the messages and once each read
+   * mark written from this page is on the server, so that reading a chat brings its count down
+   * without waiting for a new message. The mark is read once (not listened to) at the start,
+   * after each such write, and after a snapshot of the messages when the last read is older
+   * than MARK_READ_EVERY_MS: a mark written elsewhere counts from a message after that. A mark
+   * still being written is not read yet: the count never jumps to every message while the
+   * user's own read mark is on its way.
+   *
+   * Once there is a mark, only the messages after it are listened to (every message while there
+   * is none), and a new mark listens anew: a listener over the whole history makes the store go
+   * through every message it holds at each new one, and the user's own sends wait behind that.
+   * Until the listener for a new mark has answered, the count comes from the previous one,
+   * which holds every message after the new mark too. The mark is read through the lite client:
+   * a listener on a read mark that does not exist (a chat never read) makes the store write
+   * down that absence again at every change of any listener, which its IndexedDB copy pays
+   * dearly for with hundreds of chats on the badge.
    */
   static unreadCountStream(activityId: number, userId: string): Observable<UnreadEvent> {
-    const messagesQuery = query(ChatService._messagesRef(activityId), orderBy('timestamp', 'desc'));
+    const ref = ChatService._messagesRef(activityId);
     const markRef = ChatService._readStatusRef(activityId, userId);
+    const chat = idSegment(activityId);
+    const user = markRef.id;
     return new Observable<UnreadEvent>((subscriber) => {
-      let messages: QuerySnapshot<DocumentData> | null = null;
-      // Null until the mark's listener has delivered; then the mark, or undefined for none.
+      let stopped = false;
+      // Null until the mark was read; then the mark, or undefined for none.
       let mark: { lastReadAt: unknown } | null = null;
-      let stopMark: Unsubscribe | null = null;
+      // The messages counted (after `after`, or all for null), and the one for a new mark.
+      let counted: MessagesAfter | null = null;
+      let next: MessagesAfter | null = null;
 
       const recount = () => {
-        if (messages && mark) {
-          subscriber.next({ count: countUnread(messages, mark.lastReadAt, userId) });
+        if (mark && counted?.snapshot && covers(counted.after, mark.lastReadAt)) {
+          subscriber.next({ count: countUnread(counted.snapshot, mark.lastReadAt, userId) });
         }
       };
-      const listenToMark = () => {
-        stopMark = onSnapshot(
-          markRef,
+      const listenAfter = (after: Timestamp | null): MessagesAfter => {
+        const source =
+          after === null
+            ? query(ref, orderBy('timestamp', 'desc'))
+            : query(ref, where('timestamp', '>', after), orderBy('timestamp', 'desc'));
+        const listened: MessagesAfter = { after, snapshot: null, stop: () => undefined };
+        listened.stop = onSnapshot(
+          source,
           (snapshot) => {
-            mark = { lastReadAt: snapshot.get('lastReadAt', { serverTimestamps: 'previous' }) };
+            listened.snapshot = snapshot;
+            if (next === listened) {
+              counted?.stop();
+              counted = listened;
+              next = null;
+            }
+            if (counted !== listened) return;
             recount();
+            // A mark written elsewhere is looked for at most every MARK_READ_EVERY_MS: a burst
+            // of messages would otherwise send as many reads.
+            if (Date.now() - markReadAt >= MARK_READ_EVERY_MS) readMark();
           },
-          (error) => {
-            // A failed read is an event of its own; the next messages snapshot listens again.
-            stopMark = null;
-            mark = null;
-            subscriber.next({ error });
-          },
+          (error) => subscriber.error(error),
         );
+        return listened;
       };
+      const follow = (lastReadAt: unknown) => {
+        const after = lastReadAt instanceof Timestamp ? lastReadAt : null;
+        const wanted = next ?? counted;
+        if (wanted && sameAfter(wanted.after, after)) return;
+        next?.stop();
+        next = null;
+        if (counted === null) counted = listenAfter(after);
+        else next = listenAfter(after);
+      };
+      // One read at a time; a read asked for meanwhile is made once the current one is done.
+      let reading = false;
+      let again = false;
+      let markReadAt = 0;
+      const readMark = () => {
+        markReadAt = Date.now();
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        void (async () => {
+          do {
+            again = false;
+            try {
+              const lastReadAt = await ChatService._readMarkOnce(chat, user);
+              if (stopped) return;
+              mark = { lastReadAt };
+              follow(lastReadAt);
+              recount();
+            } catch (error) {
+              if (stopped) return;
+              // A failed read is an event of its own; the next snapshot reads again.
+              markReadAt = 0;
+              subscriber.next({ error });
+              // Counted as without a mark meanwhile: a messages listener to read again from.
+              if (counted === null) follow(undefined);
+            }
+          } while (again && !stopped);
+          reading = false;
+        })();
+      };
+      const written = marksWritten.subscribe((written) => {
+        if (written.chat === chat && written.user === user) readMark();
+      });
 
-      listenToMark();
-      const stopMessages = onSnapshot(
-        messagesQuery,
-        (snapshot) => {
-          messages = snapshot;
-          if (stopMark) recount();
-          else listenToMark();
-        },
-        (error) => subscriber.error(error),
-      );
+      readMark();
       return () => {
-        stopMessages();
-        stopMark?.();
+        stopped = true;
+        written.unsubscribe();
+        counted?.stop();
+        next?.stop();
       };
     });
+  }
+
+  /** The `lastReadAt` of a read mark, read once from the server (undefined without one). */
+  static async _readMarkOnce(chat: string, user: string): Promise<unknown> {
+    const snapshot = await once.getDoc(
+      once.doc(getChatFirestoreLite(), 'activity_chats', chat, 'read_status', user),
+    );
+    const lastReadAt: unknown = snapshot.get('lastReadAt');
+    // The lite client has its own class of timestamps.
+    return lastReadAt instanceof once.Timestamp
+      ? new Timestamp(lastReadAt.seconds, lastReadAt.nanoseconds)
+      : lastReadAt;
   }
 
   /**
    * The sum over several chats; one 0 for no chats. Unsubscribing releases every listener.
    *
    * Its listeners are bounded (`UNREAD_LIMITS`): the first `live` chats (200) are followed
-   * live, two listeners each (`unreadCountStream`); the chats beyond them, which only an answer
+   * live, one listener each and a read of the mark at each change (`unreadCountStream`); the
+   * chats beyond them, which only an answer
    * longer than our API's can bring, are each read once, a few at a time (`_unreadOnceStream`),
    * and their sum joins the total as one more slot. The total is then the user's real one once
    * they are read; afterwards only the live chats move it, until the next listening (the main
-   * navigation opening again). A listener per chat would open two listeners per chat at once,
+   * navigation opening again). A listener per chat would open ten thousand listeners at once,
    * and ten thousand chats hang the page.
    *
    * The reads wait until every live chat has given a first count (or `onceStartAfterMs`, for a
@@ -426,8 +534,14 @@ export class ChatService {
     });
   }
 
+  /** Settles where the store keeps its copy (see prepareChatFirestore); never fails. */
+  static prepare(): Promise<void> {
+    return prepareChatFirestore();
+  }
+
   /** Forgets the chats kept on the device, at logout: see forgetChatFirestore. */
   static async forgetLocalCopies(): Promise<void> {
+    forgetChatWriter();
     await forgetChatFirestore();
   }
 

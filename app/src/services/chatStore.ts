@@ -15,9 +15,11 @@ let loading: Promise<ChatStore> | null = null;
  * The chat store, fetched with `import()` on its first use. Every screen reaches it through
  * here and never imports it itself, so that Firestore stays out of the first screen and out of
  * the chunks shared by several screens. A chunk that could not be fetched is asked for again
- * at the next use. The store is handed out once the anonymous Firebase sign-in is done (it is
- * kept in memory only, so a relaunched app has none until then): the rules refuse every read
- * and write of a client that is not signed in, and a refused listener never recovers.
+ * at the next use. The store is handed out once the anonymous Firebase sign-in is done (kept
+ * in memory only on the phone, so a relaunched app has none until then; on the web it outlives
+ * a reload, with the store's copy): the rules refuse every read and write of a client that is
+ * not signed in, and a refused listener never recovers. It is also handed out only once it
+ * knows where it keeps its copy, and once a logout's forgetting is over (`prepare`).
  */
 export async function loadChatService(): Promise<ChatStore> {
   loading ??= import('./firebaseClients').then(
@@ -28,6 +30,7 @@ export async function loadChatService(): Promise<ChatStore> {
     },
   );
   const [store] = await Promise.all([loading, AuthService.signInToFirebase()]);
+  await store.prepare();
   return store;
 }
 

@@ -36,6 +36,7 @@ import {
   profileUser,
   userName,
 } from '../../services/codecs/records';
+import { knownChatWriter, rememberChatWriter } from '../../services/platform/chatWriter';
 import { TokenStorage } from '../../services/TokenStorage';
 import { UserService } from '../../services/UserService';
 import { testIds } from '../../testIds';
@@ -157,8 +158,17 @@ export function ActivityChatScreen({ navigation, route }: RootScreenProps<'Activ
       await AuthService.signInToFirebase();
       const id = await TokenStorage.getUserId();
       if (id === null) return null;
-      const answer = await UserService.getUser(id);
-      const name = userName(profileUser(answer), PARTICIPANT_NAME_DEFAULT);
+      let name: string;
+      try {
+        const answer = await UserService.getUser(id);
+        name = userName(profileUser(answer), PARTICIPANT_NAME_DEFAULT);
+        rememberChatWriter(id, name);
+      } catch (error) {
+        // Offline after a reload, on the web: the name kept from the last time.
+        const known = knownChatWriter(id);
+        if (known === null) throw error;
+        name = known;
+      }
       if (!isShown()) return null;
       const loaded = { id, name };
       userRef.current = loaded;
