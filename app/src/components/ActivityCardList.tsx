@@ -1,5 +1,5 @@
 import { type ReactElement, memo, useCallback, useMemo } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { activityId } from '../services/codecs/records';
 import type { JsonObject } from '../services/transport/http';
@@ -21,14 +21,14 @@ const ActivityCardRow = memo(function ActivityCardRow({
   style: StyleProp<ViewStyle>;
 }) {
   const id = activityId(activity);
+  const onPress = useCallback(() => onOpen(id, activity), [onOpen, id, activity]);
   return (
-    <View style={style}>
-      <ActivityCard
-        activity={activity}
-        onPress={() => onOpen(id, activity)}
-        testID={testIds.activityCard.item(id)}
-      />
-    </View>
+    <ActivityCard
+      activity={activity}
+      onPress={onPress}
+      testID={testIds.activityCard.item(id)}
+      style={style}
+    />
   );
 });
 
@@ -57,7 +57,7 @@ export interface ActivityCardListProps {
   onRefresh: () => void;
   header?: ReactElement;
   headerStyle?: StyleProp<ViewStyle>;
-  /** Around each card: its side insets when the header spans the whole width. */
+  /** The margins of each card: its side insets when the header spans the whole width. */
   rowStyle?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** The scrolled area, the one a pull refreshes. */

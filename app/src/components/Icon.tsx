@@ -16,10 +16,15 @@ function NoGlyph() {
 // The icon fonts' components, glyph maps and font loading come with the first icon drawn: the
 // first screen draws none. Until then an icon is the empty text that the font's own component
 // shows while its font loads; if that code cannot be fetched, icons stay empty rather than
-// taking their screen down.
+// taking their screen down. Once that code is here, Material icons draw with it at once,
+// without the wait around them (every row of a list draws a few).
+let loadedGlyph: ComponentType<GlyphProps> | null = null;
 const MaterialIconsGlyph = lazy<ComponentType<GlyphProps>>(() =>
   import('../utils/materialIconsFont').then(
-    (module): { default: ComponentType<GlyphProps> } => ({ default: module.MaterialIcons }),
+    (module): { default: ComponentType<GlyphProps> } => {
+      loadedGlyph = module.MaterialIcons;
+      return { default: module.MaterialIcons };
+    },
     () => ({ default: NoGlyph }),
   ),
 );
@@ -74,6 +79,19 @@ export interface IconProps {
 
 export function Icon({ name, size, color, style, testID }: IconProps) {
   const drawn = glyphOf(name);
+  if (drawn.font === 'material' && loadedGlyph !== null) {
+    const Glyph = loadedGlyph;
+    return (
+      <Glyph
+        name={drawn.glyph}
+        size={size}
+        color={color}
+        style={style}
+        testID={testID}
+        {...HIDDEN}
+      />
+    );
+  }
   return (
     <Suspense fallback={<Text />}>
       {drawn.font === 'outline' ? (

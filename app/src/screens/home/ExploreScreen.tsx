@@ -223,6 +223,6 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { marginTop: spacing.lg, marginBottom: spacing.sm },
   listHeader: { paddingBottom: spacing.lg },
-  row: { paddingHorizontal: spacing.lg },
+  row: { marginHorizontal: spacing.lg },
   list: { paddingBottom: spacing.xl },
 });
