@@ -57,6 +57,8 @@ export interface ActivityCardListProps {
   onRefresh: () => void;
   header?: ReactElement;
   headerStyle?: StyleProp<ViewStyle>;
+  /** Drawn under the header in place of the cards when there are none. */
+  empty?: ReactElement;
   /** The margins of each card: its side insets when the header spans the whole width. */
   rowStyle?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
