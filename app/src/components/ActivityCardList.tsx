@@ -34,9 +34,13 @@ const ActivityCardRow = memo(function ActivityCardRow({
 
 /**
  * The rows' keys, from the activity ids: an id met again gets its rank after it ("7", "7~2"),
- * since two rows with one key would be laid out as one.
+ * since two rows with one key would be laid out as one. Null when every id is met once: each
+ * key is then the id alone, written when its row asks for it.
  */
-function rowKeys(activities: readonly JsonObject[]): string[] {
+function rowKeys(activities: readonly JsonObject[]): string[] | null {
+  const ids = new Set<number>();
+  for (const activity of activities) ids.add(activityId(activity));
+  if (ids.size === activities.length) return null;
   const seen = new Map<number, number>();
   return activities.map((activity) => {
     const id = activityId(activity);
@@ -78,7 +82,8 @@ export function ActivityCardList({ activities, onOpen, rowStyle, ...list }: Acti
     [onOpen, rowStyle],
   );
   const keyExtractor = useCallback(
-    (_: JsonObject, index: number) => keys[index] ?? String(index),
+    (activity: JsonObject, index: number) =>
+      keys === null ? String(activityId(activity)) : (keys[index] ?? String(index)),
     [keys],
   );
   return (
