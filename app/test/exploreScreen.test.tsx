@@ -294,6 +294,24 @@ describe('the explore views', () => {
     expect(await screen.findByTestId(ids.activityCard.item(3))).toBeTruthy();
   });
 
+  it('draws a card for each entry of an id met twice, in order, each row its own key', async () => {
+    const errors = jest.spyOn(console, 'error');
+    server.on(
+      'GET /activities',
+      jsonAnswer([activity(1), activity(2, 'encore'), activity(1, 'Activité 1 bis'), activity(3)]),
+    );
+    renderDiscovery(ExploreScreen);
+    await screen.findByTestId(ids.activityCard.item(3));
+    const titles = screen
+      .getAllByTestId(/^activity-card-\d+-title$/)
+      .map((title) => title.props.children as unknown);
+    expect(titles).toEqual(['Activité 1', 'encore', 'Activité 1 bis', 'Activité 3']);
+    // Rows sharing a key would be laid out as one.
+    const keyErrors = errors.mock.calls.filter((call) => String(call[0]).includes('same key'));
+    errors.mockRestore();
+    expect(keyErrors).toEqual([]);
+  });
+
   it('leaves out the records it cannot read and shows the others, in order', async () => {
     server.on(
       'GET /activities',

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MyActivitiesScreen } from '../src/screens/activities/MyActivitiesScreen';
+import { ReminderService } from '../src/services/ReminderService';
 import { testIds } from '../src/testIds';
 import { CraftedServer, jsonAnswer } from './support/craftedServer';
 import { DETAILS_BACK, DETAILS_DELETE, Stack, renderUnderDetails } from './support/discoveryStack';
@@ -47,6 +48,21 @@ describe('my activities', () => {
     expect(drawn.length).toBeGreaterThanOrEqual(9);
     expect(drawn.length).toBeLessThan(60);
     expect(screen.queryByTestId(testIds.activityCard.item(10_000))).toBeNull();
+  });
+
+  it('brings the reminders in line with the upcoming activities once the cards are drawn', async () => {
+    const refreshed = jest.spyOn(ReminderService, 'refreshScheduled');
+    try {
+      renderScreen();
+      await screen.findByTestId(testIds.activityCard.item(1));
+      await waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+      expect(refreshed.mock.calls[0]?.[0]).toEqual([
+        { id: 1, title: 'Activité 1', start: new Date(2030, 0, 1, 10), place: null },
+        { id: 2, title: 'Activité 2', start: new Date(2030, 0, 1, 10), place: null },
+      ]);
+    } finally {
+      refreshed.mockRestore();
+    }
   });
 
   it('shows the loader, then three tabs with their counts, the first one selected', async () => {

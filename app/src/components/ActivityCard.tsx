@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, fontWeights, sizes, spacing, surfaceCard, typography } from '../config/theme';
 import { testIds } from '../testIds';
@@ -48,29 +48,45 @@ export interface ActivityCardProps {
   activity: JsonObject;
   onPress: () => void;
   testID?: string;
+  /** Where the card sits in its list (margins). */
+  style?: StyleProp<ViewStyle>;
 }
+
+// The tile's fill, one style per category colour, made once.
+const tileFills = new Map<string, ViewStyle>();
+function tileFill(color: string): ViewStyle {
+  let fill = tileFills.get(color);
+  if (fill === undefined) {
+    fill = StyleSheet.create({ fill: { backgroundColor: color } }).fill;
+    tileFills.set(color, fill);
+  }
+  return fill;
+}
+
+const RIPPLE = { color: colors.cardBorder };
 
 /** One activity: category tile, title, place, organiser, time badge and participants. */
 export function ActivityCard({
   activity,
   onPress,
   testID = testIds.activityCard.root,
+  style,
 }: ActivityCardProps) {
   const category = activityCategory(activity);
   const people = participants(activity);
   const peopleCount = participantCount(activity);
   const full = isFull(activity);
   return (
-    <View style={styles.frame}>
+    <View style={[styles.frame, style]}>
       <Pressable
         onPress={onPress}
-        android_ripple={{ color: colors.cardBorder }}
+        android_ripple={RIPPLE}
         style={styles.card}
         testID={testID}
         accessibilityRole="button"
       >
         <View
-          style={[styles.tile, { backgroundColor: CategoryIcons.colorOf(category) }]}
+          style={[styles.tile, tileFill(CategoryIcons.colorOf(category))]}
           testID={`${testID}-tile`}
           {...namedImage(category)}
         >

@@ -1,5 +1,5 @@
 import { type ReactElement, memo, useCallback, useMemo } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { activityId } from '../services/codecs/records';
 import type { JsonObject } from '../services/transport/http';
@@ -21,22 +21,26 @@ const ActivityCardRow = memo(function ActivityCardRow({
   style: StyleProp<ViewStyle>;
 }) {
   const id = activityId(activity);
+  const onPress = useCallback(() => onOpen(id, activity), [onOpen, id, activity]);
   return (
-    <View style={style}>
-      <ActivityCard
-        activity={activity}
-        onPress={() => onOpen(id, activity)}
-        testID={testIds.activityCard.item(id)}
-      />
-    </View>
+    <ActivityCard
+      activity={activity}
+      onPress={onPress}
+      testID={testIds.activityCard.item(id)}
+      style={style}
+    />
   );
 });
 
 /**
  * The rows' keys, from the activity ids: an id met again gets its rank after it ("7", "7~2"),
- * since two rows with one key would be laid out as one.
+ * since two rows with one key would be laid out as one. Null when every id is met once: each
+ * key is then the id alone, written when its row asks for it.
  */
-function rowKeys(activities: readonly JsonObject[]): string[] {
+function rowKeys(activities: readonly JsonObject[]): string[] | null {
+  const ids = new Set<number>();
+  for (const activity of activities) ids.add(activityId(activity));
+  if (ids.size === activities.length) return null;
   const seen = new Map<number, number>();
   return activities.map((activity) => {
     const id = activityId(activity);
@@ -57,7 +61,9 @@ export interface ActivityCardListProps {
   onRefresh: () => void;
   header?: ReactElement;
   headerStyle?: StyleProp<ViewStyle>;
-  /** Around each card: its side insets when the header spans the whole width. */
+  /** Drawn under the header in place of the cards when there are none. */
+  empty?: ReactElement;
+  /** The margins of each card: its side insets when the header spans the whole width. */
   rowStyle?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** The scrolled area, the one a pull refreshes. */
@@ -76,7 +82,8 @@ export function ActivityCardList({ activities, onOpen, rowStyle, ...list }: Acti
     [onOpen, rowStyle],
   );
   const keyExtractor = useCallback(
-    (_: JsonObject, index: number) => keys[index] ?? String(index),
+    (activity: JsonObject, index: number) =>
+      keys === null ? String(activityId(activity)) : (keys[index] ?? String(index)),
     [keys],
   );
   return (

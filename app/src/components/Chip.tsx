@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fontWeights, profileColors, touchTarget, withOpacity } from '../config/theme';
@@ -30,7 +30,12 @@ export interface ChipProps {
 /** A pill that can be selected: grey on the surface, its selected look fading in and out. */
 export function Chip({ label, selected, onPress, testID, look, tint }: ChipProps) {
   const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The look the chip last faded to: a chip is drawn at once in its look, and fades only when
+  // that changes (on the web each frame of a fade runs in JavaScript).
+  const faded = useRef(selected);
   useEffect(() => {
+    if (faded.current === selected) return;
+    faded.current = selected;
     Animated.timing(shown, {
       toValue: selected ? 1 : 0,
       duration: look.chipFadeMs,

@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, type ComponentType, Suspense, lazy } from 'react';
-import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { HIDDEN } from './accessibility';
 
 type GlyphProps = ComponentProps<typeof MaterialIcons>;
@@ -17,9 +17,13 @@ function NoGlyph() {
 // first screen draws none. Until then an icon is the empty text that the font's own component
 // shows while its font loads; if that code cannot be fetched, icons stay empty rather than
 // taking their screen down.
+let loadedFont: typeof import('../utils/materialIconsFont') | null = null;
 const MaterialIconsGlyph = lazy<ComponentType<GlyphProps>>(() =>
   import('../utils/materialIconsFont').then(
-    (module): { default: ComponentType<GlyphProps> } => ({ default: module.MaterialIcons }),
+    (module): { default: ComponentType<GlyphProps> } => {
+      loadedFont = module;
+      return { default: module.MaterialIcons };
+    },
     () => ({ default: NoGlyph }),
   ),
 );
@@ -64,6 +68,32 @@ export function glyphOf(
 // name of its button or card. They are hidden from screen readers (HIDDEN); the control around
 // an icon carries the name.
 
+// The glyphs' styles, made once for each size and colour.
+const glyphStyles = new Map<string, { look: TextStyle; whole: TextStyle }>();
+let fontStyle: TextStyle | null = null;
+function glyphFont(): TextStyle {
+  fontStyle ??= StyleSheet.create({
+    font: {
+      fontFamily: loadedFont?.MaterialIcons.getFontFamily(),
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+    },
+  }).font;
+  return fontStyle;
+}
+function stylesOf(size: number, color: string | undefined) {
+  const key = `${size} ${color ?? ''}`;
+  let styles = glyphStyles.get(key);
+  if (styles === undefined) {
+    const look = { fontSize: size, color };
+    styles = StyleSheet.create({ look, whole: { ...look, ...StyleSheet.flatten(glyphFont()) } });
+    glyphStyles.set(key, styles);
+  }
+  return styles;
+}
+const glyphLook = (size: number, color: string | undefined) => stylesOf(size, color).look;
+const glyphStyle = (size: number, color: string | undefined) => stylesOf(size, color).whole;
+
 export interface IconProps {
   name: string;
   size: number;
@@ -74,6 +104,23 @@ export interface IconProps {
 
 export function Icon({ name, size, color, style, testID }: IconProps) {
   const drawn = glyphOf(name);
+  if (drawn.font === 'material' && loadedFont?.materialIconsReady()) {
+    // Once the font is in the page, the glyph is written at once, as the font's own component
+    // writes it (its default and fixed styles around the given one), without the components
+    // and the wait around it: every row of a list draws a few icons.
+    const code = loadedFont.MATERIAL_GLYPHS[drawn.glyph];
+    return (
+      <Text
+        selectable={false}
+        allowFontScaling={false}
+        style={style ? [glyphLook(size, color), style, glyphFont()] : glyphStyle(size, color)}
+        testID={testID}
+        {...HIDDEN}
+      >
+        {code === undefined ? '?' : String.fromCodePoint(code)}
+      </Text>
+    );
+  }
   return (
     <Suspense fallback={<Text />}>
       {drawn.font === 'outline' ? (

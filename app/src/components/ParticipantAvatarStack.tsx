@@ -4,7 +4,7 @@ import { colors } from '../config/theme';
 import type { JsonObject } from '../services/transport/http';
 import { participantName, participantPhoto } from '../services/codecs/records';
 import { testIds } from '../testIds';
-import { UserAvatar } from './UserAvatar';
+import { UserAvatar, circleOf } from './UserAvatar';
 
 /** At most this many avatars are drawn; the others are counted in the "+n" circle. */
 const SHOWN = 3;
@@ -47,7 +47,7 @@ export function ParticipantAvatarStack({
   const total = Math.max(count, participants.length);
   if (total === 0) return null;
   const { shown, extra, step, width } = avatarStackLayout(total, size, participants.length);
-  const circle = { width: size, height: size, borderRadius: size / 2 };
+  const circle = circleOf(size);
   return (
     <View style={{ width, height: size }} testID={testID}>
       {participants.slice(0, shown).map((participant, index) => (

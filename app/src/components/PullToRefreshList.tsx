@@ -20,6 +20,8 @@ export interface PullToRefreshListProps<T> {
   /** Scrolls with the rows, above the first one. */
   header?: ReactElement;
   headerStyle?: StyleProp<ViewStyle>;
+  /** Drawn under the header in place of the rows when there are none. */
+  empty?: ReactElement;
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** The scrolled area, the one a pull refreshes. */
   testID?: string;
@@ -47,6 +49,7 @@ export function PullToRefreshList<T>({
   onRefresh,
   header,
   headerStyle,
+  empty,
   contentContainerStyle,
   testID,
   containerTestID,
@@ -61,6 +64,7 @@ export function PullToRefreshList<T>({
         keyExtractor={keyExtractor}
         ListHeaderComponent={header}
         ListHeaderComponentStyle={headerStyle}
+        ListEmptyComponent={empty}
         contentContainerStyle={contentContainerStyle}
         initialNumToRender={FIRST_ROWS}
         maxToRenderPerBatch={FIRST_ROWS}

@@ -21,6 +21,26 @@ function NoPicture(_props: ImageProps) {
   return null;
 }
 
+// One round style per diameter, made once: lists draw many avatars of one size.
+interface Circle {
+  width: number;
+  height: number;
+  borderRadius: number;
+}
+const circles = new Map<number, Circle>();
+
+/** A circle of diameter `size`: its width, height and corner radius. */
+export function circleOf(size: number): Circle {
+  let circle = circles.get(size);
+  if (circle === undefined) {
+    circle = StyleSheet.create({
+      circle: { width: size, height: size, borderRadius: size / 2 },
+    }).circle;
+    circles.set(size, circle);
+  }
+  return circle;
+}
+
 export interface UserAvatarProps {
   /** The picture's address as the API gives it in `profile_photo`; absent or empty: none. */
   photoUrl?: string | null;
@@ -41,7 +61,7 @@ export interface UserAvatarProps {
 export function UserAvatar({ photoUrl, size, name, testID = testIds.userAvatar }: UserAvatarProps) {
   // Unnamed, it holds nothing a screen reader reads (its icon is hidden, its picture silent).
   const named = name ? namedImage(name) : null;
-  const circle = { width: size, height: size, borderRadius: size / 2 };
+  const circle = circleOf(size);
   if (!photoUrl) {
     return (
       <GradientFill

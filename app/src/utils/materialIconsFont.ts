@@ -8,6 +8,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { Asset } from 'expo-asset';
+import { isLoaded } from 'expo-font';
 
 // The very file that the component above draws with, so that the marker glyphs match the icons.
 const MATERIAL_ICONS_TTF: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
@@ -16,6 +17,11 @@ export { MaterialIcons };
 
 /** Code points by the font's kebab-case glyph names. */
 export const MATERIAL_GLYPHS: Readonly<Record<string, number>> = glyphMap;
+
+/** Whether the font is in the page: its glyphs can then be written as a plain text. */
+export function materialIconsReady(): boolean {
+  return isLoaded(MaterialIcons.getFontFamily());
+}
 
 /** Where the font file can be read, once it is in the app's cache. */
 export async function materialIconsFontUri(): Promise<string> {

@@ -67,7 +67,9 @@ export function MyActivitiesScreen({ navigation }: RootScreenProps<'MyActivities
   const { data, loading, error, reload, isShown } = useScreenData<Lists>(
     async () => {
       const record = await ActivityService.getMyActivities();
-      void syncReminders(record);
+      // Nothing on screen waits for the reminders: they follow once the cards are drawn (a
+      // long answer's every start read would otherwise come before them).
+      requestAnimationFrame(() => setTimeout(() => void syncReminders(record), 0));
       return {
         upcoming: readActivityList(myActivityEntries(record, 'upcoming')),
         past: readActivityList(myActivityEntries(record, 'past')),

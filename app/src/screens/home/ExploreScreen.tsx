@@ -2,7 +2,15 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type RefObject, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import {
+  type RefObject,
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -11,7 +19,6 @@ import { GradientFill } from '../../components/GradientFill';
 import { GradientText } from '../../components/GradientText';
 import { Icon } from '../../components/Icon';
 import { LoadError } from '../../components/LoadError';
-import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenLoader } from '../../components/ScreenLoader';
 import { Text } from '../../components/Text';
 import { colors, discoverySizes, headerGradient, spacing, typography } from '../../config/theme';
@@ -35,6 +42,54 @@ export interface DiscoveryScreenProps {
   /** Filled while the screen is shown: the main navigation reloads it after a publication. */
   handle?: RefObject<ReloadHandle | null>;
 }
+
+interface ExploreHeaderProps {
+  showAll: boolean;
+  onSelectMode: (all: boolean) => void;
+  onOpenFilters: () => void;
+  filtersButton: RefObject<View | null>;
+}
+
+/** The title, the two modes and the filters button, above the cards. */
+const ExploreHeader = memo(function ExploreHeader({
+  showAll,
+  onSelectMode,
+  onOpenFilters,
+  filtersButton,
+}: ExploreHeaderProps) {
+  return (
+    <LinearGradient {...headerGradient} style={styles.header}>
+      <GradientText style={typography.title} heading>
+        Activités près de toi
+      </GradientText>
+      <View style={styles.modes}>
+        <FilterChip
+          label="Pour toi"
+          selected={!showAll}
+          onPress={() => onSelectMode(false)}
+          testID={testIds.explore.forYou}
+        />
+        <FilterChip
+          label="Voir tout"
+          selected={showAll}
+          onPress={() => onSelectMode(true)}
+          testID={testIds.explore.showAll}
+        />
+        <View style={styles.spacer} />
+        <Pressable
+          onPress={onOpenFilters}
+          ref={filtersButton}
+          style={styles.filtersButton}
+          accessibilityRole="button"
+          accessibilityLabel="Filtres"
+          testID={testIds.explore.filtersButton}
+        >
+          <Icon name="tune" size={discoverySizes.filterIcon} color={colors.white} />
+        </Pressable>
+      </View>
+    </LinearGradient>
+  );
+});
 
 /** The list of discovery: two modes, the filters sheet, one card per activity. */
 export function ExploreScreen({ handle }: DiscoveryScreenProps) {
@@ -62,13 +117,17 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
 
   useImperativeHandle(handle, () => ({ reload: _loadActivities }), [_loadActivities]);
 
-  const _selectMode = (all: boolean) => {
-    setShowAll(all);
-    query.current = { ...query.current, showAll: all };
-    void _loadActivities();
-  };
+  // Stable, so that the header is drawn again only when the mode changes.
+  const _selectMode = useCallback(
+    (all: boolean) => {
+      setShowAll(all);
+      query.current = { ...query.current, showAll: all };
+      void _loadActivities();
+    },
+    [_loadActivities],
+  );
 
-  const _openFilters = () => setSheetOpen(true);
+  const _openFilters = useCallback(() => setSheetOpen(true), []);
 
   const _applyFilters = (next: FilterValues) => {
     setFilters(next);
@@ -88,37 +147,16 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
     [navigation, isShown, _loadActivities],
   );
 
-  const _buildHeader = () => (
-    <LinearGradient {...headerGradient} style={styles.header}>
-      <GradientText style={typography.title} heading>
-        Activités près de toi
-      </GradientText>
-      <View style={styles.modes}>
-        <FilterChip
-          label="Pour toi"
-          selected={!showAll}
-          onPress={() => _selectMode(false)}
-          testID={testIds.explore.forYou}
-        />
-        <FilterChip
-          label="Voir tout"
-          selected={showAll}
-          onPress={() => _selectMode(true)}
-          testID={testIds.explore.showAll}
-        />
-        <View style={styles.spacer} />
-        <Pressable
-          onPress={_openFilters}
-          ref={filtersButton}
-          style={styles.filtersButton}
-          accessibilityRole="button"
-          accessibilityLabel="Filtres"
-          testID={testIds.explore.filtersButton}
-        >
-          <Icon name="tune" size={discoverySizes.filterIcon} color={colors.white} />
-        </Pressable>
-      </View>
-    </LinearGradient>
+  const header = useMemo(
+    () => (
+      <ExploreHeader
+        showAll={showAll}
+        onSelectMode={_selectMode}
+        onOpenFilters={_openFilters}
+        filtersButton={filtersButton}
+      />
+    ),
+    [showAll, _selectMode, _openFilters],
   );
 
   const _buildEmptyState = () => (
@@ -145,39 +183,27 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
   };
 
   // Only the cards on screen are drawn, whatever the length of the answer; the header scrolls
-  // away with them.
-  const _buildList = () => (
-    <ActivityCardList
-      activities={activities}
-      onOpen={_openActivity}
-      refreshing={refreshing}
-      onRefresh={() => void refresh()}
-      header={_buildHeader()}
-      headerStyle={styles.listHeader}
-      rowStyle={styles.row}
-      contentContainerStyle={styles.list}
-      testID={testIds.explore.scroll}
-      containerTestID={testIds.explore.list}
-    />
-  );
-
+  // away with them. The one list holds the loader, the error or the empty view in their place,
+  // so that the header stays as it is drawn when the answer comes: only the cards are new.
   const body = _buildBody();
+  const cards = body === null;
   return (
     <GestureHandlerRootView style={styles.screen}>
       <BottomSheetModalProvider>
         <View style={styles.screen} testID={testIds.explore.screen}>
-          {body === null ? (
-            _buildList()
-          ) : (
-            <PullToRefresh
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              testID={testIds.explore.scroll}
-            >
-              {_buildHeader()}
-              {body}
-            </PullToRefresh>
-          )}
+          <ActivityCardList
+            activities={cards ? activities : NO_ACTIVITIES}
+            onOpen={_openActivity}
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            header={header}
+            headerStyle={cards ? styles.listHeader : undefined}
+            empty={body ?? undefined}
+            rowStyle={styles.row}
+            contentContainerStyle={cards ? styles.list : styles.fill}
+            testID={testIds.explore.scroll}
+            containerTestID={cards ? testIds.explore.list : undefined}
+          />
           {sheetOpen ? (
             <FiltersSheet
               filters={filters}
@@ -191,6 +217,8 @@ export function ExploreScreen({ handle }: DiscoveryScreenProps) {
     </GestureHandlerRootView>
   );
 }
+
+const NO_ACTIVITIES: readonly JsonObject[] = [];
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -223,6 +251,7 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { marginTop: spacing.lg, marginBottom: spacing.sm },
   listHeader: { paddingBottom: spacing.lg },
-  row: { paddingHorizontal: spacing.lg },
+  row: { marginHorizontal: spacing.lg },
   list: { paddingBottom: spacing.xl },
+  fill: { flexGrow: 1 },
 });

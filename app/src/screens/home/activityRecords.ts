@@ -6,6 +6,7 @@ import {
   categoryChildren,
   categoryId,
   categoryName,
+  isFull,
   locationName,
   organiserName,
   participantCount,
@@ -16,9 +17,38 @@ import {
   startTimeText,
 } from '../../services/codecs/records';
 
+const isText = (value: unknown) =>
+  value === undefined || value === null || typeof value === 'string';
+const isCount = (value: unknown) =>
+  value === undefined ||
+  value === null ||
+  (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
+
+/**
+ * Whether an entry without listed participants, most of a long answer, is readable: the keys a
+ * card reads looked at directly, as the readers would take them. False says nothing: the
+ * readers decide then.
+ */
+function isPlainActivity(entry: JsonObject): boolean {
+  const { id, user, participants: listed, full } = entry;
+  return (
+    typeof id === 'number' &&
+    Number.isSafeInteger(id) &&
+    isText(entry.title) &&
+    isText(entry.category) &&
+    isText(entry.location_name) &&
+    isText(entry.start_time) &&
+    (user === undefined || user === null || (isJsonObject(user) && isText(user.name))) &&
+    (listed === undefined || listed === null || (Array.isArray(listed) && listed.length === 0)) &&
+    isCount(entry.participants_count) &&
+    (full === undefined || full === null || typeof full === 'boolean')
+  );
+}
+
 /** Whether every key that an activity card reads can be read (the readers throw otherwise). */
 function isReadableActivity(entry: unknown): entry is JsonObject {
   if (!isJsonObject(entry)) return false;
+  if (isPlainActivity(entry)) return true;
   try {
     activityId(entry);
     activityTitle(entry);
@@ -27,6 +57,7 @@ function isReadableActivity(entry: unknown): entry is JsonObject {
     startTimeText(entry);
     organiserName(entry);
     participantCount(entry);
+    isFull(entry);
     for (const person of participants(entry)) {
       participantName(person);
       participantPhoto(person);
