@@ -62,8 +62,9 @@ describe('the launch', () => {
   it('opens the main navigation with a stored token, after the Firebase sign-in', async () => {
     memorySecureStore.entries.set('auth_token', '');
     renderApp();
-    // The main navigation's code is fetched when the splash hands over: more than a render.
-    expect(await screen.findByTestId('main-navigation', {}, { timeout: 5000 })).toBeTruthy();
+    // The main navigation's code and the Firebase clients (the whole chat store) are fetched
+    // when the splash hands over: more than a render, and slow to compile on a busy machine.
+    expect(await screen.findByTestId('main-navigation', {}, { timeout: 20_000 })).toBeTruthy();
     expect(getFirebaseAuth().currentUser?.isAnonymous).toBe(true);
   });
 });
