@@ -1,6 +1,7 @@
 import type {
   ActivityRecord,
   ActivityRow,
+  MyActivities,
   ParticipantStatus,
   UserSummary,
 } from '../storage/types.ts';
@@ -73,5 +74,33 @@ export function activityRecord(
           })),
         }
       : {}),
+  };
+}
+
+/**
+ * The viewer's activities (rows in start order, each with the viewer's own participation) in
+ * three buckets: upcoming (soonest first), past (latest first; organised or accepted only,
+ * since a request never answered or a place never freed is no attendance) and cancelled
+ * (latest cancellation first), at most MINE_LIMIT each.
+ */
+export function myActivityBuckets(
+  rows: (ActivityRow & { my_status: ParticipantStatus | null })[],
+  viewerId: number,
+  now: string,
+): MyActivities {
+  const upcoming: ActivityRow[] = [];
+  const past: ActivityRow[] = [];
+  const cancelled: ActivityRow[] = [];
+  for (const { my_status: myStatus, ...row } of rows) {
+    if (row.status === 'cancelled') cancelled.push(row);
+    else if (row.start_time > now) upcoming.push(row);
+    else if (row.user_id === viewerId || myStatus === 'accepted') past.push(row);
+  }
+  past.reverse();
+  cancelled.sort((x, y) => (y.cancelled_at ?? '').localeCompare(x.cancelled_at ?? ''));
+  return {
+    upcoming: upcoming.slice(0, MINE_LIMIT),
+    past: past.slice(0, MINE_LIMIT),
+    cancelled: cancelled.slice(0, MINE_LIMIT),
   };
 }

@@ -176,6 +176,20 @@ const RequestParams = Type.Object({
 });
 
 const participantsMessage = `Le nombre maximum de participants doit être un entier de 1 à ${LIMITS.maxParticipants}.`;
+/** The maximum of participants, in the creation and the edit: a whole number, or null for none. */
+export const maxParticipantsField = Type.Optional(
+  Type.Unsafe<number | null>({
+    type: ['integer', 'null'],
+    minimum: 1,
+    maximum: LIMITS.maxParticipants,
+    [MESSAGES_KEYWORD]: {
+      type: participantsMessage,
+      minimum: participantsMessage,
+      maximum: participantsMessage,
+    },
+  }),
+);
+
 const joinModeMessage = "Le mode d'inscription doit être « auto » ou « approval ».";
 
 /** The creation form of the app; `description`, `location_name`, the maximum and the mode are optional. */
@@ -203,18 +217,7 @@ const CreateBody = Type.Object({
       maxLength: 'Date et heure invalides.',
     },
   }),
-  max_participants: Type.Optional(
-    Type.Unsafe<number | null>({
-      type: ['integer', 'null'],
-      minimum: 1,
-      maximum: LIMITS.maxParticipants,
-      [MESSAGES_KEYWORD]: {
-        type: participantsMessage,
-        minimum: participantsMessage,
-        maximum: participantsMessage,
-      },
-    }),
-  ),
+  max_participants: maxParticipantsField,
   join_mode: Type.Optional(
     Type.Unsafe<JoinMode | null>({
       enum: ['auto', 'approval', null],

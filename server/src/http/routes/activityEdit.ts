@@ -19,7 +19,7 @@ import {
   requiredText,
   trimmed,
 } from '../validation.ts';
-import { LIMITS, MESSAGES } from './activities.ts';
+import { LIMITS, MESSAGES, maxParticipantsField } from './activities.ts';
 import { announcePromotions } from '../waitlistPushes.ts';
 import { baseUrl } from './auth.ts';
 
@@ -39,8 +39,6 @@ export const EDIT_MESSAGES = {
   badStart: 'Date et heure invalides.',
   tooFar: "Choisis une date dans l'année qui vient.",
 } as const;
-
-const participantsMessage = `Le nombre maximum de participants doit être un entier de 1 à ${LIMITS.maxParticipants}.`;
 
 /** The editable fields; each may be left out. */
 const EditBody = Type.Object({
@@ -64,18 +62,7 @@ const EditBody = Type.Object({
   latitude: Type.Optional(boundedNumber('La latitude', 'Choisis un lieu', -90, 90)),
   longitude: Type.Optional(boundedNumber('La longitude', 'Choisis un lieu', -180, 180)),
   location_name: optionalText({ label: 'Le lieu', max: LIMITS.locationNameMax }),
-  max_participants: Type.Optional(
-    Type.Unsafe<number | null>({
-      type: ['integer', 'null'],
-      minimum: 1,
-      maximum: LIMITS.maxParticipants,
-      [MESSAGES_KEYWORD]: {
-        type: participantsMessage,
-        minimum: participantsMessage,
-        maximum: participantsMessage,
-      },
-    }),
-  ),
+  max_participants: maxParticipantsField,
 });
 
 const EDITABLE = new Set([

@@ -1,5 +1,10 @@
 import type pg from 'pg';
-import { MINE_LIMIT, SEARCH_LIMIT, activityRecord } from '../../domain/activities.ts';
+import {
+  MINE_LIMIT,
+  SEARCH_LIMIT,
+  activityRecord,
+  myActivityBuckets,
+} from '../../domain/activities.ts';
 import { UPLOADS_PREFIX } from '../../domain/users.ts';
 import { EARTH_RADIUS_KM } from '../../domain/geo.ts';
 import type { ActivityEdit, EditOutcome } from '../../domain/activityEdit.ts';
@@ -576,21 +581,7 @@ export class ActivityStore implements types.ActivityStore {
        ORDER BY a.start_time, a.id`,
       [viewerId, viewerId, viewerId, viewerId, viewerId, viewerId],
     );
-    const upcoming: ActivityRow[] = [];
-    const past: ActivityRow[] = [];
-    const cancelled: ActivityRow[] = [];
-    for (const { my_status: myStatus, ...row } of rows) {
-      if (row.status === 'cancelled') cancelled.push(row);
-      else if (row.start_time > now) upcoming.push(row);
-      else if (row.user_id === viewerId || myStatus === 'accepted') past.push(row);
-    }
-    past.reverse();
-    cancelled.sort((x, y) => (y.cancelled_at ?? '').localeCompare(x.cancelled_at ?? ''));
-    return {
-      upcoming: upcoming.slice(0, MINE_LIMIT),
-      past: past.slice(0, MINE_LIMIT),
-      cancelled: cancelled.slice(0, MINE_LIMIT),
-    };
+    return myActivityBuckets(rows, viewerId, now);
   }
 
   /** Activities whose chat the viewer may use: not cancelled, organised or joined and accepted. */
