@@ -4,7 +4,6 @@ import {
   initializeFirestore,
   terminate,
 } from 'firebase/firestore';
-import { Platform } from 'react-native';
 
 import { splitHostPort } from './emulatorHost';
 import { initFirebase } from './firebase';
@@ -26,10 +25,7 @@ export function getChatFirestore(): Firestore {
     // The cache is the store's default one, in memory: it keeps the messages written offline
     // until they are sent, while the app runs (React Native has no IndexedDB; the web build
     // keeps its copy there, see firestore.web.ts).
-    firestore = initializeFirestore(
-      initFirebase(),
-      Platform.OS === 'web' ? {} : { experimentalForceLongPolling: true },
-    );
+    firestore = initializeFirestore(initFirebase(), { experimentalForceLongPolling: true });
     const emulator = getSettings().firestoreEmulatorHost;
     if (emulator) {
       const { host, port } = splitHostPort(emulator);
